@@ -1,0 +1,20 @@
+/** What set-up keeps of one discovered characteristic. */
+export interface CharacteristicInfo {
+  uuid: string;
+  serviceUUID: string;
+  isReadable: boolean;
+  isWritable: boolean;
+  isWritableWithResponse: boolean;
+  isWritableWithoutResponse: boolean;
+  isNotifiable: boolean;
+  isIndicatable: boolean;
+  /** Set by the debug screen: text of its last read, or of the read error. */
+  value?: string;
+}
+
+/** What set-up keeps of one discovered service. */
+export interface ServiceInfo {
+  uuid: string;
+  isPrimary: boolean;
+  characteristicCount: number;
+}

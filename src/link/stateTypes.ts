@@ -1,0 +1,70 @@
+import type { BleCentral, DeviceHandle, ScanResult } from '../platform/types';
+import type { ReadableStore } from '../lib/store';
+import type { CharacteristicInfo, ServiceInfo } from './characteristics';
+
+/** Decoded feature set: bytes from the device, or the legacy fallback. */
+export interface FeatureSet {
+  source: 'device' | 'legacy';
+  bytes: number[];
+}
+
+export type RatMode = 0 | 1 | 2;
+
+export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'failed';
+
+export type ProvisioningStatus =
+  | 'unknown'
+  | 'unavailable'
+  | 'checking'
+  | 'provisioned'
+  | 'not_provisioned'
+  | 'error';
+
+/** Observable state of the device connection service. */
+export interface BleState {
+  manager: BleCentral;
+  connectedDevice: DeviceHandle | null;
+  services: ServiceInfo[];
+  characteristics: CharacteristicInfo[];
+  isConnecting: boolean;
+  savedDeviceId: string | null;
+  savedDeviceName: string | null;
+  connectionStatus: ConnectionStatus;
+  featureSet: FeatureSet | null;
+  ratMode: RatMode | null;
+  deviceSerialNumber: string | null;
+  deviceChannel: string | null;
+  isDfuInProgress: boolean;
+  isDfuReconnecting: boolean;
+  dfuState: string;
+  dfuProgress: number;
+  dfuSpeed: number;
+  dfuError: string | null;
+  provisioningStatus: ProvisioningStatus;
+  provisioningError: string | null;
+  isProvisioningScreenVisible: boolean;
+  isProvisioningCharacteristicConfigured: boolean;
+}
+
+/** The device connection service: its state plus its operations. */
+export interface BleConnection extends ReadableStore<BleState> {
+  start(): void;
+  dispose(): void;
+  connectToDevice(result: ScanResult): Promise<void>;
+  disconnectDevice(): Promise<void>;
+  disconnectForDfu(): Promise<void>;
+  writeCharacteristic(serviceUUID: string, characteristicUUID: string, value: Uint8Array): Promise<void>;
+  supportsFeature(name: string): boolean;
+  checkProvisioningStatus(options?: { openScreenIfNotProvisioned?: boolean }): Promise<boolean | null>;
+  openProvisioning(): void;
+  closeProvisioning(): void;
+  writeProvisioningPayload(text: string): Promise<void>;
+  setRatMode(mode: RatMode | null): void;
+  setCharacteristics(characteristics: CharacteristicInfo[]): void;
+  setDfuInProgress(value: boolean): void;
+  setDfuReconnecting(value: boolean): void;
+  setDfuState(value: string): void;
+  setDfuProgress(value: number): void;
+  setDfuSpeed(value: number): void;
+  setDfuError(value: string | null): void;
+}

@@ -1,0 +1,202 @@
+/**
+ * The ports through which the core and the screens reach the outside world.
+ * Phone adapters live in `native/`, browser adapters in `web/`, the virtual
+ * tracker in `sim/`; tests pass fakes.
+ */
+
+// ---- BLE central -----------------------------------------------------------
+
+export type Bytes = Uint8Array;
+export type Subscription = { remove(): void };
+
+export class BleError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+    readonly attErrorCode: number | null = null,
+    readonly gattStatus: number | null = null,
+  ) {
+    super(message);
+    this.name = 'BleError';
+  }
+}
+export const BLE_ERROR_CHARACTERISTIC_WRITE_FAILED = 401;
+
+export interface ScanResult {
+  id: string;
+  name: string | null;
+  rssi: number | null;
+}
+
+export interface BleCentral {
+  state(): Promise<string>; // only "PoweredOn" is ready
+  requestPermissions(): Promise<boolean>; // requestBluetoothPermissions
+  startScan(listener: (error: BleError | null, result: ScanResult | null) => void): void;
+  stopScan(): void;
+  connect(id: string, options: { timeout: number }): Promise<DeviceHandle>; // a new handle per connection
+  cancelConnection(id: string): Promise<void>;
+}
+
+export interface ServiceDescription {
+  uuid: string;
+  isPrimary: boolean | null;
+}
+export interface CharacteristicDescription {
+  uuid: string;
+  serviceUUID: string;
+  isReadable: boolean;
+  isWritableWithResponse: boolean;
+  isWritableWithoutResponse: boolean;
+  isNotifiable: boolean;
+  isIndicatable: boolean;
+}
+
+export interface DeviceHandle {
+  readonly id: string;
+  readonly name: string | null;
+  readonly rssi: number | null;
+  readonly mtu: number;
+  requestMtu(mtu: number): Promise<DeviceHandle>;
+  discoverAll(): Promise<void>;
+  services(): Promise<ServiceDescription[]>;
+  characteristics(serviceUUID: string): Promise<CharacteristicDescription[]>;
+  read(serviceUUID: string, characteristicUUID: string): Promise<Bytes | null>;
+  write(
+    serviceUUID: string,
+    characteristicUUID: string,
+    value: Bytes,
+    withResponse: boolean,
+  ): Promise<void>;
+  subscribe(
+    serviceUUID: string,
+    characteristicUUID: string,
+    kind: 'notification' | 'indication',
+    listener: (error: BleError | null, value: Bytes | null) => void,
+  ): Subscription;
+  onDisconnected(listener: (reason: BleError | null) => void): Subscription;
+  readRssi(): Promise<number>;
+  cancel(): Promise<void>;
+}
+
+// ---- Storage, files, randomness ---------------------------------------------
+
+/** Persistent text values by key. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+/** Download into a new cache file (extension "bin"), hash it, delete it. */
+export interface FileCache {
+  download(url: string): Promise<FileDownload>;
+  sha256(path: string): Promise<string>;
+  remove(path: string): Promise<void>;
+}
+export interface FileDownload {
+  path: string;
+  /** HTTP status of the response whose body was stored. */
+  status: number;
+}
+
+export type FetchFunction = (input: string, init?: { method?: string }) => Promise<Response>;
+
+/** Secure random bytes: the phone's native source when present, else Web Crypto. */
+export interface RandomSource {
+  native?: (byteCount: number) => Uint8Array | number[];
+  crypto?: { getRandomValues<T extends ArrayBufferView>(array: T): T };
+}
+
+// ---- Firmware update module ----------------------------------------------------
+
+export interface DfuProgressEvent {
+  percent: number;
+  speed: number;
+  avgSpeed?: number;
+  currentPart?: number;
+  partsTotal?: number;
+}
+export interface DfuStateEvent {
+  state: string;
+  error?: string;
+}
+export interface DfuModule {
+  startDfu(deviceId: string, filePath: string): Promise<void>;
+  abortDfu(): Promise<void>;
+  onProgress(listener: (event: DfuProgressEvent) => void): Subscription;
+  onStateChanged(listener: (event: DfuStateEvent) => void): Subscription;
+}
+
+// ---- Dialogs, share, clipboard, position, camera ----------------------------
+
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+export interface Alerts {
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+}
+
+export interface ShareOptions {
+  title: string;
+  url: string;
+  type: string;
+  filename: string;
+  failOnCancel: false;
+  saveToFiles?: boolean;
+  useInternalStorage?: boolean;
+}
+export interface Share {
+  open(options: ShareOptions): Promise<void>;
+}
+
+export interface Clipboard {
+  setString(text: string): Promise<void> | void;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+  altitude: number | null;
+}
+export interface PositionService {
+  requestPermission(): Promise<boolean>;
+  getCurrentPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position>;
+}
+
+export interface Camera {
+  requestPermission(): Promise<boolean>;
+  openSettings(): Promise<void>;
+}
+
+// ---- Console and build configuration ----------------------------------------
+
+export interface DevConsole {
+  log(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+}
+
+export interface BuildConfig {
+  FIRMWARE_BASE_URL: string | undefined;
+  DEBUG_MODE: string | undefined;
+  APP_VERSION: string;
+}
+
+// ---- Everything together ------------------------------------------------------
+
+export interface Platform {
+  central: BleCentral;
+  storage: KeyValueStore;
+  files: FileCache;
+  fetch: FetchFunction;
+  random: RandomSource;
+  dfu: DfuModule;
+  alerts: Alerts;
+  share: Share;
+  clipboard: Clipboard;
+  position: PositionService;
+  camera: Camera;
+  console: DevConsole;
+  config: BuildConfig;
+}
