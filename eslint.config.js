@@ -29,7 +29,18 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react', 'react-native', 'react-native-*', '**/screens/**', '**/ui/**', '**/sim/**', '**/platform/web/**', '**/platform/native/**'] },
+        {
+          patterns: [
+            'react',
+            'react-native',
+            'react-native-*',
+            '**/screens/**',
+            '**/ui/**',
+            '**/sim/**',
+            '**/platform/web/**',
+            '**/platform/native/**',
+          ],
+        },
       ],
     },
   },

@@ -1,10 +1,55 @@
 import { defineConfig } from 'vitest/config';
 
+// Component tests render the React Native screens through react-native-web in
+// a DOM; everything else runs in plain Node.
+const webExtensions = [
+  '.web.tsx',
+  '.web.ts',
+  '.web.mjs',
+  '.web.js',
+  '.tsx',
+  '.ts',
+  '.mjs',
+  '.js',
+  '.jsx',
+  '.json',
+];
+
 export default defineConfig({
   test: {
     globals: true,
-    include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.{ts,tsx}', 'bench/**/*.test.ts'],
-    environment: 'node',
     testTimeout: 20000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'sim/**/*.test.ts', 'bench/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        define: {
+          __DEV__: 'true',
+        },
+        resolve: {
+          alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+          extensions: webExtensions,
+          mainFields: ['module', 'browser', 'main'],
+        },
+        test: {
+          name: 'component',
+          include: ['src/**/*.test.tsx', 'sim/**/*.test.tsx'],
+          environment: 'jsdom',
+          setupFiles: ['src/ui/testing/componentSetup.ts'],
+          server: {
+            deps: {
+              inline: [/react-native/, /@react-navigation/, /@react-native-vector-icons/],
+            },
+          },
+        },
+      },
+    ],
   },
 });

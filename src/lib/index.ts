@@ -5,3 +5,4 @@ export { coalesceInFlight } from './coalesce';
 export { trimWhiteSpace, removeNul, decodeUtf8, encodeUtf8 } from './text';
 export { bytesToHex, hexToBytes } from './hex';
 export { concatBytes, bytesEqual, describeError, errorMessage } from './bytes';
+export { isValidPhoneNumber } from './phone';

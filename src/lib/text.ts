@@ -11,7 +11,7 @@ export function trimWhiteSpace(text: string): string {
 }
 
 export function removeNul(text: string): string {
-  return text.replace(/\u0000/g, '');
+  return text.replaceAll('\u0000', '');
 }
 
 const utf8Decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });

@@ -13,12 +13,7 @@ export type RatMode = 0 | 1 | 2;
 export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'failed';
 
 export type ProvisioningStatus =
-  | 'unknown'
-  | 'unavailable'
-  | 'checking'
-  | 'provisioned'
-  | 'not_provisioned'
-  | 'error';
+  'unknown' | 'unavailable' | 'checking' | 'provisioned' | 'not_provisioned' | 'error';
 
 /** Observable state of the device connection service. */
 export interface BleState {

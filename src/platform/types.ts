@@ -61,12 +61,7 @@ export interface DeviceHandle {
   services(): Promise<ServiceDescription[]>;
   characteristics(serviceUUID: string): Promise<CharacteristicDescription[]>;
   read(serviceUUID: string, characteristicUUID: string): Promise<Bytes | null>;
-  write(
-    serviceUUID: string,
-    characteristicUUID: string,
-    value: Bytes,
-    withResponse: boolean,
-  ): Promise<void>;
+  write(serviceUUID: string, characteristicUUID: string, value: Bytes, withResponse: boolean): Promise<void>;
   subscribe(
     serviceUUID: string,
     characteristicUUID: string,

@@ -1,0 +1,16 @@
+import { MODEM_APN_CHARACTERISTIC_UUID, MODEM_APN_SERVICE_UUID } from '../link/profile';
+import { decodeUtf8, encodeUtf8, removeNul, trimWhiteSpace } from '../lib/text';
+import type { CharacteristicValue } from './value';
+
+export { MODEM_APN_CHARACTERISTIC_UUID, MODEM_APN_SERVICE_UUID };
+
+export function encodeApn(text: string): Uint8Array {
+  const trimmed = trimWhiteSpace(text);
+  if (trimmed === '') throw new Error('Please enter an APN.');
+  return encodeUtf8(trimmed);
+}
+
+/** The device may pad the APN with NUL bytes anywhere; they are dropped. */
+export function decodeApn(value: CharacteristicValue): string {
+  return trimWhiteSpace(removeNul(decodeUtf8(value)));
+}

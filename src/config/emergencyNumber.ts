@@ -1,0 +1,21 @@
+import { EMERGENCY_NUMBER_CHARACTERISTIC_UUID, EMERGENCY_NUMBER_SERVICE_UUID } from '../link/profile';
+import { isValidPhoneNumber } from '../lib/phone';
+import { decodeUtf8, encodeUtf8, removeNul, trimWhiteSpace } from '../lib/text';
+import type { CharacteristicValue } from './value';
+
+export { EMERGENCY_NUMBER_CHARACTERISTIC_UUID, EMERGENCY_NUMBER_SERVICE_UUID };
+
+/** The digits without their "+"; the device's text is shown as it is, not validated. */
+export function decodeEmergencyNumber(value: CharacteristicValue): string {
+  const text = trimWhiteSpace(removeNul(decodeUtf8(value)));
+  return text.startsWith('+') ? text.slice(1) : text;
+}
+
+/** Takes the digits the user typed (without "+") and writes them as "+digits". */
+export function encodeEmergencyNumber(text: string): Uint8Array {
+  const number = `+${trimWhiteSpace(text)}`;
+  if (!isValidPhoneNumber(number)) {
+    throw new Error('Please enter a valid phone number (1–15 digits, starting with 1–9).');
+  }
+  return encodeUtf8(number);
+}

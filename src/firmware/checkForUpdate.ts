@@ -1,0 +1,16 @@
+import type { FirmwareManifest, UpdateCheckResult } from './manifest';
+
+/**
+ * Any difference between the catalogue's latest version and the device's counts as an update:
+ * versions are never ordered, so a catalogue can roll a device back by publishing an older one.
+ */
+export function checkForUpdate(manifest: FirmwareManifest, currentVersion: string): UpdateCheckResult {
+  const latest = manifest.latest_version;
+  const none = { currentVersion, manifest, available: false, latestVersion: null, release: null };
+  if (typeof latest !== 'string' || latest === '') return none;
+  const releases: unknown = manifest.releases;
+  if (!Array.isArray(releases)) throw new Error('Firmware manifest has no list of releases.');
+  if (releases.length === 0) return none;
+  if (latest === currentVersion) return { ...none, latestVersion: latest };
+  return { currentVersion, manifest, available: true, latestVersion: latest, release: releases[0] };
+}

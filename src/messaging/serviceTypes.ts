@@ -1,0 +1,44 @@
+/** The public shape of the message service. */
+import type { ReadableStore } from '../lib/store';
+import type { BleConnection } from '../link/stateTypes';
+import type { DevConsole, KeyValueStore, RandomSource } from '../platform/types';
+import type { StoredMessage } from './history';
+import type { MessageStatus } from './protocol';
+
+export type MessageProtocolAvailability = 'disconnected' | 'ready' | 'firmwareUpdateRequired' | 'unsupported';
+
+export interface MessageServiceState {
+  /** Records of the connected device, or of every device when none is connected; newest first. */
+  messages: readonly StoredMessage[];
+  isLoaded: boolean;
+  isStorageAvailable: boolean;
+  isStatusSubscribed: boolean;
+  protocolAvailability: MessageProtocolAvailability;
+  error: string | null;
+}
+
+export interface ClearCompletedResult {
+  removed: number;
+  retained: number;
+}
+
+export interface MessageServiceDependencies {
+  link: BleConnection;
+  storage: KeyValueStore;
+  random: RandomSource;
+  console: DevConsole;
+}
+
+export interface MessageService extends ReadableStore<MessageServiceState> {
+  /** Loads the history and starts following the connected device. */
+  start(): void;
+  /** Fails every waiting query and readiness wait and ends the subscription. */
+  dispose(): void;
+  sendMessage(phoneNumber: string, text: string): Promise<string>;
+  retryMessage(id: string): Promise<string>;
+  queryMessage(id: string): Promise<MessageStatus>;
+  removeMessage(id: string): Promise<void>;
+  clearCompletedMessages(): Promise<ClearCompletedResult>;
+  /** For tests and diagnostics: the whole history of all devices, newest first, as held in memory. */
+  getAllMessages(): readonly StoredMessage[];
+}

@@ -1,0 +1,21 @@
+export { createWebPlatform } from './webPlatform';
+export type { WebPlatform, WebPlatformOptions } from './webPlatform';
+export { createWebAlerts, escapeButton } from './alerts';
+export type { QueuedAlert, WebAlerts } from './alerts';
+export { createIndexedDbStore, DEFAULT_DATABASE_NAME } from './indexedDbStore';
+export type { IndexedDbStoreOptions } from './indexedDbStore';
+export { createWebBuildConfig, DEBUG_MODE_URL_PARAMETER } from './buildConfig';
+export type { WebBuildConfigSources } from './buildConfig';
+export { createWebConsole } from './console';
+export { createWebRandom } from './random';
+export { createMemoryFileCache } from './memoryFileCache';
+export type { MemoryFileCache } from './memoryFileCache';
+export { createWebClipboard, createWebShare } from './share';
+export {
+  createUnavailableCamera,
+  createUnavailableDfu,
+  createUnavailablePosition,
+  CAMERA_UNAVAILABLE_MESSAGE,
+  DFU_UNAVAILABLE_MESSAGE,
+  POSITION_UNAVAILABLE_MESSAGE,
+} from './unavailable';

@@ -1,0 +1,48 @@
+/**
+ * The browser's firmware cache: downloads are kept in memory under made-up
+ * paths, since a page has no file system. The simulated update module reads
+ * the image back through `readFile`.
+ */
+import { bytesToHex } from '../../lib';
+import type { FetchFunction, FileCache } from '../types';
+
+export interface MemoryFileCache extends FileCache {
+  readFile(path: string): Uint8Array;
+  /** Paths currently held, for checks that nothing was left behind. */
+  paths(): string[];
+}
+
+const CACHE_PREFIX = 'memory://cache/';
+
+export function createMemoryFileCache(deps: { fetch: FetchFunction; subtle?: SubtleCrypto }): MemoryFileCache {
+  const files = new Map<string, Uint8Array<ArrayBuffer>>();
+  let counter = 0;
+
+  function readFile(path: string): Uint8Array<ArrayBuffer> {
+    const bytes = files.get(path);
+    if (!bytes) throw new Error(`No such file: ${path}`);
+    return bytes;
+  }
+
+  return {
+    async download(url) {
+      const response = await deps.fetch(url);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      counter += 1;
+      const path = `${CACHE_PREFIX}${Date.now()}-${counter}.bin`;
+      files.set(path, bytes);
+      return { path, status: response.status };
+    },
+    async sha256(path) {
+      const subtle = deps.subtle ?? globalThis.crypto?.subtle;
+      if (!subtle) throw new Error('SHA-256 is not available in this browser');
+      const digest = await subtle.digest('SHA-256', readFile(path));
+      return bytesToHex(new Uint8Array(digest));
+    },
+    async remove(path) {
+      files.delete(path);
+    },
+    readFile,
+    paths: () => [...files.keys()],
+  };
+}

@@ -1,0 +1,28 @@
+export {
+  NETWORK_STATUS_CHARACTERISTIC_UUID,
+  NETWORK_STATUS_SERVICE_UUID,
+  RSRP_NOT_MEASURED,
+  decodeNetworkStatus,
+  getNetworkSignalBars,
+} from './networkStatus';
+export type { NetworkStatus, SignalTechnology } from './networkStatus';
+export {
+  MEASUREMENTS_READING_CHARACTERISTIC_UUID,
+  MEASUREMENTS_SERVICE_UUID,
+  MEASUREMENT_READING_BYTES,
+  MEASUREMENT_READING_WITH_ANALOG_INPUTS_BYTES,
+  decodeMeasurementReading,
+  readMeasurementReading,
+} from './measurementReading';
+export type { MeasurementReading } from './measurementReading';
+export {
+  ACTIVITY_CLASS_CHARACTERISTIC_UUID,
+  ACTIVITY_SERVICE_UUID,
+  decodeActivityClass,
+  hasActivityCharacteristic,
+} from './activity';
+export {
+  BATTERY_LEVEL_CHARACTERISTIC_UUID,
+  BATTERY_SERVICE_UUID,
+  CHARGE_STATUS_CHARACTERISTIC_UUID,
+} from './battery';

@@ -1,0 +1,96 @@
+import { useRef } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { NATIVE_DRIVER } from './animation';
+import { buttonAppearance, type ButtonVariant } from './buttonAppearance';
+import { Icon, type IconName } from './Icon';
+import { radius, shadows, spacing } from './metrics';
+import { typography } from './typography';
+
+export interface ButtonProps {
+  onPress: () => void;
+  title: string;
+  disabled?: boolean;
+  loading?: boolean;
+  success?: boolean;
+  variant?: ButtonVariant;
+  icon?: IconName;
+  /** Margins and width set by the caller. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const PRESS_SPRING = { speed: 50, bounciness: 4, useNativeDriver: NATIVE_DRIVER };
+
+export function Button({
+  onPress,
+  title,
+  disabled = false,
+  loading = false,
+  success = false,
+  variant = 'primary',
+  icon,
+  style,
+  testID,
+}: ButtonProps) {
+  const scale = useRef(new Animated.Value(1)).current;
+  const springTo = (toValue: number) => Animated.spring(scale, { toValue, ...PRESS_SPRING }).start();
+  const idle = buttonAppearance({ variant, disabled, loading, success, pressed: false });
+
+  return (
+    <Animated.View style={[{ transform: [{ scale }] }, style]}>
+      <Pressable
+        testID={testID}
+        onPress={onPress}
+        onPressIn={() => springTo(0.97)}
+        onPressOut={() => springTo(1)}
+        disabled={!idle.canPress}
+        accessibilityRole="button"
+        accessibilityLabel={title}
+        accessibilityState={{ disabled: !idle.canPress, busy: loading }}
+        style={({ pressed }) => {
+          const look = buttonAppearance({ variant, disabled, loading, success, pressed: pressed && idle.canPress });
+          return [local.frame, { backgroundColor: look.fill, borderColor: look.border, opacity: look.opacity }];
+        }}
+      >
+        <View style={local.content}>
+          {icon && idle.showIcon ? <Icon name={icon} size={18} color={idle.content} testID="button-icon" /> : null}
+          <Text style={[local.title, { color: idle.content }]} numberOfLines={1}>
+            {title}
+          </Text>
+          {loading ? <ActivityIndicator size="small" color={idle.spinner} testID="button-spinner" /> : null}
+          {success ? <Icon name="checkmark-circle" size={18} color={idle.check} testID="button-success" /> : null}
+        </View>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+const local = StyleSheet.create({
+  frame: {
+    width: '100%',
+    borderWidth: 1.5,
+    borderRadius: radius.md,
+    paddingVertical: 14,
+    paddingHorizontal: spacing.xl,
+    ...shadows.subtle,
+  },
+  content: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+  },
+  title: {
+    ...typography.headline,
+    letterSpacing: 0.8,
+  },
+});

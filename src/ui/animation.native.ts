@@ -1,0 +1,2 @@
+// Phone sibling of animation.web.ts: animations run on the native driver.
+export const NATIVE_DRIVER = true;

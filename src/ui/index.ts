@@ -1,0 +1,15 @@
+export { colors } from './colors';
+export { typography, fontFamilies } from './typography';
+export { spacing, radius, shadows } from './metrics';
+export { styles } from './styles';
+export { Button } from './Button';
+export type { ButtonProps } from './Button';
+export { buttonAppearance, BUTTON_VARIANTS } from './buttonAppearance';
+export type { ButtonVariant, ButtonAppearance, ButtonState } from './buttonAppearance';
+export { SettingsSection, SettingsRow, SettingsDescription, SettingsActions } from './SettingsWidgets';
+export { BackgroundLines, SvgBgLines } from './BackgroundLines';
+export { Icon, tabIconName } from './Icon';
+export type { IconName } from './Icon';
+export { NATIVE_DRIVER } from './animation';
+export { loadFonts } from './fonts';
+export { loadIconFont } from './icons';
