@@ -5,16 +5,31 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { createCatalogue } from './sim/catalogue';
 
 const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 const shim = fileURLToPath(new URL('./web/react-native-shim.ts', import.meta.url));
 
+// The simulated firmware catalogue answers under /api on the app's own origin.
+function firmwareCatalogue(): Plugin {
+  const catalogue = createCatalogue();
+  return {
+    name: 'quarn-firmware-catalogue',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => catalogue.handle(req, res, next));
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => catalogue.handle(req, res, next));
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   root: 'web',
-  plugins: [react()],
+  plugins: [react(), firmwareCatalogue()],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: shim }],
     extensions: ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'],

@@ -104,7 +104,7 @@ export interface Catalogue {
   handle: RequestHandler;
   /** Replaces every switch at once; `setFault({})` heals the server. */
   setFault(faults: CatalogueFaults): void;
-  /** Path and query of every request under "/api/", in arrival order. */
+  /** Path and query, as received, of every request under "/api/", in arrival order. */
   readonly requests: string[];
   /** The bytes served under an image name, for checks against what was stored. */
   imageBytes(name: string): Uint8Array | undefined;
@@ -195,13 +195,19 @@ export function createCatalogue(options: { entries?: CatalogueEntry[] } = {}): C
   };
 
   const handle: RequestHandler = (req, res, next) => {
-    const url = new URL(req.url ?? '/', 'http://catalogue.invalid');
+    const raw = req.url ?? '/';
+    // Repeated slashes are merged as most web servers do, so a base address with a trailing "/"
+    // still works; `requests` keeps the raw form so tests see exactly what was sent.
+    const url = new URL(
+      raw.replace(/^[^?]*/, (path) => path.replace(/\/{2,}/g, '/')),
+      'http://catalogue.invalid',
+    );
     if (!url.pathname.startsWith('/api/')) {
       if (next) next();
       else sendJson(res, 404, { error: 'Not found' });
       return;
     }
-    requests.push(`${url.pathname}${url.search}`);
+    requests.push(raw);
 
     if (req.method !== 'GET') {
       sendJson(res, 405, { error: 'Only GET is supported' });

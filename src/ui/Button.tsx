@@ -53,9 +53,10 @@ export function Button({
         onPressIn={() => springTo(0.97)}
         onPressOut={() => springTo(1)}
         disabled={!idle.canPress}
-        accessibilityRole="button"
-        accessibilityLabel={title}
-        accessibilityState={{ disabled: !idle.canPress, busy: loading }}
+        role="button"
+        aria-label={title}
+        aria-disabled={!idle.canPress}
+        aria-busy={loading}
         style={({ pressed }) => {
           const look = buttonAppearance({ variant, disabled, loading, success, pressed: pressed && idle.canPress });
           return [local.frame, { backgroundColor: look.fill, borderColor: look.border, opacity: look.opacity }];

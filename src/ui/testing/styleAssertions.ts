@@ -10,3 +10,8 @@ export function rgb(hex: string): string {
 export function colorOf(element: Element): string {
   return (element as HTMLElement).style.color;
 }
+
+/** The computed value of a CSS property, after the theme's class rules apply. */
+export function cssOf(element: Element, property: string): string {
+  return getComputedStyle(element).getPropertyValue(property);
+}

@@ -1,0 +1,233 @@
+import { createHash } from 'node:crypto';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createCatalogueClient, type FirmwareManifest, type FirmwareRelease } from '../src/firmware';
+import { createNodeFileCache } from '../src/platform/node/fileCache';
+import type { BuildConfig } from '../src/platform/types';
+import {
+  DEFAULT_CATALOGUE_DEVICE_TYPE,
+  createCatalogue,
+  startCatalogueServer,
+  type CatalogueServer,
+} from './catalogue';
+import { readImageVersion } from './firmwareImage';
+
+const TRACKER = DEFAULT_CATALOGUE_DEVICE_TYPE;
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+let server: CatalogueServer;
+let directory: string;
+let config: BuildConfig;
+
+const client = () =>
+  createCatalogueClient({ fetch: globalThis.fetch, files: createNodeFileCache({ directory }), config });
+const manifestOf = (hardwareVersion = '2.0', channel?: string) =>
+  client().fetchManifest(TRACKER, hardwareVersion, channel);
+const latestRelease = async () => (await manifestOf()).releases![0];
+
+beforeAll(async () => {
+  server = await startCatalogueServer({ port: 0 });
+});
+
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  directory = await mkdtemp(join(tmpdir(), 'quarn-catalogue-test-'));
+  config = { FIRMWARE_BASE_URL: server.url, DEBUG_MODE: undefined, APP_VERSION: '1.0.0' };
+  server.setFault({});
+  server.requests.length = 0;
+});
+
+afterEach(async () => {
+  await rm(directory, { recursive: true, force: true });
+});
+
+describe('simulated catalogue: manifests', () => {
+  it.each([
+    ['2.0', 'production', '1.4.2'],
+    ['2.1', 'production', '1.4.2'],
+    ['2.0', 'dev', '1.5.0-dev.3'],
+    ['1.0', 'production', '1.3.9'],
+  ])('answers hardware %s on %s with %s', async (hardwareVersion, channel, latest) => {
+    const manifest = await manifestOf(hardwareVersion, channel);
+    expect(manifest.latest_version).toBe(latest);
+    expect(manifest.releases![0].version).toBe(latest);
+  });
+
+  it.each([
+    ['an unknown hardware version', TRACKER, '9.9', 'production'],
+    ['an unknown channel', TRACKER, '2.0', 'beta'],
+    ['an unknown device type', 'other', '2.0', 'production'],
+  ])('offers nothing for %s', async (_label, deviceType, hardwareVersion, channel) => {
+    const manifest = await client().fetchManifest(deviceType, hardwareVersion, channel);
+    expect(manifest).toMatchObject({ latest_version: null, releases: [] });
+    expect(client().checkForUpdate(manifest, '1.0.0').available).toBe(false);
+  });
+
+  it('refuses a request without a device type', async () => {
+    const response = await fetch(`${server.url}/api/v1/firmware/manifest?hardware_version=2.0`);
+    expect(response.status).toBe(400);
+  });
+
+  it('describes each image with the digest and size of the bytes it serves', async () => {
+    const release = await latestRelease();
+    const file = release.files[0];
+    const response = await fetch(`${server.url}/api${file.download_url}`);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    expect(file.download_url).toMatch(/^\/firmware\/images\/.+\.bin$/);
+    expect(file.checksum_sha256).toBe(sha256(bytes));
+    expect(file.file_size).toBe(bytes.length);
+    expect(readImageVersion(bytes)).toBe(release.version);
+  });
+});
+
+describe('catalogue client over HTTP', () => {
+  it.each([
+    ['no channel', undefined, 'channel=production'],
+    ['a channel', 'dev', 'channel=dev'],
+    ['an empty channel', '', 'channel='],
+  ])('sends the exact request path and query with %s', async (_label, channel, tail) => {
+    await client().fetchManifest('tracker', '2.0', channel);
+    expect(server.requests).toEqual([
+      `/api/v1/firmware/manifest?device_type=tracker&hardware_version=2.0&${tail}`,
+    ]);
+  });
+
+  it('percent-encodes the values so the server reads them back', async () => {
+    const manifest = await client().fetchManifest('QNT T1&x=ü', 'rev/2+', 'dev');
+    expect(server.requests).toEqual([
+      '/api/v1/firmware/manifest?device_type=QNT%20T1%26x%3D%C3%BC&hardware_version=rev%2F2%2B&channel=dev',
+    ]);
+    expect(manifest).toMatchObject({ device_type: 'QNT T1&x=ü', hardware_version: 'rev/2+', channel: 'dev' });
+  });
+
+  it('uses a base address ending in "/" unchanged', async () => {
+    config.FIRMWARE_BASE_URL = `${server.url}/`;
+    await manifestOf();
+    expect(server.requests).toEqual([
+      `//api/v1/firmware/manifest?device_type=${TRACKER}&hardware_version=2.0&channel=production`,
+    ]);
+  });
+
+  it.each([404, 500, 503])('fails with the status of a refused manifest request (%i)', async (status) => {
+    server.setFault({ manifestStatus: status });
+    await expect(manifestOf()).rejects.toThrow(`Manifest request failed: ${status}`);
+  });
+
+  it("fails with the parser's message for a body that is not JSON", async () => {
+    server.setFault({ invalidJson: true });
+    const parserMessage = (() => {
+      try {
+        JSON.parse('<html><body>Maintenance</body></html>');
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    await expect(manifestOf()).rejects.toThrow(parserMessage);
+  });
+
+  it.each([
+    ['a relative address', {}],
+    ['an absolute address', { absoluteDownloadUrls: true }],
+    ['a checksum in capital letters', { upperCaseChecksum: true }],
+  ])('downloads and verifies the image from %s', async (_label, fault) => {
+    server.setFault(fault);
+    const release = await latestRelease();
+    const file = release.files[0];
+    server.requests.length = 0;
+    const downloaded = await client().downloadFirmware(release);
+    const name = file.download_url.slice(file.download_url.lastIndexOf('/') + 1);
+    expect(server.requests).toEqual([`/api/firmware/images/${name}`]);
+    expect(new Uint8Array(await readFile(downloaded.path))).toEqual(server.catalogue.imageBytes(name));
+    expect(await readdir(directory)).toHaveLength(1);
+    await downloaded.cleanup();
+    await downloaded.cleanup();
+    expect(await readdir(directory)).toEqual([]);
+  });
+
+  it('deletes an image whose digest does not match and names both digests', async () => {
+    server.setFault({ wrongChecksum: true });
+    const release = await latestRelease();
+    const expected = release.files[0].checksum_sha256!;
+    const name = release.files[0].download_url.split('/').pop()!;
+    const actual = sha256(server.catalogue.imageBytes(name)!);
+    await expect(client().downloadFirmware(release)).rejects.toThrow(
+      `Checksum mismatch: expected ${expected}, got ${actual}`,
+    );
+    expect(await readdir(directory)).toEqual([]);
+  });
+
+  it('keeps an unverified image when the manifest gives no checksum', async () => {
+    server.setFault({ noChecksum: true });
+    const release = await latestRelease();
+    expect(release.files[0]).not.toHaveProperty('checksum_sha256');
+    const downloaded = await client().downloadFirmware(release);
+    expect(readImageVersion(new Uint8Array(await readFile(downloaded.path)))).toBe(release.version);
+    await downloaded.cleanup();
+  });
+
+  it('fails before any request when the release has no files', async () => {
+    server.setFault({ noFiles: true });
+    const release = await latestRelease();
+    server.requests.length = 0;
+    await expect(client().downloadFirmware(release)).rejects.toThrow(
+      'No firmware file available for this hardware version',
+    );
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each([
+    ['with', {}],
+    ['without', { noChecksum: true }],
+  ])('refuses an error page served as the image, %s a checksum, and keeps no file', async (_label, fault) => {
+    server.setFault(fault);
+    const release = await latestRelease();
+    server.setFault({ ...fault, imageStatus: 503 });
+    await expect(client().downloadFirmware(release)).rejects.toThrow('Firmware download failed: 503');
+    expect(await readdir(directory)).toEqual([]);
+  });
+
+  it('runs a whole check from manifest to verified image', async () => {
+    const manifest: FirmwareManifest = await manifestOf('2.0', 'dev');
+    const check = client().checkForUpdate(manifest, '1.4.2');
+    expect(check).toMatchObject({ available: true, latestVersion: '1.5.0-dev.3' });
+    const downloaded = await client().downloadFirmware(check.release as FirmwareRelease);
+    expect(readImageVersion(new Uint8Array(await readFile(downloaded.path)))).toBe('1.5.0-dev.3');
+    await downloaded.cleanup();
+  });
+});
+
+describe('simulated catalogue as middleware', () => {
+  it('passes requests outside "/api/" on and records only its own', async () => {
+    const catalogue = createCatalogue();
+    const passed: string[] = [];
+    const host = createServer((req, res) =>
+      catalogue.handle(req, res, () => {
+        passed.push(req.url ?? '');
+        res.end('app');
+      }),
+    );
+    await new Promise<void>((resolve) => host.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+    try {
+      expect(await (await fetch(`${origin}/index.html`)).text()).toBe('app');
+      const answer = await fetch(
+        `${origin}/api/v1/firmware/manifest?device_type=${TRACKER}&hardware_version=2.0`,
+      );
+      expect((await answer.json()).latest_version).toBe('1.4.2');
+      expect((await fetch(`${origin}/api/firmware/images/none.bin`)).status).toBe(404);
+      expect(passed).toEqual(['/index.html']);
+      expect(catalogue.requests).toEqual([
+        `/api/v1/firmware/manifest?device_type=${TRACKER}&hardware_version=2.0`,
+        '/api/firmware/images/none.bin',
+      ]);
+    } finally {
+      host.closeAllConnections();
+      await new Promise((resolve) => host.close(resolve));
+    }
+  });
+});

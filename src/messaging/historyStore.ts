@@ -1,0 +1,94 @@
+/**
+ * The history list in memory and its saves. Every replacement takes effect at
+ * once and is then saved whole; saves run strictly one after another, and a
+ * change counter tells whether the newest list is known to be saved.
+ */
+import type { KeyValueStore } from '../platform/types';
+import { saveStoredMessages, type StoredMessage } from './history';
+
+export interface HistoryStoreDependencies {
+  storage: KeyValueStore;
+  /** Told at once of every new list, before it is saved. */
+  onListChanged(list: readonly StoredMessage[]): void;
+  onSaveSucceeded(): void;
+  onSaveFailed(failure: unknown): void;
+}
+
+export interface HistoryStore {
+  getAll(): readonly StoredMessage[];
+  /** Puts a freshly loaded list in place as saved, without writing it. */
+  putLoaded(list: readonly StoredMessage[]): void;
+  persistHistory(list: readonly StoredMessage[]): Promise<void>;
+  replaceMessages(list: readonly StoredMessage[]): Promise<void>;
+  flushHistory(): Promise<void>;
+  updateMessage(id: string, change: (record: StoredMessage) => StoredMessage): Promise<StoredMessage | null>;
+}
+
+export function createHistoryStore(deps: HistoryStoreDependencies): HistoryStore {
+  let all: readonly StoredMessage[] = [];
+  let changeCounter = 0;
+  let savedCount = 0;
+  let saveChain: Promise<void> = Promise.resolve();
+
+  function persistHistory(list: readonly StoredMessage[]): Promise<void> {
+    const save = saveChain.then(() => saveStoredMessages(deps.storage, list));
+    // A failed save must not stop the ones behind it.
+    saveChain = save.catch(() => undefined);
+    return save.then(
+      () => deps.onSaveSucceeded(),
+      (failure: unknown) => {
+        deps.onSaveFailed(failure);
+        throw failure;
+      },
+    );
+  }
+
+  function putList(list: readonly StoredMessage[]): void {
+    all = list;
+    deps.onListChanged(list);
+  }
+
+  async function replaceMessages(list: readonly StoredMessage[]): Promise<void> {
+    changeCounter += 1;
+    const mine = changeCounter;
+    putList(list);
+    await persistHistory(list);
+    if (changeCounter === mine) savedCount = mine;
+  }
+
+  async function flushHistory(): Promise<void> {
+    if (savedCount === changeCounter) return;
+    const counter = changeCounter;
+    const list = all;
+    await persistHistory(list);
+    if (changeCounter === counter && all === list) savedCount = counter;
+  }
+
+  async function updateMessage(
+    id: string,
+    change: (record: StoredMessage) => StoredMessage,
+  ): Promise<StoredMessage | null> {
+    const index = all.findIndex((record) => record.id === id);
+    if (index < 0) return null;
+    const record = all[index];
+    const next = change(record);
+    if (next === record) return record;
+    const list = all.slice();
+    list[index] = next;
+    await replaceMessages(list);
+    return next;
+  }
+
+  return {
+    getAll: () => all,
+    putLoaded(list) {
+      changeCounter = 0;
+      savedCount = 0;
+      putList(list);
+    },
+    persistHistory,
+    replaceMessages,
+    flushHistory,
+    updateMessage,
+  };
+}

@@ -1,0 +1,5 @@
+import { PendingScreen } from './PendingScreen';
+
+export function ActivityScreen() {
+  return <PendingScreen title="Activity" testID="activity-screen" />;
+}

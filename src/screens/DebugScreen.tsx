@@ -1,0 +1,5 @@
+import { PendingScreen } from './PendingScreen';
+
+export function DebugScreen() {
+  return <PendingScreen title="Debug" testID="debug-screen" />;
+}

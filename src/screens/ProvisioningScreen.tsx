@@ -1,0 +1,5 @@
+import { PendingScreen } from './PendingScreen';
+
+export function ProvisioningScreen() {
+  return <PendingScreen title="Provisioning" testID="provisioning-screen" />;
+}

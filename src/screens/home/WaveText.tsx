@@ -1,0 +1,45 @@
+import { useEffect, useMemo } from 'react';
+import { Animated, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { NATIVE_DRIVER } from '../../ui';
+
+const SWELL_MS = 150;
+const LETTER_STAGGER_MS = 100;
+
+/** Text drawn letter by letter, a swell running through it again and again. */
+export function WaveText({ text, style, testID }: { text: string; style?: StyleProp<TextStyle>; testID?: string }) {
+  const letters = useMemo(() => Array.from(text), [text]);
+  const scales = useMemo(() => letters.map(() => new Animated.Value(1)), [letters]);
+
+  useEffect(() => {
+    // The loop restarts once the last letter has swelled and settled.
+    const wave = Animated.loop(
+      Animated.parallel(
+        scales.map((scale, index) =>
+          Animated.sequence([
+            Animated.delay(index * LETTER_STAGGER_MS),
+            Animated.timing(scale, { toValue: 1.25, duration: SWELL_MS, useNativeDriver: NATIVE_DRIVER }),
+            Animated.timing(scale, { toValue: 1, duration: SWELL_MS, useNativeDriver: NATIVE_DRIVER }),
+          ]),
+        ),
+      ),
+    );
+    wave.start();
+    return () => wave.stop();
+  }, [scales]);
+
+  return (
+    <View style={local.row} testID={testID} accessible aria-label={text}>
+      {letters.map((letter, index) => (
+        <Animated.Text key={index} style={[style, { transform: [{ scale: scales[index] }] }]} aria-hidden>
+          {letter === ' ' ? '\u00a0' : letter}
+        </Animated.Text>
+      ))}
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+  },
+});

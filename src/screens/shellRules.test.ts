@@ -1,0 +1,127 @@
+import type { FeatureSet } from '../link/stateTypes';
+import {
+  deriveTabRules,
+  isDebugMode,
+  mainLayer,
+  tabEntries,
+  tabSetKey,
+  updateOverlay,
+  type ShellInputs,
+} from './shellRules';
+import { ACTIVITY_CLASS, NUS_TX_NOTIFIABLE, NUS_TX_SILENT } from './testing/characteristicFixtures';
+
+const DEVICE_SET: FeatureSet = { source: 'device', bytes: [0x10] };
+const LEGACY_SET: FeatureSet = { source: 'legacy', bytes: [0x08] };
+
+function inputs(overrides: Partial<ShellInputs> = {}): ShellInputs {
+  return {
+    connected: true,
+    featureSet: DEVICE_SET,
+    characteristics: [NUS_TX_NOTIFIABLE, ACTIVITY_CLASS],
+    deviceChannel: 'dev',
+    supportsFeature: (name) => name === 'messages',
+    debugMode: true,
+    ...overrides,
+  };
+}
+
+/** The tab bar as the user sees it: names of the tabs that have an item. */
+function tabBar(shell: ShellInputs): string[] {
+  return tabEntries(deriveTabRules(shell))
+    .filter((tab) => tab.visible)
+    .map((tab) => tab.name);
+}
+
+function tabSet(shell: ShellInputs): string[] {
+  return tabEntries(deriveTabRules(shell)).map((tab) => tab.name);
+}
+
+describe('tab rules', () => {
+  it('without a device: Home and Settings only, the Logger tab does not exist, whatever debug mode says', () => {
+    const shell = inputs({
+      connected: false,
+      featureSet: null,
+      characteristics: [],
+      deviceChannel: null,
+      supportsFeature: () => false,
+    });
+    expect(tabBar(shell)).toEqual(['Home', 'Settings']);
+    expect(tabSet(shell)).toEqual(['Home', 'Message', 'Debug', 'Activity', 'Settings']);
+  });
+
+  it('a connected legacy device gets no Message, Debug or Activity item, but the Logger follows its own rule', () => {
+    const shell = inputs({ featureSet: LEGACY_SET, supportsFeature: (name) => name === 'dfu' });
+    expect(tabBar(shell)).toEqual(['Home', 'Logger', 'Settings']);
+  });
+
+  it('a "dev" device with a notifiable NUS TX has the Logger tab between Message and Debug', () => {
+    expect(tabSet(inputs())).toEqual(['Home', 'Message', 'Logger', 'Debug', 'Activity', 'Settings']);
+    expect(tabBar(inputs())).toEqual(['Home', 'Message', 'Logger', 'Debug', 'Activity', 'Settings']);
+  });
+
+  it.each<[string, Partial<ShellInputs>]>([
+    ['channel "production"', { deviceChannel: 'production' }],
+    ['no channel', { deviceChannel: null }],
+    ['NUS TX without notify', { characteristics: [NUS_TX_SILENT, ACTIVITY_CLASS] }],
+    ['no NUS TX at all', { characteristics: [ACTIVITY_CLASS] }],
+  ])('the Logger tab does not exist with %s', (_, overrides) => {
+    expect(tabSet(inputs(overrides))).not.toContain('Logger');
+  });
+
+  it('the Message item follows the "messages" feature', () => {
+    expect(tabBar(inputs({ supportsFeature: () => false }))).not.toContain('Message');
+  });
+
+  it.each<[string, Partial<ShellInputs>, string[]]>([
+    ['debug mode off', { debugMode: false }, ['Home', 'Message', 'Logger', 'Settings']],
+    ['no activity characteristic', { characteristics: [NUS_TX_NOTIFIABLE] }, ['Home', 'Message', 'Logger', 'Debug', 'Settings']],
+  ])('Debug and Activity items with %s', (_, overrides, bar) => {
+    expect(tabBar(inputs(overrides))).toEqual(bar);
+  });
+
+  it.each<[string | undefined, boolean]>([
+    ['true', true],
+    ['TRUE', false],
+    ['True', false],
+    ['1', false],
+    [' true', false],
+    ['', false],
+    [undefined, false],
+  ])('DEBUG_MODE %j gives debug mode %s', (value, on) => {
+    expect(isDebugMode(value)).toBe(on);
+  });
+});
+
+describe('tab set key', () => {
+  it.each<[boolean, string | null, string]>([
+    [false, null, 'disconnected'],
+    [false, 'dev', 'disconnected'],
+    [true, 'dev', 'connected-dev'],
+    [true, 'production', 'connected-production'],
+    [true, null, 'connected-unknown'],
+  ])('connected %s with channel %j gives %s', (connected, channel, key) => {
+    expect(tabSetKey(connected, channel)).toBe(key);
+  });
+});
+
+describe('update overlay', () => {
+  it.each([
+    [{ isDfuInProgress: false, isDfuReconnecting: false, dfuState: 'IDLE' }, { visible: false, state: 'IDLE' }],
+    [{ isDfuInProgress: true, isDfuReconnecting: false, dfuState: 'UPLOADING' }, { visible: true, state: 'UPLOADING' }],
+    [{ isDfuInProgress: false, isDfuReconnecting: true, dfuState: 'COMPLETED' }, { visible: true, state: 'RECONNECTING' }],
+    [{ isDfuInProgress: true, isDfuReconnecting: true, dfuState: 'COMPLETED' }, { visible: true, state: 'RECONNECTING' }],
+  ])('%o shows %o', (state, overlay) => {
+    expect(updateOverlay(state)).toEqual(overlay);
+  });
+});
+
+describe('main layer', () => {
+  it.each<[boolean, boolean, boolean, string]>([
+    [true, true, true, 'splash'],
+    [false, true, true, 'provisioning'],
+    [false, true, false, 'tabs'],
+    [false, false, true, 'tabs'],
+  ])('splash %s, provisioning visible %s, connected %s: %s', (splash, provisioning, connected, layer) => {
+    expect(mainLayer(splash, provisioning, connected)).toBe(layer);
+  });
+});

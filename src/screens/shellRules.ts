@@ -1,0 +1,91 @@
+import { hasNusLoggerCharacteristic, shouldShowLoggerScreen } from '../diagnostics';
+import type { CharacteristicInfo } from '../link/characteristics';
+import type { FeatureSet } from '../link/stateTypes';
+import { hasActivityCharacteristic } from '../telemetry';
+
+export const TAB_NAMES = ['Home', 'Message', 'Logger', 'Debug', 'Activity', 'Settings'] as const;
+export type TabName = (typeof TAB_NAMES)[number];
+
+/** Debug mode is on only for the exact text "true". */
+export function isDebugMode(value: string | null | undefined): boolean {
+  return value === 'true';
+}
+
+/** The parts of the connection state that decide what the shell shows. */
+export interface ShellInputs {
+  connected: boolean;
+  featureSet: FeatureSet | null;
+  characteristics: readonly CharacteristicInfo[];
+  deviceChannel: string | null;
+  supportsFeature: (name: string) => boolean;
+  debugMode: boolean;
+}
+
+export interface TabRules {
+  message: boolean;
+  logger: boolean;
+  debug: boolean;
+  activity: boolean;
+}
+
+export function deriveTabRules(inputs: ShellInputs): TabRules {
+  const { connected, debugMode } = inputs;
+  // A legacy fallback set says nothing about the device, so the diagnostic tabs need one read from it.
+  const deviceFeatureSet = inputs.featureSet !== null && inputs.featureSet.source === 'device';
+  const hasLogStream = hasNusLoggerCharacteristic(inputs.characteristics);
+  const hasActivity = deviceFeatureSet && hasActivityCharacteristic(inputs.characteristics);
+  return {
+    message: connected && inputs.supportsFeature('messages'),
+    logger: shouldShowLoggerScreen(connected, hasLogStream, inputs.deviceChannel),
+    debug: debugMode && connected && deviceFeatureSet,
+    activity: debugMode && connected && hasActivity,
+  };
+}
+
+export interface TabEntry {
+  name: TabName;
+  /** Hidden tabs keep their place in the set but have no tab bar item. */
+  visible: boolean;
+}
+
+/** The tabs in order; Logger is left out entirely unless its rule holds. */
+export function tabEntries(rules: TabRules): TabEntry[] {
+  const visibility: Record<TabName, boolean | null> = {
+    Home: true,
+    Message: rules.message,
+    Logger: rules.logger ? true : null,
+    Debug: rules.debug,
+    Activity: rules.activity,
+    Settings: true,
+  };
+  return TAB_NAMES.filter((name) => visibility[name] !== null).map((name) => ({
+    name,
+    visible: visibility[name] === true,
+  }));
+}
+
+/** The tab set is rebuilt, back on Home, whenever this key changes. */
+export function tabSetKey(connected: boolean, deviceChannel: string | null): string {
+  return connected ? `connected-${deviceChannel ?? 'unknown'}` : 'disconnected';
+}
+
+export interface UpdateOverlayInputs {
+  isDfuInProgress: boolean;
+  isDfuReconnecting: boolean;
+  dfuState: string;
+}
+
+export function updateOverlay(inputs: UpdateOverlayInputs): { visible: boolean; state: string } {
+  return {
+    visible: inputs.isDfuInProgress || inputs.isDfuReconnecting,
+    state: inputs.isDfuReconnecting ? 'RECONNECTING' : inputs.dfuState,
+  };
+}
+
+export type MainLayer = 'splash' | 'provisioning' | 'tabs';
+
+export function mainLayer(splashShowing: boolean, isProvisioningScreenVisible: boolean, connected: boolean): MainLayer {
+  if (splashShowing) return 'splash';
+  if (isProvisioningScreenVisible && connected) return 'provisioning';
+  return 'tabs';
+}
