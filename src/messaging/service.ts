@@ -145,6 +145,8 @@ export function createMessageService({
     channel,
     random,
     console,
+    currentLinkDevice: () => link.getState().connectedDevice,
+    resync: () => syncWithLink(),
     isStoredMessageId: (id) => history.getAll().some((record) => record.id === id),
     handleStatus,
     reconcileDevice,

@@ -30,7 +30,7 @@ const PROBE_TIME_LIMIT_MS = 5000;
 const PROBE_TIMEOUT_TEXT = 'The device did not confirm the Message Status subscription in time.';
 const PROBE_COUNT = 3;
 const PROBE_PAUSES_MS = [250, 1000];
-const RESUBSCRIBE_DELAYS_MS = [250, 1000, 3000];
+const RESUBSCRIBE_DELAYS_MS = [250, 1000, 3000, 3000];
 const UNAVAILABLE_BEFORE_READY = 'Message Status became unavailable before it was ready.';
 const ENDED_BEFORE_RESULT = 'Message Status subscription ended before the query result.';
 const APP_VIEW_CLOSED = 'Message Status ended because the app view closed.';
@@ -47,6 +47,10 @@ export interface StatusSubscriptionDependencies {
   channel: CommandChannel;
   random: RandomSource;
   console: DevConsole;
+  /** The handle the connection service holds right now, which may be ahead of the last sync. */
+  currentLinkDevice(): DeviceHandle | null;
+  /** Asks the service to pass on the connection service's latest state at once. */
+  resync(): void;
   /** Whether a history record holds this identifier (probes must never use one). */
   isStoredMessageId(id: string): boolean;
   handleStatus(device: DeviceHandle, status: MessageStatus, waiters: StatusWaiter[]): Promise<void>;
@@ -146,7 +150,9 @@ export function createStatusSubscription(deps: StatusSubscriptionDependencies): 
   function onIndication(r: Run, error: BleError | null, value: Uint8Array | null): void {
     if (r.ended || r.failed) return;
     if (error) {
-      failRun(r, error);
+      // A monitor error caused by the link going away ends the run as a disconnection, not a failure.
+      if (deps.currentLinkDevice() !== r.device) deps.resync();
+      else failRun(r, error);
       return;
     }
     if (!value || value.length === 0) return;

@@ -32,7 +32,7 @@ export interface TrackedStatus {
 }
 
 type StatusListener = (error: BleError | null, value: Bytes | null) => void;
-type WriteFault = (command: number) => Error | 'drop' | null;
+type WriteFault = { command: number | null; fault: Error | 'drop' };
 
 export function statusRecord(id: string, state: number, reason = 0, detail = 0): Uint8Array {
   const bytes = new Uint8Array(20);
@@ -56,19 +56,26 @@ export class FakeTracker {
   answerDelayMs = 20;
   writeLatencyMs = 10;
   subscribeCount = 0;
+  /** Time of every subscription to Message Status. */
+  readonly subscribeTimes: number[] = [];
+  /** Time and command code of every write that reached the device, refused or not. */
+  readonly attempts: { at: number; command: number }[] = [];
+  /** Queries for these identifiers get no answer. */
+  readonly silentIds = new Set<string>();
   private readonly faults: WriteFault[] = [];
   handle: FakeHandle | null = null;
 
   constructor(readonly id = 'tracker-1') {}
 
-  /** Queues a fault for the next write(s); each fault is used once. */
-  failNextWrite(fault: Error | 'drop' | WriteFault): void {
-    this.faults.push(typeof fault === 'function' ? fault : () => fault);
+  /** Queues a fault for the next write, or the next write of one command code; each is used once. */
+  failNextWrite(fault: Error | 'drop', command: number | null = null): void {
+    this.faults.push({ command, fault });
   }
 
   takeFault(command: number): Error | 'drop' | null {
-    const fault = this.faults.shift();
-    return fault ? fault(command) : null;
+    const index = this.faults.findIndex((entry) => entry.command === null || entry.command === command);
+    if (index < 0) return null;
+    return this.faults.splice(index, 1)[0].fault;
   }
 
   setStatus(id: string, state: number, reason = 0, detail = 0): void {
@@ -95,7 +102,7 @@ export class FakeTracker {
     this.timeline.push(`command:${['', 'submit', 'query', 'forget'][bytes[1]]}:${id.slice(0, 4)}`);
     if (bytes[1] === 1) this.setStatus(id, MessageState.Pending);
     if (bytes[1] === 3) this.statuses.delete(id);
-    if (bytes[1] === 2 && !this.ignoreQueries) {
+    if (bytes[1] === 2 && !this.ignoreQueries && !this.silentIds.has(id)) {
       setTimeout(() => this.indicateStatus(id), this.answerDelayMs);
     }
   }
@@ -129,10 +136,11 @@ export class FakeHandle implements DeviceHandle {
   drop(): void {
     if (!this.connected) return;
     this.connected = false;
+    // The connection service hears of the drop first; the monitors then end with an error.
+    this.onDrop();
     const reason = new BleError('Device was disconnected', DISCONNECTED_CODE);
     for (const listener of [...this.listeners]) listener(reason, null);
     this.listeners.clear();
-    this.onDrop();
   }
 
   async write(serviceUUID: string, characteristicUUID: string, value: Bytes, withResponse: boolean): Promise<void> {
@@ -142,6 +150,7 @@ export class FakeHandle implements DeviceHandle {
     if (!withResponse) throw new Error('commands are written with response');
     if (!this.connected) throw new BleError('Device is not connected', DISCONNECTED_CODE);
     const bytes = value.slice();
+    this.tracker.attempts.push({ at: Date.now(), command: bytes[1] });
     await new Promise((resolve) => setTimeout(resolve, this.tracker.writeLatencyMs));
     const fault = this.tracker.takeFault(bytes[1]);
     if (fault === 'drop') {
@@ -168,6 +177,7 @@ export class FakeHandle implements DeviceHandle {
     if (kind !== 'indication') throw new Error('Message Status is indicated');
     if (this.subscribeError) throw this.subscribeError;
     this.tracker.subscribeCount += 1;
+    this.tracker.subscribeTimes.push(Date.now());
     this.listeners.add(listener);
     return { remove: () => void this.listeners.delete(listener) };
   }

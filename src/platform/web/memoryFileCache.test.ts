@@ -4,7 +4,7 @@ import { createMemoryFileCache } from './memoryFileCache';
 
 const image = new TextEncoder().encode('QUARNFW1\u00001.4.0\u0000 filler bytes');
 
-function fetchReturning(status: number, body: Uint8Array) {
+function fetchReturning(status: number, body: Uint8Array<ArrayBuffer>) {
   const requested: string[] = [];
   const fetch = async (url: string) => {
     requested.push(url);

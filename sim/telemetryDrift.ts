@@ -1,0 +1,109 @@
+/**
+ * How the tracker's live values move while someone is connected: the RSRP
+ * wanders, the battery drains (or charges), the sensors wobble around where
+ * they started and the activity class changes now and then.
+ */
+import {
+  ACTIVITY_CLASS_CHARACTERISTIC_UUID,
+  ACTIVITY_SERVICE_UUID,
+  BATTERY_LEVEL_CHARACTERISTIC_UUID,
+  BATTERY_SERVICE_UUID,
+  CHARGE_STATUS_CHARACTERISTIC_UUID,
+  MEASUREMENTS_READING_CHARACTERISTIC_UUID,
+  MEASUREMENTS_SERVICE_UUID,
+  NETWORK_STATUS_CHARACTERISTIC_UUID,
+  NETWORK_STATUS_SERVICE_UUID,
+} from '../src/link/profile';
+import type { ValueHost } from './builtinCharacteristics';
+import {
+  characteristicKey,
+  measurementBytes,
+  readMeasurements,
+  readText,
+  text,
+  u8,
+  type MeasurementValues,
+} from './deviceValues';
+
+const NETWORK_KEY = characteristicKey(NETWORK_STATUS_SERVICE_UUID, NETWORK_STATUS_CHARACTERISTIC_UUID);
+const BATTERY_KEY = characteristicKey(BATTERY_SERVICE_UUID, BATTERY_LEVEL_CHARACTERISTIC_UUID);
+const CHARGE_KEY = characteristicKey(BATTERY_SERVICE_UUID, CHARGE_STATUS_CHARACTERISTIC_UUID);
+const MEASUREMENTS_KEY = characteristicKey(MEASUREMENTS_SERVICE_UUID, MEASUREMENTS_READING_CHARACTERISTIC_UUID);
+const ACTIVITY_KEY = characteristicKey(ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID);
+
+const NO_MEASUREMENT = -32768;
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+export interface TelemetryDrift {
+  /** One step of change; call on a timer while connected. */
+  step(): void;
+}
+
+export function createTelemetryDrift(host: ValueHost, random: () => number): TelemetryDrift {
+  const step = (size: number) => Math.round((random() * 2 - 1) * size);
+  const initialMeasurements = (() => {
+    const bytes = host.get(MEASUREMENTS_KEY);
+    return bytes ? readMeasurements(bytes) : null;
+  })();
+
+  const driftNetwork = () => {
+    const bytes = host.get(NETWORK_KEY);
+    if (!bytes) return;
+    const status = readText(bytes);
+    const match = /(^|,)RSRP=(-?\d+)(?=,|$)/i.exec(status);
+    if (!match || Number(match[2]) === NO_MEASUREMENT) return;
+    const rsrp = clamp(Number(match[2]) + step(3), -128, -72);
+    const start = match.index + match[1].length;
+    const next = `${status.slice(0, start)}RSRP=${rsrp}${status.slice(match.index + match[0].length)}`;
+    host.set(NETWORK_KEY, text(next));
+  };
+
+  const driftBattery = () => {
+    const level = host.get(BATTERY_KEY);
+    const charge = host.get(CHARGE_KEY);
+    if (!level || level.length === 0) return;
+    const charging = charge ? readText(charge).toLowerCase() === 'charging' : false;
+    if (random() > 0.25) return;
+    const next = clamp(level[0] + (charging ? 1 : -1), 3, 100);
+    host.set(BATTERY_KEY, u8(next));
+    if (charging && next === 100) host.set(CHARGE_KEY, text('full'));
+  };
+
+  const driftMeasurements = () => {
+    const bytes = host.get(MEASUREMENTS_KEY);
+    const current = bytes ? readMeasurements(bytes) : null;
+    if (!current || !initialMeasurements) return;
+    const base = initialMeasurements;
+    const next: MeasurementValues = {
+      temperatureCelsius: clamp(
+        current.temperatureCelsius + (random() < 0.2 ? step(1) : 0),
+        base.temperatureCelsius - 3,
+        base.temperatureCelsius + 3,
+      ),
+      humidityPercent: clamp(
+        current.humidityPercent + (random() < 0.3 ? step(1) : 0),
+        Math.max(0, base.humidityPercent - 5),
+        Math.min(100, base.humidityPercent + 5),
+      ),
+      analogInputsMillivolts: [
+        clamp(current.analogInputsMillivolts[0] + step(20), 0, 30000),
+        clamp(current.analogInputsMillivolts[1] + step(20), 0, 30000),
+      ],
+    };
+    host.set(MEASUREMENTS_KEY, measurementBytes(next));
+  };
+
+  const driftActivity = () => {
+    if (!host.get(ACTIVITY_KEY) || random() > 0.15) return;
+    host.set(ACTIVITY_KEY, u8(Math.floor(random() * 5)));
+  };
+
+  return {
+    step() {
+      driftNetwork();
+      driftBattery();
+      driftMeasurements();
+      driftActivity();
+    },
+  };
+}

@@ -1,0 +1,22 @@
+export type { LogEntry, LogEntryType } from './logEntry';
+export { createLoggerService, MAX_LOG_ENTRIES } from './loggerService';
+export type { LoggerService, LoggerServiceOptions, LoggerState } from './loggerService';
+export {
+  hasNusLoggerCharacteristic,
+  isDevelopmentChannel,
+  shouldShowLogCollection,
+  shouldShowLoggerScreen,
+} from './logVisibility';
+export { formatLogs, formatLogTimestamp, SHOW_LOG_TIMESTAMPS } from './logFormat';
+export { crc32 } from './crc32';
+export { getDosDateTime } from './dosDateTime';
+export type { DosDateTime } from './dosDateTime';
+export { createZipArchive } from './zipArchive';
+export type { ArchiveEntry } from './zipArchive';
+export {
+  createLogArchive,
+  createLogArchiveBaseName,
+  LOG_ARCHIVE_CONFIG_FILENAME,
+  LOG_ARCHIVE_LOGS_FILENAME,
+} from './logArchive';
+export { shareLogsAsZip, LOG_ARCHIVE_MIME_TYPE } from './shareLogs';

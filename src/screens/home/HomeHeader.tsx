@@ -1,0 +1,34 @@
+import { Text, View } from 'react-native';
+import type { ConnectionStatus } from '../../link/stateTypes';
+import { colors, Icon, styles } from '../../ui';
+import { PulsingDot } from './PulsingDot';
+import { statusPill } from './statusPill';
+import { WaveText } from './WaveText';
+
+export function HomeHeader({ connectionStatus }: { connectionStatus: ConnectionStatus }) {
+  const pill = statusPill(connectionStatus);
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerTitleRow}>
+        <Icon name="planet" size={24} color={colors.accent.primary} />
+        <Text style={styles.headerTitle} role="header">
+          Quarn NTN
+        </Text>
+      </View>
+      <View style={styles.statusContainer} testID="status-pill">
+        {pill.dot === 'pulsing' ? (
+          <PulsingDot color={pill.color} testID="status-dot" />
+        ) : (
+          <View style={[styles.statusDot, { backgroundColor: pill.color }]} testID="status-dot" />
+        )}
+        {pill.wave ? (
+          <WaveText text={pill.text} style={[styles.statusText, { color: pill.color }]} testID="status-text" />
+        ) : (
+          <Text style={[styles.statusText, { color: pill.color }]} testID="status-text">
+            {pill.text}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,77 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, Icon, spacing, styles, typography } from '../../ui';
+
+export function IdentityCard({ name, id }: { name: string; id: string }) {
+  return (
+    <View style={[styles.card, local.row]} testID="identity-card">
+      <View style={local.chip}>
+        <Icon name="hardware-chip" size={24} color={colors.accent.primary} />
+      </View>
+      <View style={local.text}>
+        <Text style={local.name} numberOfLines={1} testID="identity-name">
+          {name}
+        </Text>
+        <Text style={local.id} numberOfLines={1} testID="identity-id">
+          {id}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+export function LegacyNotice() {
+  return (
+    <View style={[styles.card, local.notice]} testID="legacy-notice">
+      <Icon name="warning-outline" size={22} color={colors.warning} />
+      <View style={local.text}>
+        <Text style={local.noticeTitle}>LIMITED FIRMWARE SUPPORT</Text>
+        <Text style={local.noticeText}>Update the device firmware from Settings to enable app features.</Text>
+      </View>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+  },
+  chip: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    backgroundColor: colors.alpha.primarySubtle,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: {
+    flex: 1,
+  },
+  name: {
+    ...typography.headline,
+    color: colors.text.primary,
+  },
+  id: {
+    ...typography.monoSmall,
+    fontSize: 12,
+    marginTop: 2,
+  },
+  notice: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    borderLeftColor: colors.warning,
+    backgroundColor: colors.alpha.primarySubtle,
+    borderWidth: 1,
+    borderColor: colors.alpha.primaryMedium,
+  },
+  noticeTitle: {
+    ...typography.subhead,
+    color: colors.warning,
+  },
+  noticeText: {
+    ...typography.footnote,
+    color: colors.text.secondary,
+    marginTop: spacing.xs,
+  },
+});

@@ -1,0 +1,129 @@
+// Browser sibling of ScanList.native.tsx. react-native-web's RefreshControl
+// draws nothing and has no gesture, so the pull-down is built here: dragging
+// the list down from its top (mouse or touch) by PULL_THRESHOLD starts a scan.
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type TouchEvent } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { colors, Icon, spacing } from '../../ui';
+import type { ScanListComponent } from './scanListTypes';
+import { ScanListEmpty, ScanRow } from './ScanRows';
+
+const PULL_THRESHOLD = 64;
+const MAX_SHIFT = 80;
+/** A drag longer than this is a pull, not a tap on a row. */
+const TAP_SLOP = 8;
+
+export const ScanList: ScanListComponent = ({ results, scanning, refreshing, onRefresh, onSelect, selectDisabled }) => {
+  const scrollOffset = useRef(0);
+  const startY = useRef<number | null>(null);
+  const distance = useRef(0);
+  const suppressClick = useRef(false);
+  const [pull, setPull] = useState(0);
+  const refresh = useRef(onRefresh);
+  refresh.current = onRefresh;
+
+  const begin = useCallback((y: number) => {
+    if (scrollOffset.current > 0) return;
+    startY.current = y;
+    distance.current = 0;
+    suppressClick.current = false;
+  }, []);
+
+  const move = useCallback((y: number) => {
+    if (startY.current === null) return;
+    distance.current = Math.max(0, y - startY.current);
+    if (distance.current > TAP_SLOP) suppressClick.current = true;
+    setPull(distance.current);
+  }, []);
+
+  const end = useCallback(() => {
+    if (startY.current === null) return;
+    const pulled = distance.current;
+    startY.current = null;
+    distance.current = 0;
+    setPull(0);
+    if (pulled >= PULL_THRESHOLD) refresh.current();
+  }, []);
+
+  // Mouse moves are followed on the window so a drag that leaves the list still ends.
+  const [dragging, setDragging] = useState(false);
+  useEffect(() => {
+    if (!dragging) return;
+    const onMove = (event: globalThis.MouseEvent) => move(event.clientY);
+    const onUp = () => {
+      end();
+      setDragging(false);
+    };
+    window.addEventListener('mousemove', onMove);
+    window.addEventListener('mouseup', onUp);
+    return () => {
+      window.removeEventListener('mousemove', onMove);
+      window.removeEventListener('mouseup', onUp);
+    };
+  }, [dragging, move, end]);
+
+  const gesture = {
+    onMouseDown: (event: MouseEvent) => {
+      if (event.button !== 0) return;
+      begin(event.clientY);
+      if (startY.current !== null) setDragging(true);
+    },
+    onTouchStart: (event: TouchEvent) => begin(event.touches[0]?.clientY ?? 0),
+    onTouchMove: (event: TouchEvent) => move(event.touches[0]?.clientY ?? 0),
+    onTouchEnd: () => end(),
+    onClickCapture: (event: MouseEvent) => {
+      if (!suppressClick.current) return;
+      suppressClick.current = false;
+      event.stopPropagation();
+    },
+  };
+
+  const shift = Math.min(MAX_SHIFT, pull / 2);
+
+  return (
+    // The gesture handlers are DOM props that react-native-web forwards; React Native's types do not list them.
+    <View style={local.frame} {...(gesture as object)}>
+      {refreshing || pull > 0 ? (
+        <View style={local.indicator} testID="scan-refresh-indicator">
+          {refreshing ? (
+            <ActivityIndicator size="small" color={colors.accent.primary} />
+          ) : (
+            <Icon
+              name="arrow-down"
+              size={20}
+              color={colors.accent.primary}
+              style={{ opacity: Math.min(1, pull / PULL_THRESHOLD) }}
+            />
+          )}
+        </View>
+      ) : null}
+      <FlatList
+        testID="scan-list"
+        style={{ transform: [{ translateY: shift }] }}
+        data={results}
+        keyExtractor={(item) => item.id}
+        renderItem={({ item }) => <ScanRow result={item} onSelect={onSelect} disabled={selectDisabled} />}
+        ListEmptyComponent={<ScanListEmpty scanning={scanning} />}
+        contentContainerStyle={local.content}
+        onScroll={(event) => {
+          scrollOffset.current = event.nativeEvent.contentOffset.y;
+        }}
+        scrollEventThrottle={16}
+      />
+    </View>
+  );
+};
+
+const local = StyleSheet.create({
+  frame: {
+    flex: 1,
+    userSelect: 'none',
+  },
+  indicator: {
+    alignItems: 'center',
+    paddingVertical: spacing.sm,
+  },
+  content: {
+    paddingBottom: spacing['2xl'],
+    flexGrow: 1,
+  },
+});

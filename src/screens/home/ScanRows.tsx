@@ -1,0 +1,66 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ScanResult } from '../../platform/types';
+import { colors, Icon, spacing, styles } from '../../ui';
+import { rssiColor } from './signalRules';
+
+export function ScanRow({
+  result,
+  onSelect,
+  disabled,
+}: {
+  result: ScanResult;
+  onSelect: (result: ScanResult) => void;
+  disabled: boolean;
+}) {
+  const color = rssiColor(result.rssi);
+  return (
+    <Pressable
+      testID={`scan-row-${result.id}`}
+      style={({ pressed }) => [styles.deviceItem, pressed ? local.pressed : null]}
+      onPress={() => onSelect(result)}
+      disabled={disabled}
+      role="button"
+      aria-disabled={disabled}
+    >
+      <View style={local.text}>
+        <Text style={styles.deviceName} numberOfLines={1}>
+          {result.name}
+        </Text>
+        <Text style={styles.deviceId} numberOfLines={1}>
+          {result.id}
+        </Text>
+      </View>
+      <View style={local.signal}>
+        <Icon name="cellular" size={16} color={color} />
+        <Text style={[styles.deviceRssi, { color }]}>{`${result.rssi ?? '—'} dBm`}</Text>
+      </View>
+      <Icon name="chevron-forward" size={18} color={colors.text.muted} />
+    </Pressable>
+  );
+}
+
+/** Shown for an empty list when no scan runs; while one runs, nothing. */
+export function ScanListEmpty({ scanning }: { scanning: boolean }) {
+  if (scanning) return null;
+  return (
+    <View style={styles.emptyContainer} testID="scan-empty">
+      <Icon name="search" size={40} color={colors.text.muted} />
+      <Text style={styles.emptyText}>No devices found</Text>
+      <Text style={styles.emptySubtext}>Pull down to scan</Text>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  pressed: {
+    backgroundColor: colors.bg.elevated,
+  },
+  text: {
+    flex: 1,
+  },
+  signal: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
+});

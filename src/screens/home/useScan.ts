@@ -1,0 +1,68 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { describeError } from '../../lib';
+import type { Alerts, BleCentral, DevConsole, ScanResult } from '../../platform/types';
+import { isProductFamilyName } from './scanFilter';
+import { mergeScanResult } from './scanResults';
+
+export const SCAN_DURATION_MS = 10000;
+
+export interface ScanState {
+  results: ScanResult[];
+  scanning: boolean;
+  startScan: () => Promise<void>;
+  clearResults: () => void;
+}
+
+/** The home screen's own scan: started by a pull, ended after SCAN_DURATION_MS or by an error. */
+export function useScan(central: BleCentral, alerts: Alerts, devConsole: DevConsole): ScanState {
+  const [results, setResults] = useState<ScanResult[]>([]);
+  const [scanning, setScanning] = useState(false);
+  const running = useRef(false);
+  const stopTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+
+  const finish = useCallback(() => {
+    if (stopTimer.current !== null) clearTimeout(stopTimer.current);
+    stopTimer.current = null;
+    if (!running.current) return;
+    running.current = false;
+    central.stopScan();
+    if (mounted.current) setScanning(false);
+  }, [central]);
+
+  const startScan = useCallback(async () => {
+    const granted = await central.requestPermissions();
+    if (!mounted.current) return;
+    if (!granted) {
+      alerts.alert('Permission Denied', 'Bluetooth permissions are required.');
+      return;
+    }
+    if (running.current) return;
+    running.current = true;
+    setResults([]);
+    setScanning(true);
+    central.startScan((error, result) => {
+      if (!running.current) return;
+      if (error) {
+        devConsole.log(`Scan error: ${describeError(error)}`);
+        finish();
+        return;
+      }
+      if (result && isProductFamilyName(result.name)) {
+        setResults((list) => mergeScanResult(list, result));
+      }
+    });
+    stopTimer.current = setTimeout(finish, SCAN_DURATION_MS);
+  }, [central, alerts, devConsole, finish]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      finish();
+    };
+  }, [finish]);
+
+  const clearResults = useCallback(() => setResults([]), []);
+  return { results, scanning, startScan, clearResults };
+}
