@@ -8,6 +8,7 @@
  * at call time.
  */
 import { bytesToHex } from '../src/lib/hex';
+import { BleError } from '../src/platform/types';
 import {
   MESSAGE_COMMAND_CHARACTERISTIC_UUID,
   MESSAGE_SERVICE_UUID,
@@ -55,10 +56,6 @@ export type ParsedMessageCommand =
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-const refuse = (code: number, message: string): never => {
-  throw new AttError(code, message);
-};
-
 /** E.164 in ASCII: "+", a digit 1-9, then up to 14 digits. */
 function isE164(bytes: Uint8Array): boolean {
   if (bytes.length < 2 || bytes[0] !== 0x2b || bytes[1] < 0x31 || bytes[1] > 0x39) return false;
@@ -68,31 +65,33 @@ function isE164(bytes: Uint8Array): boolean {
 /** Parses a command as the firmware does; a malformed one is refused with the ATT code a device would give. */
 export function parseMessageCommand(bytes: Uint8Array): ParsedMessageCommand {
   const { invalidAttributeValueLength: LENGTH, valueNotAllowed: VALUE } = MESSAGE_ATT;
-  if (bytes.length < 2) refuse(LENGTH, 'Message command is too short');
-  if (bytes[0] !== PROTOCOL_VERSION) refuse(VALUE, `Unsupported message protocol version ${bytes[0]}`);
+  if (bytes.length < 2) throw new AttError(LENGTH, 'Message command is too short');
+  if (bytes[0] !== PROTOCOL_VERSION)
+    throw new AttError(VALUE, `Unsupported message protocol version ${bytes[0]}`);
   const code = bytes[1];
-  if (code !== 1 && code !== 2 && code !== 3) refuse(VALUE, `Unknown message command ${code}`);
+  if (code !== 1 && code !== 2 && code !== 3) throw new AttError(VALUE, `Unknown message command ${code}`);
   if (code !== 1) {
-    if (bytes.length !== ID_COMMAND_BYTES) refuse(LENGTH, 'Query and Forget take 18 bytes');
+    if (bytes.length !== ID_COMMAND_BYTES) throw new AttError(LENGTH, 'Query and Forget take 18 bytes');
     const id = bytesToHex(bytes.subarray(2, ID_COMMAND_BYTES));
     return code === 2 ? { kind: 'query', code, id } : { kind: 'forget', code, id };
   }
-  if (bytes.length < SUBMIT_HEADER_BYTES) refuse(LENGTH, 'Submit is shorter than its header');
+  if (bytes.length < SUBMIT_HEADER_BYTES) throw new AttError(LENGTH, 'Submit is shorter than its header');
   const phoneLength = bytes[18];
   const textLength = bytes[19] | (bytes[20] << 8);
   if (phoneLength < 2 || phoneLength > MAX_PHONE_BYTES)
-    refuse(VALUE, `Phone length ${phoneLength} out of range`);
-  if (textLength < 1 || textLength > MAX_TEXT_BYTES) refuse(VALUE, `Text length ${textLength} out of range`);
+    throw new AttError(VALUE, `Phone length ${phoneLength} out of range`);
+  if (textLength < 1 || textLength > MAX_TEXT_BYTES)
+    throw new AttError(VALUE, `Text length ${textLength} out of range`);
   if (bytes.length !== SUBMIT_HEADER_BYTES + phoneLength + textLength) {
-    refuse(LENGTH, 'Submit length does not match its phone and text lengths');
+    throw new AttError(LENGTH, 'Submit length does not match its phone and text lengths');
   }
   const phone = bytes.subarray(SUBMIT_HEADER_BYTES, SUBMIT_HEADER_BYTES + phoneLength);
-  if (!isE164(phone)) refuse(VALUE, 'Phone number is not E.164');
+  if (!isE164(phone)) throw new AttError(VALUE, 'Phone number is not E.164');
   let text = '';
   try {
     text = strictUtf8.decode(bytes.subarray(SUBMIT_HEADER_BYTES + phoneLength));
   } catch {
-    refuse(VALUE, 'Text is not valid UTF-8');
+    throw new AttError(VALUE, 'Text is not valid UTF-8');
   }
   return {
     kind: 'submit',
@@ -435,7 +434,10 @@ export function createMessageProtocolBehaviour(
       }
       record(command, 'dropped');
       context?.dropLink();
-      throw new Error('The link dropped during the write');
+      throw new BleError(
+        'Device was disconnected: Connection lost during a write',
+        SIM_BLE_ERROR.deviceDisconnected,
+      );
     }
     try {
       act(command);

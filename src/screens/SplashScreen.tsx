@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Animated, Easing, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { BackgroundLines, colors, Icon, NATIVE_DRIVER, radius, spacing, typography } from '../ui';
 
@@ -11,12 +11,11 @@ export interface SplashScreenProps {
 export function SplashScreen({ onFinish }: SplashScreenProps) {
   const { width } = useWindowDimensions();
   const trackWidth = width / 2;
-  const opacity = useRef(new Animated.Value(0)).current;
-  const scale = useRef(new Animated.Value(0.8)).current;
-  const breath = useRef(new Animated.Value(0.85)).current;
-  const bar = useRef(new Animated.Value(0)).current;
-  const finish = useRef(onFinish);
-  finish.current = onFinish;
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => new Animated.Value(0.8));
+  const [breath] = useState(() => new Animated.Value(0.85));
+  const [bar] = useState(() => new Animated.Value(0));
+  const finish = useEffectEvent(() => onFinish());
 
   useEffect(() => {
     const entrance = Animated.parallel([
@@ -37,7 +36,7 @@ export function SplashScreen({ onFinish }: SplashScreenProps) {
     );
     entrance.start();
     breathing.start();
-    const timer = setTimeout(() => finish.current(), SPLASH_DURATION_MS);
+    const timer = setTimeout(() => finish(), SPLASH_DURATION_MS);
     return () => {
       clearTimeout(timer);
       entrance.stop();

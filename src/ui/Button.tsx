@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -41,7 +41,7 @@ export function Button({
   style,
   testID,
 }: ButtonProps) {
-  const scale = useRef(new Animated.Value(1)).current;
+  const [scale] = useState(() => new Animated.Value(1));
   const springTo = (toValue: number) => Animated.spring(scale, { toValue, ...PRESS_SPRING }).start();
   const idle = buttonAppearance({ variant, disabled, loading, success, pressed: false });
 

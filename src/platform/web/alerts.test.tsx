@@ -44,7 +44,11 @@ describe('web alert host', () => {
   it('closes before calling the pressed button and shows nothing for an alert without message text', () => {
     const { alerts, current } = setUp();
     const seen: Array<string | null> = [];
-    act(() => alerts.alert('Title only', undefined, [{ text: 'Go', onPress: () => seen.push(current()?.title ?? null) }]));
+    act(() =>
+      alerts.alert('Title only', undefined, [
+        { text: 'Go', onPress: () => seen.push(current()?.title ?? null) },
+      ]),
+    );
     expect(screen.getByRole('alertdialog').getAttribute('aria-describedby')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Go' }));
     expect(seen).toEqual([null]);

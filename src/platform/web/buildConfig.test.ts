@@ -10,7 +10,11 @@ describe('createWebBuildConfig', () => {
     ['the parameter text unchanged, so only "true" enables', '?debug=TRUE', undefined, 'TRUE'],
     ['absent when neither names one', '?other=1', undefined, undefined],
   ])('takes debug mode from %s', (_label, search, buildDebugMode, expected) => {
-    const config = createWebBuildConfig({ location: { origin, search }, buildDebugMode, appVersion: '1.2.3' });
+    const config = createWebBuildConfig({
+      location: { origin, search },
+      buildDebugMode,
+      appVersion: '1.2.3',
+    });
     expect(config.DEBUG_MODE).toBe(expected);
   });
 

@@ -14,7 +14,10 @@ export interface MemoryFileCache extends FileCache {
 
 const CACHE_PREFIX = 'memory://cache/';
 
-export function createMemoryFileCache(deps: { fetch: FetchFunction; subtle?: SubtleCrypto }): MemoryFileCache {
+export function createMemoryFileCache(deps: {
+  fetch: FetchFunction;
+  subtle?: SubtleCrypto;
+}): MemoryFileCache {
   const files = new Map<string, Uint8Array<ArrayBuffer>>();
   let counter = 0;
 

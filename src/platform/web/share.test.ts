@@ -5,11 +5,11 @@ import { createWebClipboard, createWebShare } from './share';
 describe('web share', () => {
   it('downloads the data URL under the given file name and leaves no element behind', async () => {
     const clicked: Array<{ href: string; download: string }> = [];
-    const click = vi
-      .spyOn(HTMLAnchorElement.prototype, 'click')
-      .mockImplementation(function (this: HTMLAnchorElement) {
-        clicked.push({ href: this.href, download: this.download });
-      });
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push({ href: this.href, download: this.download });
+    });
     await createWebShare().open({
       title: 'Collect Logs',
       url: 'data:application/zip;base64,UEsFBgAAAAAAAAAAAAAAAAAAAAAAAA==',

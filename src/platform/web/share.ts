@@ -22,7 +22,9 @@ export function createWebShare(doc: Document = document): Share {
   };
 }
 
-export function createWebClipboard(clipboard: globalThis.Clipboard | undefined = globalThis.navigator?.clipboard): Clipboard {
+export function createWebClipboard(
+  clipboard: globalThis.Clipboard | undefined = globalThis.navigator?.clipboard,
+): Clipboard {
   return {
     async setString(text) {
       if (!clipboard) throw new Error('The clipboard is not available in this browser');

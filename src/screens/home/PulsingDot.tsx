@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { NATIVE_DRIVER, styles } from '../../ui';
 
 /** The status dot with a halo of its colour that breathes without end. */
 export function PulsingDot({ color, testID }: { color: string; testID?: string }) {
-  const halo = useRef(new Animated.Value(1)).current;
+  const [halo] = useState(() => new Animated.Value(1));
 
   useEffect(() => {
     const pulse = Animated.loop(

@@ -19,7 +19,9 @@ export const ScanList: ScanListComponent = ({ results, scanning, refreshing, onR
   const suppressClick = useRef(false);
   const [pull, setPull] = useState(0);
   const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
+  useEffect(() => {
+    refresh.current = onRefresh;
+  }, [onRefresh]);
 
   const begin = useCallback((y: number) => {
     if (scrollOffset.current > 0) return;

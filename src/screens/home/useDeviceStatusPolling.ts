@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { readUnsignedLittleEndianCharacteristic, readUtf8Characteristic } from '../../link';
 import { describeError } from '../../lib';
 import type { DevConsole, DeviceHandle } from '../../platform/types';
@@ -34,8 +34,8 @@ export interface DeviceStatusInputs {
 
 /**
  * Network status, battery, charge status and phone RSSI of the connected device.
- * Each read checks, when it is due, that a device is there and no update runs;
- * results of an evaluation that was replaced are dropped.
+ * While an update runs the reads give nothing without touching the device;
+ * results that arrive after their evaluation was replaced are dropped.
  */
 export function useDeviceStatusPolling({
   device,
@@ -44,36 +44,43 @@ export function useDeviceStatusPolling({
   isDfuInProgress,
   devConsole,
 }: DeviceStatusInputs): DeviceStatus {
-  const [status, setStatus] = useState<DeviceStatus>(EMPTY);
-  const log = useRef(devConsole);
-  log.current = devConsole;
+  const evaluation = useMemo(
+    () => ({ device, legacy, hasBattery, isDfuInProgress }),
+    [device, legacy, hasBattery, isDfuInProgress],
+  );
+  const [latest, setLatest] = useState<{ evaluation: object; status: DeviceStatus } | null>(null);
+  const log = useEffectEvent((line: string) => devConsole.log(line));
+  const initial = device && !legacy ? { ...EMPTY, phoneRssi: device.rssi } : EMPTY;
 
   useEffect(() => {
-    if (!device || legacy) {
-      setStatus(EMPTY);
-      return;
-    }
+    const { device: target } = evaluation;
+    if (!target || evaluation.legacy) return;
     let active = true;
+    const start: DeviceStatus = { ...EMPTY, phoneRssi: target.rssi };
     const update = (patch: Partial<DeviceStatus>) => {
-      if (active) setStatus((current) => ({ ...current, ...patch }));
+      if (!active) return;
+      setLatest((previous) => ({
+        evaluation,
+        status: { ...(previous?.evaluation === evaluation ? previous.status : start), ...patch },
+      }));
     };
-    const mayRead = () => active && !isDfuInProgress;
+    const mayRead = () => active && !evaluation.isDfuInProgress;
 
     const readText = async (serviceUUID: string, characteristicUUID: string): Promise<string> => {
       if (!mayRead()) return '';
       try {
-        return await readUtf8Characteristic(device, serviceUUID, characteristicUUID);
+        return await readUtf8Characteristic(target, serviceUUID, characteristicUUID);
       } catch (error) {
-        if (active) log.current.log(`Error reading ${characteristicUUID}: ${describeError(error)}`);
+        if (active) log(`Error reading ${characteristicUUID}: ${describeError(error)}`);
         return '';
       }
     };
     const readNumber = async (serviceUUID: string, characteristicUUID: string): Promise<number | null> => {
       if (!mayRead()) return null;
       try {
-        return await readUnsignedLittleEndianCharacteristic(device, serviceUUID, characteristicUUID);
+        return await readUnsignedLittleEndianCharacteristic(target, serviceUUID, characteristicUUID);
       } catch (error) {
-        if (active) log.current.log(`Error reading ${characteristicUUID}: ${describeError(error)}`);
+        if (active) log(`Error reading ${characteristicUUID}: ${describeError(error)}`);
         return null;
       }
     };
@@ -88,21 +95,21 @@ export function useDeviceStatusPolling({
       update({ battery: batteryValue(level), chargeStatus });
     };
     const readRssi = async () => {
+      // The link stands still during an update like every other read.
       if (!mayRead()) return;
       try {
-        const rssi = await device.readRssi();
+        const rssi = await target.readRssi();
         if (!active) return;
-        log.current.log(`RSSI updated: ${rssi}`);
+        log(`RSSI updated: ${rssi}`);
         update({ phoneRssi: rssi });
       } catch (error) {
-        if (active) log.current.log(`RSSI read error: ${describeError(error)}`);
+        if (active) log(`RSSI read error: ${describeError(error)}`);
       }
     };
 
-    setStatus({ ...EMPTY, phoneRssi: device.rssi });
     void readStatus();
     const timers = [setInterval(readStatus, STATUS_POLL_MS), setInterval(readRssi, RSSI_POLL_MS)];
-    if (hasBattery) {
+    if (evaluation.hasBattery) {
       void readBattery();
       timers.push(setInterval(readBattery, BATTERY_POLL_MS));
     }
@@ -110,7 +117,7 @@ export function useDeviceStatusPolling({
       active = false;
       timers.forEach(clearInterval);
     };
-  }, [device, legacy, hasBattery, isDfuInProgress]);
+  }, [evaluation]);
 
-  return status;
+  return latest?.evaluation === evaluation ? latest.status : initial;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { describeError } from '../../lib';
 import type { DevConsole, DeviceHandle } from '../../platform/types';
 import { readMeasurementReading, type MeasurementReading } from '../../telemetry';
@@ -23,22 +23,28 @@ export function useMeasurementPolling({
   isDfuInProgress,
   devConsole,
 }: MeasurementInputs): MeasurementReading | null {
-  const [reading, setReading] = useState<MeasurementReading | null>(null);
-  const log = useRef(devConsole);
-  log.current = devConsole;
+  // Each evaluation is a new object; a reading counts only for the evaluation that made it.
+  const evaluation = useMemo(
+    () => ({ device, legacy, hasMeasurements, hasAnalogInputs, isDfuInProgress }),
+    [device, legacy, hasMeasurements, hasAnalogInputs, isDfuInProgress],
+  );
+  const [latest, setLatest] = useState<{ evaluation: object; reading: MeasurementReading | null } | null>(null);
+  const logFailure = useEffectEvent((error: unknown) =>
+    devConsole.log(`Error reading measurements: ${describeError(error)}`),
+  );
 
   useEffect(() => {
-    setReading(null);
-    if (!device || legacy || !hasMeasurements || isDfuInProgress) return;
+    const { device: target } = evaluation;
+    if (!target || evaluation.legacy || !evaluation.hasMeasurements || evaluation.isDfuInProgress) return;
     let active = true;
     const poll = async () => {
       try {
-        const next = await readMeasurementReading(device, hasAnalogInputs);
-        if (active) setReading(next);
+        const reading = await readMeasurementReading(target, evaluation.hasAnalogInputs);
+        if (active) setLatest({ evaluation, reading });
       } catch (error) {
         if (!active) return;
-        log.current.log(`Error reading measurements: ${describeError(error)}`);
-        setReading(null);
+        logFailure(error);
+        setLatest({ evaluation, reading: null });
       }
     };
     void poll();
@@ -47,7 +53,7 @@ export function useMeasurementPolling({
       active = false;
       clearInterval(timer);
     };
-  }, [device, legacy, hasMeasurements, hasAnalogInputs, isDfuInProgress]);
+  }, [evaluation]);
 
-  return reading;
+  return latest?.evaluation === evaluation ? latest.reading : null;
 }
