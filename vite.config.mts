@@ -43,6 +43,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: '../dist',
     emptyOutDir: true,
+    // One bundle of react-native-web, the navigation and the app; its size is watched by the web bench.
+    chunkSizeWarningLimit: 1500,
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

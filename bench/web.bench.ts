@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchChromium } from '../e2e/chromium';
-import { buildApp, DIST_DIR, startPreview } from '../e2e/server';
+import { buildApp, startPreview } from '../e2e/server';
 
 const LOADS = 7;
 const SPLASH_SELECTOR = '[data-testid="splash-screen"]';
@@ -22,8 +22,8 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function javascriptSizes(): { files: number; raw: number; gzip: number } {
-  const assets = join(DIST_DIR, 'assets');
+function javascriptSizes(dir: string): { files: number; raw: number; gzip: number } {
+  const assets = join(dir, 'assets');
   let raw = 0;
   let gzip = 0;
   let files = 0;
@@ -54,14 +54,21 @@ const RECORD_SPLASH_FRAME = `
 
 export async function run(): Promise<void> {
   const buildStarted = Date.now();
-  await buildApp();
+  const build = await buildApp();
   const buildMs = Date.now() - buildStarted;
-  const sizes = javascriptSizes();
+  const sizes = javascriptSizes(build.dir);
   console.log(`build: ${buildMs} ms`);
   console.log(`JavaScript: ${sizes.files} file(s), ${kib(sizes.raw)} raw, ${kib(sizes.gzip)} gzip`);
 
-  const server = await startPreview();
-  const browser = await launchChromium();
+  const server = await startPreview(build).catch((error: unknown) => {
+    build.remove();
+    throw error;
+  });
+  const browser = await launchChromium().catch(async (error: unknown) => {
+    await server.stop();
+    build.remove();
+    throw error;
+  });
   try {
     const times: number[] = [];
     for (let load = 0; load < LOADS; load += 1) {
@@ -85,5 +92,6 @@ export async function run(): Promise<void> {
   } finally {
     await browser.close();
     await server.stop();
+    build.remove();
   }
 }

@@ -1,6 +1,7 @@
 /**
  * Finds the system's Chromium for the browser tests and the web bench. Only an
- * installed browser is used: CHROMIUM_PATH, else `chromium` on PATH.
+ * installed browser is used: CHROMIUM_PATH, else `chromium` on PATH, else
+ * Debian's /usr/bin/chromium.
  */
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -9,6 +10,8 @@ import { chromium, type Browser } from 'playwright-core';
 export const CHROMIUM_INSTALL_HINT =
   'Chromium was not found. Install it with `apt-get install -y chromium` (Debian/Ubuntu) ' +
   'or point CHROMIUM_PATH at a Chromium or Chrome executable.';
+
+const DEBIAN_CHROMIUM = '/usr/bin/chromium';
 
 function isExecutable(path: string): boolean {
   try {
@@ -29,7 +32,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
       if (isExecutable(candidate)) return candidate;
     }
   }
-  return null;
+  return isExecutable(DEBIAN_CHROMIUM) ? DEBIAN_CHROMIUM : null;
 }
 
 export async function launchChromium(): Promise<Browser> {

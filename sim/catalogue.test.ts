@@ -142,7 +142,9 @@ describe('catalogue client over HTTP', () => {
     const downloaded = await client().downloadFirmware(release);
     const name = file.download_url.slice(file.download_url.lastIndexOf('/') + 1);
     expect(server.requests).toEqual([`/api/firmware/images/${name}`]);
-    expect(new Uint8Array(await readFile(downloaded.path))).toEqual(server.catalogue.imageBytes(name));
+    // Compared as buffers: a deep equality over 128 KiB element by element takes most of a second.
+    const served = server.catalogue.imageBytes(name)!;
+    expect((await readFile(downloaded.path)).equals(served)).toBe(true);
     expect(await readdir(directory)).toHaveLength(1);
     await downloaded.cleanup();
     await downloaded.cleanup();

@@ -9,6 +9,7 @@
  */
 import { bytesToHex } from '../src/lib/hex';
 import { BleError } from '../src/platform/types';
+import { SIM_BLE_ERROR } from './bleErrors';
 import {
   MESSAGE_COMMAND_CHARACTERISTIC_UUID,
   MESSAGE_SERVICE_UUID,
@@ -113,15 +114,14 @@ export function encodeStatusRecord(id: string, state: number, reason: number, de
 export type MessageOutcome = 'accepted' | 'failed' | 'unconfirmed' | 'unconfirmedThenAccepted';
 
 /**
- * The demo's rule, by the recipient's last digit: 0 fails (rejected by the
- * server), 8 stays unconfirmed, 9 is unconfirmed first and accepted later,
- * any other digit is accepted.
+ * The demo's rule, by the recipient's last digits: 0 fails (rejected by the
+ * server), 99 stays unconfirmed, any other 9 is unconfirmed first and accepted
+ * later, anything else is accepted.
  */
 export function messageOutcomeForRecipient(phoneNumber: string): MessageOutcome {
-  const last = phoneNumber.at(-1);
-  if (last === '0') return 'failed';
-  if (last === '8') return 'unconfirmed';
-  if (last === '9') return 'unconfirmedThenAccepted';
+  if (phoneNumber.endsWith('0')) return 'failed';
+  if (phoneNumber.endsWith('99')) return 'unconfirmed';
+  if (phoneNumber.endsWith('9')) return 'unconfirmedThenAccepted';
   return 'accepted';
 }
 
@@ -137,6 +137,8 @@ export interface MessageProtocolOptions {
   /** Statuses the device can hold; a Submit beyond that is refused with 0x11. Default 64. */
   capacity?: number;
   outcomeFor?: (phoneNumber: string, text: string) => MessageOutcome;
+  /** Entries kept in each of the command and indication logs. Default 1000. */
+  logLimit?: number;
 }
 
 /** A status as the device holds it. */
@@ -183,9 +185,15 @@ export interface MessageProtocolBehaviour extends TrackerBehaviour {
   // Fault switches.
   /** Answer the first Query after each new subscription with ATT 0xFD. */
   setRefuseFirstQueryAfterSubscribe(on: boolean): void;
-  /** The next write drops the link; "afterApplying" acts on the command first, so only the acknowledgement is lost. */
-  dropLinkDuringNextWrite(mode?: 'beforeApplying' | 'afterApplying'): void;
-  /** Refuses the next `count` Submits (Infinity: all of them) with the ATT code; null code stops refusing. */
+  /**
+   * The next write drops the link; "afterApplying" acts on the command first, so only the acknowledgement
+   * is lost. null takes the switch back.
+   */
+  dropLinkDuringNextWrite(mode?: 'beforeApplying' | 'afterApplying' | null): void;
+  /**
+   * Refuses the next `count` Submits of messages it does not hold (Infinity: all of them) with the ATT code;
+   * null stops refusing. A message it holds already is never refused: the device took it.
+   */
   refuseSubmits(attCode: number | null, count?: number): void;
   /** Queues indications until released; released ones go out in order. */
   holdIndications(): void;
@@ -198,8 +206,6 @@ export interface MessageProtocolBehaviour extends TrackerBehaviour {
   loseIndications(count: number): void;
 }
 
-const LOG_LIMIT = 1000;
-
 export function createMessageProtocolBehaviour(
   options: MessageProtocolOptions = {},
 ): MessageProtocolBehaviour {
@@ -209,6 +215,7 @@ export function createMessageProtocolBehaviour(
   const queryAnswerDelayMs = options.queryAnswerDelayMs ?? 30;
   const capacity = options.capacity ?? 64;
   const outcomeFor = options.outcomeFor ?? ((phoneNumber: string) => messageOutcomeForRecipient(phoneNumber));
+  const logLimit = options.logLimit ?? 1000;
 
   const held = new Map<string, HeldMessageStatus>();
   const progressTimers = new Map<string, ReturnType<typeof setTimeout>>();
@@ -230,7 +237,7 @@ export function createMessageProtocolBehaviour(
 
   const log = <T>(list: T[], entry: T) => {
     list.push(entry);
-    if (list.length > LOG_LIMIT) list.splice(0, list.length - LOG_LIMIT);
+    if (list.length > logLimit) list.splice(0, list.length - logLimit);
   };
 
   const transmit = (status: HeldMessageStatus) => {
@@ -342,17 +349,17 @@ export function createMessageProtocolBehaviour(
   };
 
   const submit = (command: Extract<ParsedMessageCommand, { kind: 'submit' }>) => {
-    if (submitRefusal && submitRefusal.remaining > 0) {
-      submitRefusal.remaining -= 1;
-      const { attCode } = submitRefusal;
-      if (submitRefusal.remaining <= 0) submitRefusal = null;
-      throw new AttError(attCode, `Submit refused with ATT 0x${attCode.toString(16).padStart(2, '0')}`);
-    }
     const existing = held.get(command.id);
     if (existing) {
       // The same message again (the app lost our acknowledgement): keep it, tell where it stands.
       later(queryAnswerDelayMs, () => indicate(held.get(command.id) ?? unknownStatus(command.id)));
       return;
+    }
+    if (submitRefusal && submitRefusal.remaining > 0) {
+      submitRefusal.remaining -= 1;
+      const { attCode } = submitRefusal;
+      if (submitRefusal.remaining <= 0) submitRefusal = null;
+      throw new AttError(attCode, `Submit refused with ATT 0x${attCode.toString(16).padStart(2, '0')}`);
     }
     if (held.size >= capacity)
       throw new AttError(MESSAGE_ATT.insufficientResources, 'Message status store is full');
@@ -519,7 +526,7 @@ export function createMessageProtocolBehaviour(
       refuseFirstQuery = on;
     },
     dropLinkDuringNextWrite(mode = 'beforeApplying') {
-      dropMode = mode;
+      dropMode = mode ?? null;
     },
     refuseSubmits(attCode, count = 1) {
       submitRefusal = attCode === null || count <= 0 ? null : { attCode, remaining: count };

@@ -67,7 +67,8 @@ describe('NUS log behaviour', () => {
     expect(joined.endsWith('\r\n')).toBe(true);
     const lines = joined.split('\r\n').slice(0, -1);
     // Cut lines join up again: every line is a whole log line.
-    for (const line of lines) expect(line).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3},\d{3}\] <(inf|wrn|err|dbg)> [a-z_]+: \S/);
+    for (const line of lines)
+      expect(line).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3},\d{3}\] <(inf|wrn|err|dbg)> [a-z_]+: \S/);
     for (const module of ['modem', 'gnss', 'battery', 'ble', 'uplink']) {
       expect(lines.some((line) => line.includes(`> ${module}: `))).toBe(true);
     }

@@ -99,7 +99,11 @@ export function createNusLogBehaviour(options: NusLogOptions = {}): NusLogBehavi
         registered = true;
         return line('inf', 'modem', `+CEREG: 5,"4E2C","0${between(1000000, 9999999)}",14`);
       }
-      return line('dbg', 'modem', `PSM granted: TAU ${pick([3600, 7200, 43200])} s, active ${pick([10, 20, 60])} s`);
+      return line(
+        'dbg',
+        'modem',
+        `PSM granted: TAU ${pick([3600, 7200, 43200])} s, active ${pick([10, 20, 60])} s`,
+      );
     }
     if (roll < 0.45) {
       satellites = Math.max(0, Math.min(14, satellites + between(-2, 2)));
@@ -107,20 +111,37 @@ export function createNusLogBehaviour(options: NusLogOptions = {}): NusLogBehavi
       const lat = (52.2296 + (random() - 0.5) * 0.001).toFixed(5);
       const lon = (21.0122 + (random() - 0.5) * 0.001).toFixed(5);
       const hdop = (0.7 + random() * 1.5).toFixed(1);
-      return line('inf', 'gnss', `Fix ${lat}, ${lon}, alt ${between(100, 125)} m, ${satellites} sats, HDOP ${hdop}`);
+      return line(
+        'inf',
+        'gnss',
+        `Fix ${lat}, ${lon}, alt ${between(100, 125)} m, ${satellites} sats, HDOP ${hdop}`,
+      );
     }
     if (roll < 0.55) {
       batteryMv = Math.max(3300, Math.min(4200, batteryMv + between(-6, 3)));
       const percent = Math.round(((batteryMv - 3300) / 900) * 100);
-      return line('inf', 'battery', `${batteryMv} mV, ${percent} %, ${pick(['discharging', 'discharging', 'charging'])}`);
+      return line(
+        'inf',
+        'battery',
+        `${batteryMv} mV, ${percent} %, ${pick(['discharging', 'discharging', 'charging'])}`,
+      );
     }
     if (roll < 0.65) {
-      return line('inf', 'ntn', `Next satellite pass in ${between(30, 900)} s, max elevation ${between(12, 78)} deg`);
+      return line(
+        'inf',
+        'ntn',
+        `Next satellite pass in ${between(30, 900)} s, max elevation ${between(12, 78)} deg`,
+      );
     }
     if (roll < 0.75) {
       uplinkSeq += 1;
-      if (random() < 0.08) return line('err', 'uplink', `Send failed (seq ${uplinkSeq}): -116, retry in 30 s`);
-      return line('inf', 'uplink', `Sent ${between(24, 96)} bytes (seq ${uplinkSeq}) over ${pick(['CAT-M', 'NB-NTN'])}`);
+      if (random() < 0.08)
+        return line('err', 'uplink', `Send failed (seq ${uplinkSeq}): -116, retry in 30 s`);
+      return line(
+        'inf',
+        'uplink',
+        `Sent ${between(24, 96)} bytes (seq ${uplinkSeq}) over ${pick(['CAT-M', 'NB-NTN'])}`,
+      );
     }
     if (roll < 0.85) {
       const temperature = (18 + random() * 8).toFixed(1);

@@ -250,6 +250,9 @@ export class SimDeviceHandle implements DeviceHandle {
   services(): Promise<ServiceDescription[]> {
     return this.link.run(() => {
       this.link.requireDiscovery();
+      if (this.link.tracker.faults.failServiceListing) {
+        throw new BleError(`Services of device ${this.id} could not be listed`, SIM_BLE_ERROR.servicesDiscoveryFailed);
+      }
       const primary = this.link.reportsPrimaryFlag() ? true : null;
       return this.link.tracker.gattServices().map((service) => ({
         uuid: shownUuid(this.link, service.uuid),

@@ -92,7 +92,7 @@ export interface VirtualTrackerOptions {
   /** Plug-ins; one that defines a characteristic replaces the built-in one of the same service and UUID. */
   behaviours?: TrackerBehaviour[];
   /** Characteristics this device lacks (a service left empty disappears too). */
-  omitCharacteristics?: { serviceUUID: string; uuid: string }[];
+  omitCharacteristics?: readonly { serviceUUID: string; uuid: string }[];
   /** Largest MTU the device agrees to. Default 247. */
   maxMtu?: number;
   /** Live values change while connected. Default true. */
@@ -127,6 +127,8 @@ export interface TrackerFaults {
   dropLinkDuringNextWrite: boolean;
   failMtuRequest: boolean;
   failDiscovery: boolean;
+  /** Listing the services fails (after a successful discovery). */
+  failServiceListing: boolean;
   /** Services (UUID, any case) whose characteristics cannot be listed. */
   failCharacteristicsListing: string[];
   /** Reads that fail, by `characteristicKey`; see `failRead`. */
@@ -241,6 +243,7 @@ export class VirtualTracker {
     dropLinkDuringNextWrite: false,
     failMtuRequest: false,
     failDiscovery: false,
+    failServiceListing: false,
     failCharacteristicsListing: [],
     failedReads: {},
   };

@@ -1,5 +1,6 @@
 import { MODEM_APN_CHARACTERISTIC_UUID, MODEM_APN_SERVICE_UUID } from '../link/profile';
-import { decodeUtf8, encodeUtf8, removeNul, trimWhiteSpace } from '../lib/text';
+import { encodeUtf8, trimWhiteSpace } from '../lib/text';
+import { decodeNullTerminatedUtf8 } from '../link/values';
 import type { CharacteristicValue } from './value';
 
 export { MODEM_APN_CHARACTERISTIC_UUID, MODEM_APN_SERVICE_UUID };
@@ -12,5 +13,5 @@ export function encodeApn(text: string): Uint8Array {
 
 /** The device may pad the APN with NUL bytes anywhere; they are dropped. */
 export function decodeApn(value: CharacteristicValue): string {
-  return trimWhiteSpace(removeNul(decodeUtf8(value)));
+  return decodeNullTerminatedUtf8(value);
 }

@@ -1,13 +1,14 @@
 import { EMERGENCY_NUMBER_CHARACTERISTIC_UUID, EMERGENCY_NUMBER_SERVICE_UUID } from '../link/profile';
 import { isValidPhoneNumber } from '../lib/phone';
-import { decodeUtf8, encodeUtf8, removeNul, trimWhiteSpace } from '../lib/text';
+import { encodeUtf8, trimWhiteSpace } from '../lib/text';
+import { decodeNullTerminatedUtf8 } from '../link/values';
 import type { CharacteristicValue } from './value';
 
 export { EMERGENCY_NUMBER_CHARACTERISTIC_UUID, EMERGENCY_NUMBER_SERVICE_UUID };
 
 /** The digits without their "+"; the device's text is shown as it is, not validated. */
 export function decodeEmergencyNumber(value: CharacteristicValue): string {
-  const text = trimWhiteSpace(removeNul(decodeUtf8(value)));
+  const text = decodeNullTerminatedUtf8(value);
   return text.startsWith('+') ? text.slice(1) : text;
 }
 

@@ -1,5 +1,5 @@
 export type { LogEntry, LogEntryType } from './logEntry';
-export { createLoggerService, MAX_LOG_ENTRIES } from './loggerService';
+export { createLoggerService, LOG_PUBLISH_INTERVAL_MS, MAX_LOG_ENTRIES } from './loggerService';
 export type { LoggerService, LoggerServiceOptions, LoggerState } from './loggerService';
 export {
   hasNusLoggerCharacteristic,
@@ -20,3 +20,10 @@ export {
   LOG_ARCHIVE_LOGS_FILENAME,
 } from './logArchive';
 export { shareLogsAsZip, LOG_ARCHIVE_MIME_TYPE } from './shareLogs';
+export {
+  collectDeviceConfiguration,
+  decodeOrEmpty,
+  formatLocationNumber,
+  formatStaticLocation,
+  formatValue,
+} from './deviceConfiguration';

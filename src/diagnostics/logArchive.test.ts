@@ -11,7 +11,12 @@ import { createZipArchive } from './zipArchive';
 
 const MOMENT = new Date(2024, 4, 17, 10, 11, 13, 250);
 
-const rx = (text: string, index = 0): LogEntry => ({ id: `id${index}`, text, type: 'rx', timestamp: 1_700_000_000_000 });
+const rx = (text: string, index = 0): LogEntry => ({
+  id: `id${index}`,
+  text,
+  type: 'rx',
+  timestamp: 1_700_000_000_000,
+});
 
 const LOGS: LogEntry[] = [
   rx('[00:00:01.000,000] <inf> modem: RSRP -97 dBm', 1),
@@ -65,7 +70,9 @@ function readBack(bytes: Uint8Array) {
         date: view.getUint16(at + 14, true),
         crc: view.getUint32(at + 16, true),
         sizes: [view.getUint32(at + 20, true), view.getUint32(at + 24, true)],
-        zeros: [30, 32, 34, 36].map((offset) => view.getUint16(at + offset, true)).concat(view.getUint32(at + 38, true)),
+        zeros: [30, 32, 34, 36]
+          .map((offset) => view.getUint16(at + offset, true))
+          .concat(view.getUint32(at + 38, true)),
       },
       local: {
         version: view.getUint16(localOffset + 4, true),
@@ -89,16 +96,19 @@ describe('createLogArchive', () => {
     ['logs and configuration', LOGS, CONFIG, EXPECTED_LOGS_TXT],
     ['no logs and an empty configuration', [], '', ''],
     ['one multi-byte entry', [rx('ąęł 🚀')], 'DEVICE_TYPE=τ', 'ąęł 🚀'],
-  ])('with %s is 210 + L1 + L2 bytes and its directory starts at 78 + L1 + L2', (_label, logs, config, logsText) => {
-    const archive = createLogArchive(logs, config, MOMENT);
-    const logsBytes = encodeUtf8(logsText).length;
-    const configBytes = encodeUtf8(config).length;
-    expect(archive.length).toBe(210 + logsBytes + configBytes);
-    const read = readBack(archive);
-    expect(read.directoryOffset).toBe(78 + logsBytes + configBytes);
-    expect(read.directorySize).toBe(110);
-    expect(read.entries.map((entry) => entry.name)).toEqual(['logs.txt', 'config.txt']);
-  });
+  ])(
+    'with %s is 210 + L1 + L2 bytes and its directory starts at 78 + L1 + L2',
+    (_label, logs, config, logsText) => {
+      const archive = createLogArchive(logs, config, MOMENT);
+      const logsBytes = encodeUtf8(logsText).length;
+      const configBytes = encodeUtf8(config).length;
+      expect(archive.length).toBe(210 + logsBytes + configBytes);
+      const read = readBack(archive);
+      expect(read.directoryOffset).toBe(78 + logsBytes + configBytes);
+      expect(read.directorySize).toBe(110);
+      expect(read.entries.map((entry) => entry.name)).toEqual(['logs.txt', 'config.txt']);
+    },
+  );
 
   it('writes stored entries with matching local and central headers, one date and time, and the data unchanged', () => {
     const archive = createLogArchive(LOGS, CONFIG, MOMENT);

@@ -23,7 +23,10 @@ function typePrefix(type: string): string {
 }
 
 /** One line per entry, joined by LF, none after the last. */
-export function formatLogs(logs: readonly LogEntry[], includeTimestamps: boolean = SHOW_LOG_TIMESTAMPS): string {
+export function formatLogs(
+  logs: readonly LogEntry[],
+  includeTimestamps: boolean = SHOW_LOG_TIMESTAMPS,
+): string {
   const lines = new Array<string>(logs.length);
   for (let i = 0; i < logs.length; i += 1) {
     const entry = logs[i];

@@ -23,9 +23,17 @@ describe('hasNusLoggerCharacteristic', () => {
   it.each([
     ['a notifiable NUS TX', [characteristic({})], true],
     ['NUS TX reported in upper case', [characteristic({ uuid: NUS_TX_UUID.toUpperCase() })], true],
-    ['NUS TX under another service', [characteristic({ serviceUUID: '12340001-abcd-5678-9abc-def012345678' })], true],
+    [
+      'NUS TX under another service',
+      [characteristic({ serviceUUID: '12340001-abcd-5678-9abc-def012345678' })],
+      true,
+    ],
     ['NUS TX without notify', [characteristic({ isNotifiable: false, isIndicatable: true })], false],
-    ['another notifiable characteristic', [characteristic({ uuid: '6e400002-b5a3-f393-e0a9-e50e24dcca9e' })], false],
+    [
+      'another notifiable characteristic',
+      [characteristic({ uuid: '6e400002-b5a3-f393-e0a9-e50e24dcca9e' })],
+      false,
+    ],
     ['no characteristics', [], false],
     [
       'a non-notifiable NUS TX next to a notifiable one',
@@ -70,8 +78,11 @@ describe('where logs are offered', () => {
     [true, false, 'production', false, false],
     [false, true, 'dev', false, false],
     [false, true, 'production', false, false],
-  ])('connected %s, logger %s, channel %j: screen %s, collection %s', (connected, hasLogger, channel, screen, collection) => {
-    expect(shouldShowLoggerScreen(connected, hasLogger, channel)).toBe(screen);
-    expect(shouldShowLogCollection(connected, hasLogger, channel)).toBe(collection);
-  });
+  ])(
+    'connected %s, logger %s, channel %j: screen %s, collection %s',
+    (connected, hasLogger, channel, screen, collection) => {
+      expect(shouldShowLoggerScreen(connected, hasLogger, channel)).toBe(screen);
+      expect(shouldShowLogCollection(connected, hasLogger, channel)).toBe(collection);
+    },
+  );
 });

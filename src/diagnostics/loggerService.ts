@@ -49,17 +49,27 @@ interface Inputs {
   isDfuInProgress: boolean;
 }
 
+/**
+ * Longest time between a received notification and observers hearing of it. A burst of
+ * notifications then costs observers one fresh list per interval instead of one per
+ * notification, whatever the number of entries kept; `getState` is always current.
+ */
+export const LOG_PUBLISH_INTERVAL_MS = 50;
+
 export function createLoggerService({
   link,
   console,
   maxEntries = MAX_LOG_ENTRIES,
 }: LoggerServiceOptions): LoggerService {
   const buffer = createLogBuffer<LogEntry>(maxEntries);
-  // The entries live in the buffer; the store carries a change counter so each
-  // append costs O(1) and observers are still told once per turn.
-  const store = createStore({ version: 0, isSubscribed: false });
+  // The entries live in the buffer and `version` counts their changes, so an append costs O(1);
+  // the store only tells observers that something changed.
+  let version = 0;
+  const store = createStore({ publishedVersion: 0, isSubscribed: false });
+  let publishTimer: ReturnType<typeof setTimeout> | null = null;
 
-  let cachedFrom: ReturnType<typeof store.getState> | null = null;
+  let cachedVersion = -1;
+  let cachedSubscribed = false;
   let cachedState: LoggerState = { logs: buffer.toArray(), isSubscribed: false };
 
   let current: ActiveSubscription | null = null;
@@ -69,17 +79,28 @@ export function createLoggerService({
   let checkedHasNusLogger = false;
   let unsubscribeLink: (() => void) | null = null;
 
-  const changed = () => store.setState((state) => ({ version: state.version + 1 }));
+  const cancelPublish = () => {
+    if (publishTimer !== null) clearTimeout(publishTimer);
+    publishTimer = null;
+  };
+
+  const publishNow = () => {
+    cancelPublish();
+    store.setState({ publishedVersion: version });
+  };
 
   const append = (text: string) => {
     const now = Date.now();
     buffer.push({ id: createLogEntryId(now), text, type: 'rx', timestamp: now });
-    changed();
+    version += 1;
+    publishTimer ??= setTimeout(publishNow, LOG_PUBLISH_INTERVAL_MS);
   };
 
+  // Emptying the list is shown at once: a cleared screen must not show old lines for a moment.
   const clearLogs = () => {
     buffer.clear();
-    changed();
+    version += 1;
+    publishNow();
   };
 
   const cancelCurrent = () => {
@@ -137,18 +158,21 @@ export function createLoggerService({
     ) {
       return;
     }
-    const deviceIdChanged = (next.device?.id ?? null) !== (inputs.device?.id ?? null);
+    // A new handle is a new connection even under the same identifier (a disconnect and a
+    // reconnect can reach us in one notification), and each connection starts with an empty list.
+    const deviceChanged = next.device !== inputs.device;
     inputs = next;
-    if (deviceIdChanged) clearLogs();
+    if (deviceChanged) clearLogs();
     evaluate();
   };
 
   return {
     getState() {
-      const from = store.getState();
-      if (from !== cachedFrom) {
-        cachedFrom = from;
-        cachedState = { logs: buffer.toArray(), isSubscribed: from.isSubscribed };
+      const { isSubscribed } = store.getState();
+      if (version !== cachedVersion || isSubscribed !== cachedSubscribed) {
+        cachedVersion = version;
+        cachedSubscribed = isSubscribed;
+        cachedState = { logs: buffer.toArray(), isSubscribed };
       }
       return cachedState;
     },
@@ -162,6 +186,8 @@ export function createLoggerService({
       unsubscribeLink?.();
       unsubscribeLink = null;
       cancelCurrent();
+      // What is in the list stays readable; only the pending notice of it goes.
+      cancelPublish();
       inputs = { device: null, hasNusLogger: false, isDfuInProgress: false };
     },
     clearLogs,

@@ -22,16 +22,24 @@ export interface HistoryStore {
   replaceMessages(list: readonly StoredMessage[]): Promise<void>;
   flushHistory(): Promise<void>;
   updateMessage(id: string, change: (record: StoredMessage) => StoredMessage): Promise<StoredMessage | null>;
+  /** No save starts from now on: a later instance over the same store owns the history. */
+  end(): void;
 }
+
+export const HISTORY_CLOSED = 'The app view closed before the message history was saved.';
 
 export function createHistoryStore(deps: HistoryStoreDependencies): HistoryStore {
   let all: readonly StoredMessage[] = [];
   let changeCounter = 0;
   let savedCount = 0;
   let saveChain: Promise<void> = Promise.resolve();
+  let ended = false;
 
   function persistHistory(list: readonly StoredMessage[]): Promise<void> {
-    const save = saveChain.then(() => saveStoredMessages(deps.storage, list));
+    const save = saveChain.then(() => {
+      if (ended) throw new Error(HISTORY_CLOSED);
+      return saveStoredMessages(deps.storage, list);
+    });
     // A failed save must not stop the ones behind it.
     saveChain = save.catch(() => undefined);
     return save.then(
@@ -90,5 +98,8 @@ export function createHistoryStore(deps: HistoryStoreDependencies): HistoryStore
     replaceMessages,
     flushHistory,
     updateMessage,
+    end() {
+      ended = true;
+    },
   };
 }

@@ -1,279 +1,404 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MESSAGE_STORE_KEY, MessageState, encodeSubmitCommand } from './index';
-import { createMessageService } from './service';
-import { FakeStorage, attError, createFakeLink, messageCharacteristics, statusRecord } from './testing/fakes';
-import { READY_MS, scriptedRandom, startService, storedMessage, type Harness } from './testing/harness';
-import { bytesToHex } from '../lib/hex';
+import { MESSAGE_COMMAND_CHARACTERISTIC_UUID, MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID } from '../link/profile';
+import { MESSAGE_STORE_KEY, MessageState, encodeSubmitCommand, type StoredMessage } from './index';
+import {
+  OTHER_DEVICE_ID,
+  TRACKER_ID,
+  advanceUntil,
+  lostUnresolved,
+  outcome,
+  scriptedRandom,
+  startSimService,
+  storedMessage,
+  type SimHarness,
+  type SimHarnessOptions,
+} from './testing/simHarness';
 
-const OTHER_DEVICE = 'tracker-2';
+const LOST = 'The device no longer retains this status. Reconcile with the same message ID.';
+/** The simulator accepts messages to numbers ending in 1 after its outcome delay. */
+const ACCEPTED_NUMBER = '+48123123121';
+const FAILING_NUMBER = '+48123123120';
+
+let harness: SimHarness | null = null;
+
+async function start(options: SimHarnessOptions = {}): Promise<SimHarness> {
+  harness = await startSimService(options);
+  return harness;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
 });
 
 afterEach(() => {
+  // Every test also checks that no record took a step its life does not allow.
+  expect(harness?.violations ?? []).toEqual([]);
+  harness?.service.dispose();
+  harness = null;
   vi.useRealTimers();
 });
 
-/** Runs an operation to its end on fake time and gives its outcome without an unhandled rejection. */
-async function settle<T>(operation: Promise<T>, ms = 1000): Promise<{ value?: T; error?: Error }> {
-  const outcome = operation.then(
-    (value) => ({ value }),
-    (error: Error) => ({ error }),
-  );
-  await vi.advanceTimersByTimeAsync(ms);
-  return outcome;
+/** The device holds a status for the message, as it would after admitting it. */
+function deviceHolds(h: SimHarness, record: StoredMessage, state: number, reason = 0, detail = 0): void {
+  h.protocol.putStatus({ id: record.id, state, reason, detail, phoneNumber: record.phoneNumber, text: record.text });
 }
 
 describe('loading the history', () => {
   it.each([
     ['text that is not JSON', '{"version":', 'Saved message history is corrupt.'],
-    ['a record that fails its check', '{"version":1,"messages":[{"id":"x"}]}', 'Saved message history uses an invalid format.'],
+    [
+      'a record that fails its check',
+      '{"version":1,"messages":[{"id":"x"}]}',
+      'Saved message history uses an invalid format.',
+    ],
   ])('keeps %s untouched and refuses to send', async (_name, stored, message) => {
-    const h = await startService({ stored });
+    const h = await start({ stored });
     expect(h.service.getState()).toMatchObject({ isLoaded: true, isStorageAvailable: false, error: message });
-    // The subscription still comes up, and device traffic must not lead to a save either.
+    // The subscription still comes up; device traffic must not lead to a save either.
     expect(h.service.getState().isStatusSubscribed).toBe(true);
-    h.tracker.indicate(statusRecord('a0'.repeat(16), MessageState.ServerAccepted));
-    await vi.advanceTimersByTimeAsync(100);
+    h.protocol.putStatus({
+      id: 'a0'.repeat(16),
+      state: MessageState.Pending,
+      reason: 0,
+      detail: 0,
+      phoneNumber: ACCEPTED_NUMBER,
+      text: 'x',
+      stage: 'admitted',
+    });
+    await vi.advanceTimersByTimeAsync(5000);
 
-    const send = await settle(h.service.sendMessage('+48123123123', 'abc'));
+    const send = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toBe('Message history is unavailable; no message was submitted.');
-    const clear = await settle(h.service.clearCompletedMessages());
+    const clear = await outcome(h.service.clearCompletedMessages());
     expect(clear.error?.message).toBe('Message history is unavailable.');
-    expect(h.storage.setCount).toBe(0);
-    expect(h.storage.values.get(MESSAGE_STORE_KEY)).toBe(stored);
-    expect(h.tracker.commandsOf(1)).toEqual([]);
+    const remove = await outcome(h.service.removeMessage('a0'.repeat(16)));
+    expect(remove.error?.message).toBe('Message history is unavailable.');
+    expect(h.storage.writes).toEqual([]);
+    expect(h.storage.peek(MESSAGE_STORE_KEY)).toBe(stored);
+    expect(h.commandsOf('submit')).toEqual([]);
   });
 
   it.each([
     ['with its message', new Error('Storage locked'), 'Storage locked'],
     ['without a message', new Error(''), 'Could not load message history.'],
   ])('reports a store failure %s', async (_name, fault, message) => {
-    const storage = new FakeStorage();
-    storage.loadFault = fault;
-    const console = { log: vi.fn(), warn: vi.fn() };
-    const service = createMessageService({ link: createFakeLink(), storage, random: {}, console });
-    service.start();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(service.getState()).toMatchObject({ isLoaded: true, isStorageAvailable: false, error: message });
-    expect(storage.setCount).toBe(0);
+    const h = await start({ connect: false, prepare: ({ storage }) => storage.failNextReads(1, fault) });
+    expect(h.service.getState()).toMatchObject({ isLoaded: true, isStorageAvailable: false, error: message });
+    expect(h.storage.writes).toEqual([]);
+  });
+
+  it('refuses to send while the history is still loading', async () => {
+    const h = await start();
+    h.storage.delayMs = 60000;
+    await h.restart(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.service.getState().isLoaded).toBe(false);
+    const send = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+    expect(send.error?.message).toBe('Message history is still loading.');
+    const remove = await outcome(h.service.removeMessage('a0'.repeat(16)));
+    expect(remove.error?.message).toBe('Message history is still loading.');
   });
 
   it('turns an interrupted SUBMITTING record into ADMISSION_UNKNOWN, saves it, then reconciles it', async () => {
     const interrupted = storedMessage({ id: 'b0'.repeat(16), state: 'SUBMITTING' });
-    const h = await startService({ stored: [interrupted], waitMs: 0 });
+    const h = await start({ stored: [interrupted], connect: false });
     expect(h.timeline).toEqual(['save:b0b0=ADMISSION_UNKNOWN']);
     expect(h.saved()![0]).toMatchObject({
       state: 'ADMISSION_UNKNOWN',
       lastError: 'The app closed before message admission was confirmed.',
     });
     // The device had taken it: reconciliation learns so by its identifier.
-    h.tracker.setStatus(interrupted.id, MessageState.Pending);
-    await vi.advanceTimersByTimeAsync(READY_MS);
-    expect(h.tracker.commandsOf(2).filter((hex) => hex.endsWith(interrupted.id))).toHaveLength(1);
+    deviceHolds(h, interrupted, MessageState.Pending);
+    await h.connect();
+    expect(h.commandsOf('query').filter((command) => command.id === interrupted.id)).toHaveLength(1);
     expect(h.service.getAllMessages()[0]).toMatchObject({ state: 'PENDING', statusUnavailable: false });
     expect(h.service.getAllMessages()[0].lastError).toBeUndefined();
+    expect(h.saved()![0].state).toBe('PENDING');
   });
 
   it('marks a reconciled message the device no longer knows', async () => {
-    const h = await startService({ stored: [storedMessage({ state: 'PENDING' })] });
-    expect(h.service.getAllMessages()[0]).toMatchObject({
-      state: 'PENDING',
-      statusUnavailable: true,
-      lastError: 'The device no longer retains this status. Reconcile with the same message ID.',
-    });
-    expect(h.saved()![0].statusUnavailable).toBe(true);
+    const h = await start({ stored: [storedMessage({ state: 'PENDING' })] });
+    expect(h.service.getAllMessages()[0]).toMatchObject({ state: 'PENDING', statusUnavailable: true, lastError: LOST });
+    expect(h.saved()![0]).toMatchObject({ statusUnavailable: true, lastError: LOST });
+  });
+
+  it('keeps an open Submit across an app restart and reconciles it under its identifier', async () => {
+    const h = await start({ random: scriptedRandom(['c0'.repeat(16)]) });
+    h.central.setLatency(2000);
+    const send = outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.saved()!.map((m) => m.state)).toEqual(['SUBMITTING']);
+    const before = h.saved()!;
+    await h.restart();
+    expect(lostUnresolved(before, h.service.getAllMessages())).toEqual([]);
+    expect(h.saved()![0]).toMatchObject({ state: 'ADMISSION_UNKNOWN' });
+    h.central.setLatency(5);
+    await advanceUntil(() => h.service.getAllMessages()[0]?.forgottenOnDevice === true, 20000);
+    // The ended service's acknowledgement came too late to write over the new one's history.
+    expect((await send).error?.message).toBe('The app view closed before the message history was saved.');
+    expect(h.saved()![0]).toMatchObject({ id: 'c0'.repeat(16), state: 'SERVER_ACCEPTED', forgottenOnDevice: true });
   });
 });
 
 describe('sending', () => {
-  it('saves the record before the Submit, then follows the device to a forgotten final state', async () => {
-    const h = await startService({ random: scriptedRandom([]) });
+  it('saves the record before the Submit and the final state before the Forget', async () => {
+    const h = await start();
     h.timeline.length = 0;
-    const sent = await settle(h.service.sendMessage('+48123123123', 'abc'));
+    const sent = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     const id = sent.value!;
     const short = id.slice(0, 4);
-    expect(h.tracker.commandsOf(1)).toEqual([bytesToHex(encodeSubmitCommand(id, '+48123123123', 'abc'))]);
+    expect(h.tracker.lastWrittenValue(MESSAGE_SERVICE_UUID, MESSAGE_COMMAND_CHARACTERISTIC_UUID)).toEqual(
+      encodeSubmitCommand(id, ACCEPTED_NUMBER, 'abc'),
+    );
     expect(h.service.getState().messages.map((m) => m.state)).toEqual(['PENDING']);
+    const [submit] = h.commandsOf('submit');
+    expect(submit.savedHistory).toEqual([expect.objectContaining({ id, state: 'SUBMITTING' })]);
 
-    h.tracker.setStatus(id, MessageState.ServerAccepted, 0, 7);
-    h.tracker.indicateStatus(id);
-    await vi.advanceTimersByTimeAsync(100);
+    await advanceUntil(() => h.service.getAllMessages()[0].forgottenOnDevice);
     expect(h.timeline).toEqual([
       `save:${short}=SUBMITTING`,
-      `command:submit:${short}`,
+      `submit:${short}`,
       `save:${short}=PENDING`,
       `save:${short}=SERVER_ACCEPTED`,
-      `command:forget:${short}`,
+      `forget:${short}`,
       `save:${short}=SERVER_ACCEPTED+forgotten`,
     ]);
-    expect(h.service.getAllMessages()[0]).toMatchObject({ detail: 7, forgottenOnDevice: true });
-    expect(h.tracker.statuses.has(id)).toBe(false);
+    const [forget] = h.commandsOf('forget');
+    expect(forget.savedHistory).toEqual([expect.objectContaining({ id, state: 'SERVER_ACCEPTED' })]);
+    expect(h.protocol.status(id)).toBeNull();
   });
 
   it('refuses before the subscription is confirmed and creates no record', async () => {
-    const h = await startService({ waitMs: 100 });
-    const send = await settle(h.service.sendMessage('+48123123123', 'abc'), 0);
+    const h = await start({ connect: false });
+    await h.connect(false);
+    const send = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toBe('Message Status is not ready yet.');
     expect(h.service.getAllMessages()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(READY_MS);
-    expect(h.service.getState().isStatusSubscribed).toBe(true);
+    await advanceUntil(() => h.service.getState().isStatusSubscribed);
   });
 
   it.each([
-    ['no device', (h: Harness) => h.link.disconnect(), 'No device connected.'],
+    ['no device', {}, false, 'No device connected.', 'disconnected'],
     [
-      'a device without the characteristics',
-      (h: Harness) => void h.link.connect(h.tracker, { characteristics: messageCharacteristics(false) }),
+      'a device without Message Status',
+      { omitCharacteristics: [{ serviceUUID: MESSAGE_SERVICE_UUID, uuid: MESSAGE_STATUS_CHARACTERISTIC_UUID }] },
+      true,
       'Firmware update required: Message Command v1 and Status v1 are missing.',
+      'firmwareUpdateRequired',
     ],
     [
       'a device without the feature',
-      (h: Harness) => void h.link.connect(h.tracker, { messages: false }),
+      { featureSet: [0x0f, 0x3f] },
+      true,
       'Messages are not supported by this device.',
+      'unsupported',
     ],
-  ])('refuses with %s', async (_name, arrange, message) => {
-    const h = await startService();
-    arrange(h);
-    await vi.advanceTimersByTimeAsync(READY_MS);
-    const send = await settle(h.service.sendMessage('+48123123123', 'abc'));
+    ['a legacy device', { featureSet: null }, true, 'Messages are not supported by this device.', 'unsupported'],
+  ] as const)('refuses with %s', async (_name, tracker, connect, message, availability) => {
+    const h = await start({ connect: false, tracker: { ...tracker } });
+    if (connect) await h.connect(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.service.getState()).toMatchObject({ protocolAvailability: availability, isStatusSubscribed: false });
+    const send = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toBe(message);
-    const expected = { 'No device connected.': 'disconnected', 'Messages are not supported by this device.': 'unsupported' };
-    expect(h.service.getState().protocolAvailability).toBe(
-      expected[message as keyof typeof expected] ?? 'firmwareUpdateRequired',
-    );
+    expect(h.service.getAllMessages()).toEqual([]);
+    expect(h.commands).toEqual([]);
   });
 
-  it('passes validation failures through without a record', async () => {
-    const h = await startService();
-    const send = await settle(h.service.sendMessage('0048123', 'abc'));
-    expect(send.error?.message).toBe('Phone number must use E.164 format: + followed by 1 to 15 digits.');
+  it.each([
+    ['0048123', 'abc', 'Phone number must use E.164 format: + followed by 1 to 15 digits.'],
+    [ACCEPTED_NUMBER, '\ud800', 'Message contains invalid Unicode text.'],
+    [ACCEPTED_NUMBER, 'x'.repeat(201), 'Message must contain 1 to 200 UTF-8 bytes.'],
+  ])('passes the validation failure of %s / %s through without a record', async (phone, text, message) => {
+    const h = await start();
+    const send = await outcome(h.service.sendMessage(phone, text));
+    expect(send.error?.message).toBe(message);
     expect(h.service.getAllMessages()).toEqual([]);
   });
 
   it('writes nothing to the device when the new record cannot be saved', async () => {
-    const h = await startService();
-    h.storage.failNextSave(new Error('Disk full'));
-    const send = await settle(h.service.sendMessage('+48123123123', 'abc'));
+    const h = await start();
+    h.storage.failNextWrites(1, new Error('Disk full'));
+    const send = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toBe('Disk full');
     expect(h.service.getState()).toMatchObject({
       isStorageAvailable: false,
       error: 'Could not save message history: Disk full',
     });
     expect(h.service.getAllMessages().map((m) => m.state)).toEqual(['SUBMITTING']);
-    expect(h.tracker.commandsOf(1)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.commandsOf('submit')).toEqual([]);
+    // The next operation that saves makes the history good again and clears the text.
+    const again = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'def'));
+    expect(again.error?.message).toBe('Message history is unavailable; no message was submitted.');
   });
 
-  const LOST = 'The device no longer retains this status. Reconcile with the same message ID.';
   it.each([
-    ['refused with 401 and ATT 0x03', attError(0x03), 'NOT_ADMITTED', null, 0],
-    // The open outcome is followed by a Query; the device, which never took it, answers Unknown.
-    ['refused with ATT 0x0E', attError(0x0e), 'ADMISSION_UNKNOWN', LOST, 1],
-    ['cut by a disconnection', 'drop' as const, 'ADMISSION_UNKNOWN', null, 0],
-  ])('a Submit %s leaves %s and fails', async (_name, fault, state, lastError, nudges) => {
-    const h = await startService({ random: scriptedRandom([]) });
-    const queriesBefore = h.tracker.commandsOf(2).length;
-    h.tracker.failNextWrite(fault);
-    const send = await settle(h.service.sendMessage('+48123123123', 'abc'));
+    ['refused with 401 and ATT 0x03', 0x03, 'NOT_ADMITTED', 0],
+    // An open outcome is followed by a Query; the device, which never took it, answers Unknown.
+    ['refused with ATT 0x0E', 0x0e, 'ADMISSION_UNKNOWN', 1],
+    ['cut by a disconnection', 'drop', 'ADMISSION_UNKNOWN', 0],
+  ] as const)('a Submit %s leaves %s and fails', async (_name, fault, state, nudges) => {
+    const h = await start();
+    h.failNext('submit', fault);
+    const send = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+    await vi.advanceTimersByTimeAsync(200);
     const record = h.service.getAllMessages()[0];
     expect(send.error).toBeDefined();
-    expect(record).toMatchObject({ state, lastError: lastError ?? send.error!.message });
+    expect(record.state).toBe(state);
     expect(h.saved()![0].state).toBe(state);
-    // Only an open outcome on a device still connected is followed by a Query.
-    expect(h.tracker.commandsOf(2).length - queriesBefore).toBe(nudges);
+    expect(record.lastError).toBe(nudges ? LOST : send.error!.message);
+    expect(h.commandsOf('query').filter((command) => command.id === record.id)).toHaveLength(nudges);
   });
 
-  it('refuses a Submit whose turn comes after the subscription was rebuilt', async () => {
-    const h = await startService();
-    h.handle().failMonitor(attError(0x0e));
-    const send = await settle(h.service.sendMessage('+48123123123', 'abc'), 0);
-    expect(send.error?.message).toBe('Message Status is not ready yet.');
+  it.each([
+    ['before the device acted on it', 'drop', { state: 'ADMISSION_UNKNOWN', statusUnavailable: true }],
+    ['after the device took it', 'dropAfterApplying', { state: 'PENDING', statusUnavailable: false }],
+  ] as const)('reconciles a Submit cut %s at the next connection', async (_name, fault, expected) => {
+    const h = await start();
+    h.failNext('submit', fault);
+    const send = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+    expect(send.error?.message).toMatch(/disconnected/);
+    expect(h.service.getAllMessages()[0].state).toBe('ADMISSION_UNKNOWN');
+    await h.connect();
+    expect(h.service.getAllMessages()[0]).toMatchObject(expected);
   });
 
   it('retries a FAILED message as a new one and an ADMISSION_UNKNOWN one under its own identifier', async () => {
     const failed = storedMessage({ id: 'd1'.repeat(16), state: 'FAILED', forgottenOnDevice: true, text: 'again' });
     const open = storedMessage({ id: 'd2'.repeat(16), state: 'ADMISSION_UNKNOWN', text: 'open' });
-    const h = await startService({ stored: [failed, open], random: scriptedRandom([]) });
+    const h = await start({ stored: [failed, open] });
     // Reconciliation found d2 unknown on the device; retrying may submit it again.
     expect(h.service.getAllMessages()[1].statusUnavailable).toBe(true);
 
-    const retried = await settle(h.service.retryMessage(failed.id));
+    const retried = await outcome(h.service.retryMessage(failed.id));
     expect(retried.value).not.toBe(failed.id);
     const [fresh, old] = h.service.getAllMessages();
     expect(fresh).toMatchObject({ id: retried.value, phoneNumber: failed.phoneNumber, text: 'again', state: 'PENDING' });
     expect(old).toEqual(failed);
 
-    const again = await settle(h.service.retryMessage(open.id));
+    const again = await outcome(h.service.retryMessage(open.id));
     expect(again.value).toBe(open.id);
-    expect(h.tracker.commandsOf(1).at(-1)).toBe(bytesToHex(encodeSubmitCommand(open.id, open.phoneNumber, open.text)));
+    expect(h.tracker.lastWrittenValue(MESSAGE_SERVICE_UUID, MESSAGE_COMMAND_CHARACTERISTIC_UUID)).toEqual(
+      encodeSubmitCommand(open.id, open.phoneNumber, open.text),
+    );
     expect(h.service.getAllMessages()[2]).toMatchObject({ state: 'PENDING', statusUnavailable: false });
+  });
+
+  it('keeps the state of a re-submitted message whose device had lost it when the write fails', async () => {
+    const lost = storedMessage({ id: 'd3'.repeat(16), state: 'PENDING' });
+    const h = await start({ stored: [lost] });
+    expect(h.service.getAllMessages()[0].statusUnavailable).toBe(true);
+    h.failNext('submit', 0x03);
+    const retry = await outcome(h.service.retryMessage(lost.id));
+    expect(retry.error).toBeDefined();
+    expect(h.service.getAllMessages()[0]).toMatchObject({
+      state: 'PENDING',
+      lastError: `Reconciliation failed: ${retry.error!.message}`,
+    });
   });
 
   it.each([
     ['a PENDING message', storedMessage({ state: 'PENDING' }), 'Only unresolved or failed messages can be retried.'],
-    ['another device’s message', storedMessage({ deviceId: OTHER_DEVICE, state: 'FAILED' }), 'Message does not belong to this device.'],
+    [
+      'another device’s message',
+      storedMessage({ deviceId: OTHER_DEVICE_ID, state: 'FAILED' }),
+      'Message does not belong to this device.',
+    ],
   ])('does not retry %s', async (_name, stored, message) => {
-    const h = await startService({
+    const h = await start({
       stored: [stored],
-      prepare: (tracker) => tracker.setStatus(stored.id, MessageState.Pending),
+      prepare: ({ protocol }) =>
+        protocol.putStatus({ id: stored.id, state: MessageState.Pending, reason: 0, detail: 0, phoneNumber: '', text: '' }),
     });
-    const retry = await settle(h.service.retryMessage(stored.id));
+    const retry = await outcome(h.service.retryMessage(stored.id));
     expect(retry.error?.message).toBe(message);
   });
 });
 
 describe('statuses from the device', () => {
   it('retries a Forget that failed at the next confirmed subscription', async () => {
-    const h = await startService({ stored: [storedMessage({ state: 'PENDING' })] });
-    const id = 'a0'.repeat(16);
-    h.tracker.failNextWrite(attError(0x0e), 3);
-    h.tracker.setStatus(id, MessageState.Failed, 2, 1);
-    h.tracker.indicateStatus(id);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(h.service.getAllMessages()[0]).toMatchObject({ state: 'FAILED', forgottenOnDevice: false });
+    const h = await start();
+    h.failNext('forget', 0x11);
+    const sent = await outcome(h.service.sendMessage(FAILING_NUMBER, 'abc'));
+    const id = sent.value!;
+    await advanceUntil(() => h.commandsOf('forget').length === 1);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(h.service.getAllMessages()[0]).toMatchObject({ state: 'FAILED', reason: 2, forgottenOnDevice: false });
     expect(h.saved()![0]).toMatchObject({ state: 'FAILED', forgottenOnDevice: false });
-    expect(h.service.getState().error).toBe('Write failed with ATT 0xe');
+    expect(h.service.getState().error).toBe('ATT error 0x11');
+    expect(h.protocol.status(id)).not.toBeNull();
 
     await h.reconnect();
     expect(h.service.getAllMessages()[0].forgottenOnDevice).toBe(true);
     expect(h.saved()![0].forgottenOnDevice).toBe(true);
-    expect(h.tracker.statuses.has(id)).toBe(false);
+    expect(h.protocol.status(id)).toBeNull();
   });
 
   it('changes nothing for an identifier the history does not hold', async () => {
     const stored = storedMessage({ state: 'PENDING' });
-    const h = await startService({ stored: [stored] });
-    h.tracker.setStatus(stored.id, MessageState.Pending);
-    await h.reconnect();
-    const saves = h.storage.setCount;
+    const h = await start({
+      stored: [stored],
+      prepare: ({ protocol }) =>
+        protocol.putStatus({ id: stored.id, state: MessageState.Pending, reason: 0, detail: 0, phoneNumber: '', text: '' }),
+    });
+    const writes = h.storage.writes.length;
     const before = h.service.getAllMessages();
-    h.tracker.indicate(statusRecord('ee'.repeat(16), MessageState.Failed, 3, 3));
-    await vi.advanceTimersByTimeAsync(100);
+    // The device reports Pending, then the outcome, for a message it got from elsewhere.
+    h.protocol.putStatus({
+      id: 'ee'.repeat(16),
+      state: MessageState.Pending,
+      reason: 0,
+      detail: 0,
+      phoneNumber: FAILING_NUMBER,
+      text: 'x',
+      stage: 'admitted',
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.protocol.indications.filter((i) => i.id === 'ee'.repeat(16) && i.fate === 'delivered')).toHaveLength(2);
     expect(h.service.getAllMessages()).toBe(before);
-    expect(h.storage.setCount).toBe(saves);
-    expect(h.tracker.commandsOf(3)).toEqual([]);
+    expect(h.storage.writes.length).toBe(writes);
+    expect(h.commandsOf('forget')).toEqual([]);
+    expect(h.service.getState().error).toBeNull();
   });
 
   it('applies a status of another device’s record only through that device', async () => {
-    const foreign = storedMessage({ deviceId: OTHER_DEVICE, state: 'PENDING' });
-    const h = await startService({ stored: [foreign] });
-    h.tracker.indicate(statusRecord(foreign.id, MessageState.ServerAccepted));
-    await vi.advanceTimersByTimeAsync(100);
+    const foreign = storedMessage({ deviceId: OTHER_DEVICE_ID, state: 'PENDING' });
+    const h = await start({
+      stored: [foreign],
+      prepare: ({ protocol }) =>
+        protocol.putStatus({
+          id: foreign.id,
+          state: MessageState.Pending,
+          reason: 0,
+          detail: 0,
+          phoneNumber: ACCEPTED_NUMBER,
+          text: 'x',
+          stage: 'pending',
+        }),
+    });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.protocol.indications.some((i) => i.id === foreign.id && i.state === MessageState.ServerAccepted)).toBe(
+      true,
+    );
     expect(h.service.getAllMessages()[0]).toEqual(foreign);
     expect(h.service.getState().messages).toEqual([]);
-    h.link.disconnect();
-    await vi.advanceTimersByTimeAsync(0);
+    await h.dropLink();
     expect(h.service.getState().messages).toEqual([foreign]);
   });
 });
 
 describe('removing messages', () => {
-  const finalOther = storedMessage({ id: 'f1'.repeat(16), deviceId: OTHER_DEVICE, state: 'SERVER_ACCEPTED' });
-  const forgotten = storedMessage({ id: 'f2'.repeat(16), deviceId: OTHER_DEVICE, state: 'FAILED', forgottenOnDevice: true });
+  const finalOther = storedMessage({ id: 'f1'.repeat(16), deviceId: OTHER_DEVICE_ID, state: 'SERVER_ACCEPTED' });
+  const forgotten = storedMessage({
+    id: 'f2'.repeat(16),
+    deviceId: OTHER_DEVICE_ID,
+    state: 'FAILED',
+    forgottenOnDevice: true,
+  });
   const notAdmitted = storedMessage({ id: 'f3'.repeat(16), state: 'NOT_ADMITTED' });
-  const pending = storedMessage({ id: 'f4'.repeat(16), deviceId: OTHER_DEVICE, state: 'PENDING' });
-  const unconfirmed = storedMessage({ id: 'f5'.repeat(16), deviceId: OTHER_DEVICE, state: 'UNCONFIRMED' });
+  const pending = storedMessage({ id: 'f4'.repeat(16), deviceId: OTHER_DEVICE_ID, state: 'PENDING' });
+  const unconfirmed = storedMessage({ id: 'f5'.repeat(16), deviceId: OTHER_DEVICE_ID, state: 'UNCONFIRMED' });
   const finalHere = storedMessage({ id: 'f6'.repeat(16), state: 'SERVER_ACCEPTED' });
 
   it.each([
@@ -281,87 +406,145 @@ describe('removing messages', () => {
     [unconfirmed, 'Pending and uncertain messages cannot be deleted because their ID is required for recovery.'],
     [finalOther, 'Reconnect to the message device before deleting this result.'],
   ])('refuses to remove %#', async (record, message) => {
-    const h = await startService({ stored: [record] });
-    const remove = await settle(h.service.removeMessage(record.id));
+    const h = await start({ stored: [record] });
+    const remove = await outcome(h.service.removeMessage(record.id));
     expect(remove.error?.message).toBe(message);
     expect(h.service.getAllMessages()).toEqual([record]);
   });
 
+  it.each([
+    ['no device', false, 'No device connected.'],
+    ['a device not yet ready', true, 'Message Status is not ready yet.'],
+  ])('refuses to forget a final record with %s', async (_name, connect, message) => {
+    const h = await start({ stored: [finalHere], connect: false });
+    if (connect) await h.connect(false);
+    const remove = await outcome(h.service.removeMessage(finalHere.id));
+    expect(remove.error?.message).toBe(message);
+  });
+
+  it('refuses an identifier it does not hold', async () => {
+    const h = await start({ stored: [notAdmitted] });
+    const remove = await outcome(h.service.removeMessage('99'.repeat(16)));
+    expect(remove.error?.message).toBe('Message was not found.');
+  });
+
   it.each([[forgotten], [notAdmitted]])('removes a finished record without any device', async (record) => {
-    const h = await startService({ stored: [record, pending], connect: false });
-    const remove = await settle(h.service.removeMessage(record.id));
+    const h = await start({ stored: [record, pending], connect: false });
+    const remove = await outcome(h.service.removeMessage(record.id));
     expect(remove.error).toBeUndefined();
     expect(h.saved()).toEqual([pending]);
   });
 
   it('forgets a final status on its device before removing it', async () => {
-    const h = await startService({ stored: [finalHere], connect: false });
-    h.tracker.setStatus(finalHere.id, MessageState.ServerAccepted);
-    h.tracker.failNextWrite(attError(0x11), 3);
-    h.link.connect(h.tracker);
-    await vi.advanceTimersByTimeAsync(READY_MS);
-    // Reconciliation tried to forget it and failed, so the device still holds the status.
+    const h = await start({
+      stored: [finalHere],
+      prepare: ({ protocol }) =>
+        protocol.putStatus({ id: finalHere.id, state: MessageState.ServerAccepted, reason: 0, detail: 0, phoneNumber: '', text: '' }),
+      connect: false,
+    });
+    // Reconciliation's Forget fails, so the device still holds the status.
+    h.failNext('forget', 0x11);
+    await h.connect();
     expect(h.service.getAllMessages()[0].forgottenOnDevice).toBe(false);
-    expect(h.tracker.statuses.has(finalHere.id)).toBe(true);
-    const remove = await settle(h.service.removeMessage(finalHere.id));
+    expect(h.protocol.status(finalHere.id)).not.toBeNull();
+    const remove = await outcome(h.service.removeMessage(finalHere.id));
     expect(remove.error).toBeUndefined();
     expect(h.service.getAllMessages()).toEqual([]);
-    expect(h.tracker.statuses.has(finalHere.id)).toBe(false);
+    expect(h.protocol.status(finalHere.id)).toBeNull();
+  });
+
+  it('keeps a final record whose Forget fails on removal', async () => {
+    const h = await start({ stored: [finalHere], connect: false });
+    h.failNext('forget', 0x11);
+    await h.connect();
+    h.failNext('forget', 0x11);
+    const remove = await outcome(h.service.removeMessage(finalHere.id));
+    expect(remove.error?.message).toBe('ATT error 0x11');
+    expect(h.service.getAllMessages()).toHaveLength(1);
   });
 
   it('clears finished records of every device when none is connected', async () => {
-    const h = await startService({ stored: [finalOther, forgotten, notAdmitted, pending], connect: false });
-    const cleared = await settle(h.service.clearCompletedMessages());
+    const h = await start({ stored: [finalOther, forgotten, notAdmitted, pending], connect: false });
+    const cleared = await outcome(h.service.clearCompletedMessages());
     expect(cleared.value).toEqual({ removed: 2, retained: 1 });
     expect(h.saved()).toEqual([finalOther, pending]);
   });
 
   it('clears nothing and saves nothing when nothing is finished', async () => {
-    const h = await startService({ stored: [pending], connect: false });
-    const saves = h.storage.setCount;
-    const cleared = await settle(h.service.clearCompletedMessages());
+    const h = await start({ stored: [pending], connect: false });
+    const cleared = await outcome(h.service.clearCompletedMessages());
     expect(cleared.value).toEqual({ removed: 0, retained: 0 });
-    expect(h.storage.setCount).toBe(saves);
+    expect(h.storage.writes).toEqual([]);
   });
 
   it('clears only the connected device’s records, forgetting final ones first', async () => {
-    const h = await startService({
-      stored: [finalOther, notAdmitted, finalHere],
-      // Reconciliation's Forget fails, so clearing has to forget the final status itself.
-      prepare: (tracker) => tracker.failNextWrite(attError(0x11), 3),
-    });
+    const h = await start({ stored: [finalOther, notAdmitted, finalHere], connect: false });
+    // Reconciliation's Forget fails, so clearing has to forget the final status itself.
+    h.failNext('forget', 0x11);
+    await h.connect();
     expect(h.service.getAllMessages()[2].forgottenOnDevice).toBe(false);
-    const cleared = await settle(h.service.clearCompletedMessages());
+    const forgetsBefore = h.commandsOf('forget').length;
+    const cleared = await outcome(h.service.clearCompletedMessages());
     expect(cleared.value).toEqual({ removed: 2, retained: 0 });
-    expect(h.tracker.commandsOf(3).map((hex) => hex.slice(4))).toEqual([finalHere.id]);
+    expect(h.commandsOf('forget').slice(forgetsBefore).map((c) => c.id)).toEqual([finalHere.id]);
     expect(h.saved()).toEqual([finalOther]);
   });
 
   it('retains a final record whose Forget fails while clearing', async () => {
-    const h = await startService({
-      stored: [finalHere],
-      prepare: (tracker) => tracker.failNextWrite(attError(0x11), 3),
-    });
-    h.tracker.failNextWrite(new Error('Forget refused'), 3);
-    const cleared = await settle(h.service.clearCompletedMessages());
+    const h = await start({ stored: [finalHere], connect: false });
+    h.failNext('forget', 0x11);
+    await h.connect();
+    h.failNext('forget', 0x13);
+    const cleared = await outcome(h.service.clearCompletedMessages());
     expect(cleared.value).toEqual({ removed: 0, retained: 1 });
-    expect(h.service.getState().error).toBe('Forget refused');
+    expect(h.service.getState().error).toBe('ATT error 0x13');
     expect(h.service.getAllMessages()).toHaveLength(1);
   });
 });
 
 describe('ending the service', () => {
-  it('fails a waiting query and changes nothing afterwards', async () => {
+  it('fails a waiting query, then changes and saves nothing', async () => {
     const stored = storedMessage({ state: 'PENDING' });
-    const h = await startService({ stored: [stored] });
-    h.tracker.silentIds.add(stored.id);
-    const query = settle(h.service.queryMessage(stored.id), 0);
+    const h = await start({
+      stored: [stored],
+      prepare: ({ protocol }) =>
+        protocol.putStatus({ id: stored.id, state: MessageState.Pending, reason: 0, detail: 0, phoneNumber: '', text: '' }),
+    });
+    h.protocol.setIgnoreQueries(true);
+    const query = outcome(h.service.queryMessage(stored.id));
     await vi.advanceTimersByTimeAsync(50);
+    const writes = h.storage.writes.length;
     h.service.dispose();
     expect((await query).error?.message).toBe('Message Status ended because the app view closed.');
-    h.tracker.indicate(statusRecord(stored.id, MessageState.Failed));
+    h.protocol.putStatus({ id: stored.id, state: MessageState.Failed, reason: 0, detail: 0, phoneNumber: '', text: '', stage: 'pending' });
     await vi.advanceTimersByTimeAsync(60000);
     expect(h.service.getAllMessages()[0].state).toBe('PENDING');
-    expect(vi.getTimerCount()).toBe(0);
+    expect(h.storage.writes.length).toBe(writes);
   });
+
+  it('does not start a save queued when the service ends', async () => {
+    const h = await start({ prepare: ({ storage }) => (storage.delayMs = 50) });
+    const first = outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'first'));
+    const second = outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'second'));
+    // The first save is under way, the second waits behind it.
+    h.service.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.storage.writes).toHaveLength(1);
+    expect(h.saved()!.map((m) => m.text)).toEqual(['first']);
+    expect((await first).error).toBeDefined();
+    expect((await second).error?.message).toBe('The app view closed before the message history was saved.');
+    expect(h.commandsOf('submit')).toEqual([]);
+  });
+});
+
+it('publishes the records of the connected device, and of every device without one', async () => {
+  const here = storedMessage({ id: '01'.repeat(16), state: 'NOT_ADMITTED' });
+  const there = storedMessage({ id: '02'.repeat(16), deviceId: OTHER_DEVICE_ID, state: 'NOT_ADMITTED' });
+  const h = await start({ stored: [here, there], connect: false });
+  expect(h.service.getState().messages).toEqual([here, there]);
+  await h.connect();
+  expect(h.service.getState().messages).toEqual([here]);
+  expect(h.device().id).toBe(TRACKER_ID);
+  await h.dropLink();
+  expect(h.service.getState().messages).toEqual([here, there]);
 });

@@ -434,6 +434,7 @@ export function createMessageService({
       if (disposed) return;
       subscription.dispose();
       disposed = true;
+      history.end();
       unsubscribeLink?.();
       unsubscribeLink = null;
     },

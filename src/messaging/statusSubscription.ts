@@ -76,6 +76,8 @@ interface Run {
   monitorEnded: boolean;
   ended: boolean;
   failed: boolean;
+  /** The monitor reported an error whose verdict (failure or disconnection) is still to come. */
+  faulted: boolean;
   retryTimer: ReturnType<typeof setTimeout> | null;
 }
 
@@ -95,6 +97,7 @@ export function createStatusSubscription(deps: StatusSubscriptionDependencies): 
     return (
       !r.ended &&
       !r.failed &&
+      !r.faulted &&
       state.generation === r.generation &&
       r.monitor !== null &&
       state.monitor === r.monitor &&
@@ -149,10 +152,17 @@ export function createStatusSubscription(deps: StatusSubscriptionDependencies): 
 
   function onIndication(r: Run, error: BleError | null, value: Uint8Array | null): void {
     if (r.ended || r.failed) return;
+    if (r.faulted) return;
     if (error) {
-      // A monitor error caused by the link going away ends the run as a disconnection, not a failure.
-      if (deps.currentLinkDevice() !== r.device) deps.resync();
-      else failRun(r, error);
+      r.faulted = true;
+      if (state.readyDevice === r.device) setReadyDevice(null);
+      // The stack reports a lost link on the monitor before the connection service hears of it.
+      // Judge the error once that news has had its turn, so a drop ends the run instead of failing it.
+      setTimeout(() => {
+        if (r.ended || r.failed) return;
+        if (deps.currentLinkDevice() !== r.device) deps.resync();
+        else failRun(r, error);
+      }, 0);
       return;
     }
     if (!value || value.length === 0) return;
@@ -242,6 +252,7 @@ export function createStatusSubscription(deps: StatusSubscriptionDependencies): 
       monitorEnded: false,
       ended: false,
       failed: false,
+      faulted: false,
       retryTimer: null,
     };
     run = current;

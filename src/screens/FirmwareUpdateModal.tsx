@@ -16,7 +16,7 @@ export function FirmwareUpdateModal({ visible }: FirmwareUpdateModalProps) {
     <View style={local.cover} testID="firmware-update-modal" aria-modal>
       <BackgroundLines />
       <View style={styles.header}>
-        <Text style={styles.headerTitle} role="header">
+        <Text style={styles.headerTitle} role="heading">
           Firmware Update
         </Text>
       </View>

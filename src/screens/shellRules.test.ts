@@ -74,7 +74,11 @@ describe('tab rules', () => {
 
   it.each<[string, Partial<ShellInputs>, string[]]>([
     ['debug mode off', { debugMode: false }, ['Home', 'Message', 'Logger', 'Settings']],
-    ['no activity characteristic', { characteristics: [NUS_TX_NOTIFIABLE] }, ['Home', 'Message', 'Logger', 'Debug', 'Settings']],
+    [
+      'no activity characteristic',
+      { characteristics: [NUS_TX_NOTIFIABLE] },
+      ['Home', 'Message', 'Logger', 'Debug', 'Settings'],
+    ],
   ])('Debug and Activity items with %s', (_, overrides, bar) => {
     expect(tabBar(inputs(overrides))).toEqual(bar);
   });
@@ -106,10 +110,22 @@ describe('tab set key', () => {
 
 describe('update overlay', () => {
   it.each([
-    [{ isDfuInProgress: false, isDfuReconnecting: false, dfuState: 'IDLE' }, { visible: false, state: 'IDLE' }],
-    [{ isDfuInProgress: true, isDfuReconnecting: false, dfuState: 'UPLOADING' }, { visible: true, state: 'UPLOADING' }],
-    [{ isDfuInProgress: false, isDfuReconnecting: true, dfuState: 'COMPLETED' }, { visible: true, state: 'RECONNECTING' }],
-    [{ isDfuInProgress: true, isDfuReconnecting: true, dfuState: 'COMPLETED' }, { visible: true, state: 'RECONNECTING' }],
+    [
+      { isDfuInProgress: false, isDfuReconnecting: false, dfuState: 'IDLE' },
+      { visible: false, state: 'IDLE' },
+    ],
+    [
+      { isDfuInProgress: true, isDfuReconnecting: false, dfuState: 'UPLOADING' },
+      { visible: true, state: 'UPLOADING' },
+    ],
+    [
+      { isDfuInProgress: false, isDfuReconnecting: true, dfuState: 'COMPLETED' },
+      { visible: true, state: 'RECONNECTING' },
+    ],
+    [
+      { isDfuInProgress: true, isDfuReconnecting: true, dfuState: 'COMPLETED' },
+      { visible: true, state: 'RECONNECTING' },
+    ],
   ])('%o shows %o', (state, overlay) => {
     expect(updateOverlay(state)).toEqual(overlay);
   });

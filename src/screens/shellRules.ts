@@ -84,7 +84,11 @@ export function updateOverlay(inputs: UpdateOverlayInputs): { visible: boolean; 
 
 export type MainLayer = 'splash' | 'provisioning' | 'tabs';
 
-export function mainLayer(splashShowing: boolean, isProvisioningScreenVisible: boolean, connected: boolean): MainLayer {
+export function mainLayer(
+  splashShowing: boolean,
+  isProvisioningScreenVisible: boolean,
+  connected: boolean,
+): MainLayer {
   if (splashShowing) return 'splash';
   if (isProvisioningScreenVisible && connected) return 'provisioning';
   return 'tabs';

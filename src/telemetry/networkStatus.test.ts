@@ -10,6 +10,7 @@ describe('decodeNetworkStatus', () => {
     ['\u00a0CONNECTED,RSRP=-95\u2029', true, -95],
     ['CONNECTED,SNR=3,RSRP=-101', true, -101],
     ['CONNECTED,RSRP=0', true, 0],
+    ['CONNECTED,RSRP=-0', true, 0],
     ['CONNECTED,RSRP=17', true, 17],
     ['CONNECTED,RSRP=-32767', true, -32767],
     ['CONNECTED,RSRP=abc,RSRP=-99', true, -99],

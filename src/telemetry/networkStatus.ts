@@ -27,7 +27,8 @@ export function decodeNetworkStatus(text: string): NetworkStatus {
   if (!match) return { isConnected: true, rsrp: null };
   const rsrp = Number(match[1]);
   if (!Number.isSafeInteger(rsrp) || rsrp === RSRP_NOT_MEASURED) return { isConnected: true, rsrp: null };
-  return { isConnected: true, rsrp };
+  // "RSRP=-0" is a plain zero, not a negative zero that compares oddly in views.
+  return { isConnected: true, rsrp: rsrp === 0 ? 0 : rsrp };
 }
 
 /** Radio technology of the modem as the signal bars distinguish it. */

@@ -26,15 +26,18 @@ describe('Button', () => {
     ['secondary', colors.bg.tertiary, colors.border.default, colors.text.secondary],
     ['danger', colors.danger, colors.dangerDim, colors.text.primary],
     ['ghost', 'transparent', 'transparent', colors.accent.primary],
-  ])('draws the %s variant with its fill, border and text colour and runs onPress', (variant, fill, border, text) => {
-    const { button, title, onPress } = renderButton({ variant, icon: 'save' });
-    expect(button.style.backgroundColor).toBe(rgb(fill));
-    expect(borderColor(button)).toBe(rgb(border));
-    expect(colorOf(title)).toBe(rgb(text));
-    expect(colorOf(screen.getByTestId('button-icon'))).toBe(rgb(text));
-    fireEvent.click(button);
-    expect(onPress).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'draws the %s variant with its fill, border and text colour and runs onPress',
+    (variant, fill, border, text) => {
+      const { button, title, onPress } = renderButton({ variant, icon: 'save' });
+      expect(button.style.backgroundColor).toBe(rgb(fill));
+      expect(borderColor(button)).toBe(rgb(border));
+      expect(colorOf(title)).toBe(rgb(text));
+      expect(colorOf(screen.getByTestId('button-icon'))).toBe(rgb(text));
+      fireEvent.click(button);
+      expect(onPress).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('defaults to the primary variant', () => {
     const { button } = renderButton();
@@ -58,11 +61,14 @@ describe('Button', () => {
     ['secondary', colors.success],
     ['danger', colors.success],
     ['ghost', colors.success],
-  ])('with success on a %s button shows the check mark in its colour and a white border', (variant, check) => {
-    const { button } = renderButton({ variant, success: true });
-    expect(colorOf(screen.getByTestId('button-success'))).toBe(rgb(check));
-    expect(borderColor(button)).toBe(rgb(colors.text.primary));
-  });
+  ])(
+    'with success on a %s button shows the check mark in its colour and a white border',
+    (variant, check) => {
+      const { button } = renderButton({ variant, success: true });
+      expect(colorOf(screen.getByTestId('button-success'))).toBe(rgb(check));
+      expect(borderColor(button)).toBe(rgb(colors.text.primary));
+    },
+  );
 
   it('shows no check mark and no spinner by default', () => {
     renderButton();
@@ -70,14 +76,17 @@ describe('Button', () => {
     expect(screen.queryByTestId('button-spinner')).toBeNull();
   });
 
-  it.each<ButtonVariant>(['ghost', 'primary'])('disabled %s: faded, muted title and icon, presses refused', (variant) => {
-    const { button, title, onPress } = renderButton({ variant, disabled: true, icon: 'save' });
-    expect(button.style.opacity).toBe('0.35');
-    expect(colorOf(title)).toBe(rgb(colors.text.muted));
-    expect(colorOf(screen.getByTestId('button-icon'))).toBe(rgb(colors.text.muted));
-    fireEvent.click(button);
-    expect(onPress).not.toHaveBeenCalled();
-  });
+  it.each<ButtonVariant>(['ghost', 'primary'])(
+    'disabled %s: faded, muted title and icon, presses refused',
+    (variant) => {
+      const { button, title, onPress } = renderButton({ variant, disabled: true, icon: 'save' });
+      expect(button.style.opacity).toBe('0.35');
+      expect(colorOf(title)).toBe(rgb(colors.text.muted));
+      expect(colorOf(screen.getByTestId('button-icon'))).toBe(rgb(colors.text.muted));
+      fireEvent.click(button);
+      expect(onPress).not.toHaveBeenCalled();
+    },
+  );
 
   it('while held takes the pressed fill and a white border, shrinks, and springs back on release', async () => {
     const { button } = renderButton({ variant: 'secondary' });

@@ -58,17 +58,30 @@ export function Button({
         aria-disabled={!idle.canPress}
         aria-busy={loading}
         style={({ pressed }) => {
-          const look = buttonAppearance({ variant, disabled, loading, success, pressed: pressed && idle.canPress });
-          return [local.frame, { backgroundColor: look.fill, borderColor: look.border, opacity: look.opacity }];
+          const look = buttonAppearance({
+            variant,
+            disabled,
+            loading,
+            success,
+            pressed: pressed && idle.canPress,
+          });
+          return [
+            local.frame,
+            { backgroundColor: look.fill, borderColor: look.border, opacity: look.opacity },
+          ];
         }}
       >
         <View style={local.content}>
-          {icon && idle.showIcon ? <Icon name={icon} size={18} color={idle.content} testID="button-icon" /> : null}
+          {icon && idle.showIcon ? (
+            <Icon name={icon} size={18} color={idle.content} testID="button-icon" />
+          ) : null}
           <Text style={[local.title, { color: idle.content }]} numberOfLines={1}>
             {title}
           </Text>
           {loading ? <ActivityIndicator size="small" color={idle.spinner} testID="button-spinner" /> : null}
-          {success ? <Icon name="checkmark-circle" size={18} color={idle.check} testID="button-success" /> : null}
+          {success ? (
+            <Icon name="checkmark-circle" size={18} color={idle.check} testID="button-success" />
+          ) : null}
         </View>
       </Pressable>
     </Animated.View>

@@ -28,6 +28,9 @@ export function Icon({ name, size, color, style, testID }: IconProps) {
 }
 
 /** The filled glyph while selected, the outline otherwise. */
-export function tabIconName(base: 'home' | 'mail' | 'terminal' | 'bug' | 'fitness' | 'settings', selected: boolean): IconName {
+export function tabIconName(
+  base: 'home' | 'mail' | 'terminal' | 'bug' | 'fitness' | 'settings',
+  selected: boolean,
+): IconName {
   return selected ? base : `${base}-outline`;
 }

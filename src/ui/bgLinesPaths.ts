@@ -35,4 +35,6 @@ function linePath(index: number): string {
   return d;
 }
 
-export const BG_LINES_PATHS: readonly string[] = Array.from({ length: LINE_COUNT }, (_, index) => linePath(index));
+export const BG_LINES_PATHS: readonly string[] = Array.from({ length: LINE_COUNT }, (_, index) =>
+  linePath(index),
+);

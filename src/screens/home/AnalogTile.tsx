@@ -20,7 +20,9 @@ export function AnalogTile({ index, value, divider = true }: AnalogTileProps) {
     <View testID={`analog-tile-${index}`} style={[local.tile, divider ? local.divider : null]}>
       <View
         accessible
-        aria-label={waiting ? `Analog Input ${index}, awaiting data` : `Analog Input ${index}, ${volts} volts`}
+        aria-label={
+          waiting ? `Analog Input ${index}, awaiting data` : `Analog Input ${index}, ${volts} volts`
+        }
       >
         <View style={local.heading}>
           <Icon name="pulse" size={14} color={colors.accent.secondary} />

@@ -51,7 +51,13 @@ export interface ConnectionCardProps {
 }
 
 /** Phone, device and network joined by their two links, with the modem's status below. */
-export function ConnectionCard({ deviceLabel, cellular, phoneLink, networkLink, statusText }: ConnectionCardProps) {
+export function ConnectionCard({
+  deviceLabel,
+  cellular,
+  phoneLink,
+  networkLink,
+  statusText,
+}: ConnectionCardProps) {
   return (
     <View style={styles.card} testID="connection-card">
       <Text style={styles.cardLabel}>CONNECTION STATUS</Text>

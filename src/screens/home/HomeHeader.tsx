@@ -11,7 +11,7 @@ export function HomeHeader({ connectionStatus }: { connectionStatus: ConnectionS
     <View style={styles.header}>
       <View style={styles.headerTitleRow}>
         <Icon name="planet" size={24} color={colors.accent.primary} />
-        <Text style={styles.headerTitle} role="header">
+        <Text style={styles.headerTitle} role="heading">
           Quarn NTN
         </Text>
       </View>
@@ -22,7 +22,11 @@ export function HomeHeader({ connectionStatus }: { connectionStatus: ConnectionS
           <View style={[styles.statusDot, { backgroundColor: pill.color }]} testID="status-dot" />
         )}
         {pill.wave ? (
-          <WaveText text={pill.text} style={[styles.statusText, { color: pill.color }]} testID="status-text" />
+          <WaveText
+            text={pill.text}
+            style={[styles.statusText, { color: pill.color }]}
+            testID="status-text"
+          />
         ) : (
           <Text style={[styles.statusText, { color: pill.color }]} testID="status-text">
             {pill.text}

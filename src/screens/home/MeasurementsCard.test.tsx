@@ -32,7 +32,12 @@ describe('MeasurementsCard: which tiles exist', () => {
       ['temperature', 'humidity'],
       false,
     ],
-    ['temperature without humidity, battery given', { batteryPercent: 50, temperatureCelsius: 20 }, ['battery'], false],
+    [
+      'temperature without humidity, battery given',
+      { batteryPercent: 50, temperatureCelsius: 20 },
+      ['battery'],
+      false,
+    ],
     ['analog inputs without climate', { batteryPercent: 50, analogInputs: [1, 2] }, ['battery'], false],
   ])('%s', (_, props, tiles, analog) => {
     renderCard(props);
@@ -53,7 +58,13 @@ describe('MeasurementsCard: which tiles exist', () => {
   });
 
   it('tells waiting (null) apart from missing', () => {
-    renderCard({ batteryPercent: null, chargeStatus: '', temperatureCelsius: null, humidityPercent: null, analogInputs: null });
+    renderCard({
+      batteryPercent: null,
+      chargeStatus: '',
+      temperatureCelsius: null,
+      humidityPercent: null,
+      analogInputs: null,
+    });
     expect(label(tile('battery'))).toBe('BATTERY LEVEL, —');
     expect(label(tile('temperature'))).toBe('TEMPERATURE, —');
     expect(label(tile('humidity'))).toBe('HUMIDITY, —');
@@ -74,11 +85,11 @@ describe('MeasurementsCard: which tiles exist', () => {
     expect(label(tile('humidity'))).toBe('HUMIDITY, 45%');
     expect(within(tile('temperature')!).getByText('21').style.color).toBe(rgb(colors.accent.warm));
     expect(within(tile('humidity')!).getByText('45').style.color).toBe(rgb(colors.accent.primary));
-    expect([hasDivider(tile('battery')), hasDivider(tile('temperature')), hasDivider(tile('humidity'))]).toEqual([
-      true,
-      true,
-      false,
-    ]);
+    expect([
+      hasDivider(tile('battery')),
+      hasDivider(tile('temperature')),
+      hasDivider(tile('humidity')),
+    ]).toEqual([true, true, false]);
     expect(screen.getByText('ANALOG INPUT 0')).toBeTruthy();
     expect(screen.getByText('ANALOG INPUT 1')).toBeTruthy();
   });
@@ -104,19 +115,26 @@ describe('MeasurementsCard: battery', () => {
     expect(iconOf('battery').textContent).toBe(glyph('battery-half'));
   });
 
-  it.each(['Charging', 'CHARGING', 'charging'])('while "%s": lightning in the warning colour and an accent border', (status) => {
-    renderCard({ batteryPercent: null, chargeStatus: status });
-    expect(label(tile('battery'))).toBe('BATTERY LEVEL, —');
-    expect(iconOf('battery').textContent).toBe(glyph('flash'));
-    expect(iconOf('battery').style.color).toBe(rgb(colors.warning));
-    expect(cssOf(screen.getByTestId('measurements-card'), 'border-top-color')).toBe(colors.alpha.primaryMedium);
-  });
+  it.each(['Charging', 'CHARGING', 'charging'])(
+    'while "%s": lightning in the warning colour and an accent border',
+    (status) => {
+      renderCard({ batteryPercent: null, chargeStatus: status });
+      expect(label(tile('battery'))).toBe('BATTERY LEVEL, —');
+      expect(iconOf('battery').textContent).toBe(glyph('flash'));
+      expect(iconOf('battery').style.color).toBe(rgb(colors.warning));
+      expect(cssOf(screen.getByTestId('measurements-card'), 'border-top-color')).toBe(
+        colors.alpha.primaryMedium,
+      );
+    },
+  );
 
   it.each(['charging ', 'charging\u0000', 'Discharging', ''])('"%s" is not charging', (status) => {
     renderCard({ batteryPercent: 10, chargeStatus: status });
     expect(iconOf('battery').textContent).toBe(glyph('battery-half'));
     expect(iconOf('battery').style.color).toBe(rgb(colors.danger));
-    expect(cssOf(screen.getByTestId('measurements-card'), 'border-top-color')).toBe(rgb(colors.border.default));
+    expect(cssOf(screen.getByTestId('measurements-card'), 'border-top-color')).toBe(
+      rgb(colors.border.default),
+    );
   });
 
   it('draws a waiting battery in the muted colour', () => {

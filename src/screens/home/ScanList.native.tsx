@@ -4,7 +4,14 @@ import { colors, spacing } from '../../ui';
 import type { ScanListComponent } from './scanListTypes';
 import { ScanListEmpty, ScanRow } from './ScanRows';
 
-export const ScanList: ScanListComponent = ({ results, scanning, refreshing, onRefresh, onSelect, selectDisabled }) => (
+export const ScanList: ScanListComponent = ({
+  results,
+  scanning,
+  refreshing,
+  onRefresh,
+  onSelect,
+  selectDisabled,
+}) => (
   <FlatList
     testID="scan-list"
     data={results}

@@ -12,7 +12,14 @@ const MAX_SHIFT = 80;
 /** A drag longer than this is a pull, not a tap on a row. */
 const TAP_SLOP = 8;
 
-export const ScanList: ScanListComponent = ({ results, scanning, refreshing, onRefresh, onSelect, selectDisabled }) => {
+export const ScanList: ScanListComponent = ({
+  results,
+  scanning,
+  refreshing,
+  onRefresh,
+  onSelect,
+  selectDisabled,
+}) => {
   const scrollOffset = useRef(0);
   const startY = useRef<number | null>(null);
   const distance = useRef(0);

@@ -20,6 +20,7 @@ export function ScanRow({
       onPress={() => onSelect(result)}
       disabled={disabled}
       role="button"
+      aria-label={`${result.name ?? ''}, ${result.id}, ${result.rssi ?? '—'} dBm`}
       aria-disabled={disabled}
     >
       <View style={local.text}>

@@ -6,7 +6,15 @@ const SWELL_MS = 150;
 const LETTER_STAGGER_MS = 100;
 
 /** Text drawn letter by letter, a swell running through it again and again. */
-export function WaveText({ text, style, testID }: { text: string; style?: StyleProp<TextStyle>; testID?: string }) {
+export function WaveText({
+  text,
+  style,
+  testID,
+}: {
+  text: string;
+  style?: StyleProp<TextStyle>;
+  testID?: string;
+}) {
   const letters = useMemo(() => Array.from(text), [text]);
   const scales = useMemo(() => letters.map(() => new Animated.Value(1)), [letters]);
 

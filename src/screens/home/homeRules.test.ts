@@ -40,7 +40,11 @@ describe('home rules', () => {
   it.each<[string, IdentitySource, string, string, string]>([
     [
       'connected device',
-      { connectedDevice: { id: 'id-1', name: 'Tethra0001' }, savedDeviceId: 'id-0', savedDeviceName: 'Old0000' },
+      {
+        connectedDevice: { id: 'id-1', name: 'Tethra0001' },
+        savedDeviceId: 'id-0',
+        savedDeviceName: 'Old0000',
+      },
       'Tethra0001',
       'id-1',
       'Tethra0001',
@@ -52,19 +56,85 @@ describe('home rules', () => {
       'id-1',
       'Tethra0001',
     ],
-    ['saved device only', { connectedDevice: null, savedDeviceId: 'id-0', savedDeviceName: null }, 'id-0', 'id-0', 'DEVICE'],
-    ['nothing', { connectedDevice: null, savedDeviceId: null, savedDeviceName: null }, '—', 'Device identity unavailable', 'DEVICE'],
+    [
+      'saved device only',
+      { connectedDevice: null, savedDeviceId: 'id-0', savedDeviceName: null },
+      'id-0',
+      'id-0',
+      'DEVICE',
+    ],
+    [
+      'nothing',
+      { connectedDevice: null, savedDeviceId: null, savedDeviceName: null },
+      '—',
+      'Device identity unavailable',
+      'DEVICE',
+    ],
   ])('identity of %s', (_, source, name, id, node) => {
     expect([identityName(source), identityId(source), deviceNodeLabel(source)]).toEqual([name, id, node]);
   });
 
   it.each([
-    [{ focused: true, connected: false, isConnecting: true, savedDeviceId: null, connectionStatus: 'connecting' }, true],
-    [{ focused: true, connected: false, isConnecting: false, savedDeviceId: 'x', connectionStatus: 'failed' }, true],
-    [{ focused: true, connected: false, isConnecting: false, savedDeviceId: null, connectionStatus: 'connecting' }, true],
-    [{ focused: true, connected: false, isConnecting: false, savedDeviceId: null, connectionStatus: 'failed' }, false],
-    [{ focused: false, connected: false, isConnecting: true, savedDeviceId: 'x', connectionStatus: 'connecting' }, false],
-    [{ focused: true, connected: true, isConnecting: false, savedDeviceId: 'x', connectionStatus: 'connected' }, false],
+    [
+      {
+        focused: true,
+        connected: false,
+        isConnecting: true,
+        savedDeviceId: null,
+        connectionStatus: 'connecting',
+      },
+      true,
+    ],
+    [
+      {
+        focused: true,
+        connected: false,
+        isConnecting: false,
+        savedDeviceId: 'x',
+        connectionStatus: 'failed',
+      },
+      true,
+    ],
+    [
+      {
+        focused: true,
+        connected: false,
+        isConnecting: false,
+        savedDeviceId: null,
+        connectionStatus: 'connecting',
+      },
+      true,
+    ],
+    [
+      {
+        focused: true,
+        connected: false,
+        isConnecting: false,
+        savedDeviceId: null,
+        connectionStatus: 'failed',
+      },
+      false,
+    ],
+    [
+      {
+        focused: false,
+        connected: false,
+        isConnecting: true,
+        savedDeviceId: 'x',
+        connectionStatus: 'connecting',
+      },
+      false,
+    ],
+    [
+      {
+        focused: true,
+        connected: true,
+        isConnecting: false,
+        savedDeviceId: 'x',
+        connectionStatus: 'connected',
+      },
+      false,
+    ],
   ])('connecting overlay for %o: %s', (inputs, shown) => {
     expect(shouldShowConnectingOverlay(inputs)).toBe(shown);
   });

@@ -1,5 +1,5 @@
 import { useEffect, useEffectEvent, useMemo, useState } from 'react';
-import { readUnsignedLittleEndianCharacteristic, readUtf8Characteristic } from '../../link';
+import { readUnsignedLittleEndianCharacteristic, readUtf8Characteristic } from '../../link/values';
 import { describeError } from '../../lib';
 import type { DevConsole, DeviceHandle } from '../../platform/types';
 import {

@@ -28,7 +28,9 @@ export function useMeasurementPolling({
     () => ({ device, legacy, hasMeasurements, hasAnalogInputs, isDfuInProgress }),
     [device, legacy, hasMeasurements, hasAnalogInputs, isDfuInProgress],
   );
-  const [latest, setLatest] = useState<{ evaluation: object; reading: MeasurementReading | null } | null>(null);
+  const [latest, setLatest] = useState<{ evaluation: object; reading: MeasurementReading | null } | null>(
+    null,
+  );
   const logFailure = useEffectEvent((error: unknown) =>
     devConsole.log(`Error reading measurements: ${describeError(error)}`),
   );

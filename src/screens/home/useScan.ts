@@ -31,7 +31,13 @@ export function useScan(central: BleCentral, alerts: Alerts, devConsole: DevCons
   }, [central]);
 
   const startScan = useCallback(async () => {
-    const granted = await central.requestPermissions();
+    let granted: boolean;
+    try {
+      granted = await central.requestPermissions();
+    } catch (error) {
+      devConsole.log(`Scan error: ${describeError(error)}`);
+      return;
+    }
     if (!mounted.current) return;
     if (!granted) {
       alerts.alert('Permission Denied', 'Bluetooth permissions are required.');
@@ -41,18 +47,25 @@ export function useScan(central: BleCentral, alerts: Alerts, devConsole: DevCons
     running.current = true;
     setResults([]);
     setScanning(true);
-    central.startScan((error, result) => {
-      if (!running.current) return;
-      if (error) {
-        devConsole.log(`Scan error: ${describeError(error)}`);
-        finish();
-        return;
-      }
-      if (result && isProductFamilyName(result.name)) {
-        setResults((list) => mergeScanResult(list, result));
-      }
-    });
     stopTimer.current = setTimeout(finish, SCAN_DURATION_MS);
+    const fail = (error: unknown) => {
+      devConsole.log(`Scan error: ${describeError(error)}`);
+      finish();
+    };
+    try {
+      central.startScan((error, result) => {
+        if (!running.current) return;
+        if (error) {
+          fail(error);
+          return;
+        }
+        if (result && isProductFamilyName(result.name)) {
+          setResults((list) => mergeScanResult(list, result));
+        }
+      });
+    } catch (error) {
+      fail(error);
+    }
   }, [central, alerts, devConsole, finish]);
 
   useEffect(() => {

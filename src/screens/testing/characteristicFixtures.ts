@@ -24,6 +24,9 @@ export function characteristic(
   };
 }
 
-export const NUS_TX_NOTIFIABLE = characteristic(NUS_SERVICE_UUID, NUS_TX_UUID, { isReadable: false, isNotifiable: true });
+export const NUS_TX_NOTIFIABLE = characteristic(NUS_SERVICE_UUID, NUS_TX_UUID, {
+  isReadable: false,
+  isNotifiable: true,
+});
 export const NUS_TX_SILENT = characteristic(NUS_SERVICE_UUID, NUS_TX_UUID, { isReadable: false });
 export const ACTIVITY_CLASS = characteristic(ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID);

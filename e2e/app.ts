@@ -1,0 +1,143 @@
+/**
+ * What a person does with the app in the browser, as steps the flows share:
+ * open it, wait out the splash, pull the list down, tap a device, read the
+ * header and the tab bar. The virtual world is driven through the test hook
+ * the simulator build puts on `window` (see web/simulator.ts).
+ */
+import type { Page } from 'playwright-core';
+import type { SimulatorHook } from '../web/simulator';
+
+export const SPLASH_MS = 2500;
+
+/** Device names of the product family: one of the model prefixes and exactly four more characters. */
+export const FAMILY_NAME = /^(Orbalin|OrbalinModule|Pentavue|Tethra)[^\r\n]{4}$/;
+
+export interface ListedDevice {
+  id: string;
+  name: string;
+  rssi: number | null;
+}
+
+export class AppDriver {
+  constructor(
+    readonly page: Page,
+    readonly baseUrl: string,
+  ) {}
+
+  /** Opens the app and returns when the splash is drawn; `search` is e.g. "?debug=true". */
+  async open(search = ''): Promise<number> {
+    const started = Date.now();
+    await this.page.goto(new URL(search, this.baseUrl).href);
+    await this.page.getByTestId('splash-screen').waitFor({ state: 'visible', timeout: 10000 });
+    return Date.now() - started;
+  }
+
+  /** Waits for the splash to give way to the home screen; returns how long it was still shown. */
+  async waitForHome(timeoutMs = 8000): Promise<number> {
+    const started = Date.now();
+    await this.page.getByTestId('splash-screen').waitFor({ state: 'detached', timeout: timeoutMs });
+    await this.page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: timeoutMs });
+    return Date.now() - started;
+  }
+
+  async headerTitle(): Promise<string> {
+    return (await this.page.getByTestId('home-screen').getByRole('heading').first().textContent()) ?? '';
+  }
+
+  /** The status pill's text; the animated "Connecting…" is read from its label. */
+  async statusText(): Promise<string> {
+    return this.page.getByTestId('status-text').evaluate((element) => {
+      return element.getAttribute('aria-label') ?? element.textContent ?? '';
+    });
+  }
+
+  async waitForStatus(text: string, timeoutMs: number): Promise<void> {
+    await this.page.waitForFunction(
+      (expected) => {
+        const element = document.querySelector('[data-testid="status-text"]');
+        return (element?.getAttribute('aria-label') ?? element?.textContent) === expected;
+      },
+      text,
+      { timeout: timeoutMs, polling: 50 },
+    );
+  }
+
+  /** Drags the device list down from its top, as a finger pulling to refresh would. */
+  async pullToScan(): Promise<void> {
+    const list = this.page.getByTestId('scan-list');
+    const box = await list.boundingBox();
+    if (!box) throw new Error('The device list is not on screen');
+    const x = box.x + box.width / 2;
+    const y = box.y + 20;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (let step = 1; step <= 10; step += 1) await this.page.mouse.move(x, y + step * 15);
+    await this.page.mouse.up();
+  }
+
+  /** The rows of the device list, top to bottom, read in one go so they belong together. */
+  async listedDevices(): Promise<ListedDevice[]> {
+    return this.page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="scan-row-"]')].map((row) => {
+        const texts = [...row.querySelectorAll('div[dir="auto"]')].map((node) => node.textContent ?? '');
+        const rssiText = texts.find((text) => text.endsWith(' dBm')) ?? '';
+        const rssi = Number.parseInt(rssiText, 10);
+        return {
+          id: row.getAttribute('data-testid')!.slice('scan-row-'.length),
+          name: texts[0] ?? '',
+          rssi: Number.isNaN(rssi) ? null : rssi,
+        };
+      }),
+    );
+  }
+
+  /** Scans until every expected name is listed (or the scan's 10 s run out). */
+  async scanFor(names: readonly string[]): Promise<ListedDevice[]> {
+    await this.pullToScan();
+    await this.page.waitForFunction(
+      (wanted) => {
+        const rows = [...document.querySelectorAll('[data-testid^="scan-row-"]')].map((row) => row.textContent ?? '');
+        return wanted.every((name) => rows.some((text) => text.startsWith(name)));
+      },
+      [...names],
+      { timeout: 11000, polling: 100 },
+    );
+    return this.listedDevices();
+  }
+
+  async tapDevice(id: string): Promise<void> {
+    await this.page.getByTestId(`scan-row-${id}`).click();
+  }
+
+  /** Finds a device of the demo by a scan and connects to it by a tap. */
+  async connect(id: string, name: string): Promise<void> {
+    await this.scanFor([name]);
+    await this.tapDevice(id);
+    await this.waitForStatus('System Online', 15000);
+  }
+
+  /** Labels of the tab bar items the user can select, left to right. */
+  async tabBarItems(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      [...document.querySelectorAll('[role="tablist"] [role="tab"]')]
+        .filter((tab) => (tab as HTMLElement).offsetParent !== null)
+        // The label only: the icons are glyphs of the icon font, hidden from assistive technology.
+        .map((tab) =>
+          [...tab.querySelectorAll('[dir="auto"]:not([aria-hidden="true"])')].map((text) => text.textContent).join(''),
+        ),
+    );
+  }
+
+  async isVisible(testId: string): Promise<boolean> {
+    return this.page.getByTestId(testId).first().isVisible();
+  }
+
+  /** Takes a virtual tracker out of range (its link drops) or brings it back. */
+  setInRange(id: string, inRange: boolean): Promise<void> {
+    return this.page.evaluate(([tracker, on]) => window.__quarnSim!.setInRange(tracker, on), [id, inRange] as const);
+  }
+
+  trackers(): Promise<ReturnType<SimulatorHook['trackers']>> {
+    return this.page.evaluate(() => window.__quarnSim!.trackers());
+  }
+}

@@ -1,0 +1,337 @@
+/**
+ * The device connection service: the one owner of the link to the device. It
+ * connects to a device the user picks, sets the link up, remembers the device
+ * across restarts, brings it back when the link drops, keeps the shared state
+ * of a firmware update and guards configuration and provisioning writes.
+ */
+import { describeError, errorMessage } from '../lib/bytes';
+import { createStore } from '../lib/store';
+import type {
+  Alerts,
+  BleCentral,
+  BleError,
+  BuildConfig,
+  DevConsole,
+  DeviceHandle,
+  KeyValueStore,
+  ScanResult,
+  Subscription,
+} from '../platform/types';
+import type { CharacteristicInfo } from './characteristics';
+import {
+  CANNOT_PROVISION_DURING_DFU,
+  CANNOT_WRITE_DURING_DFU,
+  CONNECTION_FAILED_FALLBACK,
+  CONNECTION_FAILED_TITLE,
+  LAST_DEVICE_ID_KEY,
+  LAST_DEVICE_NAME_KEY,
+  MANUAL_CONNECT_TIMEOUT_MS,
+  NO_DEVICE_CONNECTED,
+  NO_DEVICE_CONNECTED_SENTENCE,
+  PROVISIONING_NOT_FOUND,
+  PROVISIONING_NOT_SUPPORTED,
+  PROVISIONING_NOT_WRITABLE,
+} from './constants';
+import { DEVICE_CLEARED, DFU_RESET, initialBleState, type LinkRuntime } from './deviceState';
+import { hasDeviceFeature } from './featureSet';
+import { encodeProvisioningPayload, findProvisioningCharacteristic } from './provisioning';
+import { runProvisioningCheck, type ProvisioningCheckOptions } from './provisioningCheck';
+import { createReconnectionLoop } from './reconnection';
+import { setUpDevice as runSetUp, type EarlyDrop, type SetUpDependencies } from './setUpDevice';
+import type { BleConnection, BleState, RatMode } from './stateTypes';
+import { createReconnectWatchdog } from './watchdog';
+
+export interface BleConnectionOptions {
+  central: BleCentral;
+  storage: KeyValueStore;
+  alerts: Alerts;
+  console: DevConsole;
+  /** Accepted for symmetry with the other services; the connection needs no build value today. */
+  config?: BuildConfig;
+}
+
+interface DisconnectionWatch {
+  device: DeviceHandle;
+  subscription: Subscription | null;
+}
+
+const ignore = () => undefined;
+
+export function createBleConnection(options: BleConnectionOptions): BleConnection {
+  const { central, storage, alerts, console } = options;
+  const store = createStore<BleState>(initialBleState(central));
+
+  let running = false;
+  let disposed = false;
+  /** Values the reconnection loop was last governed by. */
+  let governed: Pick<BleState, 'savedDeviceId' | 'connectedDevice' | 'isDfuInProgress'> | null = null;
+  const watches = new Set<DisconnectionWatch>();
+
+  function patch(change: Partial<BleState>): void {
+    store.setState(change);
+    if (!running) return;
+    const state = store.getState();
+    watchdog.observe(state.isDfuReconnecting);
+    if (
+      governed === null ||
+      governed.savedDeviceId !== state.savedDeviceId ||
+      governed.connectedDevice !== state.connectedDevice ||
+      governed.isDfuInProgress !== state.isDfuInProgress
+    ) {
+      govern();
+    }
+  }
+
+  const runtime: LinkRuntime = { getState: store.getState, patch, console };
+
+  const watchdog = createReconnectWatchdog({ patch, alerts });
+
+  const loop = createReconnectionLoop({ ...runtime, central, setUpDevice: (device) => setUpDevice(device) });
+
+  function govern(): void {
+    const state = store.getState();
+    governed = {
+      savedDeviceId: state.savedDeviceId,
+      connectedDevice: state.connectedDevice,
+      isDfuInProgress: state.isDfuInProgress,
+    };
+    loop.govern();
+  }
+
+  // ---- Drops -------------------------------------------------------------------
+
+  function handleDrop(device: DeviceHandle, reason: BleError | null): void {
+    console.log(reason ? `Disconnected ${describeError(reason)}` : 'Disconnected');
+    // A late report from a link that is no longer the published one must not clear its successor.
+    if (store.getState().connectedDevice !== device) return;
+    patch({ ...DEVICE_CLEARED, connectionStatus: 'disconnected' });
+  }
+
+  function watchDisconnection(device: DeviceHandle, earlyDrop: EarlyDrop | null): void {
+    if (earlyDrop) {
+      handleDrop(device, earlyDrop.reason);
+      return;
+    }
+    const watch: DisconnectionWatch = { device, subscription: null };
+    watches.add(watch);
+    watch.subscription = device.onDisconnected((reason) => {
+      if (!watches.has(watch)) return;
+      unwatch(watch);
+      handleDrop(device, reason);
+    });
+    // The subscription may have reported already while it was being made.
+    if (!watches.has(watch)) watch.subscription.remove();
+  }
+
+  function unwatch(watch: DisconnectionWatch): void {
+    watches.delete(watch);
+    watch.subscription?.remove();
+  }
+
+  function unwatchDevice(device: DeviceHandle): void {
+    for (const watch of [...watches]) if (watch.device === device) unwatch(watch);
+  }
+
+  // ---- Set-up -----------------------------------------------------------------
+
+  const setUpDependencies: SetUpDependencies = {
+    ...runtime,
+    storage,
+    isDisposed: () => disposed,
+    watchDisconnection,
+  };
+
+  function setUpDevice(device: DeviceHandle): Promise<void> {
+    return runSetUp(setUpDependencies, device);
+  }
+
+  // ---- Lifecycle ----------------------------------------------------------------
+
+  async function readSaved(key: string): Promise<string | null> {
+    try {
+      const value = await storage.getItem(key);
+      return value ? value : null;
+    } catch (error) {
+      console.warn(`Saved device could not be read: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  function start(): void {
+    if (running) return;
+    running = true;
+    disposed = false;
+    governed = null;
+    watchdog.observe(store.getState().isDfuReconnecting);
+    void Promise.all([readSaved(LAST_DEVICE_ID_KEY), readSaved(LAST_DEVICE_NAME_KEY)]).then(([id, name]) => {
+      if (!running) return;
+      const state = store.getState();
+      // A device connected meanwhile has already become the saved one.
+      if (state.savedDeviceId === null && state.connectedDevice === null) {
+        store.setState({ savedDeviceId: id, savedDeviceName: name });
+      }
+      govern();
+    });
+  }
+
+  function dispose(): void {
+    running = false;
+    disposed = true;
+    loop.stop();
+    watchdog.cancel();
+    for (const watch of [...watches]) unwatch(watch);
+    central.stopScan();
+  }
+
+  // ---- Connecting and forgetting ---------------------------------------------------
+
+  async function connectToDevice(result: ScanResult): Promise<void> {
+    patch({ ...DFU_RESET, isConnecting: true, connectionStatus: 'connecting' });
+    central.stopScan();
+    let device: DeviceHandle | null = null;
+    try {
+      device = await central.connect(result.id, { timeout: MANUAL_CONNECT_TIMEOUT_MS });
+      await setUpDevice(device);
+    } catch (error) {
+      console.warn(`Connection error: ${describeError(error)}`);
+      if (device) {
+        unwatchDevice(device);
+        await device.cancel().catch(ignore);
+      }
+      patch({ ...DEVICE_CLEARED, connectionStatus: 'failed' });
+      if (!disposed) alerts.alert(CONNECTION_FAILED_TITLE, errorMessage(error) ?? CONNECTION_FAILED_FALLBACK);
+      throw error;
+    } finally {
+      patch({ isConnecting: false });
+    }
+  }
+
+  async function cancelConnected(failurePrefix: string): Promise<void> {
+    const device = store.getState().connectedDevice;
+    if (!device) return;
+    // This end is intended: the drop listener must not treat it as a loss of the link.
+    unwatchDevice(device);
+    try {
+      await device.cancel();
+    } catch (error) {
+      console.warn(`${failurePrefix} ${describeError(error)}`);
+    }
+  }
+
+  async function disconnectDevice(): Promise<void> {
+    patch({ ...DFU_RESET });
+    central.stopScan();
+    await cancelConnected('Error disconnecting:');
+    patch({
+      ...DEVICE_CLEARED,
+      connectionStatus: 'disconnected',
+      savedDeviceId: null,
+      savedDeviceName: null,
+    });
+    let failure: unknown = null;
+    for (const key of [LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY]) {
+      try {
+        await storage.removeItem(key);
+      } catch (error) {
+        console.warn(`Saved device could not be removed: ${describeError(error)}`);
+        failure ??= error;
+      }
+    }
+    // Otherwise the device would come back after a restart although the user forgot it.
+    if (failure) throw failure;
+  }
+
+  async function disconnectForDfu(): Promise<void> {
+    central.stopScan();
+    await cancelConnected('Error disconnecting before DFU:');
+    patch({ ...DEVICE_CLEARED, connectionStatus: 'disconnected' });
+  }
+
+  // ---- Writes and features ---------------------------------------------------------
+
+  async function writeCharacteristic(serviceUUID: string, characteristicUUID: string, value: Uint8Array) {
+    const { connectedDevice, isDfuInProgress } = store.getState();
+    if (!connectedDevice) throw new Error(NO_DEVICE_CONNECTED);
+    if (isDfuInProgress) throw new Error(CANNOT_WRITE_DURING_DFU);
+    try {
+      await connectedDevice.write(serviceUUID, characteristicUUID, value, true);
+    } catch (error) {
+      console.warn(`Write error: ${describeError(error)}`);
+      throw error;
+    }
+  }
+
+  function supportsFeature(name: string): boolean {
+    return hasDeviceFeature(store.getState().featureSet, name);
+  }
+
+  // ---- Provisioning -------------------------------------------------------------------
+
+  async function checkProvisioningStatus(
+    checkOptions: ProvisioningCheckOptions = {},
+  ): Promise<boolean | null> {
+    const { connectedDevice, characteristics, featureSet } = store.getState();
+    if (!connectedDevice) {
+      patch({ provisioningStatus: 'unknown', provisioningError: null });
+      return null;
+    }
+    if (!hasDeviceFeature(featureSet, 'provisioning')) {
+      patch({ provisioningStatus: 'unavailable', provisioningError: PROVISIONING_NOT_SUPPORTED });
+      return null;
+    }
+    return runProvisioningCheck(
+      runtime,
+      connectedDevice,
+      characteristics,
+      checkOptions,
+      () => store.getState().connectedDevice === connectedDevice,
+    );
+  }
+
+  function openProvisioning(): void {
+    const { connectedDevice, featureSet } = store.getState();
+    if (!connectedDevice) patch({ provisioningError: NO_DEVICE_CONNECTED_SENTENCE });
+    else if (hasDeviceFeature(featureSet, 'provisioning')) patch({ isProvisioningScreenVisible: true });
+    else patch({ provisioningError: PROVISIONING_NOT_SUPPORTED });
+  }
+
+  async function writeProvisioningPayload(text: string): Promise<void> {
+    const { connectedDevice, isDfuInProgress, featureSet, characteristics } = store.getState();
+    if (!connectedDevice) throw new Error(NO_DEVICE_CONNECTED);
+    if (isDfuInProgress) throw new Error(CANNOT_PROVISION_DURING_DFU);
+    if (!hasDeviceFeature(featureSet, 'provisioning')) throw new Error(PROVISIONING_NOT_SUPPORTED);
+    const characteristic = findProvisioningCharacteristic(characteristics);
+    if (!characteristic) throw new Error(PROVISIONING_NOT_FOUND);
+    if (!characteristic.isWritable) throw new Error(PROVISIONING_NOT_WRITABLE);
+    await connectedDevice.write(
+      characteristic.serviceUUID,
+      characteristic.characteristicUUID,
+      encodeProvisioningPayload(text),
+      characteristic.isWritableWithResponse,
+    );
+  }
+
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    start,
+    dispose,
+    connectToDevice,
+    disconnectDevice,
+    disconnectForDfu,
+    writeCharacteristic,
+    supportsFeature,
+    checkProvisioningStatus,
+    openProvisioning,
+    closeProvisioning: () => patch({ isProvisioningScreenVisible: false }),
+    writeProvisioningPayload,
+    setRatMode: (mode: RatMode | null) => patch({ ratMode: mode }),
+    setCharacteristics: (characteristics: CharacteristicInfo[]) => patch({ characteristics }),
+    setDfuInProgress: (value: boolean) => patch({ isDfuInProgress: value }),
+    setDfuReconnecting: (value: boolean) => patch({ isDfuReconnecting: value }),
+    setDfuState: (value: string) => patch({ dfuState: value }),
+    setDfuProgress: (value: number) => patch({ dfuProgress: value }),
+    setDfuSpeed: (value: number) => patch({ dfuSpeed: value }),
+    setDfuError: (value: string | null) => patch({ dfuError: value }),
+  };
+}

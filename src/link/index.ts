@@ -1,0 +1,17 @@
+/**
+ * The device link's core: profile, value functions, codecs and the connection
+ * service. React bindings live in './BleProvider' so that plain consumers do
+ * not pull React in.
+ */
+export * from './profile';
+export * from './characteristics';
+export * from './stateTypes';
+export * from './values';
+export * from './featureSet';
+export * from './ratMode';
+export * from './provisioning';
+export * from './constants';
+export { createBleConnection, type BleConnectionOptions } from './connection';
+export { initialBleState } from './deviceState';
+export { readDeviceChannel, readDeviceSerialNumber } from './setUpDevice';
+export { runProvisioningCheck, type ProvisioningCheckOptions } from './provisioningCheck';

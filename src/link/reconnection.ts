@@ -1,0 +1,203 @@
+/**
+ * The reconnection loop: while a device is remembered, none is connected and
+ * no firmware update runs, it tries to bring the remembered device back, by a
+ * direct connection first and by a scan when that fails. Only one run exists
+ * at a time; a stopped run does nothing after its current wait.
+ */
+import { describeError } from '../lib/bytes';
+import type { BleCentral, DeviceHandle } from '../platform/types';
+import {
+  ADAPTER_POLL_MS,
+  RECONNECT_CONNECT_TIMEOUT_MS,
+  RECONNECT_FAILED_DISPLAY_MS,
+  RECONNECT_RETRY_MS,
+  RECONNECT_SCAN_WINDOW_MS,
+} from './constants';
+import type { LinkRuntime } from './deviceState';
+
+export interface ReconnectionDependencies extends LinkRuntime {
+  central: BleCentral;
+  setUpDevice(device: DeviceHandle): Promise<void>;
+}
+
+export interface ReconnectionLoop {
+  /** Stops the current run and starts a new one if the state calls for it. */
+  govern(): void;
+  /** Stops the current run; no new one starts. */
+  stop(): void;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+interface Run {
+  stopped: boolean;
+  timers: Set<Timer>;
+  /** Ends a scan wait early (the run was stopped). */
+  endScan: (() => void) | null;
+}
+
+type LinkOutcome = { kind: 'connected' } | { kind: 'stopped' } | { kind: 'failed'; error: unknown };
+
+const ignore = () => undefined;
+
+export function createReconnectionLoop(deps: ReconnectionDependencies): ReconnectionLoop {
+  const { central, console } = deps;
+  let current: Run | null = null;
+
+  function schedule(run: Run, ms: number, task: () => void): void {
+    const timer = setTimeout(() => {
+      run.timers.delete(timer);
+      if (!run.stopped) task();
+    }, ms);
+    run.timers.add(timer);
+  }
+
+  function stopRun(run: Run): void {
+    run.stopped = true;
+    for (const timer of run.timers) clearTimeout(timer);
+    run.timers.clear();
+    run.endScan?.();
+  }
+
+  // A run starts with no device connected; a later connection reaches it by stopping it.
+  const isOver = (run: Run) => run.stopped || deps.getState().connectedDevice !== null;
+
+  async function connectAndSetUp(run: Run, id: string, connectedLine: string): Promise<LinkOutcome> {
+    let device: DeviceHandle;
+    try {
+      device = await central.connect(id, { timeout: RECONNECT_CONNECT_TIMEOUT_MS });
+    } catch (error) {
+      return run.stopped ? { kind: 'stopped' } : { kind: 'failed', error };
+    }
+    if (run.stopped) {
+      await device.cancel().catch(ignore);
+      return { kind: 'stopped' };
+    }
+    console.log(connectedLine);
+    try {
+      await deps.setUpDevice(device);
+      return { kind: 'connected' };
+    } catch (error) {
+      if (run.stopped) {
+        // A failed set-up leaves its link open; nobody else will close it.
+        await central.cancelConnection(id).catch(ignore);
+        return { kind: 'stopped' };
+      }
+      return { kind: 'failed', error };
+    }
+  }
+
+  function scanFor(run: Run, id: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      let done = false;
+      const finish = (seen: boolean) => {
+        if (done) return;
+        done = true;
+        run.endScan = null;
+        resolve(seen);
+      };
+      run.endScan = () => finish(false);
+      schedule(run, RECONNECT_SCAN_WINDOW_MS, () => {
+        if (done) return;
+        central.stopScan();
+        finish(false);
+      });
+      try {
+        central.startScan((error, result) => {
+          if (done || run.stopped) return;
+          if (error) {
+            console.warn(`Scan error: ${describeError(error)}`);
+            central.stopScan();
+            finish(false);
+            return;
+          }
+          if (result && result.id === id) {
+            central.stopScan();
+            finish(true);
+          }
+        });
+      } catch (error) {
+        console.warn(`Scan error: ${describeError(error)}`);
+        finish(false);
+      }
+    });
+  }
+
+  async function attemptReconnection(run: Run): Promise<void> {
+    const savedId = deps.getState().savedDeviceId;
+    if (!savedId || isOver(run)) return;
+
+    let adapterState: string;
+    try {
+      adapterState = await central.state();
+    } catch (error) {
+      console.warn(`Bluetooth state unavailable: ${describeError(error)}`);
+      adapterState = 'Unknown';
+    }
+    if (run.stopped) return;
+    if (adapterState !== 'PoweredOn') {
+      schedule(run, ADAPTER_POLL_MS, () => void attemptReconnection(run));
+      return;
+    }
+
+    let granted = false;
+    try {
+      granted = await central.requestPermissions();
+    } catch (error) {
+      console.warn(`Bluetooth permission request failed: ${describeError(error)}`);
+    }
+    if (run.stopped || !granted) return;
+
+    console.log(`Attempting reconnection to: ${savedId}`);
+    deps.patch({ connectionStatus: 'connecting' });
+
+    const direct = await connectAndSetUp(run, savedId, 'Reconnected via direct connection');
+    if (direct.kind !== 'failed') return;
+
+    console.log('Direct connection failed, trying scan...');
+    await central.cancelConnection(savedId).catch(ignore);
+    if (isOver(run)) return;
+
+    const seen = await scanFor(run, savedId);
+    if (isOver(run)) return;
+
+    if (seen) {
+      console.log('Device found in scan, connecting...');
+      const afterScan = await connectAndSetUp(run, savedId, 'Reconnected after scan');
+      if (afterScan.kind !== 'failed') return;
+      console.warn(`Connection after scan failed: ${describeError(afterScan.error)}`);
+      await central.cancelConnection(savedId).catch(ignore);
+    }
+    if (isOver(run)) return;
+
+    console.log('Reconnection failed, retrying in 5s...');
+    deps.patch({ connectionStatus: 'failed' });
+    schedule(run, RECONNECT_FAILED_DISPLAY_MS, () => {
+      if (!isOver(run)) deps.patch({ connectionStatus: 'connecting' });
+    });
+    schedule(run, RECONNECT_RETRY_MS, () => void attemptReconnection(run));
+  }
+
+  function stop(): void {
+    if (current) stopRun(current);
+    current = null;
+  }
+
+  function govern(): void {
+    stop();
+    central.stopScan();
+    const state = deps.getState();
+    if (state.isDfuInProgress) return;
+    if (state.savedDeviceId === null || state.connectedDevice !== null) return;
+    const run: Run = { stopped: false, timers: new Set(), endScan: null };
+    current = run;
+    // Begun after the change that called for it has been fully applied.
+    queueMicrotask(() => {
+      attemptReconnection(run).catch((error: unknown) => {
+        console.warn(`Reconnection failed: ${describeError(error)}`);
+      });
+    });
+  }
+
+  return { govern, stop };
+}

@@ -1,0 +1,57 @@
+/** A connection service wired to the virtual tracker, in-memory storage and recorders, for tests with fake timers. */
+import { vi } from 'vitest';
+import { SimulatedCentral, type SimulatedCentralOptions } from '../../../sim/central';
+import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
+import { VirtualTracker, type VirtualTrackerOptions } from '../../../sim/tracker';
+import { createBleConnection } from '../connection';
+import type { BleConnection } from '../stateTypes';
+import { AlertRecorder, ConsoleRecorder } from './recorders';
+
+export const TRACKER_ID = 'C4:3A:10:00:00:01';
+export const TRACKER_NAME = 'Orbalin0001';
+
+export interface LinkHarness {
+  tracker: VirtualTracker;
+  central: SimulatedCentral;
+  storage: MemoryKeyValueStore;
+  alerts: AlertRecorder;
+  console: ConsoleRecorder;
+  connection: BleConnection;
+  /** A second service over the same central and storage, as after a restart of the app. */
+  restart(): BleConnection;
+}
+
+export interface LinkHarnessOptions {
+  tracker?: Partial<VirtualTrackerOptions>;
+  central?: SimulatedCentralOptions;
+  /** Store entries present before start. */
+  stored?: Record<string, string>;
+}
+
+export function createLinkHarness(options: LinkHarnessOptions = {}): LinkHarness {
+  const tracker = new VirtualTracker({
+    id: TRACKER_ID,
+    name: TRACKER_NAME,
+    drift: false,
+    ...options.tracker,
+  });
+  const central = new SimulatedCentral({
+    trackers: [tracker],
+    latencyMs: 0,
+    connectLatencyMs: 0,
+    rssiJitter: 0,
+    ...options.central,
+  });
+  const storage = new MemoryKeyValueStore({ initial: options.stored });
+  const alerts = new AlertRecorder();
+  const console = new ConsoleRecorder();
+  const make = () => createBleConnection({ central, storage, alerts, console });
+  return { tracker, central, storage, alerts, console, connection: make(), restart: make };
+}
+
+/** Lets every pending microtask and zero-delay timer run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await vi.advanceTimersByTimeAsync(0);
+}
+
+export const scanResult = (id = TRACKER_ID, name: string | null = TRACKER_NAME) => ({ id, name, rssi: -60 });

@@ -1,0 +1,479 @@
+/**
+ * Random fault schedules over the real message service: a virtual tracker with
+ * the message protocol behind a `SimulatedCentral`, an in-memory store, and a
+ * seeded generator of user actions, link drops, failed saves, device resets,
+ * lost or repeated indications and app restarts. Every schedule is rebuilt
+ * exactly from its seed. The guarantees are checked after every step, and at
+ * the instants that matter (a command reaching the device, a document reaching
+ * the store), by `faultInvariants`.
+ *
+ * Time is whatever the caller's `advance` moves: fake timers in tests.
+ */
+import { errorMessage } from '../../lib/bytes';
+import type { DevConsole, RandomSource } from '../../platform/types';
+import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
+import { SimulatedCentral } from '../../../sim/central';
+import {
+  createMessageProtocolBehaviour,
+  type MessageProtocolBehaviour,
+  type ParsedMessageCommand,
+} from '../../../sim/messageProtocol';
+import { VirtualTracker } from '../../../sim/tracker';
+import { MESSAGE_STORE_KEY, type StoredMessage } from '../history';
+import { createMessageService } from '../service';
+import type { MessageService } from '../serviceTypes';
+import { createInvariantChecker, isFinal, isUnresolved, type InvariantChecker } from './faultInvariants';
+import { createSimulatedLink, type SimulatedLink } from './simulatedLink';
+
+/** mulberry32: small, fast and good enough to spread schedules; the same seed gives the same numbers. */
+export function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface ScheduleClock {
+  /** Moves time on by `ms`, running every timer that falls due and the work it starts. */
+  advance(ms: number): Promise<void>;
+}
+
+export interface ScheduleResult {
+  seed: number;
+  steps: number;
+  violations: string[];
+  /** What happened, one line per step, for reproducing a failure by hand. */
+  trace: string[];
+  /** How much the schedule exercised: Submits and Forgets that reached the device, final records, restarts. */
+  stats: ScheduleStats;
+}
+
+export interface ScheduleStats {
+  submits: number;
+  forgets: number;
+  finals: number;
+  restarts: number;
+}
+
+export interface ScheduleOptions {
+  /** Random steps before the final settling phase. Default 40. */
+  steps?: number;
+  /** The service under test; the real one unless a test wants to prove the checks bite. */
+  createService?: typeof createMessageService;
+}
+
+// Taken at load, before any test fakes the clock: the run's real duration, not the schedules' virtual time.
+const realNow = globalThis.performance.now.bind(globalThis.performance);
+
+const DEVICE_ID = 'C4:3A:10:7A:21:01';
+/** By the demo rules: accepted, failed, unconfirmed, unconfirmed then accepted. */
+const RECIPIENTS = ['+48123123123', '+48123123120', '+48123123199', '+48123123129', '+15550001'];
+const TEXTS = ['Hi', 'On my way', 'Zażółć gęślą jaźń', '📡 ok', 'x'.repeat(200)];
+const REFUSAL_CODES = [0x03, 0x07, 0x0d, 0x11, 0x13, 0x0e, 0x80];
+/** Long enough for a query that times out and recovers through every re-subscription. */
+const SETTLE_MS = 300_000;
+
+type Operation = { name: string; settled: boolean };
+
+interface App {
+  instance: number;
+  link: SimulatedLink;
+  service: MessageService;
+  killStorage(): void;
+}
+
+/** The store as one app instance sees it: once the app is gone, its calls never reach the store. */
+function storageView(store: MemoryKeyValueStore, onSetItem: () => void) {
+  let alive = true;
+  const never = new Promise<never>(() => undefined);
+  return {
+    view: {
+      getItem: (key: string) => (alive ? store.getItem(key) : never),
+      setItem: (key: string, value: string) => {
+        if (!alive) return never;
+        onSetItem();
+        return store.setItem(key, value);
+      },
+      removeItem: (key: string) => (alive ? store.removeItem(key) : never),
+    },
+    kill: () => {
+      alive = false;
+    },
+  };
+}
+
+/** Secure-looking bytes from the schedule's generator, so identifiers repeat with the seed. */
+function scheduleRandomSource(random: () => number): RandomSource {
+  return {
+    crypto: {
+      getRandomValues<T extends ArrayBufferView>(array: T): T {
+        const bytes = new Uint8Array(array.buffer, array.byteOffset, array.byteLength);
+        for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(random() * 256);
+        return array;
+      },
+    },
+  };
+}
+
+export async function runFaultSchedule(
+  seed: number,
+  clock: ScheduleClock,
+  options: ScheduleOptions = {},
+): Promise<ScheduleResult> {
+  const random = seededRandom(seed);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const chance = (p: number) => random() < p;
+  const between = (low: number, high: number) => low + Math.floor(random() * (high - low + 1));
+
+  const trace: string[] = [];
+  const checker: InvariantChecker = createInvariantChecker({
+    wasForgottenOnDevice: (id) =>
+      protocol.commands.some((entry) => entry.command === 3 && entry.id === id && entry.result === 'acknowledged'),
+  });
+  const quiet: DevConsole = { log: () => undefined, warn: () => undefined };
+
+  const protocol: MessageProtocolBehaviour = createMessageProtocolBehaviour({
+    pendingDelayMs: between(20, 800),
+    outcomeDelayMs: between(100, 4000),
+    confirmDelayMs: between(500, 6000),
+    queryAnswerDelayMs: between(0, 60),
+    capacity: pick([4, 64]),
+    logLimit: Infinity,
+  });
+  const tracker = new VirtualTracker({ id: DEVICE_ID, name: 'Orbalin7A21', drift: false, behaviours: [protocol] });
+  const central = new SimulatedCentral({
+    trackers: [tracker],
+    latencyMs: pick([0, 0, 1, 4]),
+    connectLatencyMs: pick([0, 5]),
+    random,
+  });
+  const store = new MemoryKeyValueStore({ delayMs: pick([0, 0, 1, 3]) });
+  const idSource = scheduleRandomSource(random);
+
+  // Which instance each pending store write came from (the store settles them in order).
+  const writers: number[] = [];
+  store.onWrite = (write) => {
+    const instance = writers.shift() ?? -1;
+    if (write.key !== MESSAGE_STORE_KEY || write.value === null) return;
+    checker.documentWritten(instance, write.value, write.ok);
+  };
+
+  protocol.onCommand = (command: ParsedMessageCommand | null) => {
+    if (command?.kind === 'submit' || command?.kind === 'forget') {
+      checker.commandReachedDevice(command.kind, command.id, DEVICE_ID, store.peek(MESSAGE_STORE_KEY));
+    }
+  };
+
+  const operations: Operation[] = [];
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => unhandled.push(reason);
+  process.on('unhandledRejection', onUnhandled);
+
+  let instances = 0;
+  function startApp(): App {
+    instances += 1;
+    const instance = instances;
+    const { view, kill } = storageView(store, () => writers.push(instance));
+    const link = createSimulatedLink(central, DEVICE_ID);
+    checker.instanceStarted(instance);
+    const service = (options.createService ?? createMessageService)({
+      link,
+      storage: view,
+      random: idSource,
+      console: quiet,
+    });
+    service.start();
+    return { instance, link, service, killStorage: kill };
+  }
+
+  async function waitLoaded(target: App): Promise<void> {
+    for (let i = 0; i < 100 && !target.service.getState().isLoaded; i += 1) await clock.advance(1);
+    const state = target.service.getState();
+    if (!state.isLoaded) checker.fail(`instance ${target.instance} never finished loading`);
+    checker.instanceLoaded(target.instance, state.isStorageAvailable ? target.service.getAllMessages() : null);
+  }
+
+  function track(name: string, promise: Promise<unknown>): void {
+    const operation: Operation = { name, settled: false };
+    operations.push(operation);
+    promise.then(
+      (value) => {
+        operation.settled = true;
+        trace.push(`  ${name} → ${JSON.stringify(value)}`);
+      },
+      (error: unknown) => {
+        operation.settled = true;
+        trace.push(`  ${name} ✗ ${errorMessage(error) ?? String(error)}`);
+      },
+    );
+  }
+
+  function observe(): void {
+    const list = app.service.getAllMessages();
+    checker.memoryObserved(app.instance, list);
+    const connected = app.link.getState().connectedDevice;
+    const published = app.service.getState().messages;
+    const expected = connected ? list.filter((record) => record.deviceId === connected.id) : list;
+    if (published.length !== expected.length || published.some((record, i) => record !== expected[i])) {
+      checker.fail(`instance ${app.instance} publishes ${published.length} messages, its history says ${expected.length}`);
+    }
+    for (const reason of unhandled.splice(0)) {
+      checker.fail(`unhandled rejection: ${errorMessage(reason) ?? String(reason)}`);
+    }
+  }
+
+  const records = () => app.service.getAllMessages();
+  const someRecord = (): StoredMessage | undefined => (records().length ? pick(records()) : undefined);
+
+  let app = startApp();
+  await waitLoaded(app);
+  track('connect', app.link.connect());
+
+  const steps = options.steps ?? 40;
+  let stepCount = 0;
+  try {
+    for (let step = 0; step < steps; step += 1) {
+      stepCount += 1;
+      const roll = random();
+      // A person mostly waits until the screen shows the device ready before acting on messages.
+      if (roll < 0.32 && chance(0.7)) await untilReady();
+      const s = app.service;
+      let line: string;
+      if (roll < 0.2) {
+        const phone = chance(0.05) ? '48123123123' : pick(RECIPIENTS);
+        const text = pick(TEXTS);
+        line = `send ${phone} "${text.slice(0, 12)}"`;
+        track(line, s.sendMessage(phone, text));
+      } else if (roll < 0.27) {
+        const record = someRecord();
+        line = `retry ${record?.id.slice(0, 8) ?? 'nothing'}`;
+        if (record) track(line, s.retryMessage(record.id));
+      } else if (roll < 0.32) {
+        const record = someRecord();
+        line = `query ${record?.id.slice(0, 8) ?? 'nothing'}`;
+        if (record) track(line, s.queryMessage(record.id));
+      } else if (roll < 0.38) {
+        const record = someRecord();
+        line = `remove ${record?.id.slice(0, 8) ?? 'nothing'}`;
+        if (record) track(line, s.removeMessage(record.id));
+      } else if (roll < 0.42) {
+        line = 'clear completed';
+        track(line, s.clearCompletedMessages());
+      } else if (roll < 0.55) {
+        const ms = chance(0.2) ? between(10_000, 40_000) : between(10, 5000);
+        line = `wait ${ms} ms`;
+        await clock.advance(ms);
+      } else if (roll < 0.6) {
+        line = 'link drops';
+        tracker.dropLink('Connection lost');
+      } else if (roll < 0.7) {
+        line = 'reconnect';
+        track(line, app.link.connect());
+      } else if (roll < 0.74) {
+        const mode = pick(['beforeApplying', 'afterApplying', 'tracker'] as const);
+        line = `drop the link during the next write (${mode})`;
+        if (mode === 'tracker') tracker.faults.dropLinkDuringNextWrite = true;
+        else protocol.dropLinkDuringNextWrite(mode);
+      } else if (roll < 0.755) {
+        const count = between(1, 2);
+        line = `fail the next ${count} saves`;
+        store.failNextWrites(count, new Error('Storage is full.'));
+      } else if (roll < 0.8) {
+        line = 'device reset';
+        protocol.forgetAll();
+        if (chance(0.5)) tracker.dropLink('Device restarted');
+      } else if (roll < 0.85) {
+        const count = between(1, 2);
+        line = `lose the next ${count} indications`;
+        protocol.loseIndications(count);
+      } else if (roll < 0.88) {
+        const on = chance(0.5);
+        line = `duplicate indications ${on ? 'on' : 'off'}`;
+        protocol.setDuplicateIndications(on);
+      } else if (roll < 0.91) {
+        const on = chance(0.5);
+        line = `${on ? 'hold' : 'release'} indications`;
+        if (on) protocol.holdIndications();
+        else protocol.releaseIndications();
+      } else if (roll < 0.93) {
+        const on = chance(0.5);
+        line = `refuse the first Query after subscribing ${on ? 'on' : 'off'}`;
+        protocol.setRefuseFirstQueryAfterSubscribe(on);
+      } else if (roll < 0.95) {
+        const code = pick(REFUSAL_CODES);
+        const count = between(1, 2);
+        line = `refuse the next ${count} Submits with 0x${code.toString(16)}`;
+        protocol.refuseSubmits(code, count);
+      } else if (roll < 0.96) {
+        const on = chance(0.5);
+        line = `ignore Queries ${on ? 'on' : 'off'}`;
+        protocol.setIgnoreQueries(on);
+      } else {
+        const failRead = chance(0.2);
+        line = `app restart${failRead ? ' (history read fails)' : ''}`;
+        await restart(failRead);
+      }
+      trace.push(`${stepCount}. ${line}`);
+      await clock.advance(between(0, 300));
+      observe();
+      // The connection service's own reconnection loop brings a dropped link back now and then.
+      if (!app.link.getState().connectedDevice && !app.link.isConnecting && chance(0.3)) {
+        trace.push('  (reconnecting)');
+        track('reconnect by itself', app.link.connect());
+      }
+    }
+
+    // Settle: faults off, a fresh connection, and time for reconciliation to finish.
+    trace.push('settle');
+    protocol.setIgnoreQueries(false);
+    protocol.setRefuseFirstQueryAfterSubscribe(false);
+    protocol.refuseSubmits(null);
+    protocol.setDuplicateIndications(false);
+    protocol.loseIndications(0);
+    protocol.dropLinkDuringNextWrite(null);
+    protocol.releaseIndications();
+    tracker.faults.dropLinkDuringNextWrite = false;
+    store.clearFaults();
+    for (let i = 0; i < 100 && app.link.isConnecting; i += 1) await clock.advance(10);
+    if (!app.service.getState().isStorageAvailable || chance(0.5)) {
+      await restart(false);
+    } else {
+      tracker.dropLink('Connection lost');
+      await clock.advance(10);
+    }
+    track('final connect', app.link.connect());
+    await clock.advance(SETTLE_MS);
+    observe();
+    checkSettled();
+  } finally {
+    process.off('unhandledRejection', onUnhandled);
+    app.service.dispose();
+    app.link.kill();
+    tracker.dispose();
+    central.dispose();
+  }
+  const reached = (code: number) => protocol.commands.filter((entry) => entry.command === code).length;
+  const stats: ScheduleStats = {
+    submits: reached(1),
+    forgets: reached(3),
+    finals: records().filter(isFinal).length,
+    restarts: instances - 1,
+  };
+  return { seed, steps: stepCount, violations: [...checker.violations], trace, stats };
+
+  async function untilReady(): Promise<void> {
+    for (let i = 0; i < 20 && app.link.getState().connectedDevice && !app.service.getState().isStatusSubscribed; i += 1) {
+      await clock.advance(100);
+    }
+  }
+
+  async function restart(failRead: boolean): Promise<void> {
+    app.service.dispose();
+    app.killStorage();
+    app.link.kill();
+    // A restart takes a moment: whatever the old app had handed to the store lands first.
+    await clock.advance(20);
+    if (failRead) store.failNextReads(1, new Error('Storage could not be read.'));
+    app = startApp();
+    await waitLoaded(app);
+    if (chance(0.8)) track('connect after restart', app.link.connect());
+  }
+
+  /** After settling, the app and the device must agree on every message of this device. */
+  function checkSettled(): void {
+    const state = app.service.getState();
+    for (const operation of operations) {
+      if (!operation.settled) checker.fail(`operation never settled: ${operation.name}`);
+    }
+    if (!state.isStatusSubscribed) checker.fail('Message Status was not subscribed after settling');
+    const mine = records().filter((record) => record.deviceId === DEVICE_ID);
+    for (const record of mine) {
+      const held = protocol.status(record.id);
+      const id = record.id.slice(0, 8);
+      if (isFinal(record)) {
+        if (!record.forgottenOnDevice || held) checker.fail(`final ${id} is still held by the device after settling`);
+      } else if (isUnresolved(record)) {
+        if (!held && !(record.statusUnavailable === true && record.state !== 'SUBMITTING')) {
+          checker.fail(`unresolved ${id} (${record.state}) is not marked as lost although the device holds nothing`);
+        }
+        if (held && localState(held.state) !== record.state) {
+          checker.fail(`${id} is ${record.state} while the device reports state ${held.state}`);
+        }
+      } else if (held) {
+        checker.fail(`${id} is NOT_ADMITTED while the device holds it (state ${held.state})`);
+      }
+    }
+    const known = new Set(records().map((record) => record.id));
+    for (const held of protocol.statuses()) {
+      if (!known.has(held.id)) checker.fail(`the device holds ${held.id.slice(0, 8)}, which the history has lost`);
+    }
+  }
+}
+
+function localState(state: number): StoredMessage['state'] | null {
+  return (['PENDING', 'SERVER_ACCEPTED', 'FAILED', 'UNCONFIRMED'] as const)[state - 1] ?? null;
+}
+
+export interface FaultRunSummary {
+  schedules: number;
+  steps: number;
+  stats: ScheduleStats;
+  failures: ScheduleResult[];
+  elapsedMs: number;
+}
+
+/** Runs `count` schedules with consecutive seeds from `firstSeed`. */
+export async function runFaultSchedules(options: {
+  count: number;
+  firstSeed: number;
+  clock: ScheduleClock;
+  steps?: number;
+  createService?: typeof createMessageService;
+  /** Stop after this many failing schedules. Default 5. */
+  maxFailures?: number;
+  onProgress?: (done: number) => void;
+}): Promise<FaultRunSummary> {
+  const realStart = realNow();
+  let steps = 0;
+  const failures: ScheduleResult[] = [];
+  let schedules = 0;
+  const stats: ScheduleStats = { submits: 0, forgets: 0, finals: 0, restarts: 0 };
+  for (let i = 0; i < options.count; i += 1) {
+    const result = await runFaultSchedule(options.firstSeed + i, options.clock, {
+      steps: options.steps,
+      createService: options.createService,
+    });
+    schedules += 1;
+    steps += result.steps;
+    for (const key of Object.keys(stats) as (keyof ScheduleStats)[]) stats[key] += result.stats[key];
+    if (result.violations.length > 0) {
+      failures.push(result);
+      if (failures.length >= (options.maxFailures ?? 5)) break;
+    }
+    options.onProgress?.(schedules);
+  }
+  return { schedules, steps, stats, failures, elapsedMs: realNow() - realStart };
+}
+
+/** One line for a run: how many schedules and steps, and what they exercised. */
+export function describeRun(summary: FaultRunSummary): string {
+  const { stats } = summary;
+  return (
+    `fault injection: ${summary.schedules} schedules, ${summary.steps} steps, ${summary.failures.length} failing, ` +
+    `${(summary.elapsedMs / 1000).toFixed(1)} s; ${stats.submits} Submits and ${stats.forgets} Forgets reached the ` +
+    `device, ${stats.finals} records ended final, ${stats.restarts} app restarts`
+  );
+}
+
+/** A failing schedule as text: its seed, its breaches and what led to them. */
+export function describeFailure(result: ScheduleResult): string {
+  return [
+    `seed ${result.seed}: ${result.violations.length} breach(es)`,
+    ...result.violations.slice(0, 10).map((line) => `  ! ${line}`),
+    ...result.trace,
+  ].join('\n');
+}

@@ -1,0 +1,2 @@
+export { createNativePlatform } from './nativePlatform';
+export type { NativePlatformOptions } from './nativePlatform';

@@ -1,0 +1,69 @@
+/**
+ * Assembles the phone's `Platform` from the React Native libraries (the
+ * browser's counterpart is `web/webPlatform.ts`). Made once, by the phone
+ * entry; ports a caller wants to replace come in as overrides.
+ */
+import Geolocation from '@react-native-community/geolocation';
+import { NativeEventEmitter, NativeModules, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
+import { BleManager } from 'react-native-ble-plx';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import type { BuildConfig, Platform } from '../types';
+import { createNativeAlerts } from './alerts';
+import { createPlxCentral, type PlxManager } from './bleCentral';
+import { ANDROID_PERMISSION, requestBluetoothPermissions } from './bluetoothPermissions';
+import { BUILD_VALUES } from './buildValues';
+import { createUnavailableNativeCamera } from './camera';
+import { createNativeConsole } from './console';
+import { createNativeDfu, DFU_MODULE_NAME, type QuarnDfuNativeModule } from './dfu';
+import { createNativeFileCache } from './fileCache';
+import { createNativePosition } from './position';
+import { createNativeRandom } from './random';
+import { createNativeClipboard, createNativeShare } from './share';
+import { createNativeStorage } from './storage';
+
+export interface NativePlatformOptions {
+  config?: BuildConfig;
+  overrides?: Partial<Platform>;
+}
+
+export function createNativePlatform(options: NativePlatformOptions = {}): Platform {
+  const console = createNativeConsole();
+  const manager: PlxManager = new BleManager();
+  const dfuModule = (NativeModules as Record<string, QuarnDfuNativeModule | undefined>)[DFU_MODULE_NAME];
+
+  return {
+    central: createPlxCentral({
+      manager,
+      requestPermissions: () =>
+        requestBluetoothPermissions({
+          os: RNPlatform.OS,
+          version: RNPlatform.Version,
+          requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions),
+        }),
+      warn: console.warn,
+    }),
+    storage: createNativeStorage(),
+    files: createNativeFileCache(ReactNativeBlobUtil, console.warn),
+    fetch: (input, init) => globalThis.fetch(input, init),
+    random: createNativeRandom(),
+    dfu: createNativeDfu({
+      module: dfuModule,
+      createEventSource: (module) =>
+        new NativeEventEmitter(module as unknown as ConstructorParameters<typeof NativeEventEmitter>[0]),
+    }),
+    alerts: createNativeAlerts(),
+    share: createNativeShare(),
+    clipboard: createNativeClipboard(),
+    position: createNativePosition({
+      os: RNPlatform.OS,
+      geolocation: Geolocation,
+      requestFineLocation: async () =>
+        (await PermissionsAndroid.request(ANDROID_PERMISSION.fineLocation)) ===
+        PermissionsAndroid.RESULTS.GRANTED,
+    }),
+    camera: createUnavailableNativeCamera(),
+    console,
+    config: options.config ?? BUILD_VALUES,
+    ...options.overrides,
+  };
+}

@@ -1,0 +1,66 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryKeyValueStore } from '../../sim/memoryStorage';
+import {
+  createTestCentral,
+  createTestTracker,
+  TEST_TRACKER_ID,
+  TEST_TRACKER_NAME,
+} from '../../sim/scenarios';
+import { App } from './App';
+import { createPlatformFake } from './testing/platformFake';
+import { advance } from './testing/shellRender';
+
+// The whole application over the virtual tracker: real services, real providers.
+function startApp(initialStorage: Record<string, string> = {}) {
+  const tracker = createTestTracker({ channel: 'production' });
+  const central = createTestCentral({ trackers: [tracker], rssiJitter: 0 });
+  const storage = new MemoryKeyValueStore({ initial: initialStorage });
+  const fake = createPlatformFake(
+    { DEBUG_MODE: 'false' },
+    { central, storage, random: { crypto: globalThis.crypto } },
+  );
+  render(<App platform={fake.platform} />);
+  return { tracker, central, storage, ...fake };
+}
+
+const tabLabels = () =>
+  screen.getAllByRole('tab').map((tab) => (tab.textContent ?? '').replace(/[^\x20-\x7e]/g, ''));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('App', () => {
+  it('brings a remembered device back by itself behind the splash and shows its dashboard', async () => {
+    startApp({ last_device_id: TEST_TRACKER_ID, last_device_name: TEST_TRACKER_NAME });
+    await advance(2500);
+    await advance(100);
+    expect(screen.getByText('System Online')).toBeTruthy();
+    expect(screen.getByTestId('identity-name').textContent).toBe(TEST_TRACKER_NAME);
+    expect(screen.getByTestId('status-line').textContent).not.toBe('Reading device status…');
+    expect(tabLabels()).toEqual(['Home', 'Message', 'Settings']);
+  });
+
+  it('connects from the scan list and remembers the device', async () => {
+    const app = startApp();
+    await advance(2500);
+    expect(screen.getByText('Disconnected')).toBeTruthy();
+
+    fireEvent.mouseDown(screen.getByTestId('scan-list'), { button: 0, clientY: 10 });
+    await act(async () => {});
+    fireEvent.mouseMove(window, { clientY: 150 });
+    fireEvent.mouseUp(window, { clientY: 150 });
+    await advance(150);
+    fireEvent.click(screen.getByTestId(`scan-row-${TEST_TRACKER_ID}`));
+    await advance(100);
+
+    expect(screen.getByText('System Online')).toBeTruthy();
+    expect(screen.getByTestId('connection-card')).toBeTruthy();
+    expect(screen.getByTestId('measurements-card')).toBeTruthy();
+    expect(await app.storage.getItem('last_device_id')).toBe(TEST_TRACKER_ID);
+  });
+});

@@ -1,0 +1,27 @@
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { LoggerProvider } from '../diagnostics/LoggerProvider';
+import { BleProvider } from '../link/BleProvider';
+import { MessageProvider } from '../messaging/MessageProvider';
+import { PlatformProvider } from '../platform/PlatformProvider';
+import type { Platform } from '../platform/types';
+import { AppContent } from './AppContent';
+
+/**
+ * The root. Each service sits inside the one it observes: the message service
+ * and the log stream read the connection, so both live inside BleProvider.
+ */
+export function App({ platform }: { platform: Platform }) {
+  return (
+    <PlatformProvider platform={platform}>
+      <BleProvider>
+        <MessageProvider>
+          <LoggerProvider>
+            <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+              <AppContent />
+            </SafeAreaProvider>
+          </LoggerProvider>
+        </MessageProvider>
+      </BleProvider>
+    </PlatformProvider>
+  );
+}

@@ -1,0 +1,217 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { SimulatedCentral } from '../../sim/central';
+import { VirtualTracker } from '../../sim/tracker';
+import type { BleState } from '../link/stateTypes';
+import type { DeviceHandle } from '../platform/types';
+import { AppContent } from './AppContent';
+import { ACTIVITY_CLASS, NUS_TX_NOTIFIABLE } from './testing/characteristicFixtures';
+import { createFakeConnection, deviceFeatureSet, LEGACY_SET, type FakeConnection } from './testing/fakeBle';
+import { createPlatformFake } from './testing/platformFake';
+import { advance, connectSimulated, renderWithProviders } from './testing/shellRender';
+
+const SPLASH_MS = 2500;
+
+async function setUp(debugMode: string | undefined, state: Partial<BleState> = {}) {
+  const central = new SimulatedCentral({
+    trackers: [new VirtualTracker({ id: 'AA:01', name: 'Tethra0001', drift: false })],
+    latencyMs: 0,
+    connectLatencyMs: 0,
+    rssiJitter: 0,
+  });
+  const device = await connectSimulated(central, 'AA:01');
+  const fake = createFakeConnection(central, state);
+  const { platform } = createPlatformFake({ DEBUG_MODE: debugMode });
+  renderWithProviders(platform, fake, <AppContent />);
+  return { fake, device };
+}
+
+function connectedState(device: DeviceHandle, patch: Partial<BleState> = {}): Partial<BleState> {
+  return {
+    connectedDevice: device,
+    connectionStatus: 'connected',
+    savedDeviceId: device.id,
+    savedDeviceName: device.name,
+    featureSet: deviceFeatureSet('messages', 'batteryLevel'),
+    characteristics: [NUS_TX_NOTIFIABLE, ACTIVITY_CLASS],
+    deviceChannel: 'dev',
+    ...patch,
+  };
+}
+
+async function change(fake: FakeConnection, patch: Partial<BleState>) {
+  await act(async () => fake.update(patch));
+}
+
+// The icon font's glyphs sit in the item's text too; the label is the printable part.
+const label = (tab: HTMLElement) => (tab.textContent ?? '').replace(/[^\x20-\x7e]/g, '');
+/** Names of the tabs that have an item in the tab bar. */
+const tabBar = () => screen.getAllByRole('tab').map(label);
+/** Tabs in the set, hidden ones included: each has a slot in the bar. */
+const tabSetSize = () => screen.getByRole('tablist').children.length;
+const selectedTab = () =>
+  screen
+    .getAllByRole('tab')
+    .filter((tab) => tab.getAttribute('aria-selected') === 'true')
+    .map(label);
+const openTab = async (name: string) => {
+  fireEvent.click(screen.getByRole('tab', { name }));
+  await advance(0);
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('shell layering', () => {
+  it('shows the splash alone for 2500 ms, then the tab set on Home', async () => {
+    await setUp('true');
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.getByText('ALWAYS CONNECTED')).toBeTruthy();
+    await advance(SPLASH_MS - 1);
+    expect(screen.queryByRole('tablist')).toBeNull();
+    await advance(1);
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(selectedTab()).toEqual(['Home']);
+    expect(screen.getByText('Quarn NTN')).toBeTruthy();
+  });
+
+  it('puts the provisioning screen in place of the tabs while a connected device needs it, and rebuilds the tabs on Home after', async () => {
+    const { fake, device } = await setUp('true');
+    await advance(SPLASH_MS);
+    await change(fake, connectedState(device));
+    await openTab('Settings');
+
+    await change(fake, { isProvisioningScreenVisible: true });
+    expect(screen.getByTestId('provisioning-screen')).toBeTruthy();
+    expect(screen.queryByRole('tablist')).toBeNull();
+
+    await change(fake, { isProvisioningScreenVisible: false });
+    expect(screen.queryByTestId('provisioning-screen')).toBeNull();
+    expect(selectedTab()).toEqual(['Home']);
+  });
+
+  it('ignores the provisioning flag without a connected device', async () => {
+    const { fake } = await setUp('true');
+    await advance(SPLASH_MS);
+    await change(fake, { isProvisioningScreenVisible: true });
+    expect(screen.queryByTestId('provisioning-screen')).toBeNull();
+    expect(tabBar()).toEqual(['Home', 'Settings']);
+  });
+
+  it.each<[string, Partial<BleState>]>([
+    ['an update in progress', { isDfuInProgress: true, dfuState: 'UPLOADING' }],
+    ['the device awaited back after an update', { isDfuReconnecting: true, dfuState: 'COMPLETED' }],
+  ])('lays the update overlay over the splash and the tabs during %s', async (_, patch) => {
+    const { fake } = await setUp('true', patch);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(screen.getByTestId('firmware-update-modal')).toBeTruthy();
+    await advance(SPLASH_MS);
+    expect(screen.getByRole('tablist')).toBeTruthy();
+    expect(screen.getByTestId('firmware-update-modal')).toBeTruthy();
+
+    await change(fake, { isDfuInProgress: false, isDfuReconnecting: false, dfuState: 'IDLE' });
+    expect(screen.queryByTestId('firmware-update-modal')).toBeNull();
+  });
+});
+
+describe('tab bar', () => {
+  it.each<[string, string | undefined, (device: DeviceHandle) => Partial<BleState>, string[], number]>([
+    ['no device', 'true', () => ({}), ['Home', 'Settings'], 5],
+    [
+      'a legacy device on "dev" with a log stream',
+      'true',
+      (device) => connectedState(device, { featureSet: LEGACY_SET }),
+      ['Home', 'Logger', 'Settings'],
+      6,
+    ],
+    [
+      'a legacy device on "production"',
+      'true',
+      (device) => connectedState(device, { featureSet: LEGACY_SET, deviceChannel: 'production' }),
+      ['Home', 'Settings'],
+      5,
+    ],
+    [
+      'a "dev" device with a notifiable NUS TX, in debug mode',
+      'true',
+      (device) => connectedState(device),
+      ['Home', 'Message', 'Logger', 'Debug', 'Activity', 'Settings'],
+      6,
+    ],
+    [
+      'a "production" device, in debug mode',
+      'true',
+      (device) => connectedState(device, { deviceChannel: 'production' }),
+      ['Home', 'Message', 'Debug', 'Activity', 'Settings'],
+      5,
+    ],
+    [
+      'DEBUG_MODE "TRUE"',
+      'TRUE',
+      (device) => connectedState(device),
+      ['Home', 'Message', 'Logger', 'Settings'],
+      6,
+    ],
+    ['DEBUG_MODE "1"', '1', (device) => connectedState(device), ['Home', 'Message', 'Logger', 'Settings'], 6],
+    [
+      'no DEBUG_MODE',
+      undefined,
+      (device) => connectedState(device),
+      ['Home', 'Message', 'Logger', 'Settings'],
+      6,
+    ],
+  ])('with %s', async (_, debugMode, state, bar, setSize) => {
+    const { fake, device } = await setUp(debugMode);
+    await advance(SPLASH_MS);
+    await change(fake, state(device));
+    expect(tabBar()).toEqual(bar);
+    expect(tabSetSize()).toBe(setSize);
+  });
+
+  it.each<[string, (device: DeviceHandle) => Partial<BleState>, (device: DeviceHandle) => Partial<BleState>]>(
+    [
+      ['a device connects', () => ({}), (device) => connectedState(device)],
+      [
+        'the device disconnects',
+        (device) => connectedState(device),
+        () => ({ connectedDevice: null, connectionStatus: 'disconnected' }),
+      ],
+      [
+        'the channel changes while connected',
+        (device) => connectedState(device),
+        () => ({ deviceChannel: 'production' }),
+      ],
+    ],
+  )('goes back to Home when %s', async (_, before, after) => {
+    const { fake, device } = await setUp('true');
+    await advance(SPLASH_MS);
+    await change(fake, before(device));
+    await openTab('Settings');
+    expect(selectedTab()).toEqual(['Settings']);
+
+    await change(fake, after(device));
+    expect(selectedTab()).toEqual(['Home']);
+  });
+
+  it('shows and hides items within one connection without leaving the selected tab', async () => {
+    const { fake, device } = await setUp('true');
+    await advance(SPLASH_MS);
+    await change(
+      fake,
+      connectedState(device, { featureSet: deviceFeatureSet('batteryLevel'), characteristics: [] }),
+    );
+    await openTab('Settings');
+    expect(tabBar()).toEqual(['Home', 'Debug', 'Settings']);
+
+    await change(fake, {
+      featureSet: deviceFeatureSet('messages'),
+      characteristics: [NUS_TX_NOTIFIABLE, ACTIVITY_CLASS],
+    });
+    expect(tabBar()).toEqual(['Home', 'Message', 'Logger', 'Debug', 'Activity', 'Settings']);
+    expect(selectedTab()).toEqual(['Settings']);
+  });
+});

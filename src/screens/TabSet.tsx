@@ -1,0 +1,78 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
+import type { ComponentType } from 'react';
+import { colors, Icon, tabIconName } from '../ui';
+import { ActivityScreen } from './ActivityScreen';
+import { ChatScreen } from './ChatScreen';
+import { DebugScreen } from './DebugScreen';
+import { HomeScreen } from './home/HomeScreen';
+import { LoggerScreen } from './LoggerScreen';
+import { navigationTheme, TAB_BAR_LABEL_STYLE } from './navigationTheme';
+import { SettingsScreen } from './SettingsScreen';
+import type { TabEntry, TabName } from './shellRules';
+
+const Tab = createBottomTabNavigator();
+
+const TAB_SCREENS: Record<TabName, ComponentType> = {
+  Home: HomeScreen,
+  Message: ChatScreen,
+  Logger: LoggerScreen,
+  Debug: DebugScreen,
+  Activity: ActivityScreen,
+  Settings: SettingsScreen,
+};
+
+const TAB_ICONS: Record<TabName, Parameters<typeof tabIconName>[0]> = {
+  Home: 'home',
+  Message: 'mail',
+  Logger: 'terminal',
+  Debug: 'bug',
+  Activity: 'fitness',
+  Settings: 'settings',
+};
+
+// A hidden tab stays in the set (its screen keeps its place) but has no item to select.
+const HIDDEN_ITEM: BottomTabNavigationOptions = {
+  tabBarItemStyle: { display: 'none' },
+  tabBarButton: () => null,
+};
+
+function screenOptions(name: TabName): BottomTabNavigationOptions {
+  return {
+    headerShown: false,
+    tabBarActiveTintColor: colors.accent.primary,
+    tabBarInactiveTintColor: colors.text.muted,
+    tabBarLabelStyle: TAB_BAR_LABEL_STYLE,
+    tabBarIcon: ({ focused, color }) => (
+      <Icon
+        name={tabIconName(TAB_ICONS[name], focused)}
+        size={24}
+        color={color}
+        testID={`tab-icon-${name}`}
+      />
+    ),
+  };
+}
+
+/**
+ * The navigation frame with the tab set. The caller keys it by the tab set key,
+ * so a new key discards the frame's state: back on Home, every screen afresh.
+ */
+export function TabSet({ entries }: { entries: readonly TabEntry[] }) {
+  return (
+    <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+      <Tab.Navigator initialRouteName="Home">
+        {entries.map((entry) => (
+          <Tab.Screen
+            key={entry.name}
+            name={entry.name}
+            component={TAB_SCREENS[entry.name]}
+            options={
+              entry.visible ? screenOptions(entry.name) : { ...screenOptions(entry.name), ...HIDDEN_ITEM }
+            }
+          />
+        ))}
+      </Tab.Navigator>
+    </NavigationContainer>
+  );
+}

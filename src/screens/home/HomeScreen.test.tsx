@@ -1,0 +1,383 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { SimulatedCentral } from '../../../sim/central';
+import { VirtualTracker } from '../../../sim/tracker';
+import type { BleState } from '../../link/stateTypes';
+import {
+  MEASUREMENTS_READING_CHARACTERISTIC_UUID,
+  MEASUREMENTS_SERVICE_UUID,
+  NETWORK_STATUS_CHARACTERISTIC_UUID,
+  NETWORK_STATUS_SERVICE_UUID,
+} from '../../telemetry';
+import { colors } from '../../ui';
+import { rgb } from '../../ui/testing/styleAssertions';
+import { createFakeConnection, deviceFeatureSet, LEGACY_SET, type FakeConnection } from '../testing/fakeBle';
+import { createPlatformFake, type PlatformFake } from '../testing/platformFake';
+import {
+  advance,
+  connectSimulated,
+  countingHandle,
+  renderWithProviders,
+  type ReadLog,
+} from '../testing/shellRender';
+import { TabSet } from '../TabSet';
+
+const ALL_HOME_FEATURES = ['batteryLevel', 'baseMeasurements', 'analogInputMeasurements'];
+
+function tracker(
+  id: string,
+  name: string | null,
+  rssi: number,
+  extra: Partial<ConstructorParameters<typeof VirtualTracker>[0]> = {},
+) {
+  return new VirtualTracker({
+    id,
+    name,
+    rssi,
+    drift: false,
+    networkStatus: 'CONNECTED,RSRP=-95,SNR=3',
+    batteryLevel: 87,
+    chargeStatus: 'Discharging',
+    measurements: { temperatureCelsius: 23, humidityPercent: 41, analogInputsMillivolts: [1250, 12345] },
+    ...extra,
+  });
+}
+
+interface Setup {
+  central: SimulatedCentral;
+  fake: FakeConnection;
+  platform: PlatformFake;
+  device: VirtualTracker;
+}
+
+function setUp(state: Partial<BleState> = {}): Setup {
+  const device = tracker('AA:01', 'Tethra0001', -60);
+  const central = new SimulatedCentral({
+    trackers: [device, tracker('AA:02', 'OrbalinModuleAB12', -75)],
+    nearby: [
+      { id: 'BB:01', name: 'Pentavue0003', rssi: -50 },
+      { id: 'BB:02', name: 'Orbalin123', rssi: -40 },
+      { id: 'BB:03', name: 'Orbalin12345', rssi: -40 },
+      { id: 'BB:04', name: 'tethra0004', rssi: -40 },
+      { id: 'BB:05', name: null, rssi: -30 },
+      { id: 'BB:06', name: 'Headphones', rssi: -35 },
+    ],
+    latencyMs: 0,
+    connectLatencyMs: 0,
+    rssiJitter: 0,
+  });
+  const fake = createFakeConnection(central, state);
+  return { central, fake, platform: createPlatformFake(), device };
+}
+
+function renderHome({ platform, fake }: Setup) {
+  return renderWithProviders(
+    platform.platform,
+    fake,
+    <TabSet
+      entries={[
+        { name: 'Home', visible: true },
+        { name: 'Settings', visible: true },
+      ]}
+    />,
+  );
+}
+
+/** Connects the simulated device and publishes it as the connection service would after set-up. */
+async function connectDevice(setup: Setup, state: Partial<BleState> = {}): Promise<ReadLog> {
+  const { handle, log } = countingHandle(await connectSimulated(setup.central, 'AA:01'));
+  await act(async () =>
+    setup.fake.update({
+      connectedDevice: handle,
+      connectionStatus: 'connected',
+      savedDeviceId: 'AA:01',
+      savedDeviceName: 'Tethra0001',
+      featureSet: deviceFeatureSet(...ALL_HOME_FEATURES),
+      ratMode: 2,
+      ...state,
+    }),
+  );
+  return log;
+}
+
+async function pullDown() {
+  fireEvent.mouseDown(screen.getByTestId('scan-list'), { button: 0, clientY: 10 });
+  await act(async () => {});
+  fireEvent.mouseMove(window, { clientY: 150 });
+  fireEvent.mouseUp(window, { clientY: 150 });
+  await act(async () => {});
+}
+
+const rowNames = () =>
+  screen.queryAllByTestId(/^scan-row-/).map((row) => within(row).getAllByText(/./)[0].textContent);
+const startScans = (central: SimulatedCentral) =>
+  central.events.filter((event) => event.type === 'startScan').length;
+const text = (testID: string) => screen.getByTestId(testID).textContent;
+const barColours = (testID: string) =>
+  [0, 1, 2, 3].map((index) => screen.getByTestId(`${testID}-bars-${index}`).style.backgroundColor);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('HomeScreen without a known device', () => {
+  it('invites a pull-down scan that lists only the product family, strongest first, and stops after 10000 ms', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    expect(screen.getByText('Quarn NTN')).toBeTruthy();
+    expect(screen.getByText('Disconnected')).toBeTruthy();
+    expect(screen.getByText('No devices found')).toBeTruthy();
+    expect(screen.getByText('Pull down to scan')).toBeTruthy();
+
+    await pullDown();
+    expect(setup.central.isScanning).toBe(true);
+    // While the scan runs with nothing found yet, the empty text goes away and the indicator turns.
+    expect(screen.queryByText('No devices found')).toBeNull();
+    expect(screen.getByTestId('scan-refresh-indicator')).toBeTruthy();
+
+    await advance(250);
+    expect(rowNames()).toEqual(['Pentavue0003', 'Tethra0001', 'OrbalinModuleAB12']);
+    expect(within(screen.getByTestId('scan-row-AA:01')).getByText('-60 dBm')).toBeTruthy();
+
+    await pullDown();
+    expect(startScans(setup.central)).toBe(1);
+
+    await advance(9800);
+    expect(setup.central.isScanning).toBe(false);
+    expect(screen.queryByTestId('scan-refresh-indicator')).toBeNull();
+    expect(rowNames()).toHaveLength(3);
+  });
+
+  it('keeps one row per device and moves it when its RSSI changes', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    await pullDown();
+    await advance(250);
+    setup.central.nearbyDevices.find((device) => device.id === 'BB:01')!.rssi = -90;
+    await advance(200);
+    expect(rowNames()).toEqual(['Tethra0001', 'OrbalinModuleAB12', 'Pentavue0003']);
+  });
+
+  it('on a refused permission shows "Permission Denied" and leaves the list as it was', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    await pullDown();
+    await advance(10000);
+    expect(rowNames()).toHaveLength(3);
+
+    setup.central.setPermissionGranted(false);
+    await pullDown();
+    expect(setup.platform.alerts).toEqual([
+      { title: 'Permission Denied', message: 'Bluetooth permissions are required.', buttons: undefined },
+    ]);
+    expect(rowNames()).toHaveLength(3);
+    expect(startScans(setup.central)).toBe(1);
+  });
+
+  it('ends a scan quietly on a scan error: a console line, no alert', async () => {
+    const setup = setUp();
+    setup.central.setAdapterState('PoweredOff');
+    renderHome(setup);
+    await pullDown();
+    await advance(0);
+    expect(setup.platform.consoleLines).toContain('Scan error: Bluetooth is powered off');
+    expect(setup.platform.alerts).toEqual([]);
+    expect(screen.getByText('No devices found')).toBeTruthy();
+    expect(screen.queryByTestId('scan-refresh-indicator')).toBeNull();
+  });
+
+  it('connects from a row, empties the list once connected, and refuses taps while connecting', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    await pullDown();
+    await advance(250);
+
+    setup.fake.update({ isConnecting: true });
+    await advance(0);
+    fireEvent.click(screen.getByTestId('scan-row-AA:01'));
+    expect(setup.fake.connectToDevice).not.toHaveBeenCalled();
+
+    setup.fake.update({ isConnecting: false });
+    await advance(0);
+    fireEvent.click(screen.getByTestId('scan-row-AA:01'));
+    expect(setup.fake.connectToDevice).toHaveBeenCalledWith({ id: 'AA:01', name: 'Tethra0001', rssi: -60 });
+    await advance(0);
+    expect(rowNames()).toEqual([]);
+  });
+
+  it('keeps the list when connecting fails', async () => {
+    const setup = setUp();
+    vi.mocked(setup.fake.connectToDevice).mockRejectedValue(new Error('Operation timed out'));
+    renderHome(setup);
+    await pullDown();
+    await advance(250);
+    fireEvent.click(screen.getByTestId('scan-row-AA:02'));
+    await advance(0);
+    expect(setup.fake.connectToDevice).toHaveBeenCalledTimes(1);
+    expect(rowNames()).toHaveLength(3);
+  });
+});
+
+describe('HomeScreen dashboard', () => {
+  it('shows identity, the satellite chain with both links, the status line and the measurements', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    await connectDevice(setup);
+    await advance(0);
+
+    expect(screen.getByText('System Online')).toBeTruthy();
+    expect(text('identity-name')).toBe('Tethra0001');
+    expect(text('identity-id')).toBe('AA:01');
+    expect(screen.getByText('CONNECTION STATUS')).toBeTruthy();
+    expect(within(screen.getByTestId('chain-device')).getByText('Tethra0001')).toBeTruthy();
+    expect(within(screen.getByTestId('link-network')).getByText('SAT')).toBeTruthy();
+    expect(within(screen.getByTestId('chain-network')).getByText('SATELLITE')).toBeTruthy();
+    expect(text('link-ble-value')).toBe('-60');
+    expect(barColours('link-ble')).toEqual(Array(4).fill(rgb(colors.success)));
+    // -95 dBm is four bars on the satellite scale.
+    expect(text('link-network-value')).toBe('-95');
+    expect(barColours('link-network')).toEqual(Array(4).fill(rgb(colors.success)));
+    expect(text('status-line')).toBe('CONNECTED');
+
+    expect(screen.getByLabelText('BATTERY LEVEL, 87%')).toBeTruthy();
+    expect(screen.getByLabelText('TEMPERATURE, 23°C')).toBeTruthy();
+    expect(screen.getByLabelText('HUMIDITY, 41%')).toBeTruthy();
+    expect(screen.getByLabelText('Analog Input 0, 1.25 volts')).toBeTruthy();
+    expect(screen.getByLabelText('Analog Input 1, 12.35 volts')).toBeTruthy();
+    expect(screen.queryByTestId('connecting-overlay')).toBeNull();
+  });
+
+  it('draws CAT-M as the cellular link, judged by the cellular bounds', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    await connectDevice(setup, { ratMode: 0 });
+    await advance(0);
+    expect(within(screen.getByTestId('link-network')).getByText('CELL')).toBeTruthy();
+    expect(within(screen.getByTestId('chain-network')).getByText('BASE STATION')).toBeTruthy();
+    // -95 dBm is three bars on the cellular scale.
+    expect(barColours('link-network')).toEqual([
+      rgb(colors.success),
+      rgb(colors.success),
+      rgb(colors.success),
+      rgb(colors.border.default),
+    ]);
+  });
+
+  it('polls status and battery every 5000 ms and the RSSI every 2000 ms, showing what changed', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    const log = await connectDevice(setup);
+    await advance(0);
+    const statusReads = () =>
+      log.reads.filter((uuid) => uuid === NETWORK_STATUS_CHARACTERISTIC_UUID.toLowerCase()).length;
+    expect(statusReads()).toBe(1);
+
+    setup.device.setValue(
+      NETWORK_STATUS_SERVICE_UUID,
+      NETWORK_STATUS_CHARACTERISTIC_UUID,
+      new TextEncoder().encode('SEARCHING'),
+    );
+    await advance(4999);
+    expect(text('status-line')).toBe('CONNECTED');
+    expect(log.rssiReads).toBe(2);
+    await advance(1);
+    expect(statusReads()).toBe(2);
+    expect(text('status-line')).toBe('SEARCHING');
+    expect(screen.queryByTestId('link-network-value')).toBeNull();
+    expect(barColours('link-network')).toEqual(Array(4).fill(rgb(colors.border.default)));
+    expect(setup.platform.consoleLines.filter((line) => line === 'RSSI updated: -60')).toHaveLength(2);
+  });
+
+  it('keeps the screen alive when reads fail, logging each failure with its prefix', async () => {
+    const setup = setUp();
+    setup.device.failRead(NETWORK_STATUS_SERVICE_UUID, NETWORK_STATUS_CHARACTERISTIC_UUID, {
+      message: 'status gone',
+    });
+    setup.device.failRead(MEASUREMENTS_SERVICE_UUID, MEASUREMENTS_READING_CHARACTERISTIC_UUID, {
+      message: 'sensor gone',
+    });
+    renderHome(setup);
+    await connectDevice(setup);
+    await advance(0);
+    expect(setup.platform.consoleLines).toContain(
+      `Error reading ${NETWORK_STATUS_CHARACTERISTIC_UUID}: status gone`,
+    );
+    expect(setup.platform.consoleLines).toContain('Error reading measurements: sensor gone');
+    expect(text('status-line')).toBe('Reading device status…');
+    expect(screen.getByLabelText('TEMPERATURE, —')).toBeTruthy();
+    expect(screen.getByLabelText('Analog Input 0, awaiting data')).toBeTruthy();
+    // The battery still reads.
+    expect(screen.getByLabelText('BATTERY LEVEL, 87%')).toBeTruthy();
+
+    setup.device.failRead(NETWORK_STATUS_SERVICE_UUID, NETWORK_STATUS_CHARACTERISTIC_UUID, null);
+    await advance(5000);
+    expect(text('status-line')).toBe('CONNECTED');
+  });
+
+  it('shows temperature and humidity only for a device with measurements but no battery', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    await connectDevice(setup, { featureSet: deviceFeatureSet('baseMeasurements') });
+    await advance(0);
+    expect(screen.queryByTestId('metric-battery')).toBeNull();
+    expect(screen.getByLabelText('TEMPERATURE, 23°C')).toBeTruthy();
+    expect(screen.getByLabelText('HUMIDITY, 41%')).toBeTruthy();
+    expect(screen.queryByTestId('analog-tile-0')).toBeNull();
+  });
+
+  it('a legacy device shows the identity and the firmware notice only, and nothing is read', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    const log = await connectDevice(setup, { featureSet: LEGACY_SET });
+    await advance(12000);
+    expect(text('identity-name')).toBe('Tethra0001');
+    expect(screen.getByText('LIMITED FIRMWARE SUPPORT')).toBeTruthy();
+    expect(screen.getByText('Update the device firmware from Settings to enable app features.')).toBeTruthy();
+    expect(screen.queryByTestId('connection-card')).toBeNull();
+    expect(screen.queryByTestId('measurements-card')).toBeNull();
+    expect(log).toEqual({ reads: [], rssiReads: 0 });
+  });
+
+  it('reads nothing while a firmware update is in progress', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    const log = await connectDevice(setup);
+    await advance(0);
+    setup.fake.update({ isDfuInProgress: true });
+    await advance(0);
+    const before = { reads: log.reads.length, rssi: log.rssiReads };
+    await advance(15000);
+    expect({ reads: log.reads.length, rssi: log.rssiReads }).toEqual(before);
+  });
+
+  it('with a remembered device out of reach: its dashboard under the "Connecting…" overlay', async () => {
+    const setup = setUp({
+      savedDeviceId: 'CC:09',
+      savedDeviceName: 'Tethra0009',
+      connectionStatus: 'connecting',
+    });
+    renderHome(setup);
+    expect(text('identity-name')).toBe('Tethra0009');
+    expect(text('identity-id')).toBe('CC:09');
+    expect(text('status-line')).toBe('Device disconnected');
+    expect(screen.getByRole('progressbar', { name: 'Connecting' })).toBeTruthy();
+    expect(screen.getByLabelText('Connecting…')).toBeTruthy();
+
+    setup.fake.update({ connectionStatus: 'failed' });
+    await advance(0);
+    expect(screen.getByText('Connection Failed')).toBeTruthy();
+    expect(screen.getByTestId('connecting-overlay')).toBeTruthy();
+  });
+
+  it('the overlay belongs to the Home tab in view only', async () => {
+    const setup = setUp({ savedDeviceId: 'CC:09', connectionStatus: 'connecting' });
+    renderHome(setup);
+    expect(screen.getByTestId('connecting-overlay')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: /Settings/ }));
+    await advance(0);
+    expect(screen.queryByTestId('connecting-overlay')).toBeNull();
+  });
+});

@@ -1,0 +1,92 @@
+/**
+ * A stand-in for the connection service and its hooks, for screen tests: the
+ * state is a plain store the test changes at will, the operations record their
+ * calls. Tests hand it to `BleProvider` as its `connection`.
+ */
+import { createStore } from '../../lib/store';
+import { hasDeviceFeature } from '../../link/featureSet';
+import type { BleConnection, BleState, FeatureSet } from '../../link/stateTypes';
+import type { BleCentral } from '../../platform/types';
+
+export interface FakeConnection extends BleConnection {
+  /** Changes the published state; observers hear of it in the next microtask. */
+  update(patch: Partial<BleState>): void;
+}
+
+/** Feature set bytes with exactly the named features. */
+export function deviceFeatureSet(...names: string[]): FeatureSet {
+  const bits: Record<string, number> = {
+    batteryLevel: 0,
+    dfu: 3,
+    messages: 4,
+    ratSelection: 6,
+    provisioning: 8,
+    baseMeasurements: 12,
+    analogInputMeasurements: 13,
+  };
+  const bytes = [0, 0];
+  for (const name of names) {
+    const bit = bits[name];
+    if (bit === undefined) throw new Error(`unknown feature ${name}`);
+    bytes[Math.floor(bit / 8)] |= 1 << (bit % 8);
+  }
+  return { source: 'device', bytes };
+}
+
+export const LEGACY_SET: FeatureSet = { source: 'legacy', bytes: [0x08] };
+
+export function initialBleState(manager: BleCentral): BleState {
+  return {
+    manager,
+    connectedDevice: null,
+    services: [],
+    characteristics: [],
+    isConnecting: false,
+    savedDeviceId: null,
+    savedDeviceName: null,
+    connectionStatus: 'disconnected',
+    featureSet: null,
+    ratMode: null,
+    deviceSerialNumber: null,
+    deviceChannel: null,
+    isDfuInProgress: false,
+    isDfuReconnecting: false,
+    dfuState: 'IDLE',
+    dfuProgress: 0,
+    dfuSpeed: 0,
+    dfuError: null,
+    provisioningStatus: 'unknown',
+    provisioningError: null,
+    isProvisioningScreenVisible: false,
+    isProvisioningCharacteristicConfigured: true,
+  };
+}
+
+export function createFakeConnection(manager: BleCentral, initial: Partial<BleState> = {}): FakeConnection {
+  const store = createStore<BleState>({ ...initialBleState(manager), ...initial });
+  const set = (patch: Partial<BleState>) => store.setState(patch);
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    update: set,
+    start: vi.fn(),
+    dispose: vi.fn(),
+    connectToDevice: vi.fn(async () => undefined),
+    disconnectDevice: vi.fn(async () => undefined),
+    disconnectForDfu: vi.fn(async () => undefined),
+    writeCharacteristic: vi.fn(async () => undefined),
+    supportsFeature: (name: string) => hasDeviceFeature(store.getState().featureSet, name),
+    checkProvisioningStatus: vi.fn(async () => null),
+    openProvisioning: vi.fn(),
+    closeProvisioning: vi.fn(() => set({ isProvisioningScreenVisible: false })),
+    writeProvisioningPayload: vi.fn(async () => undefined),
+    setRatMode: (ratMode) => set({ ratMode }),
+    setCharacteristics: (characteristics) => set({ characteristics }),
+    setDfuInProgress: (isDfuInProgress) => set({ isDfuInProgress }),
+    setDfuReconnecting: (isDfuReconnecting) => set({ isDfuReconnecting }),
+    setDfuState: (dfuState) => set({ dfuState }),
+    setDfuProgress: (dfuProgress) => set({ dfuProgress }),
+    setDfuSpeed: (dfuSpeed) => set({ dfuSpeed }),
+    setDfuError: (dfuError) => set({ dfuError }),
+  };
+}

@@ -1,0 +1,65 @@
+import { act, render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BleProvider } from '../../link/BleProvider';
+import type { BleConnection } from '../../link/stateTypes';
+import { PlatformProvider } from '../../platform/PlatformProvider';
+import type { BleCentral, DeviceHandle, Platform } from '../../platform/types';
+
+const METRICS = {
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+};
+
+/** Renders inside the platform, connection and safe-area providers, as the application root does. */
+export function renderWithProviders(platform: Platform, connection: BleConnection, content: ReactNode) {
+  return render(
+    <PlatformProvider platform={platform}>
+      <BleProvider connection={connection}>
+        <SafeAreaProvider initialMetrics={METRICS}>{content}</SafeAreaProvider>
+      </BleProvider>
+    </PlatformProvider>,
+  );
+}
+
+/** Lets timers and the promises they start run, inside act. */
+export async function advance(ms: number): Promise<void> {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+/** A link to a simulated device, ready for reads (discovery done). */
+export async function connectSimulated(central: BleCentral, id: string): Promise<DeviceHandle> {
+  const handle = await central.connect(id, { timeout: 1000 });
+  await handle.discoverAll();
+  return handle;
+}
+
+export interface ReadLog {
+  /** Characteristic UUIDs read, in order. */
+  reads: string[];
+  rssiReads: number;
+}
+
+/** The same handle, counting what is read through it. */
+export function countingHandle(handle: DeviceHandle): { handle: DeviceHandle; log: ReadLog } {
+  const log: ReadLog = { reads: [], rssiReads: 0 };
+  const counted = new Proxy(handle, {
+    get(target, key) {
+      if (key === 'read') {
+        return (serviceUUID: string, uuid: string) => {
+          log.reads.push(uuid.toLowerCase());
+          return target.read(serviceUUID, uuid);
+        };
+      }
+      if (key === 'readRssi') {
+        return () => {
+          log.rssiReads += 1;
+          return target.readRssi();
+        };
+      }
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { handle: counted, log };
+}
