@@ -27,12 +27,31 @@ function firmwareCatalogue(): Plugin {
   };
 }
 
+// Browser siblings first, as Metro picks native ones on the phone.
+const WEB_EXTENSIONS = [
+  '.web.tsx',
+  '.web.ts',
+  '.web.jsx',
+  '.web.js',
+  '.tsx',
+  '.ts',
+  '.jsx',
+  '.js',
+  '.mjs',
+  '.json',
+];
+
 export default defineConfig(({ mode }) => ({
   root: 'web',
   plugins: [react(), firmwareCatalogue()],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: shim }],
-    extensions: ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.mjs', '.json'],
+    extensions: WEB_EXTENSIONS,
+  },
+  // The dev server pre-bundles dependencies with its own resolver: it must pick the browser
+  // files too, or it reaches the phone-only modules of react-native that it cannot parse.
+  optimizeDeps: {
+    rolldownOptions: { resolve: { extensions: WEB_EXTENSIONS } },
   },
   define: {
     __DEV__: JSON.stringify(mode !== 'production'),

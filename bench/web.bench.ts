@@ -76,11 +76,7 @@ export async function run(): Promise<void> {
       const page = await context.newPage();
       await page.addInitScript(RECORD_SPLASH_FRAME);
       await page.goto(server.url);
-      const handle = await page.waitForFunction(
-        'window.__splashDrawnAt',
-        undefined,
-        { timeout: 15000 },
-      );
+      const handle = await page.waitForFunction('window.__splashDrawnAt', undefined, { timeout: 15000 });
       times.push(Number(await handle.jsonValue()));
       await context.close();
     }

@@ -96,7 +96,9 @@ export class AppDriver {
     await this.pullToScan();
     await this.page.waitForFunction(
       (wanted) => {
-        const rows = [...document.querySelectorAll('[data-testid^="scan-row-"]')].map((row) => row.textContent ?? '');
+        const rows = [...document.querySelectorAll('[data-testid^="scan-row-"]')].map(
+          (row) => row.textContent ?? '',
+        );
         return wanted.every((name) => rows.some((text) => text.startsWith(name)));
       },
       [...names],
@@ -123,7 +125,9 @@ export class AppDriver {
         .filter((tab) => (tab as HTMLElement).offsetParent !== null)
         // The label only: the icons are glyphs of the icon font, hidden from assistive technology.
         .map((tab) =>
-          [...tab.querySelectorAll('[dir="auto"]:not([aria-hidden="true"])')].map((text) => text.textContent).join(''),
+          [...tab.querySelectorAll('[dir="auto"]:not([aria-hidden="true"])')]
+            .map((text) => text.textContent)
+            .join(''),
         ),
     );
   }
@@ -134,7 +138,10 @@ export class AppDriver {
 
   /** Takes a virtual tracker out of range (its link drops) or brings it back. */
   setInRange(id: string, inRange: boolean): Promise<void> {
-    return this.page.evaluate(([tracker, on]) => window.__quarnSim!.setInRange(tracker, on), [id, inRange] as const);
+    return this.page.evaluate(([tracker, on]) => window.__quarnSim!.setInRange(tracker, on), [
+      id,
+      inRange,
+    ] as const);
   }
 
   trackers(): Promise<ReturnType<SimulatorHook['trackers']>> {

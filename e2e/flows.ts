@@ -38,7 +38,10 @@ export const flows: Flow[] = [
       await context.page.waitForTimeout(1200);
       await context.screenshot('01-splash');
       for (const text of ['QUARN', 'NTN', 'ALWAYS CONNECTED']) {
-        check(await context.page.getByTestId('splash-screen').getByText(text, { exact: true }).isVisible(), `splash shows ${text}`);
+        check(
+          await context.page.getByTestId('splash-screen').getByText(text, { exact: true }).isVisible(),
+          `splash shows ${text}`,
+        );
       }
       await app.waitForHome();
       const shownFor = Date.now() - splashSeenAt;
@@ -62,11 +65,16 @@ export const flows: Flow[] = [
       const rows = await app.listedDevices();
       await context.screenshot('03-scan');
       check(listed.length > 0, 'devices listed');
-      for (const row of rows) check(FAMILY_NAME.test(row.name), `only family names are listed, got "${row.name}"`);
+      for (const row of rows)
+        check(FAMILY_NAME.test(row.name), `only family names are listed, got "${row.name}"`);
       checkEqual([...rows.map((row) => row.name)].sort(), [...FAMILY_NAMES].sort(), 'listed names');
       checkEqual(new Set(rows.map((row) => row.id)).size, rows.length, 'one row per device');
       const rssis = rows.map((row) => row.rssi ?? -1000);
-      checkEqual(rssis, [...rssis].sort((a, b) => b - a), 'rows strongest first');
+      checkEqual(
+        rssis,
+        [...rssis].sort((a, b) => b - a),
+        'rows strongest first',
+      );
     },
   },
   {
@@ -75,15 +83,27 @@ export const flows: Flow[] = [
       const app = await startAtHome(context);
       await app.connect(DEV.id, DEV.name);
       const { page } = context;
-      for (const id of ['identity-card', 'connection-card', 'chain-phone', 'link-ble', 'chain-device', 'link-network', 'chain-network']) {
+      for (const id of [
+        'identity-card',
+        'connection-card',
+        'chain-phone',
+        'link-ble',
+        'chain-device',
+        'link-network',
+        'chain-network',
+      ]) {
         check(await app.isVisible(id), `${id} is shown`);
       }
       checkEqual(await page.getByTestId('identity-name').textContent(), DEV.name, 'identity name');
       checkEqual(await page.getByTestId('identity-id').textContent(), DEV.id, 'identity id');
       // The demo dev unit runs in automatic radio mode, which the chain draws as satellite.
       check(await page.getByTestId('link-network').getByText('SAT', { exact: true }).isVisible(), 'SAT link');
-      check(await page.getByTestId('chain-network').getByText('SATELLITE', { exact: true }).isVisible(), 'SATELLITE node');
-      for (let bar = 0; bar < 4; bar += 1) check(await app.isVisible(`link-ble-bars-${bar}`), `BLE bar ${bar}`);
+      check(
+        await page.getByTestId('chain-network').getByText('SATELLITE', { exact: true }).isVisible(),
+        'SATELLITE node',
+      );
+      for (let bar = 0; bar < 4; bar += 1)
+        check(await app.isVisible(`link-ble-bars-${bar}`), `BLE bar ${bar}`);
       await page.getByTestId('link-ble-value').waitFor({ state: 'visible', timeout: 5000 });
       check(await app.isVisible('measurements-card'), 'measurements card');
       await page.getByText('MEASUREMENTS', { exact: true }).waitFor({ state: 'visible', timeout: 2000 });
@@ -96,7 +116,11 @@ export const flows: Flow[] = [
       check(!(await app.isVisible('connecting-overlay')), 'no overlay while connected');
       await context.screenshot('04-dashboard');
       // A dev-channel unit with every feature and a device log; debug tabs need debug mode.
-      checkEqual(await app.tabBarItems(), ['Home', 'Message', 'Logger', 'Settings'], 'tab bar of the dev unit');
+      checkEqual(
+        await app.tabBarItems(),
+        ['Home', 'Message', 'Logger', 'Settings'],
+        'tab bar of the dev unit',
+      );
     },
   },
   {
@@ -109,9 +133,16 @@ export const flows: Flow[] = [
       const rangeSwitch = page.getByTestId(`sim-range-${DEV.id.replace(/:/g, '')}`);
       await rangeSwitch.uncheck();
       await page.getByTestId('connecting-overlay').waitFor({ state: 'visible', timeout: 3000 });
-      check(await page.getByTestId('connecting-overlay').getByText('Connecting…').isVisible(), 'overlay text');
+      check(
+        await page.getByTestId('connecting-overlay').getByText('Connecting…').isVisible(),
+        'overlay text',
+      );
       await app.waitForStatus('Connecting…', 3000);
-      checkEqual(await page.getByTestId('identity-name').textContent(), DEV.name, 'saved device on the dashboard');
+      checkEqual(
+        await page.getByTestId('identity-name').textContent(),
+        DEV.name,
+        'saved device on the dashboard',
+      );
       await context.screenshot('05-link-lost-connecting');
       // Direct attempt (5 s) and scan window (5 s) both fail out of range.
       await app.waitForStatus('Connection Failed', 14000);

@@ -38,7 +38,9 @@ async function main(): Promise<number> {
   browser = await launchChromium();
 
   const only = process.argv.slice(2);
-  const selected = only.length ? flows.filter((flow) => only.some((word) => flow.name.includes(word))) : flows;
+  const selected = only.length
+    ? flows.filter((flow) => only.some((word) => flow.name.includes(word)))
+    : flows;
   const results = await runFlows(browser, server.url, selected);
   const failed = results.filter((result) => !result.passed);
   console.log(

@@ -22,6 +22,7 @@ child.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (announced) return;
   // Vite prints the address with colour codes; find it in the plain text.
+  // eslint-disable-next-line no-control-regex -- the colour codes begin with ESC
   const plain = chunk.replace(/\u001b\[[0-9;]*m/g, '');
   const match = /https?:\/\/127\.0\.0\.1:\d+\/?/.exec(plain);
   if (match) {

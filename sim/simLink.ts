@@ -251,7 +251,10 @@ export class SimDeviceHandle implements DeviceHandle {
     return this.link.run(() => {
       this.link.requireDiscovery();
       if (this.link.tracker.faults.failServiceListing) {
-        throw new BleError(`Services of device ${this.id} could not be listed`, SIM_BLE_ERROR.servicesDiscoveryFailed);
+        throw new BleError(
+          `Services of device ${this.id} could not be listed`,
+          SIM_BLE_ERROR.servicesDiscoveryFailed,
+        );
       }
       const primary = this.link.reportsPrimaryFlag() ? true : null;
       return this.link.tracker.gattServices().map((service) => ({

@@ -18,6 +18,7 @@ import {
   POWERED_OFF,
   POWERED_ON,
   RADIO_STATE_LABELS,
+  setTrackerFault,
   SLOW_LATENCY_MS,
   trackerRadioState,
   type MessageFaultKey,
@@ -46,7 +47,12 @@ function useTrackerChanges(trackers: readonly VirtualTracker[]): () => void {
   return bump;
 }
 
-export function SimulatorPanel({ central, messageProtocol, onReset, initiallyOpen = true }: SimulatorPanelProps) {
+export function SimulatorPanel({
+  central,
+  messageProtocol,
+  onReset,
+  initiallyOpen = true,
+}: SimulatorPanelProps) {
   const [open, setOpen] = useState(initiallyOpen);
   const [trackers] = useState(() => central.allTrackers);
   const refresh = useTrackerChanges(trackers);
@@ -169,7 +175,10 @@ function TrackerCard({
             {tracker.id} · fw {tracker.firmwareVersion || '—'}
           </div>
         </div>
-        <span style={{ ...panelStyles.badge, ...badgeColours[state] }} data-testid={`sim-state-${tracker.id}`}>
+        <span
+          style={{ ...panelStyles.badge, ...badgeColours[state] }}
+          data-testid={`sim-state-${tracker.id}`}
+        >
           {RADIO_STATE_LABELS[state]}
         </span>
       </div>
@@ -184,7 +193,7 @@ function TrackerCard({
         label="Refuse direct connection"
         checked={tracker.faults.refuseDirectConnection}
         onChange={(on) => {
-          tracker.faults.refuseDirectConnection = on;
+          setTrackerFault(tracker, 'refuseDirectConnection', on);
           refresh();
         }}
       />
@@ -193,7 +202,7 @@ function TrackerCard({
         label="Drop link after next write"
         checked={tracker.faults.dropLinkAfterNextWrite}
         onChange={(on) => {
-          tracker.faults.dropLinkAfterNextWrite = on;
+          setTrackerFault(tracker, 'dropLinkAfterNextWrite', on);
           refresh();
         }}
       />
@@ -325,7 +334,13 @@ const panelStyles: Record<string, CSSProperties> = {
     marginBottom: 8,
     background: '#08081C',
   },
-  cardHeader: { display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start', gap: 8, marginBottom: 4 },
+  cardHeader: {
+    display: 'flex',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    gap: 8,
+    marginBottom: 4,
+  },
   trackerName: { fontWeight: 600, color: '#FFFFFF', overflow: 'hidden', textOverflow: 'ellipsis' },
   trackerId: { fontFamily: 'monospace', fontSize: 11, color: '#A4BDC2' },
   badge: {

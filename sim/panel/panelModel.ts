@@ -23,6 +23,13 @@ export function trackerRadioState(tracker: VirtualTracker): TrackerRadioState {
   return 'advertising';
 }
 
+/** The tracker's switchable faults the panel offers directly. */
+export type TrackerFaultSwitch = 'refuseDirectConnection' | 'dropLinkAfterNextWrite';
+
+export function setTrackerFault(tracker: VirtualTracker, fault: TrackerFaultSwitch, on: boolean): void {
+  tracker.faults[fault] = on;
+}
+
 export const POWERED_ON = 'PoweredOn';
 export const POWERED_OFF = 'PoweredOff';
 
@@ -49,7 +56,11 @@ export const NO_MESSAGE_FAULTS: MessageFaultState = {
 };
 
 /** Turns one message fault on or off on the device's message protocol. */
-export function applyMessageFault(behaviour: MessageProtocolBehaviour, key: MessageFaultKey, on: boolean): void {
+export function applyMessageFault(
+  behaviour: MessageProtocolBehaviour,
+  key: MessageFaultKey,
+  on: boolean,
+): void {
   switch (key) {
     case 'ignoreQueries':
       behaviour.setIgnoreQueries(on);

@@ -1,3 +1,5 @@
+// Tests drive the service against the virtual tracker; only production code must stay clear of it.
+/* eslint-disable no-restricted-imports */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_FEATURES } from '../../sim/tracker';
 import { text } from '../../sim/deviceValues';
@@ -27,7 +29,6 @@ import {
   type LinkHarness,
 } from './testing/harness';
 import { AlertRecorder, ConsoleRecorder } from './testing/recorders';
-import { MemoryKeyValueStore } from '../../sim/memoryStorage';
 
 beforeEach(() => {
   vi.useFakeTimers();

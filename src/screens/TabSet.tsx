@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, Icon, tabIconName } from '../ui';
 import { ActivityScreen } from './ActivityScreen';
 import { ChatScreen } from './ChatScreen';
@@ -37,9 +38,13 @@ const HIDDEN_ITEM: BottomTabNavigationOptions = {
   tabBarButton: () => null,
 };
 
-function screenOptions(name: TabName): BottomTabNavigationOptions {
+// The library's 49 points leave no room for a 24 point icon above a label in the caption font.
+const TAB_BAR_HEIGHT = 58;
+
+function screenOptions(name: TabName, bottomInset: number): BottomTabNavigationOptions {
   return {
     headerShown: false,
+    tabBarStyle: { height: TAB_BAR_HEIGHT + bottomInset },
     tabBarActiveTintColor: colors.accent.primary,
     tabBarInactiveTintColor: colors.text.muted,
     tabBarLabelStyle: TAB_BAR_LABEL_STYLE,
@@ -59,6 +64,7 @@ function screenOptions(name: TabName): BottomTabNavigationOptions {
  * so a new key discards the frame's state: back on Home, every screen afresh.
  */
 export function TabSet({ entries }: { entries: readonly TabEntry[] }) {
+  const { bottom } = useSafeAreaInsets();
   return (
     <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
       <Tab.Navigator initialRouteName="Home">
@@ -67,9 +73,7 @@ export function TabSet({ entries }: { entries: readonly TabEntry[] }) {
             key={entry.name}
             name={entry.name}
             component={TAB_SCREENS[entry.name]}
-            options={
-              entry.visible ? screenOptions(entry.name) : { ...screenOptions(entry.name), ...HIDDEN_ITEM }
-            }
+            options={{ ...screenOptions(entry.name, bottom), ...(entry.visible ? null : HIDDEN_ITEM) }}
           />
         ))}
       </Tab.Navigator>

@@ -84,15 +84,25 @@ interface App {
   link: SimulatedLink;
   service: MessageService;
   killStorage(): void;
+  /** Whether this instance's read of the history failed. */
+  readFailed(): boolean;
 }
 
 /** The store as one app instance sees it: once the app is gone, its calls never reach the store. */
 function storageView(store: MemoryKeyValueStore, onSetItem: () => void) {
   let alive = true;
   const never = new Promise<never>(() => undefined);
+  const reads = { failed: false };
   return {
+    reads,
     view: {
-      getItem: (key: string) => (alive ? store.getItem(key) : never),
+      getItem: (key: string) => {
+        if (!alive) return never;
+        return store.getItem(key).catch((error: unknown) => {
+          reads.failed = true;
+          throw error;
+        });
+      },
       setItem: (key: string, value: string) => {
         if (!alive) return never;
         onSetItem();
@@ -177,7 +187,7 @@ export async function runFaultSchedule(
   function startApp(): App {
     instances += 1;
     const instance = instances;
-    const { view, kill } = storageView(store, () => writers.push(instance));
+    const { view, kill, reads } = storageView(store, () => writers.push(instance));
     const link = createSimulatedLink(central, DEVICE_ID);
     checker.instanceStarted(instance);
     const service = (options.createService ?? createMessageService)({
@@ -187,14 +197,17 @@ export async function runFaultSchedule(
       console: quiet,
     });
     service.start();
-    return { instance, link, service, killStorage: kill };
+    return { instance, link, service, killStorage: kill, readFailed: () => reads.failed };
   }
 
   async function waitLoaded(target: App): Promise<void> {
     for (let i = 0; i < 100 && !target.service.getState().isLoaded; i += 1) await clock.advance(1);
     const state = target.service.getState();
     if (!state.isLoaded) checker.fail(`instance ${target.instance} never finished loading`);
-    checker.instanceLoaded(target.instance, state.isStorageAvailable ? target.service.getAllMessages() : null);
+    if (target.readFailed() && (state.isStorageAvailable || target.service.getAllMessages().length > 0)) {
+      checker.fail(`instance ${target.instance} could not read its history but counts it as available`);
+    }
+    checker.instanceLoaded(target.instance, target.readFailed() ? null : target.service.getAllMessages());
   }
 
   function track(name: string, promise: Promise<unknown>): void {

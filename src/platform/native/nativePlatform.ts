@@ -48,6 +48,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
     random: createNativeRandom(),
     dfu: createNativeDfu({
       module: dfuModule,
+      // The native side is an event emitter module; its listener bookkeeping is not part of the app's view of it.
       createEventSource: (module) =>
         new NativeEventEmitter(module as unknown as ConstructorParameters<typeof NativeEventEmitter>[0]),
     }),
