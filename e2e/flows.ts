@@ -180,6 +180,8 @@ export const flows: Flow[] = [
       const app = await startAtHome(context);
       await app.connect(DEV.id, DEV.name);
       const { page } = context;
+      // The virtual devices outlive the page as real ones outlive the app.
+      await app.setInRange(DEMO_DEVICE_IDS.production, false);
       await page.reload();
       await page.getByTestId('splash-screen').waitFor({ state: 'visible', timeout: 10000 });
       await app.waitForHome();
@@ -187,6 +189,16 @@ export const flows: Flow[] = [
       checkEqual(await page.getByTestId('identity-name').textContent(), DEV.name, 'remembered name');
       await app.waitForStatus('System Online', 12000);
       check((await page.getByTestId('scan-list').count()) === 0, 'no scan list for a remembered device');
+      const production = (await app.trackers()).find((tracker) => tracker.id === DEMO_DEVICE_IDS.production);
+      check(
+        production?.inRange === false,
+        'a tracker left out of range is still out of range after the reload',
+      );
+      checkEqual(
+        await page.getByTestId(`sim-state-${DEMO_DEVICE_IDS.production}`).textContent(),
+        'Out of range',
+        'panel after the reload',
+      );
       await context.screenshot('09-reload-reconnected');
     },
   },

@@ -307,6 +307,20 @@ describe('message protocol behaviour: fault switches', () => {
     expect(outcomeOf(() => write(submitTo('+4811', OTHER_ID)))).toBe('ack');
   });
 
+  it('with a command named, drops the link at the next write of that command only', () => {
+    const { behaviour, write, link } = device();
+    behaviour.dropLinkDuringNextWrite('afterApplying', 'forget');
+    expect(outcomeOf(() => write(hex(SUBMIT_ABC)))).toBe('ack');
+    expect(outcomeOf(() => write(query()))).toBe('ack');
+    expect(() => write(forget())).toThrow(BleError);
+    expect(link.drops).toBe(1);
+    expect(behaviour.status(ID)).toBeNull();
+    behaviour.dropLinkDuringNextWrite('beforeApplying', 'submit');
+    behaviour.dropLinkDuringNextWrite(null);
+    link.connected = true;
+    expect(outcomeOf(() => write(hex(SUBMIT_ABC)))).toBe('ack');
+  });
+
   it('refuses the given number of Submits of messages it does not hold with the given code, and nothing else', () => {
     const { behaviour, write } = device();
     behaviour.refuseSubmits(0x0e, 2);

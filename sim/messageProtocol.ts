@@ -186,10 +186,13 @@ export interface MessageProtocolBehaviour extends TrackerBehaviour {
   /** Answer the first Query after each new subscription with ATT 0xFD. */
   setRefuseFirstQueryAfterSubscribe(on: boolean): void;
   /**
-   * The next write drops the link; "afterApplying" acts on the command first, so only the acknowledgement
-   * is lost. null takes the switch back.
+   * The next write (of the given command only, when one is named) drops the link; "afterApplying" acts on
+   * the command first, so only the acknowledgement is lost. null takes the switch back.
    */
-  dropLinkDuringNextWrite(mode?: 'beforeApplying' | 'afterApplying' | null): void;
+  dropLinkDuringNextWrite(
+    mode?: 'beforeApplying' | 'afterApplying' | null,
+    command?: ParsedMessageCommand['kind'],
+  ): void;
   /**
    * Refuses the next `count` Submits of messages it does not hold (Infinity: all of them) with the ATT code;
    * null stops refusing. A message it holds already is never refused: the device took it.
@@ -227,7 +230,8 @@ export function createMessageProtocolBehaviour(
 
   let refuseFirstQuery = false;
   let queriesSinceSubscribe = 0;
-  let dropMode: 'beforeApplying' | 'afterApplying' | null = null;
+  let dropMode: { mode: 'beforeApplying' | 'afterApplying'; command: ParsedMessageCommand['kind'] | null } | null =
+    null;
   let submitRefusal: { attCode: number; remaining: number } | null = null;
   let holding = false;
   let heldBack: HeldMessageStatus[] = [];
@@ -429,10 +433,10 @@ export function createMessageProtocolBehaviour(
       record(command, 'refused', MESSAGE_ATT.writeNotPermitted);
       throw new AttError(MESSAGE_ATT.writeNotPermitted, 'Message Command takes writes with response only');
     }
-    const drop = dropMode;
+    const drop = dropMode && (dropMode.command === null || dropMode.command === command.kind) ? dropMode : null;
     if (drop) {
       dropMode = null;
-      if (drop === 'afterApplying') {
+      if (drop.mode === 'afterApplying') {
         try {
           act(command);
         } catch {
@@ -525,8 +529,8 @@ export function createMessageProtocolBehaviour(
     setRefuseFirstQueryAfterSubscribe(on) {
       refuseFirstQuery = on;
     },
-    dropLinkDuringNextWrite(mode = 'beforeApplying') {
-      dropMode = mode ?? null;
+    dropLinkDuringNextWrite(mode = 'beforeApplying', command) {
+      dropMode = mode === null ? null : { mode, command: command ?? null };
     },
     refuseSubmits(attCode, count = 1) {
       submitRefusal = attCode === null || count <= 0 ? null : { attCode, remaining: count };

@@ -369,7 +369,7 @@ export function createMessageService({
     requireUsableHistory();
     const record = findRecord(id);
     if (!record) throw new Error('Message was not found.');
-    if (false as boolean) {
+    if (!isCompletedMessage(record)) {
       throw new Error(
         'Pending and uncertain messages cannot be deleted because their ID is required for recovery.',
       );
@@ -410,7 +410,7 @@ export function createMessageService({
     const candidateIds = new Set(candidates.map((record) => record.id));
     const removable = history
       .getAll()
-      .filter((record) => candidateIds.has(record.id) && canRemoveMessageLocally(record));
+      .filter((record) => candidateIds.has(record.id));
     if (removable.length > 0) {
       const removed = new Set(removable);
       await history.replaceMessages(history.getAll().filter((record) => !removed.has(record)));

@@ -288,9 +288,10 @@ export async function runFaultSchedule(
         track(line, app.link.connect());
       } else if (roll < 0.74) {
         const mode = pick(['beforeApplying', 'afterApplying', 'tracker'] as const);
-        line = `drop the link during the next write (${mode})`;
+        const command = mode === 'tracker' ? undefined : pick(['submit', 'query', 'forget', undefined] as const);
+        line = `drop the link during the next ${command ?? 'write'} (${mode})`;
         if (mode === 'tracker') tracker.faults.dropLinkDuringNextWrite = true;
-        else protocol.dropLinkDuringNextWrite(mode);
+        else protocol.dropLinkDuringNextWrite(mode, command);
       } else if (roll < 0.755) {
         const count = between(1, 2);
         line = `fail the next ${count} saves`;
