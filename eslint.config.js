@@ -25,7 +25,8 @@ export default tseslint.config(
       'src/firmware/**',
       'src/diagnostics/**',
     ],
-    ignores: ['**/*Provider.tsx', '**/*.test.tsx'],
+    // Tests and their fixtures may drive the virtual tracker.
+    ignores: ['**/*Provider.tsx', '**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -124,6 +124,20 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'debug mode adds the Debug and Activity tabs for a device that reads its features',
+    async run(context) {
+      const app = await startAtHome(context, '?debug=true');
+      checkEqual(await app.tabBarItems(), ['Home', 'Settings'], 'tab bar without a device');
+      await app.connect(DEV.id, DEV.name);
+      checkEqual(
+        await app.tabBarItems(),
+        ['Home', 'Message', 'Logger', 'Debug', 'Activity', 'Settings'],
+        'tab bar of the dev unit in debug mode',
+      );
+      await context.screenshot('04b-debug-tabs');
+    },
+  },
+  {
     name: 'a lost link shows Connecting… and Connection Failed, then the device is back',
     async run(context) {
       const app = await startAtHome(context);

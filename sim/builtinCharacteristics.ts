@@ -149,7 +149,11 @@ function messagePlaceholder(): TrackerBehaviour {
         throw new AttError(ATT.requestNotSupported, 'Message protocol not available');
       },
     },
-    { serviceUUID: MESSAGE_SERVICE_UUID, uuid: MESSAGE_STATUS_CHARACTERISTIC_UUID, properties: { indicate: true } },
+    {
+      serviceUUID: MESSAGE_SERVICE_UUID,
+      uuid: MESSAGE_STATUS_CHARACTERISTIC_UUID,
+      properties: { indicate: true },
+    },
   ]);
 }
 

@@ -99,7 +99,8 @@ export class SimulatedCentral implements BleCentral {
       latencyMs: () => this.latencyMs,
       rssi: (tracker) => this.jitteredRssi(tracker.baseRssi),
       reportsPrimaryFlag: () => this.primaryFlag,
-      cancel: (link) => (this.links.get(link.id) === link ? this.cancelConnection(link.id) : this.notConnected(link.id)),
+      cancel: (link) =>
+        this.links.get(link.id) === link ? this.cancelConnection(link.id) : this.notConnected(link.id),
       closed: (link) => {
         if (this.links.get(link.id) === link) this.links.delete(link.id);
       },
@@ -216,10 +217,14 @@ export class SimulatedCentral implements BleCentral {
     const refusal = this.readinessError();
     if (refusal) return Promise.reject(refusal);
     if (this.links.has(id)) {
-      return Promise.reject(new BleError(`Device ${id} is already connected`, SIM_BLE_ERROR.deviceAlreadyConnected));
+      return Promise.reject(
+        new BleError(`Device ${id} is already connected`, SIM_BLE_ERROR.deviceAlreadyConnected),
+      );
     }
     if (this.pending.has(id)) {
-      return Promise.reject(new BleError(`Connection to ${id} is already pending`, SIM_BLE_ERROR.connectionFailed));
+      return Promise.reject(
+        new BleError(`Connection to ${id} is already pending`, SIM_BLE_ERROR.connectionFailed),
+      );
     }
     const seen = this.seen.delete(id);
     return new Promise<DeviceHandle>((resolve, reject) => {

@@ -50,7 +50,11 @@ export function staticLocationBytes(location: StaticLocationValue | null): Uint8
 
 export function readStaticLocation(bytes: Uint8Array): StaticLocationValue {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return { latitude: view.getFloat64(0, true), longitude: view.getFloat64(8, true), altitude: view.getFloat64(16, true) };
+  return {
+    latitude: view.getFloat64(0, true),
+    longitude: view.getFloat64(8, true),
+    altitude: view.getFloat64(16, true),
+  };
 }
 
 export function measurementBytes(values: MeasurementValues): Uint8Array {
@@ -135,7 +139,10 @@ export const validateRatMode: WriteValidator = (value) => {
 
 export const validateProvisioningPayload: WriteValidator = (value) => {
   if (value.length < 1 || value.length > 512) {
-    refuse(ATT.invalidAttributeValueLength, `Provisioning payload must be 1 to 512 bytes, got ${value.length}`);
+    refuse(
+      ATT.invalidAttributeValueLength,
+      `Provisioning payload must be 1 to 512 bytes, got ${value.length}`,
+    );
   }
 };
 

@@ -230,8 +230,10 @@ export function createMessageProtocolBehaviour(
 
   let refuseFirstQuery = false;
   let queriesSinceSubscribe = 0;
-  let dropMode: { mode: 'beforeApplying' | 'afterApplying'; command: ParsedMessageCommand['kind'] | null } | null =
-    null;
+  let dropMode: {
+    mode: 'beforeApplying' | 'afterApplying';
+    command: ParsedMessageCommand['kind'] | null;
+  } | null = null;
   let submitRefusal: { attCode: number; remaining: number } | null = null;
   let holding = false;
   let heldBack: HeldMessageStatus[] = [];
@@ -433,7 +435,8 @@ export function createMessageProtocolBehaviour(
       record(command, 'refused', MESSAGE_ATT.writeNotPermitted);
       throw new AttError(MESSAGE_ATT.writeNotPermitted, 'Message Command takes writes with response only');
     }
-    const drop = dropMode && (dropMode.command === null || dropMode.command === command.kind) ? dropMode : null;
+    const drop =
+      dropMode && (dropMode.command === null || dropMode.command === command.kind) ? dropMode : null;
     if (drop) {
       dropMode = null;
       if (drop.mode === 'afterApplying') {

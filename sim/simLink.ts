@@ -75,7 +75,10 @@ export class SimLink {
 
   requireDiscovery(): void {
     if (!this.discovered) {
-      throw new BleError(`Services of device ${this.id} were not discovered`, SIM_BLE_ERROR.servicesNotDiscovered);
+      throw new BleError(
+        `Services of device ${this.id} were not discovered`,
+        SIM_BLE_ERROR.servicesNotDiscovered,
+      );
     }
   }
 
@@ -92,7 +95,9 @@ export class SimLink {
 
   /** From the tracker: the radio link is lost. */
   drop(reason: string): void {
-    this.close(new BleError(`Device ${this.id} was disconnected: ${reason}`, SIM_BLE_ERROR.deviceDisconnected));
+    this.close(
+      new BleError(`Device ${this.id} was disconnected: ${reason}`, SIM_BLE_ERROR.deviceDisconnected),
+    );
   }
 
   /** Ends the link; `reason` null when the app cancelled it. Runs once. */
@@ -241,7 +246,10 @@ export class SimDeviceHandle implements DeviceHandle {
   discoverAll(): Promise<void> {
     return this.link.run(() => {
       if (this.link.tracker.faults.failDiscovery) {
-        throw new BleError(`Service discovery of device ${this.id} failed`, SIM_BLE_ERROR.servicesDiscoveryFailed);
+        throw new BleError(
+          `Service discovery of device ${this.id} failed`,
+          SIM_BLE_ERROR.servicesDiscoveryFailed,
+        );
       }
       this.link.discovered = true;
     });
@@ -347,7 +355,10 @@ export class SimDeviceHandle implements DeviceHandle {
       } catch (error) {
         refusal = toBleError(error, SIM_BLE_ERROR.characteristicWriteFailed);
       }
-      tracker.recordWrite({ ...record, refusedWith: refusal?.attErrorCode ?? (refusal ? ATT.unlikelyError : null) });
+      tracker.recordWrite({
+        ...record,
+        refusedWith: refusal?.attErrorCode ?? (refusal ? ATT.unlikelyError : null),
+      });
       if (dropDuring) {
         this.link.drop('Connection lost during a write');
         throw disconnectedError(this.id);
@@ -361,12 +372,9 @@ export class SimDeviceHandle implements DeviceHandle {
     });
     let dropAfterWrite = false;
     // The caller sees the acknowledgement first, then the link goes.
-    result.then(
-      () => {
-        if (dropAfterWrite) queueMicrotask(() => this.link.drop('Connection lost after a write'));
-      },
-      NO_OP,
-    );
+    result.then(() => {
+      if (dropAfterWrite) queueMicrotask(() => this.link.drop('Connection lost after a write'));
+    }, NO_OP);
     return result;
   }
 

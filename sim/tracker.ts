@@ -33,7 +33,11 @@ import {
   UPLINK_INTERVAL_SERVICE_UUID,
 } from '../src/link/profile';
 import type { CharacteristicDefinition, TrackerBehaviour, TrackerContext } from './behaviour';
-import { createBuiltinBehaviours, type ProvisioningWriteMode, type ValueHost } from './builtinCharacteristics';
+import {
+  createBuiltinBehaviours,
+  type ProvisioningWriteMode,
+  type ValueHost,
+} from './builtinCharacteristics';
 import {
   characteristicKey,
   fromByteList,
@@ -165,7 +169,10 @@ export interface TrackerSnapshot {
   behaviours: Record<string, unknown>;
 }
 
-const FIRMWARE_VERSION_KEY = characteristicKey(BLE_UUIDS.firmwareVersion.service, BLE_UUIDS.firmwareVersion.char);
+const FIRMWARE_VERSION_KEY = characteristicKey(
+  BLE_UUIDS.firmwareVersion.service,
+  BLE_UUIDS.firmwareVersion.char,
+);
 const PROVISIONING_KEY = characteristicKey(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID);
 
 const asBytes = <T>(value: Init<T>, encode: (value: T) => Uint8Array): Uint8Array =>
@@ -180,10 +187,18 @@ function initialValues(options: VirtualTrackerOptions): Map<string, Uint8Array |
     put(BLE_UUIDS[name].service, BLE_UUIDS[name].char, asBytes(info[name], text));
   }
   if (options.channel !== null) {
-    put(BLE_UUIDS.dfuChannel.service, BLE_UUIDS.dfuChannel.char, asBytes(options.channel ?? 'production', text));
+    put(
+      BLE_UUIDS.dfuChannel.service,
+      BLE_UUIDS.dfuChannel.char,
+      asBytes(options.channel ?? 'production', text),
+    );
   }
   if (options.featureSet !== null) {
-    put(FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID, Uint8Array.from(options.featureSet ?? ALL_FEATURES));
+    put(
+      FEATURE_SERVICE_UUID,
+      FEATURE_SET_CHARACTERISTIC_UUID,
+      Uint8Array.from(options.featureSet ?? ALL_FEATURES),
+    );
   }
   put(MODEM_RAT_SERVICE_UUID, MODEM_RAT_CHARACTERISTIC_UUID, asBytes(options.ratMode ?? 2, u8));
   put(
@@ -219,12 +234,20 @@ function initialValues(options: VirtualTrackerOptions): Map<string, Uint8Array |
     asBytes(options.networkStatus ?? 'CONNECTED,RSRP=-95,SNR=6', text),
   );
   put(BATTERY_SERVICE_UUID, BATTERY_LEVEL_CHARACTERISTIC_UUID, asBytes(options.batteryLevel ?? 82, u8));
-  put(BATTERY_SERVICE_UUID, CHARGE_STATUS_CHARACTERISTIC_UUID, asBytes(options.chargeStatus ?? 'discharging', text));
+  put(
+    BATTERY_SERVICE_UUID,
+    CHARGE_STATUS_CHARACTERISTIC_UUID,
+    asBytes(options.chargeStatus ?? 'discharging', text),
+  );
   put(
     MEASUREMENTS_SERVICE_UUID,
     MEASUREMENTS_READING_CHARACTERISTIC_UUID,
     asBytes(
-      options.measurements ?? { temperatureCelsius: 21, humidityPercent: 46, analogInputsMillivolts: [3300, 1250] },
+      options.measurements ?? {
+        temperatureCelsius: 21,
+        humidityPercent: 46,
+        analogInputsMillivolts: [3300, 1250],
+      },
       measurementBytes,
     ),
   );
@@ -295,9 +318,13 @@ export class VirtualTracker {
     const plugins = options.behaviours ?? [];
     this.behaviours = [...builtins, ...plugins];
     const context = this.createContext();
-    const omitted = new Set((options.omitCharacteristics ?? []).map((c) => characteristicKey(c.serviceUUID, c.uuid)));
-    if (options.channel === null) omitted.add(characteristicKey(BLE_UUIDS.dfuChannel.service, BLE_UUIDS.dfuChannel.char));
-    if (options.featureSet === null) omitted.add(characteristicKey(FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID));
+    const omitted = new Set(
+      (options.omitCharacteristics ?? []).map((c) => characteristicKey(c.serviceUUID, c.uuid)),
+    );
+    if (options.channel === null)
+      omitted.add(characteristicKey(BLE_UUIDS.dfuChannel.service, BLE_UUIDS.dfuChannel.char));
+    if (options.featureSet === null)
+      omitted.add(characteristicKey(FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID));
 
     const pluginDefinitions = new Map<string, CharacteristicDefinition>();
     const pluginOrder: CharacteristicDefinition[] = [];
@@ -320,7 +347,9 @@ export class VirtualTracker {
         pluginDefinitions.delete(key);
       }
     }
-    ordered.push(...pluginOrder.filter((d) => pluginDefinitions.has(characteristicKey(d.serviceUUID, d.uuid))));
+    ordered.push(
+      ...pluginOrder.filter((d) => pluginDefinitions.has(characteristicKey(d.serviceUUID, d.uuid))),
+    );
 
     for (const definition of ordered) {
       const key = characteristicKey(definition.serviceUUID, definition.uuid);
@@ -396,7 +425,8 @@ export class VirtualTracker {
     this.changed();
     this.rebootTimer = setTimeout(() => {
       this.rebootTimer = null;
-      if (options.firmwareVersion !== undefined) this.values.set(FIRMWARE_VERSION_KEY, text(options.firmwareVersion));
+      if (options.firmwareVersion !== undefined)
+        this.values.set(FIRMWARE_VERSION_KEY, text(options.firmwareVersion));
       this.rebooting = false;
       this.changed();
     }, options.downtimeMs ?? 3000);
@@ -459,7 +489,8 @@ export class VirtualTracker {
       }
     }
     if (typeof snapshot.behaviours === 'object' && snapshot.behaviours !== null) {
-      for (const [key, state] of Object.entries(snapshot.behaviours)) this.snapshotKeys.get(key)?.restore?.(state);
+      for (const [key, state] of Object.entries(snapshot.behaviours))
+        this.snapshotKeys.get(key)?.restore?.(state);
     }
     if (typeof snapshot.inRange === 'boolean') this.setInRange(snapshot.inRange);
     this.changed();

@@ -1,0 +1,124 @@
+/**
+ * Messaging figures: the time `sendMessage` spends in the app, from the call
+ * to the acknowledged Submit (both saves of the history included), with
+ * histories of 100, 1,000 and 10,000 records; the simulated central answers
+ * at once and the store is in memory, so the figures are the app's own work.
+ * Then the fault-injection soak: 10,000 random schedules through the same
+ * generator as the unit test (set BENCH_SOAK=0 to skip it, FAULT_SCHEDULES to
+ * change the count).
+ */
+import { spawnSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createMessageService, MESSAGE_STORE_KEY, type StoredMessage } from '../src/messaging';
+import { createSimulatedLink } from '../src/messaging/testing/simulatedLink';
+import { SimulatedCentral } from '../sim/central';
+import { MemoryKeyValueStore } from '../sim/memoryStorage';
+import { createMessageProtocolBehaviour } from '../sim/messageProtocol';
+import { VirtualTracker } from '../sim/tracker';
+
+const DEVICE_ID = 'C4:3A:10:7A:21:01';
+const SENDS = 40;
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** Finished, forgotten records of the device: shown and saved every time, nothing to reconcile. */
+function history(count: number): StoredMessage[] {
+  return Array.from({ length: count }, (_, i) => ({
+    id: i.toString(16).padStart(32, '0'),
+    deviceId: DEVICE_ID,
+    phoneNumber: '+48123123123',
+    text: `Message number ${i}: on my way, see you at the north gate.`,
+    createdAt: 1_700_000_000_000 + i,
+    updatedAt: 1_700_000_000_000 + i,
+    state: 'SERVER_ACCEPTED' as const,
+    reason: 0,
+    detail: 0,
+    forgottenOnDevice: true,
+  })).reverse();
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+async function benchSend(records: number) {
+  // The device never reports progress during the run, so only the app's own work is timed.
+  const protocol = createMessageProtocolBehaviour({ pendingDelayMs: 3_600_000, queryAnswerDelayMs: 0, capacity: 100_000 });
+  const tracker = new VirtualTracker({ id: DEVICE_ID, name: 'Orbalin7A21', drift: false, behaviours: [protocol] });
+  const central = new SimulatedCentral({ trackers: [tracker], latencyMs: 0, connectLatencyMs: 0 });
+  const storage = new MemoryKeyValueStore({
+    initial: { [MESSAGE_STORE_KEY]: JSON.stringify({ version: 1, messages: history(records) }) },
+  });
+  const link = createSimulatedLink(central, DEVICE_ID);
+  const service = createMessageService({
+    link,
+    storage,
+    random: { crypto: globalThis.crypto },
+    console: { log: () => undefined, warn: () => undefined },
+  });
+  service.start();
+  await link.connect();
+  await until(() => service.getState().isStatusSubscribed, 'the Message Status subscription');
+
+  const times: number[] = [];
+  for (let i = 0; i < SENDS + 5; i += 1) {
+    const start = performance.now();
+    await service.sendMessage('+48123123123', `Bench message ${i}`);
+    // The first few warm the code up.
+    if (i >= 5) times.push(performance.now() - start);
+  }
+  const held = service.getState().messages.length;
+  const documentKiB = (storage.peek(MESSAGE_STORE_KEY)?.length ?? 0) / 1024;
+  service.dispose();
+  link.kill();
+  tracker.dispose();
+  central.dispose();
+  const mean = times.reduce((sum, value) => sum + value, 0) / times.length;
+  console.log(
+    `sendMessage with ${records.toLocaleString('en')} records (${held} after the run, document ${documentKiB.toFixed(0)} KiB): ` +
+      `median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}, mean ${ms(mean)} over ${SENDS} sends`,
+  );
+}
+
+function soak() {
+  const count = process.env.FAULT_SCHEDULES ?? '10000';
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  const started = performance.now();
+  // Through Vitest, so the schedules run under the same fake timers as in the unit test.
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--project', 'unit', 'src/messaging/faultInjection.test.ts', '-t', 'keeps its guarantees'],
+    {
+      cwd: root,
+      env: { ...process.env, FAULT_SCHEDULES: count, FAULT_MAX_FAILURES: '50', FORCE_COLOR: '0', NO_COLOR: '1' },
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  const output = `${result.stdout}\n${result.stderr}`;
+  const lines = output.split('\n');
+  const summary = lines.find((line) => line.startsWith('fault injection:'));
+  console.log(summary ?? 'fault injection: no summary printed');
+  console.log(`soak wall time ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const breaches = lines.filter((line) => /^\s*[+-]?\s*"?seed \d+:|^\s*[+-]?\s*! /.test(line));
+  for (const line of breaches) console.log(line.replace(/^\s*[+-]?\s*"?/, '  '));
+  if (result.status !== 0) {
+    console.log(`soak FAILED (exit ${result.status}); replay a seed with FAULT_SEED=<seed> FAULT_SCHEDULES=1 npx vitest run src/messaging/faultInjection.test.ts`);
+    process.exitCode = 1;
+  }
+}
+
+export async function run(): Promise<void> {
+  for (const records of [100, 1_000, 10_000]) await benchSend(records);
+  if (process.env.BENCH_SOAK !== '0') soak();
+}
