@@ -53,8 +53,17 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 
 async function benchSend(records: number) {
   // The device never reports progress during the run, so only the app's own work is timed.
-  const protocol = createMessageProtocolBehaviour({ pendingDelayMs: 3_600_000, queryAnswerDelayMs: 0, capacity: 100_000 });
-  const tracker = new VirtualTracker({ id: DEVICE_ID, name: 'Orbalin7A21', drift: false, behaviours: [protocol] });
+  const protocol = createMessageProtocolBehaviour({
+    pendingDelayMs: 3_600_000,
+    queryAnswerDelayMs: 0,
+    capacity: 100_000,
+  });
+  const tracker = new VirtualTracker({
+    id: DEVICE_ID,
+    name: 'Orbalin7A21',
+    drift: false,
+    behaviours: [protocol],
+  });
   const central = new SimulatedCentral({ trackers: [tracker], latencyMs: 0, connectLatencyMs: 0 });
   const storage = new MemoryKeyValueStore({
     initial: { [MESSAGE_STORE_KEY]: JSON.stringify({ version: 1, messages: history(records) }) },
@@ -97,10 +106,24 @@ function soak() {
   // Through Vitest, so the schedules run under the same fake timers as in the unit test.
   const result = spawnSync(
     process.execPath,
-    [join(root, 'node_modules/vitest/vitest.mjs'), 'run', '--project', 'unit', 'src/messaging/faultInjection.test.ts', '-t', 'keeps its guarantees'],
+    [
+      join(root, 'node_modules/vitest/vitest.mjs'),
+      'run',
+      '--project',
+      'unit',
+      'src/messaging/faultInjection.test.ts',
+      '-t',
+      'keeps its guarantees',
+    ],
     {
       cwd: root,
-      env: { ...process.env, FAULT_SCHEDULES: count, FAULT_MAX_FAILURES: '50', FORCE_COLOR: '0', NO_COLOR: '1' },
+      env: {
+        ...process.env,
+        FAULT_SCHEDULES: count,
+        FAULT_MAX_FAILURES: '50',
+        FORCE_COLOR: '0',
+        NO_COLOR: '1',
+      },
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
     },
@@ -113,7 +136,9 @@ function soak() {
   const breaches = lines.filter((line) => /^\s*[+-]?\s*"?seed \d+:|^\s*[+-]?\s*! /.test(line));
   for (const line of breaches) console.log(line.replace(/^\s*[+-]?\s*"?/, '  '));
   if (result.status !== 0) {
-    console.log(`soak FAILED (exit ${result.status}); replay a seed with FAULT_SEED=<seed> FAULT_SCHEDULES=1 npx vitest run src/messaging/faultInjection.test.ts`);
+    console.log(
+      `soak FAILED (exit ${result.status}); replay a seed with FAULT_SEED=<seed> FAULT_SCHEDULES=1 npx vitest run src/messaging/faultInjection.test.ts`,
+    );
     process.exitCode = 1;
   }
 }

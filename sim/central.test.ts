@@ -159,23 +159,24 @@ describe('scan', () => {
     expect(results).toHaveLength(1);
   });
 
-  it.each<
-    [
-      string,
-      (c: SimulatedCentral, t: VirtualTracker) => void,
-      (c: SimulatedCentral, t: VirtualTracker) => void,
-    ]
-  >([
-    ['a tracker out of range', (_c, t) => t.setInRange(false), (_c, t) => t.setInRange(true)],
+  type Switch = (c: SimulatedCentral, t: VirtualTracker) => void;
+  it.each<[string, 'tracker' | 'nearby', Switch, Switch]>([
+    ['a tracker out of range', 'tracker', (_c, t) => t.setInRange(false), (_c, t) => t.setInRange(true)],
     [
       'a nearby device out of range',
+      'nearby',
       (c) => c.setNearbyInRange('N:1', false),
       (c) => c.setNearbyInRange('N:1', true),
     ],
-    ['a restarting tracker', (_c, t) => t.reboot({ downtimeMs: 60000 }), () => vi.advanceTimersByTime(60000)],
-  ])('%s is not seen until it is back', async (_label, hide, show) => {
+    [
+      'a restarting tracker',
+      'tracker',
+      (_c, t) => t.reboot({ downtimeMs: 60000 }),
+      () => vi.advanceTimersByTime(60000),
+    ],
+  ])('%s is not seen until it is back', async (_label, which, hide, show) => {
     build();
-    const hiddenId = _label.startsWith('a nearby') ? 'N:1' : tracker.id;
+    const hiddenId = which === 'nearby' ? 'N:1' : tracker.id;
     hide(central, tracker);
     const scan = scanRecorder();
     central.startScan(scan.listener);

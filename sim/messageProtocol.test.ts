@@ -75,7 +75,17 @@ function device(options: MessageProtocolOptions = {}) {
     link.connected = true;
     setSubscribed(true);
   };
-  return { behaviour, command, statusCharacteristic, sent, link, write, setSubscribed, disconnect, reconnect };
+  return {
+    behaviour,
+    command,
+    statusCharacteristic,
+    sent,
+    link,
+    write,
+    setSubscribed,
+    disconnect,
+    reconnect,
+  };
 }
 
 /** The ATT code a write was refused with, or "ack". */
@@ -99,7 +109,10 @@ afterEach(() => {
 describe('message protocol behaviour: GATT shape', () => {
   it('offers Message Command with write with response only and Message Status with indications only', () => {
     const { command, statusCharacteristic } = device();
-    expect([command.serviceUUID, command.uuid]).toEqual([MESSAGE_SERVICE_UUID, MESSAGE_COMMAND_CHARACTERISTIC_UUID]);
+    expect([command.serviceUUID, command.uuid]).toEqual([
+      MESSAGE_SERVICE_UUID,
+      MESSAGE_COMMAND_CHARACTERISTIC_UUID,
+    ]);
     expect(command.properties).toEqual({ writeWithResponse: true });
     expect([statusCharacteristic.serviceUUID, statusCharacteristic.uuid]).toEqual([
       MESSAGE_SERVICE_UUID,
@@ -288,24 +301,27 @@ describe('message protocol behaviour: fault switches', () => {
   it.each([
     ['beforeApplying', false],
     ['afterApplying', true],
-  ] as const)('drops the link during the next write (%s): the write fails as a disconnection', (mode, held) => {
-    const { behaviour, write, link } = device();
-    behaviour.dropLinkDuringNextWrite(mode);
-    let failure: unknown = null;
-    try {
-      write(hex(SUBMIT_ABC));
-    } catch (error) {
-      failure = error;
-    }
-    expect(failure).toBeInstanceOf(BleError);
-    expect((failure as BleError).code).toBe(SIM_BLE_ERROR.deviceDisconnected);
-    expect(link.drops).toBe(1);
-    expect(behaviour.status(ID) !== null).toBe(held);
-    expect(behaviour.commands.at(-1)?.result).toBe('dropped');
-    // Once only.
-    link.connected = true;
-    expect(outcomeOf(() => write(submitTo('+4811', OTHER_ID)))).toBe('ack');
-  });
+  ] as const)(
+    'drops the link during the next write (%s): the write fails as a disconnection',
+    (mode, held) => {
+      const { behaviour, write, link } = device();
+      behaviour.dropLinkDuringNextWrite(mode);
+      let failure: unknown = null;
+      try {
+        write(hex(SUBMIT_ABC));
+      } catch (error) {
+        failure = error;
+      }
+      expect(failure).toBeInstanceOf(BleError);
+      expect((failure as BleError).code).toBe(SIM_BLE_ERROR.deviceDisconnected);
+      expect(link.drops).toBe(1);
+      expect(behaviour.status(ID) !== null).toBe(held);
+      expect(behaviour.commands.at(-1)?.result).toBe('dropped');
+      // Once only.
+      link.connected = true;
+      expect(outcomeOf(() => write(submitTo('+4811', OTHER_ID)))).toBe('ack');
+    },
+  );
 
   it('with a command named, drops the link at the next write of that command only', () => {
     const { behaviour, write, link } = device();
@@ -408,9 +424,39 @@ describe('message protocol behaviour: snapshot and restore', () => {
   it.each([
     ['null', null],
     ['another version', { version: 2, statuses: [] }],
-    ['an upper-case identifier', { version: 1, statuses: [{ id: ID.toUpperCase(), state: 1, reason: 0, detail: 0, phoneNumber: '+1', text: 'a', stage: 'settled' }] }],
-    ['state 5', { version: 1, statuses: [{ id: ID, state: 5, reason: 0, detail: 0, phoneNumber: '+1', text: 'a', stage: 'settled' }] }],
-    ['an unknown stage', { version: 1, statuses: [{ id: ID, state: 1, reason: 0, detail: 0, phoneNumber: '+1', text: 'a', stage: 'lost' }] }],
+    [
+      'an upper-case identifier',
+      {
+        version: 1,
+        statuses: [
+          {
+            id: ID.toUpperCase(),
+            state: 1,
+            reason: 0,
+            detail: 0,
+            phoneNumber: '+1',
+            text: 'a',
+            stage: 'settled',
+          },
+        ],
+      },
+    ],
+    [
+      'state 5',
+      {
+        version: 1,
+        statuses: [
+          { id: ID, state: 5, reason: 0, detail: 0, phoneNumber: '+1', text: 'a', stage: 'settled' },
+        ],
+      },
+    ],
+    [
+      'an unknown stage',
+      {
+        version: 1,
+        statuses: [{ id: ID, state: 1, reason: 0, detail: 0, phoneNumber: '+1', text: 'a', stage: 'lost' }],
+      },
+    ],
   ])('a damaged snapshot (%s) changes nothing', (_name, data) => {
     const { write, behaviour } = device();
     write(hex(SUBMIT_ABC));
@@ -422,14 +468,24 @@ describe('message protocol behaviour: snapshot and restore', () => {
 describe('message protocol behaviour through the simulated central', () => {
   async function connected(options: MessageProtocolOptions = {}) {
     const protocol = createMessageProtocolBehaviour(options);
-    const tracker = new VirtualTracker({ id: 'AA:00', name: 'Orbalin7A21', drift: false, behaviours: [protocol] });
+    const tracker = new VirtualTracker({
+      id: 'AA:00',
+      name: 'Orbalin7A21',
+      drift: false,
+      behaviours: [protocol],
+    });
     const central = new SimulatedCentral({ trackers: [tracker], latencyMs: 0, connectLatencyMs: 0 });
     const handle: DeviceHandle = await central.connect(tracker.id, { timeout: 5000 });
     await handle.discoverAll();
     const received: string[] = [];
-    handle.subscribe(MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID, 'indication', (error, value) => {
-      received.push(error ? `error:${error.code}` : bytesToHex(value!));
-    });
+    handle.subscribe(
+      MESSAGE_SERVICE_UUID,
+      MESSAGE_STATUS_CHARACTERISTIC_UUID,
+      'indication',
+      (error, value) => {
+        received.push(error ? `error:${error.code}` : bytesToHex(value!));
+      },
+    );
     await vi.advanceTimersByTimeAsync(0);
     const write = (bytes: Uint8Array) =>
       handle.write(MESSAGE_SERVICE_UUID, MESSAGE_COMMAND_CHARACTERISTIC_UUID, bytes, true);
@@ -448,12 +504,15 @@ describe('message protocol behaviour through the simulated central', () => {
   it.each([
     ['a wrong length', hex(`01 02 ${ID} 00`), 0x0d],
     ['a wrong version', hex(`02 02 ${ID}`), 0x13],
-  ])('a command with %s fails as a refused characteristic write with its ATT code', async (_name, bytes, attCode) => {
-    const { write } = await connected();
-    const failure = await write(bytes).catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(BleError);
-    expect(failure).toMatchObject({ code: BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, attErrorCode: attCode });
-  });
+  ])(
+    'a command with %s fails as a refused characteristic write with its ATT code',
+    async (_name, bytes, attCode) => {
+      const { write } = await connected();
+      const failure = await write(bytes).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(BleError);
+      expect(failure).toMatchObject({ code: BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, attErrorCode: attCode });
+    },
+  );
 
   it('a link dropped during a Submit fails the write as a disconnection and ends the link', async () => {
     const { write, protocol, central, tracker, received } = await connected();
@@ -473,7 +532,12 @@ describe('message protocol behaviour through the simulated central', () => {
     const saved = JSON.parse(JSON.stringify(tracker.snapshot())) as unknown;
 
     const protocol = createMessageProtocolBehaviour();
-    const reloaded = new VirtualTracker({ id: 'AA:00', name: 'Orbalin7A21', drift: false, behaviours: [protocol] });
+    const reloaded = new VirtualTracker({
+      id: 'AA:00',
+      name: 'Orbalin7A21',
+      drift: false,
+      behaviours: [protocol],
+    });
     reloaded.restore(saved);
     expect(protocol.status(ID)).toMatchObject({ state: 2, phoneNumber: '+48123123123', text: 'abc' });
   });

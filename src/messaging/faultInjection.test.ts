@@ -15,17 +15,21 @@ describe('message service under random faults', () => {
     vi.useRealTimers();
   });
 
-  it(`keeps its guarantees over ${COUNT} schedules from seed ${FIRST_SEED}`, async () => {
-    const summary = await runFaultSchedules({
-      count: COUNT,
-      firstSeed: FIRST_SEED,
-      maxFailures: MAX_FAILURES,
-      clock: { advance: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => undefined) },
-    });
-    console.log(describeRun(summary));
-    // Each failure names its seed: run again with FAULT_SEED=<seed> FAULT_SCHEDULES=1 to replay it.
-    expect(summary.failures.map(describeFailure)).toEqual([]);
-  }, Math.max(60_000, COUNT * 100));
+  it(
+    `keeps its guarantees over ${COUNT} schedules from seed ${FIRST_SEED}`,
+    async () => {
+      const summary = await runFaultSchedules({
+        count: COUNT,
+        firstSeed: FIRST_SEED,
+        maxFailures: MAX_FAILURES,
+        clock: { advance: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => undefined) },
+      });
+      console.log(describeRun(summary));
+      // Each failure names its seed: run again with FAULT_SEED=<seed> FAULT_SCHEDULES=1 to replay it.
+      expect(summary.failures.map(describeFailure)).toEqual([]);
+    },
+    Math.max(60_000, COUNT * 100),
+  );
 });
 
 const ID_A = 'a'.repeat(32);
@@ -58,7 +62,10 @@ describe('the guarantees the fault schedules check', () => {
   const cases: [string, Step[], string | null][] = [
     [
       'a Submit after its record was saved passes',
-      [(c) => c.instanceStarted(1), (c) => c.commandReachedDevice('submit', ID_A, 'dev-1', doc(record(ID_A)))],
+      [
+        (c) => c.instanceStarted(1),
+        (c) => c.commandReachedDevice('submit', ID_A, 'dev-1', doc(record(ID_A))),
+      ],
       null,
     ],
     [
@@ -83,7 +90,10 @@ describe('the guarantees the fault schedules check', () => {
     ],
     [
       'a final record leaves the history before the device forgot it',
-      [wrote({ state: 'FAILED' }, { state: 'FAILED', forgottenOnDevice: true }), (c) => c.documentWritten(1, doc(), true)],
+      [
+        wrote({ state: 'FAILED' }, { state: 'FAILED', forgottenOnDevice: true }),
+        (c) => c.documentWritten(1, doc(), true),
+      ],
       'write of instance 1: aaaaaaaa left the history while the device was not told to forget it',
     ],
     [
@@ -98,7 +108,13 @@ describe('the guarantees the fault schedules check', () => {
     ],
     [
       'UNCONFIRMED with a lost status becomes PENDING',
-      [wrote({ state: 'UNCONFIRMED' }, { state: 'UNCONFIRMED', statusUnavailable: true }, { state: 'PENDING' })],
+      [
+        wrote(
+          { state: 'UNCONFIRMED' },
+          { state: 'UNCONFIRMED', statusUnavailable: true },
+          { state: 'PENDING' },
+        ),
+      ],
       null,
     ],
     [
@@ -113,7 +129,10 @@ describe('the guarantees the fault schedules check', () => {
     ],
     [
       'a new record that does not start in SUBMITTING',
-      [(c) => c.instanceStarted(1), (c) => c.documentWritten(1, doc(record(ID_A, { state: 'PENDING' })), true)],
+      [
+        (c) => c.instanceStarted(1),
+        (c) => c.documentWritten(1, doc(record(ID_A, { state: 'PENDING' })), true),
+      ],
       'write of instance 1: new record aaaaaaaa starts as PENDING',
     ],
     [
@@ -137,7 +156,11 @@ describe('the guarantees the fault schedules check', () => {
     ],
     [
       'an app that could not read its history writes over it',
-      [(c) => c.instanceStarted(1), (c) => c.instanceLoaded(1, null), (c) => c.documentWritten(1, doc(), true)],
+      [
+        (c) => c.instanceStarted(1),
+        (c) => c.instanceLoaded(1, null),
+        (c) => c.documentWritten(1, doc(), true),
+      ],
       'instance 1 wrote over a history it could not load',
     ],
   ];

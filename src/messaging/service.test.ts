@@ -7,6 +7,7 @@ import {
   advanceUntil,
   lostUnresolved,
   outcome,
+  settle,
   scriptedRandom,
   startSimService,
   storedMessage,
@@ -67,11 +68,11 @@ describe('loading the history', () => {
     });
     await vi.advanceTimersByTimeAsync(5000);
 
-    const send = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+    const send = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toBe('Message history is unavailable; no message was submitted.');
-    const clear = await outcome(h.service.clearCompletedMessages());
+    const clear = await settle(h.service.clearCompletedMessages());
     expect(clear.error?.message).toBe('Message history is unavailable.');
-    const remove = await outcome(h.service.removeMessage('a0'.repeat(16)));
+    const remove = await settle(h.service.removeMessage('a0'.repeat(16)));
     expect(remove.error?.message).toBe('Message history is unavailable.');
     expect(h.storage.writes).toEqual([]);
     expect(h.storage.peek(MESSAGE_STORE_KEY)).toBe(stored);
@@ -93,9 +94,9 @@ describe('loading the history', () => {
     await h.restart(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.service.getState().isLoaded).toBe(false);
-    const send = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+    const send = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toBe('Message history is still loading.');
-    const remove = await outcome(h.service.removeMessage('a0'.repeat(16)));
+    const remove = await settle(h.service.removeMessage('a0'.repeat(16)));
     expect(remove.error?.message).toBe('Message history is still loading.');
   });
 
@@ -123,10 +124,11 @@ describe('loading the history', () => {
   });
 
   it('keeps an open Submit across an app restart and reconciles it under its identifier', async () => {
-    const h = await start({ random: scriptedRandom(['c0'.repeat(16)]) });
+    const h = await start();
     h.central.setLatency(2000);
     const send = outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     await vi.advanceTimersByTimeAsync(10);
+    const id = h.service.getAllMessages()[0].id;
     expect(h.saved()!.map((m) => m.state)).toEqual(['SUBMITTING']);
     const before = h.saved()!;
     await h.restart();
@@ -136,7 +138,7 @@ describe('loading the history', () => {
     await advanceUntil(() => h.service.getAllMessages()[0]?.forgottenOnDevice === true, 20000);
     // The ended service's acknowledgement came too late to write over the new one's history.
     expect((await send).error?.message).toBe('The app view closed before the message history was saved.');
-    expect(h.saved()![0]).toMatchObject({ id: 'c0'.repeat(16), state: 'SERVER_ACCEPTED', forgottenOnDevice: true });
+    expect(h.saved()![0]).toMatchObject({ id, state: 'SERVER_ACCEPTED', forgottenOnDevice: true });
   });
 });
 
@@ -144,7 +146,7 @@ describe('sending', () => {
   it('saves the record before the Submit and the final state before the Forget', async () => {
     const h = await start();
     h.timeline.length = 0;
-    const sent = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+    const sent = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     const id = sent.value!;
     const short = id.slice(0, 4);
     expect(h.tracker.lastWrittenValue(MESSAGE_SERVICE_UUID, MESSAGE_COMMAND_CHARACTERISTIC_UUID)).toEqual(
@@ -171,7 +173,7 @@ describe('sending', () => {
   it('refuses before the subscription is confirmed and creates no record', async () => {
     const h = await start({ connect: false });
     await h.connect(false);
-    const send = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+    const send = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toBe('Message Status is not ready yet.');
     expect(h.service.getAllMessages()).toEqual([]);
     await advanceUntil(() => h.service.getState().isStatusSubscribed);
@@ -199,7 +201,7 @@ describe('sending', () => {
     if (connect) await h.connect(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.service.getState()).toMatchObject({ protocolAvailability: availability, isStatusSubscribed: false });
-    const send = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+    const send = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toBe(message);
     expect(h.service.getAllMessages()).toEqual([]);
     expect(h.commands).toEqual([]);
@@ -211,7 +213,7 @@ describe('sending', () => {
     [ACCEPTED_NUMBER, 'x'.repeat(201), 'Message must contain 1 to 200 UTF-8 bytes.'],
   ])('passes the validation failure of %s / %s through without a record', async (phone, text, message) => {
     const h = await start();
-    const send = await outcome(h.service.sendMessage(phone, text));
+    const send = await settle(h.service.sendMessage(phone, text));
     expect(send.error?.message).toBe(message);
     expect(h.service.getAllMessages()).toEqual([]);
   });
@@ -219,7 +221,7 @@ describe('sending', () => {
   it('writes nothing to the device when the new record cannot be saved', async () => {
     const h = await start();
     h.storage.failNextWrites(1, new Error('Disk full'));
-    const send = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+    const send = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toBe('Disk full');
     expect(h.service.getState()).toMatchObject({
       isStorageAvailable: false,
@@ -229,7 +231,7 @@ describe('sending', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.commandsOf('submit')).toEqual([]);
     // The next operation that saves makes the history good again and clears the text.
-    const again = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'def'));
+    const again = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'def'));
     expect(again.error?.message).toBe('Message history is unavailable; no message was submitted.');
   });
 
@@ -241,7 +243,7 @@ describe('sending', () => {
   ] as const)('a Submit %s leaves %s and fails', async (_name, fault, state, nudges) => {
     const h = await start();
     h.failNext('submit', fault);
-    const send = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+    const send = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     await vi.advanceTimersByTimeAsync(200);
     const record = h.service.getAllMessages()[0];
     expect(send.error).toBeDefined();
@@ -257,7 +259,7 @@ describe('sending', () => {
   ] as const)('reconciles a Submit cut %s at the next connection', async (_name, fault, expected) => {
     const h = await start();
     h.failNext('submit', fault);
-    const send = await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+    const send = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toMatch(/disconnected/);
     expect(h.service.getAllMessages()[0].state).toBe('ADMISSION_UNKNOWN');
     await h.connect();
@@ -271,13 +273,13 @@ describe('sending', () => {
     // Reconciliation found d2 unknown on the device; retrying may submit it again.
     expect(h.service.getAllMessages()[1].statusUnavailable).toBe(true);
 
-    const retried = await outcome(h.service.retryMessage(failed.id));
+    const retried = await settle(h.service.retryMessage(failed.id));
     expect(retried.value).not.toBe(failed.id);
     const [fresh, old] = h.service.getAllMessages();
     expect(fresh).toMatchObject({ id: retried.value, phoneNumber: failed.phoneNumber, text: 'again', state: 'PENDING' });
     expect(old).toEqual(failed);
 
-    const again = await outcome(h.service.retryMessage(open.id));
+    const again = await settle(h.service.retryMessage(open.id));
     expect(again.value).toBe(open.id);
     expect(h.tracker.lastWrittenValue(MESSAGE_SERVICE_UUID, MESSAGE_COMMAND_CHARACTERISTIC_UUID)).toEqual(
       encodeSubmitCommand(open.id, open.phoneNumber, open.text),
@@ -290,7 +292,7 @@ describe('sending', () => {
     const h = await start({ stored: [lost] });
     expect(h.service.getAllMessages()[0].statusUnavailable).toBe(true);
     h.failNext('submit', 0x03);
-    const retry = await outcome(h.service.retryMessage(lost.id));
+    const retry = await settle(h.service.retryMessage(lost.id));
     expect(retry.error).toBeDefined();
     expect(h.service.getAllMessages()[0]).toMatchObject({
       state: 'PENDING',
@@ -311,7 +313,7 @@ describe('sending', () => {
       prepare: ({ protocol }) =>
         protocol.putStatus({ id: stored.id, state: MessageState.Pending, reason: 0, detail: 0, phoneNumber: '', text: '' }),
     });
-    const retry = await outcome(h.service.retryMessage(stored.id));
+    const retry = await settle(h.service.retryMessage(stored.id));
     expect(retry.error?.message).toBe(message);
   });
 });
@@ -320,7 +322,7 @@ describe('statuses from the device', () => {
   it('retries a Forget that failed at the next confirmed subscription', async () => {
     const h = await start();
     h.failNext('forget', 0x11);
-    const sent = await outcome(h.service.sendMessage(FAILING_NUMBER, 'abc'));
+    const sent = await settle(h.service.sendMessage(FAILING_NUMBER, 'abc'));
     const id = sent.value!;
     await advanceUntil(() => h.commandsOf('forget').length === 1);
     await vi.advanceTimersByTimeAsync(50);
@@ -407,7 +409,7 @@ describe('removing messages', () => {
     [finalOther, 'Reconnect to the message device before deleting this result.'],
   ])('refuses to remove %#', async (record, message) => {
     const h = await start({ stored: [record] });
-    const remove = await outcome(h.service.removeMessage(record.id));
+    const remove = await settle(h.service.removeMessage(record.id));
     expect(remove.error?.message).toBe(message);
     expect(h.service.getAllMessages()).toEqual([record]);
   });
@@ -418,19 +420,19 @@ describe('removing messages', () => {
   ])('refuses to forget a final record with %s', async (_name, connect, message) => {
     const h = await start({ stored: [finalHere], connect: false });
     if (connect) await h.connect(false);
-    const remove = await outcome(h.service.removeMessage(finalHere.id));
+    const remove = await settle(h.service.removeMessage(finalHere.id));
     expect(remove.error?.message).toBe(message);
   });
 
   it('refuses an identifier it does not hold', async () => {
     const h = await start({ stored: [notAdmitted] });
-    const remove = await outcome(h.service.removeMessage('99'.repeat(16)));
+    const remove = await settle(h.service.removeMessage('99'.repeat(16)));
     expect(remove.error?.message).toBe('Message was not found.');
   });
 
   it.each([[forgotten], [notAdmitted]])('removes a finished record without any device', async (record) => {
     const h = await start({ stored: [record, pending], connect: false });
-    const remove = await outcome(h.service.removeMessage(record.id));
+    const remove = await settle(h.service.removeMessage(record.id));
     expect(remove.error).toBeUndefined();
     expect(h.saved()).toEqual([pending]);
   });
@@ -447,7 +449,7 @@ describe('removing messages', () => {
     await h.connect();
     expect(h.service.getAllMessages()[0].forgottenOnDevice).toBe(false);
     expect(h.protocol.status(finalHere.id)).not.toBeNull();
-    const remove = await outcome(h.service.removeMessage(finalHere.id));
+    const remove = await settle(h.service.removeMessage(finalHere.id));
     expect(remove.error).toBeUndefined();
     expect(h.service.getAllMessages()).toEqual([]);
     expect(h.protocol.status(finalHere.id)).toBeNull();
@@ -458,21 +460,21 @@ describe('removing messages', () => {
     h.failNext('forget', 0x11);
     await h.connect();
     h.failNext('forget', 0x11);
-    const remove = await outcome(h.service.removeMessage(finalHere.id));
+    const remove = await settle(h.service.removeMessage(finalHere.id));
     expect(remove.error?.message).toBe('ATT error 0x11');
     expect(h.service.getAllMessages()).toHaveLength(1);
   });
 
   it('clears finished records of every device when none is connected', async () => {
     const h = await start({ stored: [finalOther, forgotten, notAdmitted, pending], connect: false });
-    const cleared = await outcome(h.service.clearCompletedMessages());
+    const cleared = await settle(h.service.clearCompletedMessages());
     expect(cleared.value).toEqual({ removed: 2, retained: 1 });
     expect(h.saved()).toEqual([finalOther, pending]);
   });
 
   it('clears nothing and saves nothing when nothing is finished', async () => {
     const h = await start({ stored: [pending], connect: false });
-    const cleared = await outcome(h.service.clearCompletedMessages());
+    const cleared = await settle(h.service.clearCompletedMessages());
     expect(cleared.value).toEqual({ removed: 0, retained: 0 });
     expect(h.storage.writes).toEqual([]);
   });
@@ -484,7 +486,7 @@ describe('removing messages', () => {
     await h.connect();
     expect(h.service.getAllMessages()[2].forgottenOnDevice).toBe(false);
     const forgetsBefore = h.commandsOf('forget').length;
-    const cleared = await outcome(h.service.clearCompletedMessages());
+    const cleared = await settle(h.service.clearCompletedMessages());
     expect(cleared.value).toEqual({ removed: 2, retained: 0 });
     expect(h.commandsOf('forget').slice(forgetsBefore).map((c) => c.id)).toEqual([finalHere.id]);
     expect(h.saved()).toEqual([finalOther]);
@@ -495,7 +497,7 @@ describe('removing messages', () => {
     h.failNext('forget', 0x11);
     await h.connect();
     h.failNext('forget', 0x13);
-    const cleared = await outcome(h.service.clearCompletedMessages());
+    const cleared = await settle(h.service.clearCompletedMessages());
     expect(cleared.value).toEqual({ removed: 0, retained: 1 });
     expect(h.service.getState().error).toBe('ATT error 0x13');
     expect(h.service.getAllMessages()).toHaveLength(1);
@@ -525,6 +527,7 @@ describe('ending the service', () => {
   it('does not start a save queued when the service ends', async () => {
     const h = await start({ prepare: ({ storage }) => (storage.delayMs = 50) });
     const first = outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'first'));
+    await vi.advanceTimersByTimeAsync(1);
     const second = outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'second'));
     // The first save is under way, the second waits behind it.
     h.service.dispose();

@@ -17,8 +17,23 @@ const STATES: ReadonlySet<string> = new Set([...UNRESOLVED, ...FINAL, 'NOT_ADMIT
 
 /** Which state a record may take next, one change at a time (UNCONFIRMED → PENDING needs a lost status). */
 const NEXT: Record<LocalMessageState, readonly LocalMessageState[]> = {
-  SUBMITTING: ['SUBMITTING', 'ADMISSION_UNKNOWN', 'NOT_ADMITTED', 'PENDING', 'UNCONFIRMED', 'SERVER_ACCEPTED', 'FAILED'],
-  ADMISSION_UNKNOWN: ['ADMISSION_UNKNOWN', 'NOT_ADMITTED', 'PENDING', 'UNCONFIRMED', 'SERVER_ACCEPTED', 'FAILED'],
+  SUBMITTING: [
+    'SUBMITTING',
+    'ADMISSION_UNKNOWN',
+    'NOT_ADMITTED',
+    'PENDING',
+    'UNCONFIRMED',
+    'SERVER_ACCEPTED',
+    'FAILED',
+  ],
+  ADMISSION_UNKNOWN: [
+    'ADMISSION_UNKNOWN',
+    'NOT_ADMITTED',
+    'PENDING',
+    'UNCONFIRMED',
+    'SERVER_ACCEPTED',
+    'FAILED',
+  ],
   NOT_ADMITTED: ['NOT_ADMITTED'],
   PENDING: ['PENDING', 'UNCONFIRMED', 'SERVER_ACCEPTED', 'FAILED'],
   UNCONFIRMED: ['UNCONFIRMED', 'SERVER_ACCEPTED', 'FAILED'],
@@ -26,21 +41,28 @@ const NEXT: Record<LocalMessageState, readonly LocalMessageState[]> = {
   FAILED: ['FAILED'],
 };
 
-export const isFinished = (record: StoredMessage) => record.state === 'NOT_ADMITTED' || FINAL.has(record.state);
+export const isFinished = (record: StoredMessage) =>
+  record.state === 'NOT_ADMITTED' || FINAL.has(record.state);
 export const isUnresolved = (record: StoredMessage) => UNRESOLVED.has(record.state);
 export const isFinal = (record: StoredMessage) => FINAL.has(record.state);
 
 function allowedChange(before: StoredMessage, after: StoredMessage, stepwise: boolean): boolean {
   if (NEXT[before.state].includes(after.state)) return true;
   // Over several changes a record can lose its status on the device (UNCONFIRMED, flagged) and then hear Pending.
-  if (before.state === 'UNCONFIRMED' && after.state === 'PENDING') return !stepwise || before.statusUnavailable === true;
+  if (before.state === 'UNCONFIRMED' && after.state === 'PENDING')
+    return !stepwise || before.statusUnavailable === true;
   return false;
 }
 
 export interface InvariantChecker {
   readonly violations: readonly string[];
   /** A Submit or Forget reached the device; `savedDocument` is what the store held at that instant. */
-  commandReachedDevice(command: 'submit' | 'forget', id: string, deviceId: string, savedDocument: string | null): void;
+  commandReachedDevice(
+    command: 'submit' | 'forget',
+    id: string,
+    deviceId: string,
+    savedDocument: string | null,
+  ): void;
   /** A service instance handed a document to the store; `committed` when the store kept it. */
   documentWritten(instance: number, text: string, committed: boolean): void;
   /** A service instance starts: it reads the history the store holds now. */
@@ -91,7 +113,12 @@ export function createInvariantChecker(options: InvariantCheckerOptions): Invari
   }
 
   /** Compares two lists of one history; `stepwise` when `after` is exactly one change after `before`. */
-  function compare(where: string, before: readonly StoredMessage[], after: readonly StoredMessage[], stepwise: boolean) {
+  function compare(
+    where: string,
+    before: readonly StoredMessage[],
+    after: readonly StoredMessage[],
+    stepwise: boolean,
+  ) {
     const old = new Map(before.map((record) => [record.id, record]));
     const seen = new Set<string>();
     let newOnes = 0;
@@ -148,7 +175,9 @@ export function createInvariantChecker(options: InvariantCheckerOptions): Invari
         fail(`Submit of ${short(id)} reached the device while no saved history held its record`);
       }
       if (command === 'forget' && !(record && FINAL.has(record.state))) {
-        fail(`Forget of ${short(id)} reached the device before its final state was saved (saved: ${record?.state ?? 'none'})`);
+        fail(
+          `Forget of ${short(id)} reached the device before its final state was saved (saved: ${record?.state ?? 'none'})`,
+        );
       }
     },
 
@@ -178,10 +207,14 @@ export function createInvariantChecker(options: InvariantCheckerOptions): Invari
         return;
       }
       // What a new instance starts from must be the committed history, with open Submits turned uncertain.
-      const expected = (startedFrom.get(instance) ?? []).map((record) => `${record.id}:${record.state === 'SUBMITTING' ? 'ADMISSION_UNKNOWN' : record.state}`);
+      const expected = (startedFrom.get(instance) ?? []).map(
+        (record) => `${record.id}:${record.state === 'SUBMITTING' ? 'ADMISSION_UNKNOWN' : record.state}`,
+      );
       const actual = loaded.map((record) => `${record.id}:${record.state}`);
       if (expected.join() !== actual.join()) {
-        fail(`instance ${instance} started from ${actual.join() || 'nothing'} but the store held ${expected.join() || 'nothing'}`);
+        fail(
+          `instance ${instance} started from ${actual.join() || 'nothing'} but the store held ${expected.join() || 'nothing'}`,
+        );
       }
       memory.set(instance, loaded);
     },

@@ -142,7 +142,9 @@ export async function runFaultSchedule(
   const trace: string[] = [];
   const checker: InvariantChecker = createInvariantChecker({
     wasForgottenOnDevice: (id) =>
-      protocol.commands.some((entry) => entry.command === 3 && entry.id === id && entry.result === 'acknowledged'),
+      protocol.commands.some(
+        (entry) => entry.command === 3 && entry.id === id && entry.result === 'acknowledged',
+      ),
   });
   const quiet: DevConsole = { log: () => undefined, warn: () => undefined };
 
@@ -154,7 +156,12 @@ export async function runFaultSchedule(
     capacity: pick([4, 64]),
     logLimit: Infinity,
   });
-  const tracker = new VirtualTracker({ id: DEVICE_ID, name: 'Orbalin7A21', drift: false, behaviours: [protocol] });
+  const tracker = new VirtualTracker({
+    id: DEVICE_ID,
+    name: 'Orbalin7A21',
+    drift: false,
+    behaviours: [protocol],
+  });
   const central = new SimulatedCentral({
     trackers: [tracker],
     latencyMs: pick([0, 0, 1, 4]),
@@ -232,7 +239,9 @@ export async function runFaultSchedule(
     const published = app.service.getState().messages;
     const expected = connected ? list.filter((record) => record.deviceId === connected.id) : list;
     if (published.length !== expected.length || published.some((record, i) => record !== expected[i])) {
-      checker.fail(`instance ${app.instance} publishes ${published.length} messages, its history says ${expected.length}`);
+      checker.fail(
+        `instance ${app.instance} publishes ${published.length} messages, its history says ${expected.length}`,
+      );
     }
     for (const reason of unhandled.splice(0)) {
       checker.fail(`unhandled rejection: ${errorMessage(reason) ?? String(reason)}`);
@@ -288,7 +297,8 @@ export async function runFaultSchedule(
         track(line, app.link.connect());
       } else if (roll < 0.74) {
         const mode = pick(['beforeApplying', 'afterApplying', 'tracker'] as const);
-        const command = mode === 'tracker' ? undefined : pick(['submit', 'query', 'forget', undefined] as const);
+        const command =
+          mode === 'tracker' ? undefined : pick(['submit', 'query', 'forget', undefined] as const);
         line = `drop the link during the next ${command ?? 'write'} (${mode})`;
         if (mode === 'tracker') tracker.faults.dropLinkDuringNextWrite = true;
         else protocol.dropLinkDuringNextWrite(mode, command);
@@ -380,7 +390,11 @@ export async function runFaultSchedule(
   return { seed, steps: stepCount, violations: [...checker.violations], trace, stats };
 
   async function untilReady(): Promise<void> {
-    for (let i = 0; i < 20 && app.link.getState().connectedDevice && !app.service.getState().isStatusSubscribed; i += 1) {
+    for (
+      let i = 0;
+      i < 20 && app.link.getState().connectedDevice && !app.service.getState().isStatusSubscribed;
+      i += 1
+    ) {
       await clock.advance(100);
     }
   }
@@ -409,10 +423,13 @@ export async function runFaultSchedule(
       const held = protocol.status(record.id);
       const id = record.id.slice(0, 8);
       if (isFinal(record)) {
-        if (!record.forgottenOnDevice || held) checker.fail(`final ${id} is still held by the device after settling`);
+        if (!record.forgottenOnDevice || held)
+          checker.fail(`final ${id} is still held by the device after settling`);
       } else if (isUnresolved(record)) {
         if (!held && !(record.statusUnavailable === true && record.state !== 'SUBMITTING')) {
-          checker.fail(`unresolved ${id} (${record.state}) is not marked as lost although the device holds nothing`);
+          checker.fail(
+            `unresolved ${id} (${record.state}) is not marked as lost although the device holds nothing`,
+          );
         }
         if (held && localState(held.state) !== record.state) {
           checker.fail(`${id} is ${record.state} while the device reports state ${held.state}`);
@@ -423,7 +440,8 @@ export async function runFaultSchedule(
     }
     const known = new Set(records().map((record) => record.id));
     for (const held of protocol.statuses()) {
-      if (!known.has(held.id)) checker.fail(`the device holds ${held.id.slice(0, 8)}, which the history has lost`);
+      if (!known.has(held.id))
+        checker.fail(`the device holds ${held.id.slice(0, 8)}, which the history has lost`);
     }
   }
 }

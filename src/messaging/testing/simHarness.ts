@@ -180,8 +180,22 @@ export function outcome<T>(operation: Promise<T>): Promise<{ value?: T; error?: 
   );
 }
 
+/** Runs an operation on fake time for `ms` and gives its outcome. */
+export async function settle<T>(operation: Promise<T>, ms = 1000): Promise<{ value?: T; error?: Error }> {
+  const result = outcome(operation);
+  await vi.advanceTimersByTimeAsync(ms);
+  return result;
+}
+
+/** The records of a stored document; null when there is none or it is not a history document. */
 function parseSaved(text: string | null): StoredMessage[] | null {
-  return text ? (JSON.parse(text) as { messages: StoredMessage[] }).messages : null;
+  if (!text) return null;
+  try {
+    const messages = (JSON.parse(text) as { messages?: unknown }).messages;
+    return Array.isArray(messages) ? (messages as StoredMessage[]) : null;
+  } catch {
+    return null;
+  }
 }
 
 export async function startSimService(options: SimHarnessOptions = {}): Promise<SimHarness> {

@@ -56,7 +56,13 @@ export function createSimulatedLink(central: BleCentral, deviceId: string): Simu
   let killed = false;
 
   const publishDisconnected = () =>
-    store.setState({ connectedDevice: null, characteristics: [], services: [], featureSet: null, connectionStatus: 'disconnected' });
+    store.setState({
+      connectedDevice: null,
+      characteristics: [],
+      services: [],
+      featureSet: null,
+      connectionStatus: 'disconnected',
+    });
 
   async function setUp(): Promise<boolean> {
     const first = await central.connect(deviceId, { timeout: 5000 });
