@@ -1,5 +1,3 @@
-// Tests drive the service against the virtual tracker; only production code must stay clear of it.
-/* eslint-disable no-restricted-imports */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_FEATURES } from '../../sim/tracker';
 import { text } from '../../sim/deviceValues';

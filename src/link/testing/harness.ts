@@ -1,5 +1,3 @@
-// Tests drive the service against the virtual tracker; only production code must stay clear of it.
-/* eslint-disable no-restricted-imports */
 /** A connection service wired to the virtual tracker, in-memory storage and recorders, for tests with fake timers. */
 import { vi } from 'vitest';
 import { SimulatedCentral, type SimulatedCentralOptions } from '../../../sim/central';
