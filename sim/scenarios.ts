@@ -7,7 +7,11 @@
  */
 import type { DeviceHandle } from '../src/platform/types';
 import { SimulatedCentral, type NearbyDevice, type SimulatedCentralOptions } from './central';
-import { createMessageProtocolBehaviour, type MessageProtocolOptions } from './messageProtocol';
+import {
+  createMessageProtocolBehaviour,
+  type MessageProtocolBehaviour,
+  type MessageProtocolOptions,
+} from './messageProtocol';
 import { createNusLogBehaviour, seededRandom, type NusLogOptions } from './nusLog';
 import { ALL_FEATURES, VirtualTracker, type VirtualTrackerOptions } from './tracker';
 
@@ -48,11 +52,26 @@ export interface DemoOptions {
   nusLog?: Omit<NusLogOptions, 'random'>;
 }
 
-function demoBehaviours(options: DemoOptions, random: () => number) {
-  return [
-    createMessageProtocolBehaviour(options.messageProtocol),
-    createNusLogBehaviour({ ...options.nusLog, random }),
-  ];
+// Lets the simulator panel reach each demo tracker's message protocol for its fault switches.
+const messageProtocols = new WeakMap<VirtualTracker, MessageProtocolBehaviour>();
+
+/** The message protocol of a demo tracker, or null for one without it (the legacy unit). */
+export function demoMessageProtocol(tracker: VirtualTracker): MessageProtocolBehaviour | null {
+  return messageProtocols.get(tracker) ?? null;
+}
+
+function withDemoBehaviours(
+  options: DemoOptions,
+  random: () => number,
+  trackerOptions: VirtualTrackerOptions,
+): VirtualTracker {
+  const protocol = createMessageProtocolBehaviour(options.messageProtocol);
+  const tracker = new VirtualTracker({
+    ...trackerOptions,
+    behaviours: [protocol, createNusLogBehaviour({ ...options.nusLog, random })],
+  });
+  messageProtocols.set(tracker, protocol);
+  return tracker;
 }
 
 /** The demo trackers: a dev unit with every feature, a production unit, a legacy unit and an unprovisioned one. */
@@ -60,7 +79,7 @@ export function createDemoTrackers(options: DemoOptions = {}): VirtualTracker[] 
   const random = options.random ?? Math.random;
   const drift = options.drift ?? true;
   return [
-    new VirtualTracker({
+    withDemoBehaviours(options, random, {
       id: DEMO_DEVICE_IDS.dev,
       name: 'Orbalin7A21',
       rssi: -48,
@@ -68,11 +87,10 @@ export function createDemoTrackers(options: DemoOptions = {}): VirtualTracker[] 
       featureSet: ALL_FEATURES,
       ratMode: 2,
       deviceInformation: { serialNumber: 'QT1-007A21', firmwareVersion: '1.5.0-dev.3' },
-      behaviours: demoBehaviours(options, random),
       drift,
       random,
     }),
-    new VirtualTracker({
+    withDemoBehaviours(options, random, {
       id: DEMO_DEVICE_IDS.production,
       name: 'PentavueC802',
       rssi: -63,
@@ -82,7 +100,6 @@ export function createDemoTrackers(options: DemoOptions = {}): VirtualTracker[] 
       deviceInformation: { deviceType: 'QNT-P2', serialNumber: 'QP2-00C802', firmwareVersion: '1.4.2' },
       networkStatus: 'CONNECTED,RSRP=-104,SNR=2',
       batteryLevel: 57,
-      behaviours: demoBehaviours(options, random),
       drift,
       random,
     }),
@@ -96,7 +113,7 @@ export function createDemoTrackers(options: DemoOptions = {}): VirtualTracker[] 
       drift,
       random,
     }),
-    new VirtualTracker({
+    withDemoBehaviours(options, random, {
       id: DEMO_DEVICE_IDS.notProvisioned,
       name: 'OrbalinModule0B7D',
       rssi: -69,
@@ -105,7 +122,6 @@ export function createDemoTrackers(options: DemoOptions = {}): VirtualTracker[] 
       provisioning: false,
       deviceInformation: { deviceType: 'QNT-M1', serialNumber: 'QM1-000B7D', firmwareVersion: '1.4.2' },
       networkStatus: 'SEARCHING',
-      behaviours: demoBehaviours(options, random),
       drift,
       random,
     }),

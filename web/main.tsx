@@ -7,6 +7,7 @@ import { SimulatorPanel } from '../sim/panel/SimulatorPanel';
 import { App } from '../src/screens/App';
 import { createWebBuildConfig, createWebConsole, createWebPlatform } from '../src/platform/web';
 import { loadFonts, loadIconFont } from '../src/ui';
+import { demoMessageProtocol } from '../sim/scenarios';
 import { createBrowserSimulator, installSimulatorHook } from './simulator';
 
 // The fonts are announced before the first frame so the splash is drawn in them.
@@ -34,5 +35,12 @@ createRoot(document.getElementById('root')!).render(
 );
 
 createRoot(document.getElementById('sim-root')!).render(
-  <SimulatorPanel central={simulator.central} onReset={simulator.reset} />,
+  <SimulatorPanel
+    central={simulator.central}
+    onReset={simulator.reset}
+    messageProtocol={(id) => {
+      const tracker = simulator.central.tracker(id);
+      return tracker ? demoMessageProtocol(tracker) : null;
+    }}
+  />,
 );
