@@ -1,5 +1,3 @@
-// Tests drive the service against the virtual tracker; only production code must stay clear of it.
-/* eslint-disable no-restricted-imports */
 import { SimulatedCentral } from '../../sim/central';
 import { VirtualTracker, type VirtualTrackerOptions } from '../../sim/tracker';
 import { encodeUtf8 } from '../lib/text';

@@ -1,5 +1,3 @@
-// Tests drive the service against the virtual tracker; only production code must stay clear of it.
-/* eslint-disable no-restricted-imports */
 import { SimulatedCentral } from '../../sim/central';
 import { createNusLogBehaviour, seededRandom, type NusLogBehaviour } from '../../sim/nusLog';
 import { VirtualTracker } from '../../sim/tracker';
