@@ -4,6 +4,7 @@
  * calls. Tests hand it to `BleProvider` as its `connection`.
  */
 import { createStore } from '../../lib/store';
+import { initialBleState } from '../../link/deviceState';
 import { hasDeviceFeature } from '../../link/featureSet';
 import type { BleConnection, BleState, FeatureSet } from '../../link/stateTypes';
 import type { BleCentral } from '../../platform/types';
@@ -35,32 +36,7 @@ export function deviceFeatureSet(...names: string[]): FeatureSet {
 
 export const LEGACY_SET: FeatureSet = { source: 'legacy', bytes: [0x08] };
 
-export function initialBleState(manager: BleCentral): BleState {
-  return {
-    manager,
-    connectedDevice: null,
-    services: [],
-    characteristics: [],
-    isConnecting: false,
-    savedDeviceId: null,
-    savedDeviceName: null,
-    connectionStatus: 'disconnected',
-    featureSet: null,
-    ratMode: null,
-    deviceSerialNumber: null,
-    deviceChannel: null,
-    isDfuInProgress: false,
-    isDfuReconnecting: false,
-    dfuState: 'IDLE',
-    dfuProgress: 0,
-    dfuSpeed: 0,
-    dfuError: null,
-    provisioningStatus: 'unknown',
-    provisioningError: null,
-    isProvisioningScreenVisible: false,
-    isProvisioningCharacteristicConfigured: true,
-  };
-}
+export { initialBleState };
 
 export function createFakeConnection(manager: BleCentral, initial: Partial<BleState> = {}): FakeConnection {
   const store = createStore<BleState>({ ...initialBleState(manager), ...initial });
