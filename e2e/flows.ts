@@ -114,6 +114,15 @@ export const flows: Flow[] = [
         { timeout: 7000 },
       );
       check(!(await app.isVisible('connecting-overlay')), 'no overlay while connected');
+      // The browser does not shrink text to fit, so a label too wide for its tile would be cut off.
+      const clipped = await page.evaluate(() =>
+        ['metric-battery', 'metric-temperature', 'metric-humidity'].flatMap((id) =>
+          Array.from(document.querySelectorAll(`[data-testid="${id}"] div[dir="auto"]`))
+            .filter((label) => label.scrollWidth > label.clientWidth)
+            .map((label) => label.textContent),
+        ),
+      );
+      checkEqual(clipped, [], 'measurement texts cut off');
       await context.screenshot('04-dashboard');
       // A dev-channel unit with every feature and a device log; debug tabs need debug mode.
       checkEqual(

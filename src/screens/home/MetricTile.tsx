@@ -38,7 +38,7 @@ const local = StyleSheet.create({
   tile: {
     flex: 1,
     alignItems: 'center',
-    paddingHorizontal: spacing.sm,
+    paddingHorizontal: spacing.xs,
     paddingVertical: spacing.sm,
     gap: spacing.xs,
   },
@@ -57,8 +57,11 @@ const local = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.xs,
   },
+  // Three tiles share a phone-wide row, and the browser cannot shrink text to fit: "BATTERY LEVEL" must fit as set.
   label: {
     ...typography.caption,
+    fontSize: 10,
+    letterSpacing: 0.2,
     textTransform: 'uppercase',
   },
   value: {
