@@ -159,6 +159,105 @@ describe('set-up on a manual connection', () => {
     );
   });
 
+  it('runs the set-up steps in order and publishes the device before remembering and watching it', async () => {
+    const h = harness();
+    const labels = new Map<string, string>([
+      [FEATURE_SET_CHARACTERISTIC_UUID, 'feature set'],
+      [MODEM_RAT_CHARACTERISTIC_UUID, 'radio mode'],
+      [BLE_UUIDS.dfuChannel.char, 'channel'],
+      [BLE_UUIDS.serialNumber.char, 'serial number'],
+      [PROVISIONING_CHARACTERISTIC_UUID, 'provisioning'],
+    ]);
+    const steps: string[] = [];
+    let publishedAtFirstStore: Partial<BleState> | null = null;
+    const record = (step: string) => {
+      const published = connection.getState().connectedDevice !== null;
+      if (steps.at(-1) !== step) steps.push(published ? `${step} (published)` : step);
+    };
+    const wrap = (handle: DeviceHandle): DeviceHandle =>
+      new Proxy(handle, {
+        get(target, key, receiver) {
+          switch (key) {
+            case 'requestMtu':
+              return async (mtu: number) => {
+                record(`mtu ${mtu}`);
+                return wrap(await target.requestMtu(mtu));
+              };
+            case 'read':
+              return (service: string, characteristic: string) => {
+                record(`read ${labels.get(characteristic) ?? characteristic}`);
+                return target.read(service, characteristic);
+              };
+            case 'onDisconnected':
+              return (listener: (reason: BleError | null) => void) => {
+                // A guard registered before publication is the implementation's own business.
+                if (connection.getState().connectedDevice !== null) record('drop listener');
+                return target.onDisconnected(listener);
+              };
+            case 'discoverAll':
+            case 'services':
+            case 'characteristics':
+              return (...args: unknown[]) => {
+                record(key);
+                return (target[key] as (...a: unknown[]) => Promise<unknown>)(...args);
+              };
+          }
+          const value: unknown = Reflect.get(target, key, receiver);
+          return typeof value === 'function'
+            ? (value as (...args: unknown[]) => unknown).bind(target)
+            : value;
+        },
+      });
+    const central: BleCentral = {
+      state: () => h.central.state(),
+      requestPermissions: () => h.central.requestPermissions(),
+      startScan: (listener) => h.central.startScan(listener),
+      stopScan: () => h.central.stopScan(),
+      connect: async (id, options) => wrap(await h.central.connect(id, options)),
+      cancelConnection: (id) => h.central.cancelConnection(id),
+    };
+    const storage = {
+      getItem: (key: string) => h.storage.getItem(key),
+      removeItem: (key: string) => h.storage.removeItem(key),
+      setItem: (key: string, value: string) => {
+        publishedAtFirstStore ??= { ...connection.getState() };
+        record(`store ${key}`);
+        return h.storage.setItem(key, value);
+      },
+    };
+    const connection = createBleConnection({ central, storage, alerts: h.alerts, console: h.console });
+    connection.start();
+    await settle();
+    await connection.connectToDevice(scanResult());
+    connection.dispose();
+
+    expect(steps).toEqual([
+      'mtu 517',
+      'discoverAll',
+      'read feature set',
+      'read radio mode',
+      'read channel',
+      'services',
+      'characteristics',
+      'read serial number',
+      'read provisioning',
+      'store last_device_id (published)',
+      'store last_device_name (published)',
+      'drop listener (published)',
+    ]);
+    // Everything the device is published with arrives in the same change.
+    expect(publishedAtFirstStore).toMatchObject({
+      connectionStatus: 'connected',
+      featureSet: { source: 'device' },
+      deviceChannel: 'production',
+      savedDeviceId: TRACKER_ID,
+      savedDeviceName: TRACKER_NAME,
+      provisioningStatus: 'provisioned',
+    });
+    const lines = h.console.texts;
+    expect(lines.indexOf('Android MTU negotiated: 247')).toBeLessThan(lines.indexOf('Fetching services...'));
+  });
+
   it('shows the device as connecting while set-up runs', async () => {
     const h = harness({ central: { latencyMs: 10 } });
     h.connection.start();
@@ -192,7 +291,8 @@ describe('set-up on a manual connection', () => {
     {
       name: 'a failed MTU request keeps the first handle',
       fault: (h) => (h.tracker.faults.failMtuRequest = true),
-      expected: { connectionStatus: 'connected' },
+      // The handle from the connection carries the default MTU of 23.
+      expected: { connectionStatus: 'connected', connectedDevice: expect.objectContaining({ mtu: 23 }) },
       line: `Android MTU negotiation failed: MTU change of device ${TRACKER_ID} failed`,
     },
     {
@@ -369,7 +469,7 @@ describe('set-up on a manual connection', () => {
       h.connection.start();
       await settle();
       await h.connection.connectToDevice(scanResult());
-      expect(h.connection.getState()).toMatchObject({ ...expected, connectedDevice: expect.anything() });
+      expect(h.connection.getState()).toMatchObject({ connectedDevice: expect.anything(), ...expected });
       if (line) expect(h.console.texts.some((t) => t.startsWith(line))).toBe(true);
       if (absentLine) expect(h.console.startingWith(absentLine)).toEqual([]);
       expect(h.alerts.shown).toEqual([]);
@@ -678,6 +778,7 @@ describe('the disconnection listener', () => {
     await settle();
     expect(connection.getState().connectedDevice).toBe(second);
     expect(connection.getState().connectionStatus).toBe('connected');
+    expect(console.startingWith('Disconnected')).toHaveLength(1);
     connection.dispose();
   });
 

@@ -32,7 +32,7 @@ import {
   PROVISIONING_NOT_SUPPORTED,
   PROVISIONING_NOT_WRITABLE,
 } from './constants';
-import { DEVICE_CLEARED, DFU_RESET, initialBleState, type LinkRuntime } from './deviceState';
+import { DEVICE_CLEARED, DFU_RESET, initialBleState, settleQuietly, type LinkRuntime } from './deviceState';
 import { hasDeviceFeature } from './featureSet';
 import { encodeProvisioningPayload, findProvisioningCharacteristic } from './provisioning';
 import { runProvisioningCheck, type ProvisioningCheckOptions } from './provisioningCheck';
@@ -55,14 +55,13 @@ interface DisconnectionWatch {
   subscription: Subscription | null;
 }
 
-const ignore = () => undefined;
-
 export function createBleConnection(options: BleConnectionOptions): BleConnection {
   const { central, storage, alerts, console } = options;
   const store = createStore<BleState>(initialBleState(central));
 
   let running = false;
   let disposed = false;
+  let starts = 0;
   /** Values the reconnection loop was last governed by. */
   let governed: Pick<BleState, 'savedDeviceId' | 'connectedDevice' | 'isDfuInProgress'> | null = null;
   const watches = new Set<DisconnectionWatch>();
@@ -163,15 +162,21 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
     disposed = false;
     governed = null;
     watchdog.observe(store.getState().isDfuReconnecting);
-    void Promise.all([readSaved(LAST_DEVICE_ID_KEY), readSaved(LAST_DEVICE_NAME_KEY)]).then(([id, name]) => {
-      if (!running) return;
-      const state = store.getState();
-      // A device connected meanwhile has already become the saved one.
-      if (state.savedDeviceId === null && state.connectedDevice === null) {
-        store.setState({ savedDeviceId: id, savedDeviceName: name });
-      }
-      govern();
-    });
+    const generation = ++starts;
+    Promise.all([readSaved(LAST_DEVICE_ID_KEY), readSaved(LAST_DEVICE_NAME_KEY)])
+      .then(([id, name]) => {
+        // Reads of an earlier start, ended by dispose, are stale.
+        if (!running || generation !== starts) return;
+        const state = store.getState();
+        // A device connected meanwhile has already become the saved one.
+        if (state.savedDeviceId === null && state.connectedDevice === null) {
+          store.setState({ savedDeviceId: id, savedDeviceName: name });
+        }
+        govern();
+      })
+      .catch((error: unknown) => {
+        console.warn(`Reconnection could not start: ${describeError(error)}`);
+      });
   }
 
   function dispose(): void {
@@ -194,10 +199,8 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
       await setUpDevice(device);
     } catch (error) {
       console.warn(`Connection error: ${describeError(error)}`);
-      if (device) {
-        unwatchDevice(device);
-        await device.cancel().catch(ignore);
-      }
+      const obtained = device;
+      if (obtained) await settleQuietly(() => obtained.cancel());
       patch({ ...DEVICE_CLEARED, connectionStatus: 'failed' });
       if (!disposed) alerts.alert(CONNECTION_FAILED_TITLE, errorMessage(error) ?? CONNECTION_FAILED_FALLBACK);
       throw error;

@@ -63,3 +63,15 @@ export interface LinkRuntime {
   patch(patch: Partial<BleState>): void;
   console: { log(...parts: unknown[]): void; warn(...parts: unknown[]): void };
 }
+
+/**
+ * Runs a clean-up whose failure does not matter (cancelling a link): a
+ * rejection and a synchronous throw are both swallowed.
+ */
+export async function settleQuietly(task: () => Promise<unknown>): Promise<void> {
+  try {
+    await task();
+  } catch {
+    // Nothing depends on it.
+  }
+}

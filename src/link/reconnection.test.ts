@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CentralEventType } from '../../sim/central';
 import { VirtualTracker } from '../../sim/tracker';
+import type { BleCentral } from '../platform/types';
+import { createBleConnection } from './connection';
 import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './constants';
 import { createLinkHarness, scanResult, settle, TRACKER_ID, type LinkHarness } from './testing/harness';
 
@@ -172,6 +174,40 @@ describe('the reconnection loop', () => {
     await settle();
     expect(harness.console.startingWith('Scan error:')).toEqual(['Scan error: Bluetooth is powered off']);
     expect(harness.connection.getState().connectionStatus).toBe('failed');
+  });
+
+  it('goes on when cancelling a failed link throws at once instead of failing later', async () => {
+    h = createLinkHarness({ stored: { last_device_id: TRACKER_ID } });
+    const world = h;
+    const central: BleCentral = {
+      state: () => world.central.state(),
+      requestPermissions: () => world.central.requestPermissions(),
+      startScan: (listener) => world.central.startScan(listener),
+      stopScan: () => world.central.stopScan(),
+      connect: (id, options) => world.central.connect(id, options),
+      cancelConnection: () => {
+        throw new Error('cancel refused');
+      },
+    };
+    const connection = createBleConnection({
+      central,
+      storage: world.storage,
+      alerts: world.alerts,
+      console: world.console,
+    });
+    startedAt = Date.now();
+    world.tracker.setInRange(false);
+    connection.start();
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(connection.getState().connectionStatus).toBe('connecting');
+    // In range again, but only reachable through the scan of the next, timer-started attempt.
+    world.tracker.faults.refuseDirectConnection = true;
+    world.tracker.setInRange(true);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(times(world, 'connect')).toEqual([0, 15000, expect.any(Number)]);
+    expect(connection.getState().connectionStatus).toBe('connected');
+    expect(world.console.texts).toContain('Reconnected after scan');
+    connection.dispose();
   });
 
   it('starts a run at once when a connected device drops, and publishes a new handle', async () => {

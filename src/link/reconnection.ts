@@ -13,7 +13,7 @@ import {
   RECONNECT_RETRY_MS,
   RECONNECT_SCAN_WINDOW_MS,
 } from './constants';
-import type { LinkRuntime } from './deviceState';
+import { settleQuietly, type LinkRuntime } from './deviceState';
 
 export interface ReconnectionDependencies extends LinkRuntime {
   central: BleCentral;
@@ -38,18 +38,22 @@ interface Run {
 
 type LinkOutcome = { kind: 'connected' } | { kind: 'stopped' } | { kind: 'failed'; error: unknown };
 
-const ignore = () => undefined;
-
 export function createReconnectionLoop(deps: ReconnectionDependencies): ReconnectionLoop {
   const { central, console } = deps;
   let current: Run | null = null;
 
-  function schedule(run: Run, ms: number, task: () => void): void {
+  function schedule(run: Run, ms: number, task: () => void): Timer {
     const timer = setTimeout(() => {
       run.timers.delete(timer);
       if (!run.stopped) task();
     }, ms);
     run.timers.add(timer);
+    return timer;
+  }
+
+  function unschedule(run: Run, timer: Timer): void {
+    clearTimeout(timer);
+    run.timers.delete(timer);
   }
 
   function stopRun(run: Run): void {
@@ -70,7 +74,7 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
       return run.stopped ? { kind: 'stopped' } : { kind: 'failed', error };
     }
     if (run.stopped) {
-      await device.cancel().catch(ignore);
+      await settleQuietly(() => device.cancel());
       return { kind: 'stopped' };
     }
     console.log(connectedLine);
@@ -80,7 +84,7 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
     } catch (error) {
       if (run.stopped) {
         // A failed set-up leaves its link open; nobody else will close it.
-        await central.cancelConnection(id).catch(ignore);
+        await settleQuietly(() => central.cancelConnection(id));
         return { kind: 'stopped' };
       }
       return { kind: 'failed', error };
@@ -90,15 +94,17 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
   function scanFor(run: Run, id: string): Promise<boolean> {
     return new Promise((resolve) => {
       let done = false;
+      let scanWindow: Timer | null = null;
       const finish = (seen: boolean) => {
         if (done) return;
         done = true;
         run.endScan = null;
+        if (scanWindow !== null) unschedule(run, scanWindow);
         resolve(seen);
       };
       run.endScan = () => finish(false);
-      schedule(run, RECONNECT_SCAN_WINDOW_MS, () => {
-        if (done) return;
+      scanWindow = schedule(run, RECONNECT_SCAN_WINDOW_MS, () => {
+        scanWindow = null;
         central.stopScan();
         finish(false);
       });
@@ -136,7 +142,7 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
     }
     if (run.stopped) return;
     if (adapterState !== 'PoweredOn') {
-      schedule(run, ADAPTER_POLL_MS, () => void attemptReconnection(run));
+      schedule(run, ADAPTER_POLL_MS, () => launch(run));
       return;
     }
 
@@ -155,7 +161,7 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
     if (direct.kind !== 'failed') return;
 
     console.log('Direct connection failed, trying scan...');
-    await central.cancelConnection(savedId).catch(ignore);
+    await settleQuietly(() => central.cancelConnection(savedId));
     if (isOver(run)) return;
 
     const seen = await scanFor(run, savedId);
@@ -166,16 +172,27 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
       const afterScan = await connectAndSetUp(run, savedId, 'Reconnected after scan');
       if (afterScan.kind !== 'failed') return;
       console.warn(`Connection after scan failed: ${describeError(afterScan.error)}`);
-      await central.cancelConnection(savedId).catch(ignore);
+      await settleQuietly(() => central.cancelConnection(savedId));
     }
     if (isOver(run)) return;
+    retryLater(run);
+  }
 
+  function retryLater(run: Run): void {
     console.log('Reconnection failed, retrying in 5s...');
     deps.patch({ connectionStatus: 'failed' });
     schedule(run, RECONNECT_FAILED_DISPLAY_MS, () => {
       if (!isOver(run)) deps.patch({ connectionStatus: 'connecting' });
     });
-    schedule(run, RECONNECT_RETRY_MS, () => void attemptReconnection(run));
+    schedule(run, RECONNECT_RETRY_MS, () => launch(run));
+  }
+
+  /** Every attempt starts here: a fault that escapes it counts as a failed attempt, so the loop goes on. */
+  function launch(run: Run): void {
+    attemptReconnection(run).catch((error: unknown) => {
+      console.warn(`Reconnection attempt error: ${describeError(error)}`);
+      if (!isOver(run)) retryLater(run);
+    });
   }
 
   function stop(): void {
@@ -192,11 +209,7 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
     const run: Run = { stopped: false, timers: new Set(), endScan: null };
     current = run;
     // Begun after the change that called for it has been fully applied.
-    queueMicrotask(() => {
-      attemptReconnection(run).catch((error: unknown) => {
-        console.warn(`Reconnection failed: ${describeError(error)}`);
-      });
-    });
+    queueMicrotask(() => launch(run));
   }
 
   return { govern, stop };

@@ -13,7 +13,7 @@ import {
   LAST_DEVICE_NAME_KEY,
   REQUESTED_MTU,
 } from './constants';
-import { DEVICE_CLEARED, PROVISIONING_RESET, type LinkRuntime } from './deviceState';
+import { DEVICE_CLEARED, PROVISIONING_RESET, settleQuietly, type LinkRuntime } from './deviceState';
 import { hasDeviceFeature, readDeviceFeatureSet } from './featureSet';
 import { BLE_UUIDS, MODEM_RAT_CHARACTERISTIC_UUID, MODEM_RAT_SERVICE_UUID } from './profile';
 import { runProvisioningCheck } from './provisioningCheck';
@@ -175,7 +175,7 @@ export async function setUpDevice(deps: SetUpDependencies, initialDevice: Device
 
     if (deps.isDisposed()) {
       stopEarlyWatch();
-      await device.cancel().catch(() => undefined);
+      await settleQuietly(() => device.cancel());
       throw new Error('The connection service has stopped.');
     }
 
@@ -196,7 +196,7 @@ export async function setUpDevice(deps: SetUpDependencies, initialDevice: Device
       stopEarlyWatch();
       if (deps.getState().connectedDevice === device)
         patch({ ...DEVICE_CLEARED, connectionStatus: 'failed' });
-      await device.cancel().catch(() => undefined);
+      await settleQuietly(() => device.cancel());
       throw error;
     }
 
