@@ -3,7 +3,15 @@
  * over the connection service, starts it and ends it with the tree;
  * `useMessages()` gives screens its state and operations.
  */
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useBleConnection } from '../link/BleProvider';
 import { usePlatform } from '../platform/PlatformProvider';
 import { createMessageService } from './service';

@@ -64,7 +64,13 @@ const document = (messages: unknown[], version: unknown = 1) => JSON.stringify({
 
 describe('state predicates', () => {
   const states: LocalMessageState[] = [
-    'SUBMITTING', 'ADMISSION_UNKNOWN', 'NOT_ADMITTED', 'PENDING', 'SERVER_ACCEPTED', 'FAILED', 'UNCONFIRMED',
+    'SUBMITTING',
+    'ADMISSION_UNKNOWN',
+    'NOT_ADMITTED',
+    'PENDING',
+    'SERVER_ACCEPTED',
+    'FAILED',
+    'UNCONFIRMED',
   ];
   // unresolved, terminal, completed, removable (not forgotten / forgotten), retryable (available / lost status)
   const table: Record<LocalMessageState, [boolean, boolean, boolean, boolean, boolean, boolean, boolean]> = {
@@ -125,7 +131,10 @@ describe('applyMessageStatus', () => {
   it('lets an UNCONFIRMED record fall back to PENDING only after the device lost its status', () => {
     const lost = record({ state: 'UNCONFIRMED', statusUnavailable: true, lastError: 'lost' });
     const after = applyMessageStatus(lost, status(Pending, 1, 1), 9000);
-    expect(after).toEqual({ ...record({ state: 'PENDING', reason: 1, detail: 1, updatedAt: 9000 }), statusUnavailable: false });
+    expect(after).toEqual({
+      ...record({ state: 'PENDING', reason: 1, detail: 1, updatedAt: 9000 }),
+      statusUnavailable: false,
+    });
     expect('lastError' in after).toBe(false);
   });
 
@@ -140,9 +149,18 @@ describe('applyMessageStatus', () => {
   });
 
   it('clears a lost status on a refused state but keeps state, reason and detail', () => {
-    const notAdmitted = record({ state: 'NOT_ADMITTED', reason: 4, detail: 5, statusUnavailable: true, lastError: 'x' });
+    const notAdmitted = record({
+      state: 'NOT_ADMITTED',
+      reason: 4,
+      detail: 5,
+      statusUnavailable: true,
+      lastError: 'x',
+    });
     const after = applyMessageStatus(notAdmitted, status(Pending), 8000);
-    expect(after).toEqual({ ...record({ state: 'NOT_ADMITTED', reason: 4, detail: 5, updatedAt: 8000 }), statusUnavailable: false });
+    expect(after).toEqual({
+      ...record({ state: 'NOT_ADMITTED', reason: 4, detail: 5, updatedAt: 8000 }),
+      statusUnavailable: false,
+    });
   });
 
   it.each([
@@ -182,7 +200,8 @@ describe('loadStoredMessages', () => {
     );
   });
 
-  const bad = (patch: Record<string, unknown>) => document([record(), { ...record({ id: 'c'.repeat(32) }), ...patch }]);
+  const bad = (patch: Record<string, unknown>) =>
+    document([record(), { ...record({ id: 'c'.repeat(32) }), ...patch }]);
   const without = (key: keyof StoredMessage) => {
     const copy: Record<string, unknown> = { ...record() };
     delete copy[key];
@@ -247,8 +266,17 @@ describe('saveStoredMessages', () => {
     const parsed = JSON.parse(storage.values.get(MESSAGE_STORE_KEY)!);
     expect(parsed.version).toBe(1);
     expect(Object.keys(parsed.messages[0])).toEqual([
-      'id', 'deviceId', 'phoneNumber', 'text', 'createdAt', 'updatedAt', 'state', 'reason', 'detail',
-      'forgottenOnDevice', 'lastError',
+      'id',
+      'deviceId',
+      'phoneNumber',
+      'text',
+      'createdAt',
+      'updatedAt',
+      'state',
+      'reason',
+      'detail',
+      'forgottenOnDevice',
+      'lastError',
     ]);
     expect(parsed.messages[0]).toMatchObject({ createdAt: 1000, updatedAt: 2001 });
     expect(await loadStoredMessages(storage)).toEqual([

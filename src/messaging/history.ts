@@ -37,7 +37,9 @@ export const MESSAGE_STORE_KEY = 'message_history_v1';
 const DOCUMENT_VERSION = 1;
 
 export function isLocalUnresolvedState(state: LocalMessageState): boolean {
-  return state === 'SUBMITTING' || state === 'ADMISSION_UNKNOWN' || state === 'PENDING' || state === 'UNCONFIRMED';
+  return (
+    state === 'SUBMITTING' || state === 'ADMISSION_UNKNOWN' || state === 'PENDING' || state === 'UNCONFIRMED'
+  );
 }
 
 export function isLocalTerminalState(state: LocalMessageState): boolean {

@@ -96,9 +96,27 @@ describe('command encoders', () => {
   it('encodes abc to +48123123123 as the documented 36 bytes', () => {
     const bytes = encodeSubmitCommand(ID, '+48123123123', 'abc');
     expect(Array.from(bytes)).toEqual([
-      0x01, 0x01, ...ID_BYTES, 0x0c, 0x03, 0x00,
-      0x2b, 0x34, 0x38, 0x31, 0x32, 0x33, 0x31, 0x32, 0x33, 0x31, 0x32, 0x33,
-      0x61, 0x62, 0x63,
+      0x01,
+      0x01,
+      ...ID_BYTES,
+      0x0c,
+      0x03,
+      0x00,
+      0x2b,
+      0x34,
+      0x38,
+      0x31,
+      0x32,
+      0x33,
+      0x31,
+      0x32,
+      0x33,
+      0x31,
+      0x32,
+      0x33,
+      0x61,
+      0x62,
+      0x63,
     ]);
   });
 
@@ -120,7 +138,9 @@ describe('command encoders', () => {
   it('accepts upper-case identifiers with the same bytes', () => {
     const upper = 'ABCDEF0123456789ABCDEF0123456789';
     expect(encodeQueryCommand(upper)).toEqual(encodeQueryCommand(upper.toLowerCase()));
-    expect(encodeSubmitCommand(upper, '+1', 'a')).toEqual(encodeSubmitCommand(upper.toLowerCase(), '+1', 'a'));
+    expect(encodeSubmitCommand(upper, '+1', 'a')).toEqual(
+      encodeSubmitCommand(upper.toLowerCase(), '+1', 'a'),
+    );
   });
 
   it.each([
@@ -183,8 +203,15 @@ describe('decodeMessageStatus', () => {
 
 describe('generateMessageId', () => {
   it('prefers the native source and writes lower-case hex', () => {
-    const crypto = { getRandomValues: () => { throw new Error('must not be used'); } };
-    const random: RandomSource = { native: (n) => Array.from({ length: n }, (_, i) => 0xf0 + (i % 16)), crypto };
+    const crypto = {
+      getRandomValues: () => {
+        throw new Error('must not be used');
+      },
+    };
+    const random: RandomSource = {
+      native: (n) => Array.from({ length: n }, (_, i) => 0xf0 + (i % 16)),
+      crypto,
+    };
     expect(generateMessageId(random)).toBe('f0f1f2f3f4f5f6f7f8f9fafbfcfdfeff');
   });
 
@@ -196,8 +223,16 @@ describe('generateMessageId', () => {
 
   it.each([
     ['no source at all', {}, 'A cryptographically secure random source is unavailable.'],
-    ['a short native answer', { native: () => new Uint8Array(15) }, 'The native random source returned an invalid message ID.'],
-    ['a long native answer', { native: () => new Uint8Array(17) }, 'The native random source returned an invalid message ID.'],
+    [
+      'a short native answer',
+      { native: () => new Uint8Array(15) },
+      'The native random source returned an invalid message ID.',
+    ],
+    [
+      'a long native answer',
+      { native: () => new Uint8Array(17) },
+      'The native random source returned an invalid message ID.',
+    ],
   ] as [string, RandomSource, string][])('fails with %s', (_name, random, message) => {
     expect(() => generateMessageId(random)).toThrow(new Error(message));
   });
@@ -218,33 +253,51 @@ function characteristic(uuid: string, patch: Partial<CharacteristicInfo> = {}): 
 }
 
 describe('hasMessageProtocolCharacteristics', () => {
-  const command = characteristic(MESSAGE_COMMAND_CHARACTERISTIC_UUID, { isWritable: true, isWritableWithResponse: true });
+  const command = characteristic(MESSAGE_COMMAND_CHARACTERISTIC_UUID, {
+    isWritable: true,
+    isWritableWithResponse: true,
+  });
   const status = characteristic(MESSAGE_STATUS_CHARACTERISTIC_UUID, { isIndicatable: true });
 
   it.each([
     ['both as required', [command, status], true],
-    ['upper-case UUIDs', [
-      { ...command, serviceUUID: MESSAGE_SERVICE_UUID.toUpperCase(), uuid: command.uuid.toUpperCase() },
-      { ...status, uuid: status.uuid.toUpperCase() },
-    ], true],
-    ['status with notifications only', [command, { ...status, isIndicatable: false, isNotifiable: true }], false],
-    ['command without response only', [
-      { ...command, isWritableWithResponse: false, isWritableWithoutResponse: true }, status,
-    ], false],
+    [
+      'upper-case UUIDs',
+      [
+        { ...command, serviceUUID: MESSAGE_SERVICE_UUID.toUpperCase(), uuid: command.uuid.toUpperCase() },
+        { ...status, uuid: status.uuid.toUpperCase() },
+      ],
+      true,
+    ],
+    [
+      'status with notifications only',
+      [command, { ...status, isIndicatable: false, isNotifiable: true }],
+      false,
+    ],
+    [
+      'command without response only',
+      [{ ...command, isWritableWithResponse: false, isWritableWithoutResponse: true }, status],
+      false,
+    ],
     ['no status characteristic', [command], false],
-    ['the pair under another service', [
-      { ...command, serviceUUID: '12340001-abcd-5678-9abc-def012345678' }, status,
-    ], false],
-    ['a first command entry that is unusable', [
-      { ...command, isWritableWithResponse: false }, command, status,
-    ], false],
+    [
+      'the pair under another service',
+      [{ ...command, serviceUUID: '12340001-abcd-5678-9abc-def012345678' }, status],
+      false,
+    ],
+    [
+      'a first command entry that is unusable',
+      [{ ...command, isWritableWithResponse: false }, command, status],
+      false,
+    ],
   ])('%s → %s', (_name, list, expected) => {
     expect(hasMessageProtocolCharacteristics(list)).toBe(expected);
   });
 });
 
 describe('classifyAdmissionError', () => {
-  const writeFailed = (att: number | null) => new BleError('write failed', BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, att);
+  const writeFailed = (att: number | null) =>
+    new BleError('write failed', BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, att);
   it.each([
     ['401 with ATT 0x03', writeFailed(0x03), 'rejected'],
     ['401 with ATT 0x07', writeFailed(0x07), 'rejected'],

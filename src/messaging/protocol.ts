@@ -117,7 +117,8 @@ export function decodeMessageStatus(bytes: Uint8Array): MessageStatus {
     throw new Error(`Message Status must contain exactly ${MESSAGE_STATUS_BYTES} bytes.`);
   }
   const [version, state, reason, detail] = bytes;
-  if (version !== MESSAGE_PROTOCOL_VERSION) throw new Error(`Unsupported Message Status version: ${version}.`);
+  if (version !== MESSAGE_PROTOCOL_VERSION)
+    throw new Error(`Unsupported Message Status version: ${version}.`);
   if (state > HIGHEST_STATE) throw new Error(`Unknown Message Status state: ${state}.`);
   if (reason > HIGHEST_REASON) throw new Error(`Unknown Message Status reason: ${reason}.`);
   return {

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MESSAGE_COMMAND_CHARACTERISTIC_UUID, MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID } from '../link/profile';
+import {
+  MESSAGE_COMMAND_CHARACTERISTIC_UUID,
+  MESSAGE_SERVICE_UUID,
+  MESSAGE_STATUS_CHARACTERISTIC_UUID,
+} from '../link/profile';
 import { MESSAGE_STORE_KEY, MessageState, encodeSubmitCommand, type StoredMessage } from './index';
 import {
   OTHER_DEVICE_ID,
@@ -8,7 +12,6 @@ import {
   lostUnresolved,
   outcome,
   settle,
-  scriptedRandom,
   startSimService,
   storedMessage,
   type SimHarness,
@@ -41,7 +44,14 @@ afterEach(() => {
 
 /** The device holds a status for the message, as it would after admitting it. */
 function deviceHolds(h: SimHarness, record: StoredMessage, state: number, reason = 0, detail = 0): void {
-  h.protocol.putStatus({ id: record.id, state, reason, detail, phoneNumber: record.phoneNumber, text: record.text });
+  h.protocol.putStatus({
+    id: record.id,
+    state,
+    reason,
+    detail,
+    phoneNumber: record.phoneNumber,
+    text: record.text,
+  });
 }
 
 describe('loading the history', () => {
@@ -119,7 +129,11 @@ describe('loading the history', () => {
 
   it('marks a reconciled message the device no longer knows', async () => {
     const h = await start({ stored: [storedMessage({ state: 'PENDING' })] });
-    expect(h.service.getAllMessages()[0]).toMatchObject({ state: 'PENDING', statusUnavailable: true, lastError: LOST });
+    expect(h.service.getAllMessages()[0]).toMatchObject({
+      state: 'PENDING',
+      statusUnavailable: true,
+      lastError: LOST,
+    });
     expect(h.saved()![0]).toMatchObject({ statusUnavailable: true, lastError: LOST });
   });
 
@@ -183,7 +197,11 @@ describe('sending', () => {
     ['no device', {}, false, 'No device connected.', 'disconnected'],
     [
       'a device without Message Status',
-      { omitCharacteristics: [{ serviceUUID: MESSAGE_SERVICE_UUID, uuid: MESSAGE_STATUS_CHARACTERISTIC_UUID }] },
+      {
+        omitCharacteristics: [
+          { serviceUUID: MESSAGE_SERVICE_UUID, uuid: MESSAGE_STATUS_CHARACTERISTIC_UUID },
+        ],
+      },
       true,
       'Firmware update required: Message Command v1 and Status v1 are missing.',
       'firmwareUpdateRequired',
@@ -195,12 +213,21 @@ describe('sending', () => {
       'Messages are not supported by this device.',
       'unsupported',
     ],
-    ['a legacy device', { featureSet: null }, true, 'Messages are not supported by this device.', 'unsupported'],
+    [
+      'a legacy device',
+      { featureSet: null },
+      true,
+      'Messages are not supported by this device.',
+      'unsupported',
+    ],
   ] as const)('refuses with %s', async (_name, tracker, connect, message, availability) => {
     const h = await start({ connect: false, tracker: { ...tracker } });
     if (connect) await h.connect(false);
     await vi.advanceTimersByTimeAsync(1000);
-    expect(h.service.getState()).toMatchObject({ protocolAvailability: availability, isStatusSubscribed: false });
+    expect(h.service.getState()).toMatchObject({
+      protocolAvailability: availability,
+      isStatusSubscribed: false,
+    });
     const send = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toBe(message);
     expect(h.service.getAllMessages()).toEqual([]);
@@ -230,7 +257,7 @@ describe('sending', () => {
     expect(h.service.getAllMessages().map((m) => m.state)).toEqual(['SUBMITTING']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.commandsOf('submit')).toEqual([]);
-    // The next operation that saves makes the history good again and clears the text.
+    // Until a save succeeds again, nothing more is sent.
     const again = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'def'));
     expect(again.error?.message).toBe('Message history is unavailable; no message was submitted.');
   });
@@ -267,7 +294,12 @@ describe('sending', () => {
   });
 
   it('retries a FAILED message as a new one and an ADMISSION_UNKNOWN one under its own identifier', async () => {
-    const failed = storedMessage({ id: 'd1'.repeat(16), state: 'FAILED', forgottenOnDevice: true, text: 'again' });
+    const failed = storedMessage({
+      id: 'd1'.repeat(16),
+      state: 'FAILED',
+      forgottenOnDevice: true,
+      text: 'again',
+    });
     const open = storedMessage({ id: 'd2'.repeat(16), state: 'ADMISSION_UNKNOWN', text: 'open' });
     const h = await start({ stored: [failed, open] });
     // Reconciliation found d2 unknown on the device; retrying may submit it again.
@@ -276,7 +308,12 @@ describe('sending', () => {
     const retried = await settle(h.service.retryMessage(failed.id));
     expect(retried.value).not.toBe(failed.id);
     const [fresh, old] = h.service.getAllMessages();
-    expect(fresh).toMatchObject({ id: retried.value, phoneNumber: failed.phoneNumber, text: 'again', state: 'PENDING' });
+    expect(fresh).toMatchObject({
+      id: retried.value,
+      phoneNumber: failed.phoneNumber,
+      text: 'again',
+      state: 'PENDING',
+    });
     expect(old).toEqual(failed);
 
     const again = await settle(h.service.retryMessage(open.id));
@@ -285,6 +322,59 @@ describe('sending', () => {
       encodeSubmitCommand(open.id, open.phoneNumber, open.text),
     );
     expect(h.service.getAllMessages()[2]).toMatchObject({ state: 'PENDING', statusUnavailable: false });
+  });
+
+  it.each([
+    ['refused', 0x11, 'NOT_ADMITTED', false],
+    ['cut after the device took it', 'dropAfterApplying', 'ADMISSION_UNKNOWN', true],
+    ['acknowledged', null, 'PENDING', true],
+  ] as const)(
+    'joins a retry to the Submit still out for the same record: %s',
+    async (_name, fault, state, held) => {
+      const h = await start();
+      if (fault !== null) h.failNext('submit', fault);
+      const send = outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+      const [record] = h.service.getAllMessages();
+      expect(record.state).toBe('SUBMITTING');
+      const retry = outcome(h.service.retryMessage(record.id));
+      await vi.advanceTimersByTimeAsync(300);
+      const [sent, retried] = [await send, await retry];
+      // One Submit under the identifier, and both callers hear its outcome.
+      expect(h.commandsOf('submit')).toHaveLength(1);
+      expect(retried.error?.message).toBe(sent.error?.message);
+      expect(retried.value).toBe(sent.value);
+      expect(h.service.getAllMessages()[0].state).toBe(state);
+      expect(h.protocol.status(record.id) !== null).toBe(held);
+    },
+  );
+
+  it('keeps a message open when its re-submit never went out after an earlier Submit may have landed', async () => {
+    const h = await start();
+    h.failNext('submit', 'dropAfterApplying');
+    const send = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+    expect(send.error?.message).toMatch(/disconnected/);
+    const [record] = h.service.getAllMessages();
+    expect(record.state).toBe('ADMISSION_UNKNOWN');
+    expect(h.protocol.status(record.id)).not.toBeNull();
+
+    // The user retries as soon as the new subscription is confirmed, before reconciliation has heard back;
+    // the link drops while the re-submit waits behind reconciliation's Query.
+    await h.connect(false);
+    await advanceUntil(() => h.service.getState().isStatusSubscribed, 20000, 1);
+    expect(h.service.getAllMessages()[0].state).toBe('ADMISSION_UNKNOWN');
+    const retry = outcome(h.service.retryMessage(record.id));
+    await h.dropLink();
+    expect((await retry).error?.message).toBe('The device disconnected before the BLE command.');
+    expect(h.commandsOf('submit')).toHaveLength(1);
+    expect(h.service.getAllMessages()[0]).toMatchObject({
+      state: 'ADMISSION_UNKNOWN',
+      lastError: 'The device disconnected before the BLE command.',
+    });
+
+    await h.connect();
+    await advanceUntil(() => h.service.getAllMessages()[0].forgottenOnDevice);
+    expect(h.service.getAllMessages()[0].state).toBe('SERVER_ACCEPTED');
+    expect(h.protocol.status(record.id)).toBeNull();
   });
 
   it('keeps the state of a re-submitted message whose device had lost it when the write fails', async () => {
@@ -301,7 +391,11 @@ describe('sending', () => {
   });
 
   it.each([
-    ['a PENDING message', storedMessage({ state: 'PENDING' }), 'Only unresolved or failed messages can be retried.'],
+    [
+      'a PENDING message',
+      storedMessage({ state: 'PENDING' }),
+      'Only unresolved or failed messages can be retried.',
+    ],
     [
       'another device’s message',
       storedMessage({ deviceId: OTHER_DEVICE_ID, state: 'FAILED' }),
@@ -311,7 +405,14 @@ describe('sending', () => {
     const h = await start({
       stored: [stored],
       prepare: ({ protocol }) =>
-        protocol.putStatus({ id: stored.id, state: MessageState.Pending, reason: 0, detail: 0, phoneNumber: '', text: '' }),
+        protocol.putStatus({
+          id: stored.id,
+          state: MessageState.Pending,
+          reason: 0,
+          detail: 0,
+          phoneNumber: '',
+          text: '',
+        }),
     });
     const retry = await settle(h.service.retryMessage(stored.id));
     expect(retry.error?.message).toBe(message);
@@ -326,7 +427,11 @@ describe('statuses from the device', () => {
     const id = sent.value!;
     await advanceUntil(() => h.commandsOf('forget').length === 1);
     await vi.advanceTimersByTimeAsync(50);
-    expect(h.service.getAllMessages()[0]).toMatchObject({ state: 'FAILED', reason: 2, forgottenOnDevice: false });
+    expect(h.service.getAllMessages()[0]).toMatchObject({
+      state: 'FAILED',
+      reason: 2,
+      forgottenOnDevice: false,
+    });
     expect(h.saved()![0]).toMatchObject({ state: 'FAILED', forgottenOnDevice: false });
     expect(h.service.getState().error).toBe('ATT error 0x11');
     expect(h.protocol.status(id)).not.toBeNull();
@@ -342,7 +447,14 @@ describe('statuses from the device', () => {
     const h = await start({
       stored: [stored],
       prepare: ({ protocol }) =>
-        protocol.putStatus({ id: stored.id, state: MessageState.Pending, reason: 0, detail: 0, phoneNumber: '', text: '' }),
+        protocol.putStatus({
+          id: stored.id,
+          state: MessageState.Pending,
+          reason: 0,
+          detail: 0,
+          phoneNumber: '',
+          text: '',
+        }),
     });
     const writes = h.storage.writes.length;
     const before = h.service.getAllMessages();
@@ -357,7 +469,9 @@ describe('statuses from the device', () => {
       stage: 'admitted',
     });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(h.protocol.indications.filter((i) => i.id === 'ee'.repeat(16) && i.fate === 'delivered')).toHaveLength(2);
+    expect(
+      h.protocol.indications.filter((i) => i.id === 'ee'.repeat(16) && i.fate === 'delivered'),
+    ).toHaveLength(2);
     expect(h.service.getAllMessages()).toBe(before);
     expect(h.storage.writes.length).toBe(writes);
     expect(h.commandsOf('forget')).toEqual([]);
@@ -380,9 +494,9 @@ describe('statuses from the device', () => {
         }),
     });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(h.protocol.indications.some((i) => i.id === foreign.id && i.state === MessageState.ServerAccepted)).toBe(
-      true,
-    );
+    expect(
+      h.protocol.indications.some((i) => i.id === foreign.id && i.state === MessageState.ServerAccepted),
+    ).toBe(true);
     expect(h.service.getAllMessages()[0]).toEqual(foreign);
     expect(h.service.getState().messages).toEqual([]);
     await h.dropLink();
@@ -391,7 +505,11 @@ describe('statuses from the device', () => {
 });
 
 describe('removing messages', () => {
-  const finalOther = storedMessage({ id: 'f1'.repeat(16), deviceId: OTHER_DEVICE_ID, state: 'SERVER_ACCEPTED' });
+  const finalOther = storedMessage({
+    id: 'f1'.repeat(16),
+    deviceId: OTHER_DEVICE_ID,
+    state: 'SERVER_ACCEPTED',
+  });
   const forgotten = storedMessage({
     id: 'f2'.repeat(16),
     deviceId: OTHER_DEVICE_ID,
@@ -405,7 +523,10 @@ describe('removing messages', () => {
 
   it.each([
     [pending, 'Pending and uncertain messages cannot be deleted because their ID is required for recovery.'],
-    [unconfirmed, 'Pending and uncertain messages cannot be deleted because their ID is required for recovery.'],
+    [
+      unconfirmed,
+      'Pending and uncertain messages cannot be deleted because their ID is required for recovery.',
+    ],
     [finalOther, 'Reconnect to the message device before deleting this result.'],
   ])('refuses to remove %#', async (record, message) => {
     const h = await start({ stored: [record] });
@@ -441,7 +562,14 @@ describe('removing messages', () => {
     const h = await start({
       stored: [finalHere],
       prepare: ({ protocol }) =>
-        protocol.putStatus({ id: finalHere.id, state: MessageState.ServerAccepted, reason: 0, detail: 0, phoneNumber: '', text: '' }),
+        protocol.putStatus({
+          id: finalHere.id,
+          state: MessageState.ServerAccepted,
+          reason: 0,
+          detail: 0,
+          phoneNumber: '',
+          text: '',
+        }),
       connect: false,
     });
     // Reconciliation's Forget fails, so the device still holds the status.
@@ -488,7 +616,12 @@ describe('removing messages', () => {
     const forgetsBefore = h.commandsOf('forget').length;
     const cleared = await settle(h.service.clearCompletedMessages());
     expect(cleared.value).toEqual({ removed: 2, retained: 0 });
-    expect(h.commandsOf('forget').slice(forgetsBefore).map((c) => c.id)).toEqual([finalHere.id]);
+    expect(
+      h
+        .commandsOf('forget')
+        .slice(forgetsBefore)
+        .map((c) => c.id),
+    ).toEqual([finalHere.id]);
     expect(h.saved()).toEqual([finalOther]);
   });
 
@@ -510,7 +643,14 @@ describe('ending the service', () => {
     const h = await start({
       stored: [stored],
       prepare: ({ protocol }) =>
-        protocol.putStatus({ id: stored.id, state: MessageState.Pending, reason: 0, detail: 0, phoneNumber: '', text: '' }),
+        protocol.putStatus({
+          id: stored.id,
+          state: MessageState.Pending,
+          reason: 0,
+          detail: 0,
+          phoneNumber: '',
+          text: '',
+        }),
     });
     h.protocol.setIgnoreQueries(true);
     const query = outcome(h.service.queryMessage(stored.id));
@@ -518,7 +658,15 @@ describe('ending the service', () => {
     const writes = h.storage.writes.length;
     h.service.dispose();
     expect((await query).error?.message).toBe('Message Status ended because the app view closed.');
-    h.protocol.putStatus({ id: stored.id, state: MessageState.Failed, reason: 0, detail: 0, phoneNumber: '', text: '', stage: 'pending' });
+    h.protocol.putStatus({
+      id: stored.id,
+      state: MessageState.Failed,
+      reason: 0,
+      detail: 0,
+      phoneNumber: '',
+      text: '',
+      stage: 'pending',
+    });
     await vi.advanceTimersByTimeAsync(60000);
     expect(h.service.getAllMessages()[0].state).toBe('PENDING');
     expect(h.storage.writes.length).toBe(writes);

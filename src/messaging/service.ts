@@ -10,7 +10,11 @@ import { createStore } from '../lib/store';
 import type { BleState } from '../link/stateTypes';
 import type { BleConnection } from '../link/stateTypes';
 import type { DeviceHandle } from '../platform/types';
-import { classifyAdmissionError, hasMessageProtocolCharacteristics } from './admission';
+import {
+  classifyAdmissionError,
+  hasMessageProtocolCharacteristics,
+  type AdmissionOutcome,
+} from './admission';
 import { createCommandChannel } from './commandChannel';
 import { MessageCommandNotStartedError, MessageStatusResponseTimeoutError } from './errors';
 import {
@@ -71,6 +75,18 @@ function messageKey(device: DeviceHandle, id: string): string {
   return `${device.id}:${id}`;
 }
 
+/**
+ * What a failed Submit write proves. A command that never went out proves only that this write did not reach
+ * the device: a record whose earlier Submit may have landed (ADMISSION_UNKNOWN) stays open rather than
+ * being counted as not admitted, while the device may still deliver it.
+ */
+function submitOutcome(record: StoredMessage, failure: unknown): AdmissionOutcome {
+  if (failure instanceof MessageCommandNotStartedError) {
+    return record.state === 'ADMISSION_UNKNOWN' ? 'unknown' : 'rejected';
+  }
+  return classifyAdmissionError(failure);
+}
+
 /** What the device would answer for a final status that the history has already saved. */
 function retainedTerminalStatus(record: StoredMessage): MessageStatus {
   return {
@@ -101,6 +117,7 @@ export function createMessageService({
   let unsubscribeLink: (() => void) | null = null;
   const forgetsInFlight = new Map<string, Promise<void>>();
   const queriesInFlight = new Map<string, Promise<MessageStatus>>();
+  const submitsInFlight = new Map<string, Promise<void>>();
   const keysUnderRecovery = new Set<string>();
 
   function setError(text: string): void {
@@ -204,7 +221,8 @@ export function createMessageService({
   function requireReadyDevice(): DeviceHandle {
     const state = store.getState();
     if (!state.isLoaded) throw new Error('Message history is still loading.');
-    if (!state.isStorageAvailable) throw new Error('Message history is unavailable; no message was submitted.');
+    if (!state.isStorageAvailable)
+      throw new Error('Message history is unavailable; no message was submitted.');
     const device = subscriptionState.connectedDevice;
     if (!device) throw new Error('No device connected.');
     if (state.protocolAvailability === 'firmwareUpdateRequired') {
@@ -215,26 +233,38 @@ export function createMessageService({
     return device;
   }
 
-  async function submitMessage(device: DeviceHandle, record: StoredMessage): Promise<void> {
+  /**
+   * A second call for a record whose Submit is still out joins that Submit instead of writing another under
+   * the same identifier: the first could be refused (the record turns NOT_ADMITTED) and the second
+   * acknowledged, leaving a message on the device that the history counts as never taken.
+   */
+  function submitMessage(device: DeviceHandle, record: StoredMessage): Promise<void> {
     const generation = subscriptionState.generation;
+    return coalesceInFlight(submitsInFlight, messageKey(device, record.id), () =>
+      writeSubmit(device, record, generation),
+    );
+  }
+
+  async function writeSubmit(device: DeviceHandle, record: StoredMessage, generation: number): Promise<void> {
     await history.flushHistory();
     try {
       const bytes = encodeSubmitCommand(record.id, record.phoneNumber, record.text);
       await channel.writeMessageCommand(device, bytes, generation, true);
     } catch (failure) {
       const message = errorMessage(failure) ?? 'Message submission failed.';
-      const outcome =
-        failure instanceof MessageCommandNotStartedError ? 'rejected' : classifyAdmissionError(failure);
+      let outcome = submitOutcome(record, failure);
       try {
-        await history.updateMessage(record.id, (current) =>
-          applySubmitFailure(current, outcome, message, Date.now()),
-        );
+        await history.updateMessage(record.id, (current) => {
+          outcome = submitOutcome(current, failure);
+          return applySubmitFailure(current, outcome, message, Date.now());
+        });
       } catch {
         // The failed save is already shown as the error text; the caller hears of the write's failure.
       }
-      if (outcome === 'unknown' && subscriptionState.connectedDevice?.id === device.id) {
+      const connected = subscriptionState.connectedDevice;
+      if (outcome === 'unknown' && connected !== null && connected.id === device.id) {
         // Only a nudge: the answer, if any, arrives as an ordinary indication.
-        channel.sendQuery(device, record.id).catch(() => undefined);
+        channel.sendQuery(connected, record.id).catch(() => undefined);
       }
       throw failure;
     }
@@ -302,7 +332,11 @@ export function createMessageService({
     });
   }
 
-  async function handleStatus(device: DeviceHandle, status: MessageStatus, answered: StatusWaiter[]): Promise<void> {
+  async function handleStatus(
+    device: DeviceHandle,
+    status: MessageStatus,
+    answered: StatusWaiter[],
+  ): Promise<void> {
     const answer = () => {
       for (const waiter of answered) waiter.resolve(status);
     };
@@ -350,7 +384,12 @@ export function createMessageService({
         }
       } else if (isLocalUnresolvedState(record.state)) {
         try {
-          await subscription.queryStatus(device, id, RECONCILE_QUERY_TIME_LIMIT_MS, RECONCILE_QUERY_TIMEOUT_TEXT);
+          await subscription.queryStatus(
+            device,
+            id,
+            RECONCILE_QUERY_TIME_LIMIT_MS,
+            RECONCILE_QUERY_TIMEOUT_TEXT,
+          );
         } catch (failure) {
           if (subscriptionState.generation !== generation) return;
           setError(errorMessage(failure) ?? 'Could not query message status.');
@@ -376,7 +415,8 @@ export function createMessageService({
     }
     if (isLocalTerminalState(record.state) && !record.forgottenOnDevice) {
       const device = requireReadyDevice();
-      if (device.id !== record.deviceId) throw new Error('Reconnect to the message device before deleting this result.');
+      if (device.id !== record.deviceId)
+        throw new Error('Reconnect to the message device before deleting this result.');
       await forgetStatus(device, id);
     }
     const current = findRecord(id);
@@ -395,13 +435,17 @@ export function createMessageService({
       .filter((record) => isCompletedMessage(record) && (!device || record.deviceId === device.id));
     if (device) {
       for (const candidate of candidates) {
-        const record = findRecord(candidate.id, device.id);
+        // Read afresh each time: the link and the record may have moved on while the previous Forget ran.
+        const connected = subscriptionState.connectedDevice;
+        if (!connected || candidate.deviceId !== connected.id) continue;
+        const record = findRecord(candidate.id, connected.id);
         const needsForget = record && isLocalTerminalState(record.state) && !record.forgottenOnDevice;
         const canForget =
-          store.getState().protocolAvailability === 'ready' && subscriptionState.monitoredDevice === device;
+          store.getState().protocolAvailability === 'ready' &&
+          subscriptionState.monitoredDevice === connected;
         if (!needsForget || !canForget) continue;
         try {
-          await forgetStatus(device, candidate.id);
+          await forgetStatus(connected, candidate.id);
         } catch (failure) {
           setError(errorMessage(failure) ?? FORGET_FAILED);
         }

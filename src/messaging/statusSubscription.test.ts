@@ -3,6 +3,13 @@ import { BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, BleError } from '../platform/typ
 import { MessageState } from './index';
 import { attError, statusRecord } from './testing/fakes';
 import { READY_MS, scriptedRandom, startService, storedMessage, type Harness } from './testing/harness';
+import {
+  startSimService,
+  storedMessage as simStored,
+  type SimHarness,
+  type SimHarnessOptions,
+} from './testing/simHarness';
+import { encodeStatusRecord } from '../../sim/messageProtocol';
 
 const A = storedMessage({ id: 'a1'.repeat(16), state: 'PENDING' });
 const B = storedMessage({ id: 'b1'.repeat(16), state: 'PENDING' });
@@ -48,7 +55,13 @@ describe('queries', () => {
     const first = outcome(h.service.queryMessage(A.id));
     const second = outcome(h.service.queryMessage(A.id));
     await vi.advanceTimersByTimeAsync(100);
-    expect((await first).value).toEqual({ version: 1, state: MessageState.Pending, reason: 0, detail: 0, id: A.id });
+    expect((await first).value).toEqual({
+      version: 1,
+      state: MessageState.Pending,
+      reason: 0,
+      detail: 0,
+      id: A.id,
+    });
     expect((await second).value).toEqual((await first).value);
     expect(queriesFor(h, A.id).length - before).toBe(1);
   });
@@ -106,8 +119,18 @@ describe('queries', () => {
 
   it.each([
     ['two 0xFD refusals', [attError(0xfd), attError(0xfd)], [110, 260], null],
-    ['0xFD as GATT status', [new BleError('CCCD', BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, null, 0xfd)], [110], null],
-    ['three 0xFD refusals', [attError(0xfd), attError(0xfd), attError(0xfd)], [110, 260], 'Write failed with ATT 0xfd'],
+    [
+      '0xFD as GATT status',
+      [new BleError('CCCD', BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, null, 0xfd)],
+      [110],
+      null,
+    ],
+    [
+      'three 0xFD refusals',
+      [attError(0xfd), attError(0xfd), attError(0xfd)],
+      [110, 260],
+      'Write failed with ATT 0xfd',
+    ],
     ['another refusal', [attError(0x0e)], [], 'Write failed with ATT 0xe'],
   ])('writes a Query again after %s', async (_name, faults, gaps, error) => {
     const h = await startWithPending();
@@ -201,7 +224,9 @@ describe('subscription runs', () => {
     const handle = h.link.connect(h.tracker);
     handle.subscribeError = new Error('');
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.service.getState().error).toBe('Message Status indication subscription failed: Unknown BLE error.');
+    expect(h.service.getState().error).toBe(
+      'Message Status indication subscription failed: Unknown BLE error.',
+    );
     handle.subscribeError = null;
     await vi.advanceTimersByTimeAsync(250 + READY_MS);
     expect(h.service.getState()).toMatchObject({ isStatusSubscribed: true, error: null });
@@ -302,5 +327,186 @@ describe('disconnection', () => {
     expect((await query).error?.message).toBe('GATT error 133');
     expect(h.service.getAllMessages()[0]).toMatchObject({ text: 'late', state: 'NOT_ADMITTED' });
     expect(h.tracker.commandsOf(1)).toEqual([]);
+  });
+});
+
+describe('against the virtual tracker', () => {
+  const PENDING = simStored({ id: 'e1'.repeat(16), state: 'PENDING' });
+  const OTHER = simStored({ id: 'e2'.repeat(16), state: 'PENDING' });
+  let sim: SimHarness | null = null;
+
+  afterEach(() => {
+    expect(sim?.violations ?? []).toEqual([]);
+    sim?.service.dispose();
+    sim = null;
+  });
+
+  /** The tracker holds both messages as Pending, so reconciliation at start leaves them as they are. */
+  async function startHolding(options: SimHarnessOptions = {}): Promise<SimHarness> {
+    sim = await startSimService({
+      stored: [PENDING, OTHER],
+      ...options,
+      prepare: (parts) => {
+        for (const record of [PENDING, OTHER]) {
+          parts.protocol.putStatus({ ...record, state: MessageState.Pending, reason: 0, detail: 0 });
+        }
+        options.prepare?.(parts);
+      },
+    });
+    return sim;
+  }
+
+  const queriesOf = (h: SimHarness, id: string) =>
+    h.commandsOf('query').filter((command) => command.id === id);
+
+  it('makes one Query for two calls about the same message', async () => {
+    const h = await startHolding();
+    const before = queriesOf(h, PENDING.id).length;
+    const first = outcome(h.service.queryMessage(PENDING.id));
+    const second = outcome(h.service.queryMessage(PENDING.id));
+    await vi.advanceTimersByTimeAsync(200);
+    expect((await first).value).toEqual({
+      version: 1,
+      state: MessageState.Pending,
+      reason: 0,
+      detail: 0,
+      id: PENDING.id,
+    });
+    expect((await second).value).toEqual((await first).value);
+    expect(queriesOf(h, PENDING.id).length - before).toBe(1);
+  });
+
+  it('answers from the saved final state after a 30000 ms timeout and a fresh subscription', async () => {
+    const final = simStored({ id: 'e3'.repeat(16), state: 'SERVER_ACCEPTED', reason: 2, detail: 9 });
+    sim = await startSimService({
+      stored: [final],
+      prepare: ({ protocol }) => protocol.putStatus({ ...final, state: MessageState.ServerAccepted }),
+      connect: false,
+    });
+    const h = sim;
+    // Reconciliation's Forget fails, so the device still retains the final status.
+    h.failNext('forget', 0x11);
+    await h.connect();
+    const forgets = h.commandsOf('forget').length;
+    const subscriptions = h.subscribeTimes.length;
+    h.protocol.setIgnoreQueries(true);
+    const query = outcome(h.service.queryMessage(final.id));
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(h.subscribeTimes).toHaveLength(subscriptions);
+    // The timer ran from the acknowledged write; now the device answers again, and the probe goes through.
+    h.protocol.setIgnoreQueries(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await query).value).toEqual({
+      version: 1,
+      id: final.id,
+      state: MessageState.ServerAccepted,
+      reason: 2,
+      detail: 9,
+    });
+    expect(h.subscribeTimes).toHaveLength(subscriptions + 1);
+    expect(queriesOf(h, final.id)).toHaveLength(1);
+    // The new subscription's reconciliation left the message to the recovery.
+    expect(h.commandsOf('forget')).toHaveLength(forgets);
+  });
+
+  it.each([
+    ['two 0xFD refusals', [0xfd, 0xfd], [100, 250], null],
+    ['three 0xFD refusals', [0xfd, 0xfd, 0xfd], [100, 250], 'ATT error 0xfd'],
+    ['another refusal', [0x0e], [], 'ATT error 0x0e'],
+  ])('writes a Query again after %s', async (_name, codes, pauses, error) => {
+    const h = await startHolding();
+    for (const code of codes) h.failNext('query', code);
+    const from = queriesOf(h, PENDING.id).length;
+    const query = outcome(h.service.queryMessage(PENDING.id));
+    await vi.advanceTimersByTimeAsync(1000);
+    const times = queriesOf(h, PENDING.id)
+      .slice(from)
+      .map((command) => command.at);
+    // Each gap is the pause plus the refused write's round trip over the simulated link.
+    const gaps = times.slice(1).map((time, i) => time - times[i]);
+    expect(gaps).toHaveLength(pauses.length);
+    gaps.forEach((gap, i) => expect(gap - pauses[i]).toBeGreaterThanOrEqual(0));
+    gaps.forEach((gap, i) => expect(gap - pauses[i]).toBeLessThan(20));
+    const result = await query;
+    if (error === null) expect(result.value?.state).toBe(MessageState.Pending);
+    else expect(result.error?.message).toBe(error);
+  });
+
+  it('costs the documented time per silent run and gives up after three re-subscriptions', async () => {
+    sim = await startSimService({
+      connect: false,
+      prepare: ({ protocol }) => protocol.setIgnoreQueries(true),
+    });
+    const h = sim;
+    await h.connect(false);
+    await vi.advanceTimersByTimeAsync(120000);
+    const times = h.subscribeTimes;
+    expect(times).toHaveLength(4);
+    const runs = times.slice(1).map((time, i) => time - times[i]);
+    // Settle, three probes with their pauses and a re-subscription delay; the rest is the link's own time.
+    const documented = [250, 1000, 3000].map((delay) => 250 + 3 * 5000 + 250 + 1000 + delay);
+    runs.forEach((run, i) => expect(run - documented[i]).toBeGreaterThanOrEqual(0));
+    runs.forEach((run, i) => expect(run - documented[i]).toBeLessThan(100));
+    expect(h.commandsOf('query')).toHaveLength(4 * 3);
+    expect(h.service.getState()).toMatchObject({ isStatusSubscribed: false, error: PROBE_TIMEOUT });
+    h.protocol.setIgnoreQueries(false);
+    await h.reconnect();
+    expect(h.service.getState()).toMatchObject({ isStatusSubscribed: true, error: null });
+  });
+
+  it('fails the query waiting for its answer and the Submit waiting for its turn when the link drops', async () => {
+    const h = await startHolding();
+    h.protocol.setIgnoreQueries(true);
+    const answer = outcome(h.service.queryMessage(PENDING.id));
+    await vi.advanceTimersByTimeAsync(50);
+    // A slow Query write holds the command chain while a Submit waits behind it.
+    h.central.setLatency(1000);
+    void outcome(h.service.queryMessage(OTHER.id));
+    const send = outcome(h.service.sendMessage('+48123123121', 'late'));
+    await vi.advanceTimersByTimeAsync(100);
+    await h.dropLink();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect((await answer).error?.message).toBe('Message Status subscription ended before the query result.');
+    expect((await send).error?.message).toBe('The device disconnected before the BLE command.');
+    expect(h.service.getAllMessages()[0]).toMatchObject({
+      text: 'late',
+      state: 'NOT_ADMITTED',
+      lastError: 'The device disconnected before the BLE command.',
+    });
+    expect(h.commandsOf('submit')).toEqual([]);
+  });
+
+  it('fails a recovery waiting for readiness when the link drops', async () => {
+    const h = await startHolding();
+    h.protocol.setIgnoreQueries(true);
+    const query = outcome(h.service.queryMessage(PENDING.id));
+    // Past the time limit the recovery re-subscribes, and its probes go unanswered too.
+    await vi.advanceTimersByTimeAsync(30000 + 1000);
+    expect(h.subscribeTimes.length).toBeGreaterThan(1);
+    await h.dropLink();
+    expect((await query).error?.message).toBe('Message Status became unavailable before it was ready.');
+  });
+
+  it('fails the open queries on an undecodable indication and keeps the subscription', async () => {
+    const h = await startHolding();
+    const subscriptions = h.subscribeTimes.length;
+    h.protocol.setIgnoreQueries(true);
+    const query = outcome(h.service.queryMessage(PENDING.id));
+    await vi.advanceTimersByTimeAsync(50);
+    h.indicateRaw(new Uint8Array(0));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.service.getState().error).toBeNull();
+    h.indicateRaw(encodeStatusRecord(PENDING.id, MessageState.Pending, 0, 0).subarray(0, 19));
+    await vi.advanceTimersByTimeAsync(10);
+    expect((await query).error?.message).toBe('Message Status must contain exactly 20 bytes.');
+    expect(h.service.getState()).toMatchObject({
+      isStatusSubscribed: true,
+      error: 'Message Status must contain exactly 20 bytes.',
+    });
+    // Still the same subscription, and a later status is applied.
+    h.indicateRaw(encodeStatusRecord(PENDING.id, MessageState.Unconfirmed, 4, 0));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.service.getAllMessages()[0]).toMatchObject({ state: 'UNCONFIRMED', reason: 4 });
+    expect(h.subscribeTimes).toHaveLength(subscriptions);
   });
 });

@@ -63,7 +63,12 @@ export interface StatusSubscriptionDependencies {
 export interface StatusSubscription {
   /** Takes the latest inputs; a change of any of them starts a new run. */
   sync(inputs: SubscriptionInputs): void;
-  queryStatus(device: DeviceHandle, id: string, timeLimit?: number, timeoutText?: string): Promise<MessageStatus>;
+  queryStatus(
+    device: DeviceHandle,
+    id: string,
+    timeLimit?: number,
+    timeoutText?: string,
+  ): Promise<MessageStatus>;
   waitForStatusReady(device: DeviceHandle): Promise<void>;
   recoverStatus(device: DeviceHandle): Promise<void>;
   dispose(): void;
@@ -206,7 +211,8 @@ export function createStatusSubscription(deps: StatusSubscriptionDependencies): 
       await wait(PROBE_PAUSES_MS[probe - 1]);
       if (!isCurrent(r)) return;
     }
-    if (r.ended || r.failed || state.monitor !== r.monitor || state.monitoredDevice !== r.device) return;
+    if (r.ended || r.failed || r.faulted || state.monitor !== r.monitor || state.monitoredDevice !== r.device)
+      return;
     state.retryCount = 0;
     setReadyDevice(r.device);
     deps.clearErrorStartingWith(SUBSCRIPTION_FAILED_PREFIX);

@@ -45,7 +45,9 @@ const acknowledged = { state: 'PENDING', reason: 0, detail: 0, statusUnavailable
 
 describe('record transitions', () => {
   it('T1 makes a fresh SUBMITTING record', () => {
-    expect(createSubmittingRecord({ id: 'ab'.repeat(16), deviceId: 'd', phoneNumber: '+1', text: 'x', now: NOW })).toEqual({
+    expect(
+      createSubmittingRecord({ id: 'ab'.repeat(16), deviceId: 'd', phoneNumber: '+1', text: 'x', now: NOW }),
+    ).toEqual({
       id: 'ab'.repeat(16),
       deviceId: 'd',
       phoneNumber: '+1',
@@ -66,7 +68,12 @@ describe('record transitions', () => {
     ['T2', 'ADMISSION_UNKNOWN', {}, unchanged],
     ['T3', 'SUBMITTING', {}, acknowledged],
     ['T3', 'ADMISSION_UNKNOWN', { lastError: 'x' }, { ...acknowledged, lastError: undefined }],
-    ['T3', 'UNCONFIRMED', { statusUnavailable: true, lastError: 'y' }, { ...acknowledged, lastError: undefined }],
+    [
+      'T3',
+      'UNCONFIRMED',
+      { statusUnavailable: true, lastError: 'y' },
+      { ...acknowledged, lastError: undefined },
+    ],
     ['T3', 'PENDING', { statusUnavailable: true }, acknowledged],
     ['T3', 'UNCONFIRMED', {}, unchanged],
     ['T3', 'PENDING', {}, unchanged],
@@ -76,13 +83,28 @@ describe('record transitions', () => {
     ['rejected', 'ADMISSION_UNKNOWN', {}, { state: 'NOT_ADMITTED', lastError: 'refused' }],
     ['unknown', 'SUBMITTING', {}, { state: 'ADMISSION_UNKNOWN', lastError: 'link lost' }],
     ['unknown', 'ADMISSION_UNKNOWN', { lastError: 'link lost' }, unchanged],
-    ['rejected', 'PENDING', { statusUnavailable: true }, { state: 'PENDING', lastError: 'Reconciliation failed: refused' }],
-    ['unknown', 'UNCONFIRMED', { statusUnavailable: true }, { state: 'UNCONFIRMED', lastError: 'Reconciliation failed: link lost' }],
+    [
+      'rejected',
+      'PENDING',
+      { statusUnavailable: true },
+      { state: 'PENDING', lastError: 'Reconciliation failed: refused' },
+    ],
+    [
+      'unknown',
+      'UNCONFIRMED',
+      { statusUnavailable: true },
+      { state: 'UNCONFIRMED', lastError: 'Reconciliation failed: link lost' },
+    ],
     ['unknown', 'PENDING', {}, unchanged],
     ['rejected', 'FAILED', {}, unchanged],
     ['rejected', 'NOT_ADMITTED', {}, unchanged],
     ['T7T8', 'SUBMITTING', {}, { state: 'ADMISSION_UNKNOWN', statusUnavailable: true, lastError: LOST }],
-    ['T7T8', 'ADMISSION_UNKNOWN', {}, { state: 'ADMISSION_UNKNOWN', statusUnavailable: true, lastError: LOST }],
+    [
+      'T7T8',
+      'ADMISSION_UNKNOWN',
+      {},
+      { state: 'ADMISSION_UNKNOWN', statusUnavailable: true, lastError: LOST },
+    ],
     ['T7T8', 'PENDING', {}, { state: 'PENDING', statusUnavailable: true, lastError: LOST }],
     ['T7T8', 'UNCONFIRMED', {}, { state: 'UNCONFIRMED', statusUnavailable: true, lastError: LOST }],
     ['T7T8', 'PENDING', { statusUnavailable: true, lastError: LOST }, unchanged],

@@ -52,7 +52,9 @@ function isStatusLostAndUnresolved(record: StoredMessage): boolean {
 /** T3: the device acknowledged the Submit write. */
 export function applySubmitAcknowledged(record: StoredMessage, now: number): StoredMessage {
   const admissible =
-    record.state === 'SUBMITTING' || record.state === 'ADMISSION_UNKNOWN' || isStatusLostAndUnresolved(record);
+    record.state === 'SUBMITTING' ||
+    record.state === 'ADMISSION_UNKNOWN' ||
+    isStatusLostAndUnresolved(record);
   if (!admissible) return record;
   return {
     ...withoutLastError(record),
@@ -89,7 +91,9 @@ export function applyUnknownStatus(record: StoredMessage, now: number): StoredMe
   if (!isLocalUnresolvedState(record.state)) return record;
   const state = record.state === 'SUBMITTING' ? 'ADMISSION_UNKNOWN' : record.state;
   const unchanged =
-    state === record.state && record.statusUnavailable === true && record.lastError === STATUS_NO_LONGER_RETAINED;
+    state === record.state &&
+    record.statusUnavailable === true &&
+    record.lastError === STATUS_NO_LONGER_RETAINED;
   if (unchanged) return record;
   return { ...record, state, statusUnavailable: true, lastError: STATUS_NO_LONGER_RETAINED, updatedAt: now };
 }

@@ -42,7 +42,11 @@ export function statusRecord(id: string, state: number, reason = 0, detail = 0):
 }
 
 export function attError(code: number): BleError {
-  return new BleError(`Write failed with ATT 0x${code.toString(16)}`, BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, code);
+  return new BleError(
+    `Write failed with ATT 0x${code.toString(16)}`,
+    BLE_ERROR_CHARACTERISTIC_WRITE_FAILED,
+    code,
+  );
 }
 
 /** The device model: message statuses survive disconnections, as on the real tracker. */
@@ -143,7 +147,12 @@ export class FakeHandle implements DeviceHandle {
     this.listeners.clear();
   }
 
-  async write(serviceUUID: string, characteristicUUID: string, value: Bytes, withResponse: boolean): Promise<void> {
+  async write(
+    serviceUUID: string,
+    characteristicUUID: string,
+    value: Bytes,
+    withResponse: boolean,
+  ): Promise<void> {
     if (serviceUUID !== MESSAGE_SERVICE_UUID || characteristicUUID !== MESSAGE_COMMAND_CHARACTERISTIC_UUID) {
       throw new Error('unexpected characteristic');
     }
@@ -201,8 +210,18 @@ export function messageCharacteristics(indicatable = true): CharacteristicInfo[]
     isNotifiable: false,
   };
   return [
-    { ...base, uuid: MESSAGE_COMMAND_CHARACTERISTIC_UUID, isWritableWithResponse: true, isIndicatable: false },
-    { ...base, uuid: MESSAGE_STATUS_CHARACTERISTIC_UUID, isWritableWithResponse: false, isIndicatable: indicatable },
+    {
+      ...base,
+      uuid: MESSAGE_COMMAND_CHARACTERISTIC_UUID,
+      isWritableWithResponse: true,
+      isIndicatable: false,
+    },
+    {
+      ...base,
+      uuid: MESSAGE_STATUS_CHARACTERISTIC_UUID,
+      isWritableWithResponse: false,
+      isIndicatable: indicatable,
+    },
   ];
 }
 
@@ -212,7 +231,10 @@ const notUsed = (): never => {
 
 export interface FakeLink extends BleConnection {
   /** Publishes a new handle of the tracker, as a completed set-up does. */
-  connect(tracker: FakeTracker, options?: { messages?: boolean; characteristics?: CharacteristicInfo[] }): FakeHandle;
+  connect(
+    tracker: FakeTracker,
+    options?: { messages?: boolean; characteristics?: CharacteristicInfo[] },
+  ): FakeHandle;
   disconnect(): void;
 }
 
@@ -261,7 +283,12 @@ export function createFakeLink(): FakeLink {
       return handle;
     },
     disconnect() {
-      store.setState({ connectedDevice: null, characteristics: [], featureSet: null, connectionStatus: 'disconnected' });
+      store.setState({
+        connectedDevice: null,
+        characteristics: [],
+        featureSet: null,
+        connectionStatus: 'disconnected',
+      });
     },
     start: () => undefined,
     dispose: () => undefined,
@@ -311,7 +338,9 @@ export class FakeStorage implements KeyValueStore {
       throw fault;
     }
     this.values.set(key, value);
-    const saved = JSON.parse(value) as { messages: { id: string; state: string; forgottenOnDevice: boolean }[] };
+    const saved = JSON.parse(value) as {
+      messages: { id: string; state: string; forgottenOnDevice: boolean }[];
+    };
     this.timeline.push(
       `save:${saved.messages.map((m) => `${m.id.slice(0, 4)}=${m.state}${m.forgottenOnDevice ? '+forgotten' : ''}`).join(',')}`,
     );

@@ -186,6 +186,7 @@ export async function runFaultSchedule(
   };
 
   const operations: Operation[] = [];
+  const notAdmittedButHeld = new Set<string>();
   const unhandled: unknown[] = [];
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
   process.on('unhandledRejection', onUnhandled);
@@ -243,6 +244,14 @@ export async function runFaultSchedule(
         `instance ${app.instance} publishes ${published.length} messages, its history says ${expected.length}`,
       );
     }
+    // A message the history counts as never taken must not be one the device holds and may deliver.
+    for (const record of list) {
+      if (record.state !== 'NOT_ADMITTED' || record.deviceId !== DEVICE_ID || !protocol.status(record.id))
+        continue;
+      if (notAdmittedButHeld.has(record.id)) continue;
+      notAdmittedButHeld.add(record.id);
+      checker.fail(`${record.id.slice(0, 8)} is NOT_ADMITTED while the device holds it`);
+    }
     for (const reason of unhandled.splice(0)) {
       checker.fail(`unhandled rejection: ${errorMessage(reason) ?? String(reason)}`);
     }
@@ -270,6 +279,20 @@ export async function runFaultSchedule(
         const text = pick(TEXTS);
         line = `send ${phone} "${text.slice(0, 12)}"`;
         track(line, s.sendMessage(phone, text));
+      } else if (roll < 0.235) {
+        // The user presses retry while the new message's Submit is still out; that Submit may be refused or cut.
+        const fault = pick(['refused', 'cut after the device took it', 'none'] as const);
+        if (fault === 'refused') protocol.refuseSubmits(pick(REFUSAL_CODES), 1);
+        else if (fault === 'cut after the device took it')
+          protocol.dropLinkDuringNextWrite('afterApplying', 'submit');
+        const phone = pick(RECIPIENTS);
+        const newest = records()[0];
+        const sending = s.sendMessage(phone, pick(TEXTS));
+        const record = records()[0] !== newest ? records()[0] : undefined;
+        line = `send ${phone} and retry it while its Submit is out (${fault})`;
+        track(`send ${phone}`, sending);
+        await clock.advance(between(0, 2));
+        if (record) track(`retry ${record.id.slice(0, 8)}`, s.retryMessage(record.id));
       } else if (roll < 0.27) {
         const record = someRecord();
         line = `retry ${record?.id.slice(0, 8) ?? 'nothing'}`;
@@ -285,6 +308,17 @@ export async function runFaultSchedule(
       } else if (roll < 0.42) {
         line = 'clear completed';
         track(line, s.clearCompletedMessages());
+      } else if (roll < 0.44) {
+        // An uncertain message is retried the moment the subscription is confirmed, and the link drops at once.
+        const open = records().find((r) => r.state === 'ADMISSION_UNKNOWN' && r.deviceId === DEVICE_ID);
+        line = `retry ${open?.id.slice(0, 8) ?? 'nothing'} as soon as Status is ready, then the link drops`;
+        if (!app.link.getState().connectedDevice && !app.link.isConnecting)
+          track('connect', app.link.connect());
+        for (let i = 0; i < 1000 && !app.service.getState().isStatusSubscribed; i += 1)
+          await clock.advance(1);
+        if (open) track(`retry ${open.id.slice(0, 8)}`, app.service.retryMessage(open.id));
+        await clock.advance(between(0, 3));
+        tracker.dropLink('Connection lost');
       } else if (roll < 0.55) {
         const ms = chance(0.2) ? between(10_000, 40_000) : between(10, 5000);
         line = `wait ${ms} ms`;

@@ -84,7 +84,11 @@ export interface SimHarnessOptions {
   /** Latency of one GATT operation of the simulated central. Default 5 ms. */
   latencyMs?: number;
   /** Runs before the service starts, e.g. to set fault switches. */
-  prepare?: (parts: { tracker: VirtualTracker; protocol: MessageProtocolBehaviour; storage: MemoryKeyValueStore }) => void;
+  prepare?: (parts: {
+    tracker: VirtualTracker;
+    protocol: MessageProtocolBehaviour;
+    storage: MemoryKeyValueStore;
+  }) => void;
 }
 
 /** Which state a record may move to from each state, by the steps of its life. */
@@ -129,7 +133,9 @@ function watchTransitions(service: MessageService, violations: string[]): void {
 /** Unresolved records of `before` that `after` no longer holds. */
 export function lostUnresolved(before: readonly StoredMessage[], after: readonly StoredMessage[]): string[] {
   const kept = new Set(after.map((record) => record.id));
-  return before.filter((record) => isLocalUnresolvedState(record.state) && !kept.has(record.id)).map((r) => r.id);
+  return before
+    .filter((record) => isLocalUnresolvedState(record.state) && !kept.has(record.id))
+    .map((r) => r.id);
 }
 
 export function storedMessage(patch: Partial<StoredMessage> = {}): StoredMessage {

@@ -12,7 +12,6 @@ import type { BleConnection, BleState } from '../../link/stateTypes';
 import type { DeviceHandle, Subscription } from '../../platform/types';
 import type { SimulatedCentral } from '../../../sim/central';
 
-
 export interface TrackerLink extends BleConnection {
   readonly central: SimulatedCentral;
   /** Connects and sets the device up; the device is published when this completes. */
@@ -56,7 +55,9 @@ const notUsed = (): never => {
   throw new Error('not used by the message service');
 };
 
-async function discover(handle: DeviceHandle): Promise<{ services: ServiceInfo[]; characteristics: CharacteristicInfo[] }> {
+async function discover(
+  handle: DeviceHandle,
+): Promise<{ services: ServiceInfo[]; characteristics: CharacteristicInfo[] }> {
   await handle.discoverAll();
   const services: ServiceInfo[] = [];
   const characteristics: CharacteristicInfo[] = [];
@@ -74,7 +75,11 @@ async function discover(handle: DeviceHandle): Promise<{ services: ServiceInfo[]
         isIndicatable: c.isIndicatable,
       });
     }
-    services.push({ uuid: service.uuid.toLowerCase(), isPrimary: service.isPrimary ?? true, characteristicCount: listed.length });
+    services.push({
+      uuid: service.uuid.toLowerCase(),
+      isPrimary: service.isPrimary ?? true,
+      characteristicCount: listed.length,
+    });
   }
   return { services, characteristics };
 }
