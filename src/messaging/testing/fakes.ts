@@ -6,6 +6,7 @@
 import { bytesToHex } from '../../lib/hex';
 import { createStore } from '../../lib/store';
 import type { CharacteristicInfo } from '../../link/characteristics';
+import { initialBleState } from '../../link/deviceState';
 import type { BleConnection, BleState } from '../../link/stateTypes';
 import {
   BLE_ERROR_CHARACTERISTIC_WRITE_FAILED,
@@ -22,6 +23,7 @@ import {
   MESSAGE_STATUS_CHARACTERISTIC_UUID,
   MessageState,
 } from '../protocol';
+import { UNUSED_LINK_OPERATIONS } from './linkDouble';
 
 export const DISCONNECTED_CODE = 201;
 
@@ -225,10 +227,6 @@ export function messageCharacteristics(indicatable = true): CharacteristicInfo[]
   ];
 }
 
-const notUsed = (): never => {
-  throw new Error('not used by the message service');
-};
-
 export interface FakeLink extends BleConnection {
   /** Publishes a new handle of the tracker, as a completed set-up does. */
   connect(
@@ -239,30 +237,7 @@ export interface FakeLink extends BleConnection {
 }
 
 export function createFakeLink(): FakeLink {
-  const store = createStore<BleState>({
-    manager: {} as BleCentral,
-    connectedDevice: null,
-    services: [],
-    characteristics: [],
-    isConnecting: false,
-    savedDeviceId: null,
-    savedDeviceName: null,
-    connectionStatus: 'disconnected',
-    featureSet: null,
-    ratMode: null,
-    deviceSerialNumber: null,
-    deviceChannel: null,
-    isDfuInProgress: false,
-    isDfuReconnecting: false,
-    dfuState: 'IDLE',
-    dfuProgress: 0,
-    dfuSpeed: 0,
-    dfuError: null,
-    provisioningStatus: 'unknown',
-    provisioningError: null,
-    isProvisioningScreenVisible: false,
-    isProvisioningCharacteristicConfigured: false,
-  });
+  const store = createStore<BleState>(initialBleState({} as BleCentral));
   let messagesFeature = false;
   const link: FakeLink = {
     getState: store.getState,
@@ -290,24 +265,7 @@ export function createFakeLink(): FakeLink {
         connectionStatus: 'disconnected',
       });
     },
-    start: () => undefined,
-    dispose: () => undefined,
-    connectToDevice: notUsed,
-    disconnectDevice: notUsed,
-    disconnectForDfu: notUsed,
-    writeCharacteristic: notUsed,
-    checkProvisioningStatus: notUsed,
-    openProvisioning: notUsed,
-    closeProvisioning: notUsed,
-    writeProvisioningPayload: notUsed,
-    setRatMode: notUsed,
-    setCharacteristics: notUsed,
-    setDfuInProgress: notUsed,
-    setDfuReconnecting: notUsed,
-    setDfuState: notUsed,
-    setDfuProgress: notUsed,
-    setDfuSpeed: notUsed,
-    setDfuError: notUsed,
+    ...UNUSED_LINK_OPERATIONS,
   };
   return link;
 }

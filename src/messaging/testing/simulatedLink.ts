@@ -6,10 +6,11 @@
  * is complete, and `connectedDevice` null as soon as the link ends.
  */
 import { createStore } from '../../lib/store';
-import type { CharacteristicInfo } from '../../link/characteristics';
+import { initialBleState } from '../../link/deviceState';
 import { FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID } from '../../link/profile';
 import type { BleConnection, BleState } from '../../link/stateTypes';
 import type { BleCentral, DeviceHandle } from '../../platform/types';
+import { discoverProfile, UNUSED_LINK_OPERATIONS } from './linkDouble';
 
 export interface SimulatedLink extends BleConnection {
   /** Connects and sets the device up; true once it is published. A failed attempt leaves it disconnected. */
@@ -19,39 +20,8 @@ export interface SimulatedLink extends BleConnection {
   readonly isConnecting: boolean;
 }
 
-const notUsed = (): never => {
-  throw new Error('not used by the message service');
-};
-
-function initialState(central: BleCentral): BleState {
-  return {
-    manager: central,
-    connectedDevice: null,
-    services: [],
-    characteristics: [],
-    isConnecting: false,
-    savedDeviceId: null,
-    savedDeviceName: null,
-    connectionStatus: 'disconnected',
-    featureSet: null,
-    ratMode: null,
-    deviceSerialNumber: null,
-    deviceChannel: null,
-    isDfuInProgress: false,
-    isDfuReconnecting: false,
-    dfuState: 'IDLE',
-    dfuProgress: 0,
-    dfuSpeed: 0,
-    dfuError: null,
-    provisioningStatus: 'unknown',
-    provisioningError: null,
-    isProvisioningScreenVisible: false,
-    isProvisioningCharacteristicConfigured: false,
-  };
-}
-
 export function createSimulatedLink(central: BleCentral, deviceId: string): SimulatedLink {
-  const store = createStore<BleState>(initialState(central));
+  const store = createStore<BleState>(initialBleState(central));
   let connecting = false;
   let killed = false;
 
@@ -73,26 +43,12 @@ export function createSimulatedLink(central: BleCentral, deviceId: string): Simu
       if (store.getState().connectedDevice === handle) publishDisconnected();
     });
     handle = await first.requestMtu(247);
-    await handle.discoverAll();
-    const characteristics: CharacteristicInfo[] = [];
-    for (const service of await handle.services()) {
-      for (const c of await handle.characteristics(service.uuid)) {
-        characteristics.push({
-          uuid: c.uuid,
-          serviceUUID: c.serviceUUID,
-          isReadable: c.isReadable,
-          isWritable: c.isWritableWithResponse || c.isWritableWithoutResponse,
-          isWritableWithResponse: c.isWritableWithResponse,
-          isWritableWithoutResponse: c.isWritableWithoutResponse,
-          isNotifiable: c.isNotifiable,
-          isIndicatable: c.isIndicatable,
-        });
-      }
-    }
+    const { services, characteristics } = await discoverProfile(handle);
     const features = await handle.read(FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID);
     if (closed || killed) return false;
     store.setState({
       connectedDevice: handle,
+      services,
       characteristics,
       featureSet: features ? { source: 'device', bytes: [...features] } : null,
       connectionStatus: 'connected',
@@ -127,23 +83,6 @@ export function createSimulatedLink(central: BleCentral, deviceId: string): Simu
       central.cancelConnection(deviceId).catch(() => undefined);
       publishDisconnected();
     },
-    start: () => undefined,
-    dispose: () => undefined,
-    connectToDevice: notUsed,
-    disconnectDevice: notUsed,
-    disconnectForDfu: notUsed,
-    writeCharacteristic: notUsed,
-    checkProvisioningStatus: notUsed,
-    openProvisioning: notUsed,
-    closeProvisioning: notUsed,
-    writeProvisioningPayload: notUsed,
-    setRatMode: notUsed,
-    setCharacteristics: notUsed,
-    setDfuInProgress: notUsed,
-    setDfuReconnecting: notUsed,
-    setDfuState: notUsed,
-    setDfuProgress: notUsed,
-    setDfuSpeed: notUsed,
-    setDfuError: notUsed,
+    ...UNUSED_LINK_OPERATIONS,
   };
 }

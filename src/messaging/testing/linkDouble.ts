@@ -1,0 +1,65 @@
+/**
+ * What the message service's link stand-ins share: the operations the message service never calls, and the
+ * characteristic listing that set-up publishes.
+ */
+import type { CharacteristicInfo, ServiceInfo } from '../../link/characteristics';
+import type { BleConnection } from '../../link/stateTypes';
+import type { DeviceHandle } from '../../platform/types';
+
+const notUsed = (): never => {
+  throw new Error('not used by the message service');
+};
+
+type UnusedOperations = Omit<BleConnection, 'getState' | 'subscribe' | 'supportsFeature'>;
+
+/** Lifecycle no-ops, and every operation the message service must never call: a call throws. */
+export const UNUSED_LINK_OPERATIONS: UnusedOperations = {
+  start: () => undefined,
+  dispose: () => undefined,
+  connectToDevice: notUsed,
+  disconnectDevice: notUsed,
+  disconnectForDfu: notUsed,
+  writeCharacteristic: notUsed,
+  checkProvisioningStatus: notUsed,
+  openProvisioning: notUsed,
+  closeProvisioning: notUsed,
+  writeProvisioningPayload: notUsed,
+  setRatMode: notUsed,
+  setCharacteristics: notUsed,
+  setDfuInProgress: notUsed,
+  setDfuReconnecting: notUsed,
+  setDfuState: notUsed,
+  setDfuProgress: notUsed,
+  setDfuSpeed: notUsed,
+  setDfuError: notUsed,
+};
+
+/** Discovers the handle and lists its services and characteristics as set-up publishes them (lower-case UUIDs). */
+export async function discoverProfile(
+  handle: DeviceHandle,
+): Promise<{ services: ServiceInfo[]; characteristics: CharacteristicInfo[] }> {
+  await handle.discoverAll();
+  const services: ServiceInfo[] = [];
+  const characteristics: CharacteristicInfo[] = [];
+  for (const service of await handle.services()) {
+    const listed = await handle.characteristics(service.uuid);
+    for (const c of listed) {
+      characteristics.push({
+        uuid: c.uuid.toLowerCase(),
+        serviceUUID: c.serviceUUID.toLowerCase(),
+        isReadable: c.isReadable,
+        isWritable: c.isWritableWithResponse || c.isWritableWithoutResponse,
+        isWritableWithResponse: c.isWritableWithResponse,
+        isWritableWithoutResponse: c.isWritableWithoutResponse,
+        isNotifiable: c.isNotifiable,
+        isIndicatable: c.isIndicatable,
+      });
+    }
+    services.push({
+      uuid: service.uuid.toLowerCase(),
+      isPrimary: service.isPrimary ?? true,
+      characteristicCount: listed.length,
+    });
+  }
+  return { services, characteristics };
+}
