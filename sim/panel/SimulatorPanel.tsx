@@ -172,7 +172,7 @@ function TrackerCard({
         <div style={{ minWidth: 0 }}>
           <div style={panelStyles.trackerName}>{tracker.name ?? '(no name)'}</div>
           <div style={panelStyles.trackerId}>
-            {tracker.id} · fw {tracker.firmwareVersion || '—'}
+            {tracker.id} · <span style={{ whiteSpace: 'nowrap' }}>fw {tracker.firmwareVersion || '—'}</span>
           </div>
         </div>
         <span
