@@ -598,8 +598,10 @@ describe('a failed manual connection', () => {
     await expect(h.connection.connectToDevice(scanResult())).rejects.toThrow('Storage is full.');
     expect(h.alerts.shown.map((a) => a.message)).toEqual(['Storage is full.']);
     expect(h.console.startingWith('Connection error:')).toEqual(['Connection error: Storage is full.']);
-    // The failed link is closed; the loop then brings the device back as the saved one.
-    await vi.advanceTimersByTimeAsync(100);
+    // The failed link is closed; after the pause of a failed attempt the loop brings the device back.
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(h.tracker.connectionCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(200);
     expect(h.tracker.connectionCount).toBe(2);
     expect(h.connection.getState()).toMatchObject({
       connectionStatus: 'connected',

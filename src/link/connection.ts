@@ -77,7 +77,13 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
       governed.connectedDevice !== state.connectedDevice ||
       governed.isDfuInProgress !== state.isDfuInProgress
     ) {
-      govern();
+      // A device taken back by its own failed set-up is a failed attempt: the next one waits the retry pause.
+      const takenBack =
+        governed !== null &&
+        governed.connectedDevice !== null &&
+        state.connectedDevice === null &&
+        state.connectionStatus === 'failed';
+      govern(takenBack);
     }
   }
 
@@ -87,14 +93,14 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
 
   const loop = createReconnectionLoop({ ...runtime, central, setUpDevice: (device) => setUpDevice(device) });
 
-  function govern(): void {
+  function govern(afterFailedSetUp = false): void {
     const state = store.getState();
     governed = {
       savedDeviceId: state.savedDeviceId,
       connectedDevice: state.connectedDevice,
       isDfuInProgress: state.isDfuInProgress,
     };
-    loop.govern();
+    loop.govern(afterFailedSetUp);
   }
 
   // ---- Drops -------------------------------------------------------------------

@@ -150,6 +150,24 @@ describe('the reconnection loop', () => {
     expect(harness.connection.getState().connectionStatus).toBe('connected');
   });
 
+  it('waits the retry pause after a set-up that could not remember the device', async () => {
+    const harness = startWithSavedDevice();
+    harness.storage.failNextWrites(1000);
+    const statuses = recordStatuses(harness);
+    await vi.advanceTimersByTimeAsync(4999);
+    // One failed set-up, then the pause of a failed attempt: no run may start again at once.
+    expect(times(harness, 'connect')).toEqual([0]);
+    expect(statuses).toEqual([
+      { at: 0, status: 'connecting' },
+      { at: 0, status: 'connected' },
+      { at: 0, status: 'failed' },
+      { at: 1000, status: 'connecting' },
+    ]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(times(harness, 'connect')).toEqual([0, 5000]);
+    expect(harness.connection.getState().connectedDevice).toBeNull();
+  });
+
   it('logs a failed connection after the scan and retries', async () => {
     const harness = startWithSavedDevice();
     harness.tracker.faults.refuseDirectConnection = true;

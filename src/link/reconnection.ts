@@ -21,8 +21,11 @@ export interface ReconnectionDependencies extends LinkRuntime {
 }
 
 export interface ReconnectionLoop {
-  /** Stops the current run and starts a new one if the state calls for it. */
-  govern(): void;
+  /**
+   * Stops the current run and starts a new one if the state calls for it: at once, or after the retry pause
+   * when the device was just lost to a failed set-up (a failed attempt, which must not repeat back to back).
+   */
+  govern(afterFailedSetUp?: boolean): void;
   /** Stops the current run; no new one starts. */
   stop(): void;
 }
@@ -200,7 +203,7 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
     current = null;
   }
 
-  function govern(): void {
+  function govern(afterFailedSetUp = false): void {
     stop();
     central.stopScan();
     const state = deps.getState();
@@ -209,7 +212,7 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
     const run: Run = { stopped: false, timers: new Set(), endScan: null };
     current = run;
     // Begun after the change that called for it has been fully applied.
-    queueMicrotask(() => launch(run));
+    queueMicrotask(() => (afterFailedSetUp ? retryLater(run) : launch(run)));
   }
 
   return { govern, stop };
