@@ -4,6 +4,7 @@ import {
   MESSAGE_SERVICE_UUID,
   MESSAGE_STATUS_CHARACTERISTIC_UUID,
 } from '../link/profile';
+import type { MessageProtocolBehaviour } from '../../sim/messageProtocol';
 import { MESSAGE_STORE_KEY, MessageState, encodeSubmitCommand, type StoredMessage } from './index';
 import {
   OTHER_DEVICE_ID,
@@ -43,8 +44,14 @@ afterEach(() => {
 });
 
 /** The device holds a status for the message, as it would after admitting it. */
-function deviceHolds(h: SimHarness, record: StoredMessage, state: number, reason = 0, detail = 0): void {
-  h.protocol.putStatus({
+function deviceHolds(
+  protocol: Pick<MessageProtocolBehaviour, 'putStatus'>,
+  record: StoredMessage,
+  state: number,
+  reason = 0,
+  detail = 0,
+): void {
+  protocol.putStatus({
     id: record.id,
     state,
     reason,
@@ -119,7 +126,7 @@ describe('loading the history', () => {
       lastError: 'The app closed before message admission was confirmed.',
     });
     // The device had taken it: reconciliation learns so by its identifier.
-    deviceHolds(h, interrupted, MessageState.Pending);
+    deviceHolds(h.protocol, interrupted, MessageState.Pending);
     await h.connect();
     expect(h.commandsOf('query').filter((command) => command.id === interrupted.id)).toHaveLength(1);
     expect(h.service.getAllMessages()[0]).toMatchObject({ state: 'PENDING', statusUnavailable: false });
@@ -404,15 +411,7 @@ describe('sending', () => {
   ])('does not retry %s', async (_name, stored, message) => {
     const h = await start({
       stored: [stored],
-      prepare: ({ protocol }) =>
-        protocol.putStatus({
-          id: stored.id,
-          state: MessageState.Pending,
-          reason: 0,
-          detail: 0,
-          phoneNumber: '',
-          text: '',
-        }),
+      prepare: ({ protocol }) => deviceHolds(protocol, stored, MessageState.Pending),
     });
     const retry = await settle(h.service.retryMessage(stored.id));
     expect(retry.error?.message).toBe(message);
@@ -446,15 +445,7 @@ describe('statuses from the device', () => {
     const stored = storedMessage({ state: 'PENDING' });
     const h = await start({
       stored: [stored],
-      prepare: ({ protocol }) =>
-        protocol.putStatus({
-          id: stored.id,
-          state: MessageState.Pending,
-          reason: 0,
-          detail: 0,
-          phoneNumber: '',
-          text: '',
-        }),
+      prepare: ({ protocol }) => deviceHolds(protocol, stored, MessageState.Pending),
     });
     const writes = h.storage.writes.length;
     const before = h.service.getAllMessages();
@@ -561,15 +552,7 @@ describe('removing messages', () => {
   it('forgets a final status on its device before removing it', async () => {
     const h = await start({
       stored: [finalHere],
-      prepare: ({ protocol }) =>
-        protocol.putStatus({
-          id: finalHere.id,
-          state: MessageState.ServerAccepted,
-          reason: 0,
-          detail: 0,
-          phoneNumber: '',
-          text: '',
-        }),
+      prepare: ({ protocol }) => deviceHolds(protocol, finalHere, MessageState.ServerAccepted),
       connect: false,
     });
     // Reconciliation's Forget fails, so the device still holds the status.
@@ -642,15 +625,7 @@ describe('ending the service', () => {
     const stored = storedMessage({ state: 'PENDING' });
     const h = await start({
       stored: [stored],
-      prepare: ({ protocol }) =>
-        protocol.putStatus({
-          id: stored.id,
-          state: MessageState.Pending,
-          reason: 0,
-          detail: 0,
-          phoneNumber: '',
-          text: '',
-        }),
+      prepare: ({ protocol }) => deviceHolds(protocol, stored, MessageState.Pending),
     });
     h.protocol.setIgnoreQueries(true);
     const query = outcome(h.service.queryMessage(stored.id));

@@ -24,6 +24,7 @@ import {
 import { MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID } from '../protocol';
 import { createMessageService } from '../service';
 import type { MessageService } from '../serviceTypes';
+import { historyDocument, scriptedRandom, storedMessage as baseStoredMessage } from './harness';
 import { createTrackerLink, type TrackerLink } from './trackerLink';
 
 export const TRACKER_ID = 'tracker-1';
@@ -138,37 +139,12 @@ export function lostUnresolved(before: readonly StoredMessage[], after: readonly
     .map((r) => r.id);
 }
 
+/** A stored record of the test tracker; the fields as in the fake harness. */
 export function storedMessage(patch: Partial<StoredMessage> = {}): StoredMessage {
-  return {
-    id: 'a0'.repeat(16),
-    deviceId: TRACKER_ID,
-    phoneNumber: '+48123123123',
-    text: 'hello',
-    createdAt: 1000,
-    updatedAt: 1000,
-    state: 'PENDING',
-    reason: 0,
-    detail: 0,
-    forgottenOnDevice: false,
-    ...patch,
-  };
+  return baseStoredMessage({ deviceId: TRACKER_ID, ...patch });
 }
 
-export function historyDocument(messages: StoredMessage[]): string {
-  return JSON.stringify({ version: 1, messages });
-}
-
-/** A source that hands out the given identifiers first, then secure random ones. */
-export function scriptedRandom(ids: string[]): RandomSource {
-  const queue = [...ids];
-  return {
-    native: (count) => {
-      const next = queue.shift();
-      if (!next) return globalThis.crypto.getRandomValues(new Uint8Array(count));
-      return Uint8Array.from(next.match(/../g)!.map((pair) => parseInt(pair, 16)));
-    },
-  };
-}
+export { historyDocument, scriptedRandom };
 
 /** Advances fake time in small steps until `condition` holds; fails after `limitMs`. */
 export async function advanceUntil(condition: () => boolean, limitMs = 20000, stepMs = 5): Promise<void> {
