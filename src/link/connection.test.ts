@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_FEATURES } from '../../sim/tracker';
 import { text } from '../../sim/deviceValues';
-import { BleError, type BleCentral, type DeviceHandle } from '../platform/types';
+import { BleError, type DeviceHandle } from '../platform/types';
 import {
   BATTERY_SERVICE_UUID,
   BLE_UUIDS,
@@ -19,6 +19,7 @@ import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './constants';
 import { LEGACY_DFU_FEATURE_SET } from './featureSet';
 import type { BleState } from './stateTypes';
 import {
+  centralWith,
   createLinkHarness,
   scanResult,
   settle,
@@ -208,14 +209,9 @@ describe('set-up on a manual connection', () => {
             : value;
         },
       });
-    const central: BleCentral = {
-      state: () => h.central.state(),
-      requestPermissions: () => h.central.requestPermissions(),
-      startScan: (listener) => h.central.startScan(listener),
-      stopScan: () => h.central.stopScan(),
+    const central = centralWith(h.central, {
       connect: async (id, options) => wrap(await h.central.connect(id, options)),
-      cancelConnection: (id) => h.central.cancelConnection(id),
-    };
+    });
     const storage = {
       getItem: (key: string) => h.storage.getItem(key),
       removeItem: (key: string) => h.storage.removeItem(key),
@@ -570,14 +566,7 @@ describe('a failed manual connection', () => {
 
   it('shows the fallback text for an error without a message', async () => {
     const h = harness();
-    const central: BleCentral = {
-      state: () => h.central.state(),
-      requestPermissions: () => h.central.requestPermissions(),
-      startScan: (listener) => h.central.startScan(listener),
-      stopScan: () => h.central.stopScan(),
-      connect: () => Promise.reject(new Error('')),
-      cancelConnection: (id) => h.central.cancelConnection(id),
-    };
+    const central = centralWith(h.central, { connect: () => Promise.reject(new Error('')) });
     const alerts = new AlertRecorder();
     const connection = createBleConnection({ central, storage: h.storage, alerts, console: h.console });
     connection.start();
@@ -747,14 +736,9 @@ describe('the disconnection listener', () => {
             : value;
         },
       });
-    const central: BleCentral = {
-      state: () => h.central.state(),
-      requestPermissions: () => h.central.requestPermissions(),
-      startScan: (listener) => h.central.startScan(listener),
-      stopScan: () => h.central.stopScan(),
+    const central = centralWith(h.central, {
       connect: async (id, options) => wrap(await h.central.connect(id, options)),
-      cancelConnection: (id) => h.central.cancelConnection(id),
-    };
+    });
     return { central, listeners };
   }
 

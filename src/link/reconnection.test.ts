@@ -1,10 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CentralEventType } from '../../sim/central';
 import { VirtualTracker } from '../../sim/tracker';
-import type { BleCentral } from '../platform/types';
 import { createBleConnection } from './connection';
 import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './constants';
-import { createLinkHarness, scanResult, settle, TRACKER_ID, type LinkHarness } from './testing/harness';
+import {
+  centralWith,
+  createLinkHarness,
+  scanResult,
+  settle,
+  TRACKER_ID,
+  type LinkHarness,
+} from './testing/harness';
 
 const WATCHDOG_TEXT =
   'Firmware update completed, but the device has not reconnected yet. The app will keep trying in the background.';
@@ -197,16 +203,11 @@ describe('the reconnection loop', () => {
   it('goes on when cancelling a failed link throws at once instead of failing later', async () => {
     h = createLinkHarness({ stored: { last_device_id: TRACKER_ID } });
     const world = h;
-    const central: BleCentral = {
-      state: () => world.central.state(),
-      requestPermissions: () => world.central.requestPermissions(),
-      startScan: (listener) => world.central.startScan(listener),
-      stopScan: () => world.central.stopScan(),
-      connect: (id, options) => world.central.connect(id, options),
+    const central = centralWith(world.central, {
       cancelConnection: () => {
         throw new Error('cancel refused');
       },
-    };
+    });
     const connection = createBleConnection({
       central,
       storage: world.storage,

@@ -5,6 +5,7 @@ import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
 import { VirtualTracker, type VirtualTrackerOptions } from '../../../sim/tracker';
 import { createBleConnection } from '../connection';
 import type { BleConnection } from '../stateTypes';
+import type { BleCentral } from '../../platform/types';
 import { AlertRecorder, ConsoleRecorder } from './recorders';
 
 export const TRACKER_ID = 'C4:3A:10:00:00:01';
@@ -55,3 +56,16 @@ export async function settle(): Promise<void> {
 }
 
 export const scanResult = (id = TRACKER_ID, name: string | null = TRACKER_NAME) => ({ id, name, rssi: -60 });
+
+/** The central with some operations replaced; the rest go to it unchanged. */
+export function centralWith(central: BleCentral, overrides: Partial<BleCentral>): BleCentral {
+  return {
+    state: () => central.state(),
+    requestPermissions: () => central.requestPermissions(),
+    startScan: (listener) => central.startScan(listener),
+    stopScan: () => central.stopScan(),
+    connect: (id, options) => central.connect(id, options),
+    cancelConnection: (id) => central.cancelConnection(id),
+    ...overrides,
+  };
+}
