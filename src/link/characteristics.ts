@@ -1,3 +1,5 @@
+import type { CharacteristicDescription } from '../platform/types';
+
 /** What set-up keeps of one discovered characteristic. */
 export interface CharacteristicInfo {
   uuid: string;
@@ -17,4 +19,17 @@ export interface ServiceInfo {
   uuid: string;
   isPrimary: boolean;
   characteristicCount: number;
+}
+
+export function toCharacteristicInfo(description: CharacteristicDescription): CharacteristicInfo {
+  return {
+    uuid: description.uuid,
+    serviceUUID: description.serviceUUID,
+    isReadable: description.isReadable,
+    isWritable: description.isWritableWithResponse || description.isWritableWithoutResponse,
+    isWritableWithResponse: description.isWritableWithResponse,
+    isWritableWithoutResponse: description.isWritableWithoutResponse,
+    isNotifiable: description.isNotifiable,
+    isIndicatable: description.isIndicatable,
+  };
 }

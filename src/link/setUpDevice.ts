@@ -5,7 +5,7 @@
  */
 import { describeError } from '../lib/bytes';
 import type { BleError, DeviceHandle, KeyValueStore, Subscription } from '../platform/types';
-import type { CharacteristicInfo, ServiceInfo } from './characteristics';
+import { toCharacteristicInfo, type CharacteristicInfo, type ServiceInfo } from './characteristics';
 import {
   DEFAULT_CHANNEL,
   DFU_RECONNECT_WATCHDOG_MESSAGE,
@@ -57,27 +57,6 @@ export async function readDeviceSerialNumber(runtime: LinkRuntime, device: Devic
     runtime.console.warn(`Error reading device serial number: ${describeError(error)}`);
     runtime.patch({ deviceSerialNumber: null });
   }
-}
-
-function toCharacteristicInfo(description: {
-  uuid: string;
-  serviceUUID: string;
-  isReadable: boolean;
-  isWritableWithResponse: boolean;
-  isWritableWithoutResponse: boolean;
-  isNotifiable: boolean;
-  isIndicatable: boolean;
-}): CharacteristicInfo {
-  return {
-    uuid: description.uuid,
-    serviceUUID: description.serviceUUID,
-    isReadable: description.isReadable,
-    isWritable: description.isWritableWithResponse || description.isWritableWithoutResponse,
-    isWritableWithResponse: description.isWritableWithResponse,
-    isWritableWithoutResponse: description.isWritableWithoutResponse,
-    isNotifiable: description.isNotifiable,
-    isIndicatable: description.isIndicatable,
-  };
 }
 
 async function listServicesAndCharacteristics(

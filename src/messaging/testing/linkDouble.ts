@@ -2,7 +2,7 @@
  * What the message service's link stand-ins share: the operations the message service never calls, and the
  * characteristic listing that set-up publishes.
  */
-import type { CharacteristicInfo, ServiceInfo } from '../../link/characteristics';
+import { toCharacteristicInfo, type CharacteristicInfo, type ServiceInfo } from '../../link/characteristics';
 import type { BleConnection } from '../../link/stateTypes';
 import type { DeviceHandle } from '../../platform/types';
 
@@ -44,15 +44,11 @@ export async function discoverProfile(
   for (const service of await handle.services()) {
     const listed = await handle.characteristics(service.uuid);
     for (const c of listed) {
+      const info = toCharacteristicInfo(c);
       characteristics.push({
-        uuid: c.uuid.toLowerCase(),
-        serviceUUID: c.serviceUUID.toLowerCase(),
-        isReadable: c.isReadable,
-        isWritable: c.isWritableWithResponse || c.isWritableWithoutResponse,
-        isWritableWithResponse: c.isWritableWithResponse,
-        isWritableWithoutResponse: c.isWritableWithoutResponse,
-        isNotifiable: c.isNotifiable,
-        isIndicatable: c.isIndicatable,
+        ...info,
+        uuid: info.uuid.toLowerCase(),
+        serviceUUID: info.serviceUUID.toLowerCase(),
       });
     }
     services.push({
