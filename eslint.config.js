@@ -25,8 +25,8 @@ export default tseslint.config(
       'src/firmware/**',
       'src/diagnostics/**',
     ],
-    // Tests and their fixtures may drive the virtual tracker.
-    ignores: ['**/*Provider.tsx', '**/*.test.ts', '**/*.test.tsx', '**/testing/**'],
+    // Tests may drive the virtual tracker; shared test support lives in test/, outside the core.
+    ignores: ['**/*Provider.tsx', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

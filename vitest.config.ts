@@ -42,7 +42,7 @@ export default defineConfig({
           name: 'component',
           include: ['src/**/*.test.tsx', 'sim/**/*.test.tsx'],
           environment: 'jsdom',
-          setupFiles: ['src/ui/testing/componentSetup.ts'],
+          setupFiles: ['test/ui/componentSetup.ts'],
           server: {
             deps: {
               inline: [/react-native/, /@react-navigation/, /@react-native-vector-icons/],

@@ -16,7 +16,7 @@ import {
 import { createStore } from '../src/lib/store';
 import type { CharacteristicInfo } from '../src/link/characteristics';
 import { NUS_SERVICE_UUID, NUS_TX_UUID } from '../src/link/profile';
-import type { BleState } from '../src/link/stateTypes';
+import type { BleState } from '../src/link/connectionService';
 import type { BleError, DevConsole, DeviceHandle } from '../src/platform/types';
 
 type NotificationListener = (error: BleError | null, value: Uint8Array | null) => void;

@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createMessageService, MESSAGE_STORE_KEY, type StoredMessage } from '../src/messaging';
-import { createSimulatedLink } from '../src/messaging/testing/simulatedLink';
+import { createSimulatedLink } from '../test/messaging/simulatedLink';
 import { SimulatedCentral } from '../sim/central';
 import { MemoryKeyValueStore } from '../sim/memoryStorage';
 import { createMessageProtocolBehaviour } from '../sim/messageProtocol';

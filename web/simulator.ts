@@ -7,7 +7,7 @@
 import type { SimulatedCentral } from '../sim/central';
 import { createDemoCentral } from '../sim/scenarios';
 import type { VirtualTracker } from '../sim/tracker';
-import { persistTrackerState, TRACKER_STATE_KEY } from '../src/platform/web/trackerPersistence';
+import { persistTrackerState, TRACKER_STATE_KEY } from '../sim/trackerPersistence';
 import type { DevConsole } from '../src/platform/types';
 
 export interface BrowserSimulator {

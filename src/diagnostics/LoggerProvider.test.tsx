@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { createStore } from '../lib/store';
 import { BleProvider } from '../link/BleProvider';
 import { NUS_SERVICE_UUID, NUS_TX_UUID } from '../link/profile';
-import type { BleConnection, BleState } from '../link/stateTypes';
+import type { BleConnection, BleState } from '../link/connectionService';
 import { PlatformProvider } from '../platform/PlatformProvider';
 import type { BleError, Bytes, DeviceHandle, Platform } from '../platform/types';
 import { LoggerProvider, useLogger } from './LoggerProvider';

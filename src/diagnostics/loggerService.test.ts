@@ -4,7 +4,7 @@ import { VirtualTracker } from '../../sim/tracker';
 import { createStore } from '../lib/store';
 import type { CharacteristicInfo } from '../link/characteristics';
 import { NUS_SERVICE_UUID, NUS_TX_UUID } from '../link/profile';
-import type { BleState } from '../link/stateTypes';
+import type { BleState } from '../link/connectionService';
 import type { BleError, Bytes, DevConsole, DeviceHandle, Subscription } from '../platform/types';
 import {
   LOG_PUBLISH_INTERVAL_MS,

@@ -3,11 +3,11 @@
  * with a notifiable NUS TX is connected and no firmware update runs, and keeps
  * one entry per notification for the current device.
  */
-import type { BleState } from '../link/stateTypes';
+import type { BleState } from '../link/connectionService';
 import { NUS_SERVICE_UUID, NUS_TX_UUID } from '../link/profile';
 import { decodeUtf8Characteristic } from '../link/values';
 import { createStore, type Listener, type ReadableStore } from '../lib/store';
-import { describeError } from '../lib/bytes';
+import { describeError } from '../lib/errors';
 import { trimWhiteSpace } from '../lib/text';
 import type { DevConsole, DeviceHandle, Subscription } from '../platform/types';
 import { createLogBuffer } from './logBuffer';

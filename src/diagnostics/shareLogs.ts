@@ -1,5 +1,5 @@
 import type { Share } from '../platform/types';
-import { encodeBase64 } from './base64';
+import { encodeBase64 } from '../lib/base64';
 import { createLogArchive, createLogArchiveBaseName } from './logArchive';
 import type { LogEntry } from './logEntry';
 

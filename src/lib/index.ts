@@ -4,5 +4,7 @@ export { wait } from './wait';
 export { coalesceInFlight } from './coalesce';
 export { trimWhiteSpace, removeNul, decodeUtf8, encodeUtf8 } from './text';
 export { bytesToHex, hexToBytes } from './hex';
-export { concatBytes, bytesEqual, describeError, errorMessage } from './bytes';
+export { concatBytes, bytesEqual } from './bytes';
+export { describeError, errorMessage } from './errors';
+export { decodeBase64, encodeBase64 } from './base64';
 export { isValidPhoneNumber } from './phone';

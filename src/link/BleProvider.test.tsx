@@ -7,7 +7,7 @@ import { VirtualTracker } from '../../sim/tracker';
 import { PlatformProvider } from '../platform/PlatformProvider';
 import type { Platform } from '../platform/types';
 import { BleProvider, useBle, useBleConnection } from './BleProvider';
-import { AlertRecorder, ConsoleRecorder } from './testing/recorders';
+import { AlertRecorder, ConsoleRecorder } from '../../test/link/recorders';
 
 const ID = 'C4:3A:10:00:00:01';
 

@@ -16,7 +16,7 @@ import {
 import { PlatformProvider, usePlatform } from '../platform/PlatformProvider';
 import type { Platform } from '../platform/types';
 import { createBleConnection } from './connection';
-import type { BleConnection, BleState } from './stateTypes';
+import type { BleConnection, BleState } from './connectionService';
 
 export type BleOperations = Omit<BleConnection, 'getState' | 'subscribe' | 'start' | 'dispose'>;
 export type BleContextValue = BleState & BleOperations;

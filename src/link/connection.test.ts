@@ -15,9 +15,9 @@ import {
   PROVISIONING_SERVICE_UUID,
 } from './profile';
 import { createBleConnection } from './connection';
-import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './constants';
+import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './texts';
 import { LEGACY_DFU_FEATURE_SET } from './featureSet';
-import type { BleState } from './stateTypes';
+import type { BleState } from './connectionService';
 import {
   centralWith,
   createLinkHarness,
@@ -26,8 +26,8 @@ import {
   TRACKER_ID,
   TRACKER_NAME,
   type LinkHarness,
-} from './testing/harness';
-import { AlertRecorder, ConsoleRecorder } from './testing/recorders';
+} from '../../test/link/harness';
+import { AlertRecorder, ConsoleRecorder } from '../../test/link/recorders';
 
 beforeEach(() => {
   vi.useFakeTimers();

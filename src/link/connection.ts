@@ -4,7 +4,7 @@
  * across restarts, brings it back when the link drops, keeps the shared state
  * of a firmware update and guards configuration and provisioning writes.
  */
-import { describeError, errorMessage } from '../lib/bytes';
+import { describeError, errorMessage } from '../lib/errors';
 import { createStore } from '../lib/store';
 import type {
   Alerts,
@@ -23,22 +23,24 @@ import {
   CANNOT_WRITE_DURING_DFU,
   CONNECTION_FAILED_FALLBACK,
   CONNECTION_FAILED_TITLE,
-  LAST_DEVICE_ID_KEY,
-  LAST_DEVICE_NAME_KEY,
-  MANUAL_CONNECT_TIMEOUT_MS,
   NO_DEVICE_CONNECTED,
   NO_DEVICE_CONNECTED_SENTENCE,
   PROVISIONING_NOT_FOUND,
   PROVISIONING_NOT_SUPPORTED,
   PROVISIONING_NOT_WRITABLE,
-} from './constants';
-import { DEVICE_CLEARED, DFU_RESET, initialBleState, settleQuietly, type LinkRuntime } from './deviceState';
+} from './texts';
+import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from './storageKeys';
+import { MANUAL_CONNECT_TIMEOUT_MS } from './timings';
+import { DEVICE_CLEARED, DFU_RESET } from './statePresets';
+import { initialBleState } from './initialState';
+import { settleQuietly } from '../lib/settle';
+import { type LinkRuntime } from './linkRuntime';
 import { hasDeviceFeature } from './featureSet';
 import { encodeProvisioningPayload, findProvisioningCharacteristic } from './provisioning';
 import { runProvisioningCheck, type ProvisioningCheckOptions } from './provisioningCheck';
 import { createReconnectionLoop } from './reconnection';
 import { setUpDevice as runSetUp, type EarlyDrop, type SetUpDependencies } from './setUpDevice';
-import type { BleConnection, BleState, RatMode } from './stateTypes';
+import type { BleConnection, BleState, RatMode } from './connectionService';
 import { createReconnectWatchdog } from './watchdog';
 
 export interface BleConnectionOptions {

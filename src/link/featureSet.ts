@@ -1,8 +1,8 @@
 /** The feature set: a bit set by which the firmware says which app features it supports. */
-import { describeError } from '../lib/bytes';
+import { describeError } from '../lib/errors';
 import type { DevConsole, DeviceHandle } from '../platform/types';
 import { FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID } from './profile';
-import type { FeatureSet } from './stateTypes';
+import type { FeatureSet } from './connectionService';
 import type { CharacteristicValue } from './values';
 
 export { FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID };

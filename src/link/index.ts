@@ -5,13 +5,15 @@
  */
 export * from './profile';
 export * from './characteristics';
-export * from './stateTypes';
+export * from './connectionService';
 export * from './values';
 export * from './featureSet';
 export * from './ratMode';
 export * from './provisioning';
-export * from './constants';
+export * from './storageKeys';
+export * from './texts';
+export * from './timings';
 export { createBleConnection, type BleConnectionOptions } from './connection';
-export { initialBleState } from './deviceState';
-export { readDeviceChannel, readDeviceSerialNumber } from './setUpDevice';
+export { initialBleState } from './initialState';
+export { readDeviceChannel, readDeviceSerialNumber, REQUESTED_MTU, DEFAULT_CHANNEL } from './setUpDevice';
 export { runProvisioningCheck, type ProvisioningCheckOptions } from './provisioningCheck';

@@ -1,5 +1,5 @@
 /** Reads the provisioning status of a device and mirrors it in the connection service's state. */
-import { describeError, errorMessage } from '../lib/bytes';
+import { describeError, errorMessage } from '../lib/errors';
 import type { DeviceHandle } from '../platform/types';
 import type { CharacteristicInfo } from './characteristics';
 import {
@@ -7,8 +7,8 @@ import {
   PROVISIONING_NOT_FOUND,
   PROVISIONING_READ_FAILED,
   PROVISIONING_UNEXPECTED_VALUE,
-} from './constants';
-import type { LinkRuntime } from './deviceState';
+} from './texts';
+import type { LinkRuntime } from './linkRuntime';
 import {
   decodeProvisioningStatus,
   findProvisioningCharacteristic,

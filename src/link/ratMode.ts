@@ -1,6 +1,6 @@
 /** Radio access technology (RAT) mode of the modem: one byte, three modes. */
 import { MODEM_RAT_CHARACTERISTIC_UUID, MODEM_RAT_SERVICE_UUID } from './profile';
-import type { RatMode } from './stateTypes';
+import type { RatMode } from './connectionService';
 import type { CharacteristicValue } from './values';
 
 export { MODEM_RAT_CHARACTERISTIC_UUID, MODEM_RAT_SERVICE_UUID };

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CentralEventType } from '../../sim/central';
 import { VirtualTracker } from '../../sim/tracker';
 import { createBleConnection } from './connection';
-import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './constants';
+import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './texts';
 import {
   centralWith,
   createLinkHarness,
@@ -10,7 +10,7 @@ import {
   settle,
   TRACKER_ID,
   type LinkHarness,
-} from './testing/harness';
+} from '../../test/link/harness';
 
 const WATCHDOG_TEXT =
   'Firmware update completed, but the device has not reconnected yet. The app will keep trying in the background.';

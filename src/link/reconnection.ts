@@ -4,7 +4,7 @@
  * direct connection first and by a scan when that fails. Only one run exists
  * at a time; a stopped run does nothing after its current wait.
  */
-import { describeError } from '../lib/bytes';
+import { describeError } from '../lib/errors';
 import type { BleCentral, DeviceHandle } from '../platform/types';
 import {
   ADAPTER_POLL_MS,
@@ -12,8 +12,9 @@ import {
   RECONNECT_FAILED_DISPLAY_MS,
   RECONNECT_RETRY_MS,
   RECONNECT_SCAN_WINDOW_MS,
-} from './constants';
-import { settleQuietly, type LinkRuntime } from './deviceState';
+} from './timings';
+import { settleQuietly } from '../lib/settle';
+import { type LinkRuntime } from './linkRuntime';
 
 export interface ReconnectionDependencies extends LinkRuntime {
   central: BleCentral;

@@ -3,22 +3,25 @@
  * the lists of services and characteristics, serial number and provisioning,
  * then the device is published, remembered and watched for its drop.
  */
-import { describeError } from '../lib/bytes';
+import { describeError } from '../lib/errors';
 import type { BleError, DeviceHandle, KeyValueStore, Subscription } from '../platform/types';
 import { toCharacteristicInfo, type CharacteristicInfo, type ServiceInfo } from './characteristics';
-import {
-  DEFAULT_CHANNEL,
-  DFU_RECONNECT_WATCHDOG_MESSAGE,
-  LAST_DEVICE_ID_KEY,
-  LAST_DEVICE_NAME_KEY,
-  REQUESTED_MTU,
-} from './constants';
-import { DEVICE_CLEARED, PROVISIONING_RESET, settleQuietly, type LinkRuntime } from './deviceState';
+import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './texts';
+import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from './storageKeys';
+import { DEVICE_CLEARED, PROVISIONING_RESET } from './statePresets';
+import { settleQuietly } from '../lib/settle';
+import { type LinkRuntime } from './linkRuntime';
 import { hasDeviceFeature, readDeviceFeatureSet } from './featureSet';
 import { BLE_UUIDS, MODEM_RAT_CHARACTERISTIC_UUID, MODEM_RAT_SERVICE_UUID } from './profile';
 import { runProvisioningCheck } from './provisioningCheck';
 import { decodeRatMode } from './ratMode';
 import { decodeNullTerminatedUtf8 } from './values';
+
+/** The MTU asked for at the start of set-up. */
+export const REQUESTED_MTU = 517;
+
+/** The channel of a device that names none. */
+export const DEFAULT_CHANNEL = 'production';
 
 /** A drop seen before set-up registered its disconnection listener. */
 export interface EarlyDrop {

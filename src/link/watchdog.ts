@@ -8,9 +8,9 @@ import {
   DFU_RECONNECT_WATCHDOG_ALERT_TEXT,
   DFU_RECONNECT_WATCHDOG_ALERT_TITLE,
   DFU_RECONNECT_WATCHDOG_MESSAGE,
-  DFU_RECONNECT_WATCHDOG_MS,
-} from './constants';
-import type { LinkRuntime } from './deviceState';
+} from './texts';
+import { DFU_RECONNECT_WATCHDOG_MS } from './timings';
+import type { LinkRuntime } from './linkRuntime';
 
 export interface ReconnectWatchdog {
   /** Told the current `isDfuReconnecting` after every state change. */

@@ -1,6 +1,6 @@
 import type { StoredMessage } from './history';
-import { createInvariantChecker } from './testing/faultInvariants';
-import { describeFailure, describeRun, runFaultSchedules } from './testing/faultSchedule';
+import { createInvariantChecker } from '../../test/messaging/faultInvariants';
+import { describeFailure, describeRun, runFaultSchedules } from '../../test/messaging/faultSchedule';
 
 // `FAULT_SCHEDULES=10000 npx vitest run src/messaging/faultInjection.test.ts` is the soak; `FAULT_SEED` picks the first seed.
 const COUNT = Number(process.env.FAULT_SCHEDULES ?? 400);

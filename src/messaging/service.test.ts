@@ -17,7 +17,7 @@ import {
   storedMessage,
   type SimHarness,
   type SimHarnessOptions,
-} from './testing/simHarness';
+} from '../../test/messaging/simHarness';
 
 const LOST = 'The device no longer retains this status. Reconcile with the same message ID.';
 /** The simulator accepts messages to numbers ending in 1 after its outcome delay. */

@@ -5,10 +5,10 @@
  * be reconciled with the device by its identifier.
  */
 import { coalesceInFlight } from '../lib/coalesce';
-import { errorMessage } from '../lib/bytes';
+import { errorMessage } from '../lib/errors';
 import { createStore } from '../lib/store';
-import type { BleState } from '../link/stateTypes';
-import type { BleConnection } from '../link/stateTypes';
+import type { BleState } from '../link/connectionService';
+import type { BleConnection } from '../link/connectionService';
 import type { DeviceHandle } from '../platform/types';
 import {
   classifyAdmissionError,

@@ -1,6 +1,6 @@
 /** The public shape of the message service. */
 import type { ReadableStore } from '../lib/store';
-import type { BleConnection } from '../link/stateTypes';
+import type { BleConnection } from '../link/connectionService';
 import type { DevConsole, KeyValueStore, RandomSource } from '../platform/types';
 import type { StoredMessage } from './history';
 import type { MessageStatus } from './protocol';

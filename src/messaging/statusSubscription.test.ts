@@ -1,14 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, BleError } from '../platform/types';
 import { MessageState } from './index';
-import { attError, statusRecord } from './testing/fakes';
-import { READY_MS, scriptedRandom, startService, storedMessage, type Harness } from './testing/harness';
+import { attError, statusRecord } from '../../test/messaging/fakes';
+import {
+  READY_MS,
+  scriptedRandom,
+  startService,
+  storedMessage,
+  type Harness,
+} from '../../test/messaging/harness';
 import {
   startSimService,
   storedMessage as simStored,
   type SimHarness,
   type SimHarnessOptions,
-} from './testing/simHarness';
+} from '../../test/messaging/simHarness';
 import { encodeStatusRecord } from '../../sim/messageProtocol';
 
 const A = storedMessage({ id: 'a1'.repeat(16), state: 'PENDING' });

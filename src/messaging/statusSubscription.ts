@@ -4,7 +4,7 @@
  * failed run is retried a few times, and every run raises the generation so
  * that work begun under an older one stops at its next check.
  */
-import { describeError, errorMessage } from '../lib/bytes';
+import { describeError, errorMessage } from '../lib/errors';
 import { wait } from '../lib/wait';
 import type { BleError, DeviceHandle, DevConsole, RandomSource, Subscription } from '../platform/types';
 import type { CommandChannel } from './commandChannel';

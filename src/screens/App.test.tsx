@@ -7,8 +7,8 @@ import {
   TEST_TRACKER_NAME,
 } from '../../sim/scenarios';
 import { App } from './App';
-import { createPlatformFake } from './testing/platformFake';
-import { advance } from './testing/shellRender';
+import { createPlatformFake } from '../../test/screens/platformFake';
+import { advance } from '../../test/screens/shellRender';
 
 // The whole application over the virtual tracker: real services, real providers.
 function startApp(initialStorage: Record<string, string> = {}) {

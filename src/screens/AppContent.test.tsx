@@ -1,13 +1,18 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { SimulatedCentral } from '../../sim/central';
 import { VirtualTracker } from '../../sim/tracker';
-import type { BleState } from '../link/stateTypes';
+import type { BleState } from '../link/connectionService';
 import type { DeviceHandle } from '../platform/types';
 import { AppContent } from './AppContent';
-import { ACTIVITY_CLASS, NUS_TX_NOTIFIABLE } from './testing/characteristicFixtures';
-import { createFakeConnection, deviceFeatureSet, LEGACY_SET, type FakeConnection } from './testing/fakeBle';
-import { createPlatformFake } from './testing/platformFake';
-import { advance, connectSimulated, renderWithProviders } from './testing/shellRender';
+import { ACTIVITY_CLASS, NUS_TX_NOTIFIABLE } from '../../test/screens/characteristicFixtures';
+import {
+  createFakeConnection,
+  deviceFeatureSet,
+  LEGACY_SET,
+  type FakeConnection,
+} from '../../test/screens/fakeBle';
+import { createPlatformFake } from '../../test/screens/platformFake';
+import { advance, connectSimulated, renderWithProviders } from '../../test/screens/shellRender';
 
 const SPLASH_MS = 2500;
 

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react';
-import { advance } from './testing/shellRender';
+import { advance } from '../../test/screens/shellRender';
 import { SPLASH_DURATION_MS, SplashScreen } from './SplashScreen';
 
 beforeEach(() => {

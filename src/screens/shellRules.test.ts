@@ -1,4 +1,4 @@
-import type { FeatureSet } from '../link/stateTypes';
+import type { FeatureSet } from '../link/connectionService';
 import {
   deriveTabRules,
   isDebugMode,
@@ -8,7 +8,7 @@ import {
   updateOverlay,
   type ShellInputs,
 } from './shellRules';
-import { ACTIVITY_CLASS, NUS_TX_NOTIFIABLE, NUS_TX_SILENT } from './testing/characteristicFixtures';
+import { ACTIVITY_CLASS, NUS_TX_NOTIFIABLE, NUS_TX_SILENT } from '../../test/screens/characteristicFixtures';
 
 const DEVICE_SET: FeatureSet = { source: 'device', bytes: [0x10] };
 const LEGACY_SET: FeatureSet = { source: 'legacy', bytes: [0x08] };

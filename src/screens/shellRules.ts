@@ -1,6 +1,6 @@
 import { hasNusLoggerCharacteristic, shouldShowLoggerScreen } from '../diagnostics';
 import type { CharacteristicInfo } from '../link/characteristics';
-import type { FeatureSet } from '../link/stateTypes';
+import type { FeatureSet } from '../link/connectionService';
 import { hasActivityCharacteristic } from '../telemetry';
 
 export const TAB_NAMES = ['Home', 'Message', 'Logger', 'Debug', 'Activity', 'Settings'] as const;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Button } from './Button';
 import type { ButtonVariant } from './buttonAppearance';
 import { colors } from './colors';
-import { colorOf, rgb } from './testing/styleAssertions';
+import { colorOf, rgb } from '../../test/ui/styleAssertions';
 
 function renderButton(props: Partial<Parameters<typeof Button>[0]> = {}) {
   const onPress = vi.fn();

@@ -16,7 +16,7 @@ import {
   type ServiceDescription,
   type Subscription,
 } from '../types';
-import { decodeBase64, encodeBase64 } from './base64';
+import { decodeBase64, encodeBase64 } from '../../lib/base64';
 import { mapBleFailure, PLX_ERROR_CODE, toBleError } from './bleErrors';
 
 interface PlxSubscription {

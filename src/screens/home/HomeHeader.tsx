@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import type { ConnectionStatus } from '../../link/stateTypes';
+import type { ConnectionStatus } from '../../link/connectionService';
 import { colors, Icon, styles } from '../../ui';
 import { PulsingDot } from './PulsingDot';
 import { statusPill } from './statusPill';

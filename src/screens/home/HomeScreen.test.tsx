@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SimulatedCentral } from '../../../sim/central';
 import { VirtualTracker } from '../../../sim/tracker';
-import type { BleState } from '../../link/stateTypes';
+import type { BleState } from '../../link/connectionService';
 import {
   MEASUREMENTS_READING_CHARACTERISTIC_UUID,
   MEASUREMENTS_SERVICE_UUID,
@@ -9,16 +9,21 @@ import {
   NETWORK_STATUS_SERVICE_UUID,
 } from '../../telemetry';
 import { colors } from '../../ui';
-import { rgb } from '../../ui/testing/styleAssertions';
-import { createFakeConnection, deviceFeatureSet, LEGACY_SET, type FakeConnection } from '../testing/fakeBle';
-import { createPlatformFake, type PlatformFake } from '../testing/platformFake';
+import { rgb } from '../../../test/ui/styleAssertions';
+import {
+  createFakeConnection,
+  deviceFeatureSet,
+  LEGACY_SET,
+  type FakeConnection,
+} from '../../../test/screens/fakeBle';
+import { createPlatformFake, type PlatformFake } from '../../../test/screens/platformFake';
 import {
   advance,
   connectSimulated,
   countingHandle,
   renderWithProviders,
   type ReadLog,
-} from '../testing/shellRender';
+} from '../../../test/screens/shellRender';
 import { TabSet } from '../TabSet';
 
 const ALL_HOME_FEATURES = ['batteryLevel', 'baseMeasurements', 'analogInputMeasurements'];

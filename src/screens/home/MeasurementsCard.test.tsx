@@ -1,7 +1,7 @@
 import { render, screen, within } from '@testing-library/react';
 import { colors } from '../../ui';
-import { glyph } from '../../ui/testing/glyphs';
-import { cssOf, rgb } from '../../ui/testing/styleAssertions';
+import { glyph } from '../../../test/ui/glyphs';
+import { cssOf, rgb } from '../../../test/ui/styleAssertions';
 import { MeasurementsCard, type MeasurementsCardProps } from './MeasurementsCard';
 
 const FULL: MeasurementsCardProps = {

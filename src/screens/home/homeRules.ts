@@ -1,6 +1,6 @@
 import { trimWhiteSpace } from '../../lib';
 import type { DeviceHandle } from '../../platform/types';
-import type { FeatureSet, RatMode } from '../../link/stateTypes';
+import type { FeatureSet, RatMode } from '../../link/connectionService';
 
 /** Only CAT-M is cellular; NB-NTN, AUTO and an unknown mode count as satellite. */
 export function isCellular(ratMode: RatMode | null): boolean {

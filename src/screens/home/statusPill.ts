@@ -1,4 +1,4 @@
-import type { ConnectionStatus } from '../../link/stateTypes';
+import type { ConnectionStatus } from '../../link/connectionService';
 import { colors } from '../../ui/colors';
 
 export interface StatusPillLook {

@@ -3,11 +3,11 @@
  * state is a plain store the test changes at will, the operations record their
  * calls. Tests hand it to `BleProvider` as its `connection`.
  */
-import { createStore } from '../../lib/store';
-import { initialBleState } from '../../link/deviceState';
-import { hasDeviceFeature } from '../../link/featureSet';
-import type { BleConnection, BleState, FeatureSet } from '../../link/stateTypes';
-import type { BleCentral } from '../../platform/types';
+import { createStore } from '../../src/lib/store';
+import { initialBleState } from '../../src/link/initialState';
+import { hasDeviceFeature } from '../../src/link/featureSet';
+import type { BleConnection, BleState, FeatureSet } from '../../src/link/connectionService';
+import type { BleCentral } from '../../src/platform/types';
 
 export interface FakeConnection extends BleConnection {
   /** Changes the published state; observers hear of it in the next microtask. */

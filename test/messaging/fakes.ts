@@ -3,11 +3,11 @@
  * message statuses across connections, a link that publishes a new handle per
  * connection, and a key-value store whose saves can be made to fail.
  */
-import { bytesToHex } from '../../lib/hex';
-import { createStore } from '../../lib/store';
-import type { CharacteristicInfo } from '../../link/characteristics';
-import { initialBleState } from '../../link/deviceState';
-import type { BleConnection, BleState } from '../../link/stateTypes';
+import { bytesToHex } from '../../src/lib/hex';
+import { createStore } from '../../src/lib/store';
+import type { CharacteristicInfo } from '../../src/link/characteristics';
+import { initialBleState } from '../../src/link/initialState';
+import type { BleConnection, BleState } from '../../src/link/connectionService';
 import {
   BLE_ERROR_CHARACTERISTIC_WRITE_FAILED,
   BleError,
@@ -16,13 +16,13 @@ import {
   type DeviceHandle,
   type KeyValueStore,
   type Subscription,
-} from '../../platform/types';
+} from '../../src/platform/types';
 import {
   MESSAGE_COMMAND_CHARACTERISTIC_UUID,
   MESSAGE_SERVICE_UUID,
   MESSAGE_STATUS_CHARACTERISTIC_UUID,
   MessageState,
-} from '../protocol';
+} from '../../src/messaging/protocol';
 import { UNUSED_LINK_OPERATIONS } from './linkDouble';
 
 export const DISCONNECTED_CODE = 201;

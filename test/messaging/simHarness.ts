@@ -4,26 +4,26 @@
  * store. Tests run it under fake timers.
  */
 import { vi } from 'vitest';
-import { AttError, type TrackerBehaviour, type TrackerContext } from '../../../sim/behaviour';
-import { SimulatedCentral } from '../../../sim/central';
-import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
+import { AttError, type TrackerBehaviour, type TrackerContext } from '../../sim/behaviour';
+import { SimulatedCentral } from '../../sim/central';
+import { MemoryKeyValueStore } from '../../sim/memoryStorage';
 import {
   createMessageProtocolBehaviour,
   type MessageProtocolBehaviour,
   type MessageProtocolOptions,
-} from '../../../sim/messageProtocol';
-import { VirtualTracker, type VirtualTrackerOptions } from '../../../sim/tracker';
-import type { DeviceHandle, DevConsole, RandomSource } from '../../platform/types';
+} from '../../sim/messageProtocol';
+import { VirtualTracker, type VirtualTrackerOptions } from '../../sim/tracker';
+import type { DeviceHandle, DevConsole, RandomSource } from '../../src/platform/types';
 import {
   MESSAGE_STORE_KEY,
   canRemoveMessageLocally,
   isLocalUnresolvedState,
   type LocalMessageState,
   type StoredMessage,
-} from '../history';
-import { MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID } from '../protocol';
-import { createMessageService } from '../service';
-import type { MessageService } from '../serviceTypes';
+} from '../../src/messaging/history';
+import { MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID } from '../../src/messaging/protocol';
+import { createMessageService } from '../../src/messaging/service';
+import type { MessageService } from '../../src/messaging/serviceTypes';
 import { historyDocument, scriptedRandom, storedMessage as baseStoredMessage } from './harness';
 import { createTrackerLink, type TrackerLink } from './trackerLink';
 

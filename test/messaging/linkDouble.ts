@@ -2,9 +2,13 @@
  * What the message service's link stand-ins share: the operations the message service never calls, and the
  * characteristic listing that set-up publishes.
  */
-import { toCharacteristicInfo, type CharacteristicInfo, type ServiceInfo } from '../../link/characteristics';
-import type { BleConnection } from '../../link/stateTypes';
-import type { DeviceHandle } from '../../platform/types';
+import {
+  toCharacteristicInfo,
+  type CharacteristicInfo,
+  type ServiceInfo,
+} from '../../src/link/characteristics';
+import type { BleConnection } from '../../src/link/connectionService';
+import type { DeviceHandle } from '../../src/platform/types';
 
 const notUsed = (): never => {
   throw new Error('not used by the message service');

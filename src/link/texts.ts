@@ -1,21 +1,5 @@
-/** Timings, keys and fixed texts of the device connection service and its reconnection loop. */
+/** Texts of the connection service that reach the user: alerts and operation failures. */
 
-export const REQUESTED_MTU = 517;
-/** A connection started by the user. */
-export const MANUAL_CONNECT_TIMEOUT_MS = 10000;
-
-export const LAST_DEVICE_ID_KEY = 'last_device_id';
-export const LAST_DEVICE_NAME_KEY = 'last_device_name';
-
-/** Reconnection loop. */
-export const ADAPTER_POLL_MS = 2000;
-export const RECONNECT_CONNECT_TIMEOUT_MS = 5000;
-export const RECONNECT_SCAN_WINDOW_MS = 5000;
-export const RECONNECT_RETRY_MS = 5000;
-export const RECONNECT_FAILED_DISPLAY_MS = 1000;
-
-/** How long the device is awaited back after a firmware update. */
-export const DFU_RECONNECT_WATCHDOG_MS = 60000;
 export const DFU_RECONNECT_WATCHDOG_MESSAGE =
   'Firmware update completed, but the device has not reconnected yet.';
 export const DFU_RECONNECT_WATCHDOG_ALERT_TITLE = 'Device Not Reconnected';
@@ -34,5 +18,3 @@ export const PROVISIONING_NOT_FOUND = 'Provisioning characteristic was not found
 export const PROVISIONING_NOT_WRITABLE = 'Provisioning characteristic is not writable.';
 export const PROVISIONING_UNEXPECTED_VALUE = 'Provisioning characteristic returned an unexpected value.';
 export const PROVISIONING_READ_FAILED = 'Failed to read provisioning status.';
-
-export const DEFAULT_CHANNEL = 'production';

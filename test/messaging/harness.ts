@@ -1,9 +1,9 @@
 /** Starts a message service against the fakes; tests call it with fake timers on. */
 import { vi } from 'vitest';
-import type { DevConsole, RandomSource } from '../../platform/types';
-import { MESSAGE_STORE_KEY, type StoredMessage } from '../history';
-import { createMessageService } from '../service';
-import type { MessageService } from '../serviceTypes';
+import type { DevConsole, RandomSource } from '../../src/platform/types';
+import { MESSAGE_STORE_KEY, type StoredMessage } from '../../src/messaging/history';
+import { createMessageService } from '../../src/messaging/service';
+import type { MessageService } from '../../src/messaging/serviceTypes';
 import { FakeStorage, FakeTracker, createFakeLink, type FakeHandle, type FakeLink } from './fakes';
 
 /** Settle time and a probe, then one reconciliation Query and its answer, with room to spare. */

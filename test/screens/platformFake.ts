@@ -1,4 +1,4 @@
-import type { Alerts, AlertButton, DevConsole, Platform } from '../../platform/types';
+import type { Alerts, AlertButton, DevConsole, Platform } from '../../src/platform/types';
 
 export interface RecordedAlert {
   title: string;

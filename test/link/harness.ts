@@ -1,11 +1,11 @@
 /** A connection service wired to the virtual tracker, in-memory storage and recorders, for tests with fake timers. */
 import { vi } from 'vitest';
-import { SimulatedCentral, type SimulatedCentralOptions } from '../../../sim/central';
-import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
-import { VirtualTracker, type VirtualTrackerOptions } from '../../../sim/tracker';
-import { createBleConnection } from '../connection';
-import type { BleConnection } from '../stateTypes';
-import type { BleCentral } from '../../platform/types';
+import { SimulatedCentral, type SimulatedCentralOptions } from '../../sim/central';
+import { MemoryKeyValueStore } from '../../sim/memoryStorage';
+import { VirtualTracker, type VirtualTrackerOptions } from '../../sim/tracker';
+import { createBleConnection } from '../../src/link/connection';
+import type { BleConnection } from '../../src/link/connectionService';
+import type { BleCentral } from '../../src/platform/types';
 import { AlertRecorder, ConsoleRecorder } from './recorders';
 
 export const TRACKER_ID = 'C4:3A:10:00:00:01';

@@ -1,10 +1,10 @@
-import type { CharacteristicInfo } from '../../link/characteristics';
+import type { CharacteristicInfo } from '../../src/link/characteristics';
 import {
   ACTIVITY_CLASS_CHARACTERISTIC_UUID,
   ACTIVITY_SERVICE_UUID,
   NUS_SERVICE_UUID,
   NUS_TX_UUID,
-} from '../../link/profile';
+} from '../../src/link/profile';
 
 export function characteristic(
   serviceUUID: string,

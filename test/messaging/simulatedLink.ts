@@ -5,11 +5,11 @@
  * `connectedDevice`, `characteristics` and `featureSet` only once the set-up
  * is complete, and `connectedDevice` null as soon as the link ends.
  */
-import { createStore } from '../../lib/store';
-import { initialBleState } from '../../link/deviceState';
-import { FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID } from '../../link/profile';
-import type { BleConnection, BleState } from '../../link/stateTypes';
-import type { BleCentral, DeviceHandle } from '../../platform/types';
+import { createStore } from '../../src/lib/store';
+import { initialBleState } from '../../src/link/initialState';
+import { FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID } from '../../src/link/profile';
+import type { BleConnection, BleState } from '../../src/link/connectionService';
+import type { BleCentral, DeviceHandle } from '../../src/platform/types';
 import { discoverProfile, UNUSED_LINK_OPERATIONS } from './linkDouble';
 
 export interface SimulatedLink extends BleConnection {

@@ -5,12 +5,12 @@
  * `characteristics`, `featureSet`, `supportsFeature`) only once the set-up is
  * complete, with a new handle per connection; a dropped link clears them.
  */
-import { createStore } from '../../lib/store';
-import { initialBleState } from '../../link/deviceState';
-import { hasDeviceFeature, readDeviceFeatureSet } from '../../link/featureSet';
-import type { BleConnection, BleState } from '../../link/stateTypes';
-import type { DeviceHandle, Subscription } from '../../platform/types';
-import type { SimulatedCentral } from '../../../sim/central';
+import { createStore } from '../../src/lib/store';
+import { initialBleState } from '../../src/link/initialState';
+import { hasDeviceFeature, readDeviceFeatureSet } from '../../src/link/featureSet';
+import type { BleConnection, BleState } from '../../src/link/connectionService';
+import type { DeviceHandle, Subscription } from '../../src/platform/types';
+import type { SimulatedCentral } from '../../sim/central';
 import { discoverProfile, UNUSED_LINK_OPERATIONS } from './linkDouble';
 
 export interface TrackerLink extends BleConnection {

@@ -9,19 +9,19 @@
  *
  * Time is whatever the caller's `advance` moves: fake timers in tests.
  */
-import { errorMessage } from '../../lib/bytes';
-import type { DevConsole, RandomSource } from '../../platform/types';
-import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
-import { SimulatedCentral } from '../../../sim/central';
+import { errorMessage } from '../../src/lib/errors';
+import type { DevConsole, RandomSource } from '../../src/platform/types';
+import { MemoryKeyValueStore } from '../../sim/memoryStorage';
+import { SimulatedCentral } from '../../sim/central';
 import {
   createMessageProtocolBehaviour,
   type MessageProtocolBehaviour,
   type ParsedMessageCommand,
-} from '../../../sim/messageProtocol';
-import { VirtualTracker } from '../../../sim/tracker';
-import { MESSAGE_STORE_KEY, type StoredMessage } from '../history';
-import { createMessageService } from '../service';
-import type { MessageService } from '../serviceTypes';
+} from '../../sim/messageProtocol';
+import { VirtualTracker } from '../../sim/tracker';
+import { MESSAGE_STORE_KEY, type StoredMessage } from '../../src/messaging/history';
+import { createMessageService } from '../../src/messaging/service';
+import type { MessageService } from '../../src/messaging/serviceTypes';
 import { createInvariantChecker, isFinal, isUnresolved, type InvariantChecker } from './faultInvariants';
 import { createSimulatedLink, type SimulatedLink } from './simulatedLink';
 

@@ -1,5 +1,5 @@
 /** Recorders standing in for the phone's alert dialogs and developer console in tests. */
-import type { AlertButton, Alerts, DevConsole } from '../../platform/types';
+import type { AlertButton, Alerts, DevConsole } from '../../src/platform/types';
 
 export interface RecordedAlert {
   title: string;

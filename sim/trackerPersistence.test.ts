@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VirtualTracker } from '../../../sim/tracker';
-import { MODEM_APN_CHARACTERISTIC_UUID as uuid, MODEM_APN_SERVICE_UUID as service } from '../../link/profile';
+import { VirtualTracker } from './tracker';
+import {
+  MODEM_APN_CHARACTERISTIC_UUID as uuid,
+  MODEM_APN_SERVICE_UUID as service,
+} from '../src/link/profile';
 import { persistTrackerState, TRACKER_STATE_KEY, type TrackerStateStorage } from './trackerPersistence';
 
 class MapStorage implements TrackerStateStorage {

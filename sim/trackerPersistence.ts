@@ -5,8 +5,8 @@
  * State is saved shortly after a tracker reports a change, on a slow interval
  * for state that changes without notice, and when the page goes away.
  */
-import { describeError } from '../../lib';
-import type { DevConsole } from '../types';
+import { describeError } from '../src/lib';
+import type { DevConsole } from '../src/platform/types';
 
 export interface PersistableTracker {
   readonly id: string;

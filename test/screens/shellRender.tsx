@@ -1,10 +1,10 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { BleProvider } from '../../link/BleProvider';
-import type { BleConnection } from '../../link/stateTypes';
-import { PlatformProvider } from '../../platform/PlatformProvider';
-import type { BleCentral, DeviceHandle, Platform } from '../../platform/types';
+import { BleProvider } from '../../src/link/BleProvider';
+import type { BleConnection } from '../../src/link/connectionService';
+import { PlatformProvider } from '../../src/platform/PlatformProvider';
+import type { BleCentral, DeviceHandle, Platform } from '../../src/platform/types';
 
 const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },

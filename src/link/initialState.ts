@@ -1,0 +1,31 @@
+/** The connection service's state before anything has happened. */
+import type { BleCentral } from '../platform/types';
+import type { BleState } from './connectionService';
+import { isProvisioningCharacteristicConfigured } from './provisioning';
+
+export function initialBleState(central: BleCentral): BleState {
+  return {
+    manager: central,
+    connectedDevice: null,
+    services: [],
+    characteristics: [],
+    isConnecting: false,
+    savedDeviceId: null,
+    savedDeviceName: null,
+    connectionStatus: 'disconnected',
+    featureSet: null,
+    ratMode: null,
+    deviceSerialNumber: null,
+    deviceChannel: null,
+    isDfuInProgress: false,
+    isDfuReconnecting: false,
+    dfuState: 'IDLE',
+    dfuProgress: 0,
+    dfuSpeed: 0,
+    dfuError: null,
+    provisioningStatus: 'unknown',
+    provisioningError: null,
+    isProvisioningScreenVisible: false,
+    isProvisioningCharacteristicConfigured: isProvisioningCharacteristicConfigured(),
+  };
+}

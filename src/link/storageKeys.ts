@@ -1,0 +1,3 @@
+/** Keys of the remembered device in the key-value store; saved data depends on them. */
+export const LAST_DEVICE_ID_KEY = 'last_device_id';
+export const LAST_DEVICE_NAME_KEY = 'last_device_name';
