@@ -9,7 +9,6 @@ vi.mock('react-native', () => {
 const coreModules = import.meta.glob<Record<string, unknown>>([
   './{lib,link,telemetry,messaging,config,firmware,diagnostics}/**/*.ts',
   '!**/*.test.ts',
-  '!**/testing/**',
 ]);
 
 describe('core modules', () => {
