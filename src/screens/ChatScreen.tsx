@@ -1,5 +1,1 @@
-import { PendingScreen } from './PendingScreen';
-
-export function ChatScreen() {
-  return <PendingScreen title="Messages" testID="chat-screen" />;
-}
+export { ChatScreen } from './messages/ChatScreen';

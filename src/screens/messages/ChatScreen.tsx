@@ -1,0 +1,264 @@
+import { useCallback, useMemo } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  Pressable,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { isCompletedMessage, type StoredMessage } from '../../messaging';
+import { useMessages } from '../../messaging/MessageProvider';
+import { usePlatform } from '../../platform/PlatformProvider';
+import { BackgroundLines, colors, Icon, radius, spacing, styles, typography } from '../../ui';
+import { isRetryShown, notices, type Notice } from './chatRules';
+import { CHAT_TEXTS } from './chatTexts';
+import { KeyboardFrame } from './KeyboardFrame';
+import { DELETE_HINT_ID, MessageCard } from './MessageCard';
+import { NewMessageForm } from './NewMessageForm';
+import { useMessageActions } from './useMessageActions';
+
+// Enough cards to fill a tall phone; the rest are drawn as the list scrolls.
+const INITIAL_CARDS = 8;
+
+/**
+ * The Message tab: a form for a new message and the device's recent
+ * messages. Everything shown comes from the message service; the screen
+ * keeps only its fields and the action that runs.
+ */
+export function ChatScreen() {
+  const service = useMessages();
+  const { alerts } = usePlatform();
+  const insets = useSafeAreaInsets();
+  const actions = useMessageActions(service, alerts);
+  const { running } = actions;
+  const busy = running !== null;
+  const { messages, protocolAvailability, isLoaded, isStorageAvailable, isStatusSubscribed, error } = service;
+
+  const hasFinished = useMemo(() => messages.some(isCompletedMessage), [messages]);
+  const shownNotices = notices({ protocolAvailability, isStorageAvailable, isStatusSubscribed, error });
+
+  const renderItem = useCallback<ListRenderItem<StoredMessage>>(
+    ({ item }) => (
+      <MessageCard
+        message={item}
+        busy={busy}
+        isStorageAvailable={isStorageAvailable}
+        retryShown={isRetryShown(
+          { protocolAvailability, isLoaded, isStorageAvailable, isStatusSubscribed },
+          item,
+        )}
+        retrying={running?.kind === 'retry' && running.id === item.id}
+        deleting={running?.kind === 'delete' && running.id === item.id}
+        onRetry={actions.retry}
+        onDelete={actions.askDelete}
+      />
+    ),
+    [
+      busy,
+      running,
+      protocolAvailability,
+      isLoaded,
+      isStorageAvailable,
+      isStatusSubscribed,
+      actions.retry,
+      actions.askDelete,
+    ],
+  );
+
+  const header = (
+    <>
+      {shownNotices.map((notice) => (
+        <NoticeCard key={notice.key} notice={notice} />
+      ))}
+      <NewMessageForm
+        protocolAvailability={protocolAvailability}
+        isLoaded={isLoaded}
+        isStorageAvailable={isStorageAvailable}
+        isStatusSubscribed={isStatusSubscribed}
+        hasError={error !== null}
+        busy={busy}
+        sending={running?.kind === 'send'}
+        onSend={actions.send}
+      />
+      <RecentHeader
+        showClear={hasFinished}
+        clearing={running?.kind === 'clear'}
+        disabled={!isStorageAvailable || busy}
+        onClear={actions.askClear}
+      />
+    </>
+  );
+
+  return (
+    <View style={[styles.container, { paddingTop: insets.top }]} testID="chat-screen">
+      <StatusBar barStyle="light-content" backgroundColor={colors.bg.primary} />
+      <BackgroundLines />
+      {/* A tap on the header closes the keyboard, as a tap anywhere else outside the fields does. */}
+      <Pressable onPress={Keyboard.dismiss} accessible={false} focusable={false} style={styles.header}>
+        <Text style={styles.headerTitle} role="heading" aria-level={1}>
+          {CHAT_TEXTS.header}
+        </Text>
+      </Pressable>
+      <KeyboardFrame>
+        <FlatList
+          testID="message-list"
+          data={messages}
+          keyExtractor={messageKey}
+          renderItem={renderItem}
+          extraData={renderItem}
+          ListHeaderComponent={header}
+          ListEmptyComponent={EmptyCard}
+          contentContainerStyle={local.content}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          initialNumToRender={INITIAL_CARDS}
+          maxToRenderPerBatch={INITIAL_CARDS}
+          windowSize={5}
+        />
+      </KeyboardFrame>
+      <Text nativeID={DELETE_HINT_ID} style={local.hidden}>
+        {CHAT_TEXTS.deleteHint}
+      </Text>
+    </View>
+  );
+}
+
+const messageKey = (message: StoredMessage) => message.id;
+
+function NoticeCard({ notice }: { notice: Notice }) {
+  return (
+    <View style={local.notice} testID={`notice-${notice.key}`} role="status">
+      <Icon name={notice.icon} size={22} color={colors.warning} />
+      <View style={local.noticeTexts}>
+        <Text style={local.noticeTitle} testID="notice-title">
+          {notice.title}
+        </Text>
+        <Text style={local.noticeBody}>{notice.body}</Text>
+      </View>
+    </View>
+  );
+}
+
+function RecentHeader({
+  showClear,
+  clearing,
+  disabled,
+  onClear,
+}: {
+  showClear: boolean;
+  clearing: boolean;
+  disabled: boolean;
+  onClear: () => void;
+}) {
+  const title = clearing ? CHAT_TEXTS.clearing : CHAT_TEXTS.clearFinished;
+  return (
+    <View style={[styles.settingsSection, local.recentHeader]}>
+      <Text style={[styles.settingsSectionHeader, local.recentTitle]} role="heading" aria-level={2}>
+        {CHAT_TEXTS.recentMessages}
+      </Text>
+      {showClear ? (
+        <Pressable
+          testID="clear-finished"
+          role="button"
+          aria-label={title}
+          aria-disabled={disabled}
+          aria-busy={clearing}
+          disabled={disabled}
+          onPress={onClear}
+          hitSlop={8}
+          style={({ pressed }) => [
+            local.clear,
+            pressed ? local.clearPressed : null,
+            disabled ? local.dimmed : null,
+          ]}
+        >
+          <Text style={local.clearText}>{title}</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+function EmptyCard() {
+  return (
+    <View style={local.empty} testID="messages-empty">
+      <Icon name="chatbubble-outline" size={28} color={colors.text.muted} />
+      <Text style={styles.emptyText}>{CHAT_TEXTS.noMessages}</Text>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  content: {
+    paddingBottom: spacing['3xl'],
+    flexGrow: 1,
+  },
+  hidden: {
+    display: 'none',
+  },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.lg,
+    padding: spacing.lg,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    backgroundColor: colors.alpha.primarySubtle,
+    borderColor: colors.alpha.primaryMedium,
+  },
+  noticeTexts: {
+    flex: 1,
+    gap: spacing.xs,
+  },
+  noticeTitle: {
+    ...typography.subhead,
+    color: colors.warning,
+  },
+  noticeBody: {
+    ...typography.callout,
+    color: colors.text.secondary,
+  },
+  recentHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 0,
+  },
+  recentTitle: {
+    marginBottom: 0,
+    flexShrink: 1,
+  },
+  clear: {
+    borderRadius: radius.md,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.sm,
+  },
+  clearPressed: {
+    backgroundColor: colors.bg.secondary,
+  },
+  clearText: {
+    ...typography.footnote,
+    fontFamily: typography.subhead.fontFamily,
+    color: colors.accent.primary,
+  },
+  dimmed: {
+    opacity: 0.35,
+  },
+  empty: {
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    paddingVertical: spacing['2xl'],
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border.default,
+    backgroundColor: colors.bg.secondary,
+  },
+});

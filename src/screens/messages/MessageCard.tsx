@@ -1,0 +1,202 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { isCompletedMessage, type StoredMessage } from '../../messaging';
+import { colors, Icon, radius, spacing, typography } from '../../ui';
+import { formatMessageTime, issueText, retryLabel, statusDisplay } from './chatRules';
+import { CHAT_TEXTS } from './chatTexts';
+import { describedBy } from './describedBy';
+
+/** The element that describes every delete button; the screen renders it once. */
+export const DELETE_HINT_ID = 'delete-message-hint';
+
+export interface MessageCardProps {
+  message: StoredMessage;
+  /** Some action of the screen runs: every control is disabled. */
+  busy: boolean;
+  isStorageAvailable: boolean;
+  retryShown: boolean;
+  retrying: boolean;
+  deleting: boolean;
+  onRetry: (id: string) => void;
+  onDelete: (id: string) => void;
+}
+
+const DISABLED_OPACITY = 0.35;
+const DELETE_HIT_SLOP = 8;
+
+export const MessageCard = memo(function MessageCard({
+  message,
+  busy,
+  isStorageAvailable,
+  retryShown,
+  retrying,
+  deleting,
+  onRetry,
+  onDelete,
+}: MessageCardProps) {
+  const status = statusDisplay(message.state);
+  const issue = issueText(message);
+  const deleteEnabled = isStorageAvailable && !busy;
+  const retry = retryLabel(message, retrying);
+
+  return (
+    <View style={local.card} testID={`message-card-${message.id}`}>
+      <View style={local.topRow}>
+        <Text style={local.phone} testID="message-phone">
+          {message.phoneNumber}
+        </Text>
+        <View style={local.topRight}>
+          <Text style={local.time} testID="message-time">
+            {formatMessageTime(message.createdAt)}
+          </Text>
+          {isCompletedMessage(message) ? (
+            <Pressable
+              testID="delete-button"
+              role="button"
+              aria-label={CHAT_TEXTS.deleteLabel}
+              accessibilityHint={CHAT_TEXTS.deleteHint}
+              {...describedBy(DELETE_HINT_ID)}
+              aria-disabled={!deleteEnabled}
+              aria-busy={deleting}
+              disabled={!deleteEnabled}
+              hitSlop={DELETE_HIT_SLOP}
+              onPress={() => onDelete(message.id)}
+              style={({ pressed }) => [local.deleteButton, pressed ? local.deletePressed : null]}
+            >
+              <Icon
+                name={deleting ? 'hourglass-outline' : 'trash-outline'}
+                size={16}
+                color={deleteEnabled ? colors.danger : colors.text.muted}
+                testID="delete-icon"
+              />
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      <Text style={local.text} testID="message-text">
+        {message.text}
+      </Text>
+      <View style={local.statusRow}>
+        <View style={[local.pill, { borderColor: status.color }]} testID="message-status">
+          <Icon name={status.icon} size={14} color={status.color} testID="status-icon" />
+          <Text style={[local.pillText, { color: status.color }]}>{status.label}</Text>
+        </View>
+        {retryShown ? (
+          <Pressable
+            testID="retry-button"
+            role="button"
+            aria-label={retry}
+            aria-disabled={busy}
+            aria-busy={retrying}
+            disabled={busy}
+            onPress={() => onRetry(message.id)}
+            style={({ pressed }) => [
+              local.retry,
+              pressed ? local.retryPressed : null,
+              busy ? local.dimmed : null,
+            ]}
+          >
+            <Icon name="refresh" size={14} color={colors.accent.primary} />
+            <Text style={local.retryText} testID="retry-label">
+              {retry}
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {issue ? (
+        <Text style={local.issue} testID="message-issue">
+          {issue}
+        </Text>
+      ) : null}
+    </View>
+  );
+});
+
+const local = StyleSheet.create({
+  card: {
+    backgroundColor: colors.bg.secondary,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: colors.border.default,
+    padding: spacing.lg,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+    gap: spacing.sm,
+  },
+  topRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+  },
+  phone: {
+    ...typography.headline,
+    color: colors.accent.primary,
+    flexShrink: 1,
+  },
+  topRight: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  time: {
+    ...typography.footnote,
+    fontVariant: ['tabular-nums'],
+  },
+  deleteButton: {
+    width: 32,
+    height: 32,
+    borderRadius: radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.bg.tertiary,
+  },
+  deletePressed: {
+    backgroundColor: colors.bg.elevated,
+  },
+  text: {
+    ...typography.body,
+  },
+  statusRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+  },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    borderWidth: 1,
+    borderRadius: radius.full,
+    paddingVertical: 2,
+    paddingHorizontal: spacing.sm,
+  },
+  pillText: {
+    ...typography.caption,
+  },
+  retry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    borderRadius: radius.md,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.sm,
+  },
+  retryPressed: {
+    backgroundColor: colors.bg.tertiary,
+  },
+  retryText: {
+    ...typography.footnote,
+    fontFamily: typography.subhead.fontFamily,
+    color: colors.accent.primary,
+  },
+  dimmed: {
+    opacity: DISABLED_OPACITY,
+  },
+  issue: {
+    ...typography.footnote,
+    color: colors.warning,
+  },
+});

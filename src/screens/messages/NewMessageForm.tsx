@@ -1,0 +1,183 @@
+import { memo, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import type { MessageProtocolAvailability } from '../../messaging';
+import { Button, colors, SettingsRow, spacing, styles, typography } from '../../ui';
+import { byteCounter, canSendMessage, recipientNumber, sendHint } from './chatRules';
+import { CHAT_TEXTS } from './chatTexts';
+import { describedBy } from './describedBy';
+
+const HELP_TEXT_ID = 'new-message-help';
+
+export interface NewMessageFormProps {
+  protocolAvailability: MessageProtocolAvailability;
+  isLoaded: boolean;
+  isStorageAvailable: boolean;
+  isStatusSubscribed: boolean;
+  hasError: boolean;
+  busy: boolean;
+  sending: boolean;
+  /** Sends the message; true when the service took it. Alerts are the caller's. */
+  onSend: (phoneNumber: string, text: string) => Promise<boolean>;
+}
+
+const MAX_RECIPIENT_CHARACTERS = 15;
+const MAX_MESSAGE_CHARACTERS = 200;
+
+/**
+ * The "New message" section. The two fields live here and nowhere else, so
+ * typing re-renders this section only, never the list of messages below it.
+ */
+export const NewMessageForm = memo(function NewMessageForm({
+  protocolAvailability,
+  isLoaded,
+  isStorageAvailable,
+  isStatusSubscribed,
+  hasError,
+  busy,
+  sending,
+  onSend,
+}: NewMessageFormProps) {
+  const [recipient, setRecipient] = useState('');
+  const [text, setText] = useState('');
+  const messageField = useRef<TextInput>(null);
+
+  const gate = { protocolAvailability, isLoaded, isStorageAvailable, isStatusSubscribed };
+  const counter = byteCounter(text);
+  const canSend = canSendMessage(gate, recipient, text, busy);
+  const hint = sendHint({ ...gate, error: hasError ? 'error' : null });
+
+  const send = () => {
+    if (!canSend) return;
+    const sent = text;
+    void onSend(recipientNumber(recipient), sent).then((accepted) => {
+      // Text typed while the send ran is the user's next message: keep it.
+      if (accepted) setText((current) => (current === sent ? '' : current));
+    });
+  };
+
+  return (
+    <View style={styles.settingsSection} testID="new-message">
+      <Text style={styles.settingsSectionHeader} role="heading" aria-level={2}>
+        {CHAT_TEXTS.newMessage}
+      </Text>
+      <View style={styles.settingsGroup}>
+        <SettingsRow label={CHAT_TEXTS.recipient} bordered>
+          <View style={local.recipient}>
+            <Text style={local.plus} aria-hidden>
+              +
+            </Text>
+            <TextInput
+              testID="recipient-input"
+              style={local.recipientInput}
+              value={recipient}
+              onChangeText={setRecipient}
+              placeholder={CHAT_TEXTS.recipientPlaceholder}
+              placeholderTextColor={colors.text.muted}
+              keyboardType="number-pad"
+              autoCorrect={false}
+              autoComplete="off"
+              maxLength={MAX_RECIPIENT_CHARACTERS}
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => messageField.current?.focus()}
+              selectionColor={colors.accent.primary}
+              aria-label={CHAT_TEXTS.recipient}
+              accessibilityHint={CHAT_TEXTS.helpText}
+              {...describedBy(HELP_TEXT_ID)}
+            />
+          </View>
+        </SettingsRow>
+        <SettingsRow label={CHAT_TEXTS.message}>
+          <View style={local.message}>
+            <TextInput
+              ref={messageField}
+              testID="message-input"
+              style={local.messageInput}
+              value={text}
+              onChangeText={setText}
+              placeholder={CHAT_TEXTS.messagePlaceholder}
+              placeholderTextColor={colors.text.muted}
+              multiline
+              maxLength={MAX_MESSAGE_CHARACTERS}
+              selectionColor={colors.accent.primary}
+              aria-label={CHAT_TEXTS.message}
+            />
+            <Text
+              testID="byte-counter"
+              style={[local.counter, counter.tooLong ? local.counterTooLong : null]}
+              aria-label={`${counter.bytes} of 200 bytes`}
+            >
+              {counter.text}
+            </Text>
+          </View>
+        </SettingsRow>
+      </View>
+      <Text style={styles.settingsDescription} nativeID={HELP_TEXT_ID}>
+        {CHAT_TEXTS.helpText}
+      </Text>
+      <View style={local.actions}>
+        <Button
+          testID="send-button"
+          title={sending ? CHAT_TEXTS.sending : CHAT_TEXTS.send}
+          icon="paper-plane"
+          loading={sending}
+          // While its own send runs the button shows its busy state unfaded; presses are refused either way.
+          disabled={!canSend && !sending}
+          onPress={send}
+        />
+        {hint ? (
+          <Text testID="send-hint" style={local.hint} aria-live="polite">
+            {hint}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+const local = StyleSheet.create({
+  recipient: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
+  plus: {
+    ...typography.body,
+    color: colors.accent.primary,
+  },
+  recipientInput: {
+    ...typography.body,
+    flex: 1,
+    minWidth: 0,
+    color: colors.accent.primary,
+    paddingVertical: spacing.sm,
+  },
+  message: {
+    flex: 1,
+    minWidth: 0,
+  },
+  messageInput: {
+    ...typography.body,
+    color: colors.text.primary,
+    minHeight: 88,
+    paddingVertical: spacing.sm,
+    textAlignVertical: 'top',
+  },
+  counter: {
+    ...typography.footnote,
+    alignSelf: 'flex-end',
+  },
+  counterTooLong: {
+    color: colors.danger,
+  },
+  actions: {
+    marginTop: spacing.lg,
+    gap: spacing.sm,
+  },
+  hint: {
+    ...typography.footnote,
+    color: colors.warning,
+    textAlign: 'center',
+  },
+});

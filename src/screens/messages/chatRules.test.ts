@@ -1,0 +1,254 @@
+import { LOCAL_MESSAGE_STATES, type LocalMessageState, type StoredMessage } from '../../messaging';
+import { colors } from '../../ui/colors';
+import {
+  byteCounter,
+  canSendMessage,
+  clearResultText,
+  formatMessageTime,
+  isRetryShown,
+  issueText,
+  notices,
+  recipientNumber,
+  retryLabel,
+  sendHint,
+  statusDisplay,
+  type SendGate,
+} from './chatRules';
+
+const READY: SendGate = {
+  protocolAvailability: 'ready',
+  isLoaded: true,
+  isStorageAvailable: true,
+  isStatusSubscribed: true,
+};
+
+function message(patch: Partial<StoredMessage> = {}): StoredMessage {
+  return {
+    id: 'ab'.repeat(16),
+    deviceId: 'C4:3A:10:7A:21:01',
+    phoneNumber: '+48123123123',
+    text: 'hello',
+    createdAt: 1_700_000_000_000,
+    updatedAt: 1_700_000_000_000,
+    state: 'PENDING',
+    reason: 0,
+    detail: 0,
+    forgottenOnDevice: false,
+    ...patch,
+  };
+}
+
+describe('recipient number and can-send', () => {
+  it.each([
+    ['48123123123', '+48123123123', true],
+    ['  48123123123 ', '+48123123123', true],
+    ['\t48123123123\n', '+48123123123', true],
+    ['048123123123', '+048123123123', false],
+    ['123456789012345', '+123456789012345', true],
+    ['1234567890123456', '+1234567890123456', false],
+    ['1', '+1', true],
+    ['', '+', false],
+    ['48 123 123 123', '+48 123 123 123', false],
+    ['+48123123123', '++48123123123', false],
+  ])('recipient field %j gives %j, sendable %s', (field, number, sendable) => {
+    expect(recipientNumber(field)).toBe(number);
+    expect(canSendMessage(READY, field, 'hi', false)).toBe(sendable);
+  });
+
+  it.each([
+    ['100 two-byte letters', 'é'.repeat(100), '200/200', false, true],
+    ['101 two-byte letters', 'é'.repeat(101), '202/200', true, false],
+    ['200 ASCII letters', 'a'.repeat(200), '200/200', false, true],
+    ['67 three-byte letters', '€'.repeat(67), '201/200', true, false],
+    ['50 emoji', '😀'.repeat(50), '200/200', false, true],
+    ['51 emoji', '😀'.repeat(51), '204/200', true, false],
+    ['an empty text', '', '0/200', false, false],
+    ['a lone surrogate', 'ok\ud83d', '5/200', false, false],
+    ['a single space', ' ', '1/200', false, true],
+  ])('%s: counter %s, too long %s, sendable %s', (_what, text, counter, tooLong, sendable) => {
+    expect(byteCounter(text)).toMatchObject({ text: counter, tooLong });
+    expect(canSendMessage(READY, '48123123123', text, false)).toBe(sendable);
+  });
+
+  it.each<[string, Partial<SendGate>]>([
+    ['history not loaded', { isLoaded: false }],
+    ['storage unavailable', { isStorageAvailable: false }],
+    ['subscription not confirmed', { isStatusSubscribed: false }],
+    ['disconnected', { protocolAvailability: 'disconnected' }],
+    ['unsupported', { protocolAvailability: 'unsupported' }],
+    ['firmware update required', { protocolAvailability: 'firmwareUpdateRequired' }],
+  ])('refuses with %s', (_what, patch) => {
+    expect(canSendMessage({ ...READY, ...patch }, '48123123123', 'hi', false)).toBe(false);
+  });
+
+  it('refuses while busy even when everything else is ready', () => {
+    expect(canSendMessage(READY, '48123123123', 'hi', true)).toBe(false);
+    expect(canSendMessage(READY, '48123123123', 'hi', false)).toBe(true);
+  });
+});
+
+describe('send hint', () => {
+  type HintState = Parameters<typeof sendHint>[0];
+  const base: HintState = { ...READY, error: null };
+  it.each<[Partial<HintState>, string | null]>([
+    // Each row also makes every later condition true, so only precedence decides.
+    [
+      {
+        isLoaded: false,
+        isStorageAvailable: false,
+        protocolAvailability: 'disconnected',
+        isStatusSubscribed: false,
+        error: 'x',
+      },
+      'Loading messages…',
+    ],
+    [
+      { isStorageAvailable: false, protocolAvailability: 'disconnected', isStatusSubscribed: false },
+      "Messages can't be saved right now.",
+    ],
+    [
+      { protocolAvailability: 'disconnected', isStatusSubscribed: false, error: 'x' },
+      'Connect your device to send messages.',
+    ],
+    [
+      { protocolAvailability: 'unsupported', isStatusSubscribed: false, error: 'x' },
+      "This device can't send messages.",
+    ],
+    [
+      { protocolAvailability: 'firmwareUpdateRequired', isStatusSubscribed: false, error: 'x' },
+      'Update your device to use Messages.',
+    ],
+    [{ isStatusSubscribed: true, error: 'Could not save message status.' }, null],
+    [
+      { isStatusSubscribed: false, error: 'Message Status indication subscription failed: x' },
+      'Could not get message updates. Reconnect your device and try again.',
+    ],
+    [{ isStatusSubscribed: false, error: null }, 'Getting message updates…'],
+  ])('%j gives %j', (patch, hint) => {
+    expect(sendHint({ ...base, ...patch })).toBe(hint);
+  });
+});
+
+describe('notices', () => {
+  it.each<[Parameters<typeof notices>[0], string[]]>([
+    [{ ...READY, error: null }, []],
+    [{ ...READY, protocolAvailability: 'firmwareUpdateRequired', error: null }, ['UPDATE REQUIRED']],
+    [{ ...READY, error: 'Could not query message status.' }, ['NEEDS ATTENTION']],
+    [{ ...READY, isStatusSubscribed: false, error: 'subscription failed' }, []],
+    [{ ...READY, isStorageAvailable: false, error: 'Could not save message history: x' }, []],
+    [
+      { ...READY, protocolAvailability: 'firmwareUpdateRequired', error: 'x' },
+      ['UPDATE REQUIRED', 'NEEDS ATTENTION'],
+    ],
+  ])('%j shows %j', (state, titles) => {
+    expect(notices(state).map((notice) => notice.title)).toEqual(titles);
+  });
+
+  it('gives each notice its icon and body', () => {
+    expect(notices({ ...READY, protocolAvailability: 'firmwareUpdateRequired', error: 'x' })).toEqual([
+      expect.objectContaining({
+        icon: 'cloud-download-outline',
+        body: 'Update your device to use Messages.',
+      }),
+      expect.objectContaining({
+        icon: 'alert-circle-outline',
+        body: 'Some messages could not be updated. Please try again.',
+      }),
+    ]);
+  });
+});
+
+describe('message card rules', () => {
+  it.each<[LocalMessageState, string, string, string]>([
+    ['SUBMITTING', 'Sending', 'time-outline', colors.accent.primary],
+    ['PENDING', 'Sending', 'time-outline', colors.accent.primary],
+    ['ADMISSION_UNKNOWN', 'Not sure', 'help-circle-outline', colors.warning],
+    ['UNCONFIRMED', 'Not sure', 'help-circle-outline', colors.warning],
+    ['NOT_ADMITTED', 'Not sent', 'close-circle-outline', colors.danger],
+    ['FAILED', 'Not sent', 'alert-circle', colors.danger],
+    ['SERVER_ACCEPTED', 'Sent', 'checkmark-circle', colors.success],
+  ])('%s shows %s with %s in its colour', (state, label, icon, color) => {
+    expect(statusDisplay(state)).toEqual({ label, icon, color });
+  });
+
+  it('has a display for every local state', () => {
+    for (const state of LOCAL_MESSAGE_STATES) expect(statusDisplay(state).label).toBeTruthy();
+  });
+
+  it.each<[Partial<StoredMessage>, string | null]>([
+    [{ state: 'SUBMITTING' }, 'Try again'],
+    [{ state: 'ADMISSION_UNKNOWN' }, 'Try again'],
+    [{ state: 'ADMISSION_UNKNOWN', statusUnavailable: true }, 'Send again'],
+    [{ state: 'NOT_ADMITTED' }, 'Send again'],
+    [{ state: 'FAILED' }, 'Send again'],
+    [{ state: 'PENDING' }, null],
+    [{ state: 'PENDING', statusUnavailable: true }, 'Send again'],
+    [{ state: 'UNCONFIRMED' }, null],
+    [{ state: 'UNCONFIRMED', statusUnavailable: true }, 'Send again'],
+    [{ state: 'SERVER_ACCEPTED' }, null],
+  ])('%j: retry control %j', (patch, label) => {
+    const record = message(patch);
+    expect(isRetryShown(READY, record) ? retryLabel(record, false) : null).toBe(label);
+  });
+
+  it('says "Please wait…" while its retry runs', () => {
+    expect(retryLabel(message({ state: 'FAILED' }), true)).toBe('Please wait…');
+  });
+
+  it.each<[Partial<SendGate>]>([
+    [{ protocolAvailability: 'disconnected' }],
+    [{ isStorageAvailable: false }],
+    [{ isStatusSubscribed: false }],
+  ])('shows no retry control with %j', (patch) => {
+    expect(isRetryShown({ ...READY, ...patch }, message({ state: 'FAILED' }))).toBe(false);
+  });
+
+  it.each<[Partial<StoredMessage>, string | null]>([
+    [{ state: 'FAILED' }, null],
+    [
+      { state: 'PENDING', statusUnavailable: true, lastError: 'The device no longer retains this status.' },
+      'Updates are no longer available for this message. Try sending it again.',
+    ],
+    [
+      { state: 'SUBMITTING', lastError: 'Disk full' },
+      "We couldn't confirm whether sending started. Try sending it again.",
+    ],
+    [
+      { state: 'ADMISSION_UNKNOWN', lastError: 'Device was disconnected' },
+      "We couldn't confirm whether sending started. Try sending it again.",
+    ],
+    [{ state: 'FAILED', lastError: 'x' }, 'You can try sending this message again.'],
+    [{ state: 'NOT_ADMITTED', lastError: 'ATT 0x11' }, 'You can try sending this message again.'],
+    [{ state: 'PENDING', lastError: 'x' }, "We couldn't update this message. Please try again."],
+    [{ state: 'SERVER_ACCEPTED', lastError: 'x' }, "We couldn't update this message. Please try again."],
+  ])('%j: issue text %j', (patch, text) => {
+    expect(issueText(message(patch))).toBe(text);
+  });
+});
+
+describe('clear result text', () => {
+  it.each([
+    [0, 0, 'There are no finished messages to remove.'],
+    [1, 0, '1 message removed.'],
+    [3, 0, '3 messages removed.'],
+    [1, 2, "1 message removed. 2 more couldn't be removed. Connect your device and try again."],
+    [0, 1, "0 messages removed. 1 more couldn't be removed. Connect your device and try again."],
+  ])('removed %i, retained %i: %s', (removed, retained, text) => {
+    expect(clearResultText(removed, retained)).toBe(text);
+  });
+});
+
+describe('message time', () => {
+  it('shows hours and minutes only, two digits each, whatever the day', () => {
+    const format = new Intl.DateTimeFormat('en-GB', { hour: '2-digit', minute: '2-digit', timeZone: 'UTC' });
+    expect(formatMessageTime(Date.UTC(2020, 0, 5, 7, 4), format)).toBe('07:04');
+    expect(formatMessageTime(Date.UTC(2024, 11, 31, 23, 59), format)).toBe('23:59');
+  });
+
+  it('uses the local time zone and locale by default, without a date', () => {
+    const at = new Date(2021, 2, 3, 9, 5).getTime();
+    const shown = formatMessageTime(at);
+    expect(shown).toMatch(/05/);
+    expect(shown).not.toMatch(/2021|\/|3\./);
+  });
+});

@@ -1,0 +1,128 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { MessageOperations } from '../../messaging/MessageProvider';
+import type { Alerts } from '../../platform/types';
+import { clearResultText } from './chatRules';
+import { ALERT_TEXTS } from './chatTexts';
+
+/** The one action of the screen that runs; at most one at a time. */
+export type RunningAction =
+  { kind: 'send' } | { kind: 'retry'; id: string } | { kind: 'delete'; id: string } | { kind: 'clear' };
+
+type Outcome<T> = { ok: true; value: T } | { ok: false } | null;
+
+export interface MessageActions {
+  running: RunningAction | null;
+  /** True when the service took the message; a failure has been alerted. */
+  send(phoneNumber: string, text: string): Promise<boolean>;
+  retry(id: string): void;
+  /** Asks first, then removes. */
+  askDelete(id: string): void;
+  /** Asks first, then clears the finished messages. */
+  askClear(): void;
+}
+
+/**
+ * The screen's actions over the message service. A failure is shown in the
+ * screen's own fixed words: the service's error text is for developers.
+ */
+export function useMessageActions(
+  operations: Pick<
+    MessageOperations,
+    'sendMessage' | 'retryMessage' | 'removeMessage' | 'clearCompletedMessages'
+  >,
+  alerts: Alerts,
+): MessageActions {
+  const { sendMessage, retryMessage, removeMessage, clearCompletedMessages } = operations;
+  const [running, setRunning] = useState<RunningAction | null>(null);
+  // The state reaches the controls a render later; this refuses a second press in between.
+  const current = useRef<RunningAction | null>(null);
+
+  const run = useCallback(
+    async <T>(action: RunningAction, operation: () => Promise<T>): Promise<Outcome<T>> => {
+      if (current.current) return null;
+      current.current = action;
+      setRunning(action);
+      try {
+        return { ok: true, value: await operation() };
+      } catch {
+        return { ok: false };
+      } finally {
+        current.current = null;
+        setRunning(null);
+      }
+    },
+    [],
+  );
+
+  const send = useCallback(
+    async (phoneNumber: string, text: string) => {
+      const outcome = await run({ kind: 'send' }, () => sendMessage(phoneNumber, text));
+      if (outcome && !outcome.ok) alerts.alert(ALERT_TEXTS.sendFailed.title, ALERT_TEXTS.sendFailed.message);
+      return outcome?.ok === true;
+    },
+    [run, sendMessage, alerts],
+  );
+
+  const retry = useCallback(
+    (id: string) => {
+      void run({ kind: 'retry', id }, () => retryMessage(id)).then((outcome) => {
+        if (outcome && !outcome.ok) {
+          alerts.alert(ALERT_TEXTS.retryFailed.title, ALERT_TEXTS.retryFailed.message);
+        }
+      });
+    },
+    [run, retryMessage, alerts],
+  );
+
+  const askDelete = useCallback(
+    (id: string) => {
+      if (current.current) return;
+      const texts = ALERT_TEXTS.confirmDelete;
+      alerts.alert(texts.title, texts.message, [
+        { text: texts.cancel, style: 'cancel' },
+        {
+          text: texts.confirm,
+          style: 'destructive',
+          onPress: () => {
+            void run({ kind: 'delete', id }, () => removeMessage(id)).then((outcome) => {
+              if (outcome && !outcome.ok) {
+                alerts.alert(ALERT_TEXTS.deleteFailed.title, ALERT_TEXTS.deleteFailed.message);
+              }
+            });
+          },
+        },
+      ]);
+    },
+    [run, removeMessage, alerts],
+  );
+
+  const askClear = useCallback(() => {
+    if (current.current) return;
+    const texts = ALERT_TEXTS.confirmClear;
+    alerts.alert(texts.title, texts.message, [
+      { text: texts.cancel, style: 'cancel' },
+      {
+        text: texts.confirm,
+        style: 'destructive',
+        onPress: () => {
+          void run({ kind: 'clear' }, clearCompletedMessages).then((outcome) => {
+            if (!outcome) return;
+            if (outcome.ok) {
+              alerts.alert(
+                ALERT_TEXTS.cleared.title,
+                clearResultText(outcome.value.removed, outcome.value.retained),
+              );
+            } else {
+              alerts.alert(ALERT_TEXTS.clearFailed.title, ALERT_TEXTS.clearFailed.message);
+            }
+          });
+        },
+      },
+    ]);
+  }, [run, clearCompletedMessages, alerts]);
+
+  return useMemo(
+    () => ({ running, send, retry, askDelete, askClear }),
+    [running, send, retry, askDelete, askClear],
+  );
+}
