@@ -1,7 +1,7 @@
 import { memo, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { MessageProtocolAvailability } from '../../messaging';
-import { Button, colors, SettingsRow, spacing, styles, typography } from '../../ui';
+import { Button, colors, radius, SettingsRow, spacing, styles, typography } from '../../ui';
 import { byteCounter, canSendMessage, recipientNumber, sendHint } from './chatRules';
 import { CHAT_TEXTS } from './chatTexts';
 import { describedBy } from './describedBy';
@@ -140,7 +140,7 @@ const local = StyleSheet.create({
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.xs,
+    gap: 2,
   },
   plus: {
     ...typography.body,
@@ -162,11 +162,17 @@ const local = StyleSheet.create({
     color: colors.text.primary,
     minHeight: 88,
     paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    borderWidth: 1,
+    borderColor: colors.border.subtle,
+    borderRadius: radius.md,
+    backgroundColor: colors.alpha.surfaceSubtle,
     textAlignVertical: 'top',
   },
   counter: {
     ...typography.footnote,
     alignSelf: 'flex-end',
+    marginTop: spacing.xs,
   },
   counterTooLong: {
     color: colors.danger,

@@ -56,16 +56,16 @@ describe('recipient number and can-send', () => {
   });
 
   it.each([
-    ['100 two-byte letters', 'é'.repeat(100), '200/200', false, true],
-    ['101 two-byte letters', 'é'.repeat(101), '202/200', true, false],
-    ['200 ASCII letters', 'a'.repeat(200), '200/200', false, true],
-    ['67 three-byte letters', '€'.repeat(67), '201/200', true, false],
-    ['50 emoji', '😀'.repeat(50), '200/200', false, true],
-    ['51 emoji', '😀'.repeat(51), '204/200', true, false],
-    ['an empty text', '', '0/200', false, false],
-    ['a lone surrogate', 'ok\ud83d', '5/200', false, false],
-    ['a single space', ' ', '1/200', false, true],
-  ])('%s: counter %s, too long %s, sendable %s', (_what, text, counter, tooLong, sendable) => {
+    ['100 two-byte letters', '200/200', false, true, 'é'.repeat(100)],
+    ['101 two-byte letters', '202/200', true, false, 'é'.repeat(101)],
+    ['200 ASCII letters', '200/200', false, true, 'a'.repeat(200)],
+    ['67 three-byte letters', '201/200', true, false, '€'.repeat(67)],
+    ['50 emoji', '200/200', false, true, '😀'.repeat(50)],
+    ['51 emoji', '204/200', true, false, '😀'.repeat(51)],
+    ['an empty text', '0/200', false, false, ''],
+    ['a lone surrogate', '5/200', false, false, 'ok\ud83d'],
+    ['a single space', '1/200', false, true, ' '],
+  ])('%s: counter %s, too long %s, sendable %s', (_what, counter, tooLong, sendable, text) => {
     expect(byteCounter(text)).toMatchObject({ text: counter, tooLong });
     expect(canSendMessage(READY, '48123123123', text, false)).toBe(sendable);
   });

@@ -1,0 +1,246 @@
+/**
+ * The Message tab in the browser: sending through the dev tracker and
+ * following each delivery by the tracker's rules for the recipient's last
+ * digits, a text too long in bytes, deleting and clearing, the keyboard and
+ * the accessibility tree. No flow may leave a number or a text in the console.
+ */
+import type { Page } from 'playwright-core';
+import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
+import { colors } from '../../src/ui/colors';
+import type { AppDriver } from '../app';
+import { check, checkEqual, startAtHome } from '../checks';
+import type { Flow, FlowContext } from '../harness';
+import { MessagesPage } from '../messagesPage';
+
+const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
+const PHONE = { width: 360, height: 740 };
+/** Submit to Pending 400 ms, to the outcome 3000 ms more, to a late confirmation 6000 ms more. */
+const OUTCOME_MS = 3400;
+const LATE_MS = 6000;
+
+function rgb(hex: string): string {
+  const channel = (offset: number) => parseInt(hex.slice(offset, offset + 2), 16);
+  return `rgb(${channel(1)}, ${channel(3)}, ${channel(5)})`;
+}
+
+/** Collects the page's console lines, to check afterwards that none holds what the user wrote. */
+function watchConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+function checkConsoleClean(lines: readonly string[], secrets: readonly string[]): void {
+  for (const line of lines) {
+    for (const secret of secrets) check(!line.includes(secret), `console line holds "${secret}": ${line}`);
+  }
+}
+
+async function openMessages(
+  context: FlowContext,
+  viewport = PHONE,
+): Promise<{ app: AppDriver; chat: MessagesPage }> {
+  await context.page.setViewportSize(viewport);
+  const app = await startAtHome(context);
+  await app.connect(DEV.id, DEV.name);
+  const chat = new MessagesPage(context.page);
+  await chat.open();
+  return { app, chat };
+}
+
+async function sendByPress(chat: MessagesPage, recipient: string, text: string): Promise<void> {
+  await chat.compose(recipient, text);
+  await chat.waitUntilSendable();
+  await chat.sendButton().click();
+}
+
+export const flows: Flow[] = [
+  {
+    name: 'messages: a number ending in 3 reaches Sent, sent from the keyboard',
+    async run(context) {
+      const { page } = context;
+      const lines = watchConsole(page);
+      const { chat } = await openMessages(context);
+      checkEqual(await chat.hint(), 'Getting message updates…', 'hint while the subscription is confirmed');
+      await chat.waitForNoHint();
+      // Keyboard only: the recipient field, Enter to the message field, Tab to the send button, Enter.
+      await chat.recipientField().focus();
+      await page.keyboard.type('48123123123');
+      await page.keyboard.press('Enter');
+      check(
+        await chat.messageField().evaluate((element) => element === document.activeElement),
+        'Enter in the recipient field moves to the message field',
+      );
+      await page.keyboard.type('Meet at the north gate');
+      checkEqual(await page.getByTestId('byte-counter').textContent(), '22/200', 'byte counter');
+      await chat.waitUntilSendable();
+      await page.keyboard.press('Tab');
+      checkEqual(
+        await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null),
+        'send-button',
+        'Tab from the message field reaches the send button',
+      );
+      await page.keyboard.press('Enter');
+      await chat.waitForStatuses(['Sending'], 2000);
+      await chat.waitForEmptyMessageField();
+      checkEqual(await chat.recipientField().inputValue(), '48123123123', 'recipient kept');
+      await context.screenshot('messages-01-sending');
+      await chat.waitForStatuses(['Sent'], OUTCOME_MS + 3000);
+      const [card] = await chat.cards();
+      checkEqual(
+        { phone: card.phone, text: card.text, retry: card.retry, issue: card.issue },
+        { phone: '+48123123123', text: 'Meet at the north gate', retry: null, issue: null },
+        'the sent card',
+      );
+      await context.screenshot('messages-02-sent');
+
+      // What a screen reader finds: named fields, buttons and headings.
+      const tree = await page.getByTestId('chat-screen').ariaSnapshot();
+      for (const entry of [
+        'heading "Messages" [level=1]',
+        'heading "New message" [level=2]',
+        'textbox "Recipient"',
+        'textbox "Message"',
+        'button "Send Message"',
+        'heading "Recent messages" [level=2]',
+        'button "Clear finished"',
+        'button "Delete message"',
+      ]) {
+        check(tree.includes(entry), `accessibility tree has ${entry}:\n${tree}`);
+      }
+      const described = await page.getByRole('button', { name: 'Delete message' }).evaluate((element) => {
+        const id = element.getAttribute('aria-describedby');
+        return id ? (document.getElementById(id)?.textContent ?? null) : null;
+      });
+      checkEqual(described, 'Removes this message from your history', 'delete button description');
+      checkConsoleClean(lines, ['48123123123', 'north gate']);
+    },
+  },
+  {
+    name: 'messages: a number ending in 0 reaches Not sent and is sent again',
+    async run(context) {
+      const lines = watchConsole(context.page);
+      const { chat } = await openMessages(context);
+      await sendByPress(chat, '48123123120', 'Call me when you land');
+      await chat.waitForStatuses(['Not sent'], OUTCOME_MS + 3000);
+      checkEqual((await chat.cards())[0].retry, 'Send again', 'retry control of a failed message');
+      await context.screenshot('messages-03-not-sent');
+      await chat.card(0).getByRole('button', { name: 'Send again' }).click();
+      await chat.waitForStatuses(['Sending', 'Not sent'], 2000);
+      const cards = await chat.cards();
+      checkEqual(
+        cards.map((card) => card.text),
+        ['Call me when you land', 'Call me when you land'],
+        'the new card on top, the old one kept',
+      );
+      await chat.waitForStatuses(['Not sent', 'Not sent'], OUTCOME_MS + 3000);
+      await context.screenshot('messages-04-sent-again');
+      checkConsoleClean(lines, ['48123123120', 'when you land']);
+    },
+  },
+  {
+    name: 'messages: a number ending in 9 shows Not sure, then Sent',
+    async run(context) {
+      const lines = watchConsole(context.page);
+      const { chat } = await openMessages(context, { width: 1100, height: 900 });
+      await sendByPress(chat, '48123123129', 'Late but there');
+      await chat.waitForStatuses(['Not sure'], OUTCOME_MS + 3000);
+      const [card] = await chat.cards();
+      checkEqual(
+        { retry: card.retry, hasDelete: card.hasDelete },
+        { retry: null, hasDelete: false },
+        'unsure card',
+      );
+      await context.screenshot('messages-05-not-sure-desktop');
+      await chat.waitForStatuses(['Sent'], LATE_MS + 3000);
+      await context.screenshot('messages-06-late-sent-desktop');
+      checkConsoleClean(lines, ['48123123129', 'but there']);
+    },
+  },
+  {
+    name: 'messages: 101 two-byte letters count 202/200 in the danger colour and cannot be sent',
+    async run(context) {
+      const { page } = context;
+      const { chat } = await openMessages(context);
+      await chat.compose('48123123123', 'é'.repeat(100));
+      await chat.waitUntilSendable();
+      const counter = page.getByTestId('byte-counter');
+      checkEqual(await counter.textContent(), '200/200', 'counter at 100 letters');
+      await page.keyboard.type('é');
+      checkEqual(await counter.textContent(), '202/200', 'counter at 101 letters');
+      checkEqual(
+        await counter.evaluate((element) => getComputedStyle(element).color),
+        rgb(colors.danger),
+        'counter colour',
+      );
+      check(await chat.isSendDisabled(), 'send button disabled');
+      await chat.sendButton().click({ force: true });
+      await page.waitForTimeout(300);
+      checkEqual(await chat.cards(), [], 'nothing sent');
+      checkEqual(await chat.messageField().inputValue(), 'é'.repeat(101), 'the text stays as typed');
+      await chat.messageField().press('Backspace');
+      await chat.waitUntilSendable(2000);
+      checkEqual(await counter.textContent(), '200/200', 'counter after one letter less');
+      await page.keyboard.type('é');
+      await context.screenshot('messages-07-too-long-360');
+    },
+  },
+  {
+    name: 'messages: delete a finished message, then clear the finished ones',
+    async run(context) {
+      const { page } = context;
+      const { chat } = await openMessages(context);
+      await sendByPress(chat, '48123123123', 'First');
+      await chat.waitForStatuses(['Sending'], 2000);
+      await sendByPress(chat, '48123123120', 'Second');
+      await chat.waitForStatuses(['Sending', 'Sending'], 2000);
+      await sendByPress(chat, '48123123125', 'Third');
+      await chat.waitForStatuses(['Sent', 'Not sent', 'Sent'], OUTCOME_MS + 4000);
+      await sendByPress(chat, '48123123129', 'Fourth');
+      await chat.waitForStatuses(['Sending', 'Sent', 'Not sent', 'Sent'], 2000);
+      await context.screenshot('messages-08-four-cards');
+
+      // Delete the oldest, asked first; Cancel leaves it.
+      await chat.card(3).getByRole('button', { name: 'Delete message' }).click();
+      checkEqual(
+        await chat.alertText(),
+        {
+          title: 'Delete message?',
+          message: "Remove this message from your history? This won't cancel the message.",
+        },
+        'delete confirmation',
+      );
+      await chat.answerAlert('Cancel');
+      checkEqual((await chat.cards()).length, 4, 'cards after Cancel');
+      await chat.card(3).getByRole('button', { name: 'Delete message' }).click();
+      await chat.answerAlert('Delete');
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid^="message-card-"]').length === 3,
+        undefined,
+        { timeout: 3000 },
+      );
+      checkEqual(
+        (await chat.cards()).map((card) => card.text),
+        ['Fourth', 'Third', 'Second'],
+        'cards after deleting the first message',
+      );
+
+      await page.getByRole('button', { name: 'Clear finished' }).click();
+      checkEqual((await chat.alertText()).title, 'Clear finished messages?', 'clear confirmation');
+      await chat.answerAlert('Clear');
+      checkEqual(
+        await chat.alertText(),
+        { title: 'History updated', message: '2 messages removed.' },
+        'clear result',
+      );
+      await context.screenshot('messages-09-cleared');
+      await chat.answerAlert('OK');
+      checkEqual(
+        (await chat.cards()).map((card) => card.text),
+        ['Fourth'],
+        'the message in progress stays',
+      );
+      check(!(await page.getByRole('button', { name: 'Clear finished' }).isVisible()), 'no Clear finished');
+    },
+  },
+];

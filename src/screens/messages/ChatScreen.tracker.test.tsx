@@ -1,0 +1,239 @@
+/**
+ * The Messages screen over the real message service and a virtual tracker
+ * behind the simulated central: what a person sees from the press to the
+ * delivery status, and what reaches the device.
+ */
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { MessageProvider } from '../../messaging/MessageProvider';
+import { PlatformProvider } from '../../platform/PlatformProvider';
+import { createPlatformFake, type PlatformFake } from '../../../test/screens/platformFake';
+import { startSimService, type SimHarness } from '../../../test/messaging/simHarness';
+import { ChatScreen } from './ChatScreen';
+
+const METRICS = {
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+};
+
+interface Setup {
+  sim: SimHarness;
+  platform: PlatformFake;
+}
+
+async function setUp(options: Parameters<typeof startSimService>[0] = {}): Promise<Setup> {
+  const sim = await startSimService(options);
+  const platform = createPlatformFake();
+  render(
+    <PlatformProvider platform={platform.platform}>
+      <MessageProvider service={sim.service}>
+        <SafeAreaProvider initialMetrics={METRICS}>
+          <ChatScreen />
+        </SafeAreaProvider>
+      </MessageProvider>
+    </PlatformProvider>,
+  );
+  await advance(0);
+  return { sim, platform };
+}
+
+async function advance(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+const input = (testID: string) => screen.getByTestId(testID) as HTMLInputElement;
+const disabled = (element: HTMLElement) => element.getAttribute('aria-disabled') === 'true';
+
+async function compose(recipient: string, text: string) {
+  fireEvent.change(input('recipient-input'), { target: { value: recipient } });
+  fireEvent.change(input('message-input'), { target: { value: text } });
+  await advance(0);
+}
+
+async function send(recipient: string, text: string) {
+  await compose(recipient, text);
+  fireEvent.click(screen.getByTestId('send-button'));
+  await advance(50);
+}
+
+const cards = () => screen.queryAllByTestId(/^message-card-/);
+const statusOf = (card: HTMLElement) =>
+  within(card)
+    .getByTestId('message-status')
+    .textContent?.replace(/[^\x20-\x7e]/g, '');
+const statuses = () => cards().map(statusOf);
+const retryOf = (card: HTMLElement) => within(card).queryByTestId('retry-label')?.textContent ?? null;
+
+async function pressAlertButton(platform: PlatformFake, text: string) {
+  const button = platform.alerts.at(-1)?.buttons?.find((candidate) => candidate.text === text);
+  if (!button) throw new Error(`no alert button ${text}`);
+  await act(async () => button.onPress?.());
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ChatScreen with a virtual tracker', () => {
+  it('sends to a number ending in 3 and follows it to "Sent"; the finished message can then be deleted', async () => {
+    const { sim, platform } = await setUp();
+    expect(screen.queryByTestId('send-hint')).toBeNull();
+    await send(' 48123123123', 'on my way');
+    const submits = sim.commandsOf('submit');
+    expect(submits).toHaveLength(1);
+    expect(input('message-input').value).toBe('');
+    expect(input('recipient-input').value).toBe(' 48123123123');
+    expect(statuses()).toEqual(['Sending']);
+    const [record] = sim.service.getAllMessages();
+    expect(record).toMatchObject({ phoneNumber: '+48123123123', text: 'on my way' });
+
+    await advance(3600);
+    expect(statuses()).toEqual(['Sent']);
+    expect(screen.getByTestId('clear-finished')).toBeTruthy();
+    // The Forget has gone out, so the record may leave the history.
+    expect(sim.commandsOf('forget').map((command) => command.id)).toEqual([record.id]);
+
+    fireEvent.click(within(cards()[0]).getByTestId('delete-button'));
+    await pressAlertButton(platform, 'Delete');
+    await advance(50);
+    expect(cards()).toEqual([]);
+    expect(screen.getByText('No messages yet')).toBeTruthy();
+    expect(sim.saved()).toEqual([]);
+    expect(platform.alerts.map((alert) => alert.title)).toEqual(['Delete message?']);
+  });
+
+  it('shows "Not sent" for a number ending in 0 and sends it again as a new message', async () => {
+    const { sim } = await setUp();
+    await send('48123123120', 'call me');
+    await advance(3600);
+    expect(statuses()).toEqual(['Not sent']);
+    expect(retryOf(cards()[0])).toBe('Send again');
+
+    fireEvent.click(within(cards()[0]).getByTestId('retry-button'));
+    await advance(50);
+    expect(statuses()).toEqual(['Sending', 'Not sent']);
+    const submitted = sim.commandsOf('submit').map((command) => command.id);
+    expect(submitted).toHaveLength(2);
+    expect(new Set(submitted).size).toBe(2);
+    expect(cards().map((card) => within(card).getByTestId('message-text').textContent)).toEqual([
+      'call me',
+      'call me',
+    ]);
+  });
+
+  it('shows "Not sure" for a number ending in 9, then "Sent" once the server confirms', async () => {
+    await setUp();
+    await send('48123123129', 'late one');
+    await advance(3600);
+    expect(statuses()).toEqual(['Not sure']);
+    expect(cards()[0].querySelector('[data-testid="retry-button"]')).toBeNull();
+    await advance(6100);
+    expect(statuses()).toEqual(['Sent']);
+  });
+
+  it.each([
+    ['a leading 0', '048123123123', 'hello'],
+    ['16 digits', '1234567890123456', 'hello'],
+    ['101 two-byte letters', '48123123123', 'é'.repeat(101)],
+    ['an unpaired surrogate', '48123123123', 'hi \ud83d'],
+  ])('never lets %s reach the device and keeps what was typed', async (_what, recipient, text) => {
+    const { sim } = await setUp();
+    await compose(recipient, text);
+    expect(disabled(screen.getByTestId('send-button'))).toBe(true);
+    fireEvent.click(screen.getByTestId('send-button'));
+    fireEvent.keyDown(screen.getByTestId('send-button'), { key: 'Enter' });
+    await advance(500);
+    expect(sim.commandsOf('submit')).toEqual([]);
+    expect(sim.service.getAllMessages()).toEqual([]);
+    // The field's own limit may cut a recipient, never the message.
+    expect(input('message-input').value).toBe(text);
+  });
+
+  it('leaves a message whose link dropped mid-send as "Not sure", never "Sent", and says so', async () => {
+    const { sim, platform } = await setUp();
+    // The device takes the message, then the link drops before the acknowledgement.
+    sim.failNext('submit', 'dropAfterApplying');
+    await send('48123123123', 'through the storm');
+    await advance(100);
+    expect(platform.alerts).toEqual([
+      {
+        title: 'Could not send message',
+        message: "We couldn't confirm whether sending started. Try sending it again.",
+        buttons: undefined,
+      },
+    ]);
+    expect(input('recipient-input').value).toBe('48123123123');
+    expect(input('message-input').value).toBe('through the storm');
+    expect(statuses()).toEqual(['Not sure']);
+    expect(within(cards()[0]).getByTestId('message-issue').textContent).toBe(
+      "We couldn't confirm whether sending started. Try sending it again.",
+    );
+    expect(screen.getByTestId('send-hint').textContent).toBe('Connect your device to send messages.');
+    await advance(5000);
+    expect(statuses()).toEqual(['Not sure']);
+
+    // Back in range: the service asks the device, which did take the message.
+    await act(() => sim.connect());
+    await advance(4000);
+    expect(statuses()).toEqual(['Sent']);
+  });
+
+  it('offers "Send again" for a message the device never saw after the link dropped', async () => {
+    const { sim } = await setUp();
+    sim.failNext('submit', 'drop');
+    await send('48123123123', 'lost in the air');
+    await advance(100);
+    expect(statuses()).toEqual(['Not sure']);
+    await act(() => sim.connect());
+    await advance(500);
+    expect(statuses()).toEqual(['Not sure']);
+    expect(retryOf(cards()[0])).toBe('Send again');
+    expect(within(cards()[0]).getByTestId('message-issue').textContent).toBe(
+      'Updates are no longer available for this message. Try sending it again.',
+    );
+    fireEvent.click(within(cards()[0]).getByTestId('retry-button'));
+    await advance(3600);
+    // Submitted again under its own identifier: still one card, now delivered.
+    expect(statuses()).toEqual(['Sent']);
+  });
+
+  it('clears the finished messages and keeps those in progress', async () => {
+    const { sim, platform } = await setUp();
+    await send('48123123123', 'one');
+    await send('48123123120', 'two');
+    await advance(3600);
+    await send('48123123125', 'three');
+    expect(statuses()).toEqual(['Sending', 'Not sent', 'Sent']);
+    fireEvent.click(screen.getByTestId('clear-finished'));
+    await pressAlertButton(platform, 'Clear');
+    await advance(100);
+    expect(platform.alerts.at(-1)).toEqual({
+      title: 'History updated',
+      message: '2 messages removed.',
+      buttons: undefined,
+    });
+    expect(statuses()).toEqual(['Sending']);
+    expect(screen.queryByTestId('clear-finished')).toBeNull();
+    expect(sim.saved()?.map((record) => record.text)).toEqual(['three']);
+  });
+
+  it('puts no phone number and no message text in the developer console', async () => {
+    const { sim, platform } = await setUp();
+    sim.failNext('submit', 'drop');
+    await send('48123123127', 'secret words');
+    await act(() => sim.connect());
+    await send('48123123120', 'more secret words');
+    await advance(4000);
+    const lines = [
+      ...platform.consoleLines,
+      ...[...sim.console.log.mock.calls, ...sim.console.warn.mock.calls].map((call) => call.join(' ')),
+    ];
+    for (const line of lines) {
+      expect(line).not.toMatch(/4812312312|secret/);
+    }
+  });
+});
