@@ -183,6 +183,15 @@ export const flows: Flow[] = [
       checkEqual(await counter.textContent(), '200/200', 'counter after one letter less');
       await page.keyboard.type('é');
       await context.screenshot('messages-07-too-long-360');
+      await page.setViewportSize({ width: 320, height: 640 });
+      await chat.messageField().evaluate((element) => element.scrollIntoView({ block: 'end' }));
+      const cut = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="new-message"] div[dir="auto"]')]
+          .filter((text) => text.scrollWidth > text.clientWidth + 1)
+          .map((text) => text.textContent),
+      );
+      checkEqual(cut, [], 'texts of the form cut off at 320 px');
+      await context.screenshot('messages-07b-too-long-320');
     },
   },
   {

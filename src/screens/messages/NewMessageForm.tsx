@@ -105,7 +105,6 @@ export const NewMessageForm = memo(function NewMessageForm({
             <Text
               testID="byte-counter"
               style={[local.counter, counter.tooLong ? local.counterTooLong : null]}
-              aria-label={`${counter.bytes} of 200 bytes`}
             >
               {counter.text}
             </Text>
