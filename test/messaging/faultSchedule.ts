@@ -18,24 +18,13 @@ import {
   type MessageProtocolBehaviour,
   type ParsedMessageCommand,
 } from '../../sim/messageProtocol';
+import { seededRandom } from '../../sim/seededRandom';
 import { VirtualTracker } from '../../sim/tracker';
 import { MESSAGE_STORE_KEY, type StoredMessage } from '../../src/messaging/history';
 import { createMessageService } from '../../src/messaging/service';
 import type { MessageService } from '../../src/messaging/serviceTypes';
 import { createInvariantChecker, isFinal, isUnresolved, type InvariantChecker } from './faultInvariants';
 import { createSimulatedLink, type SimulatedLink } from './simulatedLink';
-
-/** mulberry32: small, fast and good enough to spread schedules; the same seed gives the same numbers. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface ScheduleClock {
   /** Moves time on by `ms`, running every timer that falls due and the work it starts. */
