@@ -13,21 +13,21 @@ import {
   lostUnresolved,
   outcome,
   settle,
-  startSimService,
+  startMessageHarness,
   storedMessage,
-  type SimHarness,
-  type SimHarnessOptions,
-} from '../../test/messaging/simHarness';
+  type MessageHarness,
+  type MessageHarnessOptions,
+} from '../../test/messaging/harness';
 
 const LOST = 'The device no longer retains this status. Reconcile with the same message ID.';
 /** The simulator accepts messages to numbers ending in 1 after its outcome delay. */
 const ACCEPTED_NUMBER = '+48123123121';
 const FAILING_NUMBER = '+48123123120';
 
-let harness: SimHarness | null = null;
+let harness: MessageHarness | null = null;
 
-async function start(options: SimHarnessOptions = {}): Promise<SimHarness> {
-  harness = await startSimService(options);
+async function start(options: MessageHarnessOptions = {}): Promise<MessageHarness> {
+  harness = await startMessageHarness(options);
   return harness;
 }
 

@@ -24,7 +24,7 @@ import { MESSAGE_STORE_KEY, type StoredMessage } from '../../src/messaging/histo
 import { createMessageService } from '../../src/messaging/service';
 import type { MessageService } from '../../src/messaging/serviceTypes';
 import { createInvariantChecker, isFinal, isUnresolved, type InvariantChecker } from './faultInvariants';
-import { createSimulatedLink, type SimulatedLink } from './simulatedLink';
+import { createTrackerLink, type TrackerLink } from './trackerLink';
 
 export interface ScheduleClock {
   /** Moves time on by `ms`, running every timer that falls due and the work it starts. */
@@ -70,7 +70,7 @@ type Operation = { name: string; settled: boolean };
 
 interface App {
   instance: number;
-  link: SimulatedLink;
+  link: TrackerLink;
   service: MessageService;
   killStorage(): void;
   /** Whether this instance's read of the history failed. */
@@ -185,7 +185,7 @@ export async function runFaultSchedule(
     instances += 1;
     const instance = instances;
     const { view, kill, reads } = storageView(store, () => writers.push(instance));
-    const link = createSimulatedLink(central, DEVICE_ID);
+    const link = createTrackerLink(central, DEVICE_ID);
     checker.instanceStarted(instance);
     const service = (options.createService ?? createMessageService)({
       link,
