@@ -17,16 +17,23 @@ import {
 } from './admission';
 import { createCommandChannel } from './commandChannel';
 import { MessageCommandNotStartedError, MessageStatusResponseTimeoutError } from './errors';
+import { loadStoredMessages } from './historyDocument';
+import { createHistoryList } from './historyList';
 import {
+  applyMessageStatus,
   canRemoveMessageLocally,
   canRetryMessage,
+  createSubmittingRecord,
   isCompletedMessage,
   isLocalTerminalState,
   isLocalUnresolvedState,
-  loadStoredMessages,
+  markAdmissionInterrupted,
+  markForgottenOnDevice,
+  markStatusUnavailable,
+  markSubmitAcknowledged,
+  markSubmitFailed,
   type StoredMessage,
-} from './history';
-import { createHistoryStore } from './historyStore';
+} from './messageRecord';
 import { generateMessageId } from './messageId';
 import {
   MESSAGE_PROTOCOL_VERSION,
@@ -44,15 +51,6 @@ import type {
 } from './serviceTypes';
 import { createStatusSubscription } from './statusSubscription';
 import { createSubscriptionState } from './subscriptionState';
-import {
-  applyMessageStatus,
-  applySubmitAcknowledged,
-  applySubmitFailure,
-  applyUnknownStatus,
-  createSubmittingRecord,
-  markAdmissionInterrupted,
-  markForgottenOnDevice,
-} from './transitions';
 import { validateMessageContent } from './validation';
 import { WaiterRegistry, type StatusWaiter } from './waiters';
 
@@ -141,7 +139,7 @@ export function createMessageService({
     store.setState({ messages: device ? all.filter((record) => record.deviceId === device.id) : all });
   }
 
-  const history = createHistoryStore({
+  const history = createHistoryList({
     storage,
     onListChanged: publishMessages,
     onSaveSucceeded() {
@@ -256,7 +254,7 @@ export function createMessageService({
       try {
         await history.updateMessage(record.id, (current) => {
           outcome = submitOutcome(current, failure);
-          return applySubmitFailure(current, outcome, message, Date.now());
+          return markSubmitFailed(current, outcome, message, Date.now());
         });
       } catch {
         // The failed save is already shown as the error text; the caller hears of the write's failure.
@@ -268,7 +266,7 @@ export function createMessageService({
       }
       throw failure;
     }
-    await history.updateMessage(record.id, (current) => applySubmitAcknowledged(current, Date.now()));
+    await history.updateMessage(record.id, (current) => markSubmitAcknowledged(current, Date.now()));
   }
 
   async function sendMessage(phoneNumber: string, text: string): Promise<string> {
@@ -348,7 +346,7 @@ export function createMessageService({
     }
     if (status.state === MessageState.Unknown) {
       if (isLocalUnresolvedState(record.state)) {
-        await history.updateMessage(record.id, (current) => applyUnknownStatus(current, Date.now()));
+        await history.updateMessage(record.id, (current) => markStatusUnavailable(current, Date.now()));
       }
       await history.flushHistory();
       answer();

@@ -20,7 +20,8 @@ import {
 } from '../../sim/messageProtocol';
 import { seededRandom } from '../../sim/seededRandom';
 import { VirtualTracker } from '../../sim/tracker';
-import { MESSAGE_STORE_KEY, type StoredMessage } from '../../src/messaging/history';
+import { MESSAGE_STORE_KEY } from '../../src/messaging/historyDocument';
+import type { StoredMessage } from '../../src/messaging/messageRecord';
 import { createMessageService } from '../../src/messaging/service';
 import type { MessageService } from '../../src/messaging/serviceTypes';
 import { createInvariantChecker, isFinal, isUnresolved, type InvariantChecker } from './faultInvariants';

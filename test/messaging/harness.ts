@@ -15,19 +15,21 @@ import {
 } from '../../sim/messageProtocol';
 import { VirtualTracker, type VirtualTrackerOptions } from '../../sim/tracker';
 import type { DeviceHandle, DevConsole, RandomSource } from '../../src/platform/types';
+import { MESSAGE_STORE_KEY } from '../../src/messaging/historyDocument';
 import {
-  MESSAGE_STORE_KEY,
   canRemoveMessageLocally,
   isLocalUnresolvedState,
   type LocalMessageState,
   type StoredMessage,
-} from '../../src/messaging/history';
+} from '../../src/messaging/messageRecord';
 import { MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID } from '../../src/messaging/protocol';
 import { createMessageService } from '../../src/messaging/service';
 import type { MessageService } from '../../src/messaging/serviceTypes';
+import { TRACKER_ID, historyDocument } from './records';
 import { createTrackerLink, type TrackerLink } from './trackerLink';
 
-export const TRACKER_ID = 'tracker-1';
+export { TRACKER_ID, historyDocument, scriptedRandom, storedMessage } from './records';
+
 export const OTHER_DEVICE_ID = 'tracker-2';
 const COMMAND_NAMES = ['', 'submit', 'query', 'forget'];
 
@@ -138,39 +140,6 @@ export function lostUnresolved(before: readonly StoredMessage[], after: readonly
   return before
     .filter((record) => isLocalUnresolvedState(record.state) && !kept.has(record.id))
     .map((r) => r.id);
-}
-
-/** A stored record of the test tracker. */
-export function storedMessage(patch: Partial<StoredMessage> = {}): StoredMessage {
-  return {
-    id: 'a0'.repeat(16),
-    deviceId: TRACKER_ID,
-    phoneNumber: '+48123123123',
-    text: 'hello',
-    createdAt: 1000,
-    updatedAt: 1000,
-    state: 'PENDING',
-    reason: 0,
-    detail: 0,
-    forgottenOnDevice: false,
-    ...patch,
-  };
-}
-
-export function historyDocument(messages: StoredMessage[]): string {
-  return JSON.stringify({ version: 1, messages });
-}
-
-/** A source that hands out the given identifiers first, then secure random ones. */
-export function scriptedRandom(ids: string[]): RandomSource {
-  const queue = [...ids];
-  return {
-    native: (count) => {
-      const next = queue.shift();
-      if (!next) return globalThis.crypto.getRandomValues(new Uint8Array(count));
-      return Uint8Array.from(next.match(/../g)!.map((pair) => parseInt(pair, 16)));
-    },
-  };
 }
 
 /** Advances fake time in small steps until `condition` holds; fails after `limitMs`. */

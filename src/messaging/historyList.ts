@@ -4,9 +4,10 @@
  * change counter tells whether the newest list is known to be saved.
  */
 import type { KeyValueStore } from '../platform/types';
-import { saveStoredMessages, type StoredMessage } from './history';
+import { saveStoredMessages } from './historyDocument';
+import type { StoredMessage } from './messageRecord';
 
-export interface HistoryStoreDependencies {
+export interface HistoryListDependencies {
   storage: KeyValueStore;
   /** Told at once of every new list, before it is saved. */
   onListChanged(list: readonly StoredMessage[]): void;
@@ -14,7 +15,7 @@ export interface HistoryStoreDependencies {
   onSaveFailed(failure: unknown): void;
 }
 
-export interface HistoryStore {
+export interface HistoryList {
   getAll(): readonly StoredMessage[];
   /** Puts a freshly loaded list in place as saved, without writing it. */
   putLoaded(list: readonly StoredMessage[]): void;
@@ -28,7 +29,7 @@ export interface HistoryStore {
 
 export const HISTORY_CLOSED = 'The app view closed before the message history was saved.';
 
-export function createHistoryStore(deps: HistoryStoreDependencies): HistoryStore {
+export function createHistoryList(deps: HistoryListDependencies): HistoryList {
   let all: readonly StoredMessage[] = [];
   let changeCounter = 0;
   let savedCount = 0;
