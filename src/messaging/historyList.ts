@@ -22,6 +22,8 @@ export interface HistoryList {
   persistHistory(list: readonly StoredMessage[]): Promise<void>;
   replaceMessages(list: readonly StoredMessage[]): Promise<void>;
   flushHistory(): Promise<void>;
+  /** Saves the newest list even when it counts as saved: after a failed save, what the store holds is unknown. */
+  saveNewest(): Promise<void>;
   updateMessage(id: string, change: (record: StoredMessage) => StoredMessage): Promise<StoredMessage | null>;
   /** No save starts from now on: a later instance over the same store owns the history. */
   end(): void;
@@ -65,12 +67,15 @@ export function createHistoryList(deps: HistoryListDependencies): HistoryList {
     if (changeCounter === mine) savedCount = mine;
   }
 
-  async function flushHistory(): Promise<void> {
-    if (savedCount === changeCounter) return;
+  async function saveNewest(): Promise<void> {
     const counter = changeCounter;
     const list = all;
     await persistHistory(list);
     if (changeCounter === counter && all === list) savedCount = counter;
+  }
+
+  async function flushHistory(): Promise<void> {
+    if (savedCount !== changeCounter) await saveNewest();
   }
 
   async function updateMessage(
@@ -98,6 +103,7 @@ export function createHistoryList(deps: HistoryListDependencies): HistoryList {
     persistHistory,
     replaceMessages,
     flushHistory,
+    saveNewest,
     updateMessage,
     end() {
       ended = true;

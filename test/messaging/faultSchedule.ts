@@ -66,6 +66,8 @@ const TEXTS = ['Hi', 'On my way', 'Zażółć gęślą jaźń', '📡 ok', 'x'.r
 const REFUSAL_CODES = [0x03, 0x07, 0x0d, 0x11, 0x13, 0x0e, 0x80];
 /** Long enough for a query that times out and recovers through every re-subscription. */
 const SETTLE_MS = 300_000;
+/** The longest pause between two background saves of a failed history, and some room. */
+const STORE_RECOVERY_MS = 31_000;
 
 type Operation = { name: string; settled: boolean };
 
@@ -386,6 +388,16 @@ export async function runFaultSchedule(
     protocol.releaseIndications();
     tracker.faults.dropLinkDuringNextWrite = false;
     store.clearFaults();
+    // Once the store works again, a history that was read comes back by itself; one that was not stays refused.
+    await clock.advance(STORE_RECOVERY_MS);
+    observe();
+    const { isStorageAvailable } = app.service.getState();
+    if (!app.readFailed() && !isStorageAvailable) {
+      checker.fail(`instance ${app.instance} stayed unavailable after the store recovered`);
+    }
+    if (app.readFailed() && isStorageAvailable) {
+      checker.fail(`instance ${app.instance} could not read its history but counts it as available`);
+    }
     for (let i = 0; i < 100 && app.link.isConnecting; i += 1) await clock.advance(10);
     if (!app.service.getState().isStorageAvailable || chance(0.5)) {
       await restart(false);
