@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   MESSAGE_COMMAND_CHARACTERISTIC_UUID,
   MESSAGE_SERVICE_UUID,
@@ -14,10 +14,9 @@ import {
   lostUnresolved,
   outcome,
   settle,
-  startMessageHarness,
+  setUpMessageHarness,
   storedMessage,
   type MessageHarness,
-  type MessageHarnessOptions,
 } from '../../test/messaging/harness';
 
 const LOST = 'The device no longer retains this status. Reconcile with the same message ID.';
@@ -27,24 +26,8 @@ const FAILING_NUMBER = '+48123123120';
 
 const gaps = (times: number[]) => times.slice(1).map((time, i) => time - times[i]);
 
-let harness: MessageHarness | null = null;
-
-async function start(options: MessageHarnessOptions = {}): Promise<MessageHarness> {
-  harness = await startMessageHarness(options);
-  return harness;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  // Every test also checks that no record took a step its life does not allow.
-  expect(harness?.violations ?? []).toEqual([]);
-  harness?.service.dispose();
-  harness = null;
-  vi.useRealTimers();
-});
+// Every test also checks that no record took a step its life does not allow.
+const start = setUpMessageHarness();
 
 /** The device holds a status for the message, as it would after admitting it. */
 function deviceHolds(

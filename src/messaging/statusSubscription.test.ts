@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BleError } from '../platform/types';
 import { MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID, MessageState } from './index';
 import {
@@ -6,7 +6,7 @@ import {
   TRACKER_ID,
   outcome,
   scriptedRandom,
-  startMessageHarness,
+  setUpMessageHarness,
   storedMessage,
   type MessageHarness,
   type MessageHarnessOptions,
@@ -27,24 +27,8 @@ const SILENT_RUN_MS = 250 + 3 * (GATT_MS + 5000) + 250 + 1000;
 /** Enough for a new subscription to be confirmed: its descriptor write, settle, a probe and its answer. */
 const READY_MS = 400;
 
-let harness: MessageHarness | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  // Every case also checks that no record took a step its life does not allow.
-  expect(harness?.violations ?? []).toEqual([]);
-  harness?.service.dispose();
-  harness = null;
-  vi.useRealTimers();
-});
-
-async function start(options: MessageHarnessOptions = {}): Promise<MessageHarness> {
-  harness = await startMessageHarness(options);
-  return harness;
-}
+// Every test also checks that no record took a step its life does not allow.
+const start = setUpMessageHarness();
 
 /** The tracker holds both messages as Pending, so reconciliation at start leaves them as they are. */
 function startHolding(options: MessageHarnessOptions = {}): Promise<MessageHarness> {

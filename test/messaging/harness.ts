@@ -4,7 +4,7 @@
  * stand-in, with an inspectable in-memory store. Tests run it under fake
  * timers.
  */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { AttError, type TrackerBehaviour, type TrackerContext } from '../../sim/behaviour';
 import { SimulatedCentral, type SimulatedCentralOptions } from '../../sim/central';
 import { MemoryKeyValueStore } from '../../sim/memoryStorage';
@@ -314,4 +314,26 @@ export async function startMessageHarness(options: MessageHarnessOptions = {}): 
   await advanceUntil(() => harness.service.getState().isLoaded);
   if (options.connect ?? true) await harness.connect();
   return harness;
+}
+
+/**
+ * Puts every test of the calling file on fake timers and gives it a way to start a harness; after each test
+ * the harness ends, and the test fails if a record took a step its life does not allow.
+ */
+export function setUpMessageHarness(): (options?: MessageHarnessOptions) => Promise<MessageHarness> {
+  let harness: MessageHarness | null = null;
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    const violations = harness?.violations ?? [];
+    harness?.service.dispose();
+    harness = null;
+    vi.useRealTimers();
+    expect(violations).toEqual([]);
+  });
+  return async (options = {}) => {
+    harness = await startMessageHarness(options);
+    return harness;
+  };
 }
