@@ -97,10 +97,9 @@ describe('a service context', () => {
     ['useBleConnection', useBleConnection, 'BleProvider'],
     ['useMessages', useMessages, 'MessageProvider'],
     ['useLogger', useLogger, 'LoggerProvider'],
-    ['a hook of a new context', () => counterContext([], []).useService('useCounter'), 'CounterProvider'],
-  ])('%s outside its provider names itself and the provider', (name, hook, provider) => {
+    ['useCounter', () => counterContext([], []).useService('useCounter'), 'CounterProvider'],
+  ])('%s outside its provider names itself and the provider', (hookName, hook, provider) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const hookName = name.startsWith('use') ? name : 'useCounter';
     expect(() => renderHook(() => hook())).toThrow(`${hookName} must be used inside ${provider}`);
   });
 });
