@@ -37,6 +37,7 @@ export default tseslint.config(
             'react-native-*',
             '**/screens/**',
             '**/ui/**',
+            '**/bindings/**',
             '**/sim/**',
             '**/platform/web/**',
             '**/platform/native/**',

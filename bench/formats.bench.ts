@@ -4,7 +4,8 @@
  * Each figure is one measured run after a warm-up of the same code.
  */
 import { MemoryKeyValueStore } from '../sim/memoryStorage';
-import { loadStoredMessages, saveStoredMessages, type StoredMessage } from '../src/messaging/history';
+import { loadStoredMessages, saveStoredMessages } from '../src/messaging/historyDocument';
+import type { StoredMessage } from '../src/messaging/messageRecord';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const STATES = ['PENDING', 'SERVER_ACCEPTED', 'FAILED', 'UNCONFIRMED', 'NOT_ADMITTED'] as const;

@@ -11,7 +11,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createMessageService, MESSAGE_STORE_KEY, type StoredMessage } from '../src/messaging';
-import { createSimulatedLink } from '../test/messaging/simulatedLink';
+import { createTrackerLink } from '../test/messaging/trackerLink';
 import { SimulatedCentral } from '../sim/central';
 import { MemoryKeyValueStore } from '../sim/memoryStorage';
 import { createMessageProtocolBehaviour } from '../sim/messageProtocol';
@@ -68,7 +68,7 @@ async function benchSend(records: number) {
   const storage = new MemoryKeyValueStore({
     initial: { [MESSAGE_STORE_KEY]: JSON.stringify({ version: 1, messages: history(records) }) },
   });
-  const link = createSimulatedLink(central, DEVICE_ID);
+  const link = createTrackerLink(central, DEVICE_ID);
   const service = createMessageService({
     link,
     storage,

@@ -4,41 +4,6 @@
  * Values live in the tracker's value table (device state that outlives links).
  */
 import {
-  ACTIVITY_CLASS_CHARACTERISTIC_UUID,
-  ACTIVITY_SERVICE_UUID,
-  BATTERY_LEVEL_CHARACTERISTIC_UUID,
-  BATTERY_SERVICE_UUID,
-  BLE_UUIDS,
-  CHARGE_STATUS_CHARACTERISTIC_UUID,
-  EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
-  EMERGENCY_NUMBER_SERVICE_UUID,
-  FEATURE_SERVICE_UUID,
-  FEATURE_SET_CHARACTERISTIC_UUID,
-  GNSS_CHAR_UUID,
-  GNSS_SERVICE_UUID,
-  MEASUREMENTS_READING_CHARACTERISTIC_UUID,
-  MEASUREMENTS_SERVICE_UUID,
-  MESSAGE_COMMAND_CHARACTERISTIC_UUID,
-  MESSAGE_SERVICE_UUID,
-  MESSAGE_STATUS_CHARACTERISTIC_UUID,
-  MODEM_APN_CHARACTERISTIC_UUID,
-  MODEM_APN_SERVICE_UUID,
-  MODEM_RAT_CHARACTERISTIC_UUID,
-  MODEM_RAT_SERVICE_UUID,
-  MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
-  MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
-  NETWORK_STATUS_CHARACTERISTIC_UUID,
-  NETWORK_STATUS_SERVICE_UUID,
-  NUS_SERVICE_UUID,
-  NUS_TX_UUID,
-  PASSKEY_SERVICE_UUID,
-  PIN_CHARACTERISTIC_UUID,
-  PROVISIONING_CHARACTERISTIC_UUID,
-  PROVISIONING_SERVICE_UUID,
-  UPLINK_INTERVAL_CHARACTERISTIC_UUID,
-  UPLINK_INTERVAL_SERVICE_UUID,
-} from '../src/link/profile';
-import {
   AttError,
   type CharacteristicDefinition,
   type CharacteristicProperties,
@@ -56,8 +21,7 @@ import {
   validateStaticLocation,
   type WriteValidator,
 } from './deviceValues';
-
-export const NUS_RX_UUID = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
+import { PROFILE, type CharacteristicPair } from './profileTable';
 
 /** The tracker's value table as the built-in characteristics see it. */
 export interface ValueHost {
@@ -77,8 +41,7 @@ const READ_WRITE: CharacteristicProperties = { read: true, writeWithResponse: tr
 
 function stored(
   host: ValueHost,
-  serviceUUID: string,
-  uuid: string,
+  [serviceUUID, uuid]: CharacteristicPair,
   properties: CharacteristicProperties,
   validate?: WriteValidator,
 ): CharacteristicDefinition {
@@ -98,12 +61,15 @@ function stored(
   };
 }
 
+const definitionOf = ([serviceUUID, uuid]: CharacteristicPair) => ({ serviceUUID, uuid });
+
 const fixed = (definitions: CharacteristicDefinition[]): TrackerBehaviour => ({
   characteristics: () => definitions,
 });
 
 function provisioningBehaviour(host: ValueHost, options: BuiltinOptions): TrackerBehaviour {
-  const key = characteristicKey(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID);
+  const [serviceUUID, uuid] = PROFILE.provisioning;
+  const key = characteristicKey(serviceUUID, uuid);
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const properties: CharacteristicProperties = {
     read: true,
@@ -113,8 +79,8 @@ function provisioningBehaviour(host: ValueHost, options: BuiltinOptions): Tracke
   return {
     characteristics: () => [
       {
-        serviceUUID: PROVISIONING_SERVICE_UUID,
-        uuid: PROVISIONING_CHARACTERISTIC_UUID,
+        serviceUUID,
+        uuid,
         properties,
         read: () => host.get(key),
         write:
@@ -142,18 +108,13 @@ function provisioningBehaviour(host: ValueHost, options: BuiltinOptions): Tracke
 function messagePlaceholder(): TrackerBehaviour {
   return fixed([
     {
-      serviceUUID: MESSAGE_SERVICE_UUID,
-      uuid: MESSAGE_COMMAND_CHARACTERISTIC_UUID,
+      ...definitionOf(PROFILE.messageCommand),
       properties: { writeWithResponse: true },
       write: () => {
         throw new AttError(ATT.requestNotSupported, 'Message protocol not available');
       },
     },
-    {
-      serviceUUID: MESSAGE_SERVICE_UUID,
-      uuid: MESSAGE_STATUS_CHARACTERISTIC_UUID,
-      properties: { indicate: true },
-    },
+    { ...definitionOf(PROFILE.messageStatus), properties: { indicate: true } },
   ]);
 }
 
@@ -161,59 +122,42 @@ function messagePlaceholder(): TrackerBehaviour {
 function nusPlaceholder(): TrackerBehaviour {
   return fixed([
     {
-      serviceUUID: NUS_SERVICE_UUID,
-      uuid: NUS_RX_UUID,
+      ...definitionOf(PROFILE.nusRx),
       properties: { writeWithResponse: true, writeWithoutResponse: true },
       write: () => undefined,
     },
-    { serviceUUID: NUS_SERVICE_UUID, uuid: NUS_TX_UUID, properties: { notify: true } },
+    { ...definitionOf(PROFILE.nusTx), properties: { notify: true } },
   ]);
 }
 
 /** Every built-in characteristic, in the order the device lists its services. */
 export function createBuiltinBehaviours(host: ValueHost, options: BuiltinOptions): TrackerBehaviour[] {
-  const info = Object.values(BLE_UUIDS).map((entry) => stored(host, entry.service, entry.char, READ));
   return [
-    fixed(info.slice(0, 4)),
     fixed([
-      stored(host, NETWORK_STATUS_SERVICE_UUID, NETWORK_STATUS_CHARACTERISTIC_UUID, READ),
-      stored(host, BATTERY_SERVICE_UUID, BATTERY_LEVEL_CHARACTERISTIC_UUID, READ),
-      stored(host, BATTERY_SERVICE_UUID, CHARGE_STATUS_CHARACTERISTIC_UUID, READ),
-      stored(
-        host,
-        UPLINK_INTERVAL_SERVICE_UUID,
-        UPLINK_INTERVAL_CHARACTERISTIC_UUID,
-        READ_WRITE,
-        validateSeconds('Uplink interval'),
-      ),
-      stored(host, GNSS_SERVICE_UUID, GNSS_CHAR_UUID, READ_WRITE, validateStaticLocation),
-      stored(host, ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID, READ),
-      info[4],
-      stored(host, MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID, READ_WRITE, validateApn),
-      stored(host, MODEM_RAT_SERVICE_UUID, MODEM_RAT_CHARACTERISTIC_UUID, READ_WRITE, validateRatMode),
+      stored(host, PROFILE.deviceType, READ),
+      stored(host, PROFILE.serialNumber, READ),
+      stored(host, PROFILE.firmwareVersion, READ),
+      stored(host, PROFILE.hardwareVersion, READ),
+    ]),
+    fixed([
+      stored(host, PROFILE.networkStatus, READ),
+      stored(host, PROFILE.batteryLevel, READ),
+      stored(host, PROFILE.chargeStatus, READ),
+      stored(host, PROFILE.uplinkInterval, READ_WRITE, validateSeconds('Uplink interval')),
+      stored(host, PROFILE.staticLocation, READ_WRITE, validateStaticLocation),
+      stored(host, PROFILE.activityClass, READ),
+      stored(host, PROFILE.channel, READ),
+      stored(host, PROFILE.apn, READ_WRITE, validateApn),
+      stored(host, PROFILE.ratMode, READ_WRITE, validateRatMode),
     ]),
     messagePlaceholder(),
-    fixed([
-      stored(
-        host,
-        EMERGENCY_NUMBER_SERVICE_UUID,
-        EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
-        READ_WRITE,
-        validateEmergencyNumber,
-      ),
-    ]),
+    fixed([stored(host, PROFILE.emergencyNumber, READ_WRITE, validateEmergencyNumber)]),
     provisioningBehaviour(host, options),
     fixed([
-      stored(host, FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID, READ),
-      stored(host, PASSKEY_SERVICE_UUID, PIN_CHARACTERISTIC_UUID, { writeWithResponse: true }, validatePin),
-      stored(
-        host,
-        MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
-        MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
-        READ_WRITE,
-        validateSeconds('Registration timeout'),
-      ),
-      stored(host, MEASUREMENTS_SERVICE_UUID, MEASUREMENTS_READING_CHARACTERISTIC_UUID, READ),
+      stored(host, PROFILE.featureSet, READ),
+      stored(host, PROFILE.pin, { writeWithResponse: true }, validatePin),
+      stored(host, PROFILE.registrationTimeout, READ_WRITE, validateSeconds('Registration timeout')),
+      stored(host, PROFILE.measurements, READ),
     ]),
     nusPlaceholder(),
   ];

@@ -434,6 +434,16 @@ describe('a link', () => {
     expect(done).toBe(true);
   });
 
+  it.each([
+    [false, { attErrorCode: 0x03, gattStatus: null }],
+    [true, { attErrorCode: null, gattStatus: 0x03 }],
+  ])('reports a refused write (refusals as GATT status: %s) with %j', async (asGattStatus, codes) => {
+    build({}, { refusalsAsGattStatus: asGattStatus });
+    const handle = await connectTestDevice(central);
+    const refusal = await rejection(handle.write(...FEATURES, Uint8Array.of(1), true));
+    expect(refusal).toMatchObject({ code: SIM_BLE_ERROR.characteristicWriteFailed, ...codes });
+  });
+
   it('lists services without a primary flag when the stack does not report it', async () => {
     build({}, { reportsPrimaryFlag: false });
     const handle = await connectTestDevice(central);
@@ -569,6 +579,29 @@ describe('notifications', () => {
     expect(failures).toHaveLength(1);
     expect(failures[0][0]).toMatchObject({ code: SIM_BLE_ERROR.deviceDisconnected });
     expect(failures[0][1]).toBeNull();
+    expect(listener.mock.lastCall).toBe(failures[0]);
+  });
+
+  it('ends the monitors of one characteristic on a stack error while the link stays up', async () => {
+    const log = withLog();
+    const handle = await connectTestDevice(central);
+    const listener = vi.fn();
+    handle.subscribe(NUS_SERVICE_UUID, NUS_TX_UUID, 'notification', listener);
+    await vi.advanceTimersByTimeAsync(0);
+    central.failMonitors(tracker.id, NUS_SERVICE_UUID, NUS_TX_UUID, new BleError('GATT error 133', 133));
+    await vi.advanceTimersByTimeAsync(0);
+    const failures = listener.mock.calls.filter(([error]) => error !== null);
+    expect(failures).toEqual([[expect.objectContaining({ message: 'GATT error 133' }), null]]);
+    expect(listener.mock.lastCall).toBe(failures[0]);
+    // The device stopped sending; the link and a new subscription work.
+    expect(log.print('inf', 'test', 'unheard')).toBe(false);
+    expect(tracker.isConnected).toBe(true);
+    const again = vi.fn();
+    handle.subscribe(NUS_SERVICE_UUID, NUS_TX_UUID, 'notification', again);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.print('inf', 'test', 'heard')).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(again).toHaveBeenCalledWith(null, expect.any(Uint8Array));
     expect(listener.mock.lastCall).toBe(failures[0]);
   });
 

@@ -34,6 +34,8 @@ export interface SimulatedCentralOptions {
   rssiJitter?: number;
   /** Whether service listings say which services are primary. Default true. */
   reportsPrimaryFlag?: boolean;
+  /** Whether a refused write carries the device's code as the GATT status, as some Android stacks do. Default false. */
+  refusalsAsGattStatus?: boolean;
   random?: () => number;
 }
 
@@ -69,6 +71,7 @@ export class SimulatedCentral implements BleCentral {
   connectLatencyMs: number;
   advertisingIntervalMs: number;
   rssiJitter: number;
+  refusalsAsGattStatus: boolean;
   /** What the app asked of the central, oldest first. */
   readonly events: CentralEvent[] = [];
 
@@ -92,6 +95,7 @@ export class SimulatedCentral implements BleCentral {
     this.advertisingIntervalMs = options.advertisingIntervalMs ?? 200;
     this.rssiJitter = options.rssiJitter ?? 4;
     this.primaryFlag = options.reportsPrimaryFlag ?? true;
+    this.refusalsAsGattStatus = options.refusalsAsGattStatus ?? false;
     this.random = options.random ?? Math.random;
     for (const tracker of options.trackers ?? []) this.addTracker(tracker);
     for (const device of options.nearby ?? []) this.nearby.set(device.id, { inRange: true, ...device });
@@ -99,6 +103,7 @@ export class SimulatedCentral implements BleCentral {
       latencyMs: () => this.latencyMs,
       rssi: (tracker) => this.jitteredRssi(tracker.baseRssi),
       reportsPrimaryFlag: () => this.primaryFlag,
+      reportsRefusalsAsGattStatus: () => this.refusalsAsGattStatus,
       cancel: (link) =>
         this.links.get(link.id) === link ? this.cancelConnection(link.id) : this.notConnected(link.id),
       closed: (link) => {
@@ -166,6 +171,11 @@ export class SimulatedCentral implements BleCentral {
 
   isLinked(id: string): boolean {
     return this.links.has(id);
+  }
+
+  /** The stack ends every monitor of one characteristic of a linked device with `error`; the link stays up. */
+  failMonitors(id: string, serviceUUID: string, uuid: string, error: BleError): void {
+    this.links.get(id)?.failSubscriptions(serviceUUID, uuid, error);
   }
 
   /** The open link to a device (tests use it to check serialisation). */

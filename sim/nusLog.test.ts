@@ -1,6 +1,7 @@
 import { NUS_SERVICE_UUID, NUS_TX_UUID } from '../src/link/profile';
 import type { CharacteristicDefinition, TrackerContext } from './behaviour';
-import { createNusLogBehaviour, seededRandom, type NusLogOptions } from './nusLog';
+import { createNusLogBehaviour, type NusLogOptions } from './nusLog';
+import { seededRandom } from './seededRandom';
 
 /** Stands in for the tracker: delivers while "the central" has notifications on. */
 function fakeTracker(options: NusLogOptions = {}) {

@@ -36,18 +36,6 @@ const SPLIT_DELAY_MS = 15;
 const BURST_LINES_MIN = 20;
 const BURST_LINES_MAX = 80;
 
-/** A small deterministic generator (mulberry32) for tests and demos that want repeatable logs. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function createNusLogBehaviour(options: NusLogOptions = {}): NusLogBehaviour {
   const random = options.random ?? Math.random;
   const minInterval = options.minIntervalMs ?? 600;

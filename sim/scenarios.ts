@@ -12,7 +12,8 @@ import {
   type MessageProtocolBehaviour,
   type MessageProtocolOptions,
 } from './messageProtocol';
-import { createNusLogBehaviour, seededRandom, type NusLogOptions } from './nusLog';
+import { createNusLogBehaviour, type NusLogOptions } from './nusLog';
+import { seededRandom } from './seededRandom';
 import { ALL_FEATURES, VirtualTracker, type VirtualTrackerOptions } from './tracker';
 
 /** Identifiers of the demo devices, for code that wants to pick one out. */

@@ -22,6 +22,8 @@ export interface LinkHost {
   latencyMs(): number;
   rssi(tracker: VirtualTracker): number;
   reportsPrimaryFlag(): boolean;
+  /** Whether refusals carry the device's code as the GATT status rather than as the ATT error code. */
+  reportsRefusalsAsGattStatus(): boolean;
   cancel(link: SimLink): Promise<void>;
   closed(link: SimLink): void;
 }
@@ -122,6 +124,29 @@ export class SimLink {
     queueMicrotask(() => {
       for (const listener of listeners) listener(reason);
     });
+  }
+
+  /**
+   * From the central: the phone stack ends every monitor of one characteristic with an error while the
+   * link stays up. The stream is off on the device too until the next subscription.
+   */
+  failSubscriptions(serviceUUID: string, uuid: string, error: BleError): void {
+    const key = characteristicKey(serviceUUID, uuid);
+    const entries = this.subscriptions.get(key);
+    if (!entries || this.closed) return;
+    this.subscriptions.delete(key);
+    this.tracker.setSubscribed(serviceUUID, uuid, false);
+    for (const entry of entries) {
+      if (!entry.active) continue;
+      entry.active = false;
+      queueMicrotask(() => entry.listener(error, null));
+    }
+  }
+
+  /** A refusal of the device as this central's stack hands it to the app. */
+  asReported(refusal: BleError): BleError {
+    if (!this.host.reportsRefusalsAsGattStatus() || refusal.attErrorCode === null) return refusal;
+    return new BleError(refusal.message, refusal.code, null, refusal.attErrorCode);
   }
 
   onDisconnected(listener: (reason: BleError | null) => void): Subscription {
@@ -341,10 +366,12 @@ export class SimDeviceHandle implements DeviceHandle {
       const record = { serviceUUID, uuid: characteristicUUID, value: bytes, withResponse, at: Date.now() };
       if (!permitted || !definition.write) {
         tracker.recordWrite({ ...record, refusedWith: ATT.writeNotPermitted });
-        throw new BleError(
-          `Characteristic ${characteristicUUID} does not take this write`,
-          SIM_BLE_ERROR.characteristicWriteFailed,
-          ATT.writeNotPermitted,
+        throw this.link.asReported(
+          new BleError(
+            `Characteristic ${characteristicUUID} does not take this write`,
+            SIM_BLE_ERROR.characteristicWriteFailed,
+            ATT.writeNotPermitted,
+          ),
         );
       }
       const dropDuring = tracker.faults.dropLinkDuringNextWrite;
@@ -364,7 +391,7 @@ export class SimDeviceHandle implements DeviceHandle {
         throw disconnectedError(this.id);
       }
       // Without response the central never learns of a refusal.
-      if (refusal && withResponse) throw refusal;
+      if (refusal && withResponse) throw this.link.asReported(refusal);
       if (tracker.faults.dropLinkAfterNextWrite) {
         tracker.faults.dropLinkAfterNextWrite = false;
         dropAfterWrite = true;

@@ -1,44 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  ACTIVITY_CLASS_CHARACTERISTIC_UUID,
-  ACTIVITY_SERVICE_UUID,
-  BATTERY_LEVEL_CHARACTERISTIC_UUID,
-  BATTERY_SERVICE_UUID,
-  BLE_UUIDS,
-  CHARGE_STATUS_CHARACTERISTIC_UUID,
-  EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
-  EMERGENCY_NUMBER_SERVICE_UUID,
-  FEATURE_SERVICE_UUID,
-  FEATURE_SET_CHARACTERISTIC_UUID,
-  GNSS_CHAR_UUID,
-  GNSS_SERVICE_UUID,
-  MEASUREMENTS_READING_CHARACTERISTIC_UUID,
-  MEASUREMENTS_SERVICE_UUID,
-  MESSAGE_COMMAND_CHARACTERISTIC_UUID,
-  MESSAGE_SERVICE_UUID,
-  MESSAGE_STATUS_CHARACTERISTIC_UUID,
-  MODEM_APN_CHARACTERISTIC_UUID,
-  MODEM_APN_SERVICE_UUID,
-  MODEM_RAT_CHARACTERISTIC_UUID,
-  MODEM_RAT_SERVICE_UUID,
-  MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
-  MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
-  NETWORK_STATUS_CHARACTERISTIC_UUID,
-  NETWORK_STATUS_SERVICE_UUID,
-  NUS_SERVICE_UUID,
-  NUS_TX_UUID,
-  PASSKEY_SERVICE_UUID,
-  PIN_CHARACTERISTIC_UUID,
-  PROVISIONING_CHARACTERISTIC_UUID,
-  PROVISIONING_SERVICE_UUID,
-  UPLINK_INTERVAL_CHARACTERISTIC_UUID,
-  UPLINK_INTERVAL_SERVICE_UUID,
-} from '../src/link/profile';
 import { BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, BleError, type DeviceHandle } from '../src/platform/types';
 import { ATT } from './bleErrors';
-import { NUS_RX_UUID } from './builtinCharacteristics';
 import { staticLocationBytes, text, u32le } from './deviceValues';
 import { createMessageProtocolBehaviour } from './messageProtocol';
+import { PROFILE } from './profileTable';
 import { connectTestDevice, createTestCentral, createTestTracker } from './scenarios';
 import type { VirtualTracker, VirtualTrackerOptions } from './tracker';
 
@@ -52,35 +17,30 @@ const props = (...list: Props[]) => ({
 });
 
 /** Every characteristic of the device with the properties its firmware declares. */
-const PROFILE: [string, string, string, ReturnType<typeof props>][] = [
-  ['device type', BLE_UUIDS.deviceType.service, BLE_UUIDS.deviceType.char, props('r')],
-  ['serial number', BLE_UUIDS.serialNumber.service, BLE_UUIDS.serialNumber.char, props('r')],
-  ['firmware version', BLE_UUIDS.firmwareVersion.service, BLE_UUIDS.firmwareVersion.char, props('r')],
-  ['hardware version', BLE_UUIDS.hardwareVersion.service, BLE_UUIDS.hardwareVersion.char, props('r')],
-  ['channel', BLE_UUIDS.dfuChannel.service, BLE_UUIDS.dfuChannel.char, props('r')],
-  ['network status', NETWORK_STATUS_SERVICE_UUID, NETWORK_STATUS_CHARACTERISTIC_UUID, props('r')],
-  ['battery level', BATTERY_SERVICE_UUID, BATTERY_LEVEL_CHARACTERISTIC_UUID, props('r')],
-  ['charge status', BATTERY_SERVICE_UUID, CHARGE_STATUS_CHARACTERISTIC_UUID, props('r')],
-  ['uplink interval', UPLINK_INTERVAL_SERVICE_UUID, UPLINK_INTERVAL_CHARACTERISTIC_UUID, props('r', 'w')],
-  ['static location', GNSS_SERVICE_UUID, GNSS_CHAR_UUID, props('r', 'w')],
-  ['activity class', ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID, props('r')],
-  ['APN', MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID, props('r', 'w')],
-  ['radio mode', MODEM_RAT_SERVICE_UUID, MODEM_RAT_CHARACTERISTIC_UUID, props('r', 'w')],
-  ['message command', MESSAGE_SERVICE_UUID, MESSAGE_COMMAND_CHARACTERISTIC_UUID, props('w')],
-  ['message status', MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID, props('i')],
-  ['emergency number', EMERGENCY_NUMBER_SERVICE_UUID, EMERGENCY_NUMBER_CHARACTERISTIC_UUID, props('r', 'w')],
-  ['provisioning', PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID, props('r', 'w')],
-  ['feature set', FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID, props('r')],
-  ['PIN', PASSKEY_SERVICE_UUID, PIN_CHARACTERISTIC_UUID, props('w')],
-  [
-    'registration timeout',
-    MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
-    MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
-    props('r', 'w'),
-  ],
-  ['measurements', MEASUREMENTS_SERVICE_UUID, MEASUREMENTS_READING_CHARACTERISTIC_UUID, props('r')],
-  ['NUS RX', NUS_SERVICE_UUID, NUS_RX_UUID, props('w', 'wn')],
-  ['NUS TX', NUS_SERVICE_UUID, NUS_TX_UUID, props('n')],
+const DECLARED: [string, string, string, ReturnType<typeof props>][] = [
+  ['device type', ...PROFILE.deviceType, props('r')],
+  ['serial number', ...PROFILE.serialNumber, props('r')],
+  ['firmware version', ...PROFILE.firmwareVersion, props('r')],
+  ['hardware version', ...PROFILE.hardwareVersion, props('r')],
+  ['channel', ...PROFILE.channel, props('r')],
+  ['network status', ...PROFILE.networkStatus, props('r')],
+  ['battery level', ...PROFILE.batteryLevel, props('r')],
+  ['charge status', ...PROFILE.chargeStatus, props('r')],
+  ['uplink interval', ...PROFILE.uplinkInterval, props('r', 'w')],
+  ['static location', ...PROFILE.staticLocation, props('r', 'w')],
+  ['activity class', ...PROFILE.activityClass, props('r')],
+  ['APN', ...PROFILE.apn, props('r', 'w')],
+  ['radio mode', ...PROFILE.ratMode, props('r', 'w')],
+  ['message command', ...PROFILE.messageCommand, props('w')],
+  ['message status', ...PROFILE.messageStatus, props('i')],
+  ['emergency number', ...PROFILE.emergencyNumber, props('r', 'w')],
+  ['provisioning', ...PROFILE.provisioning, props('r', 'w')],
+  ['feature set', ...PROFILE.featureSet, props('r')],
+  ['PIN', ...PROFILE.pin, props('w')],
+  ['registration timeout', ...PROFILE.registrationTimeout, props('r', 'w')],
+  ['measurements', ...PROFILE.measurements, props('r')],
+  ['NUS RX', ...PROFILE.nusRx, props('w', 'wn')],
+  ['NUS TX', ...PROFILE.nusTx, props('n')],
 ];
 
 async function listAll(handle: DeviceHandle) {
@@ -117,7 +77,7 @@ describe('GATT database', () => {
   });
   afterEach(() => tracker.dispose());
 
-  it.each(PROFILE)('%s has its declared properties', async (_label, serviceUUID, uuid, expected) => {
+  it.each(DECLARED)('%s has its declared properties', async (_label, serviceUUID, uuid, expected) => {
     const listed = await handle.characteristics(serviceUUID);
     const found = listed.filter((c) => c.uuid === uuid);
     expect(found).toEqual([{ uuid, serviceUUID, ...expected }]);
@@ -126,7 +86,7 @@ describe('GATT database', () => {
   it('lists every profile characteristic exactly once, each service once, all primary', async () => {
     const { services, characteristics } = await listAll(handle);
     const keys = characteristics.map((c) => `${c.serviceUUID}/${c.uuid}`);
-    expect([...keys].sort()).toEqual(PROFILE.map(([, s, c]) => `${s}/${c}`).sort());
+    expect([...keys].sort()).toEqual(DECLARED.map(([, s, c]) => `${s}/${c}`).sort());
     expect(new Set(services.map((s) => s.uuid)).size).toBe(services.length);
     expect(services.every((s) => s.isPrimary === true)).toBe(true);
   });
@@ -138,37 +98,34 @@ describe('device variants', () => {
   it('a legacy device has no feature set characteristic and no empty feature service', async () => {
     ({ tracker, handle } = await setUp({ featureSet: null }));
     const { characteristics } = await listAll(handle);
-    expect(characteristics.some((c) => c.uuid === FEATURE_SET_CHARACTERISTIC_UUID)).toBe(false);
-    expect(characteristics.some((c) => c.uuid === PIN_CHARACTERISTIC_UUID)).toBe(true);
-    await expect(handle.read(FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID)).rejects.toThrow(
-      /not found/,
-    );
+    expect(characteristics.some((c) => c.uuid === PROFILE.featureSet[1])).toBe(false);
+    expect(characteristics.some((c) => c.uuid === PROFILE.pin[1])).toBe(true);
+    await expect(handle.read(...PROFILE.featureSet)).rejects.toThrow(/not found/);
   });
 
   it('a device without a channel characteristic drops the empty channel service', async () => {
     ({ tracker, handle } = await setUp({ channel: null }));
     const { services } = await listAll(handle);
-    expect(services.map((s) => s.uuid)).not.toContain(BLE_UUIDS.dfuChannel.service);
+    expect(services.map((s) => s.uuid)).not.toContain(PROFILE.channel[0]);
   });
 
   it('omitted characteristics are not listed and cannot be read', async () => {
     ({ tracker, handle } = await setUp({
-      omitCharacteristics: [{ serviceUUID: ACTIVITY_SERVICE_UUID, uuid: ACTIVITY_CLASS_CHARACTERISTIC_UUID }],
+      omitCharacteristics: [{ serviceUUID: PROFILE.activityClass[0], uuid: PROFILE.activityClass[1] }],
     }));
     const { characteristics } = await listAll(handle);
-    expect(characteristics.some((c) => c.uuid === ACTIVITY_CLASS_CHARACTERISTIC_UUID)).toBe(false);
-    await expect(handle.read(ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID)).rejects.toThrow();
+    expect(characteristics.some((c) => c.uuid === PROFILE.activityClass[1])).toBe(false);
+    await expect(handle.read(...PROFILE.activityClass)).rejects.toThrow();
   });
 
   it('reports upper-case UUIDs when asked, and still answers lower-case requests', async () => {
     ({ tracker, handle } = await setUp({ upperCaseUuids: true }));
-    const listed = await handle.characteristics(FEATURE_SERVICE_UUID);
-    expect(listed[0].uuid).toBe(FEATURE_SET_CHARACTERISTIC_UUID.toUpperCase());
-    expect(listed[0].serviceUUID).toBe(FEATURE_SERVICE_UUID.toUpperCase());
-    expect(await handle.read(FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID)).toEqual(
-      Uint8Array.of(0xff, 0x3f),
-    );
-    expect(await handle.read(FEATURE_SERVICE_UUID.toUpperCase(), listed[0].uuid)).toEqual(
+    const [featureService, featureSet] = PROFILE.featureSet;
+    const listed = await handle.characteristics(featureService);
+    expect(listed[0].uuid).toBe(featureSet.toUpperCase());
+    expect(listed[0].serviceUUID).toBe(featureService.toUpperCase());
+    expect(await handle.read(...PROFILE.featureSet)).toEqual(Uint8Array.of(0xff, 0x3f));
+    expect(await handle.read(featureService.toUpperCase(), listed[0].uuid)).toEqual(
       Uint8Array.of(0xff, 0x3f),
     );
   });
@@ -177,16 +134,15 @@ describe('device variants', () => {
     const protocol = createMessageProtocolBehaviour();
     ({ tracker, handle } = await setUp({ behaviours: [protocol] }));
     const { characteristics } = await listAll(handle);
-    expect(characteristics.filter((c) => c.serviceUUID === MESSAGE_SERVICE_UUID).map((c) => c.uuid)).toEqual([
-      MESSAGE_COMMAND_CHARACTERISTIC_UUID,
-      MESSAGE_STATUS_CHARACTERISTIC_UUID,
+    const [messageService, command] = PROFILE.messageCommand;
+    expect(characteristics.filter((c) => c.serviceUUID === messageService).map((c) => c.uuid)).toEqual([
+      command,
+      PROFILE.messageStatus[1],
     ]);
     // The placeholder refuses every command with 0x06; the protocol parses it and refuses a short one with 0x0D.
-    expect(
-      await outcome(
-        handle.write(MESSAGE_SERVICE_UUID, MESSAGE_COMMAND_CHARACTERISTIC_UUID, Uint8Array.of(1), true),
-      ),
-    ).toBe(ATT.invalidAttributeValueLength);
+    expect(await outcome(handle.write(...PROFILE.messageCommand, Uint8Array.of(1), true))).toBe(
+      ATT.invalidAttributeValueLength,
+    );
   });
 
   it('serves the configured values', async () => {
@@ -198,15 +154,11 @@ describe('device variants', () => {
       deviceInformation: { serialNumber: 'SN-1' },
     }));
     const read = (s: string, c: string) => handle.read(s, c).then((v) => Array.from(v ?? []));
-    expect(await read(BLE_UUIDS.dfuChannel.service, BLE_UUIDS.dfuChannel.char)).toEqual(
-      Array.from(text('dev')),
-    );
-    expect(await read(BLE_UUIDS.serialNumber.service, BLE_UUIDS.serialNumber.char)).toEqual(
-      Array.from(text('SN-1')),
-    );
-    expect(await read(FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID)).toEqual([0x10, 0x01]);
-    expect(await read(MODEM_RAT_SERVICE_UUID, MODEM_RAT_CHARACTERISTIC_UUID)).toEqual([1]);
-    expect(await read(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID)).toEqual([0]);
+    expect(await read(...PROFILE.channel)).toEqual(Array.from(text('dev')));
+    expect(await read(...PROFILE.serialNumber)).toEqual(Array.from(text('SN-1')));
+    expect(await read(...PROFILE.featureSet)).toEqual([0x10, 0x01]);
+    expect(await read(...PROFILE.ratMode)).toEqual([1]);
+    expect(await read(...PROFILE.provisioning)).toEqual([0]);
     expect(tracker.isProvisioned).toBe(false);
   });
 
@@ -215,12 +167,8 @@ describe('device variants', () => {
       channel: Uint8Array.of(0, 0, 0),
       provisioning: Uint8Array.of(0x31, 0),
     }));
-    expect(await handle.read(BLE_UUIDS.dfuChannel.service, BLE_UUIDS.dfuChannel.char)).toEqual(
-      Uint8Array.of(0, 0, 0),
-    );
-    expect(await handle.read(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID)).toEqual(
-      Uint8Array.of(0x31, 0),
-    );
+    expect(await handle.read(...PROFILE.channel)).toEqual(Uint8Array.of(0, 0, 0));
+    expect(await handle.read(...PROFILE.provisioning)).toEqual(Uint8Array.of(0x31, 0));
   });
 });
 
@@ -231,17 +179,16 @@ describe('writes and the device validation', () => {
   afterEach(() => tracker.dispose());
 
   const fill = (length: number, byte = 0x31) => new Uint8Array(length).fill(byte);
-  const UPLINK = [UPLINK_INTERVAL_SERVICE_UUID, UPLINK_INTERVAL_CHARACTERISTIC_UUID] as const;
-  const GNSS = [GNSS_SERVICE_UUID, GNSS_CHAR_UUID] as const;
-  const APN = [MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID] as const;
-  const RAT = [MODEM_RAT_SERVICE_UUID, MODEM_RAT_CHARACTERISTIC_UUID] as const;
-  const EMERGENCY = [EMERGENCY_NUMBER_SERVICE_UUID, EMERGENCY_NUMBER_CHARACTERISTIC_UUID] as const;
-  const PIN = [PASSKEY_SERVICE_UUID, PIN_CHARACTERISTIC_UUID] as const;
-  const TIMEOUT = [
-    MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
-    MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
-  ] as const;
-  const PROVISIONING = [PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID] as const;
+  const {
+    uplinkInterval: UPLINK,
+    staticLocation: GNSS,
+    apn: APN,
+    ratMode: RAT,
+    emergencyNumber: EMERGENCY,
+    pin: PIN,
+    registrationTimeout: TIMEOUT,
+    provisioning: PROVISIONING,
+  } = PROFILE;
   const location = (latitude: number, longitude = 17, altitude = 120) =>
     staticLocationBytes({ latitude, longitude, altitude });
 
@@ -279,7 +226,7 @@ describe('writes and the device validation', () => {
     const last = tracker.writes.at(-1)!;
     expect(last.value).toEqual(value);
     expect(last.refusedWith).toBe(expected === 'ok' ? null : expected);
-    if (serviceUUID === PROVISIONING_SERVICE_UUID) return;
+    if (serviceUUID === PROFILE.provisioning[0]) return;
     // A refused write leaves the stored value as it was; an accepted one replaces it.
     expect(tracker.value(serviceUUID, uuid)).toEqual(expected === 'ok' ? value : before);
   });
@@ -298,10 +245,10 @@ describe('writes and the device validation', () => {
   });
 
   it.each<[string, string, string, boolean]>([
-    ['feature set', FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID, true],
-    ['battery level', BATTERY_SERVICE_UUID, BATTERY_LEVEL_CHARACTERISTIC_UUID, true],
-    ['serial number', BLE_UUIDS.serialNumber.service, BLE_UUIDS.serialNumber.char, true],
-    ['message status', MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID, true],
+    ['feature set', ...PROFILE.featureSet, true],
+    ['battery level', ...PROFILE.batteryLevel, true],
+    ['serial number', ...PROFILE.serialNumber, true],
+    ['message status', ...PROFILE.messageStatus, true],
     ['APN without response', ...APN, false],
   ])('a write to %s is refused as not permitted', async (_label, serviceUUID, uuid, withResponse) => {
     const before = tracker.value(serviceUUID, uuid);
@@ -317,18 +264,17 @@ describe('writes and the device validation', () => {
 
   it.each<[string, string, string]>([
     ['PIN', ...PIN],
-    ['message command', MESSAGE_SERVICE_UUID, MESSAGE_COMMAND_CHARACTERISTIC_UUID],
-    ['NUS TX', NUS_SERVICE_UUID, NUS_TX_UUID],
+    ['message command', ...PROFILE.messageCommand],
+    ['NUS TX', ...PROFILE.nusTx],
   ])('a read of %s is refused as not permitted', async (_label, serviceUUID, uuid) => {
     expect(await outcome(handle.read(serviceUUID, uuid))).toBe(ATT.readNotPermitted);
   });
 
   it('a read or write of a characteristic the device lacks fails', async () => {
     const unknown = '12349999-abcd-5678-9abc-def012345678';
-    await expect(handle.read(FEATURE_SERVICE_UUID, unknown)).rejects.toThrow(/not found/);
-    await expect(handle.write(FEATURE_SERVICE_UUID, unknown, Uint8Array.of(1), true)).rejects.toThrow(
-      /not found/,
-    );
+    const [service] = PROFILE.featureSet;
+    await expect(handle.read(service, unknown)).rejects.toThrow(/not found/);
+    await expect(handle.write(service, unknown, Uint8Array.of(1), true)).rejects.toThrow(/not found/);
   });
 });
 
@@ -343,7 +289,7 @@ describe('device model', () => {
 
   it('a written payload provisions the device after its delay, across a dropped link', async () => {
     ({ tracker, handle } = await setUp({ provisioning: false, provisioningDelayMs: 1000 }));
-    await handle.write(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID, text('QR:abc'), true);
+    await handle.write(...PROFILE.provisioning, text('QR:abc'), true);
     await vi.advanceTimersByTimeAsync(999);
     expect(tracker.isProvisioned).toBe(false);
     tracker.dropLink();
@@ -356,36 +302,27 @@ describe('device model', () => {
     ['with response only', { provisioningWrite: 'withResponse' }, true],
   ])('a provisioning characteristic %s takes that write', async (_label, overrides, withResponse) => {
     ({ tracker, handle } = await setUp({ provisioning: false, ...overrides }));
-    const [listed] = await handle.characteristics(PROVISIONING_SERVICE_UUID);
+    const [listed] = await handle.characteristics(PROFILE.provisioning[0]);
     expect([listed.isWritableWithResponse, listed.isWritableWithoutResponse]).toEqual([
       withResponse,
       !withResponse,
     ]);
-    const other = handle.write(
-      PROVISIONING_SERVICE_UUID,
-      PROVISIONING_CHARACTERISTIC_UUID,
-      text('x'),
-      !withResponse,
-    );
+    const other = handle.write(...PROFILE.provisioning, text('x'), !withResponse);
     await expect(other).rejects.toMatchObject({ attErrorCode: ATT.writeNotPermitted });
-    await handle.write(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID, text('x'), withResponse);
+    await handle.write(...PROFILE.provisioning, text('x'), withResponse);
     await vi.advanceTimersByTimeAsync(1000);
     expect(tracker.isProvisioned).toBe(true);
   });
 
   it('a read-only provisioning characteristic refuses every write', async () => {
     ({ tracker, handle } = await setUp({ provisioning: false, provisioningWrite: 'none' }));
-    const [listed] = await handle.characteristics(PROVISIONING_SERVICE_UUID);
+    const [listed] = await handle.characteristics(PROFILE.provisioning[0]);
     expect(listed).toMatchObject({
       isReadable: true,
       isWritableWithResponse: false,
       isWritableWithoutResponse: false,
     });
-    expect(
-      await outcome(
-        handle.write(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID, text('x'), true),
-      ),
-    ).toBe(ATT.writeNotPermitted);
+    expect(await outcome(handle.write(...PROFILE.provisioning, text('x'), true))).toBe(ATT.writeNotPermitted);
   });
 
   it('a reboot drops the link, refuses connections meanwhile and comes back with the new firmware', async () => {
@@ -404,22 +341,18 @@ describe('device model', () => {
     await vi.advanceTimersByTimeAsync(1);
     const next = await reconnect;
     await next.discoverAll();
-    expect(
-      new TextDecoder().decode(
-        (await next.read(BLE_UUIDS.firmwareVersion.service, BLE_UUIDS.firmwareVersion.char))!,
-      ),
-    ).toBe('2.0.0');
+    expect(new TextDecoder().decode((await next.read(...PROFILE.firmwareVersion))!)).toBe('2.0.0');
     expect(tracker.firmwareVersion).toBe('2.0.0');
   });
 
   it('telemetry drifts only while a central is connected', async () => {
     ({ tracker, handle } = await setUp({ drift: true, driftIntervalMs: 1000, random: () => 0.99 }));
-    const watched = [NETWORK_STATUS_SERVICE_UUID, NETWORK_STATUS_CHARACTERISTIC_UUID] as const;
-    const battery = [BATTERY_SERVICE_UUID, BATTERY_LEVEL_CHARACTERISTIC_UUID] as const;
+    const watched = [...PROFILE.networkStatus] as const;
+    const battery = [...PROFILE.batteryLevel] as const;
     const snapshot = () => [
       tracker.value(...watched),
       tracker.value(...battery),
-      tracker.value(MEASUREMENTS_SERVICE_UUID, MEASUREMENTS_READING_CHARACTERISTIC_UUID),
+      tracker.value(...PROFILE.measurements),
     ];
     const start = snapshot();
     await vi.advanceTimersByTimeAsync(30000);
@@ -433,17 +366,15 @@ describe('device model', () => {
 
   it('a snapshot restores values and range into a fresh tracker of the same id', async () => {
     ({ tracker, handle } = await setUp());
-    await handle.write(MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID, text('saved.apn'), true);
+    await handle.write(...PROFILE.apn, text('saved.apn'), true);
     tracker.setInRange(false);
     const copy = createTestTracker();
     copy.restore(JSON.parse(JSON.stringify(tracker.snapshot())));
-    expect(copy.value(MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID)).toEqual(text('saved.apn'));
+    expect(copy.value(...PROFILE.apn)).toEqual(text('saved.apn'));
     expect(copy.inRange).toBe(false);
     const stranger = createTestTracker({ id: 'other' });
     stranger.restore(tracker.snapshot());
-    expect(stranger.value(MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID)).toEqual(
-      text('iot.quarn.net'),
-    );
+    expect(stranger.value(...PROFILE.apn)).toEqual(text('iot.quarn.net'));
     copy.dispose();
     stranger.dispose();
   });
@@ -456,7 +387,7 @@ describe('device model', () => {
       {
         version: 1,
         id: 'AA:BB:CC:00:00:01',
-        values: { [`${MODEM_APN_SERVICE_UUID}/${MODEM_APN_CHARACTERISTIC_UUID}`]: [300], unknown: [1] },
+        values: { [PROFILE.apn.join('/')]: [300], unknown: [1] },
       },
     ],
   ])('restoring %s changes nothing', async (_label, data) => {

@@ -4,34 +4,6 @@
  * talks to in the browser build and in tests, through `SimulatedCentral`.
  * Browser-safe: no Node imports; timers are the globals at call time.
  */
-import {
-  ACTIVITY_CLASS_CHARACTERISTIC_UUID,
-  ACTIVITY_SERVICE_UUID,
-  BATTERY_LEVEL_CHARACTERISTIC_UUID,
-  BATTERY_SERVICE_UUID,
-  BLE_UUIDS,
-  CHARGE_STATUS_CHARACTERISTIC_UUID,
-  EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
-  EMERGENCY_NUMBER_SERVICE_UUID,
-  FEATURE_SERVICE_UUID,
-  FEATURE_SET_CHARACTERISTIC_UUID,
-  GNSS_CHAR_UUID,
-  GNSS_SERVICE_UUID,
-  MEASUREMENTS_READING_CHARACTERISTIC_UUID,
-  MEASUREMENTS_SERVICE_UUID,
-  MODEM_APN_CHARACTERISTIC_UUID,
-  MODEM_APN_SERVICE_UUID,
-  MODEM_RAT_CHARACTERISTIC_UUID,
-  MODEM_RAT_SERVICE_UUID,
-  MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
-  MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
-  NETWORK_STATUS_CHARACTERISTIC_UUID,
-  NETWORK_STATUS_SERVICE_UUID,
-  PROVISIONING_CHARACTERISTIC_UUID,
-  PROVISIONING_SERVICE_UUID,
-  UPLINK_INTERVAL_CHARACTERISTIC_UUID,
-  UPLINK_INTERVAL_SERVICE_UUID,
-} from '../src/link/profile';
 import type { CharacteristicDefinition, TrackerBehaviour, TrackerContext } from './behaviour';
 import {
   createBuiltinBehaviours,
@@ -50,6 +22,7 @@ import {
   type MeasurementValues,
   type StaticLocationValue,
 } from './deviceValues';
+import { PROFILE } from './profileTable';
 import { createTelemetryDrift } from './telemetryDrift';
 
 export interface DeviceInformation {
@@ -169,11 +142,8 @@ export interface TrackerSnapshot {
   behaviours: Record<string, unknown>;
 }
 
-const FIRMWARE_VERSION_KEY = characteristicKey(
-  BLE_UUIDS.firmwareVersion.service,
-  BLE_UUIDS.firmwareVersion.char,
-);
-const PROVISIONING_KEY = characteristicKey(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID);
+const FIRMWARE_VERSION_KEY = characteristicKey(...PROFILE.firmwareVersion);
+const PROVISIONING_KEY = characteristicKey(...PROFILE.provisioning);
 
 const asBytes = <T>(value: Init<T>, encode: (value: T) => Uint8Array): Uint8Array =>
   value instanceof Uint8Array ? value.slice() : encode(value);
@@ -184,64 +154,33 @@ function initialValues(options: VirtualTrackerOptions): Map<string, Uint8Array |
   const put = (serviceUUID: string, uuid: string, value: Uint8Array | null) =>
     values.set(characteristicKey(serviceUUID, uuid), value);
   for (const name of ['deviceType', 'serialNumber', 'firmwareVersion', 'hardwareVersion'] as const) {
-    put(BLE_UUIDS[name].service, BLE_UUIDS[name].char, asBytes(info[name], text));
+    put(...PROFILE[name], asBytes(info[name], text));
   }
   if (options.channel !== null) {
-    put(
-      BLE_UUIDS.dfuChannel.service,
-      BLE_UUIDS.dfuChannel.char,
-      asBytes(options.channel ?? 'production', text),
-    );
+    put(...PROFILE.channel, asBytes(options.channel ?? 'production', text));
   }
   if (options.featureSet !== null) {
-    put(
-      FEATURE_SERVICE_UUID,
-      FEATURE_SET_CHARACTERISTIC_UUID,
-      Uint8Array.from(options.featureSet ?? ALL_FEATURES),
-    );
+    put(...PROFILE.featureSet, Uint8Array.from(options.featureSet ?? ALL_FEATURES));
   }
-  put(MODEM_RAT_SERVICE_UUID, MODEM_RAT_CHARACTERISTIC_UUID, asBytes(options.ratMode ?? 2, u8));
+  put(...PROFILE.ratMode, asBytes(options.ratMode ?? 2, u8));
   put(
-    PROVISIONING_SERVICE_UUID,
-    PROVISIONING_CHARACTERISTIC_UUID,
+    ...PROFILE.provisioning,
     asBytes(options.provisioning ?? true, (provisioned) => u8(provisioned ? 1 : 0)),
   );
-  put(MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID, asBytes(options.apn ?? 'iot.quarn.net', text));
-  put(
-    UPLINK_INTERVAL_SERVICE_UUID,
-    UPLINK_INTERVAL_CHARACTERISTIC_UUID,
-    asBytes(options.uplinkIntervalSeconds ?? 900, u32le),
-  );
-  put(
-    EMERGENCY_NUMBER_SERVICE_UUID,
-    EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
-    asBytes(options.emergencyNumber ?? '+48123123123', text),
-  );
+  put(...PROFILE.apn, asBytes(options.apn ?? 'iot.quarn.net', text));
+  put(...PROFILE.uplinkInterval, asBytes(options.uplinkIntervalSeconds ?? 900, u32le));
+  put(...PROFILE.emergencyNumber, asBytes(options.emergencyNumber ?? '+48123123123', text));
   const location = options.staticLocation;
   put(
-    GNSS_SERVICE_UUID,
-    GNSS_CHAR_UUID,
+    ...PROFILE.staticLocation,
     location instanceof Uint8Array ? location.slice() : staticLocationBytes(location ?? null),
   );
+  put(...PROFILE.registrationTimeout, asBytes(options.registrationTimeoutSeconds ?? 120, u32le));
+  put(...PROFILE.networkStatus, asBytes(options.networkStatus ?? 'CONNECTED,RSRP=-95,SNR=6', text));
+  put(...PROFILE.batteryLevel, asBytes(options.batteryLevel ?? 82, u8));
+  put(...PROFILE.chargeStatus, asBytes(options.chargeStatus ?? 'discharging', text));
   put(
-    MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
-    MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
-    asBytes(options.registrationTimeoutSeconds ?? 120, u32le),
-  );
-  put(
-    NETWORK_STATUS_SERVICE_UUID,
-    NETWORK_STATUS_CHARACTERISTIC_UUID,
-    asBytes(options.networkStatus ?? 'CONNECTED,RSRP=-95,SNR=6', text),
-  );
-  put(BATTERY_SERVICE_UUID, BATTERY_LEVEL_CHARACTERISTIC_UUID, asBytes(options.batteryLevel ?? 82, u8));
-  put(
-    BATTERY_SERVICE_UUID,
-    CHARGE_STATUS_CHARACTERISTIC_UUID,
-    asBytes(options.chargeStatus ?? 'discharging', text),
-  );
-  put(
-    MEASUREMENTS_SERVICE_UUID,
-    MEASUREMENTS_READING_CHARACTERISTIC_UUID,
+    ...PROFILE.measurements,
     asBytes(
       options.measurements ?? {
         temperatureCelsius: 21,
@@ -251,7 +190,7 @@ function initialValues(options: VirtualTrackerOptions): Map<string, Uint8Array |
       measurementBytes,
     ),
   );
-  put(ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID, asBytes(options.activityClass ?? 0, u8));
+  put(...PROFILE.activityClass, asBytes(options.activityClass ?? 0, u8));
   return values;
 }
 
@@ -321,10 +260,8 @@ export class VirtualTracker {
     const omitted = new Set(
       (options.omitCharacteristics ?? []).map((c) => characteristicKey(c.serviceUUID, c.uuid)),
     );
-    if (options.channel === null)
-      omitted.add(characteristicKey(BLE_UUIDS.dfuChannel.service, BLE_UUIDS.dfuChannel.char));
-    if (options.featureSet === null)
-      omitted.add(characteristicKey(FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID));
+    if (options.channel === null) omitted.add(characteristicKey(...PROFILE.channel));
+    if (options.featureSet === null) omitted.add(characteristicKey(...PROFILE.featureSet));
 
     const pluginDefinitions = new Map<string, CharacteristicDefinition>();
     const pluginOrder: CharacteristicDefinition[] = [];

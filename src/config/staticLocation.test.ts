@@ -10,7 +10,7 @@ import {
 const SAMPLE_HEX = '000000000000f83f' + '00000000000000c0' + '0000000000005940';
 
 describe('static location', () => {
-  it('encodes to the documented byte layout and decodes back', () => {
+  it('encodes latitude, longitude and altitude as three little-endian 64-bit floats and decodes them back', () => {
     const bytes = encodeStaticLocation({ latitude: 1.5, longitude: -2, altitude: 100 });
     expect(bytesToHex(bytes)).toBe(SAMPLE_HEX);
     expect(decodeStaticLocation(bytes)).toEqual({ latitude: 1.5, longitude: -2, altitude: 100 });

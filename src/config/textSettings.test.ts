@@ -49,7 +49,7 @@ describe('emergency number', () => {
     expect(decodeEmergencyNumber(value)).toBe(expected);
   });
 
-  it('writes the documented bytes with a leading "+"', () => {
+  it('writes 48123123123 as the ASCII bytes of "+48123123123"', () => {
     expect(Array.from(encodeEmergencyNumber('48123123123'))).toEqual([
       0x2b, 0x34, 0x38, 0x31, 0x32, 0x33, 0x31, 0x32, 0x33, 0x31, 0x32, 0x33,
     ]);

@@ -1,5 +1,6 @@
 import { SimulatedCentral } from '../../sim/central';
-import { createNusLogBehaviour, seededRandom, type NusLogBehaviour } from '../../sim/nusLog';
+import { createNusLogBehaviour, type NusLogBehaviour } from '../../sim/nusLog';
+import { seededRandom } from '../../sim/seededRandom';
 import { VirtualTracker } from '../../sim/tracker';
 import { createStore } from '../lib/store';
 import type { CharacteristicInfo } from '../link/characteristics';

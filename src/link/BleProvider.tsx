@@ -4,15 +4,8 @@
  * state and operations, `useBleConnection()` the service itself for other
  * services' providers.
  */
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useMemo, type ReactNode } from 'react';
+import { createServiceContext, useStoreState } from '../bindings/serviceContext';
 import { PlatformProvider, usePlatform } from '../platform/PlatformProvider';
 import type { Platform } from '../platform/types';
 import { createBleConnection } from './connection';
@@ -21,7 +14,18 @@ import type { BleConnection, BleState } from './connectionService';
 export type BleOperations = Omit<BleConnection, 'getState' | 'subscribe' | 'start' | 'dispose'>;
 export type BleContextValue = BleState & BleOperations;
 
-const BleContext = createContext<BleConnection | null>(null);
+const ble = createServiceContext<BleConnection, Platform>({
+  name: 'Ble',
+  useInputs: usePlatform,
+  create: (platform) =>
+    createBleConnection({
+      central: platform.central,
+      storage: platform.storage,
+      alerts: platform.alerts,
+      console: platform.console,
+      config: platform.config,
+    }),
+});
 
 export interface BleProviderProps {
   /** The ports to use; without it the nearest PlatformProvider's. */
@@ -31,45 +35,19 @@ export interface BleProviderProps {
   children?: ReactNode;
 }
 
-function OwnedConnection({ children }: { children?: ReactNode }) {
-  const platform = usePlatform();
-  const [connection] = useState(() =>
-    createBleConnection({
-      central: platform.central,
-      storage: platform.storage,
-      alerts: platform.alerts,
-      console: platform.console,
-      config: platform.config,
-    }),
-  );
-  useEffect(() => {
-    connection.start();
-    return () => connection.dispose();
-  }, [connection]);
-  return <BleContext.Provider value={connection}>{children}</BleContext.Provider>;
-}
-
 export function BleProvider({ platform, connection, children }: BleProviderProps) {
-  if (connection) return <BleContext.Provider value={connection}>{children}</BleContext.Provider>;
-  if (platform) {
-    return (
-      <PlatformProvider platform={platform}>
-        <OwnedConnection>{children}</OwnedConnection>
-      </PlatformProvider>
-    );
-  }
-  return <OwnedConnection>{children}</OwnedConnection>;
+  const provider = <ble.Provider service={connection}>{children}</ble.Provider>;
+  if (connection || !platform) return provider;
+  return <PlatformProvider platform={platform}>{provider}</PlatformProvider>;
 }
 
 export function useBleConnection(): BleConnection {
-  const connection = useContext(BleContext);
-  if (!connection) throw new Error('useBle must be used inside BleProvider');
-  return connection;
+  return ble.useService('useBleConnection');
 }
 
 export function useBle(): BleContextValue {
-  const connection = useBleConnection();
-  const state = useSyncExternalStore(connection.subscribe, connection.getState, connection.getState);
+  const connection = ble.useService('useBle');
+  const state = useStoreState(connection);
   const operations = useMemo<BleOperations>(() => {
     const {
       getState: _getState,

@@ -3,15 +3,8 @@
  * over the connection service, starts it and ends it with the tree;
  * `useMessages()` gives screens its state and operations.
  */
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useMemo } from 'react';
+import { createServiceContext, useStoreState, type ServiceProviderProps } from '../bindings/serviceContext';
 import { useBleConnection } from '../link/BleProvider';
 import { usePlatform } from '../platform/PlatformProvider';
 import { createMessageService } from './service';
@@ -23,34 +16,19 @@ export type MessageOperations = Pick<
 >;
 export type MessagesValue = MessageServiceState & MessageOperations;
 
-const MessageContext = createContext<MessageService | null>(null);
+const messages = createServiceContext({
+  name: 'Message',
+  useInputs: () => ({ link: useBleConnection(), platform: usePlatform() }),
+  create: ({ link, platform: { storage, random, console } }) =>
+    createMessageService({ link, storage, random, console }),
+});
 
-function OwnedMessageService({ children }: { children?: ReactNode }) {
-  const link = useBleConnection();
-  const { storage, random, console } = usePlatform();
-  const [service] = useState(() => createMessageService({ link, storage, random, console }));
-  useEffect(() => {
-    service.start();
-    return () => service.dispose();
-  }, [service]);
-  return <MessageContext.Provider value={service}>{children}</MessageContext.Provider>;
-}
-
-export interface MessageProviderProps {
-  /** A service made elsewhere (tests); its owner starts and ends it. */
-  service?: MessageService;
-  children?: ReactNode;
-}
-
-export function MessageProvider({ service, children }: MessageProviderProps) {
-  if (service) return <MessageContext.Provider value={service}>{children}</MessageContext.Provider>;
-  return <OwnedMessageService>{children}</OwnedMessageService>;
-}
+export type MessageProviderProps = ServiceProviderProps<MessageService>;
+export const MessageProvider = messages.Provider;
 
 export function useMessages(): MessagesValue {
-  const service = useContext(MessageContext);
-  if (!service) throw new Error('useMessages must be used inside MessageProvider');
-  const state = useSyncExternalStore(service.subscribe, service.getState, service.getState);
+  const service = messages.useService('useMessages');
+  const state = useStoreState(service);
   const operations = useMemo<MessageOperations>(
     () => ({
       sendMessage: service.sendMessage,

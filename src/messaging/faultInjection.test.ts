@@ -1,4 +1,4 @@
-import type { StoredMessage } from './history';
+import type { StoredMessage } from './messageRecord';
 import { createInvariantChecker } from '../../test/messaging/faultInvariants';
 import { describeFailure, describeRun, runFaultSchedules } from '../../test/messaging/faultSchedule';
 

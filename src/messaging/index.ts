@@ -9,29 +9,25 @@ export { generateMessageId } from './messageId';
 export { classifyAdmissionError, hasMessageProtocolCharacteristics } from './admission';
 export type { AdmissionOutcome } from './admission';
 export {
+  APP_CLOSED_DURING_ADMISSION,
   LOCAL_MESSAGE_STATES,
-  MESSAGE_STORE_KEY,
+  STATUS_NO_LONGER_RETAINED,
   applyMessageStatus,
   canRemoveMessageLocally,
   canRetryMessage,
+  createSubmittingRecord,
   isCompletedMessage,
   isLocalTerminalState,
   isLocalUnresolvedState,
-  loadStoredMessages,
   localStateForProtocolState,
-  saveStoredMessages,
-} from './history';
-export type { LocalMessageState, StoredMessage } from './history';
-export {
-  APP_CLOSED_DURING_ADMISSION,
-  STATUS_NO_LONGER_RETAINED,
-  applySubmitAcknowledged,
-  applySubmitFailure,
-  applyUnknownStatus,
-  createSubmittingRecord,
   markAdmissionInterrupted,
   markForgottenOnDevice,
-} from './transitions';
+  markStatusUnavailable,
+  markSubmitAcknowledged,
+  markSubmitFailed,
+} from './messageRecord';
+export type { LocalMessageState, StoredMessage } from './messageRecord';
+export { MESSAGE_STORE_KEY, loadStoredMessages, saveStoredMessages } from './historyDocument';
 export { MessageCommandNotStartedError, MessageStatusResponseTimeoutError } from './errors';
 export { createMessageService } from './service';
 export type {

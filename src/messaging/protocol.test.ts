@@ -93,7 +93,7 @@ describe('validateMessageContent', () => {
 });
 
 describe('command encoders', () => {
-  it('encodes abc to +48123123123 as the documented 36 bytes', () => {
+  it('encodes abc to +48123123123 as 36 bytes: version, command, identifier, phone length 12, text length 3 in two little-endian bytes, number, text', () => {
     const bytes = encodeSubmitCommand(ID, '+48123123123', 'abc');
     expect(Array.from(bytes)).toEqual([
       0x01,

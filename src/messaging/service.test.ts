@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   MESSAGE_COMMAND_CHARACTERISTIC_UUID,
   MESSAGE_SERVICE_UUID,
@@ -10,38 +10,24 @@ import {
   OTHER_DEVICE_ID,
   TRACKER_ID,
   advanceUntil,
+  historyDocument,
   lostUnresolved,
   outcome,
   settle,
-  startSimService,
+  setUpMessageHarness,
   storedMessage,
-  type SimHarness,
-  type SimHarnessOptions,
-} from '../../test/messaging/simHarness';
+  type MessageHarness,
+} from '../../test/messaging/harness';
 
 const LOST = 'The device no longer retains this status. Reconcile with the same message ID.';
 /** The simulator accepts messages to numbers ending in 1 after its outcome delay. */
 const ACCEPTED_NUMBER = '+48123123121';
 const FAILING_NUMBER = '+48123123120';
 
-let harness: SimHarness | null = null;
+const gaps = (times: number[]) => times.slice(1).map((time, i) => time - times[i]);
 
-async function start(options: SimHarnessOptions = {}): Promise<SimHarness> {
-  harness = await startSimService(options);
-  return harness;
-}
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  // Every test also checks that no record took a step its life does not allow.
-  expect(harness?.violations ?? []).toEqual([]);
-  harness?.service.dispose();
-  harness = null;
-  vi.useRealTimers();
-});
+// Every test also checks that no record took a step its life does not allow.
+const start = setUpMessageHarness();
 
 /** The device holds a status for the message, as it would after admitting it. */
 function deviceHolds(
@@ -254,7 +240,8 @@ describe('sending', () => {
 
   it('writes nothing to the device when the new record cannot be saved', async () => {
     const h = await start();
-    h.storage.failNextWrites(1, new Error('Disk full'));
+    // The save and its first background retries fail.
+    h.storage.failNextWrites(5, new Error('Disk full'));
     const send = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toBe('Disk full');
     expect(h.service.getState()).toMatchObject({
@@ -617,6 +604,124 @@ describe('removing messages', () => {
     expect(cleared.value).toEqual({ removed: 0, retained: 1 });
     expect(h.service.getState().error).toBe('ATT error 0x13');
     expect(h.service.getAllMessages()).toHaveLength(1);
+  });
+});
+
+describe('saving again after a failed save', () => {
+  const notAdmitted = storedMessage({ id: 'd1'.repeat(16), state: 'NOT_ADMITTED' });
+
+  /** Times of the store's writes of the history from now on, committed or refused. */
+  function writeTimes(h: MessageHarness): number[] {
+    const times: number[] = [];
+    const previous = h.storage.onWrite;
+    h.storage.onWrite = (write) => {
+      if (write.key === MESSAGE_STORE_KEY) times.push(Date.now());
+      previous?.(write);
+    };
+    return times;
+  }
+
+  it.each([
+    [
+      'a connected, idle device after a send whose save failed',
+      true,
+      (h: MessageHarness): Promise<unknown> => h.service.sendMessage(ACCEPTED_NUMBER, 'abc'),
+    ],
+    [
+      'no device after a removal whose save failed',
+      false,
+      (h: MessageHarness): Promise<unknown> => h.service.removeMessage(notAdmitted.id),
+    ],
+  ])(
+    'brings the history back by itself with %s, once the store works again',
+    async (_name, connect, failingChange) => {
+      const h = await start({ stored: [notAdmitted], connect });
+      const commands = h.protocol.commands.length;
+      const times = writeTimes(h);
+      h.storage.failNextWrites(3, new Error('Storage is full.'));
+      const failed = await outcome(failingChange(h));
+      expect(failed.error?.message).toBe('Storage is full.');
+      const failedAt = times[0];
+      expect(h.service.getState()).toMatchObject({
+        isStorageAvailable: false,
+        error: 'Could not save message history: Storage is full.',
+      });
+      await vi.advanceTimersByTimeAsync(failedAt + 7000 - 1 - Date.now());
+      expect(h.service.getState().isStorageAvailable).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      // Two retries fail, after 1 s and 2 s more; the third, 4 s later, is saved.
+      expect(times.map((time) => time - failedAt)).toEqual([0, 1000, 3000, 7000]);
+      expect(h.timeline.slice(-4, -1)).toEqual(['save-failed', 'save-failed', 'save-failed']);
+      expect(h.service.getState()).toMatchObject({ isStorageAvailable: true, error: null });
+      expect(h.saved()!.map((record) => record.id)).toEqual(h.service.getAllMessages().map((r) => r.id));
+      // The device heard nothing of it all.
+      expect(h.protocol.commands).toHaveLength(commands);
+      if (connect) {
+        const sent = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'after the fault'));
+        expect(sent.error).toBeUndefined();
+      }
+    },
+  );
+
+  it('waits twice as long after each failure, at most 30 s, from 1 s again after a success, and not once ended', async () => {
+    const second = storedMessage({ id: 'd2'.repeat(16), state: 'NOT_ADMITTED' });
+    const h = await start({ stored: [notAdmitted, second], connect: false });
+    const times = writeTimes(h);
+    h.storage.failNextWrites(9, new Error('Storage is full.'));
+    await outcome(h.service.removeMessage(notAdmitted.id));
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(gaps(times)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
+    expect(h.service.getState().isStorageAvailable).toBe(true);
+    // Saved: nothing more is written while nothing changes.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(times).toHaveLength(10);
+    h.storage.failNextWrites(2, new Error('Storage is full.'));
+    await outcome(h.service.removeMessage(second.id));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(times.slice(10).map((time) => time - times[10])).toEqual([0, 1000]);
+    h.service.dispose();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(times).toHaveLength(12);
+  });
+
+  it('saves a history read at start whose first save failed, and clears that error', async () => {
+    const interrupted = storedMessage({ id: 'd3'.repeat(16), state: 'SUBMITTING' });
+    const h = await start({
+      stored: [interrupted],
+      connect: false,
+      prepare: ({ storage }) => storage.failNextWrites(2, new Error('Storage is full.')),
+    });
+    expect(h.service.getState()).toMatchObject({
+      isLoaded: true,
+      isStorageAvailable: false,
+      error: 'Could not save message history: Storage is full.',
+    });
+    expect(h.saved()![0].state).toBe('SUBMITTING');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(h.service.getState()).toMatchObject({ isStorageAvailable: true, error: null });
+    expect(h.saved()![0]).toMatchObject({ state: 'ADMISSION_UNKNOWN' });
+  });
+
+  it.each([
+    ['text that is not JSON', '{"version":', null],
+    ['a record that fails its check', '{"version":1,"messages":[{"id":"x"}]}', null],
+    ['a store that cannot be read', historyDocument([notAdmitted]), new Error('Storage could not be read.')],
+  ])('never writes over a history that failed to load: %s', async (_name, stored, readFault) => {
+    const h = await start({
+      stored,
+      prepare: ({ storage }) => {
+        if (readFault) storage.failNextReads(1, readFault);
+      },
+    });
+    expect(h.service.getState()).toMatchObject({ isLoaded: true, isStorageAvailable: false });
+    // Sending, removing and device statuses all leave the store alone, however long it waits.
+    await outcome(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
+    await outcome(h.service.removeMessage(notAdmitted.id));
+    h.protocol.putStatus({ ...notAdmitted, state: MessageState.Pending, reason: 0, detail: 0 });
+    await vi.advanceTimersByTimeAsync(300_000);
+    expect(h.storage.writes).toEqual([]);
+    expect(h.storage.peek(MESSAGE_STORE_KEY)).toBe(stored);
+    expect(h.service.getState().isStorageAvailable).toBe(false);
   });
 });
 

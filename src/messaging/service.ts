@@ -17,16 +17,23 @@ import {
 } from './admission';
 import { createCommandChannel } from './commandChannel';
 import { MessageCommandNotStartedError, MessageStatusResponseTimeoutError } from './errors';
+import { loadStoredMessages } from './historyDocument';
+import { createHistoryList } from './historyList';
 import {
+  applyMessageStatus,
   canRemoveMessageLocally,
   canRetryMessage,
+  createSubmittingRecord,
   isCompletedMessage,
   isLocalTerminalState,
   isLocalUnresolvedState,
-  loadStoredMessages,
+  markAdmissionInterrupted,
+  markForgottenOnDevice,
+  markStatusUnavailable,
+  markSubmitAcknowledged,
+  markSubmitFailed,
   type StoredMessage,
-} from './history';
-import { createHistoryStore } from './historyStore';
+} from './messageRecord';
 import { generateMessageId } from './messageId';
 import {
   MESSAGE_PROTOCOL_VERSION,
@@ -44,15 +51,6 @@ import type {
 } from './serviceTypes';
 import { createStatusSubscription } from './statusSubscription';
 import { createSubscriptionState } from './subscriptionState';
-import {
-  applyMessageStatus,
-  applySubmitAcknowledged,
-  applySubmitFailure,
-  applyUnknownStatus,
-  createSubmittingRecord,
-  markAdmissionInterrupted,
-  markForgottenOnDevice,
-} from './transitions';
 import { validateMessageContent } from './validation';
 import { WaiterRegistry, type StatusWaiter } from './waiters';
 
@@ -60,6 +58,9 @@ const SAVE_FAILED_PREFIX = 'Could not save message history:';
 const RECONCILE_QUERY_TIME_LIMIT_MS = 10000;
 const RECONCILE_QUERY_TIMEOUT_TEXT = 'The device did not return a saved message status in time.';
 const FORGET_FAILED = 'Could not remove a committed status from the device.';
+/** Pauses between background saves after a failed one: from 1 s, doubling, at most 30 s. */
+const SAVE_RETRY_FIRST_MS = 1000;
+const SAVE_RETRY_MAX_MS = 30000;
 
 export function messageProtocolAvailability(
   link: BleConnection,
@@ -119,6 +120,10 @@ export function createMessageService({
   const queriesInFlight = new Map<string, Promise<MessageStatus>>();
   const submitsInFlight = new Map<string, Promise<void>>();
   const keysUnderRecovery = new Set<string>();
+  // Set once the stored history has been read: only then may a save be retried, never over a history that failed to load.
+  let historyRead = false;
+  let saveRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  let saveRetryDelay = SAVE_RETRY_FIRST_MS;
 
   function setError(text: string): void {
     if (!disposed) store.setState({ error: text });
@@ -141,20 +146,45 @@ export function createMessageService({
     store.setState({ messages: device ? all.filter((record) => record.deviceId === device.id) : all });
   }
 
-  const history = createHistoryStore({
+  const history = createHistoryList({
     storage,
     onListChanged: publishMessages,
     onSaveSucceeded() {
       if (disposed) return;
       store.setState({ isStorageAvailable: true });
       clearErrorStartingWith(SAVE_FAILED_PREFIX);
+      cancelSaveRetry();
     },
     onSaveFailed(failure) {
       if (disposed) return;
       store.setState({ isStorageAvailable: false });
       setError(`${SAVE_FAILED_PREFIX} ${errorMessage(failure) ?? 'Unknown storage error.'}`);
+      scheduleSaveRetry();
     },
   });
+
+  /**
+   * A failed save is otherwise made good only before the next device command, and sending is refused until
+   * then: with the link idle a passing storage fault would leave the history unavailable. So the newest list
+   * is saved again in the background, with a growing pause, until a save succeeds.
+   */
+  function scheduleSaveRetry(): void {
+    if (disposed || !historyRead || saveRetryTimer !== null) return;
+    const delay = saveRetryDelay;
+    saveRetryDelay = Math.min(delay * 2, SAVE_RETRY_MAX_MS);
+    saveRetryTimer = setTimeout(() => {
+      saveRetryTimer = null;
+      if (disposed || store.getState().isStorageAvailable) return;
+      // A failure schedules the next attempt through onSaveFailed.
+      history.saveNewest().catch(() => undefined);
+    }, delay);
+  }
+
+  function cancelSaveRetry(): void {
+    if (saveRetryTimer !== null) clearTimeout(saveRetryTimer);
+    saveRetryTimer = null;
+    saveRetryDelay = SAVE_RETRY_FIRST_MS;
+  }
 
   const subscription = createStatusSubscription({
     state: subscriptionState,
@@ -194,6 +224,8 @@ export function createMessageService({
   async function hydrate(): Promise<void> {
     try {
       const loaded = await loadStoredMessages(storage);
+      if (disposed) return;
+      historyRead = true;
       const now = Date.now();
       let changed = false;
       const list = loaded.map((record) => {
@@ -211,7 +243,8 @@ export function createMessageService({
     } catch (failure) {
       if (disposed) return;
       store.setState({ isStorageAvailable: false });
-      setError(errorMessage(failure) ?? 'Could not load message history.');
+      // A history that was read but could not be saved keeps the save's error text, which its retry clears.
+      if (!historyRead) setError(errorMessage(failure) ?? 'Could not load message history.');
     }
     if (disposed) return;
     store.setState({ isLoaded: true });
@@ -256,7 +289,7 @@ export function createMessageService({
       try {
         await history.updateMessage(record.id, (current) => {
           outcome = submitOutcome(current, failure);
-          return applySubmitFailure(current, outcome, message, Date.now());
+          return markSubmitFailed(current, outcome, message, Date.now());
         });
       } catch {
         // The failed save is already shown as the error text; the caller hears of the write's failure.
@@ -268,7 +301,7 @@ export function createMessageService({
       }
       throw failure;
     }
-    await history.updateMessage(record.id, (current) => applySubmitAcknowledged(current, Date.now()));
+    await history.updateMessage(record.id, (current) => markSubmitAcknowledged(current, Date.now()));
   }
 
   async function sendMessage(phoneNumber: string, text: string): Promise<string> {
@@ -348,7 +381,7 @@ export function createMessageService({
     }
     if (status.state === MessageState.Unknown) {
       if (isLocalUnresolvedState(record.state)) {
-        await history.updateMessage(record.id, (current) => applyUnknownStatus(current, Date.now()));
+        await history.updateMessage(record.id, (current) => markStatusUnavailable(current, Date.now()));
       }
       await history.flushHistory();
       answer();
@@ -478,6 +511,7 @@ export function createMessageService({
       if (disposed) return;
       subscription.dispose();
       disposed = true;
+      cancelSaveRetry();
       history.end();
       unsubscribeLink?.();
       unsubscribeLink = null;

@@ -2,7 +2,7 @@
 import type { ReadableStore } from '../lib/store';
 import type { BleConnection } from '../link/connectionService';
 import type { DevConsole, KeyValueStore, RandomSource } from '../platform/types';
-import type { StoredMessage } from './history';
+import type { StoredMessage } from './messageRecord';
 import type { MessageStatus } from './protocol';
 
 export type MessageProtocolAvailability = 'disconnected' | 'ready' | 'firmwareUpdateRequired' | 'unsupported';

@@ -1,2 +1,4 @@
 // Type of the platform siblings animation.web.ts and animation.native.ts.
-export declare const NATIVE_DRIVER: boolean;
+import type { AnimationModule } from './platformSiblings';
+
+export declare const NATIVE_DRIVER: AnimationModule['NATIVE_DRIVER'];

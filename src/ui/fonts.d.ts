@@ -1,2 +1,4 @@
 // Type of the platform siblings fonts.web.ts and fonts.native.ts.
-export declare function loadFonts(): void;
+import type { FontsModule } from './platformSiblings';
+
+export declare const loadFonts: FontsModule['loadFonts'];

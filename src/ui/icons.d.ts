@@ -1,2 +1,4 @@
 // Type of the platform siblings icons.web.ts and icons.native.ts.
-export declare function loadIconFont(): void;
+import type { IconsModule } from './platformSiblings';
+
+export declare const loadIconFont: IconsModule['loadIconFont'];

@@ -18,24 +18,14 @@ import {
   type MessageProtocolBehaviour,
   type ParsedMessageCommand,
 } from '../../sim/messageProtocol';
+import { seededRandom } from '../../sim/seededRandom';
 import { VirtualTracker } from '../../sim/tracker';
-import { MESSAGE_STORE_KEY, type StoredMessage } from '../../src/messaging/history';
+import { MESSAGE_STORE_KEY } from '../../src/messaging/historyDocument';
+import type { StoredMessage } from '../../src/messaging/messageRecord';
 import { createMessageService } from '../../src/messaging/service';
 import type { MessageService } from '../../src/messaging/serviceTypes';
 import { createInvariantChecker, isFinal, isUnresolved, type InvariantChecker } from './faultInvariants';
-import { createSimulatedLink, type SimulatedLink } from './simulatedLink';
-
-/** mulberry32: small, fast and good enough to spread schedules; the same seed gives the same numbers. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { createTrackerLink, type TrackerLink } from './trackerLink';
 
 export interface ScheduleClock {
   /** Moves time on by `ms`, running every timer that falls due and the work it starts. */
@@ -76,12 +66,14 @@ const TEXTS = ['Hi', 'On my way', 'Zażółć gęślą jaźń', '📡 ok', 'x'.r
 const REFUSAL_CODES = [0x03, 0x07, 0x0d, 0x11, 0x13, 0x0e, 0x80];
 /** Long enough for a query that times out and recovers through every re-subscription. */
 const SETTLE_MS = 300_000;
+/** The longest pause between two background saves of a failed history, and some room. */
+const STORE_RECOVERY_MS = 31_000;
 
 type Operation = { name: string; settled: boolean };
 
 interface App {
   instance: number;
-  link: SimulatedLink;
+  link: TrackerLink;
   service: MessageService;
   killStorage(): void;
   /** Whether this instance's read of the history failed. */
@@ -196,7 +188,7 @@ export async function runFaultSchedule(
     instances += 1;
     const instance = instances;
     const { view, kill, reads } = storageView(store, () => writers.push(instance));
-    const link = createSimulatedLink(central, DEVICE_ID);
+    const link = createTrackerLink(central, DEVICE_ID);
     checker.instanceStarted(instance);
     const service = (options.createService ?? createMessageService)({
       link,
@@ -396,6 +388,16 @@ export async function runFaultSchedule(
     protocol.releaseIndications();
     tracker.faults.dropLinkDuringNextWrite = false;
     store.clearFaults();
+    // Once the store works again, a history that was read comes back by itself; one that was not stays refused.
+    await clock.advance(STORE_RECOVERY_MS);
+    observe();
+    const { isStorageAvailable } = app.service.getState();
+    if (!app.readFailed() && !isStorageAvailable) {
+      checker.fail(`instance ${app.instance} stayed unavailable after the store recovered`);
+    }
+    if (app.readFailed() && isStorageAvailable) {
+      checker.fail(`instance ${app.instance} could not read its history but counts it as available`);
+    }
     for (let i = 0; i < 100 && app.link.isConnecting; i += 1) await clock.advance(10);
     if (!app.service.getState().isStorageAvailable || chance(0.5)) {
       await restart(false);

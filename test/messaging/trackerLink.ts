@@ -1,80 +1,189 @@
 /**
- * A stand-in for the device connection service over a real simulated central.
- * It connects, discovers and reads the feature set as set-up does, and
- * publishes what the message service reads (`connectedDevice`,
- * `characteristics`, `featureSet`, `supportsFeature`) only once the set-up is
- * complete, with a new handle per connection; a dropped link clears them.
+ * The stand-in for the connection service in the message tests and the
+ * messaging bench. It connects to one virtual tracker through a real
+ * `SimulatedCentral`, does the set-up that matters to messaging (MTU,
+ * discovery, feature set) and publishes `connectedDevice`, `services`,
+ * `characteristics` and `featureSet` only once the set-up is complete, with a
+ * new handle per connection; `connectedDevice` turns null as soon as the link
+ * ends. The message service calls none of the connection service's other
+ * operations: here they throw.
+ *
+ * A test that must force what no device does (a subscription call that throws
+ * at once, an indication without a value) scripts it on the published handle.
  */
 import { createStore } from '../../src/lib/store';
-import { initialBleState } from '../../src/link/initialState';
-import { hasDeviceFeature, readDeviceFeatureSet } from '../../src/link/featureSet';
+import {
+  toCharacteristicInfo,
+  type CharacteristicInfo,
+  type ServiceInfo,
+} from '../../src/link/characteristics';
 import type { BleConnection, BleState } from '../../src/link/connectionService';
-import type { DeviceHandle, Subscription } from '../../src/platform/types';
-import type { SimulatedCentral } from '../../sim/central';
-import { discoverProfile, UNUSED_LINK_OPERATIONS } from './linkDouble';
+import { hasDeviceFeature, readDeviceFeatureSet } from '../../src/link/featureSet';
+import { initialBleState } from '../../src/link/initialState';
+import { REQUESTED_MTU } from '../../src/link/setUpDevice';
+import type { BleCentral, BleError, Bytes, DeviceHandle, Subscription } from '../../src/platform/types';
 
 export interface TrackerLink extends BleConnection {
-  readonly central: SimulatedCentral;
-  /** Connects and sets the device up; the device is published when this completes. */
-  connectTracker(id: string): Promise<DeviceHandle>;
-  /** Cancels the open link as the user's disconnect does. */
-  disconnect(): Promise<void>;
-  /** Handles published so far, oldest first. */
-  readonly handles: DeviceHandle[];
+  /** Connects and sets the device up; true once it is published. A failed attempt leaves it disconnected. */
+  connect(): Promise<boolean>;
+  /** The app is gone: the link is cancelled and nothing is published any more. */
+  kill(): void;
+  readonly isConnecting: boolean;
+  /** From now on `subscribe` on the published handle throws `error` at once; null ends that. */
+  failSubscribeCalls(error: Error | null): void;
+  /** Hands a value to the listeners of one characteristic of the published handle, as the phone stack would. */
+  deliverFromStack(serviceUUID: string, uuid: string, value: Bytes | null): void;
 }
+
+type ValueListener = (error: BleError | null, value: Bytes | null) => void;
+
+const notUsed = (): never => {
+  throw new Error('not used by the message service');
+};
 
 const silentConsole = { warn: () => undefined };
 
-export function createTrackerLink(central: SimulatedCentral): TrackerLink {
-  const store = createStore<BleState>(initialBleState(central));
-  const handles: DeviceHandle[] = [];
-  let disconnection: Subscription | null = null;
+/** Discovers the handle and lists its services and characteristics as set-up publishes them (lower-case UUIDs). */
+async function discoverProfile(
+  handle: DeviceHandle,
+): Promise<{ services: ServiceInfo[]; characteristics: CharacteristicInfo[] }> {
+  await handle.discoverAll();
+  const services: ServiceInfo[] = [];
+  const characteristics: CharacteristicInfo[] = [];
+  for (const service of await handle.services()) {
+    const listed = await handle.characteristics(service.uuid);
+    for (const c of listed) {
+      const info = toCharacteristicInfo(c);
+      characteristics.push({
+        ...info,
+        uuid: info.uuid.toLowerCase(),
+        serviceUUID: info.serviceUUID.toLowerCase(),
+      });
+    }
+    services.push({
+      uuid: service.uuid.toLowerCase(),
+      isPrimary: service.isPrimary ?? true,
+      characteristicCount: listed.length,
+    });
+  }
+  return { services, characteristics };
+}
 
-  function clearDevice(): void {
-    disconnection?.remove();
-    disconnection = null;
+export function createTrackerLink(central: BleCentral, deviceId: string): TrackerLink {
+  const store = createStore<BleState>(initialBleState(central));
+  const listeners = new Map<string, Set<ValueListener>>();
+  let subscribeFault: Error | null = null;
+  let connecting = false;
+  let killed = false;
+
+  const key = (serviceUUID: string, uuid: string) => `${serviceUUID}/${uuid}`.toLowerCase();
+
+  /** The central's handle, with `subscribe` open to the scripted faults above. */
+  const script = (handle: DeviceHandle): DeviceHandle =>
+    Object.assign(Object.create(handle) as DeviceHandle, {
+      subscribe(
+        serviceUUID: string,
+        uuid: string,
+        kind: 'notification' | 'indication',
+        listener: ValueListener,
+      ): Subscription {
+        if (subscribeFault) throw subscribeFault;
+        const set = listeners.get(key(serviceUUID, uuid)) ?? new Set<ValueListener>();
+        listeners.set(key(serviceUUID, uuid), set);
+        set.add(listener);
+        const subscription = handle.subscribe(serviceUUID, uuid, kind, listener);
+        return {
+          remove() {
+            set.delete(listener);
+            subscription.remove();
+          },
+        };
+      },
+    });
+
+  const publishDisconnected = () => {
+    listeners.clear();
     store.setState({
       connectedDevice: null,
-      services: [],
       characteristics: [],
+      services: [],
       featureSet: null,
       connectionStatus: 'disconnected',
     });
+  };
+
+  async function setUp(): Promise<boolean> {
+    const first = await central.connect(deviceId, { timeout: 5000 });
+    let closed = false;
+    let handle: DeviceHandle = first;
+    first.onDisconnected(() => {
+      closed = true;
+      if (store.getState().connectedDevice === handle) publishDisconnected();
+    });
+    handle = script(await first.requestMtu(REQUESTED_MTU));
+    const { services, characteristics } = await discoverProfile(handle);
+    const featureSet = await readDeviceFeatureSet(handle, silentConsole);
+    if (closed || killed) return false;
+    // Published whole, and only now, as set-up does.
+    store.setState({
+      connectedDevice: handle,
+      services,
+      characteristics,
+      featureSet,
+      connectionStatus: 'connected',
+    });
+    return true;
   }
 
   return {
-    central,
-    handles,
     getState: store.getState,
     subscribe: store.subscribe,
     supportsFeature: (name) => hasDeviceFeature(store.getState().featureSet, name),
-    async connectTracker(id) {
-      store.setState({ connectionStatus: 'connecting', isConnecting: true });
-      const connected = await central.connect(id, { timeout: 10000 });
-      const handle = await connected.requestMtu(517);
-      const { services, characteristics } = await discoverProfile(handle);
-      const featureSet = await readDeviceFeatureSet(handle, silentConsole);
-      // Published whole, and only now, as set-up does.
-      store.setState({
-        connectedDevice: handle,
-        services,
-        characteristics,
-        featureSet,
-        connectionStatus: 'connected',
-        isConnecting: false,
-      });
-      handles.push(handle);
-      const registration = handle.onDisconnected(() => {
-        if (store.getState().connectedDevice === handle) clearDevice();
-      });
-      disconnection = registration;
-      return handle;
+    get isConnecting() {
+      return connecting;
     },
-    async disconnect() {
-      const handle = store.getState().connectedDevice;
-      clearDevice();
-      if (handle) await handle.cancel();
+    async connect() {
+      if (killed || connecting || store.getState().connectedDevice) return false;
+      connecting = true;
+      try {
+        return await setUp();
+      } catch {
+        // A set-up that fails (link lost, device gone) leaves the device unpublished, as the real service does.
+        await central.cancelConnection(deviceId).catch(() => undefined);
+        return false;
+      } finally {
+        connecting = false;
+      }
     },
-    ...UNUSED_LINK_OPERATIONS,
+    kill() {
+      if (killed) return;
+      killed = true;
+      central.cancelConnection(deviceId).catch(() => undefined);
+      publishDisconnected();
+    },
+    failSubscribeCalls(error) {
+      subscribeFault = error;
+    },
+    deliverFromStack(serviceUUID, uuid, value) {
+      for (const listener of [...(listeners.get(key(serviceUUID, uuid)) ?? [])]) listener(null, value);
+    },
+    start: () => undefined,
+    dispose: () => undefined,
+    connectToDevice: notUsed,
+    disconnectDevice: notUsed,
+    disconnectForDfu: notUsed,
+    writeCharacteristic: notUsed,
+    checkProvisioningStatus: notUsed,
+    openProvisioning: notUsed,
+    closeProvisioning: notUsed,
+    writeProvisioningPayload: notUsed,
+    setRatMode: notUsed,
+    setCharacteristics: notUsed,
+    setDfuInProgress: notUsed,
+    setDfuReconnecting: notUsed,
+    setDfuState: notUsed,
+    setDfuProgress: notUsed,
+    setDfuSpeed: notUsed,
+    setDfuError: notUsed,
   };
 }

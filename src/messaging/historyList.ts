@@ -4,9 +4,10 @@
  * change counter tells whether the newest list is known to be saved.
  */
 import type { KeyValueStore } from '../platform/types';
-import { saveStoredMessages, type StoredMessage } from './history';
+import { saveStoredMessages } from './historyDocument';
+import type { StoredMessage } from './messageRecord';
 
-export interface HistoryStoreDependencies {
+export interface HistoryListDependencies {
   storage: KeyValueStore;
   /** Told at once of every new list, before it is saved. */
   onListChanged(list: readonly StoredMessage[]): void;
@@ -14,13 +15,15 @@ export interface HistoryStoreDependencies {
   onSaveFailed(failure: unknown): void;
 }
 
-export interface HistoryStore {
+export interface HistoryList {
   getAll(): readonly StoredMessage[];
   /** Puts a freshly loaded list in place as saved, without writing it. */
   putLoaded(list: readonly StoredMessage[]): void;
   persistHistory(list: readonly StoredMessage[]): Promise<void>;
   replaceMessages(list: readonly StoredMessage[]): Promise<void>;
   flushHistory(): Promise<void>;
+  /** Saves the newest list even when it counts as saved: after a failed save, what the store holds is unknown. */
+  saveNewest(): Promise<void>;
   updateMessage(id: string, change: (record: StoredMessage) => StoredMessage): Promise<StoredMessage | null>;
   /** No save starts from now on: a later instance over the same store owns the history. */
   end(): void;
@@ -28,7 +31,7 @@ export interface HistoryStore {
 
 export const HISTORY_CLOSED = 'The app view closed before the message history was saved.';
 
-export function createHistoryStore(deps: HistoryStoreDependencies): HistoryStore {
+export function createHistoryList(deps: HistoryListDependencies): HistoryList {
   let all: readonly StoredMessage[] = [];
   let changeCounter = 0;
   let savedCount = 0;
@@ -64,12 +67,15 @@ export function createHistoryStore(deps: HistoryStoreDependencies): HistoryStore
     if (changeCounter === mine) savedCount = mine;
   }
 
-  async function flushHistory(): Promise<void> {
-    if (savedCount === changeCounter) return;
+  async function saveNewest(): Promise<void> {
     const counter = changeCounter;
     const list = all;
     await persistHistory(list);
     if (changeCounter === counter && all === list) savedCount = counter;
+  }
+
+  async function flushHistory(): Promise<void> {
+    if (savedCount !== changeCounter) await saveNewest();
   }
 
   async function updateMessage(
@@ -97,6 +103,7 @@ export function createHistoryStore(deps: HistoryStoreDependencies): HistoryStore
     persistHistory,
     replaceMessages,
     flushHistory,
+    saveNewest,
     updateMessage,
     end() {
       ended = true;

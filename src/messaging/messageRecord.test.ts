@@ -1,66 +1,32 @@
 import { describe, expect, it } from 'vitest';
-import type { KeyValueStore } from '../platform/types';
 import {
-  MESSAGE_STORE_KEY,
   MessageState,
   applyMessageStatus,
   canRemoveMessageLocally,
   canRetryMessage,
+  createSubmittingRecord,
   isCompletedMessage,
   isLocalTerminalState,
   isLocalUnresolvedState,
-  loadStoredMessages,
   localStateForProtocolState,
-  saveStoredMessages,
+  markAdmissionInterrupted,
+  markForgottenOnDevice,
+  markStatusUnavailable,
+  markSubmitAcknowledged,
+  markSubmitFailed,
   type LocalMessageState,
   type MessageStatus,
   type StoredMessage,
 } from './index';
+import { storedMessage } from '../../test/messaging/records';
 
 const ID = '0123456789abcdef0123456789abcdef';
-
-function record(patch: Partial<StoredMessage> = {}): StoredMessage {
-  return {
-    id: ID,
-    deviceId: 'device-1',
-    phoneNumber: '+48123123123',
-    text: 'hello',
-    createdAt: 1000,
-    updatedAt: 1000,
-    state: 'PENDING',
-    reason: 0,
-    detail: 0,
-    forgottenOnDevice: false,
-    ...patch,
-  };
-}
+const record = (patch: Partial<StoredMessage> = {}) =>
+  storedMessage({ id: ID, deviceId: 'device-1', ...patch });
 
 function status(state: MessageState, reason = 0, detail = 0): MessageStatus {
   return { version: 1, state, reason: reason as MessageStatus['reason'], detail, id: ID };
 }
-
-class MapStore implements KeyValueStore {
-  readonly values = new Map<string, string>();
-  writes = 0;
-  async getItem(key: string) {
-    return this.values.get(key) ?? null;
-  }
-  async setItem(key: string, value: string) {
-    this.writes += 1;
-    this.values.set(key, value);
-  }
-  async removeItem(key: string) {
-    this.values.delete(key);
-  }
-}
-
-function storeWith(text: string | null): MapStore {
-  const store = new MapStore();
-  if (text !== null) store.values.set(MESSAGE_STORE_KEY, text);
-  return store;
-}
-
-const document = (messages: unknown[], version: unknown = 1) => JSON.stringify({ version, messages });
 
 describe('state predicates', () => {
   const states: LocalMessageState[] = [
@@ -178,119 +144,127 @@ describe('applyMessageStatus', () => {
   });
 });
 
-describe('loadStoredMessages', () => {
+const NOW = 50_000;
+const CLOSED = 'The app closed before message admission was confirmed.';
+const LOST = 'The device no longer retains this status. Reconcile with the same message ID.';
+
+/** A record with a reason and detail taken from the device, so a step that resets them shows. */
+const inState = (state: LocalMessageState, patch: Partial<StoredMessage> = {}): StoredMessage =>
+  storedMessage({ id: 'ab'.repeat(16), createdAt: 1, updatedAt: 1, state, reason: 3, detail: 4, ...patch });
+
+type Step = (input: StoredMessage) => StoredMessage;
+const steps: Record<string, Step> = {
+  markAdmissionInterrupted: (r) => markAdmissionInterrupted(r, NOW),
+  markSubmitAcknowledged: (r) => markSubmitAcknowledged(r, NOW),
+  'markSubmitFailed (rejected)': (r) => markSubmitFailed(r, 'rejected', 'refused', NOW),
+  'markSubmitFailed (unknown)': (r) => markSubmitFailed(r, 'unknown', 'link lost', NOW),
+  markStatusUnavailable: (r) => markStatusUnavailable(r, NOW),
+  markForgottenOnDevice: (r) => markForgottenOnDevice(r, NOW),
+};
+
+const unchanged = null;
+const acknowledged = { state: 'PENDING', reason: 0, detail: 0, statusUnavailable: false } as const;
+
+describe('the life of a record', () => {
+  it('createSubmittingRecord makes a fresh SUBMITTING record', () => {
+    expect(
+      createSubmittingRecord({ id: 'ab'.repeat(16), deviceId: 'd', phoneNumber: '+1', text: 'x', now: NOW }),
+    ).toEqual({
+      id: 'ab'.repeat(16),
+      deviceId: 'd',
+      phoneNumber: '+1',
+      text: 'x',
+      createdAt: NOW,
+      updatedAt: NOW,
+      state: 'SUBMITTING',
+      reason: 0,
+      detail: 0,
+      forgottenOnDevice: false,
+    });
+  });
+
+  // [step, state before, extra fields before, expected fields after (null: the same record back)]
   it.each([
-    ['no value', null],
-    ['an empty text', ''],
-    ['an empty list', document([])],
-  ])('loads %s as an empty history', async (_name, text) => {
-    await expect(loadStoredMessages(storeWith(text))).resolves.toEqual([]);
-  });
-
-  it('loads records in stored order, ignoring unnamed members', async () => {
-    const first = record({ id: 'a'.repeat(32), statusUnavailable: false, lastError: 'e' });
-    const second = { ...record({ id: 'b'.repeat(32), state: 'FAILED' }), extra: { nested: true } };
-    const loaded = await loadStoredMessages(storeWith(document([first, second])));
-    expect(loaded).toEqual([first, record({ id: 'b'.repeat(32), state: 'FAILED' })]);
-  });
-
-  it('reports text that is not JSON as corrupt', async () => {
-    await expect(loadStoredMessages(storeWith('{"version":1,'))).rejects.toThrow(
-      new Error('Saved message history is corrupt.'),
-    );
-  });
-
-  const bad = (patch: Record<string, unknown>) =>
-    document([record(), { ...record({ id: 'c'.repeat(32) }), ...patch }]);
-  const without = (key: keyof StoredMessage) => {
-    const copy: Record<string, unknown> = { ...record() };
-    delete copy[key];
-    return document([copy]);
-  };
-  it.each([
-    ['JSON null', 'null'],
-    ['a bare number', '1'],
-    ['an array', '[]'],
-    ['version 2', document([], 2)],
-    ['version as text', document([], '1')],
-    ['messages not a list', JSON.stringify({ version: 1, messages: {} })],
-    ['no messages', JSON.stringify({ version: 1 })],
-    ['a record that is not an object', document([record(), 'x'])],
-    ['an upper-case identifier', bad({ id: 'C'.repeat(32) })],
-    ['a short identifier', bad({ id: 'c'.repeat(31) })],
-    ['an empty deviceId', bad({ deviceId: '' })],
-    ['a phone number without +', bad({ phoneNumber: '48123123123' })],
-    ['a text of 201 bytes', bad({ text: 'a'.repeat(201) })],
-    ['an empty text', bad({ text: '' })],
-    ['a text with a lone surrogate', bad({ text: 'a\ud800' })],
-    ['createdAt as text', bad({ createdAt: '1000' })],
-    ['updatedAt null', bad({ updatedAt: null })],
-    ['reason 9', bad({ reason: 9 })],
-    ['reason 1.5', bad({ reason: 1.5 })],
-    ['reason -1', bad({ reason: -1 })],
-    ['detail 256', bad({ detail: 256 })],
-    ['a state outside the seven', bad({ state: 'pending' })],
-    ['forgottenOnDevice as text', bad({ forgottenOnDevice: 'false' })],
-    ['statusUnavailable null', bad({ statusUnavailable: null })],
-    ['lastError null', bad({ lastError: null })],
-    ['lastError a number', bad({ lastError: 4 })],
-    ['a missing forgottenOnDevice', without('forgottenOnDevice')],
-    ['a missing detail', without('detail')],
-  ])('refuses the whole history for %s', async (_name, text) => {
-    const storage = storeWith(text);
-    await expect(loadStoredMessages(storage)).rejects.toThrow(
-      new Error('Saved message history uses an invalid format.'),
-    );
-    expect(storage.values.get(MESSAGE_STORE_KEY)).toBe(text);
-    expect(storage.writes).toBe(0);
-  });
-
-  it('passes a failure of the store through', async () => {
-    const failing: KeyValueStore = {
-      getItem: () => Promise.reject(new Error('disk gone')),
-      setItem: () => Promise.resolve(),
-      removeItem: () => Promise.resolve(),
-    };
-    await expect(loadStoredMessages(failing)).rejects.toThrow('disk gone');
-  });
-});
-
-describe('saveStoredMessages', () => {
-  it('writes the whole document that loads back to the same list', async () => {
-    const storage = new MapStore();
-    const list = [
-      record({ id: 'a'.repeat(32), createdAt: 1000.4, updatedAt: 2000.6, lastError: 'x' }),
-      record({ id: 'b'.repeat(32), statusUnavailable: true }),
-    ];
-    await saveStoredMessages(storage, list);
-    const parsed = JSON.parse(storage.values.get(MESSAGE_STORE_KEY)!);
-    expect(parsed.version).toBe(1);
-    expect(Object.keys(parsed.messages[0])).toEqual([
-      'id',
-      'deviceId',
-      'phoneNumber',
-      'text',
-      'createdAt',
-      'updatedAt',
-      'state',
-      'reason',
-      'detail',
-      'forgottenOnDevice',
-      'lastError',
-    ]);
-    expect(parsed.messages[0]).toMatchObject({ createdAt: 1000, updatedAt: 2001 });
-    expect(await loadStoredMessages(storage)).toEqual([
-      { ...list[0], createdAt: 1000, updatedAt: 2001 },
-      list[1],
-    ]);
-  });
-
-  it('fails with the store error', async () => {
-    const failing: KeyValueStore = {
-      getItem: () => Promise.resolve(null),
-      setItem: () => Promise.reject(new Error('quota')),
-      removeItem: () => Promise.resolve(),
-    };
-    await expect(saveStoredMessages(failing, [record()])).rejects.toThrow('quota');
-  });
+    ['markAdmissionInterrupted', 'SUBMITTING', {}, { state: 'ADMISSION_UNKNOWN', lastError: CLOSED }],
+    ['markAdmissionInterrupted', 'PENDING', {}, unchanged],
+    ['markAdmissionInterrupted', 'ADMISSION_UNKNOWN', {}, unchanged],
+    ['markSubmitAcknowledged', 'SUBMITTING', {}, acknowledged],
+    [
+      'markSubmitAcknowledged',
+      'ADMISSION_UNKNOWN',
+      { lastError: 'x' },
+      { ...acknowledged, lastError: undefined },
+    ],
+    [
+      'markSubmitAcknowledged',
+      'UNCONFIRMED',
+      { statusUnavailable: true, lastError: 'y' },
+      { ...acknowledged, lastError: undefined },
+    ],
+    ['markSubmitAcknowledged', 'PENDING', { statusUnavailable: true }, acknowledged],
+    ['markSubmitAcknowledged', 'UNCONFIRMED', {}, unchanged],
+    ['markSubmitAcknowledged', 'PENDING', {}, unchanged],
+    ['markSubmitAcknowledged', 'NOT_ADMITTED', {}, unchanged],
+    ['markSubmitAcknowledged', 'FAILED', { statusUnavailable: true }, unchanged],
+    ['markSubmitFailed (rejected)', 'SUBMITTING', {}, { state: 'NOT_ADMITTED', lastError: 'refused' }],
+    ['markSubmitFailed (rejected)', 'ADMISSION_UNKNOWN', {}, { state: 'NOT_ADMITTED', lastError: 'refused' }],
+    ['markSubmitFailed (unknown)', 'SUBMITTING', {}, { state: 'ADMISSION_UNKNOWN', lastError: 'link lost' }],
+    ['markSubmitFailed (unknown)', 'ADMISSION_UNKNOWN', { lastError: 'link lost' }, unchanged],
+    [
+      'markSubmitFailed (rejected)',
+      'PENDING',
+      { statusUnavailable: true },
+      { state: 'PENDING', lastError: 'Reconciliation failed: refused' },
+    ],
+    [
+      'markSubmitFailed (unknown)',
+      'UNCONFIRMED',
+      { statusUnavailable: true },
+      { state: 'UNCONFIRMED', lastError: 'Reconciliation failed: link lost' },
+    ],
+    ['markSubmitFailed (unknown)', 'PENDING', {}, unchanged],
+    ['markSubmitFailed (rejected)', 'FAILED', {}, unchanged],
+    ['markSubmitFailed (rejected)', 'NOT_ADMITTED', {}, unchanged],
+    [
+      'markStatusUnavailable',
+      'SUBMITTING',
+      {},
+      { state: 'ADMISSION_UNKNOWN', statusUnavailable: true, lastError: LOST },
+    ],
+    [
+      'markStatusUnavailable',
+      'ADMISSION_UNKNOWN',
+      {},
+      { state: 'ADMISSION_UNKNOWN', statusUnavailable: true, lastError: LOST },
+    ],
+    ['markStatusUnavailable', 'PENDING', {}, { state: 'PENDING', statusUnavailable: true, lastError: LOST }],
+    [
+      'markStatusUnavailable',
+      'UNCONFIRMED',
+      {},
+      { state: 'UNCONFIRMED', statusUnavailable: true, lastError: LOST },
+    ],
+    ['markStatusUnavailable', 'PENDING', { statusUnavailable: true, lastError: LOST }, unchanged],
+    ['markStatusUnavailable', 'NOT_ADMITTED', {}, unchanged],
+    ['markStatusUnavailable', 'SERVER_ACCEPTED', {}, unchanged],
+    ['markStatusUnavailable', 'FAILED', {}, unchanged],
+    ['markForgottenOnDevice', 'SERVER_ACCEPTED', {}, { forgottenOnDevice: true }],
+    ['markForgottenOnDevice', 'FAILED', { forgottenOnDevice: true }, unchanged],
+  ] as [string, LocalMessageState, Partial<StoredMessage>, Partial<StoredMessage> | null][])(
+    '%s on %s %j',
+    (step, state, before, after) => {
+      const input = inState(state, before);
+      const output = steps[step](input);
+      if (after === null) {
+        expect(output).toBe(input);
+        return;
+      }
+      expect(output).not.toBe(input);
+      const expected: Record<string, unknown> = { ...input, ...after, updatedAt: NOW };
+      for (const key of Object.keys(expected)) if (expected[key] === undefined) delete expected[key];
+      expect(output).toEqual(expected);
+      // The input record is a value and stays as it was.
+      expect(input).toEqual(inState(state, before));
+    },
+  );
 });
