@@ -14,7 +14,8 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../e2e/chromium';
 import { buildApp, startPreview } from '../e2e/server';
 import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from '../src/link/storageKeys';
-import { MESSAGE_STORE_KEY, type StoredMessage } from '../src/messaging/history';
+import { MESSAGE_STORE_KEY } from '../src/messaging/historyDocument';
+import type { StoredMessage } from '../src/messaging/messageRecord';
 import { DEFAULT_DATABASE_NAME } from '../src/platform/web/indexedDbStore';
 import { DEMO_DEVICE_IDS } from '../sim/scenarios';
 

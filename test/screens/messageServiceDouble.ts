@@ -4,7 +4,7 @@
  * settles it, so a test can look at the screen while an action runs.
  */
 import { createStore } from '../../src/lib/store';
-import type { StoredMessage } from '../../src/messaging/history';
+import type { StoredMessage } from '../../src/messaging/messageRecord';
 import type {
   ClearCompletedResult,
   MessageService,

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageProvider } from '../../messaging/MessageProvider';
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createPlatformFake, type PlatformFake } from '../../../test/screens/platformFake';
-import { startSimService, type SimHarness } from '../../../test/messaging/simHarness';
+import { startMessageHarness, type MessageHarness } from '../../../test/messaging/harness';
 import { ChatScreen } from './ChatScreen';
 
 const METRICS = {
@@ -17,12 +17,12 @@ const METRICS = {
 };
 
 interface Setup {
-  sim: SimHarness;
+  sim: MessageHarness;
   platform: PlatformFake;
 }
 
-async function setUp(options: Parameters<typeof startSimService>[0] = {}): Promise<Setup> {
-  const sim = await startSimService(options);
+async function setUp(options: Parameters<typeof startMessageHarness>[0] = {}): Promise<Setup> {
+  const sim = await startMessageHarness(options);
   const platform = createPlatformFake();
   render(
     <PlatformProvider platform={platform.platform}>
