@@ -20,6 +20,7 @@ import {
 } from '../../src/screens/settings/configurationReads';
 import type { Bytes, DeviceHandle, Position, PositionService } from '../../src/platform/types';
 import { hasDeviceFeature } from '../../src/link/featureSet';
+import { AttError, type TrackerBehaviour } from '../../sim/behaviour';
 
 export interface PositionDouble extends PositionService {
   permission: boolean;
@@ -138,3 +139,45 @@ export function gatedHandle(handle: DeviceHandle, held: string[]): GatedHandle {
 }
 
 export { settle };
+
+export interface ControlledCharacteristic extends TrackerBehaviour {
+  value: Uint8Array | null;
+  /** ATT code the device answers the next writes with; null takes them. */
+  refuseWith: number | null;
+  /** Writes wait until `release()`, so a test can act while one is in flight. */
+  holdWrites: boolean;
+  release(): void;
+}
+
+/** A read/write characteristic in place of the tracker's own, whose writes a test can hold or refuse. */
+export function controlledCharacteristic(
+  serviceUUID: string,
+  uuid: string,
+  initial: Uint8Array | null,
+): ControlledCharacteristic {
+  let waiting: (() => void)[] = [];
+  const behaviour: ControlledCharacteristic = {
+    value: initial,
+    refuseWith: null,
+    holdWrites: false,
+    release() {
+      behaviour.holdWrites = false;
+      for (const resolve of waiting) resolve();
+      waiting = [];
+    },
+    characteristics: () => [
+      {
+        serviceUUID,
+        uuid,
+        properties: { read: true, writeWithResponse: true },
+        read: () => behaviour.value,
+        async write(value) {
+          if (behaviour.holdWrites) await new Promise<void>((resolve) => waiting.push(resolve));
+          if (behaviour.refuseWith !== null) throw new AttError(behaviour.refuseWith);
+          behaviour.value = value.slice();
+        },
+      },
+    ],
+  };
+  return behaviour;
+}

@@ -88,10 +88,13 @@ export function validatePinChange(newPin: string, confirmPin: string): Validated
 // ("12abc", "0x10", "1e3", "Infinity") is no number, rather than whatever a lenient parser makes of it.
 const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/;
 
-/** The number a trimmed text spells in plain decimal notation; NaN for any other text. */
+/**
+ * The number a trimmed text spells in plain decimal notation; NaN for any other text.
+ * "-0" is 0: the device's empty location is 24 zero bytes, and a negative zero would set its sign bit.
+ */
 export function parseDecimal(text: string): number {
   const trimmed = trimWhiteSpace(text);
-  return DECIMAL.test(trimmed) ? Number(trimmed) : Number.NaN;
+  return DECIMAL.test(trimmed) ? Number(trimmed) + 0 : Number.NaN;
 }
 
 export interface LocationTexts {
