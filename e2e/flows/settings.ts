@@ -318,8 +318,20 @@ export const flows: Flow[] = [
       await waitForSuccessMark(app, 'registration-timeout-save');
       checkEqual(await timeout.inputValue(), '300', 'timeout after Enter');
 
-      // The radio mode by keyboard: focus an option and press it.
+      // The radio mode by keyboard: focus an option and press it; the highlight's place is sampled every frame.
+      await page.getByTestId('settings-rat').scrollIntoViewIfNeeded();
       await page.getByTestId('rat-selector-option-CAT-M').focus();
+      await page.evaluate(() => {
+        const highlight = document.querySelector<HTMLElement>('[data-testid="rat-selector-highlight"]')!;
+        const samples: string[] = [];
+        (window as unknown as { ratSamples: string[] }).ratSamples = samples;
+        const started = performance.now();
+        const sample = () => {
+          samples.push(highlight.style.transform);
+          if (performance.now() - started < 1000) requestAnimationFrame(sample);
+        };
+        requestAnimationFrame(sample);
+      });
       await page.keyboard.press('Enter');
       await page.waitForFunction(
         () =>
@@ -329,8 +341,15 @@ export const flows: Flow[] = [
         undefined,
         { timeout: 3000 },
       );
-      await page.getByTestId('settings-rat').scrollIntoViewIfNeeded();
-      await page.waitForTimeout(600);
+      await page.waitForTimeout(1100);
+      const offsets = (
+        await page.evaluate(() => (window as unknown as { ratSamples: string[] }).ratSamples)
+      ).map((transform) => Number(/translateX\((-?[\d.]+)px\)/.exec(transform)?.[1] ?? 'NaN'));
+      const start = offsets[0];
+      const between = new Set(offsets.filter((x) => x > 0.5 && x < start - 0.5).map((x) => Math.round(x)));
+      check(start > 50, `the highlight starts under AUTO, at ${start} px`);
+      check(between.size >= 3, `the highlight passes through places on its way (${[...between].join(', ')})`);
+      checkEqual(offsets.at(-1), 0, 'the highlight rests under CAT-M');
       await context.screenshot('settings-08-phone-rat');
       await page.getByTestId('settings-device-information').scrollIntoViewIfNeeded();
       await context.screenshot('settings-09-phone-device-information');
