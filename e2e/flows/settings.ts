@@ -21,6 +21,8 @@ import { check, checkEqual, startAtHome } from '../checks';
 import type { Flow, FlowContext } from '../harness';
 
 const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
+const PRODUCTION = { id: DEMO_DEVICE_IDS.production, name: 'PentavueC802' };
+const LEGACY = { id: DEMO_DEVICE_IDS.legacy, name: 'Tethra5E19' };
 const PHONE = { width: 360, height: 740 };
 const CONFIGURATION_UUIDS = [
   UPLINK_INTERVAL_CHARACTERISTIC_UUID,
@@ -72,6 +74,10 @@ async function waitForSuccessMark(app: AppDriver, buttonTestId: string): Promise
     .getByTestId(buttonTestId)
     .getByTestId('button-success')
     .waitFor({ state: 'visible', timeout: 5000 });
+}
+
+async function sectionTitles(app: AppDriver): Promise<string[]> {
+  return app.page.getByTestId('settings-screen').getByRole('heading').allTextContents();
 }
 
 function float64s(bytes: number[] | null): number[] {
@@ -321,17 +327,18 @@ export const flows: Flow[] = [
       // The radio mode by keyboard: focus an option and press it; the highlight's place is sampled every frame.
       await page.getByTestId('settings-rat').scrollIntoViewIfNeeded();
       await page.getByTestId('rat-selector-option-CAT-M').focus();
-      await page.evaluate(() => {
-        const highlight = document.querySelector<HTMLElement>('[data-testid="rat-selector-highlight"]')!;
-        const samples: string[] = [];
-        (window as unknown as { ratSamples: string[] }).ratSamples = samples;
+      // A script text: the test runner would wrap named functions in a helper the page lacks.
+      await page.evaluate(`(() => {
+        const highlight = document.querySelector('[data-testid="rat-selector-highlight"]');
+        const samples = [];
+        window.ratSamples = samples;
         const started = performance.now();
         const sample = () => {
           samples.push(highlight.style.transform);
           if (performance.now() - started < 1000) requestAnimationFrame(sample);
         };
         requestAnimationFrame(sample);
-      });
+      })()`);
       await page.keyboard.press('Enter');
       await page.waitForFunction(
         () =>
@@ -365,6 +372,11 @@ export const flows: Flow[] = [
       await app.waitForStatus('Disconnected', 5000);
       await page.getByTestId('scan-list').waitFor({ state: 'visible', timeout: 5000 });
       await context.screenshot('settings-10-forgotten');
+      await openSettings(app);
+      checkEqual(await sectionTitles(app), ['Settings'], 'Settings without a device');
+      check(!(await app.isVisible('disconnect-button')), 'nothing left to forget');
+      await context.screenshot('settings-10b-no-device');
+      await app.openTab('Home');
       await page.reload();
       await app.waitForHome();
       // Longer than a reconnection round (adapter poll, direct attempt, scan window).
@@ -374,6 +386,56 @@ export const flows: Flow[] = [
       check(dev !== undefined && !dev.connected, 'the forgotten tracker stays unlinked');
       check(await app.isVisible('scan-list'), 'the scan list, not a dashboard');
       await context.screenshot('settings-11-reload-no-reconnect');
+    },
+  },
+  {
+    name: 'settings: the production and legacy units show the sections of their features',
+    async run(context) {
+      const { page } = context;
+      const app = await startAtHome(context);
+      await app.connect(PRODUCTION.id, PRODUCTION.name);
+      await openSettings(app);
+      await waitForValue(app, 'uplink-interval-input', /^\d+$/);
+      checkEqual(
+        await sectionTitles(app),
+        [
+          'Settings',
+          'Pairing PIN',
+          'Transmission',
+          'Modem APN',
+          'Radio Access Technology',
+          'Modem Registration Timeout',
+          'Emergency Number',
+          'Device Location',
+          'Device Information',
+          'Diagnostics',
+          'Firmware Update',
+        ],
+        'sections of the production unit',
+      );
+      await page.getByTestId('settings-location').scrollIntoViewIfNeeded();
+      await page.getByTestId('location-status').waitFor({ state: 'visible', timeout: 3000 });
+      checkEqual(await page.getByTestId('location-status').textContent(), 'NO LOCATION SET', 'status line');
+      check(
+        await page.getByText('Clear Location', { exact: true }).isVisible(),
+        'Clear Location without GPS',
+      );
+      await context.screenshot('settings-12-production-location');
+
+      await page.getByTestId('disconnect-button').click();
+      await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 5000 });
+      await app.connect(LEGACY.id, LEGACY.name);
+      await openSettings(app);
+      await page
+        .getByTestId('device-information-firmware-version')
+        .getByText('0.9.8')
+        .waitFor({ state: 'visible', timeout: 5000 });
+      checkEqual(
+        await sectionTitles(app),
+        ['Settings', 'Device Information', 'Diagnostics', 'Firmware Update'],
+        'sections of the legacy unit',
+      );
+      await context.screenshot('settings-13-legacy');
     },
   },
 ];
