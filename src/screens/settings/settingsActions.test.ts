@@ -20,6 +20,10 @@ import {
   settle,
   type SettingsHarness,
 } from '../../../test/settings/harness';
+import { collectDeviceConfiguration } from '../../diagnostics/deviceConfiguration';
+import { formatLogs } from '../../diagnostics/logFormat';
+import { createLoggerService } from '../../diagnostics/loggerService';
+import { createNusLogBehaviour, seededRandom } from '../../../sim/nusLog';
 import * as actions from './settingsActions';
 import type { SettingsContext } from './settingsContext';
 
@@ -306,6 +310,32 @@ describe('Change PIN', () => {
     expect(harness.form.getState()).toMatchObject({ newPin: '864209', confirmPin: '864209' });
     expect(harness.console.texts.some((line) => line.startsWith('Write error:'))).toBe(true);
     expect(harness.console.texts.filter((line) => line.includes('864209'))).toEqual([]);
+  });
+
+  it('the PIN stays out of the collected logs and the configuration snapshot', async () => {
+    const harness = createSettingsHarness({
+      tracker: {
+        behaviours: [
+          createNusLogBehaviour({ random: seededRandom(7), minIntervalMs: 100, maxIntervalMs: 200 }),
+        ],
+      },
+    });
+    const logger = createLoggerService({ link: harness.connection, console: harness.console });
+    logger.start();
+    const device = await harness.connect();
+    await vi.advanceTimersByTimeAsync(2000);
+    harness.form.edit('newPin', '907531');
+    harness.form.edit('confirmPin', '907531');
+    await run(harness, actions.changePin);
+    await vi.advanceTimersByTimeAsync(2000);
+    const logs = formatLogs(logger.getState().logs);
+    const done = collectDeviceConfiguration(device);
+    await settle();
+    const config = await done;
+    logger.dispose();
+    expect(logger.getState().logs.length).toBeGreaterThan(0);
+    expect(config).toMatch(/^APN=/);
+    for (const text of [logs, config, ...harness.console.texts]) expect(text).not.toContain('907531');
   });
 
   it('a second press while a change runs sends nothing more', async () => {
