@@ -147,4 +147,47 @@ export class AppDriver {
   trackers(): Promise<ReturnType<SimulatorHook['trackers']>> {
     return this.page.evaluate(() => window.__quarnSim!.trackers());
   }
+
+  /** Selects a tab by its label in the tab bar. */
+  async openTab(label: string): Promise<void> {
+    await this.page.getByRole('tab', { name: label }).click();
+  }
+
+  /** A virtual tracker's stored value of one characteristic, as bytes (null when it holds none). */
+  trackerValue(id: string, serviceUUID: string, uuid: string): Promise<number[] | null> {
+    return this.page.evaluate(
+      ([tracker, service, characteristic]) => {
+        const value = window.__quarnSim!.central.tracker(tracker)?.value(service, characteristic);
+        return value ? Array.from(value) : null;
+      },
+      [id, serviceUUID, uuid] as const,
+    );
+  }
+
+  /** The characteristic UUIDs of the writes that have reached a virtual tracker so far, oldest first. */
+  trackerWrites(id: string): Promise<string[]> {
+    return this.page.evaluate(
+      (tracker) =>
+        window.__quarnSim!.central.tracker(tracker)?.writes.map((write) => write.uuid.toLowerCase()) ?? [],
+      id,
+    );
+  }
+
+  /** Waits for the alert dialog and reads its title and message. */
+  async alertText(timeoutMs = 5000): Promise<{ title: string; message: string }> {
+    const dialog = this.page.getByTestId('alert-dialog');
+    await dialog.waitFor({ state: 'visible', timeout: timeoutMs });
+    const message = dialog.locator('p');
+    return {
+      title: (await dialog.locator('h2').textContent()) ?? '',
+      message: (await message.count()) > 0 ? ((await message.textContent()) ?? '') : '',
+    };
+  }
+
+  /** Presses the alert's button with this text (the only one of a plain notice). */
+  async dismissAlert(button = 'OK'): Promise<void> {
+    const dialog = this.page.getByTestId('alert-dialog');
+    await dialog.getByRole('button', { name: button }).click();
+    await dialog.waitFor({ state: 'detached', timeout: 2000 });
+  }
 }

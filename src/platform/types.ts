@@ -157,7 +157,19 @@ export interface Position {
 }
 export interface PositionService {
   requestPermission(): Promise<boolean>;
-  getCurrentPosition(options: { timeoutMs: number; highAccuracy: boolean }): Promise<Position>;
+  /** `maximumAgeMs`: how old a cached position may be; the adapter's own default without it. */
+  getCurrentPosition(options: {
+    timeoutMs: number;
+    highAccuracy: boolean;
+    maximumAgeMs?: number;
+  }): Promise<Position>;
+}
+/** The user refused the position when it was asked for (where permission comes with the request). */
+export class PositionPermissionError extends Error {
+  constructor(message = 'Location permission was refused') {
+    super(message);
+    this.name = 'PositionPermissionError';
+  }
 }
 
 export interface Camera {

@@ -1,5 +1,1 @@
-import { PendingScreen } from './PendingScreen';
-
-export function SettingsScreen() {
-  return <PendingScreen title="Settings" testID="settings-screen" />;
-}
+export { SettingsScreen } from './settings/SettingsScreen';

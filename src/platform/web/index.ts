@@ -11,11 +11,11 @@ export { createWebRandom } from './random';
 export { createMemoryFileCache } from './memoryFileCache';
 export type { MemoryFileCache } from './memoryFileCache';
 export { createWebClipboard, createWebShare } from './share';
+export { createWebPosition, GEOLOCATION_UNAVAILABLE_MESSAGE, WEB_POSITION_MAXIMUM_AGE_MS } from './position';
+export type { WebPositionDeps } from './position';
 export {
   createUnavailableCamera,
   createUnavailableDfu,
-  createUnavailablePosition,
   CAMERA_UNAVAILABLE_MESSAGE,
   DFU_UNAVAILABLE_MESSAGE,
-  POSITION_UNAVAILABLE_MESSAGE,
 } from './unavailable';

@@ -9,7 +9,8 @@ import { createIndexedDbStore } from './indexedDbStore';
 import { createMemoryFileCache, type MemoryFileCache } from './memoryFileCache';
 import { createWebRandom } from './random';
 import { createWebClipboard, createWebShare } from './share';
-import { createUnavailableCamera, createUnavailableDfu, createUnavailablePosition } from './unavailable';
+import { createWebPosition } from './position';
+import { createUnavailableCamera, createUnavailableDfu } from './unavailable';
 
 export interface WebPlatformOptions {
   central: BleCentral;
@@ -39,7 +40,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     alerts: webAlerts.alerts,
     share: createWebShare(),
     clipboard: createWebClipboard(),
-    position: createUnavailablePosition(),
+    position: createWebPosition(),
     camera: createUnavailableCamera(),
     console: createWebConsole(),
     config: options.config,

@@ -1,0 +1,468 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { SimulatedCentral } from '../../../sim/central';
+import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
+import { readStaticLocation } from '../../../sim/deviceValues';
+import { VirtualTracker, type VirtualTrackerOptions } from '../../../sim/tracker';
+import {
+  EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
+  GNSS_CHAR_UUID,
+  GNSS_SERVICE_UUID,
+  MODEM_APN_CHARACTERISTIC_UUID,
+  MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
+  MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
+  PIN_CHARACTERISTIC_UUID,
+  UPLINK_INTERVAL_CHARACTERISTIC_UUID,
+} from '../../config';
+import { BLE_UUIDS } from '../../link/profile';
+import { createBleConnection } from '../../link/connection';
+import type { BleConnection, BleState } from '../../link/connectionService';
+import { DEVICE_FEATURES, type DeviceFeature } from '../../link/featureSet';
+import { MODEM_RAT_CHARACTERISTIC_UUID } from '../../link/ratMode';
+import { createFakeConnection } from '../../../test/screens/fakeBle';
+import { createPlatformFake, type PlatformFake } from '../../../test/screens/platformFake';
+import { advance, renderWithProviders } from '../../../test/screens/shellRender';
+import { createPositionDouble } from '../../../test/settings/harness';
+import { SettingsScreen } from './SettingsScreen';
+
+const TRACKER_ID = 'C4:3A:10:00:00:01';
+const CONFIGURATION_UUIDS = [
+  UPLINK_INTERVAL_CHARACTERISTIC_UUID,
+  GNSS_CHAR_UUID,
+  MODEM_APN_CHARACTERISTIC_UUID,
+  MODEM_RAT_CHARACTERISTIC_UUID,
+  EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
+  PIN_CHARACTERISTIC_UUID,
+  MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
+];
+
+/** Feature set bytes holding exactly the named features. */
+function featureBytes(names: readonly DeviceFeature[]): number[] {
+  const bytes = [0, 0];
+  for (const name of names) {
+    const bit = DEVICE_FEATURES[name];
+    bytes[bit >> 3] |= 1 << (bit & 7);
+  }
+  return bytes;
+}
+
+const EVERY_FEATURE = Object.keys(DEVICE_FEATURES) as DeviceFeature[];
+
+interface Setup {
+  tracker: VirtualTracker;
+  central: SimulatedCentral;
+  connection: BleConnection;
+  fake: PlatformFake;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+/** The screen over a real connection service and one virtual tracker, connected. */
+async function renderConnected(
+  tracker: Partial<VirtualTrackerOptions> = {},
+  prepare: (device: VirtualTracker) => void = () => undefined,
+): Promise<Setup> {
+  const device = new VirtualTracker({
+    id: TRACKER_ID,
+    name: 'Orbalin0001',
+    drift: false,
+    channel: 'production',
+    ...tracker,
+  });
+  prepare(device);
+  const central = new SimulatedCentral({
+    trackers: [device],
+    latencyMs: 0,
+    connectLatencyMs: 0,
+    rssiJitter: 0,
+  });
+  const fake = createPlatformFake({ APP_VERSION: '2.3.4' }, { central });
+  fake.platform.position = createPositionDouble();
+  const connection = createBleConnection({
+    central,
+    storage: new MemoryKeyValueStore(),
+    alerts: fake.platform.alerts,
+    console: fake.platform.console,
+  });
+  renderWithProviders(fake.platform, connection, <SettingsScreen />);
+  await act(async () => {
+    const done = connection.connectToDevice({ id: TRACKER_ID, name: 'Orbalin0001', rssi: -60 });
+    await vi.advanceTimersByTimeAsync(50);
+    await done;
+  });
+  await advance(50);
+  return { tracker: device, central, connection, fake };
+}
+
+function renderState(state: Partial<BleState>) {
+  const fake = createPlatformFake({ APP_VERSION: '2.3.4' });
+  const connection = createFakeConnection(new SimulatedCentral({ trackers: [] }), state);
+  renderWithProviders(fake.platform, connection, <SettingsScreen />);
+  return { connection, fake };
+}
+
+const sectionTitles = () => screen.queryAllByRole('heading').map((heading) => heading.textContent);
+const field = (testID: string) => screen.getByTestId(testID) as HTMLInputElement;
+/** Types into a field; the form's change reaches the screen in the next microtask. */
+const type = async (testID: string, text: string) => {
+  fireEvent.change(field(testID), { target: { value: text } });
+  await act(async () => {});
+};
+const press = async (testID: string) => {
+  fireEvent.click(screen.getByTestId(testID));
+  await advance(50);
+};
+const isDisabled = (testID: string) => screen.getByTestId(testID).getAttribute('aria-disabled') === 'true';
+const configurationWrites = (tracker: VirtualTracker) =>
+  tracker.writes.filter((write) => CONFIGURATION_UUIDS.includes(write.uuid.toLowerCase()));
+
+describe('the sections by feature set', () => {
+  it('without a device only the header, the saved device button and the version remain', () => {
+    renderState({ savedDeviceId: 'C4:3A:10:00:00:01' });
+    expect(sectionTitles()).toEqual(['Settings']);
+    expect(screen.getByTestId('disconnect-button').getAttribute('aria-label')).toBe('Forget Saved Device');
+    expect(screen.getByTestId('app-version').textContent).toBe('App Version: 2.3.4');
+  });
+
+  it('without a device or a saved one there is no end button; an update error keeps its section', () => {
+    renderState({ dfuError: 'Checksum mismatch' });
+    expect(sectionTitles()).toEqual(['Settings', 'Firmware Update']);
+    expect(screen.queryByTestId('disconnect-button')).toBeNull();
+  });
+
+  it('a legacy device shows its identity, Diagnostics, Firmware Update and Disconnect', async () => {
+    await renderConnected({ featureSet: null, deviceInformation: { firmwareVersion: '0.9.8' } });
+    expect(sectionTitles()).toEqual(['Settings', 'Device Information', 'Diagnostics', 'Firmware Update']);
+    expect(screen.getByTestId('device-information-firmware-version').textContent).toBe('0.9.8');
+    expect(screen.getByTestId('device-information-device-channel').textContent).toBe('production');
+    expect(screen.getByTestId('disconnect-button').getAttribute('aria-label')).toBe('Disconnect Device');
+  });
+
+  it('a full device shows every section in order, each filled from the device', async () => {
+    await renderConnected({
+      featureSet: featureBytes(EVERY_FEATURE),
+      staticLocation: { latitude: 52.2296756, longitude: 21.0122287, altitude: 110.25 },
+    });
+    expect(sectionTitles()).toEqual([
+      'Settings',
+      'Pairing PIN',
+      'Transmission',
+      'Modem APN',
+      'Radio Access Technology',
+      'Modem Registration Timeout',
+      'Emergency Number',
+      'Device Location',
+      'Device Information',
+      'Diagnostics',
+      'Firmware Update',
+    ]);
+    const order = ['settings-firmware-update', 'provision-button', 'disconnect-button', 'app-version'].map(
+      (id) => screen.getByTestId(id),
+    );
+    for (let i = 1; i < order.length; i += 1) {
+      expect(order[i - 1].compareDocumentPosition(order[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+    expect(field('uplink-interval-input').value).toBe('900');
+    expect(field('apn-input').value).toBe('iot.quarn.net');
+    expect(field('modem-registration-timeout-input').value).toBe('120');
+    expect(field('emergency-number-input').value).toBe('48123123123');
+    expect([field('location-latitude-input').value, field('location-longitude-input').value]).toEqual([
+      '52.229676',
+      '21.012229',
+    ]);
+    expect(field('location-altitude-input').value).toBe('110.3');
+    expect(screen.getByTestId('location-status').textContent).toBe('STATIC OVERRIDE ACTIVE');
+    expect(screen.getByText('Clear GPS Override')).toBeTruthy();
+    expect(screen.getByTestId('rat-selector-option-AUTO').getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByLabelText('Modem registration timeout in seconds')).toBe(
+      field('modem-registration-timeout-input'),
+    );
+  });
+
+  it('without hardware GPS the location speaks of a location of its own', async () => {
+    const every = EVERY_FEATURE.filter((name) => name !== 'hardwareGps');
+    await renderConnected({ featureSet: featureBytes(every) });
+    expect(screen.getByTestId('location-status').textContent).toBe('NO LOCATION SET');
+    expect(screen.getByText('Clear Location')).toBeTruthy();
+    expect(screen.getByText(/This device has no hardware GPS/)).toBeTruthy();
+  });
+
+  it('a device information value that cannot be read stays "Reading…"', async () => {
+    const setup = await renderConnected({ featureSet: null }, (device) =>
+      device.failRead(BLE_UUIDS.hardwareVersion.service, BLE_UUIDS.hardwareVersion.char, {
+        message: 'Hardware version unreadable',
+      }),
+    );
+    expect(screen.getByTestId('device-information-hardware-version').textContent).toBe('Reading…');
+    expect(setup.fake.consoleLines).toContain(
+      `Error reading ${BLE_UUIDS.hardwareVersion.char}: Hardware version unreadable`,
+    );
+  });
+
+  it('while the update holds the device the writing controls are disabled, Sync GPS is not, and Disconnect is gone', async () => {
+    const { connection } = await renderConnected({ featureSet: featureBytes(EVERY_FEATURE) });
+    await act(async () => connection.setDfuState('DFU_UPLOADING'));
+    for (const id of [
+      'pin-change',
+      'uplink-interval-save',
+      'apn-save',
+      'registration-timeout-save',
+      'emergency-number-save',
+      'location-set',
+      'location-clear',
+      'provision-button',
+    ]) {
+      expect(isDisabled(id)).toBe(true);
+    }
+    expect(screen.getByTestId('rat-selector').getAttribute('aria-disabled')).toBe('true');
+    expect(isDisabled('location-sync-gps')).toBe(false);
+    expect(screen.queryByTestId('disconnect-button')).toBeNull();
+    expect(field('modem-registration-timeout-input').readOnly).toBe(true);
+  });
+});
+
+describe('the validation of every field', () => {
+  const UINT32 = (value: number) => [value & 0xff, (value >>> 8) & 0xff, (value >>> 16) & 0xff, value >>> 24];
+  type Case = {
+    label: string;
+    fill: Record<string, string>;
+    press: string;
+    alert?: [string, string];
+    written?: { uuid: string; bytes: number[] };
+    shows?: Record<string, string>;
+  };
+  const cases: Case[] = [
+    {
+      label: 'uplink 007 is written as 7',
+      fill: { 'uplink-interval-input': '007' },
+      press: 'uplink-interval-save',
+      written: { uuid: UPLINK_INTERVAL_CHARACTERISTIC_UUID, bytes: UINT32(7) },
+      shows: { 'uplink-interval-input': '7' },
+    },
+    ...['12a', '-5', '', '1.5'].map((text) => ({
+      label: `uplink "${text}" is no number`,
+      fill: { 'uplink-interval-input': text },
+      press: 'uplink-interval-save',
+      alert: ['Invalid Input', 'Please enter a valid number greater than 0.'] as [string, string],
+    })),
+    {
+      label: 'uplink 0 is out of range',
+      fill: { 'uplink-interval-input': '0' },
+      press: 'uplink-interval-save',
+      alert: ['Invalid Input', 'Uplink interval must be between 1 and 4294967295.'],
+    },
+    {
+      label: 'timeout 4294967295 is accepted',
+      fill: { 'modem-registration-timeout-input': '4294967295' },
+      press: 'registration-timeout-save',
+      written: { uuid: MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID, bytes: [0xff, 0xff, 0xff, 0xff] },
+    },
+    {
+      label: 'timeout 4294967296 is one too many',
+      fill: { 'modem-registration-timeout-input': '4294967296' },
+      press: 'registration-timeout-save',
+      alert: ['Invalid Input', 'Timeout must be a whole number between 1 and 4294967295 seconds.'],
+    },
+    {
+      label: 'an empty timeout',
+      fill: { 'modem-registration-timeout-input': '' },
+      press: 'registration-timeout-save',
+      alert: ['Invalid Input', 'Timeout must contain decimal digits only.'],
+    },
+    {
+      label: 'APN of spaces',
+      fill: { 'apn-input': '   ' },
+      press: 'apn-save',
+      alert: ['Invalid Input', 'Please enter an APN.'],
+    },
+    {
+      label: 'emergency number 0123',
+      fill: { 'emergency-number-input': '0123' },
+      press: 'emergency-number-save',
+      alert: ['Invalid Input', 'Please enter a valid phone number (1–15 digits, starting with 1–9).'],
+    },
+    {
+      label: 'a PIN of five digits',
+      fill: { 'pin-new-input': '12345', 'pin-confirm-input': '12345' },
+      press: 'pin-change',
+      alert: ['Invalid PIN', 'Enter a PIN containing exactly six digits.'],
+    },
+    {
+      label: 'PINs that differ',
+      fill: { 'pin-new-input': '123456', 'pin-confirm-input': '123457' },
+      press: 'pin-change',
+      alert: ['PINs Do Not Match', 'Enter the same PIN in both fields.'],
+    },
+    {
+      label: 'latitude 91',
+      fill: { 'location-latitude-input': '91', 'location-longitude-input': '10' },
+      press: 'location-set',
+      alert: ['Invalid Input', 'Latitude must be between -90 and 90.'],
+    },
+    {
+      label: 'longitude -180.5',
+      fill: { 'location-latitude-input': '10', 'location-longitude-input': '-180.5' },
+      press: 'location-set',
+      alert: ['Invalid Input', 'Longitude must be between -180 and 180.'],
+    },
+    {
+      label: 'latitude 12abc',
+      fill: { 'location-latitude-input': '12abc', 'location-longitude-input': '10' },
+      press: 'location-set',
+      alert: ['Invalid Input', 'Please enter valid latitude and longitude'],
+    },
+    {
+      label: 'an empty longitude',
+      fill: { 'location-latitude-input': '10', 'location-longitude-input': ' ' },
+      press: 'location-set',
+      alert: ['Invalid Input', 'Please enter valid latitude and longitude'],
+    },
+    {
+      label: 'altitude that is no number',
+      fill: {
+        'location-latitude-input': '10',
+        'location-longitude-input': '10',
+        'location-altitude-input': '1km',
+      },
+      press: 'location-set',
+      alert: ['Invalid Input', 'Location coordinates must be finite numbers.'],
+    },
+  ];
+
+  it.each(cases)('$label', async ({ fill, press: button, alert, written, shows }) => {
+    const { tracker, fake } = await renderConnected({ featureSet: featureBytes(EVERY_FEATURE) });
+    const before = configurationWrites(tracker).length;
+    for (const [id, text] of Object.entries(fill)) await type(id, text);
+    await press(button);
+    if (alert) {
+      expect(fake.alerts.map((shown) => [shown.title, shown.message])).toEqual([alert]);
+      expect(configurationWrites(tracker)).toHaveLength(before);
+      // A refused value stays as typed.
+      for (const [id, text] of Object.entries(fill)) expect(field(id).value).toBe(text);
+    }
+    if (written) {
+      expect(fake.alerts).toEqual([]);
+      const last = configurationWrites(tracker).at(-1)!;
+      expect([last.uuid.toLowerCase(), [...last.value]]).toEqual([written.uuid, written.bytes]);
+    }
+    for (const [id, text] of Object.entries(shows ?? {})) expect(field(id).value).toBe(text);
+  });
+
+  it('an empty altitude is written as 0 and the button shows its mark for 2000 ms', async () => {
+    const { tracker } = await renderConnected({ featureSet: featureBytes(EVERY_FEATURE) });
+    await type('location-latitude-input', '-33.5');
+    await type('location-longitude-input', '151.25');
+    await type('location-altitude-input', '');
+    await press('location-set');
+    expect(readStaticLocation(tracker.value(GNSS_SERVICE_UUID, GNSS_CHAR_UUID)!)).toEqual({
+      latitude: -33.5,
+      longitude: 151.25,
+      altitude: 0,
+    });
+    expect(within(screen.getByTestId('location-set')).queryByTestId('button-success')).not.toBeNull();
+    await advance(2000);
+    expect(within(screen.getByTestId('location-set')).queryByTestId('button-success')).toBeNull();
+  });
+
+  it('0, 0 with no altitude writes the empty location and shows it as such', async () => {
+    const { tracker } = await renderConnected({
+      featureSet: featureBytes(EVERY_FEATURE),
+      staticLocation: { latitude: 1, longitude: 2, altitude: 3 },
+    });
+    await type('location-latitude-input', '0');
+    await type('location-longitude-input', '0');
+    await type('location-altitude-input', '');
+    await press('location-set');
+    expect(tracker.value(GNSS_SERVICE_UUID, GNSS_CHAR_UUID)).toEqual(new Uint8Array(24));
+    expect(screen.getByTestId('location-status').textContent).toBe('HARDWARE GPS ACTIVE');
+  });
+
+  it('the digit fields drop everything else and stop at their length', async () => {
+    await renderConnected({ featureSet: featureBytes(EVERY_FEATURE) });
+    await type('modem-registration-timeout-input', '1a2 3s');
+    await type('emergency-number-input', '+48 600-100');
+    await type('pin-new-input', '1 2-3');
+    expect(field('modem-registration-timeout-input').value).toBe('123');
+    expect(field('emergency-number-input').value).toBe('48600100');
+    expect(field('pin-new-input').value).toBe('123');
+    // The browser itself stops typing at the limit.
+    expect(
+      [
+        'modem-registration-timeout-input',
+        'emergency-number-input',
+        'pin-new-input',
+        'pin-confirm-input',
+      ].map((id) => field(id).maxLength),
+    ).toEqual([10, 15, 6, 6]);
+  });
+
+  it('the timeout field reads "Reading…" and takes no typing while read, and saves on its return key', async () => {
+    const { tracker, central, connection } = await renderConnected({
+      featureSet: featureBytes(EVERY_FEATURE),
+    });
+    central.setLatency(300);
+    // An update that ends starts the reads again.
+    await act(async () => connection.setDfuInProgress(true));
+    await act(async () => connection.setDfuInProgress(false));
+    expect(field('modem-registration-timeout-input').placeholder).toBe('Reading…');
+    expect(field('modem-registration-timeout-input').readOnly).toBe(true);
+    expect(isDisabled('registration-timeout-save')).toBe(true);
+    // Each of the screen's reads takes its turn on the link.
+    await advance(5000);
+    expect(field('modem-registration-timeout-input').value).toBe('120');
+    expect(field('modem-registration-timeout-input').placeholder).toBe('120');
+
+    central.setLatency(0);
+    await type('modem-registration-timeout-input', '600');
+    fireEvent.keyDown(field('modem-registration-timeout-input'), { key: 'Enter' });
+    await advance(50);
+    expect([
+      ...tracker.value(
+        MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
+        MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
+      )!,
+    ]).toEqual(UINT32(600));
+    expect(
+      within(screen.getByTestId('registration-timeout-save')).queryByTestId('button-success'),
+    ).not.toBeNull();
+  });
+});
+
+describe('the PIN fields', () => {
+  it('a changed PIN empties both fields and is not shown again; losing the device clears them too', async () => {
+    const { tracker, fake, connection } = await renderConnected({ featureSet: featureBytes(EVERY_FEATURE) });
+    await type('pin-new-input', '246810');
+    await type('pin-confirm-input', '246810');
+    expect(field('pin-new-input').type).toBe('password');
+    fireEvent.keyDown(field('pin-confirm-input'), { key: 'Enter' });
+    await advance(50);
+    expect(fake.alerts.map((alert) => alert.title)).toEqual(['PIN Changed']);
+    expect(new TextDecoder().decode(tracker.writes.at(-1)!.value)).toBe('246810');
+    expect([field('pin-new-input').value, field('pin-confirm-input').value]).toEqual(['', '']);
+    expect(fake.consoleLines.filter((line) => line.includes('246810'))).toEqual([]);
+
+    await type('pin-new-input', '135790');
+    await act(async () => connection.disconnectDevice());
+    await advance(50);
+    // The section is gone with the device; typed digits do not wait for the next one.
+    expect(screen.queryByTestId('pin-new-input')).toBeNull();
+    await act(async () => {
+      const done = connection.connectToDevice({ id: TRACKER_ID, name: 'Orbalin0001', rssi: -60 });
+      await vi.advanceTimersByTimeAsync(50);
+      await done;
+    });
+    await advance(50);
+    expect(field('pin-new-input').value).toBe('');
+  });
+});
+
+describe('the buttons that end and open', () => {
+  it('Provision opens provisioning and Disconnect Device forgets the device', async () => {
+    const { connection } = await renderConnected({ featureSet: featureBytes(EVERY_FEATURE) });
+    await press('provision-button');
+    expect(connection.getState().isProvisioningScreenVisible).toBe(true);
+    await press('disconnect-button');
+    expect(connection.getState()).toMatchObject({ connectedDevice: null, savedDeviceId: null });
+    expect(screen.queryByTestId('disconnect-button')).toBeNull();
+  });
+});

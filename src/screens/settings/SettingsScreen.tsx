@@ -1,0 +1,329 @@
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { PIN_LENGTH } from '../../config';
+import { useBle } from '../../link/BleProvider';
+import { usePlatform } from '../../platform/PlatformProvider';
+import {
+  BackgroundLines,
+  Button,
+  SettingsActions,
+  SettingsDescription,
+  SettingsRow,
+  SettingsSection,
+  spacing,
+  styles,
+  typography,
+} from '../../ui';
+import { CollectLogsSection } from './CollectLogsSection';
+import { FirmwareUpdateSection } from './FirmwareUpdateSection';
+import { LocationSection } from './LocationSection';
+import { RatModeSelector } from './RatModeSelector';
+import { SettingsField } from './SettingsField';
+import { EMERGENCY_NUMBER_MAX_DIGITS, REGISTRATION_TIMEOUT_MAX_DIGITS } from './settingsForm';
+import { deviceInformationText, isFirmwareBusy, settingsLayout } from './settingsRules';
+import { useSettingsController } from './useSettingsController';
+
+/**
+ * The Settings tab: the connected device's configuration, its identity, the
+ * firmware update and log collection, provisioning, and ending the connection.
+ * Sections appear only for the features the device announces.
+ */
+export function SettingsScreen() {
+  const ble = useBle();
+  const { config } = usePlatform();
+  const insets = useSafeAreaInsets();
+  const settings = useSettingsController();
+  const confirmPinRef = useRef<TextInput>(null);
+
+  const connected = ble.connectedDevice !== null;
+  const busy = isFirmwareBusy(ble);
+  const layout = settingsLayout({
+    connected,
+    firmwareBusy: busy,
+    savedDeviceId: ble.savedDeviceId,
+    characteristics: ble.characteristics,
+    deviceChannel: ble.deviceChannel,
+    supportsFeature: ble.supportsFeature,
+  });
+  const { form, marks, edit } = settings;
+  const { canWrite } = layout;
+  const timeoutEditable = !busy && !form.isTimeoutReading && !form.isTimeoutSaving;
+
+  return (
+    <View style={[styles.container, { paddingTop: insets.top }]} testID="settings-screen">
+      <BackgroundLines />
+      <View style={styles.header}>
+        <Text style={styles.headerTitle} role="heading">
+          Settings
+        </Text>
+      </View>
+      <ScrollView
+        contentContainerStyle={local.content}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+        testID="settings-scroll"
+      >
+        {layout.pin ? (
+          <SettingsSection title="Pairing PIN" testID="settings-pin">
+            <View style={styles.settingsGroup}>
+              <SettingsRow label="New PIN" bordered>
+                <SettingsField
+                  label="New PIN"
+                  value={form.newPin}
+                  onChangeText={(text) => edit('newPin', text)}
+                  maxLength={PIN_LENGTH}
+                  keyboardType="number-pad"
+                  placeholder="6 digits"
+                  autoCorrect={false}
+                  autoComplete="off"
+                  secureTextEntry
+                  returnKeyType="next"
+                  keepKeyboard
+                  onSubmitEditing={() => confirmPinRef.current?.focus()}
+                  testID="pin-new-input"
+                />
+              </SettingsRow>
+              <SettingsRow label="Confirm PIN">
+                <SettingsField
+                  inputRef={confirmPinRef}
+                  label="Confirm PIN"
+                  value={form.confirmPin}
+                  onChangeText={(text) => edit('confirmPin', text)}
+                  maxLength={PIN_LENGTH}
+                  keyboardType="number-pad"
+                  placeholder="6 digits"
+                  autoCorrect={false}
+                  autoComplete="off"
+                  secureTextEntry
+                  returnKeyType="done"
+                  onSubmitEditing={settings.changePin}
+                  testID="pin-confirm-input"
+                />
+              </SettingsRow>
+            </View>
+            <SettingsActions>
+              <Button
+                title={form.isPinChangeInFlight ? 'Changing PIN…' : 'Change PIN'}
+                icon="key"
+                loading={form.isPinChangeInFlight}
+                success={marks.pin}
+                disabled={!canWrite || form.isPinChangeInFlight}
+                onPress={settings.changePin}
+                testID="pin-change"
+              />
+            </SettingsActions>
+          </SettingsSection>
+        ) : null}
+
+        {layout.transmission ? (
+          <SettingsSection title="Transmission" testID="settings-transmission">
+            <View style={styles.settingsGroup}>
+              <SettingsRow label="Uplink Interval (s)">
+                <SettingsField
+                  label="Uplink Interval (s)"
+                  value={form.uplinkInterval}
+                  onChangeText={(text) => edit('uplinkInterval', text)}
+                  keyboardType="numeric"
+                  placeholder="30"
+                  testID="uplink-interval-input"
+                />
+              </SettingsRow>
+            </View>
+            <SettingsDescription>
+              Controls how frequently the device transmits data to the satellite network.
+            </SettingsDescription>
+            <SettingsActions>
+              <Button
+                title="Save Uplink Interval"
+                icon="save"
+                success={marks.uplink}
+                disabled={!canWrite}
+                onPress={settings.saveUplinkInterval}
+                testID="uplink-interval-save"
+              />
+            </SettingsActions>
+          </SettingsSection>
+        ) : null}
+
+        {layout.apn ? (
+          <SettingsSection title="Modem APN" testID="settings-apn">
+            <View style={styles.settingsGroup}>
+              <SettingsRow label="APN">
+                <SettingsField
+                  label="APN"
+                  value={form.apn}
+                  onChangeText={(text) => edit('apn', text)}
+                  placeholder="internet"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  testID="apn-input"
+                />
+              </SettingsRow>
+            </View>
+            <SettingsDescription>
+              Access Point Name used by the modem for cellular data connection.
+            </SettingsDescription>
+            <SettingsActions>
+              <Button
+                title="Save APN"
+                icon="save"
+                success={marks.apn}
+                disabled={!canWrite}
+                onPress={settings.saveApn}
+                testID="apn-save"
+              />
+            </SettingsActions>
+          </SettingsSection>
+        ) : null}
+
+        {layout.rat ? (
+          <SettingsSection title="Radio Access Technology" testID="settings-rat">
+            <RatModeSelector
+              value={ble.ratMode}
+              disabled={!canWrite}
+              locked={form.isRatWriteInFlight}
+              onChange={settings.changeRatMode}
+              testID="rat-selector"
+            />
+          </SettingsSection>
+        ) : null}
+
+        {layout.registrationTimeout ? (
+          <SettingsSection title="Modem Registration Timeout" testID="settings-registration-timeout">
+            <View style={styles.settingsGroup}>
+              <SettingsRow label="Timeout (s)">
+                <SettingsField
+                  label="Modem registration timeout in seconds"
+                  value={form.registrationTimeout}
+                  onChangeText={(text) => edit('registrationTimeout', text)}
+                  maxLength={REGISTRATION_TIMEOUT_MAX_DIGITS}
+                  keyboardType="number-pad"
+                  placeholder={form.isTimeoutReading ? 'Reading…' : '120'}
+                  editable={timeoutEditable}
+                  returnKeyType="done"
+                  onSubmitEditing={settings.saveRegistrationTimeout}
+                  testID="modem-registration-timeout-input"
+                />
+              </SettingsRow>
+            </View>
+            <SettingsDescription>
+              Controls how long the device keeps modem power on while waiting for it to come online.
+            </SettingsDescription>
+            <SettingsActions>
+              <Button
+                title={form.isTimeoutSaving ? 'Saving Registration Timeout…' : 'Save Registration Timeout'}
+                icon="timer"
+                loading={form.isTimeoutSaving}
+                success={marks.timeout}
+                disabled={!canWrite || form.isTimeoutReading || form.isTimeoutSaving}
+                onPress={settings.saveRegistrationTimeout}
+                testID="registration-timeout-save"
+              />
+            </SettingsActions>
+          </SettingsSection>
+        ) : null}
+
+        {layout.emergencyNumber ? (
+          <SettingsSection title="Emergency Number" testID="settings-emergency">
+            <View style={styles.settingsGroup}>
+              <SettingsRow label="+">
+                <SettingsField
+                  label="Emergency number digits after the plus sign"
+                  value={form.emergencyNumber}
+                  onChangeText={(text) => edit('emergencyNumber', text)}
+                  maxLength={EMERGENCY_NUMBER_MAX_DIGITS}
+                  keyboardType="number-pad"
+                  placeholder="48123123123"
+                  testID="emergency-number-input"
+                />
+              </SettingsRow>
+            </View>
+            <SettingsDescription>
+              Phone number in E.164 format used for emergency messages. Saved on the device and persists
+              across restarts.
+            </SettingsDescription>
+            <SettingsActions>
+              <Button
+                title="Save Emergency Number"
+                icon="save"
+                success={marks.emergency}
+                disabled={!canWrite}
+                onPress={settings.saveEmergencyNumber}
+                testID="emergency-number-save"
+              />
+            </SettingsActions>
+          </SettingsSection>
+        ) : null}
+
+        {layout.location ? (
+          <LocationSection settings={settings} hardwareGps={layout.hardwareGps} canWrite={canWrite} />
+        ) : null}
+
+        {layout.deviceInformation ? (
+          <SettingsSection title="Device Information" testID="settings-device-information">
+            <View style={styles.settingsGroup}>
+              {(
+                [
+                  ['Firmware Version', form.firmwareVersion, 'firmware-version'],
+                  ['Hardware Version', form.hardwareVersion, 'hardware-version'],
+                  ['Device Type', form.deviceType, 'device-type'],
+                  ['Channel', ble.deviceChannel, 'device-channel'],
+                ] as const
+              ).map(([label, value, id], index) => (
+                <SettingsRow key={id} label={label} bordered={index < 3}>
+                  <Text style={styles.settingsValue} selectable testID={`device-information-${id}`}>
+                    {deviceInformationText(value, connected)}
+                  </Text>
+                </SettingsRow>
+              ))}
+            </View>
+          </SettingsSection>
+        ) : null}
+
+        {layout.diagnostics ? <CollectLogsSection /> : null}
+
+        <FirmwareUpdateSection />
+
+        {layout.provision ? (
+          <SettingsSection testID="settings-provision">
+            <Button
+              title="Provision"
+              icon="qr-code"
+              disabled={!canWrite}
+              onPress={ble.openProvisioning}
+              testID="provision-button"
+            />
+          </SettingsSection>
+        ) : null}
+
+        {layout.endButton ? (
+          <SettingsSection testID="settings-end-connection">
+            <Button
+              title={layout.endButton === 'disconnect' ? 'Disconnect Device' : 'Forget Saved Device'}
+              variant="danger"
+              icon={layout.endButton === 'disconnect' ? 'close-circle' : 'trash'}
+              onPress={() => void ble.disconnectDevice()}
+              testID="disconnect-button"
+            />
+          </SettingsSection>
+        ) : null}
+
+        <Text style={local.footnote} testID="app-version">
+          App Version: {config.APP_VERSION}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  content: {
+    paddingBottom: spacing['3xl'],
+  },
+  footnote: {
+    ...typography.footnote,
+    textAlign: 'center',
+    marginTop: spacing['2xl'],
+  },
+});

@@ -1,0 +1,237 @@
+/**
+ * Filling the settings fields from the device when it connects. Reads run
+ * side by side and finish in any order; each run has a generation, so the
+ * results of a run that was replaced (or of a screen that went away) are
+ * dropped, and a result never overwrites a field the user edited or saved
+ * after the run began.
+ */
+import {
+  decodeApn,
+  decodeEmergencyNumber,
+  decodeModemRegistrationTimeout,
+  decodeStaticLocation,
+  decodeUplinkInterval,
+  EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
+  EMERGENCY_NUMBER_SERVICE_UUID,
+  GNSS_CHAR_UUID,
+  GNSS_SERVICE_UUID,
+  isEmptyStaticLocation,
+  MODEM_APN_CHARACTERISTIC_UUID,
+  MODEM_APN_SERVICE_UUID,
+  MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
+  MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
+  UPLINK_INTERVAL_CHARACTERISTIC_UUID,
+  UPLINK_INTERVAL_SERVICE_UUID,
+} from '../../config';
+import { describeError } from '../../lib/errors';
+import { removeNul, trimWhiteSpace } from '../../lib/text';
+import { BLE_UUIDS } from '../../link/profile';
+import { decodeUtf8Characteristic } from '../../link/values';
+import type { DeviceHandle } from '../../platform/types';
+import type { SettingsContext } from './settingsContext';
+import type { ReadGroup, SettingsFormState } from './settingsForm';
+import {
+  APN_READ_ERROR,
+  characteristicReadError,
+  EMERGENCY_READ_ERROR,
+  LOCATION_READ_ERROR,
+  TIMEOUT_READ_ERROR,
+  UPLINK_READ_ERROR,
+} from './settingsTexts';
+import { formatFixed } from './settingsValidation';
+
+/** The inputs a run of reads depends on; a change of any of them starts a new run. */
+export interface ConfigurationReadInputs {
+  device: DeviceHandle | null;
+  isDfuInProgress: boolean;
+  uplinkInterval: boolean;
+  apn: boolean;
+  dfu: boolean;
+  /** "messages" and "emergency" together. */
+  emergencyNumber: boolean;
+  staticLocation: boolean;
+}
+
+export interface RegistrationTimeoutReadInputs {
+  device: DeviceHandle | null;
+  isDfuInProgress: boolean;
+  modemRegistrationTimeout: boolean;
+}
+
+export interface ConfigurationReader {
+  readConfiguration(inputs: ConfigurationReadInputs): Promise<void>;
+  readRegistrationTimeout(inputs: RegistrationTimeoutReadInputs): Promise<void>;
+  /** Voids every read in flight: their completions change nothing. */
+  dispose(): void;
+}
+
+const DEVICE_INFORMATION = [
+  ['deviceType', BLE_UUIDS.deviceType],
+  ['firmwareVersion', BLE_UUIDS.firmwareVersion],
+  ['hardwareVersion', BLE_UUIDS.hardwareVersion],
+] as const;
+
+export function createConfigurationReader(context: SettingsContext): ConfigurationReader {
+  const { form, connection } = context;
+  let configurationRun = 0;
+  let timeoutRun = 0;
+  const log = (prefix: string, error: unknown) => context.console.log(`${prefix} ${describeError(error)}`);
+
+  async function readConfiguration(inputs: ConfigurationReadInputs): Promise<void> {
+    const run = ++configurationRun;
+    const startedAt = form.now();
+    const current = () => run === configurationRun;
+    // A replaced run is silent too: its failure says nothing about the device now.
+    const logIfCurrent = (prefix: string, error: unknown) => {
+      if (current()) log(prefix, error);
+    };
+    /** Applies a result unless the run was replaced or the user changed the group since it began. */
+    const apply = (group: ReadGroup | null, patch: Partial<SettingsFormState>) => {
+      if (!current() || (group && form.touchedSince(group, startedAt))) return;
+      form.set(patch);
+    };
+
+    const { device } = inputs;
+    if (!device) {
+      if (!inputs.isDfuInProgress) {
+        form.set({
+          deviceType: '',
+          firmwareVersion: '',
+          hardwareVersion: '',
+          apn: '',
+          registrationTimeout: '',
+          emergencyNumber: '',
+          latitude: '',
+          longitude: '',
+          altitude: '',
+          isRatWriteInFlight: false,
+          isTimeoutSaving: false,
+          isTimeoutReading: false,
+          locationStatus: 'absent',
+        });
+      }
+      return;
+    }
+    if (inputs.isDfuInProgress) return;
+
+    form.set({ isRatWriteInFlight: false });
+    const reads: Promise<void>[] = [];
+
+    if (inputs.uplinkInterval) {
+      reads.push(
+        device.read(UPLINK_INTERVAL_SERVICE_UUID, UPLINK_INTERVAL_CHARACTERISTIC_UUID).then(
+          (value) => {
+            const seconds = decodeUplinkInterval(value);
+            if (seconds !== null) apply('uplinkInterval', { uplinkInterval: String(seconds) });
+          },
+          (error: unknown) => logIfCurrent(UPLINK_READ_ERROR, error),
+        ),
+      );
+    } else {
+      form.set({ uplinkInterval: '' });
+    }
+
+    if (inputs.dfu) {
+      for (const [field, uuids] of DEVICE_INFORMATION) {
+        reads.push(readGuardedText(uuids.service, uuids.char).then((text) => apply(null, { [field]: text })));
+      }
+    }
+
+    if (inputs.apn) {
+      reads.push(
+        device.read(MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID).then(
+          (value) => apply('apn', { apn: decodeApn(value) }),
+          (error: unknown) => logIfCurrent(APN_READ_ERROR, error),
+        ),
+      );
+    } else {
+      form.set({ apn: '' });
+    }
+
+    if (inputs.emergencyNumber) {
+      reads.push(
+        device.read(EMERGENCY_NUMBER_SERVICE_UUID, EMERGENCY_NUMBER_CHARACTERISTIC_UUID).then(
+          (value) => apply('emergencyNumber', { emergencyNumber: decodeEmergencyNumber(value) }),
+          (error: unknown) => logIfCurrent(EMERGENCY_READ_ERROR, error),
+        ),
+      );
+    } else {
+      form.set({ emergencyNumber: '' });
+    }
+
+    form.set({ locationStatus: 'absent', latitude: '', longitude: '', altitude: '' });
+    if (inputs.staticLocation) {
+      reads.push(
+        device
+          .read(GNSS_SERVICE_UUID, GNSS_CHAR_UUID)
+          .then((value) => {
+            const location = decodeStaticLocation(value);
+            if (!location) return;
+            if (isEmptyStaticLocation(location)) {
+              apply('location', { locationStatus: 'empty' });
+              return;
+            }
+            apply('location', {
+              locationStatus: 'set',
+              latitude: formatFixed(location.latitude, 6),
+              longitude: formatFixed(location.longitude, 6),
+              altitude: formatFixed(location.altitude, 1),
+            });
+          })
+          .catch((error: unknown) => logIfCurrent(LOCATION_READ_ERROR, error)),
+      );
+    }
+
+    await Promise.all(reads);
+
+    /** Device information: the empty text without a device or during an update, and after a failed read. */
+    async function readGuardedText(serviceUUID: string, characteristicUUID: string): Promise<string> {
+      const state = connection.getState();
+      if (!state.connectedDevice || state.isDfuInProgress) return '';
+      try {
+        const value = await state.connectedDevice.read(serviceUUID, characteristicUUID);
+        return trimWhiteSpace(removeNul(decodeUtf8Characteristic(value)));
+      } catch (error) {
+        logIfCurrent(characteristicReadError(characteristicUUID), error);
+        return '';
+      }
+    }
+  }
+
+  async function readRegistrationTimeout(inputs: RegistrationTimeoutReadInputs): Promise<void> {
+    const run = ++timeoutRun;
+    const current = () => run === timeoutRun;
+    context.marks.timeout.clear();
+    form.set({ isTimeoutSaving: false });
+    if (!inputs.device || inputs.isDfuInProgress || !inputs.modemRegistrationTimeout) {
+      form.set(
+        inputs.isDfuInProgress
+          ? { isTimeoutReading: false }
+          : { isTimeoutReading: false, registrationTimeout: '' },
+      );
+      return;
+    }
+    form.set({ registrationTimeout: '', isTimeoutReading: true });
+    try {
+      const value = await inputs.device.read(
+        MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
+        MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
+      );
+      const seconds = decodeModemRegistrationTimeout(value);
+      if (current()) form.set({ registrationTimeout: String(seconds) });
+    } catch (error) {
+      if (current()) log(TIMEOUT_READ_ERROR, error);
+    } finally {
+      if (current()) form.set({ isTimeoutReading: false });
+    }
+  }
+
+  return {
+    readConfiguration,
+    readRegistrationTimeout,
+    dispose() {
+      configurationRun += 1;
+      timeoutRun += 1;
+    },
+  };
+}

@@ -1,0 +1,461 @@
+import {
+  GNSS_CHAR_UUID,
+  GNSS_SERVICE_UUID,
+  MODEM_APN_CHARACTERISTIC_UUID,
+  MODEM_APN_SERVICE_UUID,
+  MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
+  MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
+  PASSKEY_SERVICE_UUID,
+  PIN_CHARACTERISTIC_UUID,
+  UPLINK_INTERVAL_CHARACTERISTIC_UUID,
+  UPLINK_INTERVAL_SERVICE_UUID,
+} from '../../config';
+import { MODEM_RAT_CHARACTERISTIC_UUID, MODEM_RAT_SERVICE_UUID } from '../../link/ratMode';
+import { PositionPermissionError } from '../../platform/types';
+import { ATT } from '../../../sim/bleErrors';
+import { readStaticLocation, staticLocationBytes } from '../../../sim/deviceValues';
+import {
+  controlledCharacteristic,
+  createSettingsHarness,
+  settle,
+  type SettingsHarness,
+} from '../../../test/settings/harness';
+import { collectDeviceConfiguration } from '../../diagnostics/deviceConfiguration';
+import { formatLogs } from '../../diagnostics/logFormat';
+import { createLoggerService } from '../../diagnostics/loggerService';
+import { createNusLogBehaviour, seededRandom } from '../../../sim/nusLog';
+import * as actions from './settingsActions';
+import type { SettingsContext } from './settingsContext';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function connected(
+  options: Parameters<typeof createSettingsHarness>[0] = {},
+): Promise<SettingsHarness> {
+  const harness = createSettingsHarness(options);
+  await harness.connect();
+  return harness;
+}
+
+/** Runs an action to its end while the simulated link serves it. */
+async function run(
+  harness: SettingsHarness,
+  action: (context: SettingsContext) => Promise<void>,
+): Promise<void> {
+  const done = action(harness.context);
+  await settle();
+  await done;
+}
+
+const writesTo = (harness: SettingsHarness, uuid: string) =>
+  harness.tracker.writes.filter((write) => write.uuid.toLowerCase() === uuid);
+
+describe('every writing action needs a device', () => {
+  it.each([
+    ['Save Uplink Interval', actions.saveUplinkInterval],
+    ['Save APN', actions.saveApn],
+    ['Save Registration Timeout', actions.saveRegistrationTimeout],
+    ['Save Emergency Number', actions.saveEmergencyNumber],
+    ['Change PIN', actions.changePin],
+    ['Set Location', actions.setLocation],
+    ['Clear Location', actions.clearLocation],
+    ['RAT change', (context: SettingsContext) => actions.changeRatMode(context, 1)],
+  ])('%s alerts "No device connected" and writes nothing', async (_label, action) => {
+    const harness = createSettingsHarness();
+    harness.form.set({
+      uplinkInterval: '30',
+      apn: 'internet',
+      registrationTimeout: '120',
+      emergencyNumber: '48123123123',
+      newPin: '123456',
+      confirmPin: '123456',
+      latitude: '1',
+      longitude: '2',
+    });
+    await run(harness, action);
+    expect(harness.alerts.shown).toEqual([
+      { title: 'Error', message: 'No device connected', buttons: undefined },
+    ]);
+    expect(harness.tracker.writes).toEqual([]);
+  });
+});
+
+describe('saves', () => {
+  it('a saved uplink interval shows what was written, marks the button for 2000 ms and survives a reconnection', async () => {
+    const harness = await connected();
+    harness.form.edit('uplinkInterval', ' 007 ');
+    await run(harness, actions.saveUplinkInterval);
+    expect(writesTo(harness, UPLINK_INTERVAL_CHARACTERISTIC_UUID).map((write) => [...write.value])).toEqual([
+      [7, 0, 0, 0],
+    ]);
+    expect(harness.form.getState().uplinkInterval).toBe('7');
+    expect(harness.marks.uplink.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(harness.marks.uplink.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(harness.marks.uplink.value).toBe(false);
+
+    harness.tracker.dropLink();
+    await settle();
+    const device = await harness.connect();
+    expect(await device.read(UPLINK_INTERVAL_SERVICE_UUID, UPLINK_INTERVAL_CHARACTERISTIC_UUID)).toEqual(
+      Uint8Array.of(7, 0, 0, 0),
+    );
+  });
+
+  it('APN and emergency number are written trimmed and shown trimmed', async () => {
+    const harness = await connected();
+    harness.form.edit('apn', '  m2m.example  ');
+    harness.form.edit('emergencyNumber', '48600100200');
+    await run(harness, actions.saveApn);
+    await run(harness, actions.saveEmergencyNumber);
+    expect(harness.tracker.value(MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID)).toEqual(
+      new TextEncoder().encode('m2m.example'),
+    );
+    expect(harness.form.getState()).toMatchObject({ apn: 'm2m.example', emergencyNumber: '48600100200' });
+    expect([harness.marks.apn.value, harness.marks.emergency.value]).toEqual([true, true]);
+  });
+
+  it('a write the device refuses says so and changes no field and no mark', async () => {
+    const harness = await connected({ tracker: { apn: 'old.apn' } });
+    // The app sends any length; the device takes at most 63 bytes.
+    const long = 'a'.repeat(64);
+    harness.form.edit('apn', long);
+    await run(harness, actions.saveApn);
+    expect(harness.alerts.shown.map((alert) => alert.title)).toEqual(['Error']);
+    expect(harness.alerts.shown[0].message).toMatch(/63 bytes/);
+    expect(harness.form.getState().apn).toBe(long);
+    expect(harness.marks.apn.value).toBe(false);
+    expect(harness.tracker.value(MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID)).toEqual(
+      new TextEncoder().encode('old.apn'),
+    );
+  });
+
+  it.each([
+    [
+      'uplink interval',
+      'uplinkInterval',
+      '45',
+      actions.saveUplinkInterval,
+      'Error',
+      /^Failed to set uplink interval: .+/,
+    ],
+    [
+      'emergency number',
+      'emergencyNumber',
+      '4860',
+      actions.saveEmergencyNumber,
+      'Error',
+      /^Failed to set emergency number: .+/,
+    ],
+    [
+      'registration timeout',
+      'registrationTimeout',
+      '300',
+      actions.saveRegistrationTimeout,
+      'Registration Timeout Update Failed',
+      /^.+\n\nMake sure the device is paired and the connection is secure\.$/,
+    ],
+  ] as const)(
+    'a %s write lost with the link alerts its failure and keeps the typed text',
+    async (_label, field, typed, action, title, message) => {
+      const harness = await connected();
+      harness.form.edit(field, typed);
+      harness.tracker.faults.dropLinkDuringNextWrite = true;
+      await run(harness, action);
+      expect(harness.alerts.shown).toHaveLength(1);
+      expect(harness.alerts.shown[0].title).toBe(title);
+      expect(harness.alerts.shown[0].message).toMatch(message);
+      expect(harness.form.getState()[field]).toBe(typed);
+      expect(Object.values(harness.marks).some((mark) => mark.value)).toBe(false);
+    },
+  );
+
+  it('during an installation the guarded write refuses and nothing reaches the device', async () => {
+    const harness = await connected();
+    harness.connection.setDfuInProgress(true);
+    harness.form.edit('uplinkInterval', '45');
+    await run(harness, actions.saveUplinkInterval);
+    expect(harness.alerts.shown.map((alert) => alert.message)).toEqual([
+      'Failed to set uplink interval: Cannot write during firmware update',
+    ]);
+    expect(harness.tracker.writes).toEqual([]);
+  });
+
+  it('the registration timeout save runs once at a time and never while the timeout is read', async () => {
+    const timeout = controlledCharacteristic(
+      MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
+      MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
+      Uint8Array.of(120, 0, 0, 0),
+    );
+    const harness = await connected({ tracker: { behaviours: [timeout] } });
+    harness.form.edit('registrationTimeout', '0300');
+    harness.form.set({ isTimeoutReading: true });
+    await run(harness, actions.saveRegistrationTimeout);
+    expect(harness.tracker.writes).toEqual([]);
+
+    harness.form.set({ isTimeoutReading: false });
+    timeout.holdWrites = true;
+    const first = actions.saveRegistrationTimeout(harness.context);
+    await settle();
+    expect(harness.form.getState().isTimeoutSaving).toBe(true);
+    await run(harness, actions.saveRegistrationTimeout);
+    timeout.release();
+    await settle();
+    await first;
+    expect(writesTo(harness, MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID)).toHaveLength(1);
+    expect(timeout.value).toEqual(Uint8Array.of(0x2c, 0x01, 0, 0));
+    expect(harness.form.getState()).toMatchObject({ registrationTimeout: '300', isTimeoutSaving: false });
+    expect(harness.marks.timeout.value).toBe(true);
+  });
+});
+
+describe('the radio mode change', () => {
+  const ratCharacteristic = () =>
+    controlledCharacteristic(MODEM_RAT_SERVICE_UUID, MODEM_RAT_CHARACTERISTIC_UUID, Uint8Array.of(2));
+
+  it('moves at once, locks while the write runs, and a second press meanwhile does nothing', async () => {
+    const rat = ratCharacteristic();
+    const harness = await connected({ tracker: { behaviours: [rat] } });
+    expect(harness.connection.getState().ratMode).toBe(2);
+    rat.holdWrites = true;
+    const change = actions.changeRatMode(harness.context, 1);
+    expect(harness.connection.getState().ratMode).toBe(1);
+    expect(harness.form.getState().isRatWriteInFlight).toBe(true);
+    await run(harness, (context) => actions.changeRatMode(context, 0));
+    rat.release();
+    await settle();
+    await change;
+    expect(rat.value).toEqual(Uint8Array.of(1));
+    expect(writesTo(harness, MODEM_RAT_CHARACTERISTIC_UUID)).toHaveLength(1);
+    expect(harness.form.getState().isRatWriteInFlight).toBe(false);
+  });
+
+  it('pressing the mode already set does nothing', async () => {
+    const harness = await connected({ tracker: { ratMode: 2 } });
+    await run(harness, (context) => actions.changeRatMode(context, 2));
+    expect(harness.tracker.writes).toEqual([]);
+    expect(harness.alerts.shown).toEqual([]);
+  });
+
+  it('a refused write puts the old mode back and alerts', async () => {
+    const rat = ratCharacteristic();
+    const harness = await connected({ tracker: { behaviours: [rat] } });
+    rat.refuseWith = ATT.unlikelyError;
+    await run(harness, (context) => actions.changeRatMode(context, 0));
+    expect(harness.connection.getState().ratMode).toBe(2);
+    expect(harness.alerts.shown.map((alert) => [alert.title, alert.message])).toEqual([
+      ['Error', expect.stringMatching(/^Failed to set RAT: .+/)],
+    ]);
+    expect(harness.form.getState().isRatWriteInFlight).toBe(false);
+  });
+
+  it('a failure is not taken back over a mode set since the change', async () => {
+    const rat = ratCharacteristic();
+    const harness = await connected({ tracker: { behaviours: [rat] } });
+    rat.holdWrites = true;
+    rat.refuseWith = ATT.unlikelyError;
+    const change = actions.changeRatMode(harness.context, 1);
+    await settle();
+    // Meanwhile another change of the mode lands.
+    harness.connection.setRatMode(0);
+    rat.release();
+    await settle();
+    await change;
+    expect(harness.connection.getState().ratMode).toBe(0);
+    expect(harness.alerts.shown.map((alert) => alert.message)).toEqual([
+      expect.stringMatching(/^Failed to set RAT: /),
+    ]);
+  });
+
+  it('a write lost with the link leaves the cleared state alone, and the device is read afresh', async () => {
+    const rat = ratCharacteristic();
+    const harness = await connected({ tracker: { behaviours: [rat] } });
+    // The device takes the write, then the link goes before the answer.
+    harness.tracker.faults.dropLinkDuringNextWrite = true;
+    await run(harness, (context) => actions.changeRatMode(context, 1));
+    expect(harness.connection.getState()).toMatchObject({ connectedDevice: null, ratMode: null });
+    expect(harness.alerts.shown.map((alert) => alert.message)).toEqual([
+      expect.stringMatching(/^Failed to set RAT: /),
+    ]);
+    await harness.connect();
+    expect(harness.connection.getState().ratMode).toBe(1);
+  });
+});
+
+describe('Change PIN', () => {
+  it('writes the six digits, empties both fields, marks the button and tells about bonds', async () => {
+    const harness = await connected();
+    harness.form.edit('newPin', '12a34-56');
+    harness.form.edit('confirmPin', '123456');
+    expect(harness.form.getState().newPin).toBe('123456');
+    await run(harness, actions.changePin);
+    expect(harness.tracker.value(PASSKEY_SERVICE_UUID, PIN_CHARACTERISTIC_UUID)).toEqual(
+      new TextEncoder().encode('123456'),
+    );
+    expect(harness.form.getState()).toMatchObject({ newPin: '', confirmPin: '', isPinChangeInFlight: false });
+    expect(harness.marks.pin.value).toBe(true);
+    expect(harness.alerts.shown.map((alert) => alert.title)).toEqual(['PIN Changed']);
+  });
+
+  it('a failed change alerts, keeps the fields, and the PIN never reaches the developer console', async () => {
+    const pin = controlledCharacteristic(PASSKEY_SERVICE_UUID, PIN_CHARACTERISTIC_UUID, null);
+    const harness = await connected({ tracker: { behaviours: [pin] } });
+    pin.refuseWith = ATT.writeNotPermitted;
+    harness.form.edit('newPin', '864209');
+    harness.form.edit('confirmPin', '864209');
+    await run(harness, actions.changePin);
+    expect(harness.alerts.shown.map((alert) => alert.title)).toEqual(['PIN Change Failed']);
+    expect(harness.form.getState()).toMatchObject({ newPin: '864209', confirmPin: '864209' });
+    expect(harness.console.texts.some((line) => line.startsWith('Write error:'))).toBe(true);
+    expect(harness.console.texts.filter((line) => line.includes('864209'))).toEqual([]);
+  });
+
+  it('the PIN stays out of the collected logs and the configuration snapshot', async () => {
+    const harness = createSettingsHarness({
+      tracker: {
+        behaviours: [
+          createNusLogBehaviour({ random: seededRandom(7), minIntervalMs: 100, maxIntervalMs: 200 }),
+        ],
+      },
+    });
+    const logger = createLoggerService({ link: harness.connection, console: harness.console });
+    logger.start();
+    const device = await harness.connect();
+    await vi.advanceTimersByTimeAsync(2000);
+    harness.form.edit('newPin', '907531');
+    harness.form.edit('confirmPin', '907531');
+    await run(harness, actions.changePin);
+    await vi.advanceTimersByTimeAsync(2000);
+    const logs = formatLogs(logger.getState().logs);
+    const done = collectDeviceConfiguration(device);
+    await settle();
+    const config = await done;
+    logger.dispose();
+    expect(logger.getState().logs.length).toBeGreaterThan(0);
+    expect(config).toMatch(/^APN=/);
+    for (const text of [logs, config, ...harness.console.texts]) expect(text).not.toContain('907531');
+  });
+
+  it('a second press while a change runs sends nothing more', async () => {
+    const pin = controlledCharacteristic(PASSKEY_SERVICE_UUID, PIN_CHARACTERISTIC_UUID, null);
+    const harness = await connected({ tracker: { behaviours: [pin] } });
+    pin.holdWrites = true;
+    harness.form.edit('newPin', '111111');
+    harness.form.edit('confirmPin', '111111');
+    const first = actions.changePin(harness.context);
+    await run(harness, actions.changePin);
+    pin.release();
+    await settle();
+    await first;
+    expect(writesTo(harness, PIN_CHARACTERISTIC_UUID)).toHaveLength(1);
+  });
+});
+
+describe('the static location', () => {
+  const stored = (harness: SettingsHarness) =>
+    readStaticLocation(harness.tracker.value(GNSS_SERVICE_UUID, GNSS_CHAR_UUID)!);
+
+  it('Set Location writes the fields, an empty altitude as 0, and shows the location as set', async () => {
+    const harness = await connected();
+    harness.form.edit('latitude', ' -12.5 ');
+    harness.form.edit('longitude', '100');
+    await run(harness, actions.setLocation);
+    expect(stored(harness)).toEqual({ latitude: -12.5, longitude: 100, altitude: 0 });
+    expect(harness.form.getState()).toMatchObject({
+      locationStatus: 'set',
+      latitude: ' -12.5 ',
+      altitude: '',
+    });
+    expect(harness.marks.setLocation.value).toBe(true);
+  });
+
+  it('Set Location with 0, 0 and no altitude writes the empty location and shows it as empty', async () => {
+    const harness = await connected({
+      tracker: { staticLocation: { latitude: 5, longitude: 5, altitude: 5 } },
+    });
+    harness.form.edit('latitude', '0');
+    harness.form.edit('longitude', '-0.0');
+    await run(harness, actions.setLocation);
+    expect(harness.tracker.value(GNSS_SERVICE_UUID, GNSS_CHAR_UUID)).toEqual(new Uint8Array(24));
+    expect(harness.form.getState().locationStatus).toBe('empty');
+  });
+
+  it('Clear Location writes 24 zero bytes and empties the fields', async () => {
+    const harness = await connected({
+      tracker: { staticLocation: { latitude: 5, longitude: 5, altitude: 5 } },
+    });
+    harness.form.set({ latitude: '5', longitude: '5', altitude: '5', locationStatus: 'set' });
+    await run(harness, actions.clearLocation);
+    expect(harness.tracker.value(GNSS_SERVICE_UUID, GNSS_CHAR_UUID)).toEqual(new Uint8Array(24));
+    expect(harness.form.getState()).toMatchObject({
+      latitude: '',
+      longitude: '',
+      altitude: '',
+      locationStatus: 'empty',
+    });
+    expect(harness.marks.clearLocation.value).toBe(true);
+  });
+
+  it('a failed location write alerts and leaves the status', async () => {
+    const harness = await connected({ tracker: { staticLocation: staticLocationBytes(null) } });
+    harness.form.set({ latitude: '1', longitude: '2', locationStatus: 'empty' });
+    harness.tracker.faults.dropLinkDuringNextWrite = true;
+    await run(harness, actions.setLocation);
+    expect(harness.alerts.shown[0].message).toMatch(/^Failed to write location: .+/);
+    expect(harness.form.getState().locationStatus).toBe('empty');
+  });
+});
+
+describe('Sync GPS', () => {
+  it('asks for a precise fix within 15000 ms, accepts one up to 10000 ms old, and needs no device', async () => {
+    const harness = createSettingsHarness();
+    harness.form.set({ altitude: '12.0' });
+    harness.position.next = { latitude: 52.22967555, longitude: -0.1, altitude: 110.25 };
+    await run(harness, actions.syncGps);
+    expect(harness.position.requests).toEqual([
+      { timeoutMs: 15000, highAccuracy: true, maximumAgeMs: 10000 },
+    ]);
+    expect(harness.form.getState()).toMatchObject({
+      latitude: '52.229676',
+      longitude: '-0.100000',
+      altitude: '110.3',
+    });
+    expect(harness.alerts.shown.map((alert) => [alert.title, alert.message])).toEqual([
+      ['Success', 'Location synced from phone GPS'],
+    ]);
+    expect(harness.tracker.writes).toEqual([]);
+  });
+
+  it('a position without altitude leaves the altitude field as it was', async () => {
+    const harness = createSettingsHarness();
+    harness.form.set({ altitude: '12.0' });
+    harness.position.next = { latitude: 1, longitude: 2, altitude: null };
+    await run(harness, actions.syncGps);
+    expect(harness.form.getState().altitude).toBe('12.0');
+  });
+
+  it.each([
+    [
+      'a refused permission',
+      () => ({ permission: false }),
+      'Permission Denied',
+      'Location permission is required',
+    ],
+    [
+      'a refusal at the request',
+      () => ({ next: new PositionPermissionError() }),
+      'Permission Denied',
+      'Location permission is required',
+    ],
+    ['a failed fix', () => ({ next: new Error('Timeout expired') }), 'GPS Error', 'Timeout expired'],
+  ] as const)('%s alerts and changes no field', async (_label, setUp, title, message) => {
+    const harness = createSettingsHarness();
+    Object.assign(harness.position, setUp());
+    harness.form.set({ latitude: '7' });
+    await run(harness, actions.syncGps);
+    expect(harness.alerts.shown.map((alert) => [alert.title, alert.message])).toEqual([[title, message]]);
+    expect(harness.form.getState().latitude).toBe('7');
+  });
+});

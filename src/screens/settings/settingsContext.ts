@@ -1,0 +1,31 @@
+/** What the settings reads and actions work with, passed in so tests can hand in their own. */
+import type { BleConnection } from '../../link/connectionService';
+import type { Alerts, DevConsole, PositionService } from '../../platform/types';
+import type { SettingsForm } from './settingsForm';
+
+export type MarkName = 'uplink' | 'apn' | 'timeout' | 'emergency' | 'pin' | 'setLocation' | 'clearLocation';
+
+export const MARK_NAMES: readonly MarkName[] = [
+  'uplink',
+  'apn',
+  'timeout',
+  'emergency',
+  'pin',
+  'setLocation',
+  'clearLocation',
+];
+
+/** A button's success mark. */
+export interface SuccessMark {
+  trigger(): void;
+  clear(): void;
+}
+
+export interface SettingsContext {
+  form: SettingsForm;
+  connection: Pick<BleConnection, 'getState' | 'writeCharacteristic' | 'setRatMode'>;
+  alerts: Alerts;
+  console: DevConsole;
+  position: PositionService;
+  marks: Record<MarkName, SuccessMark>;
+}

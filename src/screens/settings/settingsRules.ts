@@ -1,0 +1,96 @@
+/** What the settings screen shows, decided from the connection's state; no drawing here. */
+import { hasNusLoggerCharacteristic, shouldShowLogCollection } from '../../diagnostics/logVisibility';
+import type { CharacteristicInfo } from '../../link/characteristics';
+import type { BleState } from '../../link/connectionService';
+import type { LocationStatus } from './settingsForm';
+
+/** The update holds the device from the download until it is back (or the wait gave up). */
+export function isFirmwareBusy(
+  state: Pick<BleState, 'dfuState' | 'isDfuInProgress' | 'isDfuReconnecting'>,
+): boolean {
+  return (
+    (state.dfuState !== 'IDLE' && state.dfuState !== 'CHECKING') ||
+    state.isDfuInProgress ||
+    state.isDfuReconnecting
+  );
+}
+
+export interface SettingsLayoutInputs {
+  connected: boolean;
+  firmwareBusy: boolean;
+  savedDeviceId: string | null;
+  characteristics: readonly CharacteristicInfo[];
+  deviceChannel: string | null;
+  supportsFeature(name: string): boolean;
+}
+
+export interface SettingsLayout {
+  pin: boolean;
+  transmission: boolean;
+  apn: boolean;
+  rat: boolean;
+  registrationTimeout: boolean;
+  emergencyNumber: boolean;
+  location: boolean;
+  /** Only the wording of the location section. */
+  hardwareGps: boolean;
+  deviceInformation: boolean;
+  diagnostics: boolean;
+  provision: boolean;
+  /** The last button: ends the connection, or forgets the remembered device; none while busy. */
+  endButton: 'disconnect' | 'forget' | null;
+  /** Writing controls are enabled: a device is connected and the update leaves it alone. */
+  canWrite: boolean;
+}
+
+export function settingsLayout(inputs: SettingsLayoutInputs): SettingsLayout {
+  const has = inputs.supportsFeature;
+  let endButton: SettingsLayout['endButton'] = null;
+  if (!inputs.firmwareBusy) {
+    if (inputs.connected) endButton = 'disconnect';
+    else if (inputs.savedDeviceId !== null) endButton = 'forget';
+  }
+  return {
+    pin: has('passkey'),
+    transmission: has('uplinkInterval'),
+    apn: has('apn'),
+    rat: has('ratSelection'),
+    registrationTimeout: has('modemRegistrationTimeout'),
+    emergencyNumber: has('messages') && has('emergency'),
+    location: has('staticLocation'),
+    hardwareGps: has('hardwareGps'),
+    deviceInformation: has('dfu'),
+    diagnostics: shouldShowLogCollection(
+      inputs.connected,
+      hasNusLoggerCharacteristic(inputs.characteristics),
+      inputs.deviceChannel,
+    ),
+    provision: has('provisioning'),
+    endButton,
+    canWrite: inputs.connected && !inputs.firmwareBusy,
+  };
+}
+
+export interface LocationStatusLine {
+  text: string;
+  tone: 'warning' | 'success';
+}
+
+/** The line above the location fields; none until the device's location is known. */
+export function locationStatusLine(hardwareGps: boolean, status: LocationStatus): LocationStatusLine | null {
+  if (status === 'absent') return null;
+  if (hardwareGps) {
+    return status === 'set'
+      ? { text: 'STATIC OVERRIDE ACTIVE', tone: 'warning' }
+      : { text: 'HARDWARE GPS ACTIVE', tone: 'success' };
+  }
+  return status === 'set'
+    ? { text: 'STATIC LOCATION SET', tone: 'success' }
+    : { text: 'NO LOCATION SET', tone: 'warning' };
+}
+
+/** A Device Information value: what was read, else "Reading…" while connected, "—" without a device. */
+export function deviceInformationText(text: string | null | undefined, connected: boolean): string {
+  if (text) return text;
+  return connected ? 'Reading…' : '—';
+}

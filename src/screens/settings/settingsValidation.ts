@@ -1,0 +1,131 @@
+/**
+ * What the settings actions check before anything is written: each field's
+ * text is validated and encoded, or refused with the alert that says why.
+ * Nothing here talks to the device.
+ */
+import {
+  encodeApn,
+  encodeEmergencyNumber,
+  encodeModemRegistrationTimeout,
+  encodePin,
+  encodeStaticLocation,
+  encodeUplinkInterval,
+  isValidPin,
+  type StaticLocation,
+} from '../../config';
+import { errorMessage } from '../../lib/errors';
+import { trimWhiteSpace } from '../../lib/text';
+import {
+  APN_FALLBACK,
+  EMERGENCY_FALLBACK,
+  INVALID_INPUT_TITLE,
+  INVALID_PIN_MESSAGE,
+  INVALID_PIN_TITLE,
+  LOCATION_FALLBACK,
+  LOCATION_MISSING,
+  PIN_MISMATCH_MESSAGE,
+  PIN_MISMATCH_TITLE,
+  TIMEOUT_FALLBACK,
+  TIMEOUT_NOT_DIGITS,
+  UPLINK_FALLBACK,
+  UPLINK_NOT_A_NUMBER,
+} from './settingsTexts';
+
+export interface AlertText {
+  title: string;
+  message: string;
+}
+
+export type Validated<T> = { ok: true; value: T; bytes: Uint8Array } | { ok: false; alert: AlertText };
+
+const refuse = (message: string, title = INVALID_INPUT_TITLE): { ok: false; alert: AlertText } => ({
+  ok: false,
+  alert: { title, message },
+});
+
+/** Runs an encoder; its refusal becomes an "Invalid Input" alert with its message or the fallback. */
+function encodeWith<T>(value: T, encode: () => Uint8Array, fallback: string): Validated<T> {
+  try {
+    return { ok: true, value, bytes: encode() };
+  } catch (error) {
+    return refuse(errorMessage(error) ?? fallback);
+  }
+}
+
+// ASCII digits only: "12a", "-5", "1.5" and " " are not numbers of seconds.
+const DIGITS = /^[0-9]+$/;
+
+export function validateUplinkInterval(text: string): Validated<number> {
+  const trimmed = trimWhiteSpace(text);
+  if (!DIGITS.test(trimmed)) return refuse(UPLINK_NOT_A_NUMBER);
+  const seconds = Number(trimmed);
+  return encodeWith(seconds, () => encodeUplinkInterval(seconds), UPLINK_FALLBACK);
+}
+
+export function validateRegistrationTimeout(text: string): Validated<number> {
+  const trimmed = trimWhiteSpace(text);
+  if (!DIGITS.test(trimmed)) return refuse(TIMEOUT_NOT_DIGITS);
+  const seconds = Number(trimmed);
+  return encodeWith(seconds, () => encodeModemRegistrationTimeout(seconds), TIMEOUT_FALLBACK);
+}
+
+/** The value is the trimmed text, which the field shows after a save. */
+export function validateApn(text: string): Validated<string> {
+  return encodeWith(trimWhiteSpace(text), () => encodeApn(text), APN_FALLBACK);
+}
+
+export function validateEmergencyNumber(digits: string): Validated<string> {
+  return encodeWith(trimWhiteSpace(digits), () => encodeEmergencyNumber(digits), EMERGENCY_FALLBACK);
+}
+
+export function validatePinChange(newPin: string, confirmPin: string): Validated<null> {
+  if (!isValidPin(newPin)) return refuse(INVALID_PIN_MESSAGE, INVALID_PIN_TITLE);
+  if (confirmPin !== newPin) return refuse(PIN_MISMATCH_MESSAGE, PIN_MISMATCH_TITLE);
+  return { ok: true, value: null, bytes: encodePin(newPin) };
+}
+
+// Plain decimal notation: an optional sign, digits, an optional fraction. Anything else
+// ("12abc", "0x10", "1e3", "Infinity") is no number, rather than whatever a lenient parser makes of it.
+const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/;
+
+/**
+ * The number a trimmed text spells in plain decimal notation; NaN for any other text.
+ * "-0" is 0: the device's empty location is 24 zero bytes, and a negative zero would set its sign bit.
+ */
+export function parseDecimal(text: string): number {
+  const trimmed = trimWhiteSpace(text);
+  return DECIMAL.test(trimmed) ? Number(trimmed) + 0 : Number.NaN;
+}
+
+export interface LocationTexts {
+  latitude: string;
+  longitude: string;
+  altitude: string;
+}
+
+export function validateStaticLocation(texts: LocationTexts): Validated<StaticLocation> {
+  const latitudeText = trimWhiteSpace(texts.latitude);
+  const longitudeText = trimWhiteSpace(texts.longitude);
+  const altitudeText = trimWhiteSpace(texts.altitude);
+  const location: StaticLocation = {
+    latitude: parseDecimal(latitudeText),
+    longitude: parseDecimal(longitudeText),
+    altitude: altitudeText === '' ? 0 : parseDecimal(altitudeText),
+  };
+  if (
+    latitudeText === '' ||
+    longitudeText === '' ||
+    !Number.isFinite(location.latitude) ||
+    !Number.isFinite(location.longitude)
+  ) {
+    return refuse(LOCATION_MISSING);
+  }
+  // A bad altitude reaches the encoder, whose finiteness message names the problem.
+  return encodeWith(location, () => encodeStaticLocation(location), LOCATION_FALLBACK);
+}
+
+/** A number with a fixed count of decimals, halves away from zero; no "-0.000000". */
+export function formatFixed(value: number, decimals: number): string {
+  const text = value.toFixed(decimals);
+  return Number(text) === 0 ? (0).toFixed(decimals) : text;
+}

@@ -1,0 +1,115 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useBle, useBleConnection } from '../../link/BleProvider';
+import type { RatMode } from '../../link/ratMode';
+import { usePlatform } from '../../platform/PlatformProvider';
+import { createConfigurationReader } from './configurationReads';
+import * as actions from './settingsActions';
+import type { MarkName, SettingsContext } from './settingsContext';
+import { createSettingsForm, type EditableField, type SettingsFormState } from './settingsForm';
+import { useTransientFlag } from './useTransientFlag';
+
+export interface SettingsController {
+  form: SettingsFormState;
+  marks: Record<MarkName, boolean>;
+  edit(field: EditableField, text: string): void;
+  saveUplinkInterval(): void;
+  saveApn(): void;
+  changeRatMode(mode: RatMode): void;
+  saveRegistrationTimeout(): void;
+  saveEmergencyNumber(): void;
+  changePin(): void;
+  setLocation(): void;
+  clearLocation(): void;
+  syncGps(): void;
+}
+
+/**
+ * The settings screen's state and actions for one screen's life: reads the
+ * configuration when the device or its features change, and clears the PIN
+ * fields when there is no PIN to change.
+ */
+export function useSettingsController(): SettingsController {
+  const connection = useBleConnection();
+  const ble = useBle();
+  const platform = usePlatform();
+  const uplink = useTransientFlag();
+  const apn = useTransientFlag();
+  const timeout = useTransientFlag();
+  const emergency = useTransientFlag();
+  const pin = useTransientFlag();
+  const setLocation = useTransientFlag();
+  const clearLocation = useTransientFlag();
+
+  const [{ context, reader }] = useState(() => {
+    const made: SettingsContext = {
+      form: createSettingsForm(),
+      connection,
+      alerts: platform.alerts,
+      console: platform.console,
+      position: platform.position,
+      // trigger and clear of each flag are stable for the component's life.
+      marks: { uplink, apn, timeout, emergency, pin, setLocation, clearLocation },
+    };
+    return { context: made, reader: createConfigurationReader(made) };
+  });
+  const form = useSyncExternalStore(context.form.subscribe, context.form.getState, context.form.getState);
+  useEffect(() => () => reader.dispose(), [reader]);
+
+  const device = ble.connectedDevice;
+  const { isDfuInProgress, supportsFeature } = ble;
+  // Feature answers follow the published feature set, so these change only with it.
+  const hasUplink = supportsFeature('uplinkInterval');
+  const hasApn = supportsFeature('apn');
+  const hasDfu = supportsFeature('dfu');
+  const hasEmergency = supportsFeature('messages') && supportsFeature('emergency');
+  const hasLocation = supportsFeature('staticLocation');
+  const hasTimeout = supportsFeature('modemRegistrationTimeout');
+  const hasPasskey = supportsFeature('passkey');
+
+  useEffect(() => {
+    void reader.readConfiguration({
+      device,
+      isDfuInProgress,
+      uplinkInterval: hasUplink,
+      apn: hasApn,
+      dfu: hasDfu,
+      emergencyNumber: hasEmergency,
+      staticLocation: hasLocation,
+    });
+  }, [reader, device, isDfuInProgress, hasUplink, hasApn, hasDfu, hasEmergency, hasLocation]);
+
+  useEffect(() => {
+    void reader.readRegistrationTimeout({ device, isDfuInProgress, modemRegistrationTimeout: hasTimeout });
+  }, [reader, device, isDfuInProgress, hasTimeout]);
+
+  useEffect(() => {
+    if (!device || !hasPasskey) actions.clearPinFields(context);
+  }, [context, device, hasPasskey]);
+
+  const [bound] = useState(() => ({
+    edit: (field: EditableField, text: string) => context.form.edit(field, text),
+    saveUplinkInterval: () => void actions.saveUplinkInterval(context),
+    saveApn: () => void actions.saveApn(context),
+    changeRatMode: (mode: RatMode) => void actions.changeRatMode(context, mode),
+    saveRegistrationTimeout: () => void actions.saveRegistrationTimeout(context),
+    saveEmergencyNumber: () => void actions.saveEmergencyNumber(context),
+    changePin: () => void actions.changePin(context),
+    setLocation: () => void actions.setLocation(context),
+    clearLocation: () => void actions.clearLocation(context),
+    syncGps: () => void actions.syncGps(context),
+  }));
+
+  return {
+    form,
+    marks: {
+      uplink: uplink.value,
+      apn: apn.value,
+      timeout: timeout.value,
+      emergency: emergency.value,
+      pin: pin.value,
+      setLocation: setLocation.value,
+      clearLocation: clearLocation.value,
+    },
+    ...bound,
+  };
+}
