@@ -23,7 +23,8 @@ import {
 import { collectDeviceConfiguration } from '../../diagnostics/deviceConfiguration';
 import { formatLogs } from '../../diagnostics/logFormat';
 import { createLoggerService } from '../../diagnostics/loggerService';
-import { createNusLogBehaviour, seededRandom } from '../../../sim/nusLog';
+import { createNusLogBehaviour } from '../../../sim/nusLog';
+import { seededRandom } from '../../../sim/seededRandom';
 import * as actions from './settingsActions';
 import type { SettingsContext } from './settingsContext';
 
