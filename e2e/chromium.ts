@@ -394,8 +394,10 @@ export async function launchChromium(options: ChromiumLaunchOptions = {}): Promi
 }
 
 /** The one line of a failed Playwright launch that says why: the browser's own error when it printed one. */
+const ANSI_STYLE = new RegExp(`${String.fromCharCode(27)}\\[[\\d;]*m`, 'g');
+
 function playwrightFailure(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
+  const text = (error instanceof Error ? error.message : String(error)).replace(ANSI_STYLE, '');
   const lines = text.split('\n');
   const browserErrors = lines
     .filter((line) => line.includes('[err]'))
