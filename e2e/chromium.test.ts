@@ -221,6 +221,8 @@ describe('mergeFeatureSwitches', () => {
 // Flows drive a fake camera, Web Bluetooth through the DevTools emulation,
 // geolocation and the clipboard; both browsers must give them all. The npm
 // browser is checked on every machine, the system's where there is one.
+// The DOM types leave Web Bluetooth out.
+type BluetoothNavigator = Navigator & { bluetooth: { getAvailability(): Promise<boolean> } };
 const FAKE_VIDEO = { width: 32, height: 24 };
 const browsers: [string, () => Promise<ChromiumChoice>][] = [
   ['the npm Chromium', () => chooseChromium({ env: {} })],
@@ -271,11 +273,13 @@ describe.each(browsers)('%s', (_label, choose) => {
   it('gives a page Web Bluetooth, whose adapter the DevTools emulation turns on', async () => {
     const page = await browser.newPage();
     await page.goto(url);
-    expect(await page.evaluate(() => typeof navigator.bluetooth)).toBe('object');
+    expect(await page.evaluate(() => typeof (navigator as BluetoothNavigator).bluetooth)).toBe('object');
     // The emulation domain belongs to the browser target, not to a page.
     const session = await browser.newBrowserCDPSession();
     await session.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-    expect(await page.evaluate(() => navigator.bluetooth.getAvailability())).toBe(true);
+    expect(await page.evaluate(() => (navigator as BluetoothNavigator).bluetooth.getAvailability())).toBe(
+      true,
+    );
     await session.send('BluetoothEmulation.disable');
     await session.detach();
     await page.close();
@@ -314,7 +318,7 @@ describe('runFlows', () => {
         name,
         async run({ page, baseUrl }: FlowContext) {
           await page.goto(baseUrl);
-          bluetoothSeen[name] = await page.evaluate(() => typeof navigator.bluetooth);
+          bluetoothSeen[name] = await page.evaluate(() => typeof (navigator as BluetoothNavigator).bluetooth);
         },
       });
       const results = await runFlows(
