@@ -22,6 +22,7 @@ import {
   mkdtempSync,
   openSync,
   readFileSync,
+  readdirSync,
   readSync,
   renameSync,
   rmSync,
@@ -157,6 +158,7 @@ export async function unpackNpmChromium(): Promise<string> {
   if (isExecutable(executable)) return executable;
 
   mkdirSync(cacheRoot, { recursive: true });
+  removeAbandonedUnpacks(cacheRoot);
   const staging = mkdtempSync(join(cacheRoot, `${pkg.version}.unpacking-`));
   const savedTmpdir = process.env.TMPDIR;
   try {
@@ -178,6 +180,22 @@ export async function unpackNpmChromium(): Promise<string> {
     if (!isExecutable(executable)) throw error;
   }
   return executable;
+}
+
+// An unpack takes seconds; a staging folder this old belongs to a run that was stopped.
+const ABANDONED_AFTER_MS = 10 * 60 * 1000;
+
+function removeAbandonedUnpacks(cacheRoot: string): void {
+  for (const name of readdirSync(cacheRoot)) {
+    if (!name.includes('.unpacking-')) continue;
+    const path = join(cacheRoot, name);
+    try {
+      if (Date.now() - statSync(path).mtimeMs > ABANDONED_AFTER_MS)
+        rmSync(path, { recursive: true, force: true });
+    } catch {
+      // Gone already.
+    }
+  }
 }
 
 // ELF e_machine values of the CPUs Node names in process.arch.
