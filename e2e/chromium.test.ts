@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import {
   chooseChromium,
   ChromiumUnavailableError,
+  defaultChromium,
   findSystemChromium,
   launchChromium,
   mergeFeatureSwitches,
@@ -218,18 +219,19 @@ describe('mergeFeatureSwitches', () => {
   });
 });
 
-// Flows drive a fake camera, Web Bluetooth through the DevTools emulation,
-// geolocation and the clipboard; both browsers must give them all. The npm
-// browser is checked on every machine, the system's where there is one.
 // The DOM types leave Web Bluetooth out.
 type BluetoothNavigator = Navigator & { bluetooth: { getAvailability(): Promise<boolean> } };
 const FAKE_VIDEO = { width: 32, height: 24 };
-const browsers: [string, () => Promise<ChromiumChoice>][] = [
-  ['the npm Chromium', () => chooseChromium({ env: {} })],
-  ...(findSystemChromium()
-    ? [["the system's Chromium", () => chooseChromium()] as [string, () => Promise<ChromiumChoice>]]
-    : []),
-];
+// Flows drive a fake camera, Web Bluetooth through the DevTools emulation,
+// geolocation and the clipboard; both browsers must give them all: the
+// system's where there is one, the npm one wherever it can run.
+const browsers: [string, () => Promise<ChromiumChoice>][] = [];
+if (findSystemChromium()) browsers.push(["the system's Chromium", () => chooseChromium()]);
+// The npm build is for x64 Linux; elsewhere it is tried only when there is no other,
+// so that the run fails plainly.
+if ((process.platform === 'linux' && process.arch === 'x64') || browsers.length === 0) {
+  browsers.push(['the npm Chromium', () => chooseChromium({ env: {} })]);
+}
 
 describe.each(browsers)('%s', (_label, choose) => {
   let browser: Browser;
@@ -309,7 +311,7 @@ describe.each(browsers)('%s', (_label, choose) => {
 
 describe('runFlows', () => {
   it('runs a flow that names launch flags in a browser started with them, and the others in the shared one', async () => {
-    const chromium = await chooseChromium({ env: {} });
+    const chromium = await defaultChromium();
     const shared = await launchChromium({ chromium });
     const launched: string[][] = [];
     const bluetoothSeen: Record<string, string> = {};
