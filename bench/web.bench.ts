@@ -1,12 +1,13 @@
 /**
  * The web build's weight and start: JavaScript size of the production build
  * (raw and gzip) and the time from navigation to the splash being drawn in
- * headless Chromium, as the median of several cold loads.
+ * headless Chromium (the one the browser tests pick), as the median of
+ * several cold loads.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchChromium } from '../e2e/chromium';
+import { defaultChromium, launchChromium } from '../e2e/chromium';
 import { buildApp, startPreview } from '../e2e/server';
 
 const LOADS = 7;
@@ -64,11 +65,16 @@ export async function run(): Promise<void> {
     build.remove();
     throw error;
   });
-  const browser = await launchChromium().catch(async (error: unknown) => {
-    await server.stop();
-    build.remove();
-    throw error;
-  });
+  const browser = await defaultChromium()
+    .then((choice) => {
+      console.log(`browser: ${choice.version}, ${choice.description}`);
+      return launchChromium({ chromium: choice });
+    })
+    .catch(async (error: unknown) => {
+      await server.stop();
+      build.remove();
+      throw error;
+    });
   try {
     const times: number[] = [];
     for (let load = 0; load < LOADS; load += 1) {

@@ -2,11 +2,13 @@
  * A small runner for browser flows: each flow gets a fresh browser context
  * (empty storage, so a remembered device never leaks between flows) and one
  * page, leaves a screenshot under artifacts/e2e/, and counts as passed when
- * it returns without throwing.
+ * it returns without throwing. A flow that needs Chromium flags of its own
+ * (a fake camera, Web Bluetooth) gets a browser started with them.
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { launchChromium, type ChromiumLaunchOptions } from './chromium';
 import { PROJECT_ROOT } from './server';
 
 export const ARTIFACTS_DIR = join(PROJECT_ROOT, 'artifacts', 'e2e');
@@ -20,6 +22,12 @@ export interface FlowContext {
 
 export interface Flow {
   name: string;
+  /**
+   * Chromium flags and launch options the flow needs, such as
+   * `{ args: ['--use-fake-device-for-media-stream'] }`; the flow then runs in
+   * a browser of its own started with them, else in the shared one.
+   */
+  launch?: ChromiumLaunchOptions;
   run(context: FlowContext): Promise<void>;
 }
 
@@ -32,11 +40,28 @@ export interface FlowResult {
 
 export const VIEWPORT = { width: 1100, height: 900 };
 
-export async function runFlows(browser: Browser, baseUrl: string, flows: Flow[]): Promise<FlowResult[]> {
+export async function runFlows(
+  browser: Browser,
+  baseUrl: string,
+  flows: Flow[],
+  launch: (options: ChromiumLaunchOptions) => Promise<Browser> = launchChromium,
+): Promise<FlowResult[]> {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const results: FlowResult[] = [];
   for (const flow of flows) {
-    const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+    let own: Browser | null = null;
+    if (flow.launch) {
+      const started = Date.now();
+      try {
+        own = await launch(flow.launch);
+      } catch (caught) {
+        const error = caught instanceof Error ? caught.message : String(caught);
+        results.push({ name: flow.name, passed: false, durationMs: Date.now() - started, error });
+        console.log(`✗ ${flow.name} (${Date.now() - started} ms)\n${indent(error)}`);
+        continue;
+      }
+    }
+    const context = await (own ?? browser).newContext({ viewport: VIEWPORT, hasTouch: true });
     const page = await context.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -58,6 +83,7 @@ export async function runFlows(browser: Browser, baseUrl: string, flows: Flow[])
     console.log(`${result.passed ? '✓' : '✗'} ${flow.name} (${result.durationMs} ms)`);
     if (error) console.log(indent(error));
     await context.close();
+    await own?.close();
   }
   return results;
 }

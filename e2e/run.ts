@@ -1,12 +1,13 @@
 /**
- * `npm run test:e2e`: builds the web app, serves the build on 127.0.0.1 at a
- * free port, drives the system's Chromium through the flows, keeps a
+ * `npm run test:e2e`: starts Chromium (the system's, else the one from npm;
+ * see chromium.ts) and says which, builds the web app, serves the build on
+ * 127.0.0.1 at a free port, drives the browser through the flows, keeps a
  * screenshot of each under artifacts/e2e/ and exits non-zero when a flow
- * fails or Chromium is missing. Pass words to run only the flows whose names
+ * fails or no browser can start. Pass words to run only the flows whose names
  * contain them.
  */
 import type { Browser } from 'playwright-core';
-import { CHROMIUM_INSTALL_HINT, findChromium, launchChromium } from './chromium';
+import { ChromiumUnavailableError, defaultChromium, launchChromium } from './chromium';
 import { flows } from './flows';
 import { ARTIFACTS_DIR, runFlows } from './harness';
 import { buildApp, startPreview, type AppBuild, type PreviewServer } from './server';
@@ -26,16 +27,17 @@ async function cleanUp(): Promise<void> {
 }
 
 async function main(): Promise<number> {
-  if (!findChromium()) {
-    console.error(CHROMIUM_INSTALL_HINT);
-    return 1;
-  }
   const started = Date.now();
+  // The browser first: a machine where none can start fails here, before the build.
+  const choice = await defaultChromium();
+  for (const line of choice.passedOver) console.log(`passed over: ${line}`);
+  browser = await launchChromium({ chromium: choice });
+  console.log(`browser: ${choice.version}, ${choice.description}`);
+  const buildStarted = Date.now();
   build = await buildApp();
-  console.log(`built the web app in ${Date.now() - started} ms`);
+  console.log(`built the web app in ${Date.now() - buildStarted} ms`);
   server = await startPreview(build);
   console.log(`serving ${server.url} (vite preview, pid ${server.pid})`);
-  browser = await launchChromium();
 
   const only = process.argv.slice(2);
   const selected = only.length
@@ -58,7 +60,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 main()
   .catch((error: unknown) => {
-    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    if (error instanceof ChromiumUnavailableError) console.error(error.message);
+    else console.error(error instanceof Error ? (error.stack ?? error.message) : error);
     return 1;
   })
   .then(async (code) => {

@@ -1,7 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readZip } from '../../test/support/zipReader';
 import type { Share, ShareOptions } from '../platform/types';
 import { createLogArchive } from './logArchive';
 import type { LogEntry } from './logEntry';
@@ -38,15 +35,11 @@ describe('shareLogsAsZip', () => {
     expect(url.startsWith(prefix)).toBe(true);
     const archive = Buffer.from(url.slice(prefix.length), 'base64');
     expect(new Uint8Array(archive)).toEqual(createLogArchive(LOGS, 'APN=internet', MOMENT));
-
-    const dir = mkdtempSync(join(tmpdir(), 'share-'));
-    try {
-      const path = join(dir, 'shared.zip');
-      writeFileSync(path, archive);
-      expect(execFileSync('unzip', ['-p', path, 'logs.txt'], { encoding: 'utf8' })).toBe('boot ✓');
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const { entries } = await readZip(archive);
+    expect(entries.map((entry) => [entry.name, entry.data.toString('utf8')])).toEqual([
+      ['logs.txt', 'boot ✓'],
+      ['config.txt', 'APN=internet'],
+    ]);
   });
 
   it('fails with the share sheet’s error', async () => {
