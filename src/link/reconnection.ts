@@ -8,6 +8,7 @@ import { describeError } from '../lib/bytes';
 import type { BleCentral, DeviceHandle } from '../platform/types';
 import {
   ADAPTER_POLL_MS,
+  DFU_RECONNECT_WATCHDOG_MESSAGE,
   RECONNECT_CONNECT_TIMEOUT_MS,
   RECONNECT_FAILED_DISPLAY_MS,
   RECONNECT_RETRY_MS,
@@ -71,8 +72,15 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
 
   async function connectAndSetUp(run: Run, id: string, connectedLine: string): Promise<LinkOutcome> {
     let device: DeviceHandle;
+    // A device back from a firmware update may offer another GATT table than the one the phone cached;
+    // the watchdog's message stays until that device has come back.
+    const { isDfuReconnecting, dfuError } = deps.getState();
+    const refreshGatt = isDfuReconnecting || dfuError === DFU_RECONNECT_WATCHDOG_MESSAGE;
     try {
-      device = await central.connect(id, { timeout: RECONNECT_CONNECT_TIMEOUT_MS });
+      device = await central.connect(id, {
+        timeout: RECONNECT_CONNECT_TIMEOUT_MS,
+        ...(refreshGatt && { refreshGatt }),
+      });
     } catch (error) {
       return run.stopped ? { kind: 'stopped' } : { kind: 'failed', error };
     }
