@@ -1,2 +1,0 @@
-// Type of the platform siblings monoFont.web.ts and monoFont.native.ts.
-export declare const monoFontFamily: string;
