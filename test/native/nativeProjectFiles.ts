@@ -97,3 +97,10 @@ export function postScriptName(font: Buffer): string | null {
   }
   return null;
 }
+
+/** Width, height and colour type of a PNG file (colour type 6 carries an alpha channel, 2 does not). */
+export function pngHeader(path: string): { width: number; height: number; colourType: number } {
+  const png = readFileSync(join(ROOT, path));
+  if (png.toString('latin1', 12, 16) !== 'IHDR') throw new Error(`${path} is not a PNG file`);
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20), colourType: png[25] };
+}

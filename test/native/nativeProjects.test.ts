@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fontFamilies } from '../../src/ui/typography';
 import {
+  pngHeader,
   postScriptName,
   readInfoPlist,
   readManifest,
@@ -107,6 +108,35 @@ describe('the iOS project', () => {
     const { version } = JSON.parse(readText('package.json')) as { version: string };
     const versions = [...readText(XCODE_PROJECT).matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
     expect(versions).toEqual([version, version]);
+  });
+});
+
+describe('the app icon', () => {
+  it('fills every slot of the iOS icon set at its size, without transparency', () => {
+    const folder = 'ios/QuarnNtnApp/Images.xcassets/AppIcon.appiconset';
+    const { images } = JSON.parse(readText(`${folder}/Contents.json`)) as {
+      images: { filename?: string; size: string; scale: string }[];
+    };
+    expect(images.length).toBeGreaterThan(0);
+    for (const { filename, size, scale } of images) {
+      expect(filename, `${size}@${scale}`).toBeDefined();
+      const pixels = Number(size.split('x')[0]) * Number(scale.replace('x', ''));
+      // The App Store refuses icons with an alpha channel.
+      expect(pngHeader(`${folder}/${filename}`)).toEqual({ width: pixels, height: pixels, colourType: 2 });
+    }
+  });
+
+  it.each([
+    ['mdpi', 48, 108],
+    ['hdpi', 72, 162],
+    ['xhdpi', 96, 216],
+    ['xxhdpi', 144, 324],
+    ['xxxhdpi', 192, 432],
+  ])('has the Android icons of %s density', (density, icon, foreground) => {
+    const at = (name: string) => `android/app/src/main/res/mipmap-${density}/${name}.png`;
+    expect(pngHeader(at('ic_launcher'))).toMatchObject({ width: icon, height: icon });
+    expect(pngHeader(at('ic_launcher_round'))).toMatchObject({ width: icon, height: icon });
+    expect(pngHeader(at('ic_launcher_foreground'))).toMatchObject({ width: foreground, height: foreground });
   });
 });
 
