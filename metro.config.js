@@ -17,12 +17,14 @@ const projectRoot = dirname(fileURLToPath(import.meta.url));
 
 // The simulator, the browser entry, tests, benchmarks, build output and test artifacts are not part of the phone app.
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-export const NOT_BUNDLED = ['sim', 'web', 'e2e', 'bench', 'test', 'dist', 'artifacts', 'coverage', '.vite'];
-const notBundled = NOT_BUNDLED.map((folder) => new RegExp(`^${escape(`${projectRoot}${sep}${folder}${sep}`)}.*`));
+const NOT_BUNDLED = ['sim', 'web', 'e2e', 'bench', 'test', 'dist', 'artifacts', 'coverage', '.vite'];
+const notBundled = NOT_BUNDLED.map(
+  (folder) => new RegExp(`^${escape(`${projectRoot}${sep}${folder}${sep}`)}.*`),
+);
 
 // The build values (build-config.json, the environment, package.json) become a module of their own, read
 // once per bundle; src/platform/native/buildValues.ts imports it under this name.
-export const BUILD_VALUES_MODULE = 'quarn-build-values';
+const BUILD_VALUES_MODULE = 'quarn-build-values';
 const buildValues = readBuildValues(projectRoot);
 const buildValuesFile = join(projectRoot, 'node_modules', '.cache', 'quarn-ntn', 'build-values.js');
 mkdirSync(dirname(buildValuesFile), { recursive: true });
