@@ -22,8 +22,8 @@ final class QuarnDfu: RCTEventEmitter, DFUServiceDelegate, DFUProgressDelegate, 
   private var reject: RCTPromiseRejectBlock?
   private var hasListeners = false
 
-  // Nothing here needs the main queue at start; RCTEventEmitter itself does not answer this.
-  @objc static func requiresMainQueueSetup() -> Bool { false }
+  // Nothing here needs the main queue at start; every operation moves to it itself.
+  override static func requiresMainQueueSetup() -> Bool { false }
 
   override func supportedEvents() -> [String]! { [QuarnDfu.progressEvent, QuarnDfu.stateEvent] }
 
