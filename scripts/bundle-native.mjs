@@ -1,8 +1,14 @@
 /**
  * The native bundle check: Metro bundles index.js for android and for ios as a
  * release build would (no dev mode, minified), offline, into a temporary
- * folder. Fails when either bundle does not build or comes out without the
- * app's registration. `--keep` leaves the bundles in place and prints where.
+ * folder. It fails when a bundle does not build, comes out without the app's
+ * registration or without the build values, when the build values may not ship
+ * in a release (an empty catalogue address), or when its source map lists a
+ * module that has no place on a phone (see nativeBundleRules.mjs).
+ *
+ * Options: `--keep` leaves the bundles in place and prints where;
+ * `--platform android|ios` bundles one platform; `--entry-file FILE` bundles
+ * another entry (the check of this check uses it).
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -11,17 +17,29 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { clearTimeout, setTimeout } from 'node:timers';
 import { fileURLToPath } from 'node:url';
+import { readBuildValues, releaseProblems } from './buildValues.mjs';
+import { findForbiddenModules, projectPaths } from './nativeBundleRules.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const cli = join(root, 'node_modules', 'react-native', 'cli.js');
-const platforms = ['android', 'ios'];
-const keep = process.argv.includes('--keep');
+const args = process.argv.slice(2);
+const option = (name) => {
+  const index = args.indexOf(name);
+  return index === -1 ? undefined : args[index + 1];
+};
+const platforms = option('--platform') ? [option('--platform')] : ['android', 'ios'];
+const entryFile = option('--entry-file') ?? 'index.js';
+const keep = args.includes('--keep');
 const limitMs = 10 * 60 * 1000;
 const registeredName = 'QuarnNtnApp';
+const buildValuesModule = 'node_modules/.cache/quarn-ntn/build-values.js';
 
-function run(args) {
+function run(cliArgs) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [cli, ...args], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, [cli, ...cliArgs], {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     const collect = (chunk) => {
       output += chunk;
@@ -43,8 +61,34 @@ function run(args) {
   });
 }
 
-async function bundle(platform, outDir) {
+/** What is wrong with a built bundle; empty when it may ship. */
+async function judge(bundleOutput, sourceMapOutput, values) {
+  const problems = [];
+  const text = await readFile(bundleOutput, 'utf8');
+  if (text.length === 0 || !text.includes(registeredName))
+    problems.push(`it does not register ${registeredName}`);
+  const { sources } = JSON.parse(await readFile(sourceMapOutput, 'utf8'));
+  if (!projectPaths(sources, root).includes(buildValuesModule))
+    problems.push('it does not carry the build values');
+  else if (values.FIRMWARE_BASE_URL && !text.includes(JSON.stringify(values.FIRMWARE_BASE_URL))) {
+    problems.push(`it does not carry FIRMWARE_BASE_URL ${values.FIRMWARE_BASE_URL}`);
+  }
+  // A library counts once, with its first module: a browser library brings hundreds along.
+  const libraries = new Map();
+  for (const { path, reason } of findForbiddenModules(sources, root)) {
+    if (!reason.startsWith('browser-only library')) problems.push(`it contains ${path} (${reason})`);
+    else if (libraries.has(reason)) libraries.get(reason).count += 1;
+    else libraries.set(reason, { path, count: 1 });
+  }
+  for (const [reason, { path, count }] of libraries) {
+    problems.push(`it contains ${path} (${reason}${count > 1 ? `, ${count} modules in all` : ''})`);
+  }
+  return problems;
+}
+
+async function bundle(platform, outDir, values) {
   const bundleOutput = join(outDir, platform, `index.${platform}.bundle`);
+  const sourceMapOutput = `${bundleOutput}.map`;
   const started = Date.now();
   const { code, output } = await run([
     'bundle',
@@ -53,22 +97,24 @@ async function bundle(platform, outDir) {
     '--dev',
     'false',
     '--entry-file',
-    'index.js',
+    entryFile,
     '--bundle-output',
     bundleOutput,
+    '--sourcemap-output',
+    sourceMapOutput,
     '--assets-dest',
     join(outDir, platform, 'assets'),
   ]);
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
-  if (code !== 0 || !existsSync(bundleOutput)) {
+  if (code !== 0 || !existsSync(bundleOutput) || !existsSync(sourceMapOutput)) {
     return { platform, ok: false, seconds, detail: output.trim() || `exit code ${code}` };
   }
-  const { size } = await stat(bundleOutput);
-  const text = await readFile(bundleOutput, 'utf8');
-  if (size === 0 || !text.includes(registeredName)) {
-    return { platform, ok: false, seconds, detail: `${bundleOutput} does not register ${registeredName}` };
+  const problems = await judge(bundleOutput, sourceMapOutput, values);
+  if (problems.length > 0) {
+    return { platform, ok: false, seconds, detail: problems.map((problem) => `  ${problem}`).join('\n') };
   }
-  return { platform, ok: true, seconds, size, bundleOutput };
+  const { size } = await stat(bundleOutput);
+  return { platform, ok: true, seconds, size };
 }
 
 if (!existsSync(cli)) {
@@ -76,15 +122,33 @@ if (!existsSync(cli)) {
   process.exit(1);
 }
 
+let values;
+try {
+  values = readBuildValues(root);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
+const valueProblems = releaseProblems(values);
+if (valueProblems.length > 0) {
+  console.error(`The build values may not go into a release bundle:\n  ${valueProblems.join('\n  ')}`);
+  process.exit(1);
+}
+console.log(
+  `build values: FIRMWARE_BASE_URL ${values.FIRMWARE_BASE_URL}, DEBUG_MODE ${values.DEBUG_MODE ?? '(not set)'}, APP_VERSION ${values.APP_VERSION}`,
+);
+
 const outDir = await mkdtemp(join(tmpdir(), 'quarn-native-bundle-'));
 const results = [];
 for (const platform of platforms) {
-  const result = await bundle(platform, outDir);
+  const result = await bundle(platform, outDir, values);
   results.push(result);
   if (result.ok) {
-    console.log(`${platform}: ${(result.size / 1024).toFixed(0)} KiB in ${result.seconds} s`);
+    console.log(
+      `${platform}: ${(result.size / 1024).toFixed(0)} KiB (${result.size} bytes) in ${result.seconds} s`,
+    );
   } else {
-    console.error(`${platform}: bundle failed after ${result.seconds} s\n${result.detail}`);
+    console.error(`${platform}: bundle check failed after ${result.seconds} s\n${result.detail}`);
   }
 }
 

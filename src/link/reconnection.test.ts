@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CentralEventType } from '../../sim/central';
 import { VirtualTracker } from '../../sim/tracker';
+import type { BleCentral } from '../platform/types';
 import { createBleConnection } from './connection';
 import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './texts';
 import {
@@ -377,6 +378,29 @@ describe('the reconnect watchdog', () => {
     harness.tracker.setInRange(true);
     await vi.advanceTimersByTimeAsync(20000);
     expect(harness.connection.getState()).toMatchObject({ connectionStatus: 'connected', dfuError: null });
+  });
+
+  it('asks the central to refresh the GATT table of a device back from an update, and only then', async () => {
+    const harness = await updatedAndAway();
+    // The central's own type does not name the option; what the loop passes is the port's.
+    const connect = vi.spyOn(harness.central as BleCentral, 'connect');
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(connect.mock.calls.length).toBeGreaterThan(0);
+    expect(connect.mock.calls.every(([, options]) => options.refreshGatt === true)).toBe(true);
+
+    // Past the watchdog the device is still awaited as an updated one.
+    await vi.advanceTimersByTimeAsync(40000);
+    connect.mockClear();
+    harness.tracker.setInRange(true);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(harness.connection.getState().connectionStatus).toBe('connected');
+    expect(connect.mock.calls.at(-1)?.[1]).toEqual({ timeout: 5000, refreshGatt: true });
+
+    connect.mockClear();
+    harness.tracker.dropLink();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(harness.connection.getState().connectionStatus).toBe('connected');
+    expect(connect.mock.calls.map(([, options]) => options)).toEqual([{ timeout: 5000 }]);
   });
 
   it('is cancelled by a device that returns in time', async () => {

@@ -13,6 +13,7 @@ import {
   RECONNECT_RETRY_MS,
   RECONNECT_SCAN_WINDOW_MS,
 } from './timings';
+import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './texts';
 import { settleQuietly } from '../lib/settle';
 import { type LinkRuntime } from './linkRuntime';
 
@@ -72,8 +73,15 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
 
   async function connectAndSetUp(run: Run, id: string, connectedLine: string): Promise<LinkOutcome> {
     let device: DeviceHandle;
+    // A device back from a firmware update may offer another GATT table than the one the phone cached;
+    // the watchdog's message stays until that device has come back.
+    const { isDfuReconnecting, dfuError } = deps.getState();
+    const refreshGatt = isDfuReconnecting || dfuError === DFU_RECONNECT_WATCHDOG_MESSAGE;
     try {
-      device = await central.connect(id, { timeout: RECONNECT_CONNECT_TIMEOUT_MS });
+      device = await central.connect(id, {
+        timeout: RECONNECT_CONNECT_TIMEOUT_MS,
+        ...(refreshGatt && { refreshGatt }),
+      });
     } catch (error) {
       return run.stopped ? { kind: 'stopped' } : { kind: 'failed', error };
     }

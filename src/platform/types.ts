@@ -28,12 +28,18 @@ export interface ScanResult {
   rssi: number | null;
 }
 
+export interface ConnectOptions {
+  timeout: number;
+  /** Drop the phone's cached GATT table once connected (Android), for a device whose table may have changed. */
+  refreshGatt?: boolean;
+}
+
 export interface BleCentral {
   state(): Promise<string>; // only "PoweredOn" is ready
   requestPermissions(): Promise<boolean>; // requestBluetoothPermissions
   startScan(listener: (error: BleError | null, result: ScanResult | null) => void): void;
   stopScan(): void;
-  connect(id: string, options: { timeout: number }): Promise<DeviceHandle>; // a new handle per connection
+  connect(id: string, options: ConnectOptions): Promise<DeviceHandle>; // a new handle per connection
   cancelConnection(id: string): Promise<void>;
 }
 

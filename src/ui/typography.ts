@@ -1,5 +1,6 @@
 import type { TextStyle } from 'react-native';
 import { colors } from './colors';
+import { monoFontFamily } from './monoFont';
 
 /** Font family names of the six Sora weights the application carries, and the mono face. */
 export const fontFamilies = {
@@ -9,7 +10,7 @@ export const fontFamilies = {
   semiBold: 'Sora-SemiBold',
   bold: 'Sora-Bold',
   extraBold: 'Sora-ExtraBold',
-  mono: 'monospace',
+  mono: monoFontFamily,
 } as const;
 
 export const typography = {

@@ -204,6 +204,23 @@ describe('react-native-ble-plx central', () => {
     expect(removed).toEqual([]);
   });
 
+  it('asks the library to refresh the GATT cache on connecting only when told to', async () => {
+    const asked: unknown[] = [];
+    const { device } = fakeDevice();
+    const { central } = fakeManager(async (_id, options) => {
+      asked.push(options);
+      return device;
+    });
+    await central.connect('AA:01', { timeout: 5000 });
+    await central.connect('AA:01', { timeout: 5000, refreshGatt: false });
+    await central.connect('AA:01', { timeout: 5000, refreshGatt: true });
+    expect(asked).toEqual([
+      { timeout: 5000 },
+      { timeout: 5000 },
+      { timeout: 5000, refreshGatt: 'OnConnected' },
+    ]);
+  });
+
   it('gives up a connection that does not complete within the timeout, and cancels it', async () => {
     const { central, cancelled } = fakeManager(() => new Promise(() => {}));
     const attempt = central.connect('AA:09', { timeout: 5000 });

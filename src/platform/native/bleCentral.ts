@@ -78,7 +78,10 @@ export interface PlxManager {
     listener: (error: unknown, device: PlxDevice | null) => void,
   ): Promise<void> | void;
   stopDeviceScan(): Promise<void> | void;
-  connectToDevice(id: string, options?: { timeout?: number }): Promise<PlxDevice>;
+  connectToDevice(
+    id: string,
+    options?: { timeout?: number; refreshGatt?: 'OnConnected' },
+  ): Promise<PlxDevice>;
   cancelDeviceConnection(id: string): Promise<unknown>;
 }
 
@@ -275,7 +278,7 @@ export function createPlxCentral(deps: PlxCentralDeps): BleCentral {
         .catch((error: unknown) => deps.warn('Stopping the BLE scan failed:', toBleError(error).message));
     },
 
-    async connect(id, { timeout }) {
+    async connect(id, { timeout, refreshGatt }) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       // Only Android applies the library's timeout; iOS would wait for the device forever.
       const timedOut = new Promise<never>((_, reject) => {
@@ -290,7 +293,12 @@ export function createPlxCentral(deps: PlxCentralDeps): BleCentral {
       });
       try {
         const device = await Promise.race([
-          mapBleFailure(() => manager.connectToDevice(id, { timeout })),
+          mapBleFailure(() =>
+            manager.connectToDevice(id, {
+              timeout,
+              ...(refreshGatt && { refreshGatt: 'OnConnected' as const }),
+            }),
+          ),
           timedOut,
         ]);
         return new PlxDeviceHandle(device);

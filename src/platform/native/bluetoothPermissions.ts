@@ -1,8 +1,12 @@
 /**
- * Which runtime permissions BLE needs depends on the Android release: from API
- * level 31 scanning and connecting have their own permissions (fine location is
- * still asked for, as the scan results can reveal position); before that, fine
- * location alone covers BLE. iOS asks by itself when the stack is first used.
+ * Which runtime permissions BLE needs depends on the Android release. From API
+ * level 31 scanning and connecting have their own permissions; location is
+ * still asked for, as scan results can reveal where the phone is. Android 12
+ * and later ignore a request for fine location that comes without coarse
+ * location, and let the user grant "approximate" only, so both are always
+ * asked together and either is enough there. On API 29 and 30 a BLE scan needs
+ * fine location; before that coarse location suffices. iOS asks by itself
+ * when the stack is first used.
  */
 import type { Permission, PermissionStatus } from 'react-native';
 
@@ -10,12 +14,17 @@ export const ANDROID_PERMISSION = {
   bluetoothScan: 'android.permission.BLUETOOTH_SCAN',
   bluetoothConnect: 'android.permission.BLUETOOTH_CONNECT',
   fineLocation: 'android.permission.ACCESS_FINE_LOCATION',
+  coarseLocation: 'android.permission.ACCESS_COARSE_LOCATION',
 } as const satisfies Record<string, Permission>;
 
 const GRANTED: PermissionStatus = 'granted';
 
-/** The first Android API level with the separate Bluetooth permissions. */
+/** The first Android API level with the separate Bluetooth permissions and the "approximate" choice. */
 export const ANDROID_BLUETOOTH_PERMISSIONS_API_LEVEL = 31;
+/** The first Android API level on which a BLE scan needs fine location. */
+export const ANDROID_FINE_LOCATION_SCAN_API_LEVEL = 29;
+
+export type PermissionResults = Partial<Record<Permission, PermissionStatus>>;
 
 export interface PermissionRequester {
   /** `Platform.OS`. */
@@ -23,23 +32,58 @@ export interface PermissionRequester {
   /** `Platform.Version`: the API level on Android. */
   version: number | string;
   /** `PermissionsAndroid.requestMultiple`. */
-  requestMultiple(permissions: Permission[]): Promise<Partial<Record<Permission, PermissionStatus>>>;
+  requestMultiple(permissions: Permission[]): Promise<PermissionResults>;
 }
+
+/** Location is always asked for as the pair, so that Android 12 and later show the dialog at all. */
+export const LOCATION_PERMISSIONS: Permission[] = [
+  ANDROID_PERMISSION.fineLocation,
+  ANDROID_PERMISSION.coarseLocation,
+];
 
 export function bluetoothPermissionsFor(apiLevel: number): Permission[] {
   return apiLevel >= ANDROID_BLUETOOTH_PERMISSIONS_API_LEVEL
-    ? [ANDROID_PERMISSION.bluetoothScan, ANDROID_PERMISSION.bluetoothConnect, ANDROID_PERMISSION.fineLocation]
-    : [ANDROID_PERMISSION.fineLocation];
+    ? [ANDROID_PERMISSION.bluetoothScan, ANDROID_PERMISSION.bluetoothConnect, ...LOCATION_PERMISSIONS]
+    : [...LOCATION_PERMISSIONS];
 }
 
-/** True only when every permission the phone needs for BLE is granted. */
+const granted = (results: PermissionResults, permission: Permission) => results[permission] === GRANTED;
+
+/** Whether the answers of one request cover BLE at that API level. */
+export function bluetoothPermissionsGranted(apiLevel: number, results: PermissionResults): boolean {
+  const fine = granted(results, ANDROID_PERMISSION.fineLocation);
+  const anyLocation = fine || granted(results, ANDROID_PERMISSION.coarseLocation);
+  if (apiLevel >= ANDROID_BLUETOOTH_PERMISSIONS_API_LEVEL) {
+    return (
+      granted(results, ANDROID_PERMISSION.bluetoothScan) &&
+      granted(results, ANDROID_PERMISSION.bluetoothConnect) &&
+      anyLocation
+    );
+  }
+  return apiLevel >= ANDROID_FINE_LOCATION_SCAN_API_LEVEL ? fine : anyLocation;
+}
+
+/** Whether the answers of one location request allow reading the position (precise or approximate). */
+export function locationPermissionGranted(results: PermissionResults): boolean {
+  return (
+    granted(results, ANDROID_PERMISSION.fineLocation) || granted(results, ANDROID_PERMISSION.coarseLocation)
+  );
+}
+
+export function androidApiLevel(version: number | string): number {
+  const level = typeof version === 'number' ? version : Number(version);
+  // An unreadable level is treated as a new phone: asking for more is safer than scanning without leave.
+  return Number.isFinite(level) ? level : ANDROID_BLUETOOTH_PERMISSIONS_API_LEVEL;
+}
+
+/**
+ * True when the phone may scan for and connect to BLE devices. A refusal,
+ * including "never ask again", is false; a failure of the request itself
+ * reaches the caller as a rejection.
+ */
 export async function requestBluetoothPermissions(requester: PermissionRequester): Promise<boolean> {
   if (requester.os !== 'android') return true;
-  const apiLevel = typeof requester.version === 'number' ? requester.version : Number(requester.version);
-  // An unreadable level is treated as a new phone: asking for more is safer than scanning without leave.
-  const permissions = bluetoothPermissionsFor(
-    Number.isFinite(apiLevel) ? apiLevel : ANDROID_BLUETOOTH_PERMISSIONS_API_LEVEL,
-  );
-  const results = await requester.requestMultiple(permissions);
-  return permissions.every((permission) => results[permission] === GRANTED);
+  const apiLevel = androidApiLevel(requester.version);
+  const results = await requester.requestMultiple(bluetoothPermissionsFor(apiLevel));
+  return bluetoothPermissionsGranted(apiLevel, results);
 }

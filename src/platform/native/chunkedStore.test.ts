@@ -30,9 +30,12 @@ class MemoryBackend implements AsyncKeyValueBackend {
     if (this.failRemoves) throw new Error('remove refused');
     this.rows.delete(key);
   }
-  async getAllKeys() {
-    return [...this.rows.keys()];
-  }
+  getAllKeys?: () => Promise<readonly string[]> = async () => [...this.rows.keys()];
+}
+
+/** A store without `getAllKeys`: only what the chunked store remembers can be cleaned up. */
+class UnlistedBackend extends MemoryBackend {
+  override getAllKeys = undefined;
 }
 
 const big = (length: number, seed = 'x') => seed.repeat(Math.ceil(length / seed.length)).slice(0, length);
@@ -101,6 +104,27 @@ describe('chunked store', () => {
       chunkKey('k', 2, 2),
     ]);
   });
+
+  it.each([
+    ['that can list its keys', () => new MemoryBackend()],
+    ['that cannot list its keys', () => new UnlistedBackend()],
+  ])(
+    'removes the chunks of a failed long write when a shorter one follows in its generation, on a store %s',
+    async (_label, makeBackend) => {
+      const backend = makeBackend();
+      const store = createChunkedStore(backend, { chunkLength: 10 });
+      await store.setItem('k', big(15, 'old-'));
+      backend.writes.length = 0;
+      backend.failAtWrite = 5; // five chunks of generation 2 are written, then the index fails
+      await expect(store.setItem('k', big(50, 'long-'))).rejects.toThrow('storage crashed');
+      expect(await store.getItem('k')).toBe(big(15, 'old-'));
+
+      backend.failAtWrite = null;
+      await store.setItem('k', big(20, 'short-'));
+      expect(await store.getItem('k')).toBe(big(20, 'short-'));
+      expect([...backend.rows.keys()].sort()).toEqual(['k', chunkKey('k', 2, 0), chunkKey('k', 2, 1)]);
+    },
+  );
 
   it('fails the read of a value whose chunk has gone, instead of handing out a part', async () => {
     const backend = new MemoryBackend();

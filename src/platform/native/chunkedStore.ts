@@ -5,8 +5,8 @@
  * are therefore split into chunks under derived keys, and the key itself holds
  * a small index. Chunks of a new value go under a new generation and the index
  * is written last, so a crash part-way leaves the previous value readable and
- * never a half value that looks whole; chunks of older generations are removed
- * afterwards.
+ * never a half value that looks whole. Chunks of older generations, and those
+ * that a failed write left behind, are removed after the next write.
  */
 import type { KeyValueStore } from '../types';
 
@@ -105,22 +105,34 @@ export function createChunkedStore(
     }
   }
 
+  /**
+   * Chunks a failed write left behind, by key. A later write may reuse their
+   * generation with fewer chunks, so they are removed by number, not by
+   * generation alone; without `getAllKeys` this is the only record of them.
+   */
+  const leftovers = new Map<string, ChunkIndex>();
+
   async function removeStaleChunks(key: string, old: ChunkIndex | null, keep: ChunkIndex | null) {
     const stale = new Set<string>();
-    if (old && old.generation !== keep?.generation) {
-      for (let i = 0; i < old.count; i += 1) stale.add(chunkKey(key, old.generation, i));
+    const isKept = (generation: number, index: number) =>
+      keep !== null && generation === keep.generation && index < keep.count;
+    for (const earlier of [old, leftovers.get(key) ?? null]) {
+      if (!earlier) continue;
+      for (let i = 0; i < earlier.count; i += 1) {
+        if (!isKept(earlier.generation, i)) stale.add(chunkKey(key, earlier.generation, i));
+      }
     }
     try {
       if (backend.getAllKeys) {
         const prefix = `${key}${CHUNK_KEY_INFIX}`;
-        const keepPrefix = keep ? `${prefix}${keep.generation}:` : null;
         for (const candidate of await backend.getAllKeys()) {
-          if (candidate.startsWith(prefix) && (keepPrefix === null || !candidate.startsWith(keepPrefix))) {
-            stale.add(candidate);
-          }
+          if (!candidate.startsWith(prefix)) continue;
+          const match = /^(\d+):(\d+)$/.exec(candidate.slice(prefix.length));
+          if (!match || !isKept(Number(match[1]), Number(match[2]))) stale.add(candidate);
         }
       }
       for (const staleKey of stale) await backend.removeItem(staleKey);
+      leftovers.delete(key);
     } catch (error) {
       warn(`Stale chunks of "${key}" could not be removed:`, error instanceof Error ? error.message : error);
     }
@@ -157,10 +169,19 @@ export function createChunkedStore(
           count: chunks.length,
           length: value.length,
         };
-        for (let i = 0; i < chunks.length; i += 1) {
-          await backend.setItem(chunkKey(key, index.generation, i), chunks[i]);
+        try {
+          for (let i = 0; i < chunks.length; i += 1) {
+            await backend.setItem(chunkKey(key, index.generation, i), chunks[i]);
+          }
+          await backend.setItem(key, formatIndex(index));
+        } catch (error) {
+          // The previous value is still whole; what was written of this one is removed with the next write.
+          const earlier = leftovers.get(key);
+          if (!earlier || earlier.generation !== index.generation || earlier.count < index.count) {
+            leftovers.set(key, index);
+          }
+          throw error;
         }
-        await backend.setItem(key, formatIndex(index));
         await removeStaleChunks(key, old, index);
       }),
 

@@ -9,6 +9,10 @@ export const DFU_MODULE_NAME = 'QuarnDfu';
 export const DFU_PROGRESS_EVENT = 'DFUProgress';
 export const DFU_STATE_EVENT = 'DFUStateChanged';
 export const DFU_MODULE_MISSING_MESSAGE = 'The firmware update module (QuarnDfu) is not part of this build';
+export const DFU_ADDRESS_REQUIRED_MESSAGE = 'startDfu: deviceAddress is required';
+export const DFU_FILE_PATH_REQUIRED_MESSAGE = 'startDfu: filePath is required';
+/** Only for a rejection that carries no message of its own. */
+export const DFU_MODULE_FAILED_MESSAGE = 'The firmware update failed';
 
 export interface QuarnDfuNativeModule {
   startDfu(deviceAddress: string, filePath: string): Promise<unknown>;
@@ -57,6 +61,17 @@ export function toStateEvent(event: unknown): DfuStateEvent {
 
 const noSubscription: Subscription = { remove() {} };
 
+/** The module's rejection reaches the app as an `Error` carrying the module's own message. */
+async function passModuleFailure(operation: () => Promise<unknown>): Promise<void> {
+  try {
+    await operation();
+  } catch (error) {
+    if (error instanceof Error) throw error;
+    const message = field(error, 'message');
+    throw new Error(typeof message === 'string' && message !== '' ? message : DFU_MODULE_FAILED_MESSAGE);
+  }
+}
+
 export function createNativeDfu(deps: NativeDfuDeps): DfuModule {
   const module = deps.module ?? null;
   let events: NativeEventSource | null = null;
@@ -64,12 +79,15 @@ export function createNativeDfu(deps: NativeDfuDeps): DfuModule {
 
   return {
     async startDfu(deviceId, filePath) {
+      if (typeof deviceId !== 'string' || deviceId === '') throw new Error(DFU_ADDRESS_REQUIRED_MESSAGE);
+      if (typeof filePath !== 'string' || filePath === '') throw new Error(DFU_FILE_PATH_REQUIRED_MESSAGE);
       if (!module) throw new Error(DFU_MODULE_MISSING_MESSAGE);
-      await module.startDfu(deviceId, filePath);
+      // Android takes a MAC address only in upper case; iOS reads its identifiers in either case.
+      await passModuleFailure(() => module.startDfu(deviceId.toUpperCase(), filePath));
     },
     async abortDfu() {
       if (!module) throw new Error(DFU_MODULE_MISSING_MESSAGE);
-      await module.abortDfu();
+      await passModuleFailure(() => module.abortDfu());
     },
     onProgress(listener) {
       if (!module) return noSubscription;

@@ -10,7 +10,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import type { BuildConfig, Platform } from '../types';
 import { createNativeAlerts } from './alerts';
 import { createPlxCentral, type PlxManager } from './bleCentral';
-import { ANDROID_PERMISSION, requestBluetoothPermissions } from './bluetoothPermissions';
+import { requestBluetoothPermissions } from './bluetoothPermissions';
 import { BUILD_VALUES } from './buildValues';
 import { createUnavailableNativeCamera } from './camera';
 import { createNativeConsole } from './console';
@@ -58,9 +58,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
     position: createNativePosition({
       os: RNPlatform.OS,
       geolocation: Geolocation,
-      requestFineLocation: async () =>
-        (await PermissionsAndroid.request(ANDROID_PERMISSION.fineLocation)) ===
-        PermissionsAndroid.RESULTS.GRANTED,
+      requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions),
     }),
     camera: createUnavailableNativeCamera(),
     console,

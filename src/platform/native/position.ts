@@ -1,12 +1,25 @@
 /**
  * The position service over @react-native-community/geolocation. Android asks
- * for the precise (fine) location permission through the permission dialog;
- * iOS through the location manager's own authorisation request.
+ * through the permission dialog, for fine and coarse location together (see
+ * `bluetoothPermissions.ts`); either is enough to read a position. iOS asks
+ * through the location manager's own authorisation request.
  */
 import type { Position, PositionService } from '../types';
+import {
+  LOCATION_PERMISSIONS,
+  locationPermissionGranted,
+  type PermissionRequester,
+} from './bluetoothPermissions';
 
 /** Positions up to this age are good enough for filling in a fixed location. */
 export const POSITION_MAXIMUM_AGE_MS = 10000;
+/**
+ * iOS answers an authorisation request only when the authorisation changes;
+ * once it has been decided, a further request stays silent. After this long
+ * without an answer the request counts as not refused, and the position request
+ * reports a refusal itself (PERMISSION_DENIED) without waiting.
+ */
+export const IOS_AUTHORIZATION_SETTLE_MS = 1000;
 const FALLBACK_POSITION_ERROR = 'The current position could not be determined';
 
 interface GeolocationLike {
@@ -21,20 +34,34 @@ interface GeolocationLike {
 export interface NativePositionDeps {
   os: string;
   geolocation: GeolocationLike;
-  /** Android: true when `ACCESS_FINE_LOCATION` is granted after asking. */
-  requestFineLocation(): Promise<boolean>;
+  /** `PermissionsAndroid.requestMultiple`; only used on Android. */
+  requestMultiple: PermissionRequester['requestMultiple'];
+}
+
+function requestIosAuthorization(geolocation: GeolocationLike): Promise<boolean> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (granted: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(granted);
+    };
+    const timer = setTimeout(() => settle(true), IOS_AUTHORIZATION_SETTLE_MS);
+    geolocation.requestAuthorization(
+      () => settle(true),
+      () => settle(false),
+    );
+  });
 }
 
 export function createNativePosition(deps: NativePositionDeps): PositionService {
   return {
-    requestPermission() {
-      if (deps.os === 'android') return deps.requestFineLocation();
-      return new Promise((resolve) => {
-        deps.geolocation.requestAuthorization(
-          () => resolve(true),
-          () => resolve(false),
-        );
-      });
+    async requestPermission() {
+      if (deps.os === 'android') {
+        return locationPermissionGranted(await deps.requestMultiple(LOCATION_PERMISSIONS));
+      }
+      return requestIosAuthorization(deps.geolocation);
     },
     getCurrentPosition({ timeoutMs, highAccuracy }) {
       return new Promise<Position>((resolve, reject) => {

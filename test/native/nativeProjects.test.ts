@@ -1,0 +1,182 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { fontFamilies } from '../../src/ui/typography';
+import {
+  pngHeader,
+  postScriptName,
+  readInfoPlist,
+  readManifest,
+  readText,
+  readXcodeTarget,
+  ROOT,
+} from './nativeProjectFiles';
+
+const APP_NAME = 'QuarnNtnApp';
+const DISPLAY_NAME = 'Quarn NTN';
+const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const BLE_LIBRARY_MANIFEST = 'node_modules/react-native-ble-plx/android/src/main/AndroidManifest.xml';
+const INFO_PLIST = 'ios/QuarnNtnApp/Info.plist';
+const XCODE_PROJECT = 'ios/QuarnNtnApp.xcodeproj/project.pbxproj';
+
+const { mono: _mono, ...soraFamilies } = fontFamilies;
+const SORA_FACES = Object.values(soraFamilies);
+/** Where each face comes from in the font package, by its family name in the theme. */
+const PACKAGE_FILES: Record<string, string> = {
+  'Sora-Light': '300Light/Sora_300Light.ttf',
+  'Sora-Regular': '400Regular/Sora_400Regular.ttf',
+  'Sora-Medium': '500Medium/Sora_500Medium.ttf',
+  'Sora-SemiBold': '600SemiBold/Sora_600SemiBold.ttf',
+  'Sora-Bold': '700Bold/Sora_700Bold.ttf',
+  'Sora-ExtraBold': '800ExtraBold/Sora_800ExtraBold.ttf',
+};
+
+const permission = (name: string) => `android.permission.${name}`;
+
+describe('the Android project', () => {
+  const manifest = readManifest(ANDROID_MANIFEST);
+
+  it.each([
+    ['CAMERA', 'the QR scanner'],
+    ['FOREGROUND_SERVICE', 'the update service'],
+    ['FOREGROUND_SERVICE_CONNECTED_DEVICE', 'the update service on Android 14 and later'],
+    ['POST_NOTIFICATIONS', 'the progress notification of the update'],
+    ['INTERNET', 'the firmware catalogue'],
+  ])('declares %s for %s', (name) => {
+    expect(manifest.permissions.has(permission(name))).toBe(true);
+  });
+
+  it('declares the update service as a private foreground service of type connectedDevice', () => {
+    const service = manifest.services.find((candidate) => candidate.name === '.dfu.QuarnDfuService');
+    expect(service).toMatchObject({ exported: 'false', foregroundServiceType: 'connectedDevice' });
+    const source = readText('android/app/src/main/java/com/quarnntnapp/dfu/QuarnDfuService.kt');
+    expect(source).toMatch(/class QuarnDfuService : DfuBaseService\(\)/);
+  });
+
+  it.each([
+    'BLUETOOTH_SCAN',
+    'BLUETOOTH_CONNECT',
+    'ACCESS_FINE_LOCATION',
+    'ACCESS_COARSE_LOCATION',
+    'BLUETOOTH',
+    'BLUETOOTH_ADMIN',
+  ])('gets %s from the BLE library, as the README says', (name) => {
+    expect(readManifest(BLE_LIBRARY_MANIFEST).permissions.has(permission(name))).toBe(true);
+    expect(manifest.permissions.has(permission(name))).toBe(false);
+    expect(readText('README.md')).toContain(`\`${name}\``);
+  });
+
+  it('registers the app under its name and shows it under its display name', () => {
+    expect(readText('android/app/src/main/java/com/quarnntnapp/MainActivity.kt')).toContain(
+      `override fun getMainComponentName(): String = "${APP_NAME}"`,
+    );
+    expect(readText('android/app/src/main/res/values/strings.xml')).toContain(
+      `<string name="app_name">${DISPLAY_NAME}</string>`,
+    );
+  });
+});
+
+describe('the iOS project', () => {
+  const info = readInfoPlist(INFO_PLIST);
+  const target = readXcodeTarget(XCODE_PROJECT, APP_NAME);
+
+  it.each([
+    'NSBluetoothAlwaysUsageDescription',
+    'NSCameraUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+  ])('explains %s in words of the app', (key) => {
+    const text = info[key];
+    expect(typeof text).toBe('string');
+    expect(text as string).toMatch(/^Quarn NTN \S.{30,}\.$/);
+  });
+
+  it('registers the app under its name and shows it under its display name', () => {
+    expect(readText('ios/QuarnNtnApp/AppDelegate.swift')).toMatch(
+      new RegExp(`withModuleName: "${APP_NAME}"`),
+    );
+    expect(info.CFBundleDisplayName).toBe(DISPLAY_NAME);
+  });
+
+  it('builds the update module and its vendor library into the app', () => {
+    expect(target.PBXSourcesBuildPhase).toEqual(
+      expect.arrayContaining(['QuarnNtnApp/QuarnDfu.swift', 'QuarnNtnApp/QuarnDfu.m']),
+    );
+    expect(readText('ios/Podfile')).toMatch(/^\s*pod 'NordicDFU'/m);
+  });
+
+  it('carries the version of package.json', () => {
+    const { version } = JSON.parse(readText('package.json')) as { version: string };
+    const versions = [...readText(XCODE_PROJECT).matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]);
+    expect(versions).toEqual([version, version]);
+  });
+});
+
+describe('the app icon', () => {
+  it('fills every slot of the iOS icon set at its size, without transparency', () => {
+    const folder = 'ios/QuarnNtnApp/Images.xcassets/AppIcon.appiconset';
+    const { images } = JSON.parse(readText(`${folder}/Contents.json`)) as {
+      images: { filename?: string; size: string; scale: string }[];
+    };
+    expect(images.length).toBeGreaterThan(0);
+    for (const { filename, size, scale } of images) {
+      expect(filename, `${size}@${scale}`).toBeDefined();
+      const pixels = Number(size.split('x')[0]) * Number(scale.replace('x', ''));
+      // The App Store refuses icons with an alpha channel.
+      expect(pngHeader(`${folder}/${filename}`)).toEqual({ width: pixels, height: pixels, colourType: 2 });
+    }
+  });
+
+  it.each([
+    ['mdpi', 48, 108],
+    ['hdpi', 72, 162],
+    ['xhdpi', 96, 216],
+    ['xxhdpi', 144, 324],
+    ['xxxhdpi', 192, 432],
+  ])('has the Android icons of %s density', (density, icon, foreground) => {
+    const at = (name: string) => `android/app/src/main/res/mipmap-${density}/${name}.png`;
+    expect(pngHeader(at('ic_launcher'))).toMatchObject({ width: icon, height: icon });
+    expect(pngHeader(at('ic_launcher_round'))).toMatchObject({ width: icon, height: icon });
+    expect(pngHeader(at('ic_launcher_foreground'))).toMatchObject({ width: foreground, height: foreground });
+  });
+});
+
+describe('the JavaScript side', () => {
+  it('registers the same name as both projects start', () => {
+    expect(readText('index.js')).toContain(`AppRegistry.registerComponent('${APP_NAME}'`);
+    expect(JSON.parse(readText('app.json'))).toEqual({ name: APP_NAME, displayName: DISPLAY_NAME });
+  });
+});
+
+describe('the Sora faces', () => {
+  const target = readXcodeTarget(XCODE_PROJECT, APP_NAME);
+  const info = readInfoPlist(INFO_PLIST);
+
+  it('are the six of the theme', () => {
+    expect(SORA_FACES.sort()).toEqual(Object.keys(PACKAGE_FILES).sort());
+  });
+
+  it.each(SORA_FACES)(
+    '%s is linked into both projects, as the face of that name from the font package',
+    (face) => {
+      const fromPackage = readFileSync(
+        join(ROOT, 'node_modules/@expo-google-fonts/sora', PACKAGE_FILES[face]),
+      );
+      const android = `android/app/src/main/assets/fonts/${face}.ttf`;
+      const ios = `ios/QuarnNtnApp/Fonts/${face}.ttf`;
+      for (const path of [android, ios]) {
+        expect(existsSync(join(ROOT, path)), path).toBe(true);
+        expect(readFileSync(join(ROOT, path)).equals(fromPackage), `${path} differs from the package`).toBe(
+          true,
+        );
+      }
+      // Android finds an asset font by its file name, iOS by the PostScript name inside it.
+      expect(postScriptName(fromPackage)).toBe(face);
+      expect(target.PBXResourcesBuildPhase).toContain(`QuarnNtnApp/Fonts/${face}.ttf`);
+      expect(info.UIAppFonts).toContain(`${face}.ttf`);
+    },
+  );
+
+  it('leave room for the icon font, which its own pod copies in', () => {
+    expect(info.UIAppFonts).toContain('Ionicons.ttf');
+  });
+});
