@@ -33,8 +33,6 @@ import {
   NUS_TX_UUID,
   PASSKEY_SERVICE_UUID,
   PIN_CHARACTERISTIC_UUID,
-  PROVISIONING_CHARACTERISTIC_UUID,
-  PROVISIONING_SERVICE_UUID,
   UPLINK_INTERVAL_CHARACTERISTIC_UUID,
   UPLINK_INTERVAL_SERVICE_UUID,
 } from '../src/link/profile';
@@ -50,7 +48,6 @@ import {
   validateApn,
   validateEmergencyNumber,
   validatePin,
-  validateProvisioningPayload,
   validateRatMode,
   validateSeconds,
   validateStaticLocation,
@@ -65,11 +62,9 @@ export interface ValueHost {
   set(key: string, value: Uint8Array | null): void;
 }
 
-export type ProvisioningWriteMode = 'withResponse' | 'withoutResponse' | 'none';
-
 export interface BuiltinOptions {
-  provisioningWrite: ProvisioningWriteMode;
-  provisioningDelayMs: number;
+  /** The provisioning characteristic and its device logic (sim/provisioning.ts). */
+  provisioning: TrackerBehaviour;
 }
 
 const READ: CharacteristicProperties = { read: true };
@@ -101,42 +96,6 @@ function stored(
 const fixed = (definitions: CharacteristicDefinition[]): TrackerBehaviour => ({
   characteristics: () => definitions,
 });
-
-function provisioningBehaviour(host: ValueHost, options: BuiltinOptions): TrackerBehaviour {
-  const key = characteristicKey(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const properties: CharacteristicProperties = {
-    read: true,
-    writeWithResponse: options.provisioningWrite === 'withResponse',
-    writeWithoutResponse: options.provisioningWrite === 'withoutResponse',
-  };
-  return {
-    characteristics: () => [
-      {
-        serviceUUID: PROVISIONING_SERVICE_UUID,
-        uuid: PROVISIONING_CHARACTERISTIC_UUID,
-        properties,
-        read: () => host.get(key),
-        write:
-          options.provisioningWrite === 'none'
-            ? undefined
-            : (value) => {
-                validateProvisioningPayload(value);
-                // The firmware stores the credentials and reports itself provisioned a moment later.
-                const timer = setTimeout(() => {
-                  timers.delete(timer);
-                  host.set(key, Uint8Array.of(0x01));
-                }, options.provisioningDelayMs);
-                timers.add(timer);
-              },
-      },
-    ],
-    dispose() {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    },
-  };
-}
 
 /** Stands in for the message protocol until one is plugged in: the characteristics exist but refuse commands. */
 function messagePlaceholder(): TrackerBehaviour {
@@ -202,7 +161,7 @@ export function createBuiltinBehaviours(host: ValueHost, options: BuiltinOptions
         validateEmergencyNumber,
       ),
     ]),
-    provisioningBehaviour(host, options),
+    options.provisioning,
     fixed([
       stored(host, FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID, READ),
       stored(host, PASSKEY_SERVICE_UUID, PIN_CHARACTERISTIC_UUID, { writeWithResponse: true }, validatePin),

@@ -39,6 +39,7 @@ import { ATT } from './bleErrors';
 import { NUS_RX_UUID } from './builtinCharacteristics';
 import { staticLocationBytes, text, u32le } from './deviceValues';
 import { createMessageProtocolBehaviour } from './messageProtocol';
+import { provisioningPayload } from './provisioning';
 import { connectTestDevice, createTestCentral, createTestTracker } from './scenarios';
 import type { VirtualTracker, VirtualTrackerOptions } from './tracker';
 
@@ -333,6 +334,9 @@ describe('writes and the device validation', () => {
 });
 
 describe('device model', () => {
+  // A payload of the form the tracker takes, for the default serial number of the test tracker.
+  const PAYLOAD = text(provisioningPayload('QT1-000001', '0123456789ABCDEF'));
+
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -343,7 +347,7 @@ describe('device model', () => {
 
   it('a written payload provisions the device after its delay, across a dropped link', async () => {
     ({ tracker, handle } = await setUp({ provisioning: false, provisioningDelayMs: 1000 }));
-    await handle.write(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID, text('QR:abc'), true);
+    await handle.write(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID, PAYLOAD, true);
     await vi.advanceTimersByTimeAsync(999);
     expect(tracker.isProvisioned).toBe(false);
     tracker.dropLink();
@@ -364,11 +368,11 @@ describe('device model', () => {
     const other = handle.write(
       PROVISIONING_SERVICE_UUID,
       PROVISIONING_CHARACTERISTIC_UUID,
-      text('x'),
+      PAYLOAD,
       !withResponse,
     );
     await expect(other).rejects.toMatchObject({ attErrorCode: ATT.writeNotPermitted });
-    await handle.write(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID, text('x'), withResponse);
+    await handle.write(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID, PAYLOAD, withResponse);
     await vi.advanceTimersByTimeAsync(1000);
     expect(tracker.isProvisioned).toBe(true);
   });
@@ -382,9 +386,7 @@ describe('device model', () => {
       isWritableWithoutResponse: false,
     });
     expect(
-      await outcome(
-        handle.write(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID, text('x'), true),
-      ),
+      await outcome(handle.write(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID, PAYLOAD, true)),
     ).toBe(ATT.writeNotPermitted);
   });
 

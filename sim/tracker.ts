@@ -33,11 +33,7 @@ import {
   UPLINK_INTERVAL_SERVICE_UUID,
 } from '../src/link/profile';
 import type { CharacteristicDefinition, TrackerBehaviour, TrackerContext } from './behaviour';
-import {
-  createBuiltinBehaviours,
-  type ProvisioningWriteMode,
-  type ValueHost,
-} from './builtinCharacteristics';
+import { createBuiltinBehaviours, type ValueHost } from './builtinCharacteristics';
 import {
   characteristicKey,
   fromByteList,
@@ -50,6 +46,11 @@ import {
   type MeasurementValues,
   type StaticLocationValue,
 } from './deviceValues';
+import {
+  createProvisioningBehaviour,
+  type ProvisioningBehaviour,
+  type ProvisioningWriteMode,
+} from './provisioning';
 import { createTelemetryDrift } from './telemetryDrift';
 
 export interface DeviceInformation {
@@ -174,6 +175,7 @@ const FIRMWARE_VERSION_KEY = characteristicKey(
   BLE_UUIDS.firmwareVersion.char,
 );
 const PROVISIONING_KEY = characteristicKey(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID);
+const SERIAL_NUMBER_KEY = characteristicKey(BLE_UUIDS.serialNumber.service, BLE_UUIDS.serialNumber.char);
 
 const asBytes = <T>(value: Init<T>, encode: (value: T) => Uint8Array): Uint8Array =>
   value instanceof Uint8Array ? value.slice() : encode(value);
@@ -278,6 +280,7 @@ export class VirtualTracker {
   private readonly database: GattService[] = [];
   private readonly byKey = new Map<string, CharacteristicDefinition>();
   private readonly behaviours: TrackerBehaviour[];
+  private readonly provisioning: ProvisioningBehaviour;
   private readonly snapshotKeys = new Map<string, TrackerBehaviour>();
   private readonly changeListeners = new Set<() => void>();
   private readonly subscribed = new Set<string>();
@@ -309,10 +312,17 @@ export class VirtualTracker {
         this.changed();
       },
     };
-    const builtins = createBuiltinBehaviours(host, {
-      provisioningWrite: options.provisioningWrite ?? 'withResponse',
-      provisioningDelayMs: options.provisioningDelayMs ?? 1000,
-    });
+    this.provisioning = createProvisioningBehaviour(
+      PROVISIONING_SERVICE_UUID,
+      PROVISIONING_CHARACTERISTIC_UUID,
+      {
+        write: options.provisioningWrite ?? 'withResponse',
+        delayMs: options.provisioningDelayMs ?? 1000,
+        status: { get: () => host.get(PROVISIONING_KEY), set: (value) => host.set(PROVISIONING_KEY, value) },
+        serialNumber: () => this.serialNumber,
+      },
+    );
+    const builtins = createBuiltinBehaviours(host, { provisioning: this.provisioning });
     this.drift = createTelemetryDrift(host, options.random ?? Math.random);
 
     const plugins = options.behaviours ?? [];
@@ -406,6 +416,18 @@ export class VirtualTracker {
   get isProvisioned(): boolean {
     const value = this.values.get(PROVISIONING_KEY);
     return value?.length === 1 && value[0] === 1;
+  }
+
+  /** Back to not provisioned, e.g. to provision it again; a provisioning under way is dropped. */
+  forgetProvisioning(): void {
+    this.provisioning.forget();
+  }
+
+  /** The serial number the device reports, up to its terminator. */
+  get serialNumber(): string {
+    const text = new TextDecoder().decode(this.values.get(SERIAL_NUMBER_KEY) ?? new Uint8Array());
+    const end = text.indexOf('\0');
+    return end === -1 ? text : text.slice(0, end);
   }
 
   get firmwareVersion(): string {

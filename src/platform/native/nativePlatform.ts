@@ -12,7 +12,8 @@ import { createNativeAlerts } from './alerts';
 import { createPlxCentral, type PlxManager } from './bleCentral';
 import { ANDROID_PERMISSION, requestBluetoothPermissions } from './bluetoothPermissions';
 import { BUILD_VALUES } from './buildValues';
-import { createUnavailableNativeCamera } from './camera';
+import { createNativeCamera } from './camera';
+import { visionCameraParts } from './cameraScanner';
 import { createNativeConsole } from './console';
 import { createNativeDfu, DFU_MODULE_NAME, type QuarnDfuNativeModule } from './dfu';
 import { createNativeFileCache } from './fileCache';
@@ -62,7 +63,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
         (await PermissionsAndroid.request(ANDROID_PERMISSION.fineLocation)) ===
         PermissionsAndroid.RESULTS.GRANTED,
     }),
-    camera: createUnavailableNativeCamera(),
+    camera: createNativeCamera(visionCameraParts()),
     console,
     config: options.config ?? BUILD_VALUES,
     ...options.overrides,

@@ -12,10 +12,15 @@ export { createMemoryFileCache } from './memoryFileCache';
 export type { MemoryFileCache } from './memoryFileCache';
 export { createWebClipboard, createWebShare } from './share';
 export {
-  createUnavailableCamera,
   createUnavailableDfu,
   createUnavailablePosition,
-  CAMERA_UNAVAILABLE_MESSAGE,
   DFU_UNAVAILABLE_MESSAGE,
   POSITION_UNAVAILABLE_MESSAGE,
 } from './unavailable';
+export {
+  createBrowserCamera,
+  createWebCamera,
+  CAMERA_SETTINGS_MESSAGE,
+  CAMERA_SETTINGS_TITLE,
+} from './camera';
+export type { WebCameraOptions } from './camera';

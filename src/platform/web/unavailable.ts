@@ -2,11 +2,10 @@
  * Phone facilities the browser build does not offer: each operation fails with
  * a message that says so, so screens show an honest alert instead of hanging.
  */
-import type { Camera, DfuModule, PositionService, Subscription } from '../types';
+import type { DfuModule, PositionService, Subscription } from '../types';
 
 export const DFU_UNAVAILABLE_MESSAGE = 'Firmware update is not available in the browser';
 export const POSITION_UNAVAILABLE_MESSAGE = 'Position service is not available in the browser';
-export const CAMERA_UNAVAILABLE_MESSAGE = 'The camera is not available in the browser';
 
 const noSubscription: Subscription = { remove() {} };
 
@@ -23,12 +22,5 @@ export function createUnavailablePosition(): PositionService {
   return {
     requestPermission: () => Promise.resolve(true),
     getCurrentPosition: () => Promise.reject(new Error(POSITION_UNAVAILABLE_MESSAGE)),
-  };
-}
-
-export function createUnavailableCamera(): Camera {
-  return {
-    requestPermission: () => Promise.resolve(false),
-    openSettings: () => Promise.reject(new Error(CAMERA_UNAVAILABLE_MESSAGE)),
   };
 }

@@ -4,12 +4,13 @@
  */
 import type { BleCentral, BuildConfig, Platform } from '../types';
 import { createWebAlerts, type WebAlerts } from './alerts';
+import { createBrowserCamera } from './camera';
 import { createWebConsole } from './console';
 import { createIndexedDbStore } from './indexedDbStore';
 import { createMemoryFileCache, type MemoryFileCache } from './memoryFileCache';
 import { createWebRandom } from './random';
 import { createWebClipboard, createWebShare } from './share';
-import { createUnavailableCamera, createUnavailableDfu, createUnavailablePosition } from './unavailable';
+import { createUnavailableDfu, createUnavailablePosition } from './unavailable';
 
 export interface WebPlatformOptions {
   central: BleCentral;
@@ -40,7 +41,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     share: createWebShare(),
     clipboard: createWebClipboard(),
     position: createUnavailablePosition(),
-    camera: createUnavailableCamera(),
+    camera: createBrowserCamera(webAlerts.alerts),
     console: createWebConsole(),
     config: options.config,
     ...options.overrides,
