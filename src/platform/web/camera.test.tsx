@@ -7,6 +7,7 @@ import {
 } from '../../../test/platform/mediaFake';
 import type { Alerts, Camera, CameraPermission } from '../types';
 import { CAMERA_SETTINGS_MESSAGE, CAMERA_SETTINGS_TITLE, createWebCamera } from './camera';
+import { STARTING_NOTICE_DELAY_MS } from './cameraScanner';
 
 /** `media` null: a page without camera access at all. */
 function setUp(permissionState?: string, media: MediaFake | null = createMediaFake()) {
@@ -44,6 +45,12 @@ describe('browser camera permission', () => {
     media.failures.push(domError('NotAllowedError', 'Permission denied'));
     expect(await camera.requestPermission()).toBe(expected);
     expect(await camera.getPermission()).toBe(expected);
+  });
+
+  it('a grant for this visit only counts though the Permissions API still says prompt', async () => {
+    const { camera } = setUp('prompt');
+    expect(await camera.requestPermission()).toBe('granted');
+    expect(await camera.getPermission()).toBe('granted');
   });
 
   it('a request that fails for another reason fails with its message', async () => {
@@ -134,6 +141,20 @@ describe('browser scanner view', () => {
     view.unmount();
     expect(media.tracks).toHaveLength(2);
     expect(media.live()).toEqual([]);
+  });
+
+  it('a camera slow to start says so after a moment; a quick start says nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      media.getUserMedia = () => new Promise<MediaStream>(() => undefined);
+      render(<View active />);
+      await act(() => vi.advanceTimersByTimeAsync(STARTING_NOTICE_DELAY_MS - 1));
+      expect(screen.queryByText('Starting camera…')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(screen.getByText('Starting camera…')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a camera that cannot start says so, with a way to try again', async () => {

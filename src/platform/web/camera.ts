@@ -82,7 +82,10 @@ export function createWebCamera(options: WebCameraOptions): Camera {
     // A page without any camera has nothing to ask for: the screen then says there is no camera.
     if (!(await hasCamera())) return 'granted';
     const status = await permissionStatus();
-    return (status && asPermission(status.state)) ?? answered;
+    const state = status ? asPermission(status.state) : null;
+    // A grant for this visit only may leave the Permissions API at "prompt"; the camera did open.
+    if (state === 'prompt' && answered === 'granted') return 'granted';
+    return state ?? answered;
   };
 
   const camera: Camera = {

@@ -21,12 +21,15 @@ export interface WebScannerViewOptions {
   onRefused(): void;
 }
 
-type Phase = { kind: 'starting' } | { kind: 'running' } | { kind: 'failed'; message: string };
+/** A camera that takes longer than this to start says so; a quick restart (after each attempt) stays quiet. */
+export const STARTING_NOTICE_DELAY_MS = 600;
+
+type Phase = { kind: 'starting'; slow: boolean } | { kind: 'running' } | { kind: 'failed'; message: string };
 
 export function createWebScannerView({ mediaDevices, onRefused }: WebScannerViewOptions) {
   return function WebScannerView({ active, onCodesScanned, onError }: CodeScannerViewProps) {
     const videoRef = useRef<HTMLVideoElement | null>(null);
-    const [phase, setPhase] = useState<Phase>({ kind: 'starting' });
+    const [phase, setPhase] = useState<Phase>({ kind: 'starting', slow: false });
     const [attempt, setAttempt] = useState(0);
     // The session outlives renders; it reaches the newest callbacks through this.
     const listeners = useRef({ onCodesScanned, onError });
@@ -43,7 +46,11 @@ export function createWebScannerView({ mediaDevices, onRefused }: WebScannerView
         listeners.current.onError(error);
         return undefined;
       }
-      setPhase({ kind: 'starting' });
+      setPhase({ kind: 'starting', slow: false });
+      const notice = setTimeout(
+        () => setPhase((now) => (now.kind === 'starting' ? { kind: 'starting', slow: true } : now)),
+        STARTING_NOTICE_DELAY_MS,
+      );
       const session = startCameraSession({
         mediaDevices,
         frames: createVideoFrameSource(video),
@@ -58,7 +65,10 @@ export function createWebScannerView({ mediaDevices, onRefused }: WebScannerView
           onRefused,
         },
       });
-      return () => session.stop();
+      return () => {
+        clearTimeout(notice);
+        session.stop();
+      };
     }, [active, attempt]);
 
     return (
@@ -79,7 +89,7 @@ export function createWebScannerView({ mediaDevices, onRefused }: WebScannerView
             visibility: phase.kind === 'failed' ? 'hidden' : 'visible',
           },
         })}
-        {active && phase.kind === 'starting' ? (
+        {active && phase.kind === 'starting' && phase.slow ? (
           <View style={local.message} testID="camera-starting">
             <ActivityIndicator color={colors.accent.primary} />
             <Text style={local.text}>{CAMERA_STARTING_TEXT}</Text>

@@ -10,7 +10,7 @@ import { createCameraFake, qr, type CameraFake } from '../../../test/screens/cam
 import { createFakeConnection, deviceFeatureSet, type FakeConnection } from '../../../test/screens/fakeBle';
 import { createPlatformFake, type RecordedAlert } from '../../../test/screens/platformFake';
 import { advance, renderWithProviders } from '../../../test/screens/shellRender';
-import { colorOf, rgb } from '../../../test/ui/styleAssertions';
+import { colorOf, cssOf, rgb } from '../../../test/ui/styleAssertions';
 
 // The phone's back button: its hook, with React Native's BackHandler, in place of the browser's no-op.
 vi.mock('./useHardwareBack', async () => import('./useHardwareBack.native'));
@@ -261,8 +261,8 @@ describe('leaving the screen', () => {
     const { camera, fake } = await setUp();
     camera.scan(qr(PAYLOAD));
     expect(pressBack()).toEqual([true]);
+    expect(cssOf(closeButton(), 'opacity')).toBe('0.35');
     fireEvent.click(closeButton());
-    expect(closeButton().getAttribute('aria-disabled')).toBe('true');
     expect(fake.closeProvisioning).not.toHaveBeenCalled();
     await advance(5 * 700);
     expect(isProcessingShown()).toBe(false);

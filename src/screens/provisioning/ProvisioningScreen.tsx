@@ -90,11 +90,10 @@ export function ProvisioningScreen() {
             {provisioningStatusLabel(ble.provisioningStatus)}
           </Text>
         </View>
+        {/* Faded and refused while processing, but never disabled: a disabled control would lose the keyboard focus. */}
         <Pressable
           role="button"
           aria-label="Close"
-          aria-disabled={flow.processing}
-          disabled={flow.processing}
           hitSlop={8}
           onPress={requestClose}
           style={({ pressed }) => [
