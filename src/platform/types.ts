@@ -178,7 +178,9 @@ export interface ScannedCode {
 export interface CodeScannerViewProps {
   /** The camera runs only while this holds; it is released as soon as it does not. */
   active: boolean;
-  /** Called for every frame in which the scanner found codes (never with an empty list). */
+  /** Codes are looked for only while this holds too; the picture stays meanwhile. */
+  scanning: boolean;
+  /** Called for every frame in which the scanner found codes (never with an empty list), while scanning. */
   onCodesScanned(codes: ScannedCode[]): void;
   onError(error: Error): void;
 }

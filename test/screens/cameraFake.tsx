@@ -29,8 +29,10 @@ export interface CameraFake {
   scan(...codes: ScannedCode[]): void;
   /** Several detections reported one after the other in the same tick, before the screen can redraw. */
   scanInOneTick(...reports: ScannedCode[][]): void;
-  /** Whether a scanner view is on screen and active. */
+  /** Whether a scanner view is on screen, its camera running and looking for codes. */
   isScanning(): boolean;
+  /** Whether a scanner view is on screen with its camera running. */
+  isCameraOn(): boolean;
 }
 
 export const qr = (rawValue: string | null, displayValue: string | null = rawValue): ScannedCode => ({
@@ -53,7 +55,7 @@ export function createCameraFake(
         if (current === props) current = null;
       };
     });
-    return <div data-testid="fake-scanner" data-active={String(props.active)} />;
+    return <div data-testid="fake-scanner" />;
   }
 
   const reportAll = (reports: ScannedCode[][]) => {
@@ -98,7 +100,8 @@ export function createCameraFake(
     },
     scan: (...codes) => reportAll([codes]),
     scanInOneTick: (...reports) => reportAll(reports),
-    isScanning: () => current?.active === true,
+    isScanning: () => current?.active === true && current.scanning,
+    isCameraOn: () => current?.active === true,
   };
   return fake;
 }

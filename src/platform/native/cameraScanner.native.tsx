@@ -4,7 +4,7 @@
  * codes on Android and iOS alike; the system settings through Linking.
  * Phone only: these libraries cannot pass through the browser build.
  */
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { AppState, Linking, StyleSheet, View } from 'react-native';
 import { Camera as CameraView, useCameraDevice, VisionCamera } from 'react-native-vision-camera';
 import {
@@ -19,10 +19,16 @@ import { toScannedCode, type NativeCameraParts } from './camera';
 // One array for the life of the app: the scanner output is rebuilt whenever its formats change identity.
 const QR_ONLY: TargetBarcodeFormat[] = ['qr-code'];
 
-function VisionScannerView({ active, onCodesScanned, onError }: CodeScannerViewProps) {
+function VisionScannerView({ active, scanning, onCodesScanned, onError }: CodeScannerViewProps) {
   const device = useCameraDevice('back');
+  // The output stays attached while not scanning: taking it off would reconfigure the session and blank the picture.
+  const scanningNow = useRef(scanning);
+  useEffect(() => {
+    scanningNow.current = scanning;
+  }, [scanning]);
   const onBarcodeScanned = useCallback(
     (barcodes: Barcode[]) => {
+      if (!scanningNow.current) return;
       const codes = barcodes.map(toScannedCode);
       if (codes.length > 0) onCodesScanned(codes);
     },

@@ -110,6 +110,7 @@ describe('browser scanner view', () => {
     return (
       <Scanner
         active={active}
+        scanning={active}
         onCodesScanned={() => undefined}
         onError={(error) => errors.push(error.message)}
       />

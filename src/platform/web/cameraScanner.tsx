@@ -27,15 +27,15 @@ export const STARTING_NOTICE_DELAY_MS = 600;
 type Phase = { kind: 'starting'; slow: boolean } | { kind: 'running' } | { kind: 'failed'; message: string };
 
 export function createWebScannerView({ mediaDevices, onRefused }: WebScannerViewOptions) {
-  return function WebScannerView({ active, onCodesScanned, onError }: CodeScannerViewProps) {
+  return function WebScannerView({ active, scanning, onCodesScanned, onError }: CodeScannerViewProps) {
     const videoRef = useRef<HTMLVideoElement | null>(null);
     const [phase, setPhase] = useState<Phase>({ kind: 'starting', slow: false });
     const [attempt, setAttempt] = useState(0);
     // The session outlives renders; it reaches the newest callbacks through this.
-    const listeners = useRef({ onCodesScanned, onError });
+    const listeners = useRef({ onCodesScanned, onError, scanning });
     useEffect(() => {
-      listeners.current = { onCodesScanned, onError };
-    }, [onCodesScanned, onError]);
+      listeners.current = { onCodesScanned, onError, scanning };
+    }, [onCodesScanned, onError, scanning]);
 
     useEffect(() => {
       if (!active) return undefined;
@@ -54,9 +54,12 @@ export function createWebScannerView({ mediaDevices, onRefused }: WebScannerView
       const session = startCameraSession({
         mediaDevices,
         frames: createVideoFrameSource(video),
+        isScanning: () => listeners.current.scanning,
         events: {
           onRunning: () => setPhase({ kind: 'running' }),
-          onCodes: (codes) => listeners.current.onCodesScanned(codes),
+          onCodes: (codes) => {
+            if (listeners.current.scanning) listeners.current.onCodesScanned(codes);
+          },
           onFailed: (error) => {
             setPhase({ kind: 'failed', message: error.message });
             listeners.current.onError(error);
@@ -78,6 +81,7 @@ export function createWebScannerView({ mediaDevices, onRefused }: WebScannerView
           muted: true,
           playsInline: true,
           autoPlay: true,
+          role: 'img',
           'aria-label': 'Camera picture',
           'data-testid': 'camera-video',
           style: {

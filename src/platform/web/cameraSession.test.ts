@@ -12,7 +12,11 @@ const FRAME: FramePixels = { data: new Uint8ClampedArray(4), width: 1, height: 1
 const CODE: ScannedCode = { type: 'qr', rawValue: 'payload', displayValue: 'payload' };
 
 function setUp(
-  options: { decode?: (frame: FramePixels) => ScannedCode[]; attach?: () => Promise<void> } = {},
+  options: {
+    decode?: (frame: FramePixels) => ScannedCode[];
+    attach?: () => Promise<void>;
+    isScanning?: () => boolean;
+  } = {},
 ) {
   const media: MediaFake = createMediaFake();
   const log: string[] = [];
@@ -33,7 +37,13 @@ function setUp(
     onRefused: () => void log.push('refused'),
   };
   const start = () =>
-    startCameraSession({ mediaDevices: media, frames, events, decode: options.decode ?? (() => [CODE]) });
+    startCameraSession({
+      mediaDevices: media,
+      frames,
+      events,
+      decode: options.decode ?? (() => [CODE]),
+      isScanning: options.isScanning,
+    });
   return { media, frames, log, codes, start };
 }
 
@@ -60,6 +70,19 @@ describe('a camera session', () => {
     expect(codes).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(DECODE_INTERVAL_MS * 3);
     expect(codes).toHaveLength(4);
+  });
+
+  it('while not scanning the camera runs on and no frame is decoded', async () => {
+    let scanning = false;
+    const decode = vi.fn(() => [CODE]);
+    const { media, codes, start } = setUp({ decode, isScanning: () => scanning });
+    start();
+    await vi.advanceTimersByTimeAsync(DECODE_INTERVAL_MS * 5);
+    expect(decode).not.toHaveBeenCalled();
+    expect(media.live()).toHaveLength(1);
+    scanning = true;
+    await vi.advanceTimersByTimeAsync(DECODE_INTERVAL_MS);
+    expect(codes).toHaveLength(1);
   });
 
   it('reports nothing for frames without a code or before the first frame', async () => {

@@ -45,6 +45,8 @@ export interface CameraSessionOptions {
   mediaDevices: MediaDevicesLike;
   frames: FrameSource;
   events: CameraSessionEvents;
+  /** Frames are decoded only while this answers true; the camera keeps running meanwhile. */
+  isScanning?: () => boolean;
   decode?: (frame: FramePixels) => ScannedCode[];
   intervalMs?: number;
 }
@@ -73,6 +75,7 @@ export function startCameraSession(options: CameraSessionOptions): CameraSession
   const { mediaDevices, frames, events } = options;
   const decode = options.decode ?? decodeQrCodes;
   const intervalMs = options.intervalMs ?? DECODE_INTERVAL_MS;
+  const isScanning = options.isScanning ?? (() => true);
   let over = false;
   let stream: MediaStream | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -95,6 +98,10 @@ export function startCameraSession(options: CameraSessionOptions): CameraSession
   const tick = () => {
     timer = null;
     if (over) return;
+    if (!isScanning()) {
+      timer = setTimeout(tick, intervalMs);
+      return;
+    }
     try {
       const frame = frames.grab();
       const codes = frame ? decode(frame) : [];

@@ -178,6 +178,8 @@ describe('from a scanned code to a confirmed device', () => {
     expect(write).toHaveBeenCalledTimes(1);
     expect(isProcessingShown()).toBe(true);
     expect(camera.isScanning()).toBe(false);
+    // The picture stays under the overlay; a report that still comes through is dropped.
+    expect(camera.isCameraOn()).toBe(true);
     camera.scan(qr(PAYLOAD));
     expect(write).toHaveBeenCalledTimes(1);
   });
@@ -295,7 +297,7 @@ describe('foreground and camera permission', () => {
     const { camera } = await setUp();
     expect(camera.isScanning()).toBe(true);
     await setVisibility('hidden');
-    expect(camera.isScanning()).toBe(false);
+    expect(camera.isCameraOn()).toBe(false);
     await setVisibility('visible');
     expect(camera.isScanning()).toBe(true);
   });

@@ -9,6 +9,7 @@ import { DeviceInfoRow } from './DeviceInfoRow';
 import {
   deviceInfoRows,
   getProvisioningStatusColor,
+  isCameraRunning,
   isScannerActive,
   permissionAction,
   provisioningStatusLabel,
@@ -64,12 +65,12 @@ export function ProvisioningScreen() {
   );
 
   const isConfigured = ble.isProvisioningCharacteristicConfigured;
-  const active = isScannerActive({
+  const scannerInputs = {
     permission: access.permission,
     processing: flow.processing,
     appActive,
     isConfigured,
-  });
+  };
   const statusColor = getProvisioningStatusColor(ble.provisioningStatus);
   const rows = deviceInfoRows(ble.connectedDevice, ble.deviceSerialNumber);
 
@@ -120,7 +121,8 @@ export function ProvisioningScreen() {
       </View>
       <ScannerArea
         area={scannerArea(isConfigured, access.permission, access.hasRearCamera)}
-        active={active}
+        active={isCameraRunning(scannerInputs)}
+        scanning={isScannerActive(scannerInputs)}
         processing={flow.processing}
         ScannerView={camera.ScannerView}
         onCodesScanned={flow.handleCodes}

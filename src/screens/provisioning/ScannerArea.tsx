@@ -60,7 +60,14 @@ export function ScannerArea(props: ScannerAreaProps) {
   );
 }
 
-function LiveCamera({ ScannerView, active, processing, onCodesScanned, onError }: ScannerAreaProps) {
+function LiveCamera({
+  ScannerView,
+  active,
+  scanning,
+  processing,
+  onCodesScanned,
+  onError,
+}: ScannerAreaProps) {
   const [frame, setFrame] = useState<LayoutRectangle | null>(null);
   return (
     <View
@@ -68,7 +75,7 @@ function LiveCamera({ ScannerView, active, processing, onCodesScanned, onError }
       onLayout={(event) => setFrame(event.nativeEvent.layout)}
       testID="scanner-camera"
     >
-      <ScannerView active={active} onCodesScanned={onCodesScanned} onError={onError} />
+      <ScannerView active={active} scanning={scanning} onCodesScanned={onCodesScanned} onError={onError} />
       {frame ? <AimingFrame width={frame.width} height={frame.height} /> : null}
       {processing ? (
         <View

@@ -66,9 +66,17 @@ export interface ScannerInputs {
   isConfigured: boolean;
 }
 
-/** The camera runs only while all of these hold. */
+/**
+ * The scanner looks for codes only while all of these hold. The camera itself
+ * runs on while a payload is processed, under its overlay, so that the
+ * picture does not go blank and come back at every attempt.
+ */
 export function isScannerActive(inputs: ScannerInputs): boolean {
-  return inputs.permission === 'granted' && !inputs.processing && inputs.appActive && inputs.isConfigured;
+  return isCameraRunning(inputs) && !inputs.processing;
+}
+
+export function isCameraRunning(inputs: Omit<ScannerInputs, 'processing'>): boolean {
+  return inputs.permission === 'granted' && inputs.appActive && inputs.isConfigured;
 }
 
 /** What fills the scanner area; "pending" while the permission or the camera list is not known yet. */
