@@ -25,6 +25,7 @@ import {
   type MessageFaultState,
   type TrackerRadioState,
 } from './panelModel';
+import { TrackerProvisioning } from './TrackerProvisioning';
 
 export interface SimulatorPanelProps {
   central: SimulatedCentral;
@@ -206,6 +207,7 @@ function TrackerCard({
           refresh();
         }}
       />
+      <TrackerProvisioning tracker={tracker} />
       {messageProtocol ? (
         <details style={panelStyles.details}>
           <summary style={panelStyles.summary}>Message faults</summary>

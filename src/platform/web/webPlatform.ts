@@ -4,13 +4,14 @@
  */
 import type { BleCentral, BuildConfig, Platform } from '../types';
 import { createWebAlerts, type WebAlerts } from './alerts';
+import { createBrowserCamera } from './camera';
 import { createWebConsole } from './console';
 import { createIndexedDbStore } from './indexedDbStore';
 import { createMemoryFileCache, type MemoryFileCache } from './memoryFileCache';
 import { createWebRandom } from './random';
 import { createWebClipboard, createWebShare } from './share';
 import { createWebPosition } from './position';
-import { createUnavailableCamera, createUnavailableDfu } from './unavailable';
+import { createUnavailableDfu } from './unavailable';
 
 export interface WebPlatformOptions {
   central: BleCentral;
@@ -41,7 +42,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     share: createWebShare(),
     clipboard: createWebClipboard(),
     position: createWebPosition(),
-    camera: createUnavailableCamera(),
+    camera: createBrowserCamera(webAlerts.alerts),
     console: createWebConsole(),
     config: options.config,
     ...options.overrides,
