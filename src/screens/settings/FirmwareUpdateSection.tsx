@@ -1,0 +1,1 @@
+export { FirmwareUpdateSection } from '../firmware/FirmwareUpdateSection';
