@@ -147,4 +147,23 @@ export class AppDriver {
   trackers(): Promise<ReturnType<SimulatorHook['trackers']>> {
     return this.page.evaluate(() => window.__quarnSim!.trackers());
   }
+
+  /** Selects a tab by its label in the tab bar. */
+  async openTab(label: string): Promise<void> {
+    await this.page.getByRole('tab', { name: label }).click();
+  }
+
+  /** Sets a switch of the simulator panel by its test id, as a person ticking it would. */
+  async setPanelSwitch(testId: string, on: boolean): Promise<void> {
+    const box = this.page.getByTestId(testId);
+    if ((await box.isChecked()) !== on) await box.click();
+    if ((await box.isChecked()) !== on)
+      throw new Error(`The panel switch ${testId} did not turn ${on ? 'on' : 'off'}`);
+  }
+
+  /** The firmware version a virtual tracker runs, as its panel card shows it. */
+  async trackerFirmware(id: string): Promise<string> {
+    const label = this.page.getByTestId(`sim-tracker-${id}`).locator('span', { hasText: /^fw / });
+    return ((await label.textContent()) ?? '').replace(/^fw /, '').trim();
+  }
 }
