@@ -3,7 +3,7 @@ import type { CatalogueFaults } from '../../sim/catalogue';
 import { DFU_UPLOAD_FAILED } from '../../sim/dfu';
 import {
   createUpdateHarness,
-  useUpdateTimers,
+  fakeUpdateTimers,
   type UpdateHarness,
   type UpdateHarnessOptions,
 } from '../../test/firmware/updateHarness';
@@ -22,7 +22,7 @@ const WATCHDOG_ALERT = {
 let h: UpdateHarness | null = null;
 
 async function rig(options: UpdateHarnessOptions = {}): Promise<UpdateHarness> {
-  useUpdateTimers();
+  fakeUpdateTimers();
   // Fast enough for a test, slow enough for several progress events.
   h = await createUpdateHarness({ ...options, dfu: { timeScale: 0.05, ...options.dfu } });
   await h.connect();

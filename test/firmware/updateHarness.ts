@@ -27,7 +27,7 @@ const realSetImmediate = globalThis.setImmediate;
 const ioTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
 
 /** Fakes the timers the app and the simulator use, and leaves the event loop's own to the network. */
-export function useUpdateTimers(): void {
+export function fakeUpdateTimers(): void {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 }
 

@@ -23,6 +23,17 @@ import {
  * firmware update keeps the device busy.
  */
 export function CollectLogsSection() {
+  const { connectedDevice, characteristics, deviceChannel } = useBle();
+  const shown = shouldShowLogCollection(
+    connectedDevice !== null,
+    hasNusLoggerCharacteristic(characteristics),
+    deviceChannel,
+  );
+  // The log stream is reached only when the section is on view.
+  return shown ? <CollectLogs /> : null;
+}
+
+function CollectLogs() {
   const ble = useBle();
   const { logs } = useLogger();
   const { share, alerts } = usePlatform();
@@ -35,12 +46,6 @@ export function CollectLogsSection() {
     };
   }, []);
 
-  const connected = ble.connectedDevice !== null;
-  if (
-    !shouldShowLogCollection(connected, hasNusLoggerCharacteristic(ble.characteristics), ble.deviceChannel)
-  ) {
-    return null;
-  }
   const disabled = isFirmwareBusy(ble);
   const deviceChannel = ble.deviceChannel ?? '';
 
