@@ -153,12 +153,19 @@ export class AppDriver {
     await this.page.getByRole('tab', { name: label }).click();
   }
 
-  /** Sets a switch of the simulator panel by its test id, as a person ticking it would. */
+  /** Sets a switch of the simulator panel by its test id, as a person ticking it would; some answer late. */
   async setPanelSwitch(testId: string, on: boolean): Promise<void> {
     const box = this.page.getByTestId(testId);
+    await box.waitFor({ state: 'visible', timeout: 5000 });
+    const deadline = Date.now() + 3000;
+    // A switch that reflects a server's setting is disabled until it has read it.
+    while (!(await box.isEnabled()) && Date.now() < deadline) await this.page.waitForTimeout(50);
     if ((await box.isChecked()) !== on) await box.click();
-    if ((await box.isChecked()) !== on)
-      throw new Error(`The panel switch ${testId} did not turn ${on ? 'on' : 'off'}`);
+    while ((await box.isChecked()) !== on) {
+      if (Date.now() > deadline)
+        throw new Error(`The panel switch ${testId} did not turn ${on ? 'on' : 'off'}`);
+      await this.page.waitForTimeout(50);
+    }
   }
 
   /** The firmware version a virtual tracker runs, as its panel card shows it. */

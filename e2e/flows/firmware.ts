@@ -178,6 +178,38 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'firmware: a wrong checksum from the catalogue is refused while the tracker stays connected',
+    async run(context) {
+      const { page } = context;
+      const app = await startAtHome(context);
+      // The switch sets the dev server's catalogue, which every page shares: always set it back.
+      await app.setPanelSwitch('sim-catalogue-wrong-checksum', true);
+      try {
+        await openFirmwareSection(app);
+        await checkAndFindRelease(app, '1.4.3');
+        await page.getByTestId('firmware-install-button').click();
+        await page.getByTestId('firmware-error').waitFor({ state: 'visible', timeout: 10000 });
+        check(
+          /^Checksum mismatch: expected [0-9a-f]{64}, got [0-9a-f]{64}$/.test(
+            await text(page, 'firmware-error'),
+          ),
+          `mismatch message: ${await text(page, 'firmware-error')}`,
+        );
+        checkEqual(await app.statusText(), 'System Online', 'the tracker is still connected');
+        check(!(await app.isVisible('firmware-update-modal')), 'the overlay is gone');
+        checkEqual(
+          await page.evaluate(() => window.__quarnSim!.dfu()!.records.length),
+          0,
+          'the update module was never started',
+        );
+        checkEqual(await app.trackerFirmware(PRODUCTION.id), '1.4.2', 'firmware unchanged');
+        await context.screenshot('firmware-10-checksum-mismatch');
+      } finally {
+        await app.setPanelSwitch('sim-catalogue-wrong-checksum', false);
+      }
+    },
+  },
+  {
     name: 'firmware: a tracker that does not come back gets the Device Not Reconnected alert once',
     async run(context) {
       const { page } = context;
