@@ -30,7 +30,7 @@ async function openFirmwareSection(app: AppDriver): Promise<void> {
   await app.page.evaluate(() => window.scrollTo(0, 0));
   await app.connect(PRODUCTION.id, PRODUCTION.name);
   await app.openTab('Settings');
-  await app.page.getByTestId('firmware-update-section').waitFor({ state: 'visible', timeout: 5000 });
+  await app.page.getByTestId('settings-firmware-update').waitFor({ state: 'visible', timeout: 5000 });
 }
 
 /** Presses Check for Updates once its identity reads are in, and waits for the offered release. */
@@ -261,7 +261,7 @@ export const flows: Flow[] = [
       await app.waitForStatus('System Online', 5000);
       checkEqual(await app.trackerFirmware(PRODUCTION.id), '1.4.3', 'new firmware once back');
       await app.openTab('Settings');
-      await page.getByTestId('firmware-update-section').waitFor({ state: 'visible', timeout: 5000 });
+      await page.getByTestId('settings-firmware-update').waitFor({ state: 'visible', timeout: 5000 });
       check(!(await app.isVisible('firmware-error')), 'the watchdog message is gone');
     },
   },
@@ -272,12 +272,12 @@ export const flows: Flow[] = [
       const app = await startAtHome(context);
       await app.connect(PRODUCTION.id, PRODUCTION.name);
       await app.openTab('Settings');
-      const section = page.getByTestId('collect-logs-section');
+      const section = page.getByTestId('settings-diagnostics');
       await section.waitFor({ state: 'visible', timeout: 5000 });
       // The tracker logs while its log notifications are on; wait for some lines.
       await page.waitForFunction(
         () => {
-          const text = document.querySelector('[data-testid="collect-logs-section"]')?.textContent ?? '';
+          const text = document.querySelector('[data-testid="settings-diagnostics"]')?.textContent ?? '';
           const count = /containing the (\d+) log/.exec(text);
           return count !== null && Number(count[1]) >= 2;
         },

@@ -96,7 +96,7 @@ describe('Firmware Update section: when it is shown', () => {
     ['no device, nothing going on', { connectedDevice: null, featureSet: null }, false],
   ])('%s: %s', async (_label, state, shown) => {
     await setUp({ state });
-    expect(screen.queryByTestId('firmware-update-section') !== null).toBe(shown);
+    expect(screen.queryByTestId('settings-firmware-update') !== null).toBe(shown);
   });
 
   it('keeps an error on view without a device, with the check unavailable', async () => {

@@ -41,7 +41,7 @@ export function FirmwareUpdateSection() {
   const release = view.checkResult?.available ? view.checkResult.release : null;
 
   return (
-    <SettingsSection title="Firmware Update" testID="firmware-update-section">
+    <SettingsSection title="Firmware Update" testID="settings-firmware-update">
       <View style={local.body}>
         {release && idleOrChecking ? <FirmwareUpdateCard release={release} /> : null}
         {view.isUpToDate && !release && idleOrChecking ? (

@@ -89,7 +89,7 @@ async function setUp(
 
 const button = () => screen.getByTestId('collect-logs-button');
 const description = () =>
-  within(screen.getByTestId('collect-logs-section')).getByText(/^Creates a ZIP/).textContent;
+  within(screen.getByTestId('settings-diagnostics')).getByText(/^Creates a ZIP/).textContent;
 
 afterEach(() => {
   cleanup();
@@ -104,7 +104,7 @@ describe('Diagnostics section', () => {
     ['a device without a channel', { deviceChannel: null }],
   ])('is not shown for %s', async (_label, state) => {
     await setUp({ state });
-    expect(screen.queryByTestId('collect-logs-section')).toBeNull();
+    expect(screen.queryByTestId('settings-diagnostics')).toBeNull();
   });
 
   it('counts the entries as they come, with the right noun', async () => {

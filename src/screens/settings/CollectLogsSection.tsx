@@ -71,7 +71,7 @@ function CollectLogs() {
   };
 
   return (
-    <SettingsSection title="Diagnostics" testID="collect-logs-section">
+    <SettingsSection title="Diagnostics" testID="settings-diagnostics">
       <SettingsActions>
         <Button
           title={collecting ? 'Collecting…' : 'Collect Logs'}
