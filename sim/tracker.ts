@@ -387,6 +387,15 @@ export class VirtualTracker {
     }, options.downtimeMs ?? 3000);
   }
 
+  /** Restarts into the bootloader and stays there, silent, until `reboot` brings the device back. */
+  holdInBootloader(): void {
+    if (this.rebootTimer !== null) clearTimeout(this.rebootTimer);
+    this.rebootTimer = null;
+    this.rebooting = true;
+    this.link?.drop('Device restarted into its bootloader');
+    this.changed();
+  }
+
   /** Makes reads of one characteristic fail until cleared with null. */
   failRead(serviceUUID: string, uuid: string, failure: ReadFailure | null): void {
     const key = characteristicKey(serviceUUID, uuid);

@@ -19,6 +19,7 @@ installSimulatorHook(simulator);
 
 const { platform, AlertHost } = createWebPlatform({
   central: simulator.central,
+  dfu: (files) => simulator.createDfu(files.readFile),
   config: createWebBuildConfig({
     location: window.location,
     buildDebugMode: import.meta.env.VITE_DEBUG_MODE,
@@ -38,6 +39,7 @@ createRoot(document.getElementById('sim-root')!).render(
   <SimulatorPanel
     central={simulator.central}
     onReset={simulator.reset}
+    dfu={simulator.dfu}
     messageProtocol={(id) => {
       const tracker = simulator.central.tracker(id);
       return tracker ? demoMessageProtocol(tracker) : null;

@@ -5,6 +5,7 @@
  * A test hook on `window` lets browser tests and curious people drive it.
  */
 import type { SimulatedCentral } from '../sim/central';
+import { SimulatedDfu } from '../sim/dfu';
 import { createDemoCentral } from '../sim/scenarios';
 import type { VirtualTracker } from '../sim/tracker';
 import { persistTrackerState, TRACKER_STATE_KEY } from '../sim/trackerPersistence';
@@ -13,6 +14,9 @@ import type { DevConsole } from '../src/platform/types';
 export interface BrowserSimulator {
   central: SimulatedCentral;
   trackers: readonly VirtualTracker[];
+  /** The update module for the trackers, once made; it reads images from the app's file cache. */
+  dfu: SimulatedDfu | null;
+  createDfu(readImage: (path: string) => Uint8Array): SimulatedDfu;
   /** Forgets the trackers' saved state and restarts the page with factory-fresh devices. */
   reset(): void;
 }
@@ -20,6 +24,8 @@ export interface BrowserSimulator {
 /** What `window.__quarnSim` offers; ids are the trackers' identifiers. */
 export interface SimulatorHook {
   central: SimulatedCentral;
+  /** The simulated update module: its switches, pace and records of what it told the app. */
+  dfu(): SimulatedDfu | null;
   trackers(): { id: string; name: string | null; inRange: boolean; connected: boolean; rebooting: boolean }[];
   setInRange(id: string, inRange: boolean): void;
   dropLink(id: string): void;
@@ -49,9 +55,14 @@ export function createBrowserSimulator(console: DevConsole): BrowserSimulator {
   const storage = localStorageOrNull();
   const persistence = storage ? persistTrackerState({ trackers, storage, console }) : null;
 
-  return {
+  const simulator: BrowserSimulator = {
     central,
     trackers,
+    dfu: null,
+    createDfu(readImage) {
+      simulator.dfu = new SimulatedDfu({ trackers: () => central.allTrackers, readImage });
+      return simulator.dfu;
+    },
     reset() {
       // Stopped first so the page-hide save does not write the old state back.
       persistence?.stop();
@@ -59,6 +70,7 @@ export function createBrowserSimulator(console: DevConsole): BrowserSimulator {
       window.location.reload();
     },
   };
+  return simulator;
 }
 
 function requireTracker(simulator: BrowserSimulator, id: string): VirtualTracker {
@@ -70,6 +82,7 @@ function requireTracker(simulator: BrowserSimulator, id: string): VirtualTracker
 export function installSimulatorHook(simulator: BrowserSimulator): void {
   window.__quarnSim = {
     central: simulator.central,
+    dfu: () => simulator.dfu,
     trackers: () =>
       simulator.trackers.map((tracker) => ({
         id: tracker.id,

@@ -7,6 +7,8 @@
  */
 import { useCallback, useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import type { SimulatedCentral } from '../central';
+import type { SimulatedDfu } from '../dfu';
+import { FirmwareUpdatePanel } from './FirmwareUpdatePanel';
 import type { MessageProtocolBehaviour } from '../messageProtocol';
 import type { VirtualTracker } from '../tracker';
 import {
@@ -33,6 +35,8 @@ export interface SimulatorPanelProps {
   messageProtocol?: (trackerId: string) => MessageProtocolBehaviour | null;
   /** Puts every virtual tracker back to its factory state (e.g. clears the saved state and reloads). */
   onReset?: () => void;
+  /** The simulated update module, for its switches. */
+  dfu?: SimulatedDfu | null;
   initiallyOpen?: boolean;
 }
 
@@ -52,6 +56,7 @@ export function SimulatorPanel({
   central,
   messageProtocol,
   onReset,
+  dfu,
   initiallyOpen = true,
 }: SimulatorPanelProps) {
   const [open, setOpen] = useState(initiallyOpen);
@@ -114,6 +119,7 @@ export function SimulatorPanel({
               />
             ))}
           </Group>
+          {dfu ? <FirmwareUpdatePanel dfu={dfu} /> : null}
           {central.nearbyDevices.length > 0 ? (
             <Group title="Other devices nearby">
               {central.nearbyDevices.map((device) => (

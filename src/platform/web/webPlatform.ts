@@ -2,7 +2,7 @@
  * Assembles the browser's `Platform`. The BLE central comes from outside (the
  * virtual trackers today), as do ports a caller wants to replace.
  */
-import type { BleCentral, BuildConfig, Platform } from '../types';
+import type { BleCentral, BuildConfig, DfuModule, Platform } from '../types';
 import { createWebAlerts, type WebAlerts } from './alerts';
 import { createBrowserCamera } from './camera';
 import { createWebConsole } from './console';
@@ -16,6 +16,8 @@ import { createUnavailableDfu } from './unavailable';
 export interface WebPlatformOptions {
   central: BleCentral;
   config: BuildConfig;
+  /** The update module for the devices behind `central`; it reads images back from the browser's cache. */
+  dfu?: (files: MemoryFileCache) => DfuModule;
   overrides?: Partial<Platform>;
 }
 
@@ -37,7 +39,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     files,
     fetch,
     random: createWebRandom(),
-    dfu: createUnavailableDfu(),
+    dfu: options.dfu?.(files) ?? createUnavailableDfu(),
     alerts: webAlerts.alerts,
     share: createWebShare(),
     clipboard: createWebClipboard(),
