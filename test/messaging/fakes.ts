@@ -11,7 +11,6 @@ import type { BleConnection, BleState } from '../../src/link/connectionService';
 import {
   BLE_ERROR_CHARACTERISTIC_WRITE_FAILED,
   BleError,
-  type BleCentral,
   type Bytes,
   type DeviceHandle,
   type KeyValueStore,
@@ -237,7 +236,7 @@ export interface FakeLink extends BleConnection {
 }
 
 export function createFakeLink(): FakeLink {
-  const store = createStore<BleState>(initialBleState({} as BleCentral));
+  const store = createStore<BleState>(initialBleState());
   let messagesFeature = false;
   const link: FakeLink = {
     getState: store.getState,

@@ -20,6 +20,9 @@ type UnusedOperations = Omit<BleConnection, 'getState' | 'subscribe' | 'supports
 export const UNUSED_LINK_OPERATIONS: UnusedOperations = {
   start: () => undefined,
   dispose: () => undefined,
+  requestBluetoothPermissions: notUsed,
+  startScan: notUsed,
+  stopScan: notUsed,
   connectToDevice: notUsed,
   disconnectDevice: notUsed,
   disconnectForDfu: notUsed,

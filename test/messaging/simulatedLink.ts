@@ -21,7 +21,7 @@ export interface SimulatedLink extends BleConnection {
 }
 
 export function createSimulatedLink(central: BleCentral, deviceId: string): SimulatedLink {
-  const store = createStore<BleState>(initialBleState(central));
+  const store = createStore<BleState>(initialBleState());
   let connecting = false;
   let killed = false;
 

@@ -26,7 +26,7 @@ export interface TrackerLink extends BleConnection {
 const silentConsole = { warn: () => undefined };
 
 export function createTrackerLink(central: SimulatedCentral): TrackerLink {
-  const store = createStore<BleState>(initialBleState(central));
+  const store = createStore<BleState>(initialBleState());
   const handles: DeviceHandle[] = [];
   let disconnection: Subscription | null = null;
 

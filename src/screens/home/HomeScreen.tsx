@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBle } from '../../link/BleProvider';
@@ -61,7 +61,13 @@ export function HomeScreen() {
     isDfuInProgress: ble.isDfuInProgress,
     devConsole,
   });
-  const scan = useScan(ble.manager, alerts, devConsole);
+  // The operations are stable for the life of the service; the state around them is not.
+  const { requestBluetoothPermissions, startScan, stopScan } = ble;
+  const search = useMemo(
+    () => ({ requestBluetoothPermissions, startScan, stopScan }),
+    [requestBluetoothPermissions, startScan, stopScan],
+  );
+  const scan = useScan(search, alerts, devConsole);
 
   const { connectToDevice, isConnecting } = ble;
   const { clearResults } = scan;
