@@ -9,6 +9,7 @@ import { useCallback, useEffect, useReducer, useState, type CSSProperties, type 
 import type { SimulatedCentral } from '../central';
 import type { MessageProtocolBehaviour } from '../messageProtocol';
 import type { VirtualTracker } from '../tracker';
+import { DiagnosticsControls } from './DiagnosticsControls';
 import {
   applyMessageFault,
   centralSwitches,
@@ -220,6 +221,7 @@ function TrackerCard({
           ))}
         </details>
       ) : null}
+      <DiagnosticsControls tracker={tracker} />
       <div style={panelStyles.actions}>
         <button
           type="button"
