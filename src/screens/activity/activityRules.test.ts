@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colors } from '../../ui';
+import { colors } from '../../ui/colors';
 import { activityDisplay, chipFill } from './activityRules';
 
 describe('the Activity display', () => {

@@ -1,5 +1,6 @@
 /** The activity classes as the Activity tab shows them, and which of its three displays applies. */
-import { colors, type IconName } from '../../ui';
+import { colors } from '../../ui/colors';
+import type { IconName } from '../../ui/Icon';
 
 export const ACTIVITY_POLL_MS = 250;
 

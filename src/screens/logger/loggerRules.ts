@@ -1,6 +1,6 @@
 /** What the Logger tab shows for each state of the link and the log stream, and its fixed texts. */
 import type { LogEntryType } from '../../diagnostics/logEntry';
-import { colors } from '../../ui';
+import { colors } from '../../ui/colors';
 
 export interface LoggerStatusInputs {
   isDfuInProgress: boolean;
