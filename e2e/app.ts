@@ -147,4 +147,31 @@ export class AppDriver {
   trackers(): Promise<ReturnType<SimulatorHook['trackers']>> {
     return this.page.evaluate(() => window.__quarnSim!.trackers());
   }
+
+  /** Selects a tab of the tab bar by its label. */
+  async openTab(name: string): Promise<void> {
+    await this.page.getByRole('tab', { name: new RegExp(`\\b${name}\\b`) }).click();
+  }
+
+  /** The open alert's title and message, once one is shown. */
+  async alertText(timeoutMs = 5000): Promise<{ title: string; message: string }> {
+    const dialog = this.page.getByTestId('alert-dialog');
+    await dialog.waitFor({ state: 'visible', timeout: timeoutMs });
+    return {
+      title: (await dialog.locator('h2').textContent()) ?? '',
+      message: (await dialog.locator('p').first().textContent()) ?? '',
+    };
+  }
+
+  /** Presses the open alert's first button. */
+  async dismissAlert(): Promise<void> {
+    await this.page.getByTestId('alert-dialog').getByRole('button').first().click();
+    await this.page.getByTestId('alert-dialog').waitFor({ state: 'detached', timeout: 2000 });
+  }
+
+  /** Opens a tracker's "Activity and log" controls in the simulator panel. */
+  async openTrackerDiagnostics(id: string): Promise<void> {
+    const details = this.page.getByTestId(`sim-diagnostics-${id.replace(/:/g, '')}`);
+    if ((await details.getAttribute('open')) === null) await details.locator('summary').click();
+  }
 }
