@@ -1,16 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, Icon, spacing, styles, typography, type IconName } from '../../ui';
+import { FitText } from './FitText';
 import { SignalBars } from './SignalBars';
 
+/** A node takes the width its label needs, and gives some up (its label shrinking) when the row is narrow. */
 function ChainNode({ icon, label, testID }: { icon: IconName; label: string; testID: string }) {
   return (
     <View style={local.node} testID={testID}>
       <View style={local.nodeIcon}>
         <Icon name={icon} size={22} color={colors.accent.primary} />
       </View>
-      <Text style={local.nodeLabel} numberOfLines={1}>
+      <FitText style={local.nodeLabel} minimumFontScale={0.7}>
         {label}
-      </Text>
+      </FitText>
     </View>
   );
 }
@@ -91,7 +93,9 @@ const local = StyleSheet.create({
   },
   node: {
     alignItems: 'center',
-    width: 64,
+    flexShrink: 1,
+    minWidth: 44,
+    maxWidth: 112,
     gap: spacing.xs,
   },
   nodeIcon: {
@@ -108,9 +112,14 @@ const local = StyleSheet.create({
     ...typography.caption,
     fontSize: 9,
     textAlign: 'center',
+    maxWidth: '100%',
   },
+  // The links keep room for their bars and a value such as -104; the nodes share the rest.
   link: {
-    flex: 1,
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 0,
+    minWidth: 34,
     alignItems: 'center',
     gap: 2,
   },

@@ -420,6 +420,10 @@ describe('HomeScreen dashboard', () => {
     expect(text('status-line')).toBe('Device disconnected');
     expect(screen.getByRole('progressbar', { name: 'Connecting' })).toBeTruthy();
     expect(screen.getByLabelText('Connecting…')).toBeTruthy();
+    // A modal dialog for assistive technology, with the dashboard under it out of its reach.
+    expect(screen.getByRole('dialog', { name: 'Connecting' }).getAttribute('aria-modal')).toBe('true');
+    expect(screen.queryByRole('group', { name: 'Tethra0009, CC:09' })).toBeNull();
+    expect(screen.getByRole('group', { name: 'Tethra0009, CC:09', hidden: true })).toBeTruthy();
 
     setup.fake.update({ connectionStatus: 'failed' });
     await advance(0);
