@@ -33,13 +33,6 @@ function shownRows(page: Page): Promise<string[]> {
   );
 }
 
-/** How far the log list is from its end, in pixels. */
-function distanceFromEnd(page: Page): Promise<number> {
-  return page
-    .getByTestId('logger-list')
-    .evaluate((list) => list.scrollHeight - list.clientHeight - list.scrollTop);
-}
-
 function scrollTop(page: Page): Promise<number> {
   return page.getByTestId('logger-list').evaluate((list) => list.scrollTop);
 }

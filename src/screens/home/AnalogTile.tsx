@@ -73,7 +73,7 @@ const local = StyleSheet.create({
   },
   headingText: {
     ...typography.caption,
-    flexShrink: 1,
+    flex: 1,
   },
   value: {
     ...typography.measurementValue,

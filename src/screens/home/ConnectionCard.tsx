@@ -3,10 +3,23 @@ import { colors, Icon, spacing, styles, typography, type IconName } from '../../
 import { FitText } from './FitText';
 import { SignalBars } from './SignalBars';
 
-/** A node takes the width its label needs, and gives some up (its label shrinking) when the row is narrow. */
-function ChainNode({ icon, label, testID }: { icon: IconName; label: string; testID: string }) {
+/**
+ * The nodes share what the links leave, the device (whose name can be long) taking the largest part and the
+ * phone the smallest; a label shrinks when its part is too narrow.
+ */
+function ChainNode({
+  icon,
+  label,
+  share,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  share: number;
+  testID: string;
+}) {
   return (
-    <View style={local.node} testID={testID}>
+    <View style={[local.node, { flexGrow: share }]} testID={testID}>
       <View style={local.nodeIcon}>
         <Icon name={icon} size={22} color={colors.accent.primary} />
       </View>
@@ -64,13 +77,14 @@ export function ConnectionCard({
     <View style={styles.card} testID="connection-card">
       <Text style={styles.cardLabel}>CONNECTION STATUS</Text>
       <View style={local.chain}>
-        <ChainNode icon="phone-portrait-outline" label="PHONE" testID="chain-phone" />
+        <ChainNode icon="phone-portrait-outline" label="PHONE" share={0.8} testID="chain-phone" />
         <ChainLink label="BLE" testID="link-ble" {...phoneLink} />
-        <ChainNode icon="hardware-chip-outline" label={deviceLabel} testID="chain-device" />
+        <ChainNode icon="hardware-chip-outline" label={deviceLabel} share={1.3} testID="chain-device" />
         <ChainLink label={cellular ? 'CELL' : 'SAT'} testID="link-network" {...networkLink} />
         <ChainNode
           icon={cellular ? 'radio-outline' : 'planet-outline'}
           label={cellular ? 'BASE STATION' : 'SATELLITE'}
+          share={1.1}
           testID="chain-network"
         />
       </View>
@@ -94,8 +108,8 @@ const local = StyleSheet.create({
   node: {
     alignItems: 'center',
     flexShrink: 1,
+    flexBasis: 0,
     minWidth: 44,
-    maxWidth: 112,
     gap: spacing.xs,
   },
   nodeIcon: {
@@ -112,14 +126,10 @@ const local = StyleSheet.create({
     ...typography.caption,
     fontSize: 9,
     textAlign: 'center',
-    maxWidth: '100%',
   },
-  // The links keep room for their bars and a value such as -104; the nodes share the rest.
+  // Room for the bars and a value such as -104.
   link: {
-    flexGrow: 1,
-    flexShrink: 0,
-    flexBasis: 0,
-    minWidth: 34,
+    width: 36,
     alignItems: 'center',
     gap: 2,
   },

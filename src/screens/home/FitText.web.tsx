@@ -1,7 +1,9 @@
 // Browser sibling of FitText.native.tsx. The browser cannot shrink text to fit
 // its line, so the text is measured once laid out (and again whenever its box
 // changes size) and its font size, with its letter spacing, scaled down to the
-// width it has, no further than `minimumFontScale`.
+// width of its box, no further than `minimumFontScale`. The box takes the
+// width it is given (it stretches across its column; in a row the caller
+// lets it grow), so the room does not depend on the text inside.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { fitScale } from './fitScale';
@@ -20,7 +22,11 @@ export const FitText: FitTextComponent = ({ style, minimumFontScale, testID, chi
   const fit = useCallback(() => {
     const element = node.current;
     if (!element) return;
-    const next = fitScale(element.clientWidth, element.scrollWidth, current.current, minimumFontScale);
+    // The drawn text itself, however much of it the box shows.
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const drawn = range.getBoundingClientRect().width;
+    const next = fitScale(element.clientWidth, drawn, current.current, minimumFontScale);
     if (next === current.current) return;
     current.current = next;
     setScale(next);
@@ -43,7 +49,11 @@ export const FitText: FitTextComponent = ({ style, minimumFontScale, testID, chi
       ref={(element) => {
         node.current = element as unknown as HTMLElement | null;
       }}
-      style={[style, scale < 1 ? { fontSize: fontSize * scale, letterSpacing: letterSpacing * scale } : null]}
+      style={[
+        local.box,
+        style,
+        scale < 1 ? { fontSize: fontSize * scale, letterSpacing: letterSpacing * scale } : null,
+      ]}
       numberOfLines={1}
       testID={testID}
     >
@@ -51,3 +61,9 @@ export const FitText: FitTextComponent = ({ style, minimumFontScale, testID, chi
     </Text>
   );
 };
+
+const local = StyleSheet.create({
+  box: {
+    alignSelf: 'stretch',
+  },
+});

@@ -119,9 +119,10 @@ export function HomeScreen() {
     <View style={[styles.container, { paddingTop: insets.top }]} testID="home-screen">
       <StatusBar barStyle="light-content" backgroundColor={colors.bg.primary} />
       <BackgroundLines />
-      {/* Under the modal overlay the screen is out of reach, for the eye and for assistive technology. */}
+      <HomeHeader connectionStatus={ble.connectionStatus} />
+      {/* Under the modal overlay the body is out of reach, for the eye and for assistive technology; the
+          header's status stays readable through it. */}
       <View style={local.content} aria-hidden={overlayShown}>
-        <HomeHeader connectionStatus={ble.connectionStatus} />
         {showDashboard ? (
           <ScrollView testID="dashboard" contentContainerStyle={local.dashboard}>
             <IdentityCard ref={identityCard} name={identityName(identity)} id={identityId(identity)} />

@@ -72,11 +72,13 @@ const local = StyleSheet.create({
     fontSize: 10,
     letterSpacing: 0.2,
     textTransform: 'uppercase',
+    textAlign: 'center',
   },
   value: {
     ...typography.measurementValue,
     fontSize: 22,
     lineHeight: 28,
+    textAlign: 'center',
   },
   unit: {
     ...typography.measurementUnit,
