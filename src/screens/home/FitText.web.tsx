@@ -24,6 +24,8 @@ export const FitText: FitTextComponent = ({ style, minimumFontScale, testID, chi
     if (!element) return;
     // The drawn text itself, however much of it the box shows.
     const range = document.createRange();
+    // A document without layout (a test's) cannot measure; the text then stays as set.
+    if (typeof range.getBoundingClientRect !== 'function') return;
     range.selectNodeContents(element);
     const drawn = range.getBoundingClientRect().width;
     const next = fitScale(element.clientWidth, drawn, current.current, minimumFontScale);
