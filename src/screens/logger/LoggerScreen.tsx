@@ -1,4 +1,5 @@
 import { useBottomTabBarHeight } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StatusBar, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -37,6 +38,12 @@ export function LoggerScreen() {
   const { alerts, clipboard, console: devConsole } = usePlatform();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
+
+  // Out of view the tab stays mounted; its list keeps the entries it had, so a busy log costs it nothing
+  // until the tab is back in view, when it shows them all.
+  const focused = useIsFocused();
+  const [listed, setListed] = useState(logs);
+  if (focused && listed !== logs) setListed(logs);
 
   const connected = ble.connectedDevice !== null;
   const hasNusLogger = hasNusLoggerCharacteristic(ble.characteristics);
@@ -99,15 +106,15 @@ export function LoggerScreen() {
         ref={list}
         testID="logger-list"
         aria-label="Device log"
-        data={logs}
+        data={listed}
         keyExtractor={keyOf}
         renderItem={renderRow}
         ListEmptyComponent={<Text style={local.empty}>{emptyLogLine({ connected, hasNusLogger })}</Text>}
         contentContainerStyle={[local.content, { paddingBottom: tabBarHeight + spacing.lg }]}
         onContentSizeChange={(_width, height) => scroller.current?.contentHeightChanged(height)}
         initialNumToRender={40}
-        maxToRenderPerBatch={40}
-        windowSize={5}
+        maxToRenderPerBatch={20}
+        windowSize={3}
       />
     </View>
   );
