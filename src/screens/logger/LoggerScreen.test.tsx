@@ -222,6 +222,18 @@ describe('LoggerScreen status and empty line', () => {
   });
 });
 
+describe('LoggerScreen out of view', () => {
+  it('shows on its return every entry that came while another tab was in view', async () => {
+    const logger = stubLogger({ logs: [entry('1', 'rx', 'before')] });
+    await renderLogger((h) => connected(h), { logger: logger.service });
+    fireEvent.click(screen.getByRole('tab', { name: /Home/ }));
+    await advance(0);
+    await logger.set({ logs: [entry('1', 'rx', 'before'), entry('2', 'rx', 'while away')] });
+    await openLogger();
+    expect(rows()).toEqual(['before', 'while away']);
+  });
+});
+
 describe('LoggerScreen copy and clear', () => {
   const three = [entry('1', 'tx', 'x'), entry('2', 'system', 'y'), entry('3', 'rx', 'z')];
   const copyButton = () => screen.getByRole('button', { name: 'Copy logs' });
