@@ -98,16 +98,17 @@ export const flows: Flow[] = [
       await context.screenshot('diag-01-logger-filled');
 
       // Copy: the alert counts the entries only once the clipboard holds them.
+      // Lines keep coming: what was on screen before the press must be in the copy.
+      const lastShown = (await shownRows(page)).at(-1) ?? '';
       await page.getByRole('button', { name: 'Copy logs' }).click();
       const copied = await app.alertText();
       checkEqual(copied.title, 'Copied', 'copy alert title');
       const count = Number(/^(\d+) log entries copied to clipboard\.$/.exec(copied.message)?.[1]);
       check(count > PANEL_BURST_LINES, `copy alert counts the burst and more: ${copied.message}`);
       const clipboard = await page.evaluate(() => navigator.clipboard.readText());
-      const lastShown = (await shownRows(page)).at(-1) ?? '';
       check(
-        clipboard.startsWith(first[0]) && clipboard.endsWith(lastShown),
-        'the clipboard holds the log from its first line to its last',
+        clipboard.startsWith(`${first[0]}\n`) && clipboard.includes(`\n${lastShown}`),
+        'the clipboard holds the log from its first line to the last one shown',
       );
       check(!clipboard.endsWith('\n'), 'no line break after the last line');
       check(
@@ -119,7 +120,7 @@ export const flows: Flow[] = [
 
       // With auto-scroll off, new lines leave the list where the reader put it.
       await page.getByRole('switch', { name: 'Auto-scroll' }).click();
-      await page.getByTestId('logger-list').evaluate((list) => list.scrollTo({ top: 200 }));
+      await page.getByTestId('logger-list').evaluate((list) => (list.scrollTop = 200));
       await page.waitForTimeout(150);
       const before = await scrollTop(page);
       await page.getByTestId(`sim-log-burst-${SLUG}`).click();
