@@ -7,7 +7,12 @@
 import type { Page } from 'playwright-core';
 import { PANEL_BURST_LINES } from '../../sim/panel/DiagnosticsControls';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
-import { BUILD_INFO_UUID, DIAGNOSTICS_SERVICE_UUID, FAULT_LOG_UUID } from '../../sim/diagnosticsService';
+import {
+  BUILD_INFO_UUID,
+  DIAGNOSTICS_SERVICE_UUID,
+  FAULT_LOG_UUID,
+  LAST_FAULT_UUID,
+} from '../../sim/diagnosticsService';
 import { ACTIVITY_CLASS_CHARACTERISTIC_UUID, ACTIVITY_SERVICE_UUID } from '../../src/link/profile';
 import type { AppDriver } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
@@ -217,6 +222,21 @@ export const flows: Flow[] = [
         await error.evaluate((node) => getComputedStyle(node).color),
         'rgb(220, 82, 82)',
         'error colour',
+      );
+      // By keyboard: a readable row is a button that Enter reads.
+      const lastFault = page.getByTestId(`characteristic-${DIAGNOSTICS_SERVICE_UUID}-${LAST_FAULT_UUID}`);
+      await lastFault.focus();
+      await page.keyboard.press('Enter');
+      const fault = lastFault.getByTestId('characteristic-value');
+      await fault.waitFor({ state: 'visible', timeout: 3000 });
+      check(
+        (await fault.textContent())?.startsWith('Error: ') === true,
+        'the device value itself begins with Error:',
+      );
+      checkEqual(
+        await fault.evaluate((node) => getComputedStyle(node).color),
+        'rgb(220, 82, 82)',
+        'a device value beginning with Error: is drawn in the danger colour',
       );
       await context.screenshot('diag-05-debug');
 
