@@ -211,4 +211,10 @@ export class AppDriver {
     const label = this.page.getByTestId(`sim-tracker-${id}`).locator('span', { hasText: /^fw / });
     return ((await label.textContent()) ?? '').replace(/^fw /, '').trim();
   }
+
+  /** Opens a tracker's "Activity and log" controls in the simulator panel. */
+  async openTrackerDiagnostics(id: string): Promise<void> {
+    const details = this.page.getByTestId(`sim-diagnostics-${id.replace(/:/g, '')}`);
+    if ((await details.getAttribute('open')) === null) await details.locator('summary').click();
+  }
 }

@@ -488,6 +488,7 @@ export class VirtualTracker {
     if (this.driftEnabled && this.driftTimer === null) {
       this.driftTimer = setInterval(() => this.drift.step(), this.driftIntervalMs);
     }
+    for (const behaviour of this.behaviours) behaviour.onConnect?.();
     this.changed();
   }
 

@@ -15,7 +15,6 @@ loadFonts();
 loadIconFont();
 
 const simulator = createBrowserSimulator(createWebConsole());
-installSimulatorHook(simulator);
 
 const { platform, AlertHost } = createWebPlatform({
   central: simulator.central,
@@ -27,6 +26,8 @@ const { platform, AlertHost } = createWebPlatform({
     appVersion: __APP_VERSION__,
   }),
 });
+simulator.forgetOnReset(platform.storage);
+installSimulatorHook(simulator);
 
 createRoot(document.getElementById('root')!).render(
   <>

@@ -11,6 +11,7 @@ import type { SimulatedDfu } from '../dfu';
 import { FirmwareUpdatePanel } from './FirmwareUpdatePanel';
 import type { MessageProtocolBehaviour } from '../messageProtocol';
 import type { VirtualTracker } from '../tracker';
+import { DiagnosticsControls } from './DiagnosticsControls';
 import {
   applyMessageFault,
   centralSwitches,
@@ -228,6 +229,7 @@ function TrackerCard({
           ))}
         </details>
       ) : null}
+      <DiagnosticsControls tracker={tracker} />
       <div style={panelStyles.actions}>
         <button
           type="button"

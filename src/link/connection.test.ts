@@ -63,7 +63,6 @@ describe('initial state', () => {
     const h = harness();
     const state = h.connection.getState();
     expect(state).toEqual<BleState>({
-      manager: h.central,
       connectedDevice: null,
       services: [],
       characteristics: [],

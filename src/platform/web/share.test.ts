@@ -132,4 +132,12 @@ describe('web clipboard', () => {
       'The clipboard is not available in this browser',
     );
   });
+
+  it('fails when the browser refuses the write, so no caller reports a copy that did not happen', async () => {
+    const refused = new DOMException('Document is not focused.', 'NotAllowedError');
+    const writeText = vi.fn(() => Promise.reject(refused));
+    await expect(createWebClipboard({ writeText } as unknown as Clipboard).setString('log')).rejects.toBe(
+      refused,
+    );
+  });
 });
