@@ -4,15 +4,13 @@
  * simulated update module takes it through the update (at ten times the pace,
  * set by the panel's switch) and the tracker comes back with the new version.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import type { AppDriver } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Flow } from '../harness';
+import { readZip } from '../../test/support/zipReader';
 
 const PRODUCTION = { id: DEMO_DEVICE_IDS.production, name: 'PentavueC802' };
 const PHONE = { width: 360, height: 740 };
@@ -291,23 +289,18 @@ export const flows: Flow[] = [
       const file = await download;
       const name = file.suggestedFilename();
       check(/^quarn-logs-\d{8}T\d{6}Z\.zip$/.test(name), `archive name ${name}`);
-      const folder = mkdtempSync(join(tmpdir(), 'quarn-logs-'));
-      try {
-        const archive = join(folder, name);
-        await file.saveAs(archive);
-        const listing = execFileSync('unzip', ['-Z1', archive], { encoding: 'utf8' }).trim().split('\n');
-        checkEqual(listing, ['logs.txt', 'config.txt'], 'archive entries');
-        execFileSync('unzip', ['-q', archive, '-d', folder]);
-        const config = readFileSync(join(folder, 'config.txt'), 'utf8');
-        const logs = readFileSync(join(folder, 'logs.txt'), 'utf8');
-        check(config.includes('DEVICE_TYPE=QNT-P2'), `config names the device: ${config}`);
-        check(config.includes('FIRMWARE_VERSION=1.4.2'), 'config holds the firmware version');
-        check(config.includes('CHANNEL=production'), 'config holds the channel');
-        checkEqual(config.split('\n').length, 9, 'configuration lines');
-        check(logs.split('\n').length >= 2, `log lines: ${logs}`);
-      } finally {
-        rmSync(folder, { recursive: true, force: true });
-      }
+      const { entries } = await readZip(readFileSync(await file.path()));
+      checkEqual(
+        entries.map((entry) => entry.name),
+        ['logs.txt', 'config.txt'],
+        'archive entries',
+      );
+      const [logs, config] = entries.map((entry) => entry.data.toString('utf8'));
+      check(config.includes('DEVICE_TYPE=QNT-P2'), `config names the device: ${config}`);
+      check(config.includes('FIRMWARE_VERSION=1.4.2'), 'config holds the firmware version');
+      check(config.includes('CHANNEL=production'), 'config holds the channel');
+      checkEqual(config.split('\n').length, 9, 'configuration lines');
+      check(logs.split('\n').length >= 2, `log lines: ${logs}`);
       await page.getByTestId('collect-logs-button').waitFor({ state: 'visible' });
       checkEqual(await buttonName(page, 'collect-logs-button'), 'Collect Logs', 'back to idle');
       await context.screenshot('collect-logs-02-shared');
