@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SimulatedCentral } from '../../../sim/central';
+import { SimDeviceHandle } from '../../../sim/simLink';
 import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
 import { readStaticLocation } from '../../../sim/deviceValues';
 import { VirtualTracker, type VirtualTrackerOptions } from '../../../sim/tracker';
@@ -149,6 +150,32 @@ describe('the sections by feature set', () => {
     expect(screen.getByTestId('device-information-firmware-version').textContent).toBe('0.9.8');
     expect(screen.getByTestId('device-information-device-channel').textContent).toBe('production');
     expect(screen.getByTestId('disconnect-button').getAttribute('aria-label')).toBe('Disconnect Device');
+  });
+
+  it('reads the device once a connection, in order, and the update check asks with the texts it shows', async () => {
+    const read = vi.spyOn(SimDeviceHandle.prototype, 'read');
+    try {
+      await renderConnected({
+        featureSet: featureBytes(EVERY_FEATURE),
+        deviceInformation: { deviceType: 'QNT-T1', firmwareVersion: '1.4.1', hardwareVersion: '2.1' },
+      });
+      const settingsReads = [
+        UPLINK_INTERVAL_CHARACTERISTIC_UUID,
+        BLE_UUIDS.deviceType.char,
+        BLE_UUIDS.firmwareVersion.char,
+        BLE_UUIDS.hardwareVersion.char,
+        MODEM_APN_CHARACTERISTIC_UUID,
+        EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
+        GNSS_CHAR_UUID,
+        MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
+      ];
+      const seen = read.mock.calls.map(([, uuid]) => uuid.toLowerCase());
+      expect(seen.filter((uuid) => settingsReads.includes(uuid))).toEqual(settingsReads);
+    } finally {
+      read.mockRestore();
+    }
+    expect(screen.getByTestId('device-information-firmware-version').textContent).toBe('1.4.1');
+    expect(isDisabled('firmware-check-button')).toBe(false);
   });
 
   it('a full device shows every section in order, each filled from the device', async () => {
