@@ -17,6 +17,7 @@ import {
 import { BLE_UUIDS } from '../../link/profile';
 import { createBleConnection } from '../../link/connection';
 import type { BleConnection, BleState } from '../../link/connectionService';
+import type { Platform } from '../../platform/types';
 import { DEVICE_FEATURES, type DeviceFeature } from '../../link/featureSet';
 import { MODEM_RAT_CHARACTERISTIC_UUID } from '../../link/ratMode';
 import { createFakeConnection } from '../../../test/screens/fakeBle';
@@ -59,6 +60,17 @@ interface Setup {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+/** The screen as the shell mounts it, inside the log stream it reads. */
+function renderScreen(platform: Platform, connection: BleConnection) {
+  renderWithProviders(
+    platform,
+    connection,
+    <LoggerProvider>
+      <SettingsScreen />
+    </LoggerProvider>,
+  );
+}
+
 /** The screen over a real connection service and one virtual tracker, connected. */
 async function renderConnected(
   tracker: Partial<VirtualTrackerOptions> = {},
@@ -86,13 +98,7 @@ async function renderConnected(
     alerts: fake.platform.alerts,
     console: fake.platform.console,
   });
-  renderWithProviders(
-    fake.platform,
-    connection,
-    <LoggerProvider>
-      <SettingsScreen />
-    </LoggerProvider>,
-  );
+  renderScreen(fake.platform, connection);
   await act(async () => {
     const done = connection.connectToDevice({ id: TRACKER_ID, name: 'Orbalin0001', rssi: -60 });
     await vi.advanceTimersByTimeAsync(50);
@@ -105,13 +111,7 @@ async function renderConnected(
 function renderState(state: Partial<BleState>) {
   const fake = createPlatformFake({ APP_VERSION: '2.3.4' });
   const connection = createFakeConnection(new SimulatedCentral({ trackers: [] }), state);
-  renderWithProviders(
-    fake.platform,
-    connection,
-    <LoggerProvider>
-      <SettingsScreen />
-    </LoggerProvider>,
-  );
+  renderScreen(fake.platform, connection);
   return { connection, fake };
 }
 

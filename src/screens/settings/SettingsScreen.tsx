@@ -24,6 +24,16 @@ import { EMERGENCY_NUMBER_MAX_DIGITS, REGISTRATION_TIMEOUT_MAX_DIGITS } from './
 import { deviceInformationText, isFirmwareBusy, settingsLayout } from './settingsRules';
 import { useSettingsController } from './useSettingsController';
 
+/** What the two PIN fields share: six digits on the number pad, never shown, never completed. */
+const PIN_FIELD = {
+  maxLength: PIN_LENGTH,
+  keyboardType: 'number-pad',
+  placeholder: '6 digits',
+  autoCorrect: false,
+  autoComplete: 'off',
+  secureTextEntry: true,
+} as const;
+
 /**
  * The Settings tab: the connected device's configuration, its identity, the
  * firmware update and log collection, provisioning, and ending the connection.
@@ -72,12 +82,7 @@ export function SettingsScreen() {
                   label="New PIN"
                   value={form.newPin}
                   onChangeText={(text) => edit('newPin', text)}
-                  maxLength={PIN_LENGTH}
-                  keyboardType="number-pad"
-                  placeholder="6 digits"
-                  autoCorrect={false}
-                  autoComplete="off"
-                  secureTextEntry
+                  {...PIN_FIELD}
                   returnKeyType="next"
                   keepKeyboard
                   onSubmitEditing={() => confirmPinRef.current?.focus()}
@@ -90,12 +95,7 @@ export function SettingsScreen() {
                   label="Confirm PIN"
                   value={form.confirmPin}
                   onChangeText={(text) => edit('confirmPin', text)}
-                  maxLength={PIN_LENGTH}
-                  keyboardType="number-pad"
-                  placeholder="6 digits"
-                  autoCorrect={false}
-                  autoComplete="off"
-                  secureTextEntry
+                  {...PIN_FIELD}
                   returnKeyType="done"
                   onSubmitEditing={settings.changePin}
                   testID="pin-confirm-input"
