@@ -211,4 +211,13 @@ export class AppDriver {
     const label = this.page.getByTestId(`sim-tracker-${id}`).locator('span', { hasText: /^fw / });
     return ((await label.textContent()) ?? '').replace(/^fw /, '').trim();
   }
+
+  /** Waits until a control can be pressed (its `aria-disabled` is no longer "true"). */
+  async waitForEnabled(testId: string, timeoutMs = 5000): Promise<void> {
+    await this.page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-disabled') !== 'true',
+      testId,
+      { timeout: timeoutMs },
+    );
+  }
 }
