@@ -34,17 +34,17 @@ async function openFirmwareSection(app: AppDriver): Promise<void> {
 /** Presses Check for Updates once its identity reads are in, and waits for the offered release. */
 async function checkAndFindRelease(app: AppDriver, version: string): Promise<void> {
   const { page } = app;
-  const button = page.getByTestId('firmware-check-button');
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="firmware-check-button"]')?.getAttribute('aria-disabled') !==
-      'true',
-    undefined,
-    { timeout: 5000 },
-  );
-  await button.click();
+  await app.waitForEnabled('firmware-check-button');
+  await page.getByTestId('firmware-check-button').click();
   await page.getByTestId('firmware-update-card').waitFor({ state: 'visible', timeout: 5000 });
   checkEqual(await text(page, 'firmware-update-version'), `v${version} available`, 'version badge');
+}
+
+/** Opens Settings and checks the Firmware Update section's error box once it shows. */
+async function expectSectionError(app: AppDriver, message: string, what: string): Promise<void> {
+  await app.openTab('Settings');
+  await app.page.getByTestId('firmware-error').waitFor({ state: 'visible', timeout: 5000 });
+  checkEqual(await text(app.page, 'firmware-error'), message, what);
 }
 
 async function waitForOverlayLabel(page: Page, label: string, timeoutMs: number): Promise<void> {
@@ -113,13 +113,7 @@ export const flows: Flow[] = [
 
       await app.openTab('Settings');
       check(!(await app.isVisible('firmware-error')), 'no error after a successful update');
-      await page.waitForFunction(
-        () =>
-          document.querySelector('[data-testid="firmware-check-button"]')?.getAttribute('aria-disabled') !==
-          'true',
-        undefined,
-        { timeout: 5000 },
-      );
+      await app.waitForEnabled('firmware-check-button');
       await page.getByTestId('firmware-check-button').click();
       await page.getByTestId('firmware-up-to-date').waitFor({ state: 'visible', timeout: 5000 });
       check(
@@ -160,13 +154,7 @@ export const flows: Flow[] = [
       // The tracker falls back to its old firmware and the reconnection loop brings it back.
       await app.waitForStatus('System Online', 15000);
       checkEqual(await app.trackerFirmware(PRODUCTION.id), '1.4.2', 'firmware after the failed update');
-      await app.openTab('Settings');
-      await page.getByTestId('firmware-error').waitFor({ state: 'visible', timeout: 5000 });
-      checkEqual(
-        await text(page, 'firmware-error'),
-        'Upload failed: the device stopped responding',
-        'error in the section',
-      );
+      await expectSectionError(app, 'Upload failed: the device stopped responding', 'error in the section');
       await context.screenshot('firmware-07-phone-failed');
 
       // The app stays usable: a new check offers the release again.
@@ -241,10 +229,8 @@ export const flows: Flow[] = [
       await page.waitForTimeout(300);
       checkEqual(await page.getByTestId('alert-dialog').count(), 0, 'the alert came once');
 
-      await app.openTab('Settings');
-      await page.getByTestId('firmware-error').waitFor({ state: 'visible', timeout: 5000 });
-      checkEqual(
-        await text(page, 'firmware-error'),
+      await expectSectionError(
+        app,
         'Firmware update completed, but the device has not reconnected yet.',
         'watchdog message in the section without a device',
       );
