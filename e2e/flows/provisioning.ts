@@ -241,30 +241,28 @@ export const flows: Flow[] = [
     name: 'provisioning: the question, the live picture and a browser without a camera at both widths',
     async run(context: FlowContext) {
       const { baseUrl } = context;
-      // Chromium's own test pattern, the question unanswered.
-      await withFakeCamera({}, async (browser) => {
-        for (const [viewport, suffix] of [
-          [PHONE, 'phone'],
-          [VIEWPORT, 'desktop'],
-        ] as const) {
-          await onPage(
-            browser,
-            baseUrl,
-            viewport,
-            async ({ page, app, shot }) => {
-              await openProvisioning(app);
-              await page
-                .getByRole('button', { name: 'Allow Camera' })
-                .waitFor({ state: 'visible', timeout: 5000 });
-              await shot(`p08-asking-${suffix}`);
-            },
-            { holdQuestion: true },
-          );
-          await onPage(
-            browser,
-            baseUrl,
-            viewport,
-            async ({ page, app, shot }) => {
+      // A picture without a code. The question is asked in one browser; the live picture comes from
+      // one whose camera question is answered by Chromium's fake UI, which both browsers honour.
+      await withFakeCamera({ qrText: null }, async (asking) =>
+        withFakeCamera({ qrText: null, autoAllow: true }, async (scanning) => {
+          for (const [viewport, suffix] of [
+            [PHONE, 'phone'],
+            [VIEWPORT, 'desktop'],
+          ] as const) {
+            await onPage(
+              asking,
+              baseUrl,
+              viewport,
+              async ({ page, app, shot }) => {
+                await openProvisioning(app);
+                await page
+                  .getByRole('button', { name: 'Allow Camera' })
+                  .waitFor({ state: 'visible', timeout: 5000 });
+                await shot(`p08-asking-${suffix}`);
+              },
+              { holdQuestion: true },
+            );
+            await onPage(scanning, baseUrl, viewport, async ({ page, app, shot }) => {
               await openProvisioning(app);
               await waitForCamera(page);
               check(await page.getByTestId('aiming-square').isVisible(), 'aiming frame');
@@ -280,12 +278,16 @@ export const flows: Flow[] = [
               await page.keyboard.press('Enter');
               await page.getByTestId('provisioning-screen').waitFor({ state: 'detached', timeout: 3000 });
               await app.waitForStatus('System Online', 5000);
-              checkEqual(await cameraStreams(page), { opened: 1, live: 0 }, 'camera streams after closing');
-            },
-            { grantCamera: true },
-          );
-        }
-      });
+              const streams = await cameraStreams(page);
+              // The fake UI's answer turns the permission to granted, which may open the camera once more.
+              check(
+                streams.opened >= 1 && streams.live === 0,
+                `every camera stream released after closing: ${JSON.stringify(streams)}`,
+              );
+            });
+          }
+        }),
+      );
       // The runner's browser has no camera at all.
       const shared = context.page.context().browser();
       if (!shared) throw new Error('the flow page has no browser');
