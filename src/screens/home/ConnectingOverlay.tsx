@@ -1,5 +1,6 @@
 import { ActivityIndicator, Text, View } from 'react-native';
 import { colors, styles } from '../../ui';
+import { CentralNoticeCard } from './CentralNoticeCard';
 
 /**
  * Covers the Home tab while a remembered device is on its way. It answers every
@@ -21,6 +22,7 @@ export function ConnectingOverlay() {
       <Text style={styles.loadingText} aria-hidden>
         Connecting…
       </Text>
+      <CentralNoticeCard />
     </View>
   );
 }
