@@ -1,24 +1,50 @@
 /**
  * The browser entry: the app over react-native-web, running against the demo
- * virtual trackers, with the simulator panel beside the app's frame.
+ * virtual trackers with the simulator panel beside the app's frame, or, with
+ * `?central=web-bluetooth` in the address, against real trackers through the
+ * browser's Web Bluetooth.
  */
 import { createRoot } from 'react-dom/client';
 import { SimulatorPanel } from '../sim/panel/SimulatorPanel';
+import { WebBluetoothPanel } from '../sim/panel/CentralSwitch';
 import { App } from '../src/screens/App';
-import { createWebBuildConfig, createWebConsole, createWebPlatform } from '../src/platform/web';
+import {
+  browserBluetooth,
+  chosenCentral,
+  createUnsupportedCentral,
+  createWebBluetoothCentral,
+  createWebBuildConfig,
+  createWebConsole,
+  createWebPlatform,
+  NO_WEB_BLUETOOTH_MESSAGE,
+} from '../src/platform/web';
+import type { BleCentral } from '../src/platform/types';
 import { loadFonts, loadIconFont } from '../src/ui';
 import { demoMessageProtocol } from '../sim/scenarios';
-import { createBrowserSimulator, installSimulatorHook } from './simulator';
+import { createBrowserSimulator, installSimulatorHook, type BrowserSimulator } from './simulator';
 
 // The fonts are announced before the first frame so the splash is drawn in them.
 loadFonts();
 loadIconFont();
 
-const simulator = createBrowserSimulator(createWebConsole());
-installSimulatorHook(simulator);
+const webConsole = createWebConsole();
+const onRealTrackers = chosenCentral(window.location.search) === 'web-bluetooth';
+const bluetooth = browserBluetooth();
+
+let central: BleCentral;
+let simulator: BrowserSimulator | null = null;
+if (onRealTrackers) {
+  central = bluetooth
+    ? createWebBluetoothCentral({ bluetooth, console: webConsole })
+    : createUnsupportedCentral();
+} else {
+  simulator = createBrowserSimulator(webConsole);
+  installSimulatorHook(simulator);
+  central = simulator.central;
+}
 
 const { platform, AlertHost } = createWebPlatform({
-  central: simulator.central,
+  central,
   config: createWebBuildConfig({
     location: window.location,
     buildDebugMode: import.meta.env.VITE_DEBUG_MODE,
@@ -27,6 +53,9 @@ const { platform, AlertHost } = createWebPlatform({
   }),
 });
 
+if (onRealTrackers && !bluetooth)
+  platform.alerts.alert('Web Bluetooth Unavailable', NO_WEB_BLUETOOTH_MESSAGE);
+
 createRoot(document.getElementById('root')!).render(
   <>
     <App platform={platform} />
@@ -34,13 +63,18 @@ createRoot(document.getElementById('root')!).render(
   </>,
 );
 
+const trackers = simulator;
 createRoot(document.getElementById('sim-root')!).render(
-  <SimulatorPanel
-    central={simulator.central}
-    onReset={simulator.reset}
-    messageProtocol={(id) => {
-      const tracker = simulator.central.tracker(id);
-      return tracker ? demoMessageProtocol(tracker) : null;
-    }}
-  />,
+  trackers ? (
+    <SimulatorPanel
+      central={trackers.central}
+      onReset={trackers.reset}
+      messageProtocol={(id) => {
+        const tracker = trackers.central.tracker(id);
+        return tracker ? demoMessageProtocol(tracker) : null;
+      }}
+    />
+  ) : (
+    <WebBluetoothPanel />
+  ),
 );

@@ -7,6 +7,7 @@
  */
 import { useCallback, useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import type { SimulatedCentral } from '../central';
+import { CentralSwitch } from './CentralSwitch';
 import type { MessageProtocolBehaviour } from '../messageProtocol';
 import type { VirtualTracker } from '../tracker';
 import {
@@ -74,6 +75,7 @@ export function SimulatorPanel({
       </button>
       {open ? (
         <div id="sim-panel-body" style={panelStyles.body}>
+          <CentralSwitch />
           <Group title="Phone">
             <Switch
               testId="sim-adapter"

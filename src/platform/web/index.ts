@@ -19,3 +19,19 @@ export {
   CAMERA_UNAVAILABLE_MESSAGE,
   DFU_UNAVAILABLE_MESSAGE,
 } from './unavailable';
+export {
+  createUnsupportedCentral,
+  createWebBluetoothCentral,
+  NO_WEB_BLUETOOTH_MESSAGE,
+  PICK_AGAIN_NOTICE,
+} from './webBluetoothCentral';
+export type { WebBluetoothCentralOptions } from './webBluetoothCentral';
+export { browserBluetooth } from './webBluetoothApi';
+export type { WebBluetooth } from './webBluetoothApi';
+export {
+  addressWithCentral,
+  chosenCentral,
+  CENTRAL_URL_PARAMETER,
+  WEB_BLUETOOTH_CENTRAL,
+} from './centralChoice';
+export type { CentralKind } from './centralChoice';
