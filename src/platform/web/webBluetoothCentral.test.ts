@@ -16,6 +16,7 @@ import {
   CHOOSER_OPTIONS,
   createUnsupportedCentral,
   createWebBluetoothCentral,
+  FALLBACK_SCAN_WINDOW_MS,
   NO_WEB_BLUETOOTH_MESSAGE,
   PICK_AGAIN_ERROR,
   PICK_AGAIN_NOTICE,
@@ -179,6 +180,26 @@ describe('the device chooser', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(w.bluetooth.chooserRequests).toEqual([]);
     expect(seen.errors.map((error) => error.message)).toEqual([SCAN_NEEDS_PRESS_ERROR]);
+  });
+
+  it('does not open for the scan that follows a failed connection, even just after a press', async () => {
+    const w = setUp();
+    await pickedAndConnected(w);
+    w.tracker.dropLink();
+    w.tracker.setInRange(false);
+    // The reconnection: a direct attempt that fails, then at once a scan for the device.
+    const failure = failureOf(w.central.connect(w.device.id, { timeout: 5000 }));
+    await vi.advanceTimersByTimeAsync(5000);
+    await failure;
+    const seen = scanWith(w.central);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.bluetooth.chooserRequests).toHaveLength(1);
+    expect(seen.errors.map((error) => error.message)).toEqual([SCAN_NEEDS_PRESS_ERROR]);
+
+    // A pull a while later opens it as usual.
+    await vi.advanceTimersByTimeAsync(FALLBACK_SCAN_WINDOW_MS);
+    scanWith(w.central);
+    expect(w.bluetooth.chooserRequests).toHaveLength(2);
   });
 
   it('without a press, watches the advertisements of permitted devices where the browser can', async () => {

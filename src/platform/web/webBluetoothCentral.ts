@@ -87,6 +87,13 @@ export const PICK_AGAIN_ERROR = 'The browser needs the device to be chosen again
 export const SCAN_NEEDS_PRESS_ERROR =
   'The browser scans only through its device chooser, which opens when you press or pull';
 
+/**
+ * A scan this soon after a failed connection is the reconnection's fallback,
+ * not a person's pull: it must not open the chooser, even when the person
+ * happened to press something a moment before.
+ */
+export const FALLBACK_SCAN_WINDOW_MS = 1500;
+
 export interface WebBluetoothCentralOptions {
   bluetooth: WebBluetooth;
   console: DevConsole;
@@ -149,6 +156,7 @@ export function createWebBluetoothCentral(
   const board = createNoticeBoard();
   const askedToPickAgain = new Set<string>();
   let scan: RunningScan | null = null;
+  let lastFailedConnectAt = Number.NEGATIVE_INFINITY;
 
   function remember(device: WebBluetoothDevice): KnownDevice {
     const existing = known.get(device.id);
@@ -265,6 +273,66 @@ export function createWebBluetoothCentral(
     }
   }
 
+  async function connect(id: string, { timeout }: { timeout: number }): Promise<DeviceHandle> {
+    // Synchronous for a known device, so a cancel right after the call finds the attempt.
+    const entry = known.get(id) ?? (await permittedDevice(id));
+    if (!entry) {
+      askToPickAgain(id);
+      throw new BleError(PICK_AGAIN_ERROR, WEB_BLE_ERROR.deviceNotFound);
+    }
+    if (entry.link) throw new BleError(`Device ${id} is already connected`, WEB_BLE_ERROR.connectionFailed);
+    if (entry.pending)
+      throw new BleError(`Connection to ${id} is already pending`, WEB_BLE_ERROR.connectionFailed);
+    const server = entry.device.gatt;
+    if (!server) throw new BleError(`Device ${id} offers no GATT server`, WEB_BLE_ERROR.connectionFailed);
+
+    return new Promise<DeviceHandle>((resolve, reject) => {
+      const pending: PendingConnect = {
+        reject,
+        timer: setTimeout(() => {
+          if (entry.pending !== pending) return;
+          entry.pending = null;
+          reject(new BleError(`Connection to device ${id} timed out`, WEB_BLE_ERROR.operationTimedOut));
+          // Ends the browser's own attempt, which would otherwise go on.
+          server.disconnect();
+        }, timeout),
+      };
+      entry.pending = pending;
+      mapWebBleFailure(() => server.connect(), 'connect', `to device ${id}`).then(
+        () => {
+          if (entry.pending !== pending) {
+            if (!entry.link) server.disconnect();
+            return;
+          }
+          entry.pending = null;
+          clearTimeout(pending.timer);
+          if (!server.connected) {
+            reject(
+              new BleError(`Device ${id} disconnected while connecting`, WEB_BLE_ERROR.connectionFailed),
+            );
+            return;
+          }
+          const link = new WebBluetoothLink(entry.device, entry.queue, (closed) => {
+            if (entry.link === closed) entry.link = null;
+          });
+          entry.link = link;
+          askedToPickAgain.delete(id);
+          resolve(
+            new WebBluetoothDeviceHandle(link, entry.device.name ?? null, (target) =>
+              cancelLink(entry, target),
+            ),
+          );
+        },
+        (error: BleError) => {
+          if (entry.pending !== pending) return;
+          entry.pending = null;
+          clearTimeout(pending.timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
   return {
     notices: board.notices,
 
@@ -287,7 +355,7 @@ export function createWebBluetoothCentral(
       const report: ScanListener = (error, result) => {
         if (scan === running) listener(error, result);
       };
-      if (!hasUserActivation()) {
+      if (!hasUserActivation() || Date.now() - lastFailedConnectAt < FALLBACK_SCAN_WINDOW_MS) {
         void watchPermittedDevices(running, report);
         return;
       }
@@ -307,63 +375,10 @@ export function createWebBluetoothCentral(
     // An open chooser cannot be closed by the page; what it gives after this is not reported.
     stopScan: () => stopRunningScan(),
 
-    async connect(id, { timeout }): Promise<DeviceHandle> {
-      // Synchronous for a known device, so a cancel right after the call finds the attempt.
-      const entry = known.get(id) ?? (await permittedDevice(id));
-      if (!entry) {
-        askToPickAgain(id);
-        throw new BleError(PICK_AGAIN_ERROR, WEB_BLE_ERROR.deviceNotFound);
-      }
-      if (entry.link) throw new BleError(`Device ${id} is already connected`, WEB_BLE_ERROR.connectionFailed);
-      if (entry.pending)
-        throw new BleError(`Connection to ${id} is already pending`, WEB_BLE_ERROR.connectionFailed);
-      const server = entry.device.gatt;
-      if (!server) throw new BleError(`Device ${id} offers no GATT server`, WEB_BLE_ERROR.connectionFailed);
-
-      return new Promise<DeviceHandle>((resolve, reject) => {
-        const pending: PendingConnect = {
-          reject,
-          timer: setTimeout(() => {
-            if (entry.pending !== pending) return;
-            entry.pending = null;
-            reject(new BleError(`Connection to device ${id} timed out`, WEB_BLE_ERROR.operationTimedOut));
-            // Ends the browser's own attempt, which would otherwise go on.
-            server.disconnect();
-          }, timeout),
-        };
-        entry.pending = pending;
-        mapWebBleFailure(() => server.connect(), 'connect', `to device ${id}`).then(
-          () => {
-            if (entry.pending !== pending) {
-              if (!entry.link) server.disconnect();
-              return;
-            }
-            entry.pending = null;
-            clearTimeout(pending.timer);
-            if (!server.connected) {
-              reject(
-                new BleError(`Device ${id} disconnected while connecting`, WEB_BLE_ERROR.connectionFailed),
-              );
-              return;
-            }
-            const link = new WebBluetoothLink(entry.device, entry.queue, (closed) => {
-              if (entry.link === closed) entry.link = null;
-            });
-            entry.link = link;
-            askedToPickAgain.delete(id);
-            resolve(
-              new WebBluetoothDeviceHandle(link, entry.device.name ?? null, (target) =>
-                cancelLink(entry, target),
-              ),
-            );
-          },
-          (error: BleError) => {
-            if (entry.pending !== pending) return;
-            entry.pending = null;
-            clearTimeout(pending.timer);
-            reject(error);
-          },
-        );
+    connect(id, options): Promise<DeviceHandle> {
+      return connect(id, options).catch((error: unknown) => {
+        lastFailedConnectAt = Date.now();
+        throw error;
       });
     },
 
