@@ -190,4 +190,31 @@ export class AppDriver {
     await dialog.getByRole('button', { name: button }).click();
     await dialog.waitFor({ state: 'detached', timeout: 2000 });
   }
+
+  /** Sets a switch of the simulator panel by its test id, as a person ticking it would; some answer late. */
+  async setPanelSwitch(testId: string, on: boolean): Promise<void> {
+    const box = this.page.getByTestId(testId);
+    await box.waitFor({ state: 'visible', timeout: 5000 });
+    const deadline = Date.now() + 3000;
+    // A switch that reflects a server's setting is disabled until it has read it.
+    while (!(await box.isEnabled()) && Date.now() < deadline) await this.page.waitForTimeout(50);
+    if ((await box.isChecked()) !== on) await box.click();
+    while ((await box.isChecked()) !== on) {
+      if (Date.now() > deadline)
+        throw new Error(`The panel switch ${testId} did not turn ${on ? 'on' : 'off'}`);
+      await this.page.waitForTimeout(50);
+    }
+  }
+
+  /** The firmware version a virtual tracker runs, as its panel card shows it. */
+  async trackerFirmware(id: string): Promise<string> {
+    const label = this.page.getByTestId(`sim-tracker-${id}`).locator('span', { hasText: /^fw / });
+    return ((await label.textContent()) ?? '').replace(/^fw /, '').trim();
+  }
+
+  /** Opens a tracker's "Activity and log" controls in the simulator panel. */
+  async openTrackerDiagnostics(id: string): Promise<void> {
+    const details = this.page.getByTestId(`sim-diagnostics-${id.replace(/:/g, '')}`);
+    if ((await details.getAttribute('open')) === null) await details.locator('summary').click();
+  }
 }

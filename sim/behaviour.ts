@@ -47,6 +47,8 @@ export interface TrackerContext {
 
 export interface TrackerBehaviour {
   characteristics(context: TrackerContext): CharacteristicDefinition[];
+  /** Called when a central links up. */
+  onConnect?(): void;
   /** Called when a link closes (drop or cancel); device state stays. */
   onDisconnect?(): void;
   /** Stops the behaviour's timers for good. */

@@ -15,7 +15,6 @@ import {
   validateApn,
   validateEmergencyNumber,
   validatePin,
-  validateProvisioningPayload,
   validateRatMode,
   validateSeconds,
   validateStaticLocation,
@@ -29,11 +28,9 @@ export interface ValueHost {
   set(key: string, value: Uint8Array | null): void;
 }
 
-export type ProvisioningWriteMode = 'withResponse' | 'withoutResponse' | 'none';
-
 export interface BuiltinOptions {
-  provisioningWrite: ProvisioningWriteMode;
-  provisioningDelayMs: number;
+  /** The provisioning characteristic and its device logic (sim/provisioning.ts). */
+  provisioning: TrackerBehaviour;
 }
 
 const READ: CharacteristicProperties = { read: true };
@@ -66,43 +63,6 @@ const definitionOf = ([serviceUUID, uuid]: CharacteristicPair) => ({ serviceUUID
 const fixed = (definitions: CharacteristicDefinition[]): TrackerBehaviour => ({
   characteristics: () => definitions,
 });
-
-function provisioningBehaviour(host: ValueHost, options: BuiltinOptions): TrackerBehaviour {
-  const [serviceUUID, uuid] = PROFILE.provisioning;
-  const key = characteristicKey(serviceUUID, uuid);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const properties: CharacteristicProperties = {
-    read: true,
-    writeWithResponse: options.provisioningWrite === 'withResponse',
-    writeWithoutResponse: options.provisioningWrite === 'withoutResponse',
-  };
-  return {
-    characteristics: () => [
-      {
-        serviceUUID,
-        uuid,
-        properties,
-        read: () => host.get(key),
-        write:
-          options.provisioningWrite === 'none'
-            ? undefined
-            : (value) => {
-                validateProvisioningPayload(value);
-                // The firmware stores the credentials and reports itself provisioned a moment later.
-                const timer = setTimeout(() => {
-                  timers.delete(timer);
-                  host.set(key, Uint8Array.of(0x01));
-                }, options.provisioningDelayMs);
-                timers.add(timer);
-              },
-      },
-    ],
-    dispose() {
-      for (const timer of timers) clearTimeout(timer);
-      timers.clear();
-    },
-  };
-}
 
 /** Stands in for the message protocol until one is plugged in: the characteristics exist but refuse commands. */
 function messagePlaceholder(): TrackerBehaviour {
@@ -152,7 +112,7 @@ export function createBuiltinBehaviours(host: ValueHost, options: BuiltinOptions
     ]),
     messagePlaceholder(),
     fixed([stored(host, PROFILE.emergencyNumber, READ_WRITE, validateEmergencyNumber)]),
-    provisioningBehaviour(host, options),
+    options.provisioning,
     fixed([
       stored(host, PROFILE.featureSet, READ),
       stored(host, PROFILE.pin, { writeWithResponse: true }, validatePin),

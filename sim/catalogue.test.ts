@@ -9,6 +9,7 @@ import { createCatalogueClient, type FirmwareManifest, type FirmwareRelease } fr
 import { createNodeFileCache } from '../src/platform/node/fileCache';
 import type { BuildConfig } from '../src/platform/types';
 import {
+  CATALOGUE_CONTROL_PATH,
   DEFAULT_CATALOGUE_DEVICE_TYPE,
   createCatalogue,
   startCatalogueServer,
@@ -231,5 +232,76 @@ describe('simulated catalogue as middleware', () => {
       host.closeAllConnections();
       await new Promise((resolve) => host.close(resolve));
     }
+  });
+});
+
+describe('simulated catalogue: what the demo trackers are offered', () => {
+  it.each([
+    // [device type, hardware, channel, the tracker's version, latest]
+    ['QNT-P2', '2.1', 'production', '1.4.2', '1.4.3'],
+    ['QNT-T0', '2.1', 'production', '0.9.8', '1.0.0'],
+    ['QNT-T1', '2.1', 'dev', '1.5.0-dev.3', '1.5.0-dev.3'],
+    ['QNT-M1', '2.1', 'production', '1.4.2', '1.4.2'],
+  ])('%s %s on %s running %s is offered %s', async (deviceType, hardware, channel, running, latest) => {
+    const manifest = await client().fetchManifest(deviceType, hardware, channel);
+    const result = client().checkForUpdate(manifest, running);
+    expect(result.latestVersion).toBe(latest);
+    expect(result.available).toBe(running !== latest);
+  });
+
+  it('serves an image of a few hundred kilobytes for the production unit', async () => {
+    const manifest = await client().fetchManifest('QNT-P2', '2.1', 'production');
+    expect(manifest.releases![0].files[0].file_size).toBe(288 * 1024);
+  });
+});
+
+describe('simulated catalogue: a download cut off half-way', () => {
+  it('fails the download and leaves no file behind', async () => {
+    const release = await latestRelease();
+    server.setFault({ cutImageHalfWay: true });
+    try {
+      await expect(client().downloadFirmware(release)).rejects.toThrow();
+      expect(await readdir(directory)).toEqual([]);
+    } finally {
+      server.setFault({});
+    }
+  });
+});
+
+describe('simulated catalogue: control endpoint', () => {
+  const control = (init?: RequestInit) => fetch(`${server.url}${CATALOGUE_CONTROL_PATH}`, init);
+  const put = (body: string) =>
+    control({ method: 'PUT', headers: { 'Content-Type': 'application/json' }, body });
+
+  afterEach(() => server.setFault({}));
+
+  it('answers the switches and replaces them all with a PUT, which the manifests then follow', async () => {
+    expect(await (await control()).json()).toEqual({});
+    const answer = await put(JSON.stringify({ wrongChecksum: true }));
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ wrongChecksum: true });
+    const release = await latestRelease();
+    await expect(client().downloadFirmware(release)).rejects.toThrow(/^Checksum mismatch: expected /);
+
+    await put('{}');
+    expect(await (await control()).json()).toEqual({});
+    expect(server.requests.some((path) => path.startsWith('/__sim'))).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', 'wrongChecksum'],
+    ['an array', '[]'],
+    ['an unknown switch', '{"dropTables":true}'],
+    ['a switch of the wrong type', '{"wrongChecksum":"yes"}'],
+    ['a status outside HTTP', '{"manifestStatus":42}'],
+  ])('refuses %s and keeps the switches as they were', async (_label, body) => {
+    await put('{"noChecksum":true}');
+    const answer = await put(body);
+    expect(answer.status).toBe(400);
+    expect(await (await control()).json()).toEqual({ noChecksum: true });
+  });
+
+  it('refuses other methods', async () => {
+    expect((await control({ method: 'POST', body: '{}' })).status).toBe(405);
   });
 });

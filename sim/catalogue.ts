@@ -8,7 +8,10 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { CATALOGUE_CONTROL_PATH, parseCatalogueFaults, type CatalogueFaults } from './catalogueFaults';
 import { createFirmwareImage, DEFAULT_FIRMWARE_IMAGE_SIZE } from './firmwareImage';
+
+export { CATALOGUE_CONTROL_PATH, parseCatalogueFaults, type CatalogueFaults };
 
 export interface CatalogueRelease {
   version: string;
@@ -43,6 +46,13 @@ const TRACKER_RELEASES = {
     changelog: 'Fixes a modem lock-up after a failed satellite registration.',
     releasedAt: '2025-08-21T08:15:00Z',
   },
+  '1.4.3': {
+    version: '1.4.3',
+    changelog: 'Quicker satellite fix after a cold start.\nLower idle current on LTE-M.',
+    releasedAt: '2025-10-14T07:00:00Z',
+    // A few hundred kilobytes: the update takes tens of seconds, as it does over BLE.
+    imageSize: 288 * 1024,
+  },
   '1.5.0-dev.3': {
     version: '1.5.0-dev.3',
     changelog: 'Development build: activity classifier v2, verbose modem log.',
@@ -52,7 +62,18 @@ const TRACKER_RELEASES = {
 
 export const DEFAULT_CATALOGUE_DEVICE_TYPE = 'QNT-T1';
 
-/** What the demo trackers can find: two hardware revisions, a production and a development channel. */
+const LEGACY_RELEASE: CatalogueRelease = {
+  version: '1.0.0',
+  changelog: 'Last release for the first hardware generation: stability fixes.',
+  releasedAt: '2025-02-10T12:00:00Z',
+  imageSize: 192 * 1024,
+};
+
+/**
+ * What the demo trackers can find: two hardware revisions, a production and a development channel.
+ * The dev unit and the unprovisioned module run the latest release; the production unit and the
+ * legacy unit are offered a newer one.
+ */
 export const DEFAULT_CATALOGUE: CatalogueEntry[] = [
   {
     deviceType: DEFAULT_CATALOGUE_DEVICE_TYPE,
@@ -72,27 +93,25 @@ export const DEFAULT_CATALOGUE: CatalogueEntry[] = [
     channel: 'production',
     releases: [TRACKER_RELEASES['1.3.9']],
   },
+  {
+    deviceType: 'QNT-P2',
+    hardwareVersions: ['2.0', '2.1'],
+    channel: 'production',
+    releases: [TRACKER_RELEASES['1.4.3'], TRACKER_RELEASES['1.4.2']],
+  },
+  {
+    deviceType: 'QNT-M1',
+    hardwareVersions: ['2.1'],
+    channel: 'production',
+    releases: [TRACKER_RELEASES['1.4.2']],
+  },
+  {
+    deviceType: 'QNT-T0',
+    hardwareVersions: ['2.1'],
+    channel: 'production',
+    releases: [LEGACY_RELEASE],
+  },
 ];
-
-/** Switches for the server's failure cases (and two harmless variations); an empty object is a healthy server. */
-export interface CatalogueFaults {
-  /** Answer manifest requests with this status and an error body. */
-  manifestStatus?: number;
-  /** Answer manifest requests with 200 and a body that is not JSON. */
-  invalidJson?: boolean;
-  /** Releases with an empty `files` array. */
-  noFiles?: boolean;
-  /** Files without `checksum_sha256`. */
-  noChecksum?: boolean;
-  /** A `checksum_sha256` that does not match the served image. */
-  wrongChecksum?: boolean;
-  /** The right checksum, in capital letters. */
-  upperCaseChecksum?: boolean;
-  /** Absolute `download_url`s (this server's origin) instead of paths under "/api". */
-  absoluteDownloadUrls?: boolean;
-  /** Answer image requests with this status and an error page. */
-  imageStatus?: number;
-}
 
 export type RequestHandler = (
   req: IncomingMessage,
@@ -194,8 +213,44 @@ export function createCatalogue(options: { entries?: CatalogueEntry[] } = {}): C
     };
   };
 
+  const control = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'GET') {
+      sendJson(res, 200, faults);
+      return;
+    }
+    if (req.method !== 'PUT') {
+      sendJson(res, 405, { error: 'Only GET and PUT are supported' });
+      return;
+    }
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (chunk: string) => {
+      body += chunk;
+      // The switches are a few dozen bytes; anything larger is not meant for this endpoint.
+      if (body.length > 4096) req.destroy();
+    });
+    req.on('end', () => {
+      let parsed: CatalogueFaults | null = null;
+      try {
+        parsed = parseCatalogueFaults(JSON.parse(body));
+      } catch {
+        parsed = null;
+      }
+      if (!parsed) {
+        sendJson(res, 400, { error: 'Expected a JSON object of catalogue switches' });
+        return;
+      }
+      faults = { ...parsed };
+      sendJson(res, 200, faults);
+    });
+  };
+
   const handle: RequestHandler = (req, res, next) => {
     const raw = req.url ?? '/';
+    if (raw.split('?')[0] === CATALOGUE_CONTROL_PATH) {
+      control(req, res);
+      return;
+    }
     // Repeated slashes are merged as most web servers do, so a base address with a trailing "/"
     // still works; `requests` keeps the raw form so tests see exactly what was sent.
     const url = new URL(
@@ -238,6 +293,14 @@ export function createCatalogue(options: { entries?: CatalogueEntry[] } = {}): C
         );
       } else if (!image) {
         sendJson(res, 404, { error: 'No such image' });
+      } else if (faults.cutImageHalfWay) {
+        res.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': image.bytes.length,
+          'Access-Control-Allow-Origin': '*',
+          'Cache-Control': 'no-store',
+        });
+        res.write(image.bytes.subarray(0, Math.floor(image.bytes.length / 2)), () => res.destroy());
       } else {
         send(res, 200, 'application/octet-stream', image.bytes);
       }

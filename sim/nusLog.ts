@@ -27,6 +27,8 @@ export interface NusLogBehaviour extends TrackerBehaviour {
   readonly sentCount: number;
   /** Prints one line at once (e.g. to mark an event in a demo); false when nobody listens. */
   print(level: LogLevel, module: string, message: string): boolean;
+  /** Prints the next line of the firmware's own story at once; false when nobody listens. */
+  printNext(): boolean;
 }
 
 export type LogLevel = 'inf' | 'wrn' | 'err' | 'dbg';
@@ -234,6 +236,9 @@ export function createNusLogBehaviour(options: NusLogOptions = {}): NusLogBehavi
     },
     print(level, module, message) {
       return send(line(level, module, message));
+    },
+    printNext() {
+      return send(nextLine());
     },
   };
 }

@@ -2,8 +2,9 @@
  * Named set-ups of the virtual world: the demo that the browser build starts
  * with, and small fixtures for tests. Browser-safe: no Node imports.
  *
- * Every demo tracker carries the message protocol and the log output except
- * the legacy one, whose older firmware has neither.
+ * Every demo tracker carries the message protocol, the log output and the
+ * activity classifier except the legacy one, whose older firmware has none
+ * of them; the dev unit also has its build's diagnostics service.
  */
 import type { DeviceHandle } from '../src/platform/types';
 import { SimulatedCentral, type NearbyDevice, type SimulatedCentralOptions } from './central';
@@ -12,6 +13,7 @@ import {
   type MessageProtocolBehaviour,
   type MessageProtocolOptions,
 } from './messageProtocol';
+import { createDemoDiagnostics, registerDemoDiagnostics } from './diagnosticsDemo';
 import { createNusLogBehaviour, type NusLogOptions } from './nusLog';
 import { seededRandom } from './seededRandom';
 import { ALL_FEATURES, VirtualTracker, type VirtualTrackerOptions } from './tracker';
@@ -65,13 +67,14 @@ function withDemoBehaviours(
   options: DemoOptions,
   random: () => number,
   trackerOptions: VirtualTrackerOptions,
+  extras: { diagnosticsService?: boolean } = {},
 ): VirtualTracker {
   const protocol = createMessageProtocolBehaviour(options.messageProtocol);
-  const tracker = new VirtualTracker({
-    ...trackerOptions,
-    behaviours: [protocol, createNusLogBehaviour({ ...options.nusLog, random })],
-  });
+  const log = createNusLogBehaviour({ ...options.nusLog, random });
+  const { behaviours, diagnostics } = createDemoDiagnostics({ log, random, ...extras });
+  const tracker = new VirtualTracker({ ...trackerOptions, behaviours: [protocol, log, ...behaviours] });
   messageProtocols.set(tracker, protocol);
+  registerDemoDiagnostics(tracker, diagnostics);
   return tracker;
 }
 
@@ -80,17 +83,22 @@ export function createDemoTrackers(options: DemoOptions = {}): VirtualTracker[] 
   const random = options.random ?? Math.random;
   const drift = options.drift ?? true;
   return [
-    withDemoBehaviours(options, random, {
-      id: DEMO_DEVICE_IDS.dev,
-      name: 'Orbalin7A21',
-      rssi: -48,
-      channel: 'dev',
-      featureSet: ALL_FEATURES,
-      ratMode: 2,
-      deviceInformation: { serialNumber: 'QT1-007A21', firmwareVersion: '1.5.0-dev.3' },
-      drift,
+    withDemoBehaviours(
+      options,
       random,
-    }),
+      {
+        id: DEMO_DEVICE_IDS.dev,
+        name: 'Orbalin7A21',
+        rssi: -48,
+        channel: 'dev',
+        featureSet: ALL_FEATURES,
+        ratMode: 2,
+        deviceInformation: { serialNumber: 'QT1-007A21', firmwareVersion: '1.5.0-dev.3' },
+        drift,
+        random,
+      },
+      { diagnosticsService: true },
+    ),
     withDemoBehaviours(options, random, {
       id: DEMO_DEVICE_IDS.production,
       name: 'PentavueC802',

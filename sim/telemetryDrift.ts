@@ -1,11 +1,9 @@
 /**
  * How the tracker's live values move while someone is connected: the RSRP
  * wanders, the battery drains (or charges), the sensors wobble around where
- * they started and the activity class changes now and then.
+ * they started. (The activity class has a model of its own, `activityModel.ts`.)
  */
 import {
-  ACTIVITY_CLASS_CHARACTERISTIC_UUID,
-  ACTIVITY_SERVICE_UUID,
   BATTERY_LEVEL_CHARACTERISTIC_UUID,
   BATTERY_SERVICE_UUID,
   CHARGE_STATUS_CHARACTERISTIC_UUID,
@@ -32,7 +30,6 @@ const MEASUREMENTS_KEY = characteristicKey(
   MEASUREMENTS_SERVICE_UUID,
   MEASUREMENTS_READING_CHARACTERISTIC_UUID,
 );
-const ACTIVITY_KEY = characteristicKey(ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID);
 
 const NO_MEASUREMENT = -32768;
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
@@ -96,17 +93,11 @@ export function createTelemetryDrift(host: ValueHost, random: () => number): Tel
     host.set(MEASUREMENTS_KEY, measurementBytes(next));
   };
 
-  const driftActivity = () => {
-    if (!host.get(ACTIVITY_KEY) || random() > 0.15) return;
-    host.set(ACTIVITY_KEY, u8(Math.floor(random() * 5)));
-  };
-
   return {
     step() {
       driftNetwork();
       driftBattery();
       driftMeasurements();
-      driftActivity();
     },
   };
 }

@@ -4,6 +4,7 @@ import { ATT } from './bleErrors';
 import { staticLocationBytes, text, u32le } from './deviceValues';
 import { createMessageProtocolBehaviour } from './messageProtocol';
 import { PROFILE } from './profileTable';
+import { provisioningPayload } from './provisioning';
 import { connectTestDevice, createTestCentral, createTestTracker } from './scenarios';
 import type { VirtualTracker, VirtualTrackerOptions } from './tracker';
 
@@ -279,6 +280,9 @@ describe('writes and the device validation', () => {
 });
 
 describe('device model', () => {
+  // A payload of the form the tracker takes, for the default serial number of the test tracker.
+  const PAYLOAD = text(provisioningPayload('QT1-000001', '0123456789ABCDEF'));
+
   beforeEach(() => {
     vi.useFakeTimers();
   });
@@ -289,7 +293,7 @@ describe('device model', () => {
 
   it('a written payload provisions the device after its delay, across a dropped link', async () => {
     ({ tracker, handle } = await setUp({ provisioning: false, provisioningDelayMs: 1000 }));
-    await handle.write(...PROFILE.provisioning, text('QR:abc'), true);
+    await handle.write(...PROFILE.provisioning, PAYLOAD, true);
     await vi.advanceTimersByTimeAsync(999);
     expect(tracker.isProvisioned).toBe(false);
     tracker.dropLink();
@@ -307,9 +311,9 @@ describe('device model', () => {
       withResponse,
       !withResponse,
     ]);
-    const other = handle.write(...PROFILE.provisioning, text('x'), !withResponse);
+    const other = handle.write(...PROFILE.provisioning, PAYLOAD, !withResponse);
     await expect(other).rejects.toMatchObject({ attErrorCode: ATT.writeNotPermitted });
-    await handle.write(...PROFILE.provisioning, text('x'), withResponse);
+    await handle.write(...PROFILE.provisioning, PAYLOAD, withResponse);
     await vi.advanceTimersByTimeAsync(1000);
     expect(tracker.isProvisioned).toBe(true);
   });
@@ -322,7 +326,7 @@ describe('device model', () => {
       isWritableWithResponse: false,
       isWritableWithoutResponse: false,
     });
-    expect(await outcome(handle.write(...PROFILE.provisioning, text('x'), true))).toBe(ATT.writeNotPermitted);
+    expect(await outcome(handle.write(...PROFILE.provisioning, PAYLOAD, true))).toBe(ATT.writeNotPermitted);
   });
 
   it('a reboot drops the link, refuses connections meanwhile and comes back with the new firmware', async () => {

@@ -5,11 +5,7 @@
  * Browser-safe: no Node imports; timers are the globals at call time.
  */
 import type { CharacteristicDefinition, TrackerBehaviour, TrackerContext } from './behaviour';
-import {
-  createBuiltinBehaviours,
-  type ProvisioningWriteMode,
-  type ValueHost,
-} from './builtinCharacteristics';
+import { createBuiltinBehaviours, type ValueHost } from './builtinCharacteristics';
 import {
   characteristicKey,
   fromByteList,
@@ -23,6 +19,11 @@ import {
   type StaticLocationValue,
 } from './deviceValues';
 import { PROFILE } from './profileTable';
+import {
+  createProvisioningBehaviour,
+  type ProvisioningBehaviour,
+  type ProvisioningWriteMode,
+} from './provisioning';
 import { createTelemetryDrift } from './telemetryDrift';
 
 export interface DeviceInformation {
@@ -144,6 +145,7 @@ export interface TrackerSnapshot {
 
 const FIRMWARE_VERSION_KEY = characteristicKey(...PROFILE.firmwareVersion);
 const PROVISIONING_KEY = characteristicKey(...PROFILE.provisioning);
+const SERIAL_NUMBER_KEY = characteristicKey(...PROFILE.serialNumber);
 
 const asBytes = <T>(value: Init<T>, encode: (value: T) => Uint8Array): Uint8Array =>
   value instanceof Uint8Array ? value.slice() : encode(value);
@@ -217,6 +219,7 @@ export class VirtualTracker {
   private readonly database: GattService[] = [];
   private readonly byKey = new Map<string, CharacteristicDefinition>();
   private readonly behaviours: TrackerBehaviour[];
+  private readonly provisioning: ProvisioningBehaviour;
   private readonly snapshotKeys = new Map<string, TrackerBehaviour>();
   private readonly changeListeners = new Set<() => void>();
   private readonly subscribed = new Set<string>();
@@ -248,10 +251,13 @@ export class VirtualTracker {
         this.changed();
       },
     };
-    const builtins = createBuiltinBehaviours(host, {
-      provisioningWrite: options.provisioningWrite ?? 'withResponse',
-      provisioningDelayMs: options.provisioningDelayMs ?? 1000,
+    this.provisioning = createProvisioningBehaviour(...PROFILE.provisioning, {
+      write: options.provisioningWrite ?? 'withResponse',
+      delayMs: options.provisioningDelayMs ?? 1000,
+      status: { get: () => host.get(PROVISIONING_KEY), set: (value) => host.set(PROVISIONING_KEY, value) },
+      serialNumber: () => this.serialNumber,
     });
+    const builtins = createBuiltinBehaviours(host, { provisioning: this.provisioning });
     this.drift = createTelemetryDrift(host, options.random ?? Math.random);
 
     const plugins = options.behaviours ?? [];
@@ -345,6 +351,18 @@ export class VirtualTracker {
     return value?.length === 1 && value[0] === 1;
   }
 
+  /** Back to not provisioned, e.g. to provision it again; a provisioning under way is dropped. */
+  forgetProvisioning(): void {
+    this.provisioning.forget();
+  }
+
+  /** The serial number the device reports, up to its terminator. */
+  get serialNumber(): string {
+    const text = new TextDecoder().decode(this.values.get(SERIAL_NUMBER_KEY) ?? new Uint8Array());
+    const end = text.indexOf('\0');
+    return end === -1 ? text : text.slice(0, end);
+  }
+
   get firmwareVersion(): string {
     return new TextDecoder().decode(this.values.get(FIRMWARE_VERSION_KEY) ?? new Uint8Array());
   }
@@ -367,6 +385,15 @@ export class VirtualTracker {
       this.rebooting = false;
       this.changed();
     }, options.downtimeMs ?? 3000);
+  }
+
+  /** Restarts into the bootloader and stays there, silent, until `reboot` brings the device back. */
+  holdInBootloader(): void {
+    if (this.rebootTimer !== null) clearTimeout(this.rebootTimer);
+    this.rebootTimer = null;
+    this.rebooting = true;
+    this.link?.drop('Device restarted into its bootloader');
+    this.changed();
   }
 
   /** Makes reads of one characteristic fail until cleared with null. */
@@ -461,6 +488,7 @@ export class VirtualTracker {
     if (this.driftEnabled && this.driftTimer === null) {
       this.driftTimer = setInterval(() => this.drift.step(), this.driftIntervalMs);
     }
+    for (const behaviour of this.behaviours) behaviour.onConnect?.();
     this.changed();
   }
 

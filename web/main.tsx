@@ -30,21 +30,17 @@ loadIconFont();
 const webConsole = createWebConsole();
 const onRealTrackers = chosenCentral(window.location.search) === 'web-bluetooth';
 const bluetooth = browserBluetooth();
+// Real trackers need neither the virtual ones nor their simulated update module.
+const simulator: BrowserSimulator | null = onRealTrackers ? null : createBrowserSimulator(webConsole);
 
 let central: BleCentral;
-let simulator: BrowserSimulator | null = null;
-if (onRealTrackers) {
-  central = bluetooth
-    ? createWebBluetoothCentral({ bluetooth, console: webConsole })
-    : createUnsupportedCentral();
-} else {
-  simulator = createBrowserSimulator(webConsole);
-  installSimulatorHook(simulator);
-  central = simulator.central;
-}
+if (simulator) central = simulator.central;
+else if (bluetooth) central = createWebBluetoothCentral({ bluetooth, console: webConsole });
+else central = createUnsupportedCentral();
 
 const { platform, AlertHost } = createWebPlatform({
   central,
+  dfu: simulator ? (files) => simulator.createDfu(files.readFile) : undefined,
   config: createWebBuildConfig({
     location: window.location,
     buildDebugMode: import.meta.env.VITE_DEBUG_MODE,
@@ -52,9 +48,12 @@ const { platform, AlertHost } = createWebPlatform({
     appVersion: __APP_VERSION__,
   }),
 });
-
-if (onRealTrackers && !bluetooth)
+if (simulator) {
+  simulator.forgetOnReset(platform.storage);
+  installSimulatorHook(simulator);
+} else if (!bluetooth) {
   platform.alerts.alert('Web Bluetooth Unavailable', NO_WEB_BLUETOOTH_MESSAGE);
+}
 
 createRoot(document.getElementById('root')!).render(
   <>
@@ -63,14 +62,14 @@ createRoot(document.getElementById('root')!).render(
   </>,
 );
 
-const trackers = simulator;
 createRoot(document.getElementById('sim-root')!).render(
-  trackers ? (
+  simulator ? (
     <SimulatorPanel
-      central={trackers.central}
-      onReset={trackers.reset}
+      central={simulator.central}
+      onReset={simulator.reset}
+      dfu={simulator.dfu}
       messageProtocol={(id) => {
-        const tracker = trackers.central.tracker(id);
+        const tracker = simulator.central.tracker(id);
         return tracker ? demoMessageProtocol(tracker) : null;
       }}
     />

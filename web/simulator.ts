@@ -5,26 +5,47 @@
  * A test hook on `window` lets browser tests and curious people drive it.
  */
 import type { SimulatedCentral } from '../sim/central';
+import { SimulatedDfu } from '../sim/dfu';
+import { demoDiagnostics } from '../sim/diagnosticsDemo';
 import { createDemoCentral } from '../sim/scenarios';
 import type { VirtualTracker } from '../sim/tracker';
 import { persistTrackerState, TRACKER_STATE_KEY } from '../sim/trackerPersistence';
-import type { DevConsole } from '../src/platform/types';
+import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from '../src/link/storageKeys';
+import { describeError } from '../src/lib/errors';
+import type { DevConsole, KeyValueStore } from '../src/platform/types';
+
+/** Longest wait for the app's store before the page restarts anyway. */
+const FORGET_TIMEOUT_MS = 2000;
 
 export interface BrowserSimulator {
   central: SimulatedCentral;
   trackers: readonly VirtualTracker[];
-  /** Forgets the trackers' saved state and restarts the page with factory-fresh devices. */
+  /** The update module for the trackers, once made; it reads images from the app's file cache. */
+  dfu: SimulatedDfu | null;
+  createDfu(readImage: (path: string) => Uint8Array): SimulatedDfu;
+  /**
+   * Forgets the trackers' saved state and the device the app remembers, and restarts the page with
+   * factory-fresh devices and an app that reconnects to none of them.
+   */
   reset(): void;
+  /** The app's key-value store, where it remembers its last device; a reset empties those entries. */
+  forgetOnReset(storage: KeyValueStore): void;
 }
 
 /** What `window.__quarnSim` offers; ids are the trackers' identifiers. */
 export interface SimulatorHook {
   central: SimulatedCentral;
+  /** The simulated update module: its switches, pace and records of what it told the app. */
+  dfu(): SimulatedDfu | null;
   trackers(): { id: string; name: string | null; inRange: boolean; connected: boolean; rebooting: boolean }[];
   setInRange(id: string, inRange: boolean): void;
   dropLink(id: string): void;
   setAdapterOn(on: boolean): void;
   setPermissionGranted(granted: boolean): void;
+  /** Pins the tracker's activity class, or lets it change by itself again with null. */
+  setActivityClass(id: string, code: number | null): void;
+  /** Sends a burst of log lines, `perTick` every 10 ms; false when the app is not listening. */
+  logBurst(id: string, lines: number, perTick?: number): boolean;
   reset(): void;
 }
 
@@ -49,16 +70,40 @@ export function createBrowserSimulator(console: DevConsole): BrowserSimulator {
   const storage = localStorageOrNull();
   const persistence = storage ? persistTrackerState({ trackers, storage, console }) : null;
 
-  return {
+  let appStorage: KeyValueStore | null = null;
+
+  async function forgetRememberedDevice(): Promise<void> {
+    if (!appStorage) return;
+    for (const key of [LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY]) {
+      try {
+        await appStorage.removeItem(key);
+      } catch (error) {
+        console.warn('The remembered device could not be forgotten:', describeError(error));
+      }
+    }
+  }
+
+  const simulator: BrowserSimulator = {
     central,
     trackers,
+    dfu: null,
+    createDfu(readImage) {
+      simulator.dfu = new SimulatedDfu({ trackers: () => central.allTrackers, readImage });
+      return simulator.dfu;
+    },
+    forgetOnReset(store) {
+      appStorage = store;
+    },
     reset() {
       // Stopped first so the page-hide save does not write the old state back.
       persistence?.stop();
       storage?.removeItem(TRACKER_STATE_KEY);
-      window.location.reload();
+      // A store that never answers must not keep the page from restarting.
+      const timeout = new Promise<void>((resolve) => setTimeout(resolve, FORGET_TIMEOUT_MS));
+      void Promise.race([forgetRememberedDevice(), timeout]).then(() => window.location.reload());
     },
   };
+  return simulator;
 }
 
 function requireTracker(simulator: BrowserSimulator, id: string): VirtualTracker {
@@ -67,9 +112,16 @@ function requireTracker(simulator: BrowserSimulator, id: string): VirtualTracker
   return tracker;
 }
 
+function requireDiagnostics(simulator: BrowserSimulator, id: string) {
+  const diagnostics = demoDiagnostics(requireTracker(simulator, id));
+  if (!diagnostics) throw new Error(`Virtual tracker ${id} has no activity classifier or log flood`);
+  return diagnostics;
+}
+
 export function installSimulatorHook(simulator: BrowserSimulator): void {
   window.__quarnSim = {
     central: simulator.central,
+    dfu: () => simulator.dfu,
     trackers: () =>
       simulator.trackers.map((tracker) => ({
         id: tracker.id,
@@ -82,6 +134,12 @@ export function installSimulatorHook(simulator: BrowserSimulator): void {
     dropLink: (id) => requireTracker(simulator, id).dropLink('Connection lost'),
     setAdapterOn: (on) => simulator.central.setAdapterState(on ? 'PoweredOn' : 'PoweredOff'),
     setPermissionGranted: (granted) => simulator.central.setPermissionGranted(granted),
+    setActivityClass: (id, code) => {
+      const activity = requireDiagnostics(simulator, id).activity;
+      if (code === null) activity.release();
+      else activity.pin(code);
+    },
+    logBurst: (id, lines, perTick) => requireDiagnostics(simulator, id).flood.burst(lines, perTick),
     reset: () => simulator.reset(),
   };
 }

@@ -7,9 +7,12 @@
  */
 import { useCallback, useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import type { SimulatedCentral } from '../central';
+import type { SimulatedDfu } from '../dfu';
 import { CentralSwitch } from './CentralSwitch';
+import { FirmwareUpdatePanel } from './FirmwareUpdatePanel';
 import type { MessageProtocolBehaviour } from '../messageProtocol';
 import type { VirtualTracker } from '../tracker';
+import { DiagnosticsControls } from './DiagnosticsControls';
 import {
   applyMessageFault,
   centralSwitches,
@@ -26,6 +29,7 @@ import {
   type MessageFaultState,
   type TrackerRadioState,
 } from './panelModel';
+import { TrackerProvisioning } from './TrackerProvisioning';
 
 export interface SimulatorPanelProps {
   central: SimulatedCentral;
@@ -33,6 +37,8 @@ export interface SimulatorPanelProps {
   messageProtocol?: (trackerId: string) => MessageProtocolBehaviour | null;
   /** Puts every virtual tracker back to its factory state (e.g. clears the saved state and reloads). */
   onReset?: () => void;
+  /** The simulated update module, for its switches. */
+  dfu?: SimulatedDfu | null;
   initiallyOpen?: boolean;
 }
 
@@ -52,6 +58,7 @@ export function SimulatorPanel({
   central,
   messageProtocol,
   onReset,
+  dfu,
   initiallyOpen = true,
 }: SimulatorPanelProps) {
   const [open, setOpen] = useState(initiallyOpen);
@@ -115,6 +122,7 @@ export function SimulatorPanel({
               />
             ))}
           </Group>
+          {dfu ? <FirmwareUpdatePanel dfu={dfu} /> : null}
           {central.nearbyDevices.length > 0 ? (
             <Group title="Other devices nearby">
               {central.nearbyDevices.map((device) => (
@@ -208,6 +216,7 @@ function TrackerCard({
           refresh();
         }}
       />
+      <TrackerProvisioning tracker={tracker} />
       {messageProtocol ? (
         <details style={panelStyles.details}>
           <summary style={panelStyles.summary}>Message faults</summary>
@@ -222,6 +231,7 @@ function TrackerCard({
           ))}
         </details>
       ) : null}
+      <DiagnosticsControls tracker={tracker} />
       <div style={panelStyles.actions}>
         <button
           type="button"

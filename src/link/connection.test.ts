@@ -63,7 +63,6 @@ describe('initial state', () => {
     const h = harness();
     const state = h.connection.getState();
     expect(state).toEqual<BleState>({
-      manager: h.central,
       connectedDevice: null,
       services: [],
       characteristics: [],
@@ -858,14 +857,21 @@ describe('provisioning operations', () => {
   ])(
     'writes the payload %s and a later check finds the device provisioned',
     async (_case, mode, withResponse) => {
+      // A payload the tracker takes, with a serial number beyond ASCII.
+      const payload = 'QNTN1;SN=QT1-É00001;KEY=0123456789ABCDEF';
       const h = await connected({
-        tracker: { provisioning: false, provisioningWrite: mode, provisioningDelayMs: 700 },
+        tracker: {
+          provisioning: false,
+          provisioningWrite: mode,
+          provisioningDelayMs: 700,
+          deviceInformation: { serialNumber: 'QT1-É00001' },
+        },
       });
       expect(h.connection.getState().isProvisioningScreenVisible).toBe(true);
-      await h.connection.writeProvisioningPayload('WIFI:é');
+      await h.connection.writeProvisioningPayload(payload);
       const write = h.tracker.writes.at(-1);
       expect(write?.withResponse).toBe(withResponse);
-      expect(Array.from(write?.value ?? [])).toEqual([...new TextEncoder().encode('WIFI:é')]);
+      expect(Array.from(write?.value ?? [])).toEqual([...new TextEncoder().encode(payload)]);
       // Nothing is read back by the write itself.
       expect(h.connection.getState().provisioningStatus).toBe('not_provisioned');
       await vi.advanceTimersByTimeAsync(700);

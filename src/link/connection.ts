@@ -39,6 +39,7 @@ import { hasDeviceFeature } from './featureSet';
 import { encodeProvisioningPayload, findProvisioningCharacteristic } from './provisioning';
 import { runProvisioningCheck, type ProvisioningCheckOptions } from './provisioningCheck';
 import { createReconnectionLoop } from './reconnection';
+import { createScanner, type ScanListener, type ScanSession } from './scanner';
 import { setUpDevice as runSetUp, type EarlyDrop, type SetUpDependencies } from './setUpDevice';
 import type { BleConnection, BleState, RatMode } from './connectionService';
 import { createReconnectWatchdog } from './watchdog';
@@ -59,7 +60,10 @@ interface DisconnectionWatch {
 
 export function createBleConnection(options: BleConnectionOptions): BleConnection {
   const { central, storage, alerts, console } = options;
-  const store = createStore<BleState>(initialBleState(central));
+  const store = createStore<BleState>(initialBleState());
+  const scanner = createScanner(central);
+  /** The search a screen started, while it runs. */
+  let search: ScanSession | null = null;
 
   let running = false;
   let disposed = false;
@@ -93,7 +97,12 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
 
   const watchdog = createReconnectWatchdog({ patch, alerts });
 
-  const loop = createReconnectionLoop({ ...runtime, central, setUpDevice: (device) => setUpDevice(device) });
+  const loop = createReconnectionLoop({
+    ...runtime,
+    central,
+    scanner,
+    setUpDevice: (device) => setUpDevice(device),
+  });
 
   function govern(afterFailedSetUp = false): void {
     const state = store.getState();
@@ -193,14 +202,26 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
     loop.stop();
     watchdog.cancel();
     for (const watch of [...watches]) unwatch(watch);
-    central.stopScan();
+    scanner.stopAll();
+  }
+
+  // ---- Searching for devices ------------------------------------------------------
+
+  function startScan(listener: ScanListener): void {
+    search = null;
+    search = scanner.start(listener);
+  }
+
+  function stopScan(): void {
+    search?.stop();
+    search = null;
   }
 
   // ---- Connecting and forgetting ---------------------------------------------------
 
   async function connectToDevice(result: ScanResult): Promise<void> {
     patch({ ...DFU_RESET, isConnecting: true, connectionStatus: 'connecting' });
-    central.stopScan();
+    scanner.stopAll();
     let device: DeviceHandle | null = null;
     try {
       device = await central.connect(result.id, { timeout: MANUAL_CONNECT_TIMEOUT_MS });
@@ -231,7 +252,7 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
 
   async function disconnectDevice(): Promise<void> {
     patch({ ...DFU_RESET });
-    central.stopScan();
+    scanner.stopAll();
     await cancelConnected('Error disconnecting:');
     patch({
       ...DEVICE_CLEARED,
@@ -253,7 +274,7 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
   }
 
   async function disconnectForDfu(): Promise<void> {
-    central.stopScan();
+    scanner.stopAll();
     await cancelConnected('Error disconnecting before DFU:');
     patch({ ...DEVICE_CLEARED, connectionStatus: 'disconnected' });
   }
@@ -327,6 +348,9 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
     subscribe: store.subscribe,
     start,
     dispose,
+    requestBluetoothPermissions: () => central.requestPermissions(),
+    startScan,
+    stopScan,
     connectToDevice,
     disconnectDevice,
     disconnectForDfu,

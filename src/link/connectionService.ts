@@ -1,6 +1,9 @@
-import type { BleCentral, DeviceHandle, ScanResult } from '../platform/types';
+import type { DeviceHandle, ScanResult } from '../platform/types';
 import type { ReadableStore } from '../lib/store';
 import type { CharacteristicInfo, ServiceInfo } from './characteristics';
+import type { ScanListener } from './scanner';
+
+export type { ScanListener };
 
 /** Decoded feature set: bytes from the device, or the legacy fallback. */
 export interface FeatureSet {
@@ -17,7 +20,6 @@ export type ProvisioningStatus =
 
 /** Observable state of the device connection service. */
 export interface BleState {
-  manager: BleCentral;
   connectedDevice: DeviceHandle | null;
   services: ServiceInfo[];
   characteristics: CharacteristicInfo[];
@@ -45,6 +47,15 @@ export interface BleState {
 export interface BleConnection extends ReadableStore<BleState> {
   start(): void;
   dispose(): void;
+  /** Asks for the Bluetooth permissions that scanning and connecting need; true when granted. */
+  requestBluetoothPermissions(): Promise<boolean>;
+  /**
+   * Starts the search for devices: each advertisement, or an error, goes to the listener until
+   * `stopScan`, a newer search or a connection ends it. Throws when the central refuses at once.
+   */
+  startScan(listener: ScanListener): void;
+  /** Ends the search started by `startScan`; a scan of the reconnection loop is left alone. */
+  stopScan(): void;
   connectToDevice(result: ScanResult): Promise<void>;
   disconnectDevice(): Promise<void>;
   disconnectForDfu(): Promise<void>;

@@ -1,11 +1,9 @@
 /** The connection service's state before anything has happened. */
-import type { BleCentral } from '../platform/types';
 import type { BleState } from './connectionService';
 import { isProvisioningCharacteristicConfigured } from './provisioning';
 
-export function initialBleState(central: BleCentral): BleState {
+export function initialBleState(): BleState {
   return {
-    manager: central,
     connectedDevice: null,
     services: [],
     characteristics: [],

@@ -16,9 +16,12 @@ import {
 import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './texts';
 import { settleQuietly } from '../lib/settle';
 import { type LinkRuntime } from './linkRuntime';
+import type { ScanSession, Scanner } from './scanner';
 
 export interface ReconnectionDependencies extends LinkRuntime {
   central: BleCentral;
+  /** The service's scan owner: the loop's scan and a screen's never run at once. */
+  scanner: Scanner;
   setUpDevice(device: DeviceHandle): Promise<void>;
 }
 
@@ -44,7 +47,7 @@ interface Run {
 type LinkOutcome = { kind: 'connected' } | { kind: 'stopped' } | { kind: 'failed'; error: unknown };
 
 export function createReconnectionLoop(deps: ReconnectionDependencies): ReconnectionLoop {
-  const { central, console } = deps;
+  const { central, scanner, console } = deps;
   let current: Run | null = null;
 
   function schedule(run: Run, ms: number, task: () => void): Timer {
@@ -107,32 +110,29 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
     return new Promise((resolve) => {
       let done = false;
       let scanWindow: Timer | null = null;
+      let session: ScanSession | null = null;
       const finish = (seen: boolean) => {
         if (done) return;
         done = true;
         run.endScan = null;
         if (scanWindow !== null) unschedule(run, scanWindow);
+        session?.stop();
         resolve(seen);
       };
       run.endScan = () => finish(false);
       scanWindow = schedule(run, RECONNECT_SCAN_WINDOW_MS, () => {
         scanWindow = null;
-        central.stopScan();
         finish(false);
       });
       try {
-        central.startScan((error, result) => {
+        session = scanner.start((error, result) => {
           if (done || run.stopped) return;
           if (error) {
             console.warn(`Scan error: ${describeError(error)}`);
-            central.stopScan();
             finish(false);
             return;
           }
-          if (result && result.id === id) {
-            central.stopScan();
-            finish(true);
-          }
+          if (result && result.id === id) finish(true);
         });
       } catch (error) {
         console.warn(`Scan error: ${describeError(error)}`);
@@ -214,7 +214,7 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
 
   function govern(afterFailedSetUp = false): void {
     stop();
-    central.stopScan();
+    scanner.stopAll();
     const state = deps.getState();
     if (state.isDfuInProgress) return;
     if (state.savedDeviceId === null || state.connectedDevice !== null) return;

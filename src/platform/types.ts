@@ -193,9 +193,47 @@ export class PositionPermissionError extends Error {
   }
 }
 
+/**
+ * The camera permission: "granted"; "prompt" while the platform still lets the
+ * app ask for it; "denied" once it is refused for good, so that only the
+ * system settings can change it.
+ */
+export type CameraPermission = 'granted' | 'prompt' | 'denied';
+
+/** One code found in a camera frame. */
+export interface ScannedCode {
+  /** The code's format as the scanner names it; "qr" for a QR code. */
+  type: string;
+  rawValue: string | null;
+  displayValue: string | null;
+}
+
+export interface CodeScannerViewProps {
+  /** The camera runs only while this holds; it is released as soon as it does not. */
+  active: boolean;
+  /** Codes are looked for only while this holds too; the picture stays meanwhile. */
+  scanning: boolean;
+  /** Called for every frame in which the scanner found codes (never with an empty list), while scanning. */
+  onCodesScanned(codes: ScannedCode[]): void;
+  onError(error: Error): void;
+}
+
+/**
+ * The rear camera with its QR-code scanner. The scanner view fills its parent
+ * with the live picture; it looks for QR codes only, at the camera's full
+ * output resolution, and releases the camera when it goes away.
+ */
 export interface Camera {
-  requestPermission(): Promise<boolean>;
+  getPermission(): Promise<CameraPermission>;
+  /** Asks the user; completes with the permission as it stands afterwards. */
+  requestPermission(): Promise<CameraPermission>;
+  /** Told when the permission changes outside a request (e.g. in the system settings). */
+  onPermissionChange(listener: (permission: CameraPermission) => void): Subscription;
+  hasRearCamera(): Promise<boolean>;
+  /** Opens this application's page of the system settings. */
   openSettings(): Promise<void>;
+  // Named inline so that the core, which reads this file for its own ports, never imports React.
+  ScannerView: import('react').ComponentType<CodeScannerViewProps>;
 }
 
 // ---- Console and build configuration ----------------------------------------

@@ -1,5 +1,1 @@
-import { PendingScreen } from './PendingScreen';
-
-export function ActivityScreen() {
-  return <PendingScreen title="Activity" testID="activity-screen" />;
-}
+export { ActivityScreen } from './activity/ActivityScreen';

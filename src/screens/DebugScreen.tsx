@@ -1,5 +1,1 @@
-import { PendingScreen } from './PendingScreen';
-
-export function DebugScreen() {
-  return <PendingScreen title="Debug" testID="debug-screen" />;
-}
+export { DebugScreen } from './debug/DebugScreen';

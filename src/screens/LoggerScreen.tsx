@@ -1,5 +1,1 @@
-import { PendingScreen } from './PendingScreen';
-
-export function LoggerScreen() {
-  return <PendingScreen title="Logger" testID="logger-screen" />;
-}
+export { LoggerScreen } from './logger/LoggerScreen';

@@ -1,5 +1,1 @@
-import { PendingScreen } from './PendingScreen';
-
-export function ProvisioningScreen() {
-  return <PendingScreen title="Provisioning" testID="provisioning-screen" />;
-}
+export { ProvisioningScreen } from './provisioning/ProvisioningScreen';

@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, Icon, tabIconName } from '../ui';
 import { ActivityScreen } from './ActivityScreen';
@@ -40,6 +41,8 @@ const HIDDEN_ITEM: BottomTabNavigationOptions = {
 
 // The library's 49 points leave no room for a 24 point icon above a label in the caption font.
 const TAB_BAR_HEIGHT = 58;
+/** The library's padding inside each tab bar item. */
+const ITEM_SIDE_PADDING = 5;
 
 function screenOptions(name: TabName, bottomInset: number): BottomTabNavigationOptions {
   return {
@@ -48,6 +51,11 @@ function screenOptions(name: TabName, bottomInset: number): BottomTabNavigationO
     tabBarActiveTintColor: colors.accent.primary,
     tabBarInactiveTintColor: colors.text.muted,
     tabBarLabelStyle: TAB_BAR_LABEL_STYLE,
+    // Six items share a 320 point wide phone: the label may use the item's side padding (the library's own
+    // label is held inside it), or "Message" and "Settings" would be cut.
+    tabBarLabel: ({ color, children }) => (
+      <Text style={[TAB_BAR_LABEL_STYLE, tabLabel.wide, { color }]}>{children}</Text>
+    ),
     tabBarIcon: ({ focused, color }) => (
       <Icon
         name={tabIconName(TAB_ICONS[name], focused)}
@@ -80,3 +88,10 @@ export function TabSet({ entries }: { entries: readonly TabEntry[] }) {
     </NavigationContainer>
   );
 }
+
+const tabLabel = StyleSheet.create({
+  wide: {
+    textAlign: 'center',
+    marginHorizontal: -ITEM_SIDE_PADDING,
+  },
+});

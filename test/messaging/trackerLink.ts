@@ -70,7 +70,7 @@ async function discoverProfile(
 }
 
 export function createTrackerLink(central: BleCentral, deviceId: string): TrackerLink {
-  const store = createStore<BleState>(initialBleState(central));
+  const store = createStore<BleState>(initialBleState());
   const listeners = new Map<string, Set<ValueListener>>();
   let subscribeFault: Error | null = null;
   let connecting = false;
@@ -169,6 +169,9 @@ export function createTrackerLink(central: BleCentral, deviceId: string): Tracke
     },
     start: () => undefined,
     dispose: () => undefined,
+    requestBluetoothPermissions: notUsed,
+    startScan: notUsed,
+    stopScan: notUsed,
     connectToDevice: notUsed,
     disconnectDevice: notUsed,
     disconnectForDfu: notUsed,

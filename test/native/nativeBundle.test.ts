@@ -36,20 +36,17 @@ describe('the native bundle check', () => {
     expect(output).toMatch(/Unable to resolve module \.\.\/\.\.\/\.\.\/\.\.\/sim\/tracker/);
   });
 
-  it(
-    'fails a bundle that builds but carries browser and test code, naming each module',
-    { timeout: 250_000 },
-    () => {
-      const { status, output } = checkEntry('browser', [
-        "import { AppRegistry } from 'react-native-web';",
-        "import { AlertRecorder } from '../../../../src/link/testing/recorders';",
-        "AppRegistry.registerComponent('QuarnNtnApp', () => AlertRecorder);",
-      ]);
-      expect(status).toBe(1);
-      expect(output).toMatch(
-        /it contains node_modules\/react-native-web\/\S+ \(browser-only library react-native-web, \d+ modules in all\)/,
-      );
-      expect(output).toContain('it contains src/link/testing/recorders.ts (a test file or test support)');
-    },
-  );
+  it('fails a bundle that builds but carries browser code, naming each module', { timeout: 250_000 }, () => {
+    const { status, output } = checkEntry('browser', [
+      "import { AppRegistry } from 'react-native-web';",
+      "import { NATIVE_DRIVER } from '../../../../src/ui/animation.web';",
+      'console.log(NATIVE_DRIVER);',
+      "AppRegistry.registerComponent('QuarnNtnApp', () => () => null);",
+    ]);
+    expect(status).toBe(1);
+    expect(output).toMatch(
+      /it contains node_modules\/react-native-web\/\S+ \(browser-only library react-native-web, \d+ modules in all\)/,
+    );
+    expect(output).toContain('it contains src/ui/animation.web.ts (a browser sibling)');
+  });
 });

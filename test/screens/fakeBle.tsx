@@ -5,6 +5,7 @@
  */
 import { createStore } from '../../src/lib/store';
 import { initialBleState } from '../../src/link/initialState';
+import { createScanner, type ScanSession } from '../../src/link/scanner';
 import { hasDeviceFeature } from '../../src/link/featureSet';
 import type { BleConnection, BleState, FeatureSet } from '../../src/link/connectionService';
 import type { BleCentral } from '../../src/platform/types';
@@ -38,15 +39,29 @@ export const LEGACY_SET: FeatureSet = { source: 'legacy', bytes: [0x08] };
 
 export { initialBleState };
 
-export function createFakeConnection(manager: BleCentral, initial: Partial<BleState> = {}): FakeConnection {
-  const store = createStore<BleState>({ ...initialBleState(manager), ...initial });
+/**
+ * `central` answers the permission request and carries the device search, as the real service's central
+ * does; the search goes through the same one-owner scanner.
+ */
+export function createFakeConnection(central: BleCentral, initial: Partial<BleState> = {}): FakeConnection {
+  const store = createStore<BleState>({ ...initialBleState(), ...initial });
   const set = (patch: Partial<BleState>) => store.setState(patch);
+  const scanner = createScanner(central);
+  let search: ScanSession | null = null;
   return {
     getState: store.getState,
     subscribe: store.subscribe,
     update: set,
     start: vi.fn(),
     dispose: vi.fn(),
+    requestBluetoothPermissions: vi.fn(() => central.requestPermissions()),
+    startScan: vi.fn((listener) => {
+      search = scanner.start(listener);
+    }),
+    stopScan: vi.fn(() => {
+      search?.stop();
+      search = null;
+    }),
     connectToDevice: vi.fn(async () => undefined),
     disconnectDevice: vi.fn(async () => undefined),
     disconnectForDfu: vi.fn(async () => undefined),

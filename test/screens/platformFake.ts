@@ -1,4 +1,5 @@
 import type { Alerts, AlertButton, DevConsole, Platform } from '../../src/platform/types';
+import { createCameraFake } from './cameraFake';
 
 export interface RecordedAlert {
   title: string;
@@ -17,7 +18,10 @@ function unused(name: string): never {
   throw new Error(`${name} is not part of this test`);
 }
 
-/** A Platform for screen tests: alerts and console lines are recorded, other ports refuse. */
+/**
+ * A Platform for screen tests: alerts and console lines are recorded, the
+ * camera is one refused for good, other ports refuse.
+ */
 export function createPlatformFake(
   config: Partial<Platform['config']> = {},
   ports: Partial<Pick<Platform, 'central' | 'storage' | 'random'>> = {},
@@ -43,7 +47,7 @@ export function createPlatformFake(
     share: refusing,
     clipboard: refusing,
     position: refusing,
-    camera: refusing,
+    camera: createCameraFake({ permission: 'denied' }).camera,
     console: devConsole,
     config: { FIRMWARE_BASE_URL: undefined, DEBUG_MODE: undefined, APP_VERSION: '0.0.0', ...config },
     ...ports,

@@ -1,15 +1,70 @@
 /**
- * The QR scanner's camera is not in the phone build yet: permission is
- * reported as not granted and the settings opener fails with a message that
- * says why, so the provisioning screen shows an honest state.
+ * The phone's camera port, built over the camera library's parts (see
+ * cameraScanner.native.tsx) so that its rules run in plain Node: how the
+ * library's permission states map onto the port's, and that a permission
+ * changed in the system settings is noticed when the app comes back.
  */
-import type { Camera } from '../types';
+import type { Camera, CameraPermission, ScannedCode, Subscription } from '../types';
 
-export const NATIVE_CAMERA_UNAVAILABLE_MESSAGE = 'The camera is not available in this build of the app';
+/** The camera library's permission states. */
+export type LibraryPermissionStatus = 'not-determined' | 'authorized' | 'denied' | 'restricted';
 
-export function createUnavailableNativeCamera(): Camera {
+export interface NativeCameraParts {
+  permissionStatus(): LibraryPermissionStatus;
+  requestPermission(): Promise<unknown>;
+  hasBackCamera(): Promise<boolean>;
+  openSettings(): Promise<void>;
+  /** Told whenever the app comes back to the foreground. */
+  onForeground(listener: () => void): Subscription;
+  ScannerView: Camera['ScannerView'];
+}
+
+/**
+ * "not-determined" is the only state in which the system still shows its
+ * question (on Android also after one refusal without "don't ask again");
+ * "restricted" (parental controls) can no more be asked than "denied".
+ */
+export function toCameraPermission(status: string): CameraPermission {
+  if (status === 'authorized') return 'granted';
+  if (status === 'not-determined') return 'prompt';
+  return 'denied';
+}
+
+/** A barcode as the scanner library reports it. */
+export interface LibraryBarcode {
+  format: string;
+  rawValue?: string | null;
+  displayValue?: string | null;
+}
+
+/** The library names the QR format "qr-code"; the port calls it "qr". */
+export function toScannedCode(barcode: LibraryBarcode): ScannedCode {
   return {
-    requestPermission: () => Promise.resolve(false),
-    openSettings: () => Promise.reject(new Error(NATIVE_CAMERA_UNAVAILABLE_MESSAGE)),
+    type: barcode.format === 'qr-code' ? 'qr' : barcode.format,
+    rawValue: barcode.rawValue ?? null,
+    displayValue: barcode.displayValue ?? null,
+  };
+}
+
+export function createNativeCamera(parts: NativeCameraParts): Camera {
+  const read = () => toCameraPermission(parts.permissionStatus());
+  return {
+    getPermission: async () => read(),
+    async requestPermission() {
+      await parts.requestPermission();
+      return read();
+    },
+    onPermissionChange(listener) {
+      let last = read();
+      return parts.onForeground(() => {
+        const now = read();
+        if (now === last) return;
+        last = now;
+        listener(now);
+      });
+    },
+    hasRearCamera: () => parts.hasBackCamera(),
+    openSettings: () => parts.openSettings(),
+    ScannerView: parts.ScannerView,
   };
 }

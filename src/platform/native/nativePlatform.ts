@@ -12,7 +12,8 @@ import { createNativeAlerts } from './alerts';
 import { createPlxCentral, type PlxManager } from './bleCentral';
 import { requestBluetoothPermissions } from './bluetoothPermissions';
 import { BUILD_VALUES } from './buildValues';
-import { createUnavailableNativeCamera } from './camera';
+import { createNativeCamera } from './camera';
+import { visionCameraParts } from './cameraScanner';
 import { createNativeConsole } from './console';
 import { createNativeDfu, DFU_MODULE_NAME, type QuarnDfuNativeModule } from './dfu';
 import { createNativeFileCache } from './fileCache';
@@ -60,7 +61,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
       geolocation: Geolocation,
       requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions),
     }),
-    camera: createUnavailableNativeCamera(),
+    camera: createNativeCamera(visionCameraParts()),
     console,
     config: options.config ?? BUILD_VALUES,
     ...options.overrides,

@@ -13,12 +13,14 @@ export type { MemoryFileCache } from './memoryFileCache';
 export { createWebClipboard, createWebShare } from './share';
 export { createWebPosition, GEOLOCATION_UNAVAILABLE_MESSAGE, WEB_POSITION_MAXIMUM_AGE_MS } from './position';
 export type { WebPositionDeps } from './position';
+export { createUnavailableDfu, DFU_UNAVAILABLE_MESSAGE } from './unavailable';
 export {
-  createUnavailableCamera,
-  createUnavailableDfu,
-  CAMERA_UNAVAILABLE_MESSAGE,
-  DFU_UNAVAILABLE_MESSAGE,
-} from './unavailable';
+  createBrowserCamera,
+  createWebCamera,
+  CAMERA_SETTINGS_MESSAGE,
+  CAMERA_SETTINGS_TITLE,
+} from './camera';
+export type { WebCameraOptions } from './camera';
 export {
   createUnsupportedCentral,
   createWebBluetoothCentral,

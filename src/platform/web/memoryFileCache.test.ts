@@ -39,4 +39,18 @@ describe('memory file cache', () => {
     await files.remove(download.path);
     expect(files.paths()).toEqual([]);
   });
+
+  it("stores nothing when the body breaks off half-way, and fails with the stream's error", async () => {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(image.subarray(0, 8));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    const files = createMemoryFileCache({ fetch: async () => new Response(body, { status: 200 }) });
+    await expect(files.download('http://127.0.0.1/api/firmware/images/a.bin')).rejects.toThrow(
+      'network error',
+    );
+    expect(files.paths()).toEqual([]);
+  });
 });

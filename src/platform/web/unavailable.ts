@@ -2,10 +2,9 @@
  * Phone facilities the browser build does not offer: each operation fails with
  * a message that says so, so screens show an honest alert instead of hanging.
  */
-import type { Camera, DfuModule, Subscription } from '../types';
+import type { DfuModule, Subscription } from '../types';
 
 export const DFU_UNAVAILABLE_MESSAGE = 'Firmware update is not available in the browser';
-export const CAMERA_UNAVAILABLE_MESSAGE = 'The camera is not available in the browser';
 
 const noSubscription: Subscription = { remove() {} };
 
@@ -15,12 +14,5 @@ export function createUnavailableDfu(): DfuModule {
     abortDfu: () => Promise.resolve(),
     onProgress: () => noSubscription,
     onStateChanged: () => noSubscription,
-  };
-}
-
-export function createUnavailableCamera(): Camera {
-  return {
-    requestPermission: () => Promise.resolve(false),
-    openSettings: () => Promise.reject(new Error(CAMERA_UNAVAILABLE_MESSAGE)),
   };
 }

@@ -2,19 +2,22 @@
  * Assembles the browser's `Platform`. The BLE central comes from outside (the
  * virtual trackers, or Web Bluetooth for real ones), as do ports a caller wants to replace.
  */
-import type { BleCentral, BuildConfig, Platform } from '../types';
+import type { BleCentral, BuildConfig, DfuModule, Platform } from '../types';
 import { createWebAlerts, type WebAlerts } from './alerts';
+import { createBrowserCamera } from './camera';
 import { createWebConsole } from './console';
 import { createIndexedDbStore } from './indexedDbStore';
 import { createMemoryFileCache, type MemoryFileCache } from './memoryFileCache';
 import { createWebRandom } from './random';
 import { createWebClipboard, createWebShare } from './share';
 import { createWebPosition } from './position';
-import { createUnavailableCamera, createUnavailableDfu } from './unavailable';
+import { createUnavailableDfu } from './unavailable';
 
 export interface WebPlatformOptions {
   central: BleCentral;
   config: BuildConfig;
+  /** The update module for the devices behind `central`; it reads images back from the browser's cache. */
+  dfu?: (files: MemoryFileCache) => DfuModule;
   overrides?: Partial<Platform>;
 }
 
@@ -36,12 +39,12 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     files,
     fetch,
     random: createWebRandom(),
-    dfu: createUnavailableDfu(),
+    dfu: options.dfu?.(files) ?? createUnavailableDfu(),
     alerts: webAlerts.alerts,
     share: createWebShare(),
     clipboard: createWebClipboard(),
     position: createWebPosition(),
-    camera: createUnavailableCamera(),
+    camera: createBrowserCamera(webAlerts.alerts),
     console: createWebConsole(),
     config: options.config,
     ...options.overrides,

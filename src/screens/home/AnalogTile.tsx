@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, Icon, radius, spacing, typography } from '../../ui';
+import { FitText } from './FitText';
 import { ANALOG_FULL_SCALE_VOLTS, analogGaugeValue, formatVolts } from './measurementRules';
 
 export interface AnalogTileProps {
@@ -20,15 +21,16 @@ export function AnalogTile({ index, value, divider = true }: AnalogTileProps) {
     <View testID={`analog-tile-${index}`} style={[local.tile, divider ? local.divider : null]}>
       <View
         accessible
+        role="group"
         aria-label={
           waiting ? `Analog Input ${index}, awaiting data` : `Analog Input ${index}, ${volts} volts`
         }
       >
-        <View style={local.heading}>
+        <View style={local.heading} aria-hidden>
           <Icon name="pulse" size={14} color={colors.accent.secondary} />
-          <Text style={local.headingText}>{`ANALOG INPUT ${index}`}</Text>
+          <FitText style={local.headingText} minimumFontScale={0.75}>{`ANALOG INPUT ${index}`}</FitText>
         </View>
-        <Text style={local.value} testID={`analog-value-${index}`}>
+        <Text style={local.value} testID={`analog-value-${index}`} aria-hidden>
           {waiting ? '—' : `${volts} V`}
         </Text>
       </View>
@@ -36,13 +38,16 @@ export function AnalogTile({ index, value, divider = true }: AnalogTileProps) {
         testID={`analog-gauge-${index}`}
         style={local.track}
         role="progressbar"
+        aria-label={`Analog Input ${index} gauge`}
         aria-valuemin={0}
         aria-valuemax={ANALOG_FULL_SCALE_VOLTS}
         aria-valuenow={waiting ? undefined : gauge}
+        aria-valuetext={waiting ? 'awaiting data' : `${formatVolts(gauge)} volts`}
       >
         <View testID={`analog-gauge-fill-${index}`} style={[local.fill, { width: `${fillPercent}%` }]} />
       </View>
-      <View style={local.scale}>
+      {/* The gauge's own range says this to assistive technology. */}
+      <View style={local.scale} aria-hidden>
         <Text style={local.scaleText}>0 V</Text>
         <Text style={local.scaleText}>10 V</Text>
       </View>
@@ -68,6 +73,7 @@ const local = StyleSheet.create({
   },
   headingText: {
     ...typography.caption,
+    flex: 1,
   },
   value: {
     ...typography.measurementValue,

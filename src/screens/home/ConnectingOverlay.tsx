@@ -1,24 +1,34 @@
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { colors, styles } from '../../ui';
 import { CentralNoticeCard } from './CentralNoticeCard';
+import { moveFocus } from './focus';
 
 /**
  * Covers the Home tab while a remembered device is on its way. It answers every
  * touch itself, so nothing beneath it can be pressed; the tab bar stays usable.
+ * For assistive technology it is a modal dialog holding a progress indicator,
+ * both named "Connecting"; the Home screen hides what lies under it.
  */
 export function ConnectingOverlay() {
+  const dialog = useRef<View>(null);
+  useEffect(() => {
+    moveFocus(dialog.current, { onlyWhenLost: true });
+  }, []);
   return (
     <View
+      ref={dialog}
       testID="connecting-overlay"
       style={styles.loadingOverlay}
       onStartShouldSetResponder={() => true}
-      role="progressbar"
-      aria-label="Connecting"
-      aria-live="polite"
+      role="dialog"
       aria-modal
-      aria-busy
+      aria-label="Connecting"
+      tabIndex={-1}
     >
-      <ActivityIndicator size="large" color={colors.accent.primary} aria-hidden />
+      <View role="progressbar" aria-label="Connecting" aria-busy aria-live="polite">
+        <ActivityIndicator size="large" color={colors.accent.primary} aria-hidden />
+      </View>
       <Text style={styles.loadingText} aria-hidden>
         Connecting…
       </Text>

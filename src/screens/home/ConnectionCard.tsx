@@ -1,16 +1,31 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, Icon, spacing, styles, typography, type IconName } from '../../ui';
+import { FitText } from './FitText';
 import { SignalBars } from './SignalBars';
 
-function ChainNode({ icon, label, testID }: { icon: IconName; label: string; testID: string }) {
+/**
+ * The nodes share what the links leave, the device (whose name can be long) taking the largest part and the
+ * phone the smallest; a label shrinks when its part is too narrow.
+ */
+function ChainNode({
+  icon,
+  label,
+  share,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  share: number;
+  testID: string;
+}) {
   return (
-    <View style={local.node} testID={testID}>
+    <View style={[local.node, { flexGrow: share }]} testID={testID}>
       <View style={local.nodeIcon}>
         <Icon name={icon} size={22} color={colors.accent.primary} />
       </View>
-      <Text style={local.nodeLabel} numberOfLines={1}>
+      <FitText style={local.nodeLabel} minimumFontScale={0.7}>
         {label}
-      </Text>
+      </FitText>
     </View>
   );
 }
@@ -62,13 +77,14 @@ export function ConnectionCard({
     <View style={styles.card} testID="connection-card">
       <Text style={styles.cardLabel}>CONNECTION STATUS</Text>
       <View style={local.chain}>
-        <ChainNode icon="phone-portrait-outline" label="PHONE" testID="chain-phone" />
+        <ChainNode icon="phone-portrait-outline" label="PHONE" share={0.8} testID="chain-phone" />
         <ChainLink label="BLE" testID="link-ble" {...phoneLink} />
-        <ChainNode icon="hardware-chip-outline" label={deviceLabel} testID="chain-device" />
+        <ChainNode icon="hardware-chip-outline" label={deviceLabel} share={1.3} testID="chain-device" />
         <ChainLink label={cellular ? 'CELL' : 'SAT'} testID="link-network" {...networkLink} />
         <ChainNode
           icon={cellular ? 'radio-outline' : 'planet-outline'}
           label={cellular ? 'BASE STATION' : 'SATELLITE'}
+          share={1.1}
           testID="chain-network"
         />
       </View>
@@ -91,7 +107,9 @@ const local = StyleSheet.create({
   },
   node: {
     alignItems: 'center',
-    width: 64,
+    flexShrink: 1,
+    flexBasis: 0,
+    minWidth: 44,
     gap: spacing.xs,
   },
   nodeIcon: {
@@ -109,8 +127,9 @@ const local = StyleSheet.create({
     fontSize: 9,
     textAlign: 'center',
   },
+  // Room for the bars and a value such as -104.
   link: {
-    flex: 1,
+    width: 36,
     alignItems: 'center',
     gap: 2,
   },

@@ -156,6 +156,56 @@ describe('HomeScreen without a known device', () => {
     expect(rowNames()).toHaveLength(3);
   });
 
+  it('offers a named scan button for the keyboard, which says so while the scan runs', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    const button = screen.getByRole('button', { name: 'Scan for devices' });
+    fireEvent.click(button);
+    await act(async () => {});
+    expect(setup.central.isScanning).toBe(true);
+    expect(button.textContent).toContain('Scanning…');
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(button);
+    await act(async () => {});
+    expect(startScans(setup.central)).toBe(1);
+    await advance(10000);
+    expect(screen.getByRole('button', { name: 'Scan for devices' }).getAttribute('aria-disabled')).toBeNull();
+  });
+
+  it.each<[string, { deltaY: number; deltaMode?: number }[], number]>([
+    ['one notch up', [{ deltaY: -100 }], 1],
+    ['small turns that add up', [{ deltaY: -30 }, { deltaY: -30 }, { deltaY: -30 }], 1],
+    [
+      'turns counted in lines',
+      [
+        { deltaY: -3, deltaMode: 1 },
+        { deltaY: -3, deltaMode: 1 },
+      ],
+      1,
+    ],
+    ['a turn too small', [{ deltaY: -40 }], 0],
+    ['a turn down', [{ deltaY: 300 }], 0],
+  ])('starts a scan from the mouse wheel at the top of the list: %s', async (_case, turns, scans) => {
+    const setup = setUp();
+    renderHome(setup);
+    for (const turn of turns) fireEvent.wheel(screen.getByTestId('scan-list'), turn);
+    await act(async () => {});
+    expect(startScans(setup.central)).toBe(scans);
+  });
+
+  it('starts one scan per wheel gesture, and another after a pause', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    const list = screen.getByTestId('scan-list');
+    for (let i = 0; i < 6; i += 1) fireEvent.wheel(list, { deltaY: -100 });
+    await act(async () => {});
+    expect(startScans(setup.central)).toBe(1);
+    await advance(10300);
+    fireEvent.wheel(list, { deltaY: -100 });
+    await act(async () => {});
+    expect(startScans(setup.central)).toBe(2);
+  });
+
   it('keeps one row per device and moves it when its RSSI changes', async () => {
     const setup = setUp();
     renderHome(setup);
@@ -370,6 +420,10 @@ describe('HomeScreen dashboard', () => {
     expect(text('status-line')).toBe('Device disconnected');
     expect(screen.getByRole('progressbar', { name: 'Connecting' })).toBeTruthy();
     expect(screen.getByLabelText('Connecting…')).toBeTruthy();
+    // A modal dialog for assistive technology, with the dashboard under it out of its reach.
+    expect(screen.getByRole('dialog', { name: 'Connecting' }).getAttribute('aria-modal')).toBe('true');
+    expect(screen.queryByRole('group', { name: 'Tethra0009, CC:09' })).toBeNull();
+    expect(screen.getByRole('group', { name: 'Tethra0009, CC:09', hidden: true })).toBeTruthy();
 
     setup.fake.update({ connectionStatus: 'failed' });
     await advance(0);

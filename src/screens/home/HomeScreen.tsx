@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBle } from '../../link/BleProvider';
@@ -9,6 +9,7 @@ import { decodeNetworkStatus } from '../../telemetry';
 import { BackgroundLines, colors, spacing, styles } from '../../ui';
 import { ConnectingOverlay } from './ConnectingOverlay';
 import { ConnectionCard } from './ConnectionCard';
+import { moveFocus } from './focus';
 import { HomeHeader } from './HomeHeader';
 import {
   deviceNodeLabel,
@@ -61,7 +62,13 @@ export function HomeScreen() {
     isDfuInProgress: ble.isDfuInProgress,
     devConsole,
   });
-  const scan = useScan(ble.manager, alerts, devConsole);
+  // The operations are stable for the life of the service; the state around them is not.
+  const { requestBluetoothPermissions, startScan, stopScan } = ble;
+  const search = useMemo(
+    () => ({ requestBluetoothPermissions, startScan, stopScan }),
+    [requestBluetoothPermissions, startScan, stopScan],
+  );
+  const scan = useScan(search, alerts, devConsole);
 
   const { connectToDevice, isConnecting } = ble;
   const { clearResults } = scan;
@@ -73,6 +80,12 @@ export function HomeScreen() {
     },
     [connectToDevice, isConnecting, clearResults],
   );
+
+  // A connection rebuilds the tabs, so what held the focus (a row of the list) is gone: the device takes it.
+  const identityCard = useRef<View>(null);
+  useEffect(() => {
+    if (connected) moveFocus(identityCard.current, { onlyWhenLost: true });
+  }, [connected]);
 
   const identity = {
     connectedDevice: device,
@@ -94,57 +107,64 @@ export function HomeScreen() {
   }
   if (hasAnalogInputs) measurements.analogInputs = reading?.analogInputs ?? null;
 
+  const overlayShown = shouldShowConnectingOverlay({
+    focused,
+    connected,
+    isConnecting,
+    savedDeviceId: ble.savedDeviceId,
+    connectionStatus: ble.connectionStatus,
+  });
+
   return (
     <View style={[styles.container, { paddingTop: insets.top }]} testID="home-screen">
       <StatusBar barStyle="light-content" backgroundColor={colors.bg.primary} />
       <BackgroundLines />
       <HomeHeader connectionStatus={ble.connectionStatus} />
-      {showDashboard ? (
-        <ScrollView testID="dashboard" contentContainerStyle={local.dashboard}>
-          <IdentityCard name={identityName(identity)} id={identityId(identity)} />
-          {legacy ? (
-            <LegacyNotice />
-          ) : (
-            <>
-              <ConnectionCard
-                deviceLabel={deviceNodeLabel(identity)}
-                cellular={cellular}
-                phoneLink={{
-                  value: status.phoneRssi,
-                  bars: rssiBars(status.phoneRssi),
-                  color: rssiColor(status.phoneRssi),
-                }}
-                networkLink={{ value: network.rsrp, bars, color: networkColor(bars) }}
-                statusText={statusRowText(statusLine(status.statusText), connected)}
-              />
-              {hasBattery || hasMeasurements ? <MeasurementsCard {...measurements} /> : null}
-            </>
-          )}
-        </ScrollView>
-      ) : (
-        <ScanList
-          results={scan.results}
-          scanning={scan.scanning}
-          refreshing={scan.scanning && focused}
-          onRefresh={() => void scan.startScan()}
-          onSelect={connect}
-          selectDisabled={isConnecting}
-        />
-      )}
-      {shouldShowConnectingOverlay({
-        focused,
-        connected,
-        isConnecting,
-        savedDeviceId: ble.savedDeviceId,
-        connectionStatus: ble.connectionStatus,
-      }) ? (
-        <ConnectingOverlay />
-      ) : null}
+      {/* Under the modal overlay the body is out of reach, for the eye and for assistive technology; the
+          header's status stays readable through it. */}
+      <View style={local.content} aria-hidden={overlayShown}>
+        {showDashboard ? (
+          <ScrollView testID="dashboard" contentContainerStyle={local.dashboard}>
+            <IdentityCard ref={identityCard} name={identityName(identity)} id={identityId(identity)} />
+            {legacy ? (
+              <LegacyNotice />
+            ) : (
+              <>
+                <ConnectionCard
+                  deviceLabel={deviceNodeLabel(identity)}
+                  cellular={cellular}
+                  phoneLink={{
+                    value: status.phoneRssi,
+                    bars: rssiBars(status.phoneRssi),
+                    color: rssiColor(status.phoneRssi),
+                  }}
+                  networkLink={{ value: network.rsrp, bars, color: networkColor(bars) }}
+                  statusText={statusRowText(statusLine(status.statusText), connected)}
+                />
+                {hasBattery || hasMeasurements ? <MeasurementsCard {...measurements} /> : null}
+              </>
+            )}
+          </ScrollView>
+        ) : (
+          <ScanList
+            results={scan.results}
+            scanning={scan.scanning}
+            refreshing={scan.scanning && focused}
+            onRefresh={() => void scan.startScan()}
+            onSelect={connect}
+            selectDisabled={isConnecting}
+          />
+        )}
+      </View>
+      {overlayShown ? <ConnectingOverlay /> : null}
     </View>
   );
 }
 
 const local = StyleSheet.create({
+  content: {
+    flex: 1,
+  },
   dashboard: {
     paddingBottom: spacing['2xl'],
   },

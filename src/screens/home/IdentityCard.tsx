@@ -1,13 +1,26 @@
+import { forwardRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, Icon, spacing, styles, typography } from '../../ui';
 
-export function IdentityCard({ name, id }: { name: string; id: string }) {
+/** Who the device is. It can take the focus (not by Tab), so the app can bring a reader to it after connecting. */
+export const IdentityCard = forwardRef<View, { name: string; id: string }>(function IdentityCard(
+  { name, id },
+  ref,
+) {
   return (
-    <View style={[styles.card, local.row]} testID="identity-card">
+    <View
+      ref={ref}
+      style={[styles.card, local.row]}
+      testID="identity-card"
+      accessible
+      role="group"
+      aria-label={`${name}, ${id}`}
+      tabIndex={-1}
+    >
       <View style={local.chip}>
         <Icon name="hardware-chip" size={24} color={colors.accent.primary} />
       </View>
-      <View style={local.text}>
+      <View style={local.text} aria-hidden>
         <Text style={local.name} numberOfLines={1} testID="identity-name">
           {name}
         </Text>
@@ -17,7 +30,7 @@ export function IdentityCard({ name, id }: { name: string; id: string }) {
       </View>
     </View>
   );
-}
+});
 
 export function LegacyNotice() {
   return (

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, Icon, radius, spacing, typography, type IconName } from '../../ui';
+import { FitText } from './FitText';
 
 export interface MetricTileProps {
   icon: IconName;
@@ -14,22 +15,26 @@ export interface MetricTileProps {
 /** One number of the measurements card, read out as "{label}, {value}{unit}". */
 export function MetricTile({ icon, label, value, unit, color, divider = true, testID }: MetricTileProps) {
   return (
+    // A named group that reads as one; its parts are hidden so that it is not read twice.
     <View
       testID={testID}
       style={[local.tile, divider ? local.divider : null]}
       accessible
+      role="group"
       aria-label={`${label}, ${value}${unit}`}
     >
       <View style={local.iconFrame}>
         <Icon name={icon} size={19} color={color} testID={testID ? `${testID}-icon` : undefined} />
       </View>
-      <Text style={local.label} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.72}>
-        {label}
-      </Text>
-      <Text style={[local.value, { color }]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.8}>
-        {value}
-        {unit ? <Text style={local.unit}>{unit}</Text> : null}
-      </Text>
+      <View style={local.texts} aria-hidden>
+        <FitText style={local.label} minimumFontScale={0.72}>
+          {label}
+        </FitText>
+        <FitText style={[local.value, { color }]} minimumFontScale={0.8}>
+          {value}
+          {unit ? <Text style={local.unit}>{unit}</Text> : null}
+        </FitText>
+      </View>
     </View>
   );
 }
@@ -57,17 +62,23 @@ const local = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: spacing.xs,
   },
-  // Three tiles share a phone-wide row, and the browser cannot shrink text to fit: "BATTERY LEVEL" must fit as set.
+  texts: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    gap: spacing.xs,
+  },
   label: {
     ...typography.caption,
     fontSize: 10,
     letterSpacing: 0.2,
     textTransform: 'uppercase',
+    textAlign: 'center',
   },
   value: {
     ...typography.measurementValue,
     fontSize: 22,
     lineHeight: 28,
+    textAlign: 'center',
   },
   unit: {
     ...typography.measurementUnit,

@@ -1,9 +1,19 @@
 // Browser sibling of ScanList.native.tsx. react-native-web's RefreshControl
 // draws nothing and has no gesture, so the pull-down is built here: dragging
-// the list down from its top (mouse or touch) by PULL_THRESHOLD starts a scan.
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type TouchEvent } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { colors, Icon, spacing } from '../../ui';
+// the list down from its top (mouse or touch) by PULL_THRESHOLD starts a scan,
+// and so does turning the mouse wheel up at the top. A visible scan button
+// gives the keyboard (and anyone who would not think of pulling) a way too.
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type TouchEvent,
+  type WheelEvent,
+} from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, Icon, radius, spacing, typography } from '../../ui';
 import type { ScanListComponent } from './scanListTypes';
 import { ScanListEmpty, ScanRow } from './ScanRows';
 
@@ -11,6 +21,10 @@ const PULL_THRESHOLD = 64;
 const MAX_SHIFT = 80;
 /** A drag longer than this is a pull, not a tap on a row. */
 const TAP_SLOP = 8;
+/** Wheel turns closer together than this belong to one pull. */
+const WHEEL_GESTURE_MS = 250;
+/** A wheel reporting in lines: about this many pixels each. */
+const WHEEL_LINE_PX = 16;
 
 export const ScanList: ScanListComponent = ({
   results,
@@ -53,6 +67,35 @@ export const ScanList: ScanListComponent = ({
     if (pulled >= PULL_THRESHOLD) refresh.current();
   }, []);
 
+  // Up-turns of the wheel at the top add up like a pull; one gesture starts at most one scan.
+  const wheel = useRef({ distance: 0, fired: false, idle: null as ReturnType<typeof setTimeout> | null });
+  useEffect(() => {
+    const state = wheel.current;
+    return () => {
+      if (state.idle !== null) clearTimeout(state.idle);
+    };
+  }, []);
+  const onWheel = useCallback((event: WheelEvent) => {
+    const state = wheel.current;
+    if (scrollOffset.current > 0 || event.deltaY >= 0) return;
+    state.distance += -event.deltaY * (event.deltaMode === 1 ? WHEEL_LINE_PX : 1);
+    if (state.idle !== null) clearTimeout(state.idle);
+    state.idle = setTimeout(() => {
+      state.idle = null;
+      state.distance = 0;
+      state.fired = false;
+      setPull(0);
+    }, WHEEL_GESTURE_MS);
+    if (state.fired) return;
+    if (state.distance >= PULL_THRESHOLD) {
+      state.fired = true;
+      setPull(0);
+      refresh.current();
+    } else {
+      setPull(state.distance);
+    }
+  }, []);
+
   // Mouse moves are followed on the window so a drag that leaves the list still ends.
   const [dragging, setDragging] = useState(false);
   useEffect(() => {
@@ -84,6 +127,7 @@ export const ScanList: ScanListComponent = ({
       suppressClick.current = false;
       event.stopPropagation();
     },
+    onWheel,
   };
 
   const shift = Math.min(MAX_SHIFT, pull / 2);
@@ -105,6 +149,24 @@ export const ScanList: ScanListComponent = ({
           )}
         </View>
       ) : null}
+      <View style={local.scanBar}>
+        <Pressable
+          testID="scan-button"
+          role="button"
+          onPress={() => refresh.current()}
+          disabled={scanning}
+          aria-disabled={scanning}
+          style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
+            local.scanButton,
+            pressed ? local.scanButtonPressed : null,
+            focused ? local.scanButtonFocused : null,
+            scanning ? local.scanButtonBusy : null,
+          ]}
+        >
+          <Icon name={scanning ? 'radio-outline' : 'search'} size={16} color={colors.accent.primary} />
+          <Text style={local.scanButtonText}>{scanning ? 'Scanning…' : 'Scan for devices'}</Text>
+        </Pressable>
+      </View>
       <FlatList
         testID="scan-list"
         style={{ transform: [{ translateY: shift }] }}
@@ -134,5 +196,34 @@ const local = StyleSheet.create({
   content: {
     paddingBottom: spacing['2xl'],
     flexGrow: 1,
+  },
+  scanBar: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.md,
+  },
+  scanButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: 44,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border.default,
+    backgroundColor: colors.bg.secondary,
+  },
+  scanButtonPressed: {
+    backgroundColor: colors.bg.elevated,
+  },
+  scanButtonFocused: {
+    borderColor: colors.accent.primary,
+  },
+  scanButtonBusy: {
+    opacity: 0.7,
+  },
+  scanButtonText: {
+    ...typography.headline,
+    fontSize: 15,
+    color: colors.accent.primary,
   },
 });

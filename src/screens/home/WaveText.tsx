@@ -1,5 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { Animated, StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { Animated, StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { NATIVE_DRIVER } from '../../ui';
 
 const SWELL_MS = 150;
@@ -35,8 +35,10 @@ export function WaveText({
     return () => wave.stop();
   }, [scales]);
 
+  // The letters are drawn for the eye only; assistive technology reads the whole text, kept out of sight.
   return (
-    <View style={local.row} testID={testID} accessible aria-label={text}>
+    <View style={local.row} testID={testID} aria-label={text}>
+      <Text style={local.unseen}>{text}</Text>
       {letters.map((letter, index) => (
         <Animated.Text key={index} style={[style, { transform: [{ scale: scales[index] }] }]} aria-hidden>
           {letter === ' ' ? '\u00a0' : letter}
@@ -49,5 +51,12 @@ export function WaveText({
 const local = StyleSheet.create({
   row: {
     flexDirection: 'row',
+  },
+  unseen: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
   },
 });

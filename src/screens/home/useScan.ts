@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeError } from '../../lib';
-import type { Alerts, BleCentral, DevConsole, ScanResult } from '../../platform/types';
+import type { BleConnection } from '../../link/connectionService';
+import type { Alerts, DevConsole, ScanResult } from '../../platform/types';
 import { isProductFamilyName } from './scanFilter';
 import { mergeScanResult } from './scanResults';
 
@@ -13,8 +14,11 @@ export interface ScanState {
   clearResults: () => void;
 }
 
+/** What the home screen's search needs of the connection service, which owns the central's scan. */
+export type DeviceSearch = Pick<BleConnection, 'requestBluetoothPermissions' | 'startScan' | 'stopScan'>;
+
 /** The home screen's own scan: started by a pull, ended after SCAN_DURATION_MS or by an error. */
-export function useScan(central: BleCentral, alerts: Alerts, devConsole: DevConsole): ScanState {
+export function useScan(search: DeviceSearch, alerts: Alerts, devConsole: DevConsole): ScanState {
   const [results, setResults] = useState<ScanResult[]>([]);
   const [scanning, setScanning] = useState(false);
   const running = useRef(false);
@@ -26,14 +30,14 @@ export function useScan(central: BleCentral, alerts: Alerts, devConsole: DevCons
     stopTimer.current = null;
     if (!running.current) return;
     running.current = false;
-    central.stopScan();
+    search.stopScan();
     if (mounted.current) setScanning(false);
-  }, [central]);
+  }, [search]);
 
   const startScan = useCallback(async () => {
     let granted: boolean;
     try {
-      granted = await central.requestPermissions();
+      granted = await search.requestBluetoothPermissions();
     } catch (error) {
       devConsole.log(`Scan error: ${describeError(error)}`);
       return;
@@ -53,7 +57,7 @@ export function useScan(central: BleCentral, alerts: Alerts, devConsole: DevCons
       finish();
     };
     try {
-      central.startScan((error, result) => {
+      search.startScan((error, result) => {
         if (!running.current) return;
         if (error) {
           fail(error);
@@ -66,7 +70,7 @@ export function useScan(central: BleCentral, alerts: Alerts, devConsole: DevCons
     } catch (error) {
       fail(error);
     }
-  }, [central, alerts, devConsole, finish]);
+  }, [search, alerts, devConsole, finish]);
 
   useEffect(() => {
     mounted.current = true;

@@ -20,6 +20,7 @@ import { DEVICE_FEATURES, type DeviceFeature } from '../../link/featureSet';
 import { MODEM_RAT_CHARACTERISTIC_UUID } from '../../link/ratMode';
 import { createFakeConnection } from '../../../test/screens/fakeBle';
 import { createPlatformFake, type PlatformFake } from '../../../test/screens/platformFake';
+import { LoggerProvider } from '../../diagnostics/LoggerProvider';
 import { advance, renderWithProviders } from '../../../test/screens/shellRender';
 import { createPositionDouble } from '../../../test/settings/harness';
 import { SettingsScreen } from './SettingsScreen';
@@ -84,7 +85,13 @@ async function renderConnected(
     alerts: fake.platform.alerts,
     console: fake.platform.console,
   });
-  renderWithProviders(fake.platform, connection, <SettingsScreen />);
+  renderWithProviders(
+    fake.platform,
+    connection,
+    <LoggerProvider>
+      <SettingsScreen />
+    </LoggerProvider>,
+  );
   await act(async () => {
     const done = connection.connectToDevice({ id: TRACKER_ID, name: 'Orbalin0001', rssi: -60 });
     await vi.advanceTimersByTimeAsync(50);
@@ -97,7 +104,13 @@ async function renderConnected(
 function renderState(state: Partial<BleState>) {
   const fake = createPlatformFake({ APP_VERSION: '2.3.4' });
   const connection = createFakeConnection(new SimulatedCentral({ trackers: [] }), state);
-  renderWithProviders(fake.platform, connection, <SettingsScreen />);
+  renderWithProviders(
+    fake.platform,
+    connection,
+    <LoggerProvider>
+      <SettingsScreen />
+    </LoggerProvider>,
+  );
   return { connection, fake };
 }
 

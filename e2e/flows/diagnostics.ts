@@ -1,0 +1,333 @@
+/**
+ * The diagnostic tabs as a developer uses them on the dev unit: the Logger
+ * filling with the tracker's log (copied to the clipboard and cleared), the
+ * Debug tab's GATT table with a read on tap, and the Activity tab following
+ * the class that the simulator panel sets. Each at desktop and phone widths.
+ */
+import type { Page } from 'playwright-core';
+import { PANEL_BURST_LINES } from '../../sim/panel/DiagnosticsControls';
+import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
+import {
+  BUILD_INFO_UUID,
+  DIAGNOSTICS_SERVICE_UUID,
+  FAULT_LOG_UUID,
+  LAST_FAULT_UUID,
+} from '../../sim/diagnosticsService';
+import { ACTIVITY_CLASS_CHARACTERISTIC_UUID, ACTIVITY_SERVICE_UUID } from '../../src/link/profile';
+import type { AppDriver } from '../app';
+import { check, checkEqual, startAtHome } from '../checks';
+import type { Flow, FlowContext } from '../harness';
+
+const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
+const SLUG = DEV.id.replace(/:/g, '');
+const PHONE = { width: 360, height: 740 };
+const SMALL_PHONE = { width: 320, height: 640 };
+
+async function connectDev(context: FlowContext, search = ''): Promise<AppDriver> {
+  const app = await startAtHome(context, search);
+  await app.connect(DEV.id, DEV.name);
+  return app;
+}
+
+/** Texts of the log rows on screen (the list is virtualised: only those near the view exist). */
+function shownRows(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="logger-list"] [dir="auto"]')].map(
+      (row) => row.textContent ?? '',
+    ),
+  );
+}
+
+function scrollTop(page: Page): Promise<number> {
+  return page.getByTestId('logger-list').evaluate((list) => list.scrollTop);
+}
+
+/** Nothing of the screen may stick out sideways: a cut text or a control off the edge. */
+async function checkFitsWidth(page: Page, testId: string, what: string): Promise<void> {
+  const overflow = await page.getByTestId(testId).evaluate((screen) => {
+    const right = screen.getBoundingClientRect().right + 0.5;
+    return [...screen.querySelectorAll('*')]
+      .filter((element) => {
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || getComputedStyle(element).visibility === 'hidden') return false;
+        return box.right > right || element.scrollWidth > element.clientWidth + 1;
+      })
+      .filter((element) => element.getAttribute('dir') === 'auto' || element.getAttribute('role'))
+      .map((element) => element.textContent?.slice(0, 40) ?? element.tagName);
+  });
+  checkEqual(overflow, [], `${what}: elements cut or off the edge`);
+}
+
+export const flows: Flow[] = [
+  {
+    name: 'Logger fills while the tracker logs, copies to the clipboard and clears',
+    async run(context) {
+      const { page } = context;
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(context.baseUrl).origin,
+      });
+      const app = await connectDev(context);
+      await app.openTab('Logger');
+      await page.getByTestId('logger-screen').waitFor({ state: 'visible', timeout: 3000 });
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="logger-status-text"]')?.textContent === 'LISTENING',
+        undefined,
+        { timeout: 3000 },
+      );
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="logger-list"] [dir="auto"]').length >= 1,
+        undefined,
+        { timeout: 5000 },
+      );
+      const first = await shownRows(page);
+      check(first[0].endsWith('<inf> ble_log: Log backend enabled'), `first row: ${first[0]}`);
+
+      // A burst from the panel: the list follows it to its end by itself.
+      await app.openTrackerDiagnostics(DEV.id);
+      await page.getByTestId(`sim-log-burst-${SLUG}`).click();
+      await page.waitForFunction(
+        (id) =>
+          document.querySelector(`[data-testid="sim-log-burst-${id}"]`)?.textContent?.startsWith('Log burst'),
+        SLUG,
+        { timeout: 5000 },
+      );
+      // Each new height is followed 100 ms later, so the list reaches the end soon after the last line.
+      await page.waitForFunction(
+        () => {
+          const list = document.querySelector('[data-testid="logger-list"]')!;
+          return list.scrollHeight - list.clientHeight - list.scrollTop < 2;
+        },
+        undefined,
+        { timeout: 3000, polling: 50 },
+      );
+      await context.screenshot('diag-01-logger-filled');
+
+      // Copy: the alert counts the entries only once the clipboard holds them.
+      // Lines keep coming: what was on screen before the press must be in the copy.
+      const lastShown = (await shownRows(page)).at(-1) ?? '';
+      await page.getByRole('button', { name: 'Copy logs' }).click();
+      const copied = await app.alertText();
+      checkEqual(copied.title, 'Copied', 'copy alert title');
+      const count = Number(/^(\d+) log entries copied to clipboard\.$/.exec(copied.message)?.[1]);
+      check(count > PANEL_BURST_LINES, `copy alert counts the burst and more: ${copied.message}`);
+      const clipboard = await page.evaluate(() => navigator.clipboard.readText());
+      check(
+        clipboard.startsWith(`${first[0]}\n`) && clipboard.includes(`\n${lastShown}`),
+        'the clipboard holds the log from its first line to the last one shown',
+      );
+      check(!clipboard.endsWith('\n'), 'no line break after the last line');
+      check(
+        !/^\[\d\d:\d\d:\d\d\.\d{3}\] /m.test(clipboard.replace(/^\[\d\d:\d\d:\d\d\.\d{3},\d{3}\]/gm, '')),
+        'no timestamps of the app in the copied text',
+      );
+      await context.screenshot('diag-02-logger-copied');
+      await app.dismissAlert();
+
+      // With auto-scroll off, new lines leave the list where the reader put it.
+      await page.getByRole('switch', { name: 'Auto-scroll' }).click();
+      await page.getByTestId('logger-list').evaluate((list) => (list.scrollTop = 200));
+      await page.waitForTimeout(150);
+      const before = await scrollTop(page);
+      await page.getByTestId(`sim-log-burst-${SLUG}`).click();
+      await page.waitForTimeout(1400);
+      checkEqual(await scrollTop(page), before, 'scroll position with auto-scroll off');
+
+      await page.getByRole('button', { name: 'Clear logs' }).click();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="logger-list"] [dir="auto"]')?.textContent ===
+          '# Waiting for data...',
+        undefined,
+        { timeout: 2000 },
+      );
+      checkEqual(
+        await page.getByTestId('logger-status-text').textContent(),
+        'LISTENING',
+        'status after clear',
+      );
+      await context.screenshot('diag-03-logger-cleared');
+      await page.getByRole('button', { name: 'Copy logs' }).click();
+      checkEqual(
+        await app.alertText(),
+        { title: 'No Logs', message: 'There are no logs to copy.' },
+        'empty copy',
+      );
+      await app.dismissAlert();
+    },
+  },
+  {
+    name: 'Logger at phone widths, with the keyboard',
+    async run(context) {
+      const { page } = context;
+      const app = await connectDev(context);
+      await app.openTab('Logger');
+      await page.getByTestId('logger-screen').waitFor({ state: 'visible', timeout: 3000 });
+      await page.evaluate((id) => window.__quarnSim!.logBurst(id, 300, 50), DEV.id);
+      for (const size of [PHONE, SMALL_PHONE]) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(600);
+        await checkFitsWidth(page, 'logger-screen', `Logger at ${size.width} px`);
+        await context.screenshot(`diag-04-logger-${size.width}`);
+      }
+      // Each control is reached by Tab and pressed by the keyboard.
+      const toggle = page.getByRole('switch', { name: 'Auto-scroll' });
+      await toggle.focus();
+      await page.keyboard.press('Enter');
+      checkEqual(await toggle.getAttribute('aria-checked'), 'false', 'toggle by keyboard');
+      await page.keyboard.press('Tab');
+      checkEqual(
+        await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+        'Copy logs',
+        'next stop after the toggle',
+      );
+    },
+  },
+  {
+    name: 'Debug tab lists the services and reads a value on tap',
+    async run(context) {
+      const { page } = context;
+      const app = await connectDev(context, '?debug=true');
+      await app.openTab('Debug');
+      await page.getByTestId('debug-screen').waitFor({ state: 'visible', timeout: 3000 });
+      checkEqual(await page.getByTestId('debug-device-value').textContent(), DEV.name, 'device card');
+      const services = await page.getByTestId('debug-services-value').textContent();
+      check(/^\d+ Found$/.test(services ?? '') && services !== '0 Found', `services card: ${services}`);
+      check(
+        await page.getByTestId(`service-${DIAGNOSTICS_SERVICE_UUID}`).isVisible(),
+        'the diagnostics service',
+      );
+
+      const buildRow = page.getByTestId(`characteristic-${DIAGNOSTICS_SERVICE_UUID}-${BUILD_INFO_UUID}`);
+      await buildRow.scrollIntoViewIfNeeded();
+      await buildRow.click();
+      const value = buildRow.getByTestId('characteristic-value');
+      await value.waitFor({ state: 'visible', timeout: 3000 });
+      const text = (await value.textContent()) ?? '';
+      check(
+        /^1\.5\.0-dev\.3\+\S+\0+$/.test(text),
+        `value with its NUL padding kept: ${JSON.stringify(text)}`,
+      );
+      checkEqual(
+        await value.evaluate((node) => getComputedStyle(node).color),
+        'rgb(39, 156, 178)',
+        'value colour (dim success)',
+      );
+
+      const faultRow = page.getByTestId(`characteristic-${DIAGNOSTICS_SERVICE_UUID}-${FAULT_LOG_UUID}`);
+      await faultRow.click();
+      const error = faultRow.getByTestId('characteristic-value');
+      await error.waitFor({ state: 'visible', timeout: 3000 });
+      checkEqual(await error.textContent(), 'Error: Insufficient authentication', 'failed read');
+      checkEqual(
+        await error.evaluate((node) => getComputedStyle(node).color),
+        'rgb(220, 82, 82)',
+        'error colour',
+      );
+      // By keyboard: a readable row is a button that Enter reads.
+      const lastFault = page.getByTestId(`characteristic-${DIAGNOSTICS_SERVICE_UUID}-${LAST_FAULT_UUID}`);
+      await lastFault.focus();
+      await page.keyboard.press('Enter');
+      const fault = lastFault.getByTestId('characteristic-value');
+      await fault.waitFor({ state: 'visible', timeout: 3000 });
+      check(
+        (await fault.textContent())?.startsWith('Error: ') === true,
+        'the device value itself begins with Error:',
+      );
+      checkEqual(
+        await fault.evaluate((node) => getComputedStyle(node).color),
+        'rgb(220, 82, 82)',
+        'a device value beginning with Error: is drawn in the danger colour',
+      );
+      await context.screenshot('diag-05-debug');
+
+      // The value lives in the connection service: it is still there after another tab.
+      await app.openTab('Home');
+      await app.openTab('Debug');
+      check(await value.isVisible(), 'the value outlives leaving the tab');
+
+      await page.setViewportSize(SMALL_PHONE);
+      await buildRow.scrollIntoViewIfNeeded();
+      await checkFitsWidth(page, 'debug-screen', 'Debug at 320 px');
+      await context.screenshot('diag-06-debug-320');
+    },
+  },
+  {
+    name: 'Activity tab shows a class and follows a change made in the panel',
+    async run(context) {
+      const { page } = context;
+      const app = await connectDev(context, '?debug=true');
+      await app.openTab('Activity');
+      await page.getByTestId('activity-screen').waitFor({ state: 'visible', timeout: 3000 });
+      await page.getByTestId('activity-label').waitFor({ state: 'visible', timeout: 3000 });
+      const labels = ['Idle', 'Standing', 'Walking', 'Tram', 'Stairs'];
+      check(labels.includes((await page.getByTestId('activity-label').textContent()) ?? ''), 'a known class');
+
+      await app.openTrackerDiagnostics(DEV.id);
+      await page.getByTestId(`sim-activity-${SLUG}`).selectOption('3');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="activity-label"]')?.textContent === 'Tram',
+        undefined,
+        { timeout: 1000 },
+      );
+      checkEqual(
+        await page.getByTestId('activity-chip-3').getAttribute('aria-current'),
+        'true',
+        'the Tram chip is marked',
+      );
+      await context.screenshot('diag-07-activity-tram');
+
+      await page.getByTestId(`sim-activity-${SLUG}`).selectOption('7');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="activity-label"]')?.textContent === 'Unknown',
+        undefined,
+        { timeout: 1000 },
+      );
+      const marked = await page.locator('[data-testid^="activity-chip-"][aria-current="true"]').count();
+      checkEqual(marked, 0, 'no chip marked for an unknown class');
+
+      await page.getByTestId(`sim-activity-fail-${SLUG}`).check();
+      await page.getByText('Reading activity...').waitFor({ state: 'visible', timeout: 1000 });
+      await page.getByTestId(`sim-activity-fail-${SLUG}`).uncheck();
+      await page.getByTestId(`sim-activity-${SLUG}`).selectOption('2');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="activity-label"]')?.textContent === 'Walking',
+        undefined,
+        { timeout: 1000 },
+      );
+
+      // Four reads a second while in view, none out of view.
+      const reads = (ms: number) =>
+        page.evaluate(
+          ([service, uuid, wait]) =>
+            new Promise<number>((resolve) => {
+              const central = window.__quarnSim!.central;
+              const link = central.link(central.allTrackers[0].id);
+              const tracker = link!.tracker;
+              let count = 0;
+              const original = tracker.findCharacteristic.bind(tracker);
+              tracker.findCharacteristic = (s: string, u: string) => {
+                if (s === service && u === uuid) count += 1;
+                return original(s, u);
+              };
+              setTimeout(() => {
+                tracker.findCharacteristic = original;
+                resolve(count);
+              }, wait);
+            }),
+          [ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID, ms] as const,
+        );
+      const inView = await reads(2000);
+      check(inView >= 7 && inView <= 9, `reads in 2 s while in view: ${inView}`);
+      await app.openTab('Home');
+      checkEqual(await reads(1000), 0, 'reads while out of view');
+      await app.openTab('Activity');
+
+      for (const size of [PHONE, SMALL_PHONE]) {
+        await page.setViewportSize(size);
+        await page.waitForTimeout(300);
+        await checkFitsWidth(page, 'activity-screen', `Activity at ${size.width} px`);
+        await context.screenshot(`diag-08-activity-${size.width}`);
+      }
+    },
+  },
+];

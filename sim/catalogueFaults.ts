@@ -1,0 +1,65 @@
+/**
+ * The switches of the simulated catalogue's failure cases, and the control
+ * endpoint through which the simulator panel sets those of the dev server.
+ * Browser-safe, so the panel can use it; the server itself is in catalogue.ts.
+ */
+
+/** Switches for the server's failure cases (and two harmless variations); an empty object is a healthy server. */
+export interface CatalogueFaults {
+  /** Answer manifest requests with this status and an error body. */
+  manifestStatus?: number;
+  /** Answer manifest requests with 200 and a body that is not JSON. */
+  invalidJson?: boolean;
+  /** Releases with an empty `files` array. */
+  noFiles?: boolean;
+  /** Files without `checksum_sha256`. */
+  noChecksum?: boolean;
+  /** A `checksum_sha256` that does not match the served image. */
+  wrongChecksum?: boolean;
+  /** The right checksum, in capital letters. */
+  upperCaseChecksum?: boolean;
+  /** Absolute `download_url`s (this server's origin) instead of paths under "/api". */
+  absoluteDownloadUrls?: boolean;
+  /** Answer image requests with this status and an error page. */
+  imageStatus?: number;
+  /** Send the image's headers and half its bytes, then drop the connection. */
+  cutImageHalfWay?: boolean;
+}
+
+/** Every switch, for code that takes them from outside (the control endpoint). */
+export const CATALOGUE_FAULT_KEYS = {
+  manifestStatus: 'number',
+  invalidJson: 'boolean',
+  noFiles: 'boolean',
+  noChecksum: 'boolean',
+  wrongChecksum: 'boolean',
+  upperCaseChecksum: 'boolean',
+  absoluteDownloadUrls: 'boolean',
+  imageStatus: 'number',
+  cutImageHalfWay: 'boolean',
+} as const satisfies Record<keyof CatalogueFaults, 'number' | 'boolean'>;
+
+/**
+ * Where the simulator panel reads and sets the switches of the dev server's catalogue
+ * (GET answers them, PUT with a JSON object replaces them). Outside "/api": not part of the catalogue.
+ */
+export const CATALOGUE_CONTROL_PATH = '/__sim/catalogue/faults';
+
+/** The switches in `value`, or null when it holds anything else. */
+export function parseCatalogueFaults(value: unknown): CatalogueFaults | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const faults: Record<string, unknown> = {};
+  for (const [key, entry] of Object.entries(value)) {
+    const kind = (CATALOGUE_FAULT_KEYS as Record<string, string>)[key];
+    if (!Object.prototype.hasOwnProperty.call(CATALOGUE_FAULT_KEYS, key) || typeof entry !== kind) {
+      return null;
+    }
+    if (
+      kind === 'number' &&
+      !(Number.isInteger(entry) && (entry as number) >= 100 && (entry as number) <= 599)
+    )
+      return null;
+    faults[key] = entry;
+  }
+  return faults as CatalogueFaults;
+}

@@ -1,0 +1,142 @@
+/**
+ * The diagnostic switches of one demo tracker in the simulator panel: what
+ * activity it senses (by itself, or pinned to one class), whether reading the
+ * activity fails, and how chatty its log is, with a button for a burst.
+ * Plain DOM elements, like the rest of the panel.
+ */
+import { useEffect, useReducer, type CSSProperties } from 'react';
+import { ACTIVITY_CLASS_CHARACTERISTIC_UUID, ACTIVITY_SERVICE_UUID } from '../../src/link/profile';
+import { ACTIVITY_CLASS_NAMES } from '../activityModel';
+import { characteristicKey } from '../deviceValues';
+import { demoDiagnostics } from '../diagnosticsDemo';
+import { CHATTY_LINES_PER_SECOND } from '../logFlood';
+import type { VirtualTracker } from '../tracker';
+
+export const PANEL_BURST_LINES = 2000;
+/** A class newer firmware might report; the app must show it as unknown. */
+export const UNKNOWN_ACTIVITY_CODE = 7;
+const AUTOMATIC = 'auto';
+const ACTIVITY_KEY = characteristicKey(ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID);
+
+export function DiagnosticsControls({ tracker }: { tracker: VirtualTracker }) {
+  const diagnostics = demoDiagnostics(tracker);
+  const [, refresh] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    if (!diagnostics) return undefined;
+    const unsubscribers = [diagnostics.activity.onChange(refresh), diagnostics.flood.onChange(refresh)];
+    return () => {
+      for (const unsubscribe of unsubscribers) unsubscribe();
+    };
+  }, [diagnostics]);
+  if (!diagnostics) return null;
+
+  const { activity, flood } = diagnostics;
+  const slug = tracker.id.replace(/[^a-z0-9]/gi, '');
+  const selectId = `sim-activity-${slug}`;
+  const readsFail = ACTIVITY_KEY in tracker.faults.failedReads;
+  const current = ACTIVITY_CLASS_NAMES[activity.activityClass] ?? `Unknown (${activity.activityClass})`;
+
+  return (
+    <details style={controlStyles.details} data-testid={`sim-diagnostics-${slug}`}>
+      <summary style={controlStyles.summary}>Activity and log</summary>
+      <div style={controlStyles.row}>
+        <label htmlFor={selectId}>Activity</label>
+        <select
+          id={selectId}
+          data-testid={selectId}
+          style={controlStyles.select}
+          value={activity.isPinned ? String(activity.activityClass) : AUTOMATIC}
+          onChange={(event) => {
+            const choice = event.currentTarget.value;
+            if (choice === AUTOMATIC) activity.release();
+            else activity.pin(Number(choice));
+          }}
+        >
+          <option value={AUTOMATIC}>Changes by itself</option>
+          {ACTIVITY_CLASS_NAMES.map((name, code) => (
+            <option key={name} value={String(code)}>
+              {`${code} ${name}`}
+            </option>
+          ))}
+          <option value={String(UNKNOWN_ACTIVITY_CODE)}>{`${UNKNOWN_ACTIVITY_CODE} (unknown class)`}</option>
+        </select>
+      </div>
+      <div style={controlStyles.note} data-testid={`sim-activity-now-${slug}`}>
+        {`Senses now: ${current}`}
+      </div>
+      <label style={controlStyles.switchRow}>
+        <input
+          type="checkbox"
+          role="switch"
+          aria-checked={readsFail}
+          checked={readsFail}
+          data-testid={`sim-activity-fail-${slug}`}
+          style={controlStyles.checkbox}
+          onChange={(event) => {
+            const on = event.currentTarget.checked;
+            tracker.failRead(
+              ACTIVITY_SERVICE_UUID,
+              ACTIVITY_CLASS_CHARACTERISTIC_UUID,
+              on ? { message: 'Activity sensor not ready' } : null,
+            );
+            refresh();
+          }}
+        />
+        <span>Activity reads fail</span>
+      </label>
+      <label style={controlStyles.switchRow}>
+        <input
+          type="checkbox"
+          role="switch"
+          aria-checked={flood.isChatty}
+          checked={flood.isChatty}
+          data-testid={`sim-log-chatty-${slug}`}
+          style={controlStyles.checkbox}
+          onChange={(event) => flood.setChatty(event.currentTarget.checked)}
+        />
+        <span>{`Chatty log (${CHATTY_LINES_PER_SECOND} lines/s)`}</span>
+      </label>
+      <button
+        type="button"
+        style={controlStyles.button}
+        data-testid={`sim-log-burst-${slug}`}
+        disabled={!tracker.isConnected}
+        onClick={() => flood.burst(PANEL_BURST_LINES)}
+      >
+        {flood.burstRemaining > 0
+          ? `Sending… ${flood.burstRemaining} lines to go`
+          : `Log burst (${PANEL_BURST_LINES.toLocaleString('en')} lines)`}
+      </button>
+    </details>
+  );
+}
+
+const controlStyles: Record<string, CSSProperties> = {
+  details: { margin: '4px 0' },
+  summary: { cursor: 'pointer', color: '#A9C1C6', padding: '2px 0' },
+  row: { display: 'flex', alignItems: 'center', gap: 8, padding: '3px 0' },
+  select: {
+    flex: 1,
+    minWidth: 0,
+    background: '#144650',
+    color: '#FFFFFF',
+    border: '1px solid #2C6A75',
+    borderRadius: 6,
+    padding: '2px 4px',
+    font: 'inherit',
+  },
+  note: { color: '#A4BDC2', fontSize: 11, padding: '0 0 3px' },
+  switchRow: { display: 'flex', alignItems: 'center', gap: 8, padding: '3px 0', cursor: 'pointer' },
+  checkbox: { accentColor: '#BED419', width: 16, height: 16, margin: 0 },
+  button: {
+    width: '100%',
+    marginTop: 4,
+    padding: '5px 8px',
+    borderRadius: 8,
+    border: '1px solid #2C6A75',
+    background: '#144650',
+    color: '#FFFFFF',
+    font: 'inherit',
+    cursor: 'pointer',
+  },
+};

@@ -1,0 +1,167 @@
+/**
+ * The simulator panel's firmware switches: the simulated update module's
+ * faults and pace, and the dev server catalogue's wrong-checksum switch
+ * (reached over its control endpoint, since the catalogue runs in the server).
+ */
+import { useCallback, useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { CATALOGUE_CONTROL_PATH, type CatalogueFaults } from '../catalogueFaults';
+import type { SimulatedDfu } from '../dfu';
+
+export const FAST_DFU_TIME_SCALE = 0.1;
+
+export interface FirmwareUpdatePanelProps {
+  dfu: SimulatedDfu;
+  /** Where the catalogue's switches are read and set; null when there is no catalogue to switch. */
+  catalogueControlUrl?: string | null;
+  fetch?: typeof globalThis.fetch;
+}
+
+type CatalogueSwitch =
+  { state: 'unknown' } | { state: 'known'; faults: CatalogueFaults } | { state: 'error' };
+
+function useDfuChanges(dfu: SimulatedDfu): void {
+  const [, bump] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => dfu.onChange(bump), [dfu]);
+}
+
+export function FirmwareUpdatePanel({
+  dfu,
+  catalogueControlUrl = CATALOGUE_CONTROL_PATH,
+  fetch = (input, init) => globalThis.fetch(input, init),
+}: FirmwareUpdatePanelProps) {
+  useDfuChanges(dfu);
+  const [catalogue, setCatalogue] = useState<CatalogueSwitch>({ state: 'unknown' });
+
+  const readCatalogue = useCallback(async (): Promise<CatalogueFaults> => {
+    const response = await fetch(catalogueControlUrl!, { cache: 'no-store' });
+    if (!response.ok) throw new Error(`catalogue control answered ${response.status}`);
+    return (await response.json()) as CatalogueFaults;
+  }, [fetch, catalogueControlUrl]);
+
+  useEffect(() => {
+    if (!catalogueControlUrl) return;
+    let current = true;
+    readCatalogue().then(
+      (faults) => current && setCatalogue({ state: 'known', faults }),
+      () => current && setCatalogue({ state: 'error' }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [catalogueControlUrl, readCatalogue]);
+
+  const setWrongChecksum = async (on: boolean) => {
+    try {
+      // Read first, so switches set by someone else (another tab, a test) stay as they are.
+      const faults = { ...(await readCatalogue()), wrongChecksum: on };
+      const response = await fetch(catalogueControlUrl!, {
+        method: 'PUT',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(faults),
+      });
+      if (!response.ok) throw new Error(`catalogue control answered ${response.status}`);
+      setCatalogue({ state: 'known', faults: (await response.json()) as CatalogueFaults });
+    } catch {
+      setCatalogue({ state: 'error' });
+    }
+  };
+
+  const held = dfu.heldTracker;
+  const status = dfu.isRunning
+    ? 'Updating a tracker…'
+    : held
+      ? `${held.name ?? held.id} is held in its bootloader`
+      : 'Idle';
+
+  return (
+    <fieldset style={styles.group} data-testid="sim-firmware">
+      <legend style={styles.legend}>Firmware updates</legend>
+      <div style={styles.status} data-testid="sim-dfu-status" aria-live="polite">
+        {status}
+      </div>
+      <PanelSwitch
+        testId="sim-dfu-fail-half-way"
+        label="Update fails half-way"
+        checked={dfu.faults.failHalfWay}
+        onChange={(on) => dfu.setFault('failHalfWay', on)}
+      />
+      <PanelSwitch
+        testId="sim-dfu-stay-in-bootloader"
+        label="Tracker does not come back after an update"
+        checked={dfu.faults.stayInBootloader}
+        onChange={(on) => dfu.setFault('stayInBootloader', on)}
+      />
+      <PanelSwitch
+        testId="sim-dfu-fast"
+        label="Fast updates (10×)"
+        checked={dfu.timeScale < 1}
+        onChange={(on) => dfu.setTimeScale(on ? FAST_DFU_TIME_SCALE : 1)}
+      />
+      {catalogueControlUrl ? (
+        <>
+          <PanelSwitch
+            testId="sim-catalogue-wrong-checksum"
+            label="Catalogue sends a wrong checksum"
+            checked={catalogue.state === 'known' && catalogue.faults.wrongChecksum === true}
+            disabled={catalogue.state === 'unknown'}
+            onChange={(on) => void setWrongChecksum(on)}
+          />
+          {catalogue.state === 'error' ? (
+            <div style={styles.error} role="status">
+              The catalogue of the dev server is not reachable.
+            </div>
+          ) : null}
+        </>
+      ) : null}
+    </fieldset>
+  );
+}
+
+function PanelSwitch({
+  label,
+  checked,
+  onChange,
+  testId,
+  disabled = false,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  testId: string;
+  disabled?: boolean;
+}) {
+  return (
+    <label style={{ ...styles.switchRow, ...(disabled ? styles.disabled : null) }}>
+      <input
+        type="checkbox"
+        role="switch"
+        aria-checked={checked}
+        checked={checked}
+        disabled={disabled}
+        data-testid={testId}
+        onChange={(event) => onChange(event.currentTarget.checked)}
+        style={styles.checkbox}
+      />
+      <span>{label}</span>
+    </label>
+  );
+}
+
+// The panel's own look (see SimulatorPanel): plain DOM styles, not the app's theme.
+const styles: Record<string, CSSProperties> = {
+  group: { border: 'none', margin: '6px 0', padding: 0 },
+  legend: {
+    padding: 0,
+    marginBottom: 6,
+    color: '#A9C1C6',
+    fontSize: 11,
+    fontWeight: 600,
+    letterSpacing: 1,
+    textTransform: 'uppercase',
+  },
+  status: { color: '#A4BDC2', fontSize: 12, marginBottom: 4 },
+  switchRow: { display: 'flex', alignItems: 'center', gap: 8, padding: '3px 0', cursor: 'pointer' },
+  checkbox: { accentColor: '#BED419', width: 16, height: 16, margin: 0 },
+  disabled: { opacity: 0.5, cursor: 'default' },
+  error: { color: '#DC5252', fontSize: 12, padding: '2px 0' },
+};

@@ -1,0 +1,87 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Animated, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useBle } from '../../link/BleProvider';
+import { usePlatform } from '../../platform/PlatformProvider';
+import { BackgroundLines, colors, NATIVE_DRIVER, spacing, styles, typography } from '../../ui';
+import { activityDisplay } from './activityRules';
+import { ActivityCard, MessageCard } from './ActivityViews';
+import { useActivityPolling } from './useActivityPolling';
+
+const PULSE_MS = 1200;
+
+/** The circle breathes from the moment the screen exists, whatever it shows. */
+function usePulse(): Animated.Value {
+  const [pulse] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 1.1, duration: PULSE_MS, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(pulse, { toValue: 1, duration: PULSE_MS, useNativeDriver: NATIVE_DRIVER }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [pulse]);
+  return pulse;
+}
+
+/** The Activity tab: the device's activity class, read four times a second while the tab is in view. */
+export function ActivityScreen() {
+  const ble = useBle();
+  const { console: devConsole } = usePlatform();
+  const focused = useIsFocused();
+  const insets = useSafeAreaInsets();
+  const pulse = usePulse();
+  const shownClass = useActivityPolling({
+    device: ble.connectedDevice,
+    isDfuInProgress: ble.isDfuInProgress,
+    focused,
+    devConsole,
+  });
+  const display = activityDisplay(ble.connectedDevice !== null, shownClass);
+
+  return (
+    <View style={[styles.container, { paddingTop: insets.top }]} testID="activity-screen">
+      <StatusBar barStyle="light-content" backgroundColor={colors.bg.primary} />
+      <BackgroundLines />
+      <View style={local.header}>
+        <Text style={typography.largeTitle} role="heading">
+          Activity
+        </Text>
+      </View>
+      <View style={local.body}>
+        {display.kind === 'noDevice' ? (
+          <MessageCard
+            testID="activity-no-device"
+            icon="bluetooth"
+            title="No Device Connected"
+            text="Connect to a device from the Home tab to see activity data."
+          />
+        ) : null}
+        {display.kind === 'reading' ? (
+          <MessageCard testID="activity-reading" icon="hourglass-outline" title="Reading activity..." />
+        ) : null}
+        {display.kind === 'class' ? (
+          <ActivityCard code={display.code} look={display.look} pulse={pulse} />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  header: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border.subtle,
+  },
+  body: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingVertical: spacing.xl,
+  },
+});

@@ -1,0 +1,266 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { SimulatedCentral } from '../../../sim/central';
+import { VirtualTracker } from '../../../sim/tracker';
+import { toCharacteristicInfo, type CharacteristicInfo, type ServiceInfo } from '../../link/characteristics';
+import type { BleState } from '../../link/connectionService';
+import {
+  BATTERY_SERVICE_UUID,
+  BLE_UUIDS,
+  CHARGE_STATUS_CHARACTERISTIC_UUID,
+  NUS_SERVICE_UUID,
+  NUS_TX_UUID,
+} from '../../link/profile';
+import type { DeviceHandle } from '../../platform/types';
+import { colors } from '../../ui';
+import { createFakeConnection, deviceFeatureSet, type FakeConnection } from '../../../test/screens/fakeBle';
+import { createPlatformFake } from '../../../test/screens/platformFake';
+import { advance, connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
+import { rgb } from '../../../test/ui/styleAssertions';
+import { TabSet } from '../TabSet';
+
+// Built in this realm: the tracker tells raw bytes from text by `instanceof Uint8Array`.
+const ascii = (text: string) => Uint8Array.from(text, (char) => char.charCodeAt(0));
+
+const FIRMWARE = BLE_UUIDS.firmwareVersion;
+const SERIAL = BLE_UUIDS.serialNumber;
+
+/** The discovered table as set-up publishes it. */
+async function listTable(handle: DeviceHandle) {
+  const services: ServiceInfo[] = [];
+  const characteristics: CharacteristicInfo[] = [];
+  for (const service of await handle.services()) {
+    const listed = await handle.characteristics(service.uuid);
+    characteristics.push(...listed.map(toCharacteristicInfo));
+    services.push({
+      uuid: service.uuid,
+      isPrimary: service.isPrimary ?? true,
+      characteristicCount: listed.length,
+    });
+  }
+  return { services, characteristics };
+}
+
+interface Release {
+  value(bytes: Uint8Array | null): void;
+  failure(error: Error): void;
+}
+
+interface Setup {
+  central: SimulatedCentral;
+  tracker: VirtualTracker;
+  fake: FakeConnection;
+  consoleLines: string[];
+  /** Connects anew and publishes the new handle with a freshly listed table, as a reconnection does. */
+  reconnect(): Promise<DeviceHandle>;
+}
+
+interface RenderOptions {
+  /** Stands in for the first handle, e.g. to hold its reads back. */
+  firstHandle?: (handle: DeviceHandle) => DeviceHandle;
+}
+
+async function renderDebug(state: Partial<BleState> = {}, options: RenderOptions = {}): Promise<Setup> {
+  const tracker = new VirtualTracker({
+    id: 'AA:01',
+    name: 'Orbalin0001',
+    drift: false,
+    // A version field padded with NUL bytes, as firmware stores it.
+    deviceInformation: { firmwareVersion: ascii('1.4.2\0\0\0') },
+    chargeStatus: 'Error: gauge not calibrated',
+  });
+  const central = new SimulatedCentral({
+    trackers: [tracker],
+    latencyMs: 0,
+    connectLatencyMs: 0,
+    rssiJitter: 0,
+  });
+  const publish = async (wrap = (handle: DeviceHandle) => handle): Promise<Partial<BleState>> => {
+    const handle = await connectSimulated(central, 'AA:01');
+    return {
+      connectedDevice: wrap(handle),
+      connectionStatus: 'connected',
+      featureSet: deviceFeatureSet('messages'),
+      ...(await listTable(handle)),
+    };
+  };
+  const fake = createFakeConnection(central, { ...(await publish(options.firstHandle)), ...state });
+  const platform = createPlatformFake({ DEBUG_MODE: 'true' });
+  renderWithProviders(
+    platform.platform,
+    fake,
+    <TabSet
+      entries={[
+        { name: 'Home', visible: true },
+        { name: 'Debug', visible: true },
+      ]}
+    />,
+  );
+  fireEvent.click(screen.getByRole('tab', { name: /Debug/ }));
+  await advance(0);
+  return {
+    central,
+    tracker,
+    fake,
+    consoleLines: platform.consoleLines,
+    async reconnect() {
+      await act(async () => fake.update({ connectedDevice: null, services: [], characteristics: [] }));
+      await central.cancelConnection('AA:01');
+      const next = await publish();
+      await act(async () => fake.update(next));
+      return next.connectedDevice!;
+    },
+  };
+}
+
+const row = (serviceUUID: string, uuid: string) =>
+  screen.getByTestId(`characteristic-${serviceUUID}-${uuid}`);
+const valueOf = (serviceUUID: string, uuid: string) =>
+  within(row(serviceUUID, uuid)).queryByTestId('characteristic-value');
+const tap = (serviceUUID: string, uuid: string) => fireEvent.click(row(serviceUUID, uuid));
+const stored = (fake: FakeConnection, serviceUUID: string, uuid: string) =>
+  fake.getState().characteristics.find((c) => c.serviceUUID === serviceUUID && c.uuid === uuid)?.value;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('DebugScreen table', () => {
+  it('shows the device, the counts and every row with its badges in order', async () => {
+    const { fake } = await renderDebug();
+    const { services, characteristics } = fake.getState();
+    expect(screen.getByTestId('debug-device-value').textContent).toBe('Orbalin0001');
+    expect(screen.getByTestId('debug-services-value').textContent).toBe(`${services.length} Found`);
+    expect(screen.getByTestId('debug-characteristics-value').textContent).toBe(
+      `${characteristics.length} Found`,
+    );
+    const battery = within(screen.getByTestId(`service-${BATTERY_SERVICE_UUID}`));
+    expect(battery.getByText('PRIMARY')).toBeTruthy();
+    expect(battery.getByText('2 CHARS')).toBeTruthy();
+    const badges = (serviceUUID: string, uuid: string) =>
+      within(row(serviceUUID, uuid))
+        .getAllByText(/^[RWNI]$/)
+        .map((badge) => badge.textContent);
+    expect(badges(FIRMWARE.service, FIRMWARE.char)).toEqual(['R']);
+    expect(badges(NUS_SERVICE_UUID, NUS_TX_UUID)).toEqual(['N']);
+    const message = characteristics.find((c) => c.isIndicatable)!;
+    expect(badges(message.serviceUUID, message.uuid)).toEqual(['I']);
+    const apn = characteristics.find((c) => c.isReadable && c.isWritable)!;
+    expect(badges(apn.serviceUUID, apn.uuid)).toEqual(['R', 'W']);
+  });
+
+  it('says "Not Connected" without a device', async () => {
+    await renderDebug({ connectedDevice: null, services: [], characteristics: [] });
+    expect(screen.getByTestId('debug-device-value').textContent).toBe('Not Connected');
+    expect(screen.getByTestId('debug-services-value').textContent).toBe('0 Found');
+  });
+});
+
+describe('DebugScreen read on tap', () => {
+  it('shows the value as received, NUL characters kept, in the dim success colour', async () => {
+    const { fake } = await renderDebug();
+    tap(FIRMWARE.service, FIRMWARE.char);
+    await advance(0);
+    expect(valueOf(FIRMWARE.service, FIRMWARE.char)?.textContent).toBe('1.4.2\0\0\0');
+    expect(valueOf(FIRMWARE.service, FIRMWARE.char)?.style.color).toBe(rgb(colors.successDim));
+    // Kept in the connection service, so it outlives the screen.
+    expect(stored(fake, FIRMWARE.service, FIRMWARE.char)).toBe('1.4.2\0\0\0');
+  });
+
+  it.each<[string, { message?: string }, string]>([
+    ['with a message', { message: 'GATT error 0x05' }, 'Error: GATT error 0x05'],
+    ['without a message', { message: '' }, 'Error: Read failed'],
+  ])('shows a failed read %s in the danger colour and logs it', async (_case, failure, shown) => {
+    const { tracker, consoleLines } = await renderDebug();
+    tracker.failRead(SERIAL.service, SERIAL.char, failure);
+    tap(SERIAL.service, SERIAL.char);
+    await advance(0);
+    expect(valueOf(SERIAL.service, SERIAL.char)?.textContent).toBe(shown);
+    expect(valueOf(SERIAL.service, SERIAL.char)?.style.color).toBe(rgb(colors.danger));
+    expect(consoleLines.filter((line) => line.startsWith('Read error:'))).toHaveLength(1);
+  });
+
+  it('shows a device value that begins with "Error:" in the danger colour too', async () => {
+    await renderDebug();
+    tap(BATTERY_SERVICE_UUID, CHARGE_STATUS_CHARACTERISTIC_UUID);
+    await advance(0);
+    const value = valueOf(BATTERY_SERVICE_UUID, CHARGE_STATUS_CHARACTERISTIC_UUID)!;
+    expect(value.textContent).toBe('Error: gauge not calibrated');
+    expect(value.style.color).toBe(rgb(colors.danger));
+  });
+
+  it('keeps an earlier value when a later read gives an empty one', async () => {
+    const { tracker } = await renderDebug();
+    tap(SERIAL.service, SERIAL.char);
+    await advance(0);
+    tracker.setValue(SERIAL.service, SERIAL.char, new Uint8Array());
+    tap(SERIAL.service, SERIAL.char);
+    await advance(0);
+    expect(valueOf(SERIAL.service, SERIAL.char)?.textContent).toBe('QT1-000001');
+  });
+
+  it('leaves both values on their rows when two reads complete together', async () => {
+    const { fake } = await renderDebug();
+    // Both answers arrive before the screen is drawn again.
+    tap(FIRMWARE.service, FIRMWARE.char);
+    tap(SERIAL.service, SERIAL.char);
+    await advance(0);
+    expect(stored(fake, FIRMWARE.service, FIRMWARE.char)).toBe('1.4.2\0\0\0');
+    expect(stored(fake, SERIAL.service, SERIAL.char)).toBe('QT1-000001');
+  });
+
+  it.each([
+    ['a value', (release: Release) => release.value(ascii('stale'))],
+    ['a failure', (release: Release) => release.failure(new Error('Device disconnected'))],
+  ])(
+    'drops %s that comes back after the link was made anew, though the new list has the same row',
+    async (_case, answer) => {
+      let release: Release | null = null;
+      const setup = await renderDebug(
+        {},
+        {
+          // A late answer of the first link, as a phone stack can deliver it after the link is gone.
+          firstHandle: (handle) =>
+            new Proxy(handle, {
+              get: (target, key) =>
+                key === 'read'
+                  ? () =>
+                      new Promise<Uint8Array | null>((value, failure) => {
+                        release = { value, failure };
+                      })
+                  : Reflect.get(target, key, target),
+            }),
+        },
+      );
+      tap(SERIAL.service, SERIAL.char);
+      await advance(0);
+      await setup.reconnect();
+      expect(release).not.toBeNull();
+      answer(release!);
+      await advance(0);
+      expect(stored(setup.fake, SERIAL.service, SERIAL.char)).toBeUndefined();
+      expect(valueOf(SERIAL.service, SERIAL.char)).toBeNull();
+
+      // The new link's own reads land as usual.
+      tap(SERIAL.service, SERIAL.char);
+      await advance(0);
+      expect(valueOf(SERIAL.service, SERIAL.char)?.textContent).toBe('QT1-000001');
+    },
+  );
+
+  it('ignores taps during an update, and on a characteristic that cannot be read', async () => {
+    const { fake } = await renderDebug();
+    const reads = vi.spyOn(fake.getState().connectedDevice!, 'read');
+    await act(async () => fake.update({ isDfuInProgress: true }));
+    tap(SERIAL.service, SERIAL.char);
+    await act(async () => fake.update({ isDfuInProgress: false }));
+    tap(NUS_SERVICE_UUID, NUS_TX_UUID);
+    await advance(0);
+    const tapped = reads.mock.calls.filter(([, uuid]) => uuid === SERIAL.char || uuid === NUS_TX_UUID);
+    expect(tapped).toEqual([]);
+    expect(row(NUS_SERVICE_UUID, NUS_TX_UUID).getAttribute('aria-disabled')).toBe('true');
+  });
+});

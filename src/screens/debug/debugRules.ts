@@ -1,0 +1,56 @@
+/** What the Debug tab makes of a read, and how it shows the discovered GATT table. */
+import { errorMessage } from '../../lib/errors';
+import type { CharacteristicInfo } from '../../link/characteristics';
+import { decodeUtf8Characteristic, type CharacteristicValue } from '../../link/values';
+
+/** The text stored for a value read, or null when it changes nothing (absent or empty). */
+export function readValueText(value: CharacteristicValue): string | null {
+  if (!value || value.length === 0) return null;
+  // NUL characters stay: the screen shows what the device holds, not what a codec makes of it.
+  return decodeUtf8Characteristic(value);
+}
+
+export function readErrorText(error: unknown): string {
+  return `Error: ${errorMessage(error) ?? 'Read failed'}`;
+}
+
+/** A device value that itself begins with "Error:" is shown as one too. */
+export function isErrorValue(value: string): boolean {
+  return value.startsWith('Error:');
+}
+
+/**
+ * The list with `value` on the one entry of `serviceUUID` and `uuid`, every other entry as it was;
+ * null when the list no longer holds that entry (it was rebuilt at a new connection).
+ */
+export function withCharacteristicValue(
+  characteristics: readonly CharacteristicInfo[],
+  serviceUUID: string,
+  uuid: string,
+  value: string,
+): CharacteristicInfo[] | null {
+  const index = characteristics.findIndex((info) => info.uuid === uuid && info.serviceUUID === serviceUUID);
+  if (index < 0) return null;
+  const next = characteristics.slice();
+  next[index] = { ...characteristics[index], value };
+  return next;
+}
+
+export type CharacteristicBadge = 'R' | 'W' | 'N' | 'I';
+
+export function characteristicBadges(info: CharacteristicInfo): CharacteristicBadge[] {
+  const badges: CharacteristicBadge[] = [];
+  if (info.isReadable) badges.push('R');
+  if (info.isWritable) badges.push('W');
+  if (info.isNotifiable) badges.push('N');
+  if (info.isIndicatable) badges.push('I');
+  return badges;
+}
+
+export function deviceCardName(device: { name: string | null } | null): string {
+  return device?.name ? device.name : 'Not Connected';
+}
+
+export function foundText(count: number): string {
+  return `${count} Found`;
+}

@@ -1,0 +1,217 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCatalogueServer, type CatalogueServer } from '../../../sim/catalogue';
+import { SimulatedCentral } from '../../../sim/central';
+import { SimulatedDfu } from '../../../sim/dfu';
+import { VirtualTracker, type VirtualTrackerOptions } from '../../../sim/tracker';
+import { createFakeConnection, deviceFeatureSet, LEGACY_SET } from '../../../test/screens/fakeBle';
+import { createPlatformFake } from '../../../test/screens/platformFake';
+import { connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
+import { glyph } from '../../../test/ui/glyphs';
+import type { BleState } from '../../link/connectionService';
+import { createNodeFileCache } from '../../platform/node/fileCache';
+import type { Platform } from '../../platform/types';
+import {
+  FOOTNOTE_CHECK,
+  FOOTNOTE_UPDATE_AVAILABLE,
+  FirmwareUpdateSection,
+  SECTION_PROGRESS_EXPLANATION,
+} from './FirmwareUpdateSection';
+
+const ID = 'C4:3A:10:00:00:10';
+let server: CatalogueServer;
+let folder: string;
+
+beforeAll(async () => {
+  server = await startCatalogueServer();
+  folder = mkdtempSync(join(tmpdir(), 'quarn-fw-section-'));
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+afterEach(cleanup);
+
+/** The section over a stand-in connection service, with a real device for its reads and a real catalogue. */
+async function setUp(options: { tracker?: Partial<VirtualTrackerOptions>; state?: Partial<BleState> } = {}) {
+  const tracker = new VirtualTracker({
+    id: ID,
+    name: 'Orbalin0010',
+    drift: false,
+    channel: 'production',
+    deviceInformation: { deviceType: 'QNT-T1', firmwareVersion: '1.4.1', hardwareVersion: '2.1' },
+    ...options.tracker,
+  });
+  const central = new SimulatedCentral({ trackers: [tracker], latencyMs: 0, connectLatencyMs: 0 });
+  const device = await connectSimulated(central, ID);
+  const fake = createFakeConnection(central, {
+    connectedDevice: device,
+    connectionStatus: 'connected',
+    featureSet: deviceFeatureSet('dfu', 'provisioning'),
+    deviceChannel: 'production',
+    ...options.state,
+  });
+  const base = createPlatformFake({ FIRMWARE_BASE_URL: server.url });
+  const dfu = new SimulatedDfu({
+    trackers: () => [tracker],
+    readImage: (path) => readFile(path),
+    timeScale: 0.01,
+  });
+  const platform: Platform = {
+    ...base.platform,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    files: createNodeFileCache({ directory: folder }),
+    dfu,
+  };
+  renderWithProviders(platform, fake, <FirmwareUpdateSection />);
+  // The identity reads of the connected device.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  return { fake, tracker, platform };
+}
+
+const checkButton = () => screen.getByTestId('firmware-check-button');
+const isDisabled = (element: HTMLElement) => element.getAttribute('aria-disabled') === 'true';
+const manifestRequests = () => server.requests.filter((path) => path.includes('/manifest'));
+
+describe('Firmware Update section: when it is shown', () => {
+  it.each<[string, Partial<BleState>, boolean]>([
+    ['a device without the dfu feature', { featureSet: deviceFeatureSet('messages') }, false],
+    ['a legacy device', { featureSet: LEGACY_SET }, true],
+    [
+      'no device, with an update error',
+      { connectedDevice: null, featureSet: null, dfuError: 'Upload failed' },
+      true,
+    ],
+    [
+      'no device, awaiting it back',
+      { connectedDevice: null, featureSet: null, isDfuReconnecting: true },
+      true,
+    ],
+    ['no device, nothing going on', { connectedDevice: null, featureSet: null }, false],
+  ])('%s: %s', async (_label, state, shown) => {
+    await setUp({ state });
+    expect(screen.queryByTestId('settings-firmware-update') !== null).toBe(shown);
+  });
+
+  it('keeps an error on view without a device, with the check unavailable', async () => {
+    await setUp({ state: { connectedDevice: null, featureSet: null, dfuError: 'Upload failed' } });
+    expect(screen.getByTestId('firmware-error').textContent).toBe('Upload failed');
+    expect(isDisabled(checkButton())).toBe(true);
+  });
+});
+
+describe('Firmware Update section: the check', () => {
+  it('offers the release it finds: version, critical badge, notes, date and size, and the install button', async () => {
+    await setUp();
+    expect(screen.getByText(FOOTNOTE_CHECK)).toBeTruthy();
+    fireEvent.click(checkButton());
+    const card = await screen.findByTestId('firmware-update-card', undefined, { timeout: 3000 });
+    expect(within(card).getByTestId('firmware-update-version').textContent).toBe('v1.4.2 available');
+    expect(within(card).getByTestId('firmware-update-critical').textContent).toBe('CRITICAL');
+    expect(within(card).getByTestId('firmware-update-changelog').textContent).toBe(
+      'Fixes a modem lock-up after a failed satellite registration.',
+    );
+    expect(within(card).getByTestId('firmware-update-date').textContent).toBe(
+      new Date('2025-08-21T08:15:00Z').toLocaleDateString(),
+    );
+    expect(within(card).getByTestId('firmware-update-size').textContent).toBe('128 KB');
+    expect(screen.getByTestId('firmware-install-button').getAttribute('aria-label')).toBe('Install v1.4.2');
+    expect(screen.queryByTestId('firmware-check-button')).toBeNull();
+    expect(screen.getByText(FOOTNOTE_UPDATE_AVAILABLE)).toBeTruthy();
+  });
+
+  it('shows an up-to-date device so, with the success mark, and then checks provisioning', async () => {
+    const { fake } = await setUp({ tracker: { deviceInformation: { firmwareVersion: '1.4.2' } } });
+    fireEvent.click(checkButton());
+    const line = await screen.findByTestId('firmware-up-to-date', undefined, { timeout: 3000 });
+    expect(within(line).getByText('Firmware is up to date')).toBeTruthy();
+    expect(within(checkButton()).getByTestId('button-success')).toBeTruthy();
+    expect(fake.checkProvisioningStatus).toHaveBeenCalledWith({ openScreenIfNotProvisioned: true });
+    expect(screen.queryByTestId('firmware-update-card')).toBeNull();
+  });
+
+  it('cannot be started for a device whose firmware version reads empty', async () => {
+    await setUp({ tracker: { deviceInformation: { firmwareVersion: '' } } });
+    expect(isDisabled(checkButton())).toBe(true);
+  });
+
+  it('does nothing when pressed for a device whose device type reads empty', async () => {
+    await setUp({ tracker: { deviceInformation: { deviceType: '' } } });
+    const before = manifestRequests().length;
+    expect(isDisabled(checkButton())).toBe(false);
+    fireEvent.click(checkButton());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(manifestRequests()).toHaveLength(before);
+  });
+
+  it('says "Checking…" with a spinner while a check runs, and cannot be pressed', async () => {
+    await setUp({ state: { dfuState: 'CHECKING' } });
+    const button = checkButton();
+    expect(button.getAttribute('aria-label')).toBe('Checking…');
+    expect(within(button).getByTestId('button-spinner')).toBeTruthy();
+    expect(isDisabled(button)).toBe(true);
+  });
+
+  it('shows the error of a failed check in the error box', async () => {
+    await setUp({ state: { dfuError: 'Manifest request failed: 503' } });
+    expect(screen.getByTestId('firmware-error').textContent).toBe('Manifest request failed: 503');
+    expect(isDisabled(checkButton())).toBe(false);
+  });
+});
+
+describe('Firmware Update section: an installation', () => {
+  it('shows the progress with its explanation instead of the buttons and the error while the module works', async () => {
+    await setUp({
+      state: {
+        dfuState: 'DFU_STATE_UPLOADING',
+        isDfuInProgress: true,
+        dfuProgress: 30,
+        dfuSpeed: 1536,
+        dfuError: 'an earlier error',
+      },
+    });
+    expect(screen.getByTestId('settings-firmware-update-progress').style.width).toBe('30%');
+    expect(screen.getByTestId('settings-firmware-update-progress-label').textContent).toBe(
+      'Uploading firmware…',
+    );
+    expect(screen.getByTestId('settings-firmware-update-progress-speed').textContent).toBe('1.5 KB/s');
+    expect(screen.getByText(SECTION_PROGRESS_EXPLANATION)).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByTestId('firmware-error')).toBeNull();
+  });
+
+  it('runs from the Install button through the module to the wait for the device', async () => {
+    const { fake, tracker } = await setUp();
+    fireEvent.click(checkButton());
+    fireEvent.click(await screen.findByTestId('firmware-install-button', undefined, { timeout: 3000 }));
+    expect(fake.getState()).toMatchObject({ dfuState: 'DOWNLOADING', isDfuInProgress: true });
+    await waitFor(
+      () =>
+        expect(screen.getByTestId('settings-firmware-update-progress-label').textContent).toBe(
+          'Uploading firmware…',
+        ),
+      { timeout: 5000 },
+    );
+    await waitFor(() => expect(fake.getState().dfuState).toBe('RECONNECTING'), { timeout: 5000 });
+    expect(fake.getState()).toMatchObject({
+      isDfuInProgress: false,
+      isDfuReconnecting: true,
+      dfuProgress: 100,
+    });
+    expect(fake.disconnectForDfu).toHaveBeenCalledTimes(1);
+    expect(tracker.firmwareVersion).toBe('1.4.2');
+    expect(screen.getByTestId('settings-firmware-update-progress-label').textContent).toBe(
+      'Reconnecting to device…',
+    );
+    // The state the shell's rebuilt screen will start from: no result, so a new check is offered.
+    await act(() => fake.update({ isDfuReconnecting: false, dfuState: 'IDLE', dfuProgress: 0 }));
+    expect(screen.queryByTestId('firmware-install-button')).toBeNull();
+    expect(checkButton().textContent).toContain(glyph('refresh'));
+  });
+});

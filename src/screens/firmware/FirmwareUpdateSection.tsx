@@ -1,0 +1,108 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { DFU_CHECKING, isFirmwareBusy, isFirmwareIdleOrChecking } from '../../firmware/display';
+import { useBle } from '../../link/BleProvider';
+import {
+  Button,
+  colors,
+  Icon,
+  SettingsActions,
+  SettingsDescription,
+  SettingsSection,
+  spacing,
+  styles,
+} from '../../ui';
+import { FirmwareUpdateCard } from './FirmwareUpdateCard';
+import { FirmwareUpdateProgress } from './FirmwareUpdateProgress';
+import { useFirmwareIdentity, useFirmwareUpdateSession } from './useFirmwareUpdate';
+
+export const SECTION_PROGRESS_EXPLANATION =
+  'Temporary Bluetooth disconnects are expected. Keep the app open; the device will reconnect after the update.';
+export const FOOTNOTE_UPDATE_AVAILABLE = 'Keep the app open and stay close to the device during the update.';
+export const FOOTNOTE_CHECK = 'Checks for available firmware updates for this device.';
+
+/**
+ * The settings' Firmware Update section: checks the catalogue for the connected
+ * device, offers the release it finds and installs it. It stays on view while an
+ * update runs or its error stands, also without a device.
+ */
+export function FirmwareUpdateSection() {
+  const ble = useBle();
+  const identity = useFirmwareIdentity();
+  const [session, view] = useFirmwareUpdateSession();
+
+  const visible =
+    ble.supportsFeature('dfu') || ble.isDfuInProgress || ble.isDfuReconnecting || ble.dfuError !== null;
+  if (!visible) return null;
+
+  const connected = ble.connectedDevice !== null;
+  const busy = isFirmwareBusy(ble);
+  const idleOrChecking = isFirmwareIdleOrChecking(ble.dfuState);
+  const checking = ble.dfuState === DFU_CHECKING;
+  const release = view.checkResult?.available ? view.checkResult.release : null;
+
+  return (
+    <SettingsSection title="Firmware Update" testID="settings-firmware-update">
+      <View style={local.body}>
+        {release && idleOrChecking ? <FirmwareUpdateCard release={release} /> : null}
+        {view.isUpToDate && !release && idleOrChecking ? (
+          <View style={local.upToDate} testID="firmware-up-to-date">
+            <Icon name="checkmark-circle" size={18} color={colors.success} />
+            <Text style={styles.dfuUpToDateText}>Firmware is up to date</Text>
+          </View>
+        ) : null}
+        {!idleOrChecking ? (
+          <View style={styles.dfuUpdateCard}>
+            <FirmwareUpdateProgress
+              state={ble.dfuState}
+              progress={ble.dfuProgress}
+              speed={ble.dfuSpeed}
+              showSpinner
+              progressTestID="settings-firmware-update-progress"
+              explanation={SECTION_PROGRESS_EXPLANATION}
+            />
+          </View>
+        ) : null}
+        {ble.dfuError !== null && idleOrChecking ? (
+          <View style={styles.dfuErrorBox} testID="firmware-error" role="alert">
+            <Text style={styles.dfuErrorText}>{ble.dfuError}</Text>
+          </View>
+        ) : null}
+      </View>
+      {idleOrChecking ? (
+        <SettingsActions>
+          {release ? (
+            <Button
+              title={`Install v${release.version}`}
+              icon="cloud-download-outline"
+              onPress={() => void session.install()}
+              disabled={!connected || busy}
+              testID="firmware-install-button"
+            />
+          ) : (
+            <Button
+              title={checking ? 'Checking…' : 'Check for Updates'}
+              icon="refresh"
+              loading={checking}
+              success={view.isUpToDate}
+              onPress={() => void session.checkForUpdates(identity)}
+              disabled={!connected || identity.firmwareVersion === '' || checking || busy}
+              testID="firmware-check-button"
+            />
+          )}
+        </SettingsActions>
+      ) : null}
+      <SettingsDescription>{release ? FOOTNOTE_UPDATE_AVAILABLE : FOOTNOTE_CHECK}</SettingsDescription>
+    </SettingsSection>
+  );
+}
+
+const local = StyleSheet.create({
+  body: {
+    gap: spacing.md,
+  },
+  upToDate: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+});

@@ -1,0 +1,347 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { SimulatedCentral } from '../../../sim/central';
+import { createNusLogBehaviour } from '../../../sim/nusLog';
+import { VirtualTracker } from '../../../sim/tracker';
+import { createLoggerService, type LoggerService, type LoggerState } from '../../diagnostics';
+import type { LogEntry } from '../../diagnostics/logEntry';
+import { LoggerProvider } from '../../diagnostics/LoggerProvider';
+import { createStore } from '../../lib/store';
+import type { BleState } from '../../link/connectionService';
+import type { Clipboard, DeviceHandle } from '../../platform/types';
+import { colors } from '../../ui';
+import { NUS_TX_NOTIFIABLE, NUS_TX_SILENT } from '../../../test/screens/characteristicFixtures';
+import { createFakeConnection, deviceFeatureSet } from '../../../test/screens/fakeBle';
+import { createPlatformFake } from '../../../test/screens/platformFake';
+import { advance, connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
+import { rgb } from '../../../test/ui/styleAssertions';
+import { TabSet } from '../TabSet';
+
+/**
+ * jsdom lays nothing out, so the list never learns its content height by itself; this observer
+ * lets a test report one, the way the browser's ResizeObserver tells react-native-web.
+ */
+class ReportingResizeObserver {
+  static all: ReportingResizeObserver[] = [];
+  readonly observed = new Set<Element>();
+  constructor(readonly callback: (entries: { target: Element }[]) => void) {
+    ReportingResizeObserver.all.push(this);
+  }
+  observe(element: Element): void {
+    this.observed.add(element);
+  }
+  unobserve(element: Element): void {
+    this.observed.delete(element);
+  }
+  disconnect(): void {
+    this.observed.clear();
+  }
+}
+globalThis.ResizeObserver = ReportingResizeObserver as unknown as typeof ResizeObserver;
+
+const listNode = () => screen.getByTestId('logger-list');
+
+/** The offsets the list is scrolled to from now on. */
+function watchScrolling(): number[] {
+  const offsets: number[] = [];
+  Object.defineProperty(listNode(), 'scroll', {
+    configurable: true,
+    value: (options: ScrollToOptions) => void offsets.push(options.top ?? 0),
+  });
+  return offsets;
+}
+
+/** Tells the list its content is now `height` high. */
+async function reportContentHeight(height: number): Promise<void> {
+  const content = listNode().firstElementChild as HTMLElement;
+  Object.defineProperty(content, 'offsetHeight', { configurable: true, value: height });
+  for (const observer of ReportingResizeObserver.all) {
+    if (observer.observed.has(content)) observer.callback([{ target: content }]);
+  }
+  // react-native-web measures in a timer of its own.
+  await advance(0);
+}
+
+function entry(id: string, type: LogEntry['type'], text: string): LogEntry {
+  return { id, type, text, timestamp: 1_700_000_000_000 };
+}
+
+function stubLogger(initial: Partial<LoggerState> = {}) {
+  const store = createStore<LoggerState>({ logs: [], isSubscribed: true, ...initial });
+  const service: LoggerService = {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    start: () => undefined,
+    dispose: () => undefined,
+    clearLogs: vi.fn(() => store.setState({ logs: [] })),
+  };
+  return { service, set: (patch: Partial<LoggerState>) => act(async () => store.setState(patch)) };
+}
+
+/** A device of the product family behind a simulated central, its log output under the test's control. */
+async function simulatedDevice() {
+  const log = createNusLogBehaviour({ minIntervalMs: 600_000, maxIntervalMs: 600_000, burstChance: 0 });
+  const central = new SimulatedCentral({
+    trackers: [new VirtualTracker({ id: 'AA:01', name: 'Orbalin0001', drift: false, behaviours: [log] })],
+    latencyMs: 0,
+    connectLatencyMs: 0,
+  });
+  const handle = await connectSimulated(central, 'AA:01');
+  return { central, handle, log };
+}
+
+const connected = (handle: DeviceHandle | null, patch: Partial<BleState> = {}): Partial<BleState> => ({
+  connectedDevice: handle,
+  connectionStatus: handle ? 'connected' : 'disconnected',
+  featureSet: deviceFeatureSet('messages'),
+  deviceChannel: 'dev',
+  characteristics: [NUS_TX_NOTIFIABLE],
+  ...patch,
+});
+
+interface RenderOptions {
+  /** Without one, a stub holding these entries. */
+  logger?: LoggerService;
+  clipboard?: Clipboard;
+}
+
+async function renderLogger(state: (handle: DeviceHandle) => Partial<BleState>, options: RenderOptions = {}) {
+  const device = await simulatedDevice();
+  const fake = createFakeConnection(device.central, state(device.handle));
+  const platformFake = createPlatformFake();
+  const copied: string[] = [];
+  const platform = {
+    ...platformFake.platform,
+    clipboard: options.clipboard ?? { setString: async (text: string) => void copied.push(text) },
+  };
+  const logger =
+    options.logger ?? createLoggerService({ link: fake, console: platformFake.platform.console });
+  if (!options.logger) logger.start();
+  const { unmount } = renderWithProviders(
+    platform,
+    fake,
+    <LoggerProvider service={logger}>
+      <TabSet
+        entries={[
+          { name: 'Home', visible: true },
+          { name: 'Logger', visible: true },
+        ]}
+      />
+    </LoggerProvider>,
+  );
+  await openLogger();
+  return {
+    ...device,
+    fake,
+    unmount,
+    alerts: platformFake.alerts,
+    copyLines: () => platformFake.consoleLines.filter((line) => line.startsWith('Copy')),
+    copied,
+  };
+}
+
+async function openLogger() {
+  fireEvent.click(screen.getByRole('tab', { name: /Logger/ }));
+  await advance(0);
+}
+
+const statusText = () => screen.getByTestId('logger-status-text');
+const rows = () =>
+  [...listNode().querySelectorAll('[dir="auto"]')].map((node) => node.textContent).filter(Boolean);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+type StateOf = (handle: DeviceHandle) => Partial<BleState>;
+
+describe('LoggerScreen status and empty line', () => {
+  it.each<[string, StateOf, boolean, string, string, string]>([
+    [
+      'an update, over everything else',
+      (h) => connected(h, { isDfuInProgress: true }),
+      true,
+      'DFU ACTIVE',
+      colors.accent.warm,
+      '# Waiting for data...',
+    ],
+    ['no device', () => connected(null), false, 'DISCONNECTED', colors.danger, '# No device connected'],
+    [
+      'an update without a device',
+      () => connected(null, { isDfuInProgress: true }),
+      false,
+      'DFU ACTIVE',
+      colors.accent.warm,
+      '# No device connected',
+    ],
+    [
+      'no NUS TX',
+      (h) => connected(h, { characteristics: [] }),
+      false,
+      'NUS N/A',
+      colors.danger,
+      '# NUS service not found',
+    ],
+    [
+      'a NUS TX that cannot notify',
+      (h) => connected(h, { characteristics: [NUS_TX_SILENT] }),
+      false,
+      'NUS N/A',
+      colors.danger,
+      '# NUS service not found',
+    ],
+    [
+      'the subscription not accepted yet',
+      (h) => connected(h),
+      false,
+      'CONNECTING...',
+      colors.accent.warm,
+      '# Waiting for data...',
+    ],
+    ['a subscription', (h) => connected(h), true, 'LISTENING', colors.successDim, '# Waiting for data...'],
+  ])('with %s', async (_case, state, isSubscribed, text, colour, emptyLine) => {
+    await renderLogger(state, { logger: stubLogger({ isSubscribed }).service });
+    expect(statusText().textContent).toBe(text);
+    expect(statusText().style.color).toBe(rgb(colour));
+    expect(screen.getByTestId('logger-status-dot').style.backgroundColor).toBe(rgb(colour));
+    expect(rows()).toEqual([emptyLine]);
+  });
+
+  it('colours each row by its type, oldest at the top', async () => {
+    const logs = [entry('1', 'tx', 'AT+CFUN?'), entry('2', 'system', 'link up'), entry('3', 'rx', 'OK')];
+    await renderLogger((h) => connected(h), { logger: stubLogger({ logs }).service });
+    const shown = [...listNode().querySelectorAll('[dir="auto"]')] as HTMLElement[];
+    expect(shown.map((node) => [node.textContent, node.style.color])).toEqual([
+      ['AT+CFUN?', rgb(colors.accent.primary)],
+      ['link up', rgb(colors.accent.warm)],
+      ['OK', rgb(colors.successDim)],
+    ]);
+  });
+});
+
+describe('LoggerScreen out of view', () => {
+  it('shows on its return every entry that came while another tab was in view', async () => {
+    const logger = stubLogger({ logs: [entry('1', 'rx', 'before')] });
+    await renderLogger((h) => connected(h), { logger: logger.service });
+    fireEvent.click(screen.getByRole('tab', { name: /Home/ }));
+    await advance(0);
+    await logger.set({ logs: [entry('1', 'rx', 'before'), entry('2', 'rx', 'while away')] });
+    await openLogger();
+    expect(rows()).toEqual(['before', 'while away']);
+  });
+});
+
+describe('LoggerScreen copy and clear', () => {
+  const three = [entry('1', 'tx', 'x'), entry('2', 'system', 'y'), entry('3', 'rx', 'z')];
+  const copyButton = () => screen.getByRole('button', { name: 'Copy logs' });
+
+  it('copies exactly the formatted lines and then says how many', async () => {
+    const setup = await renderLogger((h) => connected(h), { logger: stubLogger({ logs: three }).service });
+    fireEvent.click(copyButton());
+    await advance(0);
+    expect(setup.copied).toEqual(['> x\n# y\nz']);
+    expect(setup.alerts).toEqual([{ title: 'Copied', message: '3 log entries copied to clipboard.' }]);
+  });
+
+  it('says "entries" for one entry too, and refuses to copy an empty list', async () => {
+    const logger = stubLogger({ logs: [entry('1', 'rx', 'only')] });
+    const setup = await renderLogger((h) => connected(h), { logger: logger.service });
+    fireEvent.click(copyButton());
+    await advance(0);
+    await logger.set({ logs: [] });
+    fireEvent.click(copyButton());
+    await advance(0);
+    expect(setup.copied).toEqual(['only']);
+    expect(setup.alerts).toEqual([
+      { title: 'Copied', message: '1 log entries copied to clipboard.' },
+      { title: 'No Logs', message: 'There are no logs to copy.' },
+    ]);
+  });
+
+  it('says "Copied" only after the clipboard took the text, and a plain alert when it refused', async () => {
+    let refuse: (error: Error) => void = () => undefined;
+    const clipboard: Clipboard = {
+      setString: () => new Promise<void>((_resolve, reject) => (refuse = reject)),
+    };
+    const setup = await renderLogger((h) => connected(h), {
+      logger: stubLogger({ logs: three }).service,
+      clipboard,
+    });
+    fireEvent.click(copyButton());
+    await advance(0);
+    expect(setup.alerts).toEqual([]);
+    await act(async () => refuse(new Error('Write permission denied.')));
+    expect(setup.alerts).toEqual([
+      { title: 'Copy Failed', message: 'The logs could not be put on the clipboard. Nothing was copied.' },
+    ]);
+    expect(setup.copyLines()).toEqual(['Copy to clipboard failed: Write permission denied.']);
+  });
+
+  it('clears the live log at once while the subscription goes on', async () => {
+    // The real log stream over the simulated device, as the app runs it.
+    const setup = await renderLogger((h) => connected(h));
+    await advance(100);
+    act(() => void setup.log.print('inf', 'app', 'first'));
+    await advance(100);
+    expect(rows()).toEqual([expect.stringMatching(/Log backend enabled$/), expect.stringMatching(/first$/)]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Clear logs' }));
+    await advance(0);
+    expect(rows()).toEqual(['# Waiting for data...']);
+    expect(statusText().textContent).toBe('LISTENING');
+    act(() => void setup.log.print('inf', 'app', 'after'));
+    await advance(100);
+    expect(rows()).toEqual([expect.stringMatching(/after$/)]);
+  });
+});
+
+describe('LoggerScreen automatic scrolling', () => {
+  const one = () => ({ logger: stubLogger({ logs: [entry('1', 'rx', 'a')] }).service });
+
+  it('scrolls to each new content height 100 ms after it is reported', async () => {
+    await renderLogger((h) => connected(h), one());
+    const offsets = watchScrolling();
+    await reportContentHeight(640);
+    await advance(99);
+    expect(offsets).toEqual([]);
+    await advance(1);
+    expect(offsets).toEqual([640]);
+  });
+
+  it('leaves the list where it is while switched off, also for a wait begun before', async () => {
+    const logger = stubLogger({ logs: [entry('1', 'rx', 'a')] });
+    await renderLogger((h) => connected(h), { logger: logger.service });
+    const offsets = watchScrolling();
+    const toggle = screen.getByRole('switch', { name: 'Auto-scroll' });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+
+    await reportContentHeight(640);
+    fireEvent.click(toggle);
+    await advance(0);
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    await logger.set({ logs: [entry('1', 'rx', 'a'), entry('2', 'rx', 'b')] });
+    await reportContentHeight(800);
+    await advance(500);
+    expect(offsets).toEqual([]);
+
+    fireEvent.click(toggle);
+    await advance(0);
+    await reportContentHeight(960);
+    await advance(100);
+    expect(offsets).toEqual([960]);
+  });
+
+  it('cancels its waits when the screen goes away', async () => {
+    const setup = await renderLogger((h) => connected(h), one());
+    await advance(1000);
+    const idle = vi.getTimerCount();
+    await reportContentHeight(640);
+    await reportContentHeight(700);
+    expect(vi.getTimerCount()).toBeGreaterThanOrEqual(idle + 2);
+    setup.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,50 @@
+/** What the Logger tab shows for each state of the link and the log stream, and its fixed texts. */
+import type { LogEntryType } from '../../diagnostics/logEntry';
+import { colors } from '../../ui/colors';
+
+export interface LoggerStatusInputs {
+  isDfuInProgress: boolean;
+  connected: boolean;
+  /** A notifiable NUS TX characteristic was discovered. */
+  hasNusLogger: boolean;
+  isSubscribed: boolean;
+}
+
+export interface LoggerStatus {
+  text: string;
+  color: string;
+}
+
+/** The first row that applies wins: an update outranks everything, then the link, then the stream. */
+export function loggerStatus(inputs: LoggerStatusInputs): LoggerStatus {
+  if (inputs.isDfuInProgress) return { text: 'DFU ACTIVE', color: colors.accent.warm };
+  if (!inputs.connected) return { text: 'DISCONNECTED', color: colors.danger };
+  if (!inputs.hasNusLogger) return { text: 'NUS N/A', color: colors.danger };
+  if (inputs.isSubscribed) return { text: 'LISTENING', color: colors.successDim };
+  return { text: 'CONNECTING...', color: colors.accent.warm };
+}
+
+/** The one line of an empty list. */
+export function emptyLogLine(inputs: Pick<LoggerStatusInputs, 'connected' | 'hasNusLogger'>): string {
+  if (!inputs.connected) return '# No device connected';
+  if (!inputs.hasNusLogger) return '# NUS service not found';
+  return '# Waiting for data...';
+}
+
+export function logTextColor(type: LogEntryType | string): string {
+  if (type === 'tx') return colors.accent.primary;
+  if (type === 'rx') return colors.successDim;
+  if (type === 'system') return colors.accent.warm;
+  return colors.text.secondary;
+}
+
+export const NO_LOGS_TITLE = 'No Logs';
+export const NO_LOGS_MESSAGE = 'There are no logs to copy.';
+export const COPIED_TITLE = 'Copied';
+export const COPY_FAILED_TITLE = 'Copy Failed';
+export const COPY_FAILED_MESSAGE = 'The logs could not be put on the clipboard. Nothing was copied.';
+
+/** The noun stays plural for one entry too. */
+export function copiedMessage(count: number): string {
+  return `${count} log entries copied to clipboard.`;
+}

@@ -1,0 +1,84 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, Icon, radius, spacing, styles, typography } from '../../ui';
+
+export interface DeviceInfoRowProps {
+  label: string;
+  value: string;
+  /** Shown in place of an empty value. */
+  fallback: string;
+  bordered?: boolean;
+  onCopy(value: string): void;
+}
+
+/** One line of the device's identity: the label, the value cut to one line, and a copy control. */
+export function DeviceInfoRow({ label, value, fallback, bordered = false, onCopy }: DeviceInfoRowProps) {
+  const hasValue = value.length > 0;
+  return (
+    <View style={[styles.settingsItem, bordered ? styles.settingsItemBorder : null]}>
+      <Text style={local.label}>{label}</Text>
+      <View style={local.valueGroup}>
+        <Text
+          style={[local.value, hasValue ? null : local.fallback]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          testID={`info-value-${label}`}
+        >
+          {hasValue ? value : fallback}
+        </Text>
+        <Pressable
+          role="button"
+          aria-label={`Copy ${label}`}
+          aria-disabled={!hasValue}
+          disabled={!hasValue}
+          hitSlop={8}
+          onPress={() => onCopy(value)}
+          style={({ pressed }) => [
+            local.copy,
+            pressed && hasValue ? local.copyPressed : null,
+            hasValue ? null : local.copyDisabled,
+          ]}
+          testID={`copy-${label}`}
+        >
+          <Icon name="copy-outline" size={16} color={hasValue ? colors.accent.primary : colors.text.muted} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const local = StyleSheet.create({
+  label: {
+    ...typography.body,
+    flexShrink: 0,
+  },
+  valueGroup: {
+    flex: 1,
+    minWidth: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: spacing.sm,
+  },
+  value: {
+    ...typography.callout,
+    flexShrink: 1,
+    textAlign: 'right',
+  },
+  fallback: {
+    color: colors.text.muted,
+  },
+  copy: {
+    width: 32,
+    height: 32,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.bg.tertiary,
+  },
+  copyPressed: {
+    backgroundColor: colors.bg.elevated,
+  },
+  copyDisabled: {
+    opacity: 0.4,
+  },
+});

@@ -1,0 +1,97 @@
+/**
+ * From a scanner report to a confirmed device: pick the payload, write it,
+ * then read the status until the device confirms it. The in-flight mark is a
+ * ref, set before anything waits, so every report during an attempt (the
+ * scanner reports many times a second) is dropped at once.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { describeError } from '../../lib/errors';
+import { wait } from '../../lib/wait';
+import type { Alerts, DevConsole, ScannedCode } from '../../platform/types';
+import {
+  CONFIRMATION_READS,
+  CONFIRMATION_WAIT_MS,
+  getBarcodePayload,
+  isBlankPayload,
+  PROVISIONING_COMPLETE_MESSAGE,
+  PROVISIONING_COMPLETE_TITLE,
+  WRITE_ERROR_PREFIX,
+} from './provisioningRules';
+
+export interface ProvisioningFlowDeps {
+  writeProvisioningPayload(payload: string): Promise<void>;
+  checkProvisioningStatus(): Promise<boolean | null>;
+  closeProvisioning(): void;
+  alerts: Alerts;
+  devConsole: DevConsole;
+}
+
+export interface ProvisioningFlow {
+  processing: boolean;
+  /** True from the moment a code is accepted, before the screen has redrawn. */
+  isProcessing(): boolean;
+  handleCodes(codes: readonly ScannedCode[]): void;
+}
+
+export function useProvisioningFlow(deps: ProvisioningFlowDeps): ProvisioningFlow {
+  const { writeProvisioningPayload, checkProvisioningStatus, closeProvisioning, alerts, devConsole } = deps;
+  const inFlight = useRef(false);
+  const processingNow = useRef(false);
+  const shown = useRef(false);
+  const [processing, setProcessing] = useState(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const confirm = useCallback(async (): Promise<boolean> => {
+    for (let read = 1; read <= CONFIRMATION_READS; read += 1) {
+      if ((await checkProvisioningStatus()) === true) return true;
+      // A screen that has gone (device lost, characteristic missing) has nothing left to confirm.
+      if (read === CONFIRMATION_READS || !shown.current) return false;
+      await wait(CONFIRMATION_WAIT_MS);
+    }
+    return false;
+  }, [checkProvisioningStatus]);
+
+  const run = useCallback(
+    async (payload: string) => {
+      let confirmed = false;
+      try {
+        await writeProvisioningPayload(payload);
+        confirmed = await confirm();
+      } catch (error) {
+        devConsole.warn(`${WRITE_ERROR_PREFIX} ${describeError(error)}`);
+      }
+      if (confirmed) {
+        alerts.alert(PROVISIONING_COMPLETE_TITLE, PROVISIONING_COMPLETE_MESSAGE);
+        // In flight stays set: the screen is closing and takes no further code.
+        closeProvisioning();
+      } else {
+        inFlight.current = false;
+      }
+      processingNow.current = false;
+      if (shown.current) setProcessing(false);
+    },
+    [writeProvisioningPayload, confirm, alerts, closeProvisioning, devConsole],
+  );
+
+  const handleCodes = useCallback(
+    (codes: readonly ScannedCode[]) => {
+      if (inFlight.current || codes.length === 0) return;
+      const payload = getBarcodePayload(codes);
+      if (isBlankPayload(payload)) return;
+      inFlight.current = true;
+      processingNow.current = true;
+      setProcessing(true);
+      void run(payload);
+    },
+    [run],
+  );
+
+  const isProcessing = useCallback(() => processingNow.current, []);
+  return { processing, isProcessing, handleCodes };
+}

@@ -1,0 +1,151 @@
+/**
+ * A firmware update rig for tests: the connection service over a virtual
+ * tracker, the simulated catalogue on 127.0.0.1, firmware images in a temp
+ * folder of their own, and the simulated update module, all wired as the app
+ * wires them. Timers are fake (the network is not): `runUntil` moves time on
+ * while giving the sockets real turns of the event loop.
+ */
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { vi } from 'vitest';
+import { startCatalogueServer, type CatalogueServer } from '../../sim/catalogue';
+import { SimulatedDfu, type SimulatedDfuOptions } from '../../sim/dfu';
+import type { VirtualTrackerOptions } from '../../sim/tracker';
+import { createCatalogueClient, type CatalogueClient } from '../../src/firmware/catalogueClient';
+import { readFirmwareIdentity, type FirmwareIdentity } from '../../src/firmware/firmwareIdentity';
+import { createQuarnDfu, type QuarnDfu } from '../../src/firmware/quarnDfu';
+import { createFirmwareUpdateSession, type FirmwareUpdateSession } from '../../src/firmware/updateSession';
+import type { BleState } from '../../src/link/connectionService';
+import { createNodeFileCache } from '../../src/platform/node/fileCache';
+import type { FileCache } from '../../src/platform/types';
+import { createLinkHarness, scanResult, type LinkHarness } from '../link/harness';
+
+// Taken before any test fakes the timers: a real turn of the event loop, for sockets.
+const realSetImmediate = globalThis.setImmediate;
+const ioTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+
+/** Fakes the timers the app and the simulator use, and leaves the event loop's own to the network. */
+export function fakeUpdateTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
+/** The demo's production unit: offered 1.4.3 by the catalogue while it runs 1.4.2. */
+export const PRODUCTION_UNIT: Partial<VirtualTrackerOptions> = {
+  channel: 'production',
+  deviceInformation: { deviceType: 'QNT-P2', firmwareVersion: '1.4.2', hardwareVersion: '2.1' },
+};
+
+export interface UpdateHarness extends LinkHarness {
+  server: CatalogueServer;
+  dfu: SimulatedDfu;
+  quarnDfu: QuarnDfu;
+  catalogue: CatalogueClient;
+  files: FileCache;
+  /** Paths handed to `files.remove`, in order. */
+  removed: string[];
+  session: FirmwareUpdateSession;
+  /** Every state the service's observers were shown, one entry per notification. */
+  seen: BleState[];
+  /** Image files in the cache folder now. */
+  leftovers(): string[];
+  connect(): Promise<void>;
+  identity(): Promise<FirmwareIdentity>;
+  /** Moves fake time on in steps until `done` holds; fails after `limitMs` of fake time. */
+  runUntil(done: () => boolean, limitMs?: number, stepMs?: number): Promise<number>;
+  /** Runs `operation` to its end while time moves on. */
+  run<T>(operation: Promise<T>, limitMs?: number): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface UpdateHarnessOptions {
+  tracker?: Partial<VirtualTrackerOptions>;
+  dfu?: Partial<SimulatedDfuOptions>;
+  /** Replaces the file cache's download (e.g. to hand back an unusable path). */
+  files?: Partial<FileCache>;
+}
+
+export async function createUpdateHarness(options: UpdateHarnessOptions = {}): Promise<UpdateHarness> {
+  const folder = mkdtempSync(join(tmpdir(), 'quarn-fw-test-'));
+  const server = await startCatalogueServer();
+  const link = createLinkHarness({ tracker: { ...PRODUCTION_UNIT, ...options.tracker } });
+  const disk = createNodeFileCache({ directory: folder });
+  const removed: string[] = [];
+  const files: FileCache = {
+    download: (url) => disk.download(url),
+    sha256: (path) => disk.sha256(path),
+    remove: (path) => {
+      removed.push(path);
+      return disk.remove(path);
+    },
+    ...options.files,
+  };
+  const dfu = new SimulatedDfu({
+    trackers: () => [link.tracker],
+    readImage: (path) => readFile(path),
+    ...options.dfu,
+  });
+  const quarnDfu = createQuarnDfu(dfu);
+  const catalogue = createCatalogueClient({
+    fetch: (input, init) => globalThis.fetch(input, init),
+    files,
+    config: { FIRMWARE_BASE_URL: server.url, DEBUG_MODE: undefined, APP_VERSION: '0.0.0' },
+  });
+  const { connection } = link;
+  const session = createFirmwareUpdateSession({ link: connection, catalogue, dfu: quarnDfu });
+  const seen: BleState[] = [];
+  const unsubscribe = connection.subscribe(() => seen.push(connection.getState()));
+  connection.start();
+
+  async function runUntil(done: () => boolean, limitMs = 180000, stepMs = 50): Promise<number> {
+    let elapsed = 0;
+    while (!done()) {
+      if (elapsed >= limitMs) throw new Error(`not done after ${limitMs} ms of fake time`);
+      await ioTurn();
+      await vi.advanceTimersByTimeAsync(stepMs);
+      elapsed += stepMs;
+    }
+    return elapsed;
+  }
+
+  async function run<T>(operation: Promise<T>, limitMs?: number): Promise<T> {
+    let settled = false;
+    const watched = operation.finally(() => {
+      settled = true;
+    });
+    await runUntil(() => settled, limitMs);
+    return watched;
+  }
+
+  return {
+    ...link,
+    server,
+    dfu,
+    quarnDfu,
+    catalogue,
+    files,
+    removed,
+    session,
+    seen,
+    leftovers: () => readdirSync(folder),
+    async connect() {
+      await run(connection.connectToDevice(scanResult()));
+    },
+    identity() {
+      const device = connection.getState().connectedDevice;
+      if (!device) throw new Error('no device connected');
+      return run(readFirmwareIdentity(device, { canRead: () => true, console: link.console }));
+    },
+    runUntil,
+    run,
+    async close() {
+      unsubscribe();
+      connection.dispose();
+      link.central.dispose();
+      link.tracker.dispose();
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
