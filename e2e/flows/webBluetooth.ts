@@ -30,6 +30,7 @@ class Chooser {
   /** Every chooser opened, with the devices it listed (their emulated addresses). */
   readonly prompts = new Map<string, string[]>();
   private readonly answered = new Set<string>();
+  private failure: unknown = null;
 
   constructor(private readonly session: CDPSession) {
     // The event comes again each time the list changes; a prompt is answered once.
@@ -41,13 +42,19 @@ class Chooser {
       if (this.answered.has(event.id)) return;
       if (this.answer === 'cancel') {
         this.answered.add(event.id);
-        void session.send('DeviceAccess.cancelPrompt', { id: event.id });
+        session.send('DeviceAccess.cancelPrompt', { id: event.id }).catch(this.fail);
       } else if (event.devices.some((device) => device.id === TRACKER_ADDRESS)) {
         this.answered.add(event.id);
-        void session.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: TRACKER_ADDRESS });
+        session
+          .send('DeviceAccess.selectPrompt', { id: event.id, deviceId: TRACKER_ADDRESS })
+          .catch(this.fail);
       }
     });
   }
+
+  private readonly fail = (error: unknown) => {
+    this.failure ??= error;
+  };
 
   enable(): Promise<unknown> {
     return this.session.send('DeviceAccess.enable');
@@ -56,9 +63,13 @@ class Chooser {
   async waitForAnswer(count: number, page: Page): Promise<void> {
     const deadline = Date.now() + 5000;
     while (this.answered.size < count) {
+      if (this.failure) throw this.failure;
       if (Date.now() > deadline) throw new Error(`the device chooser was not opened ${count} time(s)`);
       await page.waitForTimeout(50);
     }
+    // Give the answer its round trip, so a refused one is seen here.
+    await page.waitForTimeout(100);
+    if (this.failure) throw this.failure;
   }
 }
 
