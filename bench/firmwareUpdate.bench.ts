@@ -15,13 +15,13 @@ import { MemoryKeyValueStore } from '../sim/memoryStorage';
 import type { SimulatedDfuRecord } from '../sim/dfu';
 import { VirtualTracker } from '../sim/tracker';
 import { AppDriver } from '../e2e/app';
-import { launchChromium } from '../e2e/chromium';
-import { buildApp, startPreview } from '../e2e/server';
 import { createQuarnDfu } from '../src/firmware/quarnDfu';
 import { runInstallation } from '../src/firmware/updateProcedures';
 import type { FirmwareRelease, UpdateCheckResult } from '../src/firmware/manifest';
 import { createBleConnection } from '../src/link/connection';
-import type { DfuModule, DfuProgressEvent, DfuStateEvent } from '../src/platform/types';
+import type { DfuModule } from '../src/platform/types';
+import { dfuListeners } from '../test/firmware/dfuModule';
+import { withBuiltAppInChromium } from './builtApp';
 
 const CORE_EVENTS = 2000;
 
@@ -36,31 +36,23 @@ function summary(values: number[], unit = 'ms', digits = 2): string {
 
 /** A module that sends its events one by one and notes when each left it. */
 function timingModule(count: number) {
-  const progress = new Set<(event: DfuProgressEvent) => void>();
-  const states = new Set<(event: DfuStateEvent) => void>();
+  const events = dfuListeners();
   const sentAt: number[] = [];
   let completedAt = 0;
   let observed: () => Promise<void> = async () => undefined;
   const module: DfuModule = {
     async startDfu() {
-      for (const listener of states) listener({ state: 'DFU_STATE_UPLOADING' });
+      events.sendState('DFU_STATE_UPLOADING');
       for (let i = 1; i <= count; i += 1) {
         sentAt.push(performance.now());
-        for (const listener of progress)
-          listener({ percent: (i * 100) / count, speed: 4096, avgSpeed: 4096 });
+        events.sendProgress({ percent: (i * 100) / count, speed: 4096, avgSpeed: 4096 });
         await observed();
       }
       completedAt = performance.now();
     },
     abortDfu: async () => undefined,
-    onProgress(listener) {
-      progress.add(listener);
-      return { remove: () => void progress.delete(listener) };
-    },
-    onStateChanged(listener) {
-      states.add(listener);
-      return { remove: () => void states.delete(listener) };
-    },
+    onProgress: events.onProgress,
+    onStateChanged: events.onStateChanged,
   };
   return {
     module,
@@ -170,13 +162,7 @@ async function updateOnce(page: Page, baseUrl: string): Promise<void> {
   await app.waitForHome();
   await app.connect(DEMO_DEVICE_IDS.production, 'PentavueC802');
   await app.openTab('Settings');
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="firmware-check-button"]')?.getAttribute('aria-disabled') !==
-      'true',
-    undefined,
-    { timeout: 5000 },
-  );
+  await app.waitForEnabled('firmware-check-button');
   await page.getByTestId('firmware-check-button').click();
   await page.getByTestId('firmware-install-button').click({ timeout: 5000 });
   await page.getByTestId('firmware-update-modal').waitFor({ state: 'visible', timeout: 5000 });
@@ -184,22 +170,12 @@ async function updateOnce(page: Page, baseUrl: string): Promise<void> {
 }
 
 async function runBrowser(): Promise<void> {
-  const build = await buildApp();
-  const server = await startPreview(build).catch((error: unknown) => {
-    build.remove();
-    throw error;
-  });
-  const browser = await launchChromium().catch(async (error: unknown) => {
-    await server.stop();
-    build.remove();
-    throw error;
-  });
-  try {
+  await withBuiltAppInChromium(async (browser, baseUrl) => {
     const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
     const page = await context.newPage();
     await page.addInitScript(RECORD_OVERLAY);
     const started = Date.now();
-    await updateOnce(page, server.url);
+    await updateOnce(page, baseUrl);
     const records = (await page.evaluate(() => window.__quarnSim!.dfu()!.records)) as SimulatedDfuRecord[];
     const overlay = (await page.evaluate(
       () => (window as unknown as { __overlaySeen: OverlayRecord[] }).__overlaySeen,
@@ -230,11 +206,7 @@ async function runBrowser(): Promise<void> {
       `browser, startDfu completed to the overlay showing "Reconnecting to device…": ` +
         `${reconnecting && completed ? (reconnecting.at - completed.at).toFixed(2) : 'not seen'} ms`,
     );
-  } finally {
-    await browser.close();
-    await server.stop();
-    build.remove();
-  }
+  });
 }
 
 export async function run(): Promise<void> {

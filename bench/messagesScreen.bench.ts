@@ -11,13 +11,12 @@
  * Goal: open under 200 ms at 10,000 records, and no more than twice the 1,000 figure.
  */
 import type { Browser } from 'playwright-core';
-import { launchChromium } from '../e2e/chromium';
-import { buildApp, startPreview } from '../e2e/server';
 import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from '../src/link/storageKeys';
 import { MESSAGE_STORE_KEY } from '../src/messaging/historyDocument';
 import type { StoredMessage } from '../src/messaging/messageRecord';
 import { DEFAULT_DATABASE_NAME } from '../src/platform/web/indexedDbStore';
 import { DEMO_DEVICE_IDS } from '../sim/scenarios';
+import { withBuiltAppInChromium } from './builtApp';
 
 const SIZES = [1_000, 10_000];
 const LOADS = 5;
@@ -157,23 +156,12 @@ function longTask(ms: number): string {
 }
 
 export async function run(): Promise<void> {
-  const build = await buildApp();
-  const server = await startPreview(build).catch((error: unknown) => {
-    build.remove();
-    throw error;
-  });
-  const browser = await launchChromium().catch(async (error: unknown) => {
-    await server.stop();
-    build.remove();
-    throw error;
-  });
-  try {
+  await withBuiltAppInChromium(async (browser, baseUrl) => {
     const opens = new Map<number, number>();
     for (const size of SIZES) {
       const document = historyDocument(size);
       const loads: LoadFigures[] = [];
-      for (let load = 0; load < LOADS; load += 1)
-        loads.push(await measureLoad(browser, server.url, document));
+      for (let load = 0; load < LOADS; load += 1) loads.push(await measureLoad(browser, baseUrl, document));
       const open = median(loads.map((figures) => figures.openMs));
       opens.set(size, open);
       const rounded = loads.map((figures) => Math.round(figures.openMs));
@@ -189,9 +177,5 @@ export async function run(): Promise<void> {
       `open at 10,000: ${Math.round(large)} ms (goal under ${OPEN_GOAL_MS} ms: ${large < OPEN_GOAL_MS ? 'met' : 'missed'}); ` +
         `${(large / small).toFixed(2)}× the 1,000 figure (goal at most 2×: ${large <= 2 * small ? 'met' : 'missed'})`,
     );
-  } finally {
-    await browser.close();
-    await server.stop();
-    build.remove();
-  }
+  });
 }

@@ -217,4 +217,13 @@ export class AppDriver {
     const details = this.page.getByTestId(`sim-diagnostics-${id.replace(/:/g, '')}`);
     if ((await details.getAttribute('open')) === null) await details.locator('summary').click();
   }
+
+  /** Waits until a control can be pressed (its `aria-disabled` is no longer "true"). */
+  async waitForEnabled(testId: string, timeoutMs = 5000): Promise<void> {
+    await this.page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="${id}"]`)?.getAttribute('aria-disabled') !== 'true',
+      testId,
+      { timeout: timeoutMs },
+    );
+  }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MODULE_STATES_OF_AN_UPDATE } from '../test/firmware/dfuModule';
 import type { DfuProgressEvent } from '../src/platform/types';
 import {
   DEFAULT_DFU_RESTART_MS,
@@ -75,15 +76,7 @@ describe('simulated update module', () => {
     expect(error).toBeNull();
     expect(ms).toBeGreaterThan(20000);
     expect(ms).toBeLessThan(40000);
-    expect(states).toEqual([
-      'CONNECTING',
-      'DFU_PROCESS_STARTING',
-      'ENABLING_DFU_MODE',
-      'FIRMWARE_VALIDATING',
-      'DFU_STATE_UPLOADING',
-      'DEVICE_DISCONNECTING',
-      'DFU_COMPLETED',
-    ]);
+    expect(states).toEqual(MODULE_STATES_OF_AN_UPDATE);
     const percents = progress.map((event) => event.percent);
     expect(percents.length).toBeGreaterThan(50);
     expect(percents).toEqual([...percents].sort((a, b) => a - b));

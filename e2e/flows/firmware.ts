@@ -4,15 +4,13 @@
  * simulated update module takes it through the update (at ten times the pace,
  * set by the panel's switch) and the tracker comes back with the new version.
  */
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import type { AppDriver } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Flow } from '../harness';
+import { readZip } from '../../test/support/zipReader';
 
 const PRODUCTION = { id: DEMO_DEVICE_IDS.production, name: 'PentavueC802' };
 const PHONE = { width: 360, height: 740 };
@@ -36,17 +34,17 @@ async function openFirmwareSection(app: AppDriver): Promise<void> {
 /** Presses Check for Updates once its identity reads are in, and waits for the offered release. */
 async function checkAndFindRelease(app: AppDriver, version: string): Promise<void> {
   const { page } = app;
-  const button = page.getByTestId('firmware-check-button');
-  await page.waitForFunction(
-    () =>
-      document.querySelector('[data-testid="firmware-check-button"]')?.getAttribute('aria-disabled') !==
-      'true',
-    undefined,
-    { timeout: 5000 },
-  );
-  await button.click();
+  await app.waitForEnabled('firmware-check-button');
+  await page.getByTestId('firmware-check-button').click();
   await page.getByTestId('firmware-update-card').waitFor({ state: 'visible', timeout: 5000 });
   checkEqual(await text(page, 'firmware-update-version'), `v${version} available`, 'version badge');
+}
+
+/** Opens Settings and checks the Firmware Update section's error box once it shows. */
+async function expectSectionError(app: AppDriver, message: string, what: string): Promise<void> {
+  await app.openTab('Settings');
+  await app.page.getByTestId('firmware-error').waitFor({ state: 'visible', timeout: 5000 });
+  checkEqual(await text(app.page, 'firmware-error'), message, what);
 }
 
 async function waitForOverlayLabel(page: Page, label: string, timeoutMs: number): Promise<void> {
@@ -115,13 +113,7 @@ export const flows: Flow[] = [
 
       await app.openTab('Settings');
       check(!(await app.isVisible('firmware-error')), 'no error after a successful update');
-      await page.waitForFunction(
-        () =>
-          document.querySelector('[data-testid="firmware-check-button"]')?.getAttribute('aria-disabled') !==
-          'true',
-        undefined,
-        { timeout: 5000 },
-      );
+      await app.waitForEnabled('firmware-check-button');
       await page.getByTestId('firmware-check-button').click();
       await page.getByTestId('firmware-up-to-date').waitFor({ state: 'visible', timeout: 5000 });
       check(
@@ -162,13 +154,7 @@ export const flows: Flow[] = [
       // The tracker falls back to its old firmware and the reconnection loop brings it back.
       await app.waitForStatus('System Online', 15000);
       checkEqual(await app.trackerFirmware(PRODUCTION.id), '1.4.2', 'firmware after the failed update');
-      await app.openTab('Settings');
-      await page.getByTestId('firmware-error').waitFor({ state: 'visible', timeout: 5000 });
-      checkEqual(
-        await text(page, 'firmware-error'),
-        'Upload failed: the device stopped responding',
-        'error in the section',
-      );
+      await expectSectionError(app, 'Upload failed: the device stopped responding', 'error in the section');
       await context.screenshot('firmware-07-phone-failed');
 
       // The app stays usable: a new check offers the release again.
@@ -243,10 +229,8 @@ export const flows: Flow[] = [
       await page.waitForTimeout(300);
       checkEqual(await page.getByTestId('alert-dialog').count(), 0, 'the alert came once');
 
-      await app.openTab('Settings');
-      await page.getByTestId('firmware-error').waitFor({ state: 'visible', timeout: 5000 });
-      checkEqual(
-        await text(page, 'firmware-error'),
+      await expectSectionError(
+        app,
         'Firmware update completed, but the device has not reconnected yet.',
         'watchdog message in the section without a device',
       );
@@ -291,23 +275,18 @@ export const flows: Flow[] = [
       const file = await download;
       const name = file.suggestedFilename();
       check(/^quarn-logs-\d{8}T\d{6}Z\.zip$/.test(name), `archive name ${name}`);
-      const folder = mkdtempSync(join(tmpdir(), 'quarn-logs-'));
-      try {
-        const archive = join(folder, name);
-        await file.saveAs(archive);
-        const listing = execFileSync('unzip', ['-Z1', archive], { encoding: 'utf8' }).trim().split('\n');
-        checkEqual(listing, ['logs.txt', 'config.txt'], 'archive entries');
-        execFileSync('unzip', ['-q', archive, '-d', folder]);
-        const config = readFileSync(join(folder, 'config.txt'), 'utf8');
-        const logs = readFileSync(join(folder, 'logs.txt'), 'utf8');
-        check(config.includes('DEVICE_TYPE=QNT-P2'), `config names the device: ${config}`);
-        check(config.includes('FIRMWARE_VERSION=1.4.2'), 'config holds the firmware version');
-        check(config.includes('CHANNEL=production'), 'config holds the channel');
-        checkEqual(config.split('\n').length, 9, 'configuration lines');
-        check(logs.split('\n').length >= 2, `log lines: ${logs}`);
-      } finally {
-        rmSync(folder, { recursive: true, force: true });
-      }
+      const { entries } = await readZip(readFileSync(await file.path()));
+      checkEqual(
+        entries.map((entry) => entry.name),
+        ['logs.txt', 'config.txt'],
+        'archive entries',
+      );
+      const [logs, config] = entries.map((entry) => entry.data.toString('utf8'));
+      check(config.includes('DEVICE_TYPE=QNT-P2'), `config names the device: ${config}`);
+      check(config.includes('FIRMWARE_VERSION=1.4.2'), 'config holds the firmware version');
+      check(config.includes('CHANNEL=production'), 'config holds the channel');
+      checkEqual(config.split('\n').length, 9, 'configuration lines');
+      check(logs.split('\n').length >= 2, `log lines: ${logs}`);
       await page.getByTestId('collect-logs-button').waitFor({ state: 'visible' });
       checkEqual(await buttonName(page, 'collect-logs-button'), 'Collect Logs', 'back to idle');
       await context.screenshot('collect-logs-02-shared');

@@ -1,11 +1,12 @@
 /**
- * The three Device Information texts an update check needs: device type,
- * firmware version and hardware version, read from the connected device.
+ * The three Device Information texts that name the device's firmware: device
+ * type, firmware version and hardware version. They are read once a
+ * connection; the settings show them and the update check asks the catalogue
+ * with them.
  */
-import { describeError } from '../lib/errors';
 import { BLE_UUIDS } from '../link/profile';
 import { decodeNullTerminatedUtf8 } from '../link/values';
-import type { DevConsole, DeviceHandle } from '../platform/types';
+import type { DeviceHandle } from '../platform/types';
 
 export interface FirmwareIdentity {
   deviceType: string;
@@ -19,13 +20,19 @@ export const EMPTY_FIRMWARE_IDENTITY: FirmwareIdentity = Object.freeze({
   hardwareVersion: '',
 });
 
+/** The fields in the order they are read. */
+export const FIRMWARE_IDENTITY_FIELDS = ['deviceType', 'firmwareVersion', 'hardwareVersion'] as const;
+
 export interface IdentityReadOptions {
   /** Asked before each read: false while no device is connected or an installation runs. */
   canRead: () => boolean;
-  console: DevConsole;
+  /** A failed read, by its characteristic; its field gives the empty text. */
+  onReadError(characteristicUUID: string, error: unknown): void;
+  /** Each text as soon as its own read ends, in whatever order they end. */
+  onText?(field: keyof FirmwareIdentity, text: string): void;
 }
 
-/** Empty text, without a read, when reading is not allowed; a failed read is logged and gives empty text. */
+/** Empty text, without a read, when reading is not allowed; a failed read is reported and gives empty text. */
 async function readText(
   device: DeviceHandle,
   entry: { service: string; char: string },
@@ -35,7 +42,7 @@ async function readText(
   try {
     return decodeNullTerminatedUtf8(await device.read(entry.service, entry.char));
   } catch (error) {
-    options.console.warn(`Error reading ${entry.char}: ${describeError(error)}`);
+    options.onReadError(entry.char, error);
     return '';
   }
 }
@@ -45,10 +52,13 @@ export async function readFirmwareIdentity(
   device: DeviceHandle,
   options: IdentityReadOptions,
 ): Promise<FirmwareIdentity> {
-  const [deviceType, firmwareVersion, hardwareVersion] = await Promise.all([
-    readText(device, BLE_UUIDS.deviceType, options),
-    readText(device, BLE_UUIDS.firmwareVersion, options),
-    readText(device, BLE_UUIDS.hardwareVersion, options),
-  ]);
+  const texts = await Promise.all(
+    FIRMWARE_IDENTITY_FIELDS.map(async (field) => {
+      const text = await readText(device, BLE_UUIDS[field], options);
+      options.onText?.(field, text);
+      return text;
+    }),
+  );
+  const [deviceType, firmwareVersion, hardwareVersion] = texts;
   return { deviceType, firmwareVersion, hardwareVersion };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DfuModule, DfuProgressEvent, DfuStateEvent } from '../platform/types';
+import { dfuListeners } from '../../test/firmware/dfuModule';
+import type { DfuModule } from '../platform/types';
 import {
   createQuarnDfu,
   DEVICE_ADDRESS_REQUIRED,
@@ -12,8 +13,7 @@ import {
 /** A module that records what it is asked and lets the test send its events. */
 function recordingModule(failure: Error | null = null) {
   const started: [string, string][] = [];
-  const progress = new Set<(event: DfuProgressEvent) => void>();
-  const states = new Set<(event: DfuStateEvent) => void>();
+  const events = dfuListeners();
   let aborts = 0;
   const module: DfuModule = {
     async startDfu(deviceId, filePath) {
@@ -23,22 +23,16 @@ function recordingModule(failure: Error | null = null) {
     async abortDfu() {
       aborts += 1;
     },
-    onProgress(listener) {
-      progress.add(listener);
-      return { remove: () => void progress.delete(listener) };
-    },
-    onStateChanged(listener) {
-      states.add(listener);
-      return { remove: () => void states.delete(listener) };
-    },
+    onProgress: events.onProgress,
+    onStateChanged: events.onStateChanged,
   };
   return {
     module,
     started,
     aborts: () => aborts,
-    sendProgress: (event: DfuProgressEvent) => progress.forEach((listener) => listener(event)),
-    sendState: (state: string) => states.forEach((listener) => listener({ state })),
-    listenerCounts: () => [progress.size, states.size],
+    sendProgress: events.sendProgress,
+    sendState: events.sendState,
+    listenerCounts: events.listenerCounts,
   };
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MODULE_STATES_OF_AN_UPDATE } from '../../test/firmware/dfuModule';
 import type { CatalogueFaults } from '../../sim/catalogue';
 import { DFU_UPLOAD_FAILED } from '../../sim/dfu';
 import {
@@ -54,6 +55,16 @@ const updateFields = (state: BleState) => ({
   dfuProgress: state.dfuProgress,
   dfuSpeed: state.dfuSpeed,
   dfuError: state.dfuError,
+});
+
+/** The update fields with nothing running, holding `dfuError`. */
+const atRest = (dfuError: string | null) => ({
+  dfuState: 'IDLE',
+  isDfuInProgress: false,
+  isDfuReconnecting: false,
+  dfuProgress: 0,
+  dfuSpeed: 0,
+  dfuError,
 });
 
 const imageRequests = (harness: UpdateHarness) =>
@@ -204,17 +215,7 @@ describe('installation', () => {
     // Up to the wait for the device: the tracker may be back before the run returns.
     const firstReconnecting = seen.findIndex((state) => state.dfuState === 'RECONNECTING');
     const moduleStates = [...new Set(seen.slice(0, firstReconnecting + 1).map((state) => state.dfuState))];
-    expect(moduleStates).toEqual([
-      'DOWNLOADING',
-      'CONNECTING',
-      'DFU_PROCESS_STARTING',
-      'ENABLING_DFU_MODE',
-      'FIRMWARE_VALIDATING',
-      'DFU_STATE_UPLOADING',
-      'DEVICE_DISCONNECTING',
-      'DFU_COMPLETED',
-      'RECONNECTING',
-    ]);
+    expect(moduleStates).toEqual(['DOWNLOADING', ...MODULE_STATES_OF_AN_UPDATE, 'RECONNECTING']);
     // Progress and speed come from the module's events, in order, as it sent them.
     const uploads = harness.dfu.records.filter((record) => record.kind === 'progress');
     expect(uploads.length).toBeGreaterThan(5);
@@ -248,14 +249,7 @@ describe('installation', () => {
 
     // The tracker restarts with the new version and the reconnection loop brings it back.
     await harness.runUntil(() => harness.connection.getState().connectedDevice !== null, 30000);
-    expect(updateFields(harness.connection.getState())).toEqual({
-      dfuState: 'IDLE',
-      isDfuInProgress: false,
-      isDfuReconnecting: false,
-      dfuProgress: 0,
-      dfuSpeed: 0,
-      dfuError: null,
-    });
+    expect(updateFields(harness.connection.getState())).toEqual(atRest(null));
     expect(harness.tracker.firmwareVersion).toBe('1.4.3');
     expect(harness.alerts.shown).toEqual([]);
 
@@ -313,14 +307,7 @@ describe('installation', () => {
 
     await harness.run(harness.session.install());
 
-    expect(updateFields(harness.connection.getState())).toEqual({
-      dfuState: 'IDLE',
-      isDfuInProgress: false,
-      isDfuReconnecting: false,
-      dfuProgress: 0,
-      dfuSpeed: 0,
-      dfuError: DFU_UPLOAD_FAILED,
-    });
+    expect(updateFields(harness.connection.getState())).toEqual(atRest(DFU_UPLOAD_FAILED));
     expect(harness.dfu.records.filter((record) => record.kind === 'state').at(-1)).toMatchObject({
       state: 'DFU_FAILED',
     });
@@ -408,14 +395,7 @@ describe('installation', () => {
     await harness.runUntil(() => harness.alerts.shown.length > 0, 2000);
     expect(Date.now() - reconnectingAt).toBeGreaterThanOrEqual(60000);
     expect(Date.now() - reconnectingAt).toBeLessThanOrEqual(60500);
-    expect(updateFields(harness.connection.getState())).toEqual({
-      dfuState: 'IDLE',
-      isDfuInProgress: false,
-      isDfuReconnecting: false,
-      dfuProgress: 0,
-      dfuSpeed: 0,
-      dfuError: DFU_RECONNECT_WATCHDOG_MESSAGE,
-    });
+    expect(updateFields(harness.connection.getState())).toEqual(atRest(DFU_RECONNECT_WATCHDOG_MESSAGE));
     expect(harness.alerts.shown).toEqual([WATCHDOG_ALERT]);
 
     // The loop goes on trying; the alert does not come again.

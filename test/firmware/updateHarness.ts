@@ -16,6 +16,7 @@ import type { VirtualTrackerOptions } from '../../sim/tracker';
 import { createCatalogueClient, type CatalogueClient } from '../../src/firmware/catalogueClient';
 import { readFirmwareIdentity, type FirmwareIdentity } from '../../src/firmware/firmwareIdentity';
 import { createQuarnDfu, type QuarnDfu } from '../../src/firmware/quarnDfu';
+import { describeError } from '../../src/lib/errors';
 import { createFirmwareUpdateSession, type FirmwareUpdateSession } from '../../src/firmware/updateSession';
 import type { BleState } from '../../src/link/connectionService';
 import { createNodeFileCache } from '../../src/platform/node/fileCache';
@@ -135,7 +136,12 @@ export async function createUpdateHarness(options: UpdateHarnessOptions = {}): P
     identity() {
       const device = connection.getState().connectedDevice;
       if (!device) throw new Error('no device connected');
-      return run(readFirmwareIdentity(device, { canRead: () => true, console: link.console }));
+      return run(
+        readFirmwareIdentity(device, {
+          canRead: () => true,
+          onReadError: (uuid, error) => link.console.log(`Error reading ${uuid}: ${describeError(error)}`),
+        }),
+      );
     },
     runUntil,
     run,

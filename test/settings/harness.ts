@@ -101,6 +101,32 @@ export function createSettingsHarness(options: LinkHarnessOptions = {}): Setting
   };
 }
 
+/** A harness whose tracker is already connected through the service. */
+export async function connectedSettingsHarness(options: LinkHarnessOptions = {}): Promise<SettingsHarness> {
+  const harness = createSettingsHarness(options);
+  await harness.connect();
+  return harness;
+}
+
+/** Waits for `operation` while the simulated link serves it. */
+export async function runToEnd(operation: Promise<unknown>): Promise<void> {
+  await settle();
+  await operation;
+}
+
+/** One run of the configuration reads for the connected device and its features, to its end. */
+export function readAll(harness: SettingsHarness): Promise<void> {
+  return runToEnd(harness.reader.readConfiguration(harness.readInputs()));
+}
+
+/** Runs a settings action to its end while the simulated link serves it. */
+export function runAction(
+  harness: SettingsHarness,
+  action: (context: SettingsContext) => Promise<void>,
+): Promise<void> {
+  return runToEnd(action(harness.context));
+}
+
 export interface GatedHandle {
   handle: DeviceHandle;
   /** Lets the held reads of this characteristic complete. */

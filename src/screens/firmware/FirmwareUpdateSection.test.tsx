@@ -12,6 +12,7 @@ import { createFakeConnection, deviceFeatureSet, LEGACY_SET } from '../../../tes
 import { createPlatformFake } from '../../../test/screens/platformFake';
 import { connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
 import { glyph } from '../../../test/ui/glyphs';
+import { EMPTY_FIRMWARE_IDENTITY, readFirmwareIdentity } from '../../firmware/firmwareIdentity';
 import type { BleState } from '../../link/connectionService';
 import { createNodeFileCache } from '../../platform/node/fileCache';
 import type { Platform } from '../../platform/types';
@@ -69,9 +70,11 @@ async function setUp(options: { tracker?: Partial<VirtualTrackerOptions>; state?
     files: createNodeFileCache({ directory: folder }),
     dfu,
   };
-  renderWithProviders(platform, fake, <FirmwareUpdateSection />);
-  // The identity reads of the connected device.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  // The texts the settings screen reads when the device connects and hands to the section.
+  const identity = fake.getState().connectedDevice
+    ? await readFirmwareIdentity(device, { canRead: () => true, onReadError: () => undefined })
+    : EMPTY_FIRMWARE_IDENTITY;
+  renderWithProviders(platform, fake, <FirmwareUpdateSection identity={identity} />);
   return { fake, tracker, platform };
 }
 

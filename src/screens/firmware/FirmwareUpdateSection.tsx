@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import type { FirmwareIdentity } from '../../firmware/firmwareIdentity';
 import { DFU_CHECKING, isFirmwareBusy, isFirmwareIdleOrChecking } from '../../firmware/display';
 import { useBle } from '../../link/BleProvider';
 import {
@@ -13,21 +14,25 @@ import {
 } from '../../ui';
 import { FirmwareUpdateCard } from './FirmwareUpdateCard';
 import { FirmwareUpdateProgress } from './FirmwareUpdateProgress';
-import { useFirmwareIdentity, useFirmwareUpdateSession } from './useFirmwareUpdate';
+import { useFirmwareUpdateSession } from './useFirmwareUpdate';
 
 export const SECTION_PROGRESS_EXPLANATION =
   'Temporary Bluetooth disconnects are expected. Keep the app open; the device will reconnect after the update.';
 export const FOOTNOTE_UPDATE_AVAILABLE = 'Keep the app open and stay close to the device during the update.';
 export const FOOTNOTE_CHECK = 'Checks for available firmware updates for this device.';
 
+export interface FirmwareUpdateSectionProps {
+  /** The connected device's texts, as the settings read them when it connected. */
+  identity: FirmwareIdentity;
+}
+
 /**
  * The settings' Firmware Update section: checks the catalogue for the connected
  * device, offers the release it finds and installs it. It stays on view while an
  * update runs or its error stands, also without a device.
  */
-export function FirmwareUpdateSection() {
+export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) {
   const ble = useBle();
-  const identity = useFirmwareIdentity();
   const [session, view] = useFirmwareUpdateSession();
 
   const visible =

@@ -6,7 +6,7 @@
 // lets it grow), so the room does not depend on the text inside.
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { fitScale } from './fitScale';
+import { nextFit, UNFITTED, type FitState } from './fitScale';
 import type { FitTextComponent } from './fitTextTypes';
 
 const DEFAULT_FONT_SIZE = 14;
@@ -14,7 +14,7 @@ const DEFAULT_FONT_SIZE = 14;
 export const FitText: FitTextComponent = ({ style, minimumFontScale, testID, children }) => {
   const node = useRef<HTMLElement | null>(null);
   const [scale, setScale] = useState(1);
-  const current = useRef(1);
+  const current = useRef<FitState>(UNFITTED);
   const flat = StyleSheet.flatten(style) ?? {};
   const fontSize = typeof flat.fontSize === 'number' ? flat.fontSize : DEFAULT_FONT_SIZE;
   const letterSpacing = typeof flat.letterSpacing === 'number' ? flat.letterSpacing : 0;
@@ -28,11 +28,15 @@ export const FitText: FitTextComponent = ({ style, minimumFontScale, testID, chi
     if (typeof range.getBoundingClientRect !== 'function') return;
     range.selectNodeContents(element);
     const drawn = range.getBoundingClientRect().width;
-    const next = fitScale(element.clientWidth, drawn, current.current, minimumFontScale);
-    if (next === current.current) return;
+    const next = nextFit(current.current, element.clientWidth, drawn, minimumFontScale);
     current.current = next;
-    setScale(next);
+    setScale(next.scale);
   }, [minimumFontScale]);
+
+  // New text may fit at a larger size in the same room: fit it afresh.
+  useLayoutEffect(() => {
+    current.current = { ...current.current, room: null, changes: 0 };
+  }, [children, fontSize]);
 
   useLayoutEffect(() => {
     fit();

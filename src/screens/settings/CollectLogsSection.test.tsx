@@ -1,7 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../../sim/central';
@@ -9,6 +5,7 @@ import { VirtualTracker } from '../../../sim/tracker';
 import { NUS_TX_NOTIFIABLE } from '../../../test/screens/characteristicFixtures';
 import { createFakeConnection, deviceFeatureSet, type FakeConnection } from '../../../test/screens/fakeBle';
 import { createPlatformFake, type RecordedAlert } from '../../../test/screens/platformFake';
+import { readZip } from '../../../test/support/zipReader';
 import { connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
 import { LoggerProvider } from '../../diagnostics/LoggerProvider';
 import type { LogEntry } from '../../diagnostics/logEntry';
@@ -144,19 +141,15 @@ describe('Diagnostics section', () => {
     const [options] = rig.shared;
     expect(options).toMatchObject({ title: 'Collect Logs', type: 'application/zip', failOnCancel: false });
     expect(options.filename).toMatch(/^quarn-logs-\d{8}T\d{6}Z$/);
-    const folder = mkdtempSync(join(tmpdir(), 'quarn-collect-'));
-    try {
-      const archive = join(folder, 'logs.zip');
-      writeFileSync(archive, decodeBase64(options.url.replace('data:application/zip;base64,', '')));
-      execFileSync('unzip', ['-q', archive, '-d', folder]);
-      expect(readFileSync(join(folder, 'logs.txt'), 'utf8')).toBe('boot ok\nmodem registered');
-      const config = readFileSync(join(folder, 'config.txt'), 'utf8').split('\n');
-      expect(config).toContain('APN=iot.example');
-      expect(config).toContain('DEVICE_TYPE=QNT-P2');
-      expect(config).toContain('CHANNEL=production');
-    } finally {
-      rmSync(folder, { recursive: true, force: true });
-    }
+    const archive = await readZip(decodeBase64(options.url.replace('data:application/zip;base64,', '')));
+    const file = (name: string) =>
+      archive.entries.find((entry) => entry.name === name)?.data.toString('utf8');
+    expect(archive.entries.map((entry) => entry.name)).toEqual(['logs.txt', 'config.txt']);
+    expect(file('logs.txt')).toBe('boot ok\nmodem registered');
+    const config = file('config.txt')?.split('\n') ?? [];
+    expect(config).toContain('APN=iot.example');
+    expect(config).toContain('DEVICE_TYPE=QNT-P2');
+    expect(config).toContain('CHANNEL=production');
 
     // Whether shared or cancelled, the sheet's closing ends it without an alert.
     await act(async () => closeSheet());

@@ -10,7 +10,7 @@ import {
   styles,
   typography,
 } from '../../ui';
-import { SettingsField, type SettingsFieldProps } from './SettingsField';
+import { SettingsField } from './SettingsField';
 import { locationStatusLine } from './settingsRules';
 import type { SettingsController } from './useSettingsController';
 
@@ -18,6 +18,31 @@ const DESCRIPTION_WITH_GPS =
   'Use "Sync GPS" to fill in your phone\'s current position, then "Set Location" to send it to the device. The device will keep using this fixed position even after restart. Tap "Clear" to let the device use its own GPS again.';
 const DESCRIPTION_WITHOUT_GPS =
   'Use "Sync GPS" to fill in your phone\'s current position, then "Set Location" to send it to the device. The location is stored across restarts. This device has no hardware GPS, so clearing it leaves the device without a location.';
+
+/** The three free-text coordinate fields, top to bottom; all but the last carry a separator. */
+const COORDINATE_ROWS = [
+  {
+    field: 'latitude',
+    rowLabel: 'Latitude',
+    label: 'Latitude',
+    placeholder: '0.000000',
+    testID: 'location-latitude-input',
+  },
+  {
+    field: 'longitude',
+    rowLabel: 'Longitude',
+    label: 'Longitude',
+    placeholder: '0.000000',
+    testID: 'location-longitude-input',
+  },
+  {
+    field: 'altitude',
+    rowLabel: 'Altitude (m)',
+    label: 'Altitude in metres',
+    placeholder: '0.0',
+    testID: 'location-altitude-input',
+  },
+] as const;
 
 export interface LocationSectionProps {
   settings: SettingsController;
@@ -43,33 +68,19 @@ export function LocationSection({ settings, hardwareGps, canWrite }: LocationSec
         </View>
       ) : null}
       <View style={styles.settingsGroup}>
-        <SettingsRow label="Latitude" bordered>
-          <CoordinateField
-            label="Latitude"
-            value={form.latitude}
-            placeholder="0.000000"
-            onChangeText={(text) => edit('latitude', text)}
-            testID="location-latitude-input"
-          />
-        </SettingsRow>
-        <SettingsRow label="Longitude" bordered>
-          <CoordinateField
-            label="Longitude"
-            value={form.longitude}
-            placeholder="0.000000"
-            onChangeText={(text) => edit('longitude', text)}
-            testID="location-longitude-input"
-          />
-        </SettingsRow>
-        <SettingsRow label="Altitude (m)">
-          <CoordinateField
-            label="Altitude in metres"
-            value={form.altitude}
-            placeholder="0.0"
-            onChangeText={(text) => edit('altitude', text)}
-            testID="location-altitude-input"
-          />
-        </SettingsRow>
+        {COORDINATE_ROWS.map((row, index) => (
+          <SettingsRow key={row.field} label={row.rowLabel} bordered={index < COORDINATE_ROWS.length - 1}>
+            <SettingsField
+              label={row.label}
+              value={form[row.field]}
+              placeholder={row.placeholder}
+              onChangeText={(text) => edit(row.field, text)}
+              keyboardType="numeric"
+              autoCorrect={false}
+              testID={row.testID}
+            />
+          </SettingsRow>
+        ))}
       </View>
       <SettingsDescription>
         {hardwareGps ? DESCRIPTION_WITH_GPS : DESCRIPTION_WITHOUT_GPS}
@@ -106,10 +117,6 @@ export function LocationSection({ settings, hardwareGps, canWrite }: LocationSec
       </SettingsActions>
     </SettingsSection>
   );
-}
-
-function CoordinateField(props: Omit<SettingsFieldProps, 'keyboardType'>) {
-  return <SettingsField {...props} keyboardType="numeric" autoCorrect={false} />;
 }
 
 const local = StyleSheet.create({

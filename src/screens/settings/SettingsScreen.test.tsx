@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SimulatedCentral } from '../../../sim/central';
+import { SimDeviceHandle } from '../../../sim/simLink';
 import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
 import { readStaticLocation } from '../../../sim/deviceValues';
 import { VirtualTracker, type VirtualTrackerOptions } from '../../../sim/tracker';
@@ -16,6 +17,7 @@ import {
 import { BLE_UUIDS } from '../../link/profile';
 import { createBleConnection } from '../../link/connection';
 import type { BleConnection, BleState } from '../../link/connectionService';
+import type { Platform } from '../../platform/types';
 import { DEVICE_FEATURES, type DeviceFeature } from '../../link/featureSet';
 import { MODEM_RAT_CHARACTERISTIC_UUID } from '../../link/ratMode';
 import { createFakeConnection } from '../../../test/screens/fakeBle';
@@ -58,6 +60,17 @@ interface Setup {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+/** The screen as the shell mounts it, inside the log stream it reads. */
+function renderScreen(platform: Platform, connection: BleConnection) {
+  renderWithProviders(
+    platform,
+    connection,
+    <LoggerProvider>
+      <SettingsScreen />
+    </LoggerProvider>,
+  );
+}
+
 /** The screen over a real connection service and one virtual tracker, connected. */
 async function renderConnected(
   tracker: Partial<VirtualTrackerOptions> = {},
@@ -85,13 +98,7 @@ async function renderConnected(
     alerts: fake.platform.alerts,
     console: fake.platform.console,
   });
-  renderWithProviders(
-    fake.platform,
-    connection,
-    <LoggerProvider>
-      <SettingsScreen />
-    </LoggerProvider>,
-  );
+  renderScreen(fake.platform, connection);
   await act(async () => {
     const done = connection.connectToDevice({ id: TRACKER_ID, name: 'Orbalin0001', rssi: -60 });
     await vi.advanceTimersByTimeAsync(50);
@@ -104,13 +111,7 @@ async function renderConnected(
 function renderState(state: Partial<BleState>) {
   const fake = createPlatformFake({ APP_VERSION: '2.3.4' });
   const connection = createFakeConnection(new SimulatedCentral({ trackers: [] }), state);
-  renderWithProviders(
-    fake.platform,
-    connection,
-    <LoggerProvider>
-      <SettingsScreen />
-    </LoggerProvider>,
-  );
+  renderScreen(fake.platform, connection);
   return { connection, fake };
 }
 
@@ -149,6 +150,32 @@ describe('the sections by feature set', () => {
     expect(screen.getByTestId('device-information-firmware-version').textContent).toBe('0.9.8');
     expect(screen.getByTestId('device-information-device-channel').textContent).toBe('production');
     expect(screen.getByTestId('disconnect-button').getAttribute('aria-label')).toBe('Disconnect Device');
+  });
+
+  it('reads the device once a connection, in order, and the update check asks with the texts it shows', async () => {
+    const read = vi.spyOn(SimDeviceHandle.prototype, 'read');
+    try {
+      await renderConnected({
+        featureSet: featureBytes(EVERY_FEATURE),
+        deviceInformation: { deviceType: 'QNT-T1', firmwareVersion: '1.4.1', hardwareVersion: '2.1' },
+      });
+      const settingsReads = [
+        UPLINK_INTERVAL_CHARACTERISTIC_UUID,
+        BLE_UUIDS.deviceType.char,
+        BLE_UUIDS.firmwareVersion.char,
+        BLE_UUIDS.hardwareVersion.char,
+        MODEM_APN_CHARACTERISTIC_UUID,
+        EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
+        GNSS_CHAR_UUID,
+        MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
+      ];
+      const seen = read.mock.calls.map(([, uuid]) => uuid.toLowerCase());
+      expect(seen.filter((uuid) => settingsReads.includes(uuid))).toEqual(settingsReads);
+    } finally {
+      read.mockRestore();
+    }
+    expect(screen.getByTestId('device-information-firmware-version').textContent).toBe('1.4.1');
+    expect(isDisabled('firmware-check-button')).toBe(false);
   });
 
   it('a full device shows every section in order, each filled from the device', async () => {
@@ -244,6 +271,20 @@ describe('the validation of every field', () => {
     written?: { uuid: string; bytes: number[] };
     shows?: Record<string, string>;
   };
+  /** A value the action refuses with an alert, before anything is written. */
+  const refused = (
+    label: string,
+    button: string,
+    fill: Record<string, string>,
+    alert: [string, string],
+  ): Case => ({
+    label,
+    fill,
+    press: button,
+    alert,
+  });
+  const INVALID = (message: string): [string, string] => ['Invalid Input', message];
+  const LOCATION_MISSING = INVALID('Please enter valid latitude and longitude');
   const cases: Case[] = [
     {
       label: 'uplink 007 is written as 7',
@@ -252,94 +293,85 @@ describe('the validation of every field', () => {
       written: { uuid: UPLINK_INTERVAL_CHARACTERISTIC_UUID, bytes: UINT32(7) },
       shows: { 'uplink-interval-input': '7' },
     },
-    ...['12a', '-5', '', '1.5'].map((text) => ({
-      label: `uplink "${text}" is no number`,
-      fill: { 'uplink-interval-input': text },
-      press: 'uplink-interval-save',
-      alert: ['Invalid Input', 'Please enter a valid number greater than 0.'] as [string, string],
-    })),
-    {
-      label: 'uplink 0 is out of range',
-      fill: { 'uplink-interval-input': '0' },
-      press: 'uplink-interval-save',
-      alert: ['Invalid Input', 'Uplink interval must be between 1 and 4294967295.'],
-    },
+    ...['12a', '-5', '', '1.5'].map((text) =>
+      refused(
+        `uplink "${text}" is no number`,
+        'uplink-interval-save',
+        { 'uplink-interval-input': text },
+        INVALID('Please enter a valid number greater than 0.'),
+      ),
+    ),
+    refused(
+      'uplink 0 is out of range',
+      'uplink-interval-save',
+      { 'uplink-interval-input': '0' },
+      INVALID('Uplink interval must be between 1 and 4294967295.'),
+    ),
     {
       label: 'timeout 4294967295 is accepted',
       fill: { 'modem-registration-timeout-input': '4294967295' },
       press: 'registration-timeout-save',
       written: { uuid: MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID, bytes: [0xff, 0xff, 0xff, 0xff] },
     },
-    {
-      label: 'timeout 4294967296 is one too many',
-      fill: { 'modem-registration-timeout-input': '4294967296' },
-      press: 'registration-timeout-save',
-      alert: ['Invalid Input', 'Timeout must be a whole number between 1 and 4294967295 seconds.'],
-    },
-    {
-      label: 'an empty timeout',
-      fill: { 'modem-registration-timeout-input': '' },
-      press: 'registration-timeout-save',
-      alert: ['Invalid Input', 'Timeout must contain decimal digits only.'],
-    },
-    {
-      label: 'APN of spaces',
-      fill: { 'apn-input': '   ' },
-      press: 'apn-save',
-      alert: ['Invalid Input', 'Please enter an APN.'],
-    },
-    {
-      label: 'emergency number 0123',
-      fill: { 'emergency-number-input': '0123' },
-      press: 'emergency-number-save',
-      alert: ['Invalid Input', 'Please enter a valid phone number (1–15 digits, starting with 1–9).'],
-    },
-    {
-      label: 'a PIN of five digits',
-      fill: { 'pin-new-input': '12345', 'pin-confirm-input': '12345' },
-      press: 'pin-change',
-      alert: ['Invalid PIN', 'Enter a PIN containing exactly six digits.'],
-    },
-    {
-      label: 'PINs that differ',
-      fill: { 'pin-new-input': '123456', 'pin-confirm-input': '123457' },
-      press: 'pin-change',
-      alert: ['PINs Do Not Match', 'Enter the same PIN in both fields.'],
-    },
-    {
-      label: 'latitude 91',
-      fill: { 'location-latitude-input': '91', 'location-longitude-input': '10' },
-      press: 'location-set',
-      alert: ['Invalid Input', 'Latitude must be between -90 and 90.'],
-    },
-    {
-      label: 'longitude -180.5',
-      fill: { 'location-latitude-input': '10', 'location-longitude-input': '-180.5' },
-      press: 'location-set',
-      alert: ['Invalid Input', 'Longitude must be between -180 and 180.'],
-    },
-    {
-      label: 'latitude 12abc',
-      fill: { 'location-latitude-input': '12abc', 'location-longitude-input': '10' },
-      press: 'location-set',
-      alert: ['Invalid Input', 'Please enter valid latitude and longitude'],
-    },
-    {
-      label: 'an empty longitude',
-      fill: { 'location-latitude-input': '10', 'location-longitude-input': ' ' },
-      press: 'location-set',
-      alert: ['Invalid Input', 'Please enter valid latitude and longitude'],
-    },
-    {
-      label: 'altitude that is no number',
-      fill: {
-        'location-latitude-input': '10',
-        'location-longitude-input': '10',
-        'location-altitude-input': '1km',
-      },
-      press: 'location-set',
-      alert: ['Invalid Input', 'Location coordinates must be finite numbers.'],
-    },
+    refused(
+      'timeout 4294967296 is one too many',
+      'registration-timeout-save',
+      { 'modem-registration-timeout-input': '4294967296' },
+      INVALID('Timeout must be a whole number between 1 and 4294967295 seconds.'),
+    ),
+    refused(
+      'an empty timeout',
+      'registration-timeout-save',
+      { 'modem-registration-timeout-input': '' },
+      INVALID('Timeout must contain decimal digits only.'),
+    ),
+    refused('APN of spaces', 'apn-save', { 'apn-input': '   ' }, INVALID('Please enter an APN.')),
+    refused(
+      'emergency number 0123',
+      'emergency-number-save',
+      { 'emergency-number-input': '0123' },
+      INVALID('Please enter a valid phone number (1–15 digits, starting with 1–9).'),
+    ),
+    refused(
+      'a PIN of five digits',
+      'pin-change',
+      { 'pin-new-input': '12345', 'pin-confirm-input': '12345' },
+      ['Invalid PIN', 'Enter a PIN containing exactly six digits.'],
+    ),
+    refused('PINs that differ', 'pin-change', { 'pin-new-input': '123456', 'pin-confirm-input': '123457' }, [
+      'PINs Do Not Match',
+      'Enter the same PIN in both fields.',
+    ]),
+    refused(
+      'latitude 91',
+      'location-set',
+      { 'location-latitude-input': '91', 'location-longitude-input': '10' },
+      INVALID('Latitude must be between -90 and 90.'),
+    ),
+    refused(
+      'longitude -180.5',
+      'location-set',
+      { 'location-latitude-input': '10', 'location-longitude-input': '-180.5' },
+      INVALID('Longitude must be between -180 and 180.'),
+    ),
+    refused(
+      'latitude 12abc',
+      'location-set',
+      { 'location-latitude-input': '12abc', 'location-longitude-input': '10' },
+      LOCATION_MISSING,
+    ),
+    refused(
+      'an empty longitude',
+      'location-set',
+      { 'location-latitude-input': '10', 'location-longitude-input': ' ' },
+      LOCATION_MISSING,
+    ),
+    refused(
+      'altitude that is no number',
+      'location-set',
+      { 'location-latitude-input': '10', 'location-longitude-input': '10', 'location-altitude-input': '1km' },
+      INVALID('Location coordinates must be finite numbers.'),
+    ),
   ];
 
   it.each(cases)('$label', async ({ fill, press: button, alert, written, shows }) => {

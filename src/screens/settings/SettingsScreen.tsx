@@ -8,7 +8,6 @@ import {
   BackgroundLines,
   Button,
   SettingsActions,
-  SettingsDescription,
   SettingsRow,
   SettingsSection,
   spacing,
@@ -20,9 +19,20 @@ import { FirmwareUpdateSection } from './FirmwareUpdateSection';
 import { LocationSection } from './LocationSection';
 import { RatModeSelector } from './RatModeSelector';
 import { SettingsField } from './SettingsField';
+import { SingleFieldSection } from './SingleFieldSection';
 import { EMERGENCY_NUMBER_MAX_DIGITS, REGISTRATION_TIMEOUT_MAX_DIGITS } from './settingsForm';
 import { deviceInformationText, isFirmwareBusy, settingsLayout } from './settingsRules';
 import { useSettingsController } from './useSettingsController';
+
+/** What the two PIN fields share: six digits on the number pad, never shown, never completed. */
+const PIN_FIELD = {
+  maxLength: PIN_LENGTH,
+  keyboardType: 'number-pad',
+  placeholder: '6 digits',
+  autoCorrect: false,
+  autoComplete: 'off',
+  secureTextEntry: true,
+} as const;
 
 /**
  * The Settings tab: the connected device's configuration, its identity, the
@@ -72,12 +82,7 @@ export function SettingsScreen() {
                   label="New PIN"
                   value={form.newPin}
                   onChangeText={(text) => edit('newPin', text)}
-                  maxLength={PIN_LENGTH}
-                  keyboardType="number-pad"
-                  placeholder="6 digits"
-                  autoCorrect={false}
-                  autoComplete="off"
-                  secureTextEntry
+                  {...PIN_FIELD}
                   returnKeyType="next"
                   keepKeyboard
                   onSubmitEditing={() => confirmPinRef.current?.focus()}
@@ -90,12 +95,7 @@ export function SettingsScreen() {
                   label="Confirm PIN"
                   value={form.confirmPin}
                   onChangeText={(text) => edit('confirmPin', text)}
-                  maxLength={PIN_LENGTH}
-                  keyboardType="number-pad"
-                  placeholder="6 digits"
-                  autoCorrect={false}
-                  autoComplete="off"
-                  secureTextEntry
+                  {...PIN_FIELD}
                   returnKeyType="done"
                   onSubmitEditing={settings.changePin}
                   testID="pin-confirm-input"
@@ -117,64 +117,54 @@ export function SettingsScreen() {
         ) : null}
 
         {layout.transmission ? (
-          <SettingsSection title="Transmission" testID="settings-transmission">
-            <View style={styles.settingsGroup}>
-              <SettingsRow label="Uplink Interval (s)">
-                <SettingsField
-                  label="Uplink Interval (s)"
-                  value={form.uplinkInterval}
-                  onChangeText={(text) => edit('uplinkInterval', text)}
-                  keyboardType="numeric"
-                  placeholder="30"
-                  testID="uplink-interval-input"
-                />
-              </SettingsRow>
-            </View>
-            <SettingsDescription>
-              Controls how frequently the device transmits data to the satellite network.
-            </SettingsDescription>
-            <SettingsActions>
-              <Button
-                title="Save Uplink Interval"
-                icon="save"
-                success={marks.uplink}
-                disabled={!canWrite}
-                onPress={settings.saveUplinkInterval}
-                testID="uplink-interval-save"
-              />
-            </SettingsActions>
-          </SettingsSection>
+          <SingleFieldSection
+            title="Transmission"
+            testID="settings-transmission"
+            rowLabel="Uplink Interval (s)"
+            field={{
+              label: 'Uplink Interval (s)',
+              value: form.uplinkInterval,
+              onChangeText: (text) => edit('uplinkInterval', text),
+              keyboardType: 'numeric',
+              placeholder: '30',
+              testID: 'uplink-interval-input',
+            }}
+            description="Controls how frequently the device transmits data to the satellite network."
+            save={{
+              title: 'Save Uplink Interval',
+              icon: 'save',
+              success: marks.uplink,
+              disabled: !canWrite,
+              onPress: settings.saveUplinkInterval,
+              testID: 'uplink-interval-save',
+            }}
+          />
         ) : null}
 
         {layout.apn ? (
-          <SettingsSection title="Modem APN" testID="settings-apn">
-            <View style={styles.settingsGroup}>
-              <SettingsRow label="APN">
-                <SettingsField
-                  label="APN"
-                  value={form.apn}
-                  onChangeText={(text) => edit('apn', text)}
-                  placeholder="internet"
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  testID="apn-input"
-                />
-              </SettingsRow>
-            </View>
-            <SettingsDescription>
-              Access Point Name used by the modem for cellular data connection.
-            </SettingsDescription>
-            <SettingsActions>
-              <Button
-                title="Save APN"
-                icon="save"
-                success={marks.apn}
-                disabled={!canWrite}
-                onPress={settings.saveApn}
-                testID="apn-save"
-              />
-            </SettingsActions>
-          </SettingsSection>
+          <SingleFieldSection
+            title="Modem APN"
+            testID="settings-apn"
+            rowLabel="APN"
+            field={{
+              label: 'APN',
+              value: form.apn,
+              onChangeText: (text) => edit('apn', text),
+              placeholder: 'internet',
+              autoCapitalize: 'none',
+              autoCorrect: false,
+              testID: 'apn-input',
+            }}
+            description="Access Point Name used by the modem for cellular data connection."
+            save={{
+              title: 'Save APN',
+              icon: 'save',
+              success: marks.apn,
+              disabled: !canWrite,
+              onPress: settings.saveApn,
+              testID: 'apn-save',
+            }}
+          />
         ) : null}
 
         {layout.rat ? (
@@ -190,70 +180,59 @@ export function SettingsScreen() {
         ) : null}
 
         {layout.registrationTimeout ? (
-          <SettingsSection title="Modem Registration Timeout" testID="settings-registration-timeout">
-            <View style={styles.settingsGroup}>
-              <SettingsRow label="Timeout (s)">
-                <SettingsField
-                  label="Modem registration timeout in seconds"
-                  value={form.registrationTimeout}
-                  onChangeText={(text) => edit('registrationTimeout', text)}
-                  maxLength={REGISTRATION_TIMEOUT_MAX_DIGITS}
-                  keyboardType="number-pad"
-                  placeholder={form.isTimeoutReading ? 'Reading…' : '120'}
-                  editable={timeoutEditable}
-                  returnKeyType="done"
-                  onSubmitEditing={settings.saveRegistrationTimeout}
-                  testID="modem-registration-timeout-input"
-                />
-              </SettingsRow>
-            </View>
-            <SettingsDescription>
-              Controls how long the device keeps modem power on while waiting for it to come online.
-            </SettingsDescription>
-            <SettingsActions>
-              <Button
-                title={form.isTimeoutSaving ? 'Saving Registration Timeout…' : 'Save Registration Timeout'}
-                icon="timer"
-                loading={form.isTimeoutSaving}
-                success={marks.timeout}
-                disabled={!canWrite || form.isTimeoutReading || form.isTimeoutSaving}
-                onPress={settings.saveRegistrationTimeout}
-                testID="registration-timeout-save"
-              />
-            </SettingsActions>
-          </SettingsSection>
+          <SingleFieldSection
+            title="Modem Registration Timeout"
+            testID="settings-registration-timeout"
+            rowLabel="Timeout (s)"
+            field={{
+              label: 'Modem registration timeout in seconds',
+              value: form.registrationTimeout,
+              onChangeText: (text) => edit('registrationTimeout', text),
+              maxLength: REGISTRATION_TIMEOUT_MAX_DIGITS,
+              keyboardType: 'number-pad',
+              placeholder: form.isTimeoutReading ? 'Reading…' : '120',
+              editable: timeoutEditable,
+              returnKeyType: 'done',
+              onSubmitEditing: settings.saveRegistrationTimeout,
+              testID: 'modem-registration-timeout-input',
+            }}
+            description="Controls how long the device keeps modem power on while waiting for it to come online."
+            save={{
+              title: form.isTimeoutSaving ? 'Saving Registration Timeout…' : 'Save Registration Timeout',
+              icon: 'timer',
+              loading: form.isTimeoutSaving,
+              success: marks.timeout,
+              disabled: !canWrite || form.isTimeoutReading || form.isTimeoutSaving,
+              onPress: settings.saveRegistrationTimeout,
+              testID: 'registration-timeout-save',
+            }}
+          />
         ) : null}
 
         {layout.emergencyNumber ? (
-          <SettingsSection title="Emergency Number" testID="settings-emergency">
-            <View style={styles.settingsGroup}>
-              <SettingsRow label="+">
-                <SettingsField
-                  label="Emergency number digits after the plus sign"
-                  value={form.emergencyNumber}
-                  onChangeText={(text) => edit('emergencyNumber', text)}
-                  maxLength={EMERGENCY_NUMBER_MAX_DIGITS}
-                  keyboardType="number-pad"
-                  placeholder="48123123123"
-                  testID="emergency-number-input"
-                />
-              </SettingsRow>
-            </View>
-            <SettingsDescription>
-              Phone number in E.164 format used for emergency messages. Saved on the device and persists
-              across restarts.
-            </SettingsDescription>
-            <SettingsActions>
-              <Button
-                title="Save Emergency Number"
-                icon="save"
-                success={marks.emergency}
-                disabled={!canWrite}
-                onPress={settings.saveEmergencyNumber}
-                testID="emergency-number-save"
-              />
-            </SettingsActions>
-          </SettingsSection>
+          <SingleFieldSection
+            title="Emergency Number"
+            testID="settings-emergency"
+            rowLabel="+"
+            field={{
+              label: 'Emergency number digits after the plus sign',
+              value: form.emergencyNumber,
+              onChangeText: (text) => edit('emergencyNumber', text),
+              maxLength: EMERGENCY_NUMBER_MAX_DIGITS,
+              keyboardType: 'number-pad',
+              placeholder: '48123123123',
+              testID: 'emergency-number-input',
+            }}
+            description="Phone number in E.164 format used for emergency messages. Saved on the device and persists across restarts."
+            save={{
+              title: 'Save Emergency Number',
+              icon: 'save',
+              success: marks.emergency,
+              disabled: !canWrite,
+              onPress: settings.saveEmergencyNumber,
+              testID: 'emergency-number-save',
+            }}
+          />
         ) : null}
 
         {layout.location ? (
@@ -283,7 +262,13 @@ export function SettingsScreen() {
 
         {layout.diagnostics ? <CollectLogsSection /> : null}
 
-        <FirmwareUpdateSection />
+        <FirmwareUpdateSection
+          identity={{
+            deviceType: form.deviceType,
+            firmwareVersion: form.firmwareVersion,
+            hardwareVersion: form.hardwareVersion,
+          }}
+        />
 
         {layout.provision ? (
           <SettingsSection testID="settings-provision">

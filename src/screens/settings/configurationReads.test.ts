@@ -10,8 +10,10 @@ import {
 import { BLE_UUIDS } from '../../link/profile';
 import { u32le } from '../../../sim/deviceValues';
 import {
+  connectedSettingsHarness,
   createSettingsHarness,
   gatedHandle,
+  readAll,
   settle,
   type SettingsHarness,
 } from '../../../test/settings/harness';
@@ -21,23 +23,9 @@ import { INITIAL_SETTINGS_FORM } from './settingsForm';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-async function connected(
-  options: Parameters<typeof createSettingsHarness>[0] = {},
-): Promise<SettingsHarness> {
-  const harness = createSettingsHarness(options);
-  await harness.connect();
-  return harness;
-}
-
-async function readAll(harness: SettingsHarness): Promise<void> {
-  const done = harness.reader.readConfiguration(harness.readInputs());
-  await settle();
-  await done;
-}
-
 describe('reading the configuration when the device connects', () => {
   it('fills every field of a full device, with coordinates at 6 and altitude at 1 decimal', async () => {
-    const harness = await connected({
+    const harness = await connectedSettingsHarness({
       tracker: {
         uplinkIntervalSeconds: 600,
         apn: 'iot.quarn.net\0\0',
@@ -75,7 +63,7 @@ describe('reading the configuration when the device connects', () => {
   ] as const)(
     'a static location read as %s shows status %s and empty fields',
     async (_label, bytes, status, logged) => {
-      const harness = await connected({ tracker: { staticLocation: bytes } });
+      const harness = await connectedSettingsHarness({ tracker: { staticLocation: bytes } });
       harness.form.set({ latitude: '1', longitude: '2', altitude: '3' });
       await readAll(harness);
       expect(harness.form.getState()).toMatchObject({
@@ -91,7 +79,7 @@ describe('reading the configuration when the device connects', () => {
   );
 
   it('a failed read logs its prefix and leaves its field; a device information value becomes empty', async () => {
-    const harness = await connected();
+    const harness = await connectedSettingsHarness();
     harness.form.set({ uplinkInterval: '77' });
     harness.tracker.failRead(UPLINK_INTERVAL_SERVICE_UUID, UPLINK_INTERVAL_CHARACTERISTIC_UUID, {
       message: 'radio busy',
@@ -117,7 +105,7 @@ describe('reading the configuration when the device connects', () => {
   });
 
   it('a device without the features clears their fields and reads only its identity', async () => {
-    const harness = await connected({ tracker: { featureSet: null } });
+    const harness = await connectedSettingsHarness({ tracker: { featureSet: null } });
     harness.form.set({ uplinkInterval: '30', apn: 'x', emergencyNumber: '1', latitude: '5' });
     await readAll(harness);
     expect(harness.form.getState()).toMatchObject({
@@ -152,7 +140,9 @@ describe('reading the configuration when the device connects', () => {
 
 describe('late results of the configuration reads', () => {
   it('a read does not overwrite a field the user edited or saved after the run began', async () => {
-    const harness = await connected({ tracker: { uplinkIntervalSeconds: 900, apn: 'old.apn' } });
+    const harness = await connectedSettingsHarness({
+      tracker: { uplinkIntervalSeconds: 900, apn: 'old.apn' },
+    });
     const gate = gatedHandle(harness.connection.getState().connectedDevice!, [
       UPLINK_INTERVAL_CHARACTERISTIC_UUID,
       MODEM_APN_CHARACTERISTIC_UUID,
@@ -173,7 +163,7 @@ describe('late results of the configuration reads', () => {
   });
 
   it('the results of a replaced run are dropped', async () => {
-    const harness = await connected({ tracker: { uplinkIntervalSeconds: 900 } });
+    const harness = await connectedSettingsHarness({ tracker: { uplinkIntervalSeconds: 900 } });
     const gate = gatedHandle(harness.connection.getState().connectedDevice!, [
       UPLINK_INTERVAL_CHARACTERISTIC_UUID,
     ]);
@@ -189,7 +179,7 @@ describe('late results of the configuration reads', () => {
   });
 
   it('after the screen goes away a read changes nothing', async () => {
-    const harness = await connected({
+    const harness = await connectedSettingsHarness({
       tracker: { staticLocation: { latitude: 1, longitude: 2, altitude: 3 } },
     });
     const gate = gatedHandle(harness.connection.getState().connectedDevice!, [GNSS_CHAR_UUID]);
@@ -214,7 +204,7 @@ describe('reading the registration timeout', () => {
   });
 
   it('shows Reading while it reads, then the value; it clears the mark and the saving flag first', async () => {
-    const harness = await connected({ tracker: { registrationTimeoutSeconds: 4294967295 } });
+    const harness = await connectedSettingsHarness({ tracker: { registrationTimeoutSeconds: 4294967295 } });
     harness.marks.timeout.trigger();
     harness.form.set({ isTimeoutSaving: true, registrationTimeout: '9' });
     const gate = gatedHandle(harness.connection.getState().connectedDevice!, [TIMEOUT_UUIDS[1]]);
@@ -234,7 +224,7 @@ describe('reading the registration timeout', () => {
   });
 
   it('a read that was started again, or outlived its screen, changes nothing when it completes', async () => {
-    const harness = await connected({ tracker: { registrationTimeoutSeconds: 120 } });
+    const harness = await connectedSettingsHarness({ tracker: { registrationTimeoutSeconds: 120 } });
     const gate = gatedHandle(harness.connection.getState().connectedDevice!, [TIMEOUT_UUIDS[1]]);
     const late = harness.reader.readRegistrationTimeout({ ...timeoutInputs(harness), device: gate.handle });
     harness.tracker.setValue(...TIMEOUT_UUIDS, u32le(300));
@@ -254,7 +244,7 @@ describe('reading the registration timeout', () => {
     ['no value', null, 'Registration timeout characteristic has no value.'],
     ['8 bytes', new Uint8Array(8), 'Registration timeout characteristic must contain exactly four bytes.'],
   ] as const)('a value of %s is logged and leaves the field empty', async (_label, value, message) => {
-    const harness = await connected();
+    const harness = await connectedSettingsHarness();
     harness.tracker.setValue(...TIMEOUT_UUIDS, value);
     const done = harness.reader.readRegistrationTimeout(timeoutInputs(harness));
     await settle();
@@ -266,7 +256,7 @@ describe('reading the registration timeout', () => {
   });
 
   it('without the feature the field is cleared, but an update leaves it as it is', async () => {
-    const harness = await connected();
+    const harness = await connectedSettingsHarness();
     harness.form.set({ registrationTimeout: '120', isTimeoutReading: true });
     await harness.reader.readRegistrationTimeout({ ...timeoutInputs(harness), isDfuInProgress: true });
     expect(harness.form.getState()).toMatchObject({ registrationTimeout: '120', isTimeoutReading: false });

@@ -24,9 +24,7 @@ import {
   UPLINK_INTERVAL_SERVICE_UUID,
 } from '../../config';
 import { describeError } from '../../lib/errors';
-import { removeNul, trimWhiteSpace } from '../../lib/text';
-import { BLE_UUIDS } from '../../link/profile';
-import { decodeUtf8Characteristic } from '../../link/values';
+import { readFirmwareIdentity } from '../../firmware/firmwareIdentity';
 import type { DeviceHandle } from '../../platform/types';
 import type { SettingsContext } from './settingsContext';
 import type { ReadGroup, SettingsFormState } from './settingsForm';
@@ -64,12 +62,6 @@ export interface ConfigurationReader {
   /** Voids every read in flight: their completions change nothing. */
   dispose(): void;
 }
-
-const DEVICE_INFORMATION = [
-  ['deviceType', BLE_UUIDS.deviceType],
-  ['firmwareVersion', BLE_UUIDS.firmwareVersion],
-  ['hardwareVersion', BLE_UUIDS.hardwareVersion],
-] as const;
 
 export function createConfigurationReader(context: SettingsContext): ConfigurationReader {
   const { form, connection } = context;
@@ -132,9 +124,17 @@ export function createConfigurationReader(context: SettingsContext): Configurati
     }
 
     if (inputs.dfu) {
-      for (const [field, uuids] of DEVICE_INFORMATION) {
-        reads.push(readGuardedText(uuids.service, uuids.char).then((text) => apply(null, { [field]: text })));
-      }
+      // One read a connection: the Firmware Update section's check takes these same texts.
+      reads.push(
+        readFirmwareIdentity(device, {
+          canRead: () => {
+            const state = connection.getState();
+            return state.connectedDevice !== null && !state.isDfuInProgress;
+          },
+          onReadError: (uuid, error) => logIfCurrent(characteristicReadError(uuid), error),
+          onText: (field, text) => apply(null, { [field]: text }),
+        }).then(() => undefined),
+      );
     }
 
     if (inputs.apn) {
@@ -183,19 +183,6 @@ export function createConfigurationReader(context: SettingsContext): Configurati
     }
 
     await Promise.all(reads);
-
-    /** Device information: the empty text without a device or during an update, and after a failed read. */
-    async function readGuardedText(serviceUUID: string, characteristicUUID: string): Promise<string> {
-      const state = connection.getState();
-      if (!state.connectedDevice || state.isDfuInProgress) return '';
-      try {
-        const value = await state.connectedDevice.read(serviceUUID, characteristicUUID);
-        return trimWhiteSpace(removeNul(decodeUtf8Characteristic(value)));
-      } catch (error) {
-        logIfCurrent(characteristicReadError(characteristicUUID), error);
-        return '';
-      }
-    }
   }
 
   async function readRegistrationTimeout(inputs: RegistrationTimeoutReadInputs): Promise<void> {

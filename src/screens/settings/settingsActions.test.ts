@@ -15,8 +15,10 @@ import { PositionPermissionError } from '../../platform/types';
 import { ATT } from '../../../sim/bleErrors';
 import { readStaticLocation, staticLocationBytes } from '../../../sim/deviceValues';
 import {
+  connectedSettingsHarness,
   controlledCharacteristic,
   createSettingsHarness,
+  runAction,
   settle,
   type SettingsHarness,
 } from '../../../test/settings/harness';
@@ -30,24 +32,6 @@ import type { SettingsContext } from './settingsContext';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
-
-async function connected(
-  options: Parameters<typeof createSettingsHarness>[0] = {},
-): Promise<SettingsHarness> {
-  const harness = createSettingsHarness(options);
-  await harness.connect();
-  return harness;
-}
-
-/** Runs an action to its end while the simulated link serves it. */
-async function run(
-  harness: SettingsHarness,
-  action: (context: SettingsContext) => Promise<void>,
-): Promise<void> {
-  const done = action(harness.context);
-  await settle();
-  await done;
-}
 
 const writesTo = (harness: SettingsHarness, uuid: string) =>
   harness.tracker.writes.filter((write) => write.uuid.toLowerCase() === uuid);
@@ -74,7 +58,7 @@ describe('every writing action needs a device', () => {
       latitude: '1',
       longitude: '2',
     });
-    await run(harness, action);
+    await runAction(harness, action);
     expect(harness.alerts.shown).toEqual([
       { title: 'Error', message: 'No device connected', buttons: undefined },
     ]);
@@ -84,9 +68,9 @@ describe('every writing action needs a device', () => {
 
 describe('saves', () => {
   it('a saved uplink interval shows what was written, marks the button for 2000 ms and survives a reconnection', async () => {
-    const harness = await connected();
+    const harness = await connectedSettingsHarness();
     harness.form.edit('uplinkInterval', ' 007 ');
-    await run(harness, actions.saveUplinkInterval);
+    await runAction(harness, actions.saveUplinkInterval);
     expect(writesTo(harness, UPLINK_INTERVAL_CHARACTERISTIC_UUID).map((write) => [...write.value])).toEqual([
       [7, 0, 0, 0],
     ]);
@@ -106,11 +90,11 @@ describe('saves', () => {
   });
 
   it('APN and emergency number are written trimmed and shown trimmed', async () => {
-    const harness = await connected();
+    const harness = await connectedSettingsHarness();
     harness.form.edit('apn', '  m2m.example  ');
     harness.form.edit('emergencyNumber', '48600100200');
-    await run(harness, actions.saveApn);
-    await run(harness, actions.saveEmergencyNumber);
+    await runAction(harness, actions.saveApn);
+    await runAction(harness, actions.saveEmergencyNumber);
     expect(harness.tracker.value(MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID)).toEqual(
       new TextEncoder().encode('m2m.example'),
     );
@@ -119,11 +103,11 @@ describe('saves', () => {
   });
 
   it('a write the device refuses says so and changes no field and no mark', async () => {
-    const harness = await connected({ tracker: { apn: 'old.apn' } });
+    const harness = await connectedSettingsHarness({ tracker: { apn: 'old.apn' } });
     // The app sends any length; the device takes at most 63 bytes.
     const long = 'a'.repeat(64);
     harness.form.edit('apn', long);
-    await run(harness, actions.saveApn);
+    await runAction(harness, actions.saveApn);
     expect(harness.alerts.shown.map((alert) => alert.title)).toEqual(['Error']);
     expect(harness.alerts.shown[0].message).toMatch(/63 bytes/);
     expect(harness.form.getState().apn).toBe(long);
@@ -161,10 +145,10 @@ describe('saves', () => {
   ] as const)(
     'a %s write lost with the link alerts its failure and keeps the typed text',
     async (_label, field, typed, action, title, message) => {
-      const harness = await connected();
+      const harness = await connectedSettingsHarness();
       harness.form.edit(field, typed);
       harness.tracker.faults.dropLinkDuringNextWrite = true;
-      await run(harness, action);
+      await runAction(harness, action);
       expect(harness.alerts.shown).toHaveLength(1);
       expect(harness.alerts.shown[0].title).toBe(title);
       expect(harness.alerts.shown[0].message).toMatch(message);
@@ -174,10 +158,10 @@ describe('saves', () => {
   );
 
   it('during an installation the guarded write refuses and nothing reaches the device', async () => {
-    const harness = await connected();
+    const harness = await connectedSettingsHarness();
     harness.connection.setDfuInProgress(true);
     harness.form.edit('uplinkInterval', '45');
-    await run(harness, actions.saveUplinkInterval);
+    await runAction(harness, actions.saveUplinkInterval);
     expect(harness.alerts.shown.map((alert) => alert.message)).toEqual([
       'Failed to set uplink interval: Cannot write during firmware update',
     ]);
@@ -190,10 +174,10 @@ describe('saves', () => {
       MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
       Uint8Array.of(120, 0, 0, 0),
     );
-    const harness = await connected({ tracker: { behaviours: [timeout] } });
+    const harness = await connectedSettingsHarness({ tracker: { behaviours: [timeout] } });
     harness.form.edit('registrationTimeout', '0300');
     harness.form.set({ isTimeoutReading: true });
-    await run(harness, actions.saveRegistrationTimeout);
+    await runAction(harness, actions.saveRegistrationTimeout);
     expect(harness.tracker.writes).toEqual([]);
 
     harness.form.set({ isTimeoutReading: false });
@@ -201,7 +185,7 @@ describe('saves', () => {
     const first = actions.saveRegistrationTimeout(harness.context);
     await settle();
     expect(harness.form.getState().isTimeoutSaving).toBe(true);
-    await run(harness, actions.saveRegistrationTimeout);
+    await runAction(harness, actions.saveRegistrationTimeout);
     timeout.release();
     await settle();
     await first;
@@ -218,13 +202,13 @@ describe('the radio mode change', () => {
 
   it('moves at once, locks while the write runs, and a second press meanwhile does nothing', async () => {
     const rat = ratCharacteristic();
-    const harness = await connected({ tracker: { behaviours: [rat] } });
+    const harness = await connectedSettingsHarness({ tracker: { behaviours: [rat] } });
     expect(harness.connection.getState().ratMode).toBe(2);
     rat.holdWrites = true;
     const change = actions.changeRatMode(harness.context, 1);
     expect(harness.connection.getState().ratMode).toBe(1);
     expect(harness.form.getState().isRatWriteInFlight).toBe(true);
-    await run(harness, (context) => actions.changeRatMode(context, 0));
+    await runAction(harness, (context) => actions.changeRatMode(context, 0));
     rat.release();
     await settle();
     await change;
@@ -234,17 +218,17 @@ describe('the radio mode change', () => {
   });
 
   it('pressing the mode already set does nothing', async () => {
-    const harness = await connected({ tracker: { ratMode: 2 } });
-    await run(harness, (context) => actions.changeRatMode(context, 2));
+    const harness = await connectedSettingsHarness({ tracker: { ratMode: 2 } });
+    await runAction(harness, (context) => actions.changeRatMode(context, 2));
     expect(harness.tracker.writes).toEqual([]);
     expect(harness.alerts.shown).toEqual([]);
   });
 
   it('a refused write puts the old mode back and alerts', async () => {
     const rat = ratCharacteristic();
-    const harness = await connected({ tracker: { behaviours: [rat] } });
+    const harness = await connectedSettingsHarness({ tracker: { behaviours: [rat] } });
     rat.refuseWith = ATT.unlikelyError;
-    await run(harness, (context) => actions.changeRatMode(context, 0));
+    await runAction(harness, (context) => actions.changeRatMode(context, 0));
     expect(harness.connection.getState().ratMode).toBe(2);
     expect(harness.alerts.shown.map((alert) => [alert.title, alert.message])).toEqual([
       ['Error', expect.stringMatching(/^Failed to set RAT: .+/)],
@@ -254,7 +238,7 @@ describe('the radio mode change', () => {
 
   it('a failure is not taken back over a mode set since the change', async () => {
     const rat = ratCharacteristic();
-    const harness = await connected({ tracker: { behaviours: [rat] } });
+    const harness = await connectedSettingsHarness({ tracker: { behaviours: [rat] } });
     rat.holdWrites = true;
     rat.refuseWith = ATT.unlikelyError;
     const change = actions.changeRatMode(harness.context, 1);
@@ -272,10 +256,10 @@ describe('the radio mode change', () => {
 
   it('a write lost with the link leaves the cleared state alone, and the device is read afresh', async () => {
     const rat = ratCharacteristic();
-    const harness = await connected({ tracker: { behaviours: [rat] } });
+    const harness = await connectedSettingsHarness({ tracker: { behaviours: [rat] } });
     // The device takes the write, then the link goes before the answer.
     harness.tracker.faults.dropLinkDuringNextWrite = true;
-    await run(harness, (context) => actions.changeRatMode(context, 1));
+    await runAction(harness, (context) => actions.changeRatMode(context, 1));
     expect(harness.connection.getState()).toMatchObject({ connectedDevice: null, ratMode: null });
     expect(harness.alerts.shown.map((alert) => alert.message)).toEqual([
       expect.stringMatching(/^Failed to set RAT: /),
@@ -287,11 +271,11 @@ describe('the radio mode change', () => {
 
 describe('Change PIN', () => {
   it('writes the six digits, empties both fields, marks the button and tells about bonds', async () => {
-    const harness = await connected();
+    const harness = await connectedSettingsHarness();
     harness.form.edit('newPin', '12a34-56');
     harness.form.edit('confirmPin', '123456');
     expect(harness.form.getState().newPin).toBe('123456');
-    await run(harness, actions.changePin);
+    await runAction(harness, actions.changePin);
     expect(harness.tracker.value(PASSKEY_SERVICE_UUID, PIN_CHARACTERISTIC_UUID)).toEqual(
       new TextEncoder().encode('123456'),
     );
@@ -302,11 +286,11 @@ describe('Change PIN', () => {
 
   it('a failed change alerts, keeps the fields, and the PIN never reaches the developer console', async () => {
     const pin = controlledCharacteristic(PASSKEY_SERVICE_UUID, PIN_CHARACTERISTIC_UUID, null);
-    const harness = await connected({ tracker: { behaviours: [pin] } });
+    const harness = await connectedSettingsHarness({ tracker: { behaviours: [pin] } });
     pin.refuseWith = ATT.writeNotPermitted;
     harness.form.edit('newPin', '864209');
     harness.form.edit('confirmPin', '864209');
-    await run(harness, actions.changePin);
+    await runAction(harness, actions.changePin);
     expect(harness.alerts.shown.map((alert) => alert.title)).toEqual(['PIN Change Failed']);
     expect(harness.form.getState()).toMatchObject({ newPin: '864209', confirmPin: '864209' });
     expect(harness.console.texts.some((line) => line.startsWith('Write error:'))).toBe(true);
@@ -327,7 +311,7 @@ describe('Change PIN', () => {
     await vi.advanceTimersByTimeAsync(2000);
     harness.form.edit('newPin', '907531');
     harness.form.edit('confirmPin', '907531');
-    await run(harness, actions.changePin);
+    await runAction(harness, actions.changePin);
     await vi.advanceTimersByTimeAsync(2000);
     const logs = formatLogs(logger.getState().logs);
     const done = collectDeviceConfiguration(device);
@@ -341,12 +325,12 @@ describe('Change PIN', () => {
 
   it('a second press while a change runs sends nothing more', async () => {
     const pin = controlledCharacteristic(PASSKEY_SERVICE_UUID, PIN_CHARACTERISTIC_UUID, null);
-    const harness = await connected({ tracker: { behaviours: [pin] } });
+    const harness = await connectedSettingsHarness({ tracker: { behaviours: [pin] } });
     pin.holdWrites = true;
     harness.form.edit('newPin', '111111');
     harness.form.edit('confirmPin', '111111');
     const first = actions.changePin(harness.context);
-    await run(harness, actions.changePin);
+    await runAction(harness, actions.changePin);
     pin.release();
     await settle();
     await first;
@@ -359,10 +343,10 @@ describe('the static location', () => {
     readStaticLocation(harness.tracker.value(GNSS_SERVICE_UUID, GNSS_CHAR_UUID)!);
 
   it('Set Location writes the fields, an empty altitude as 0, and shows the location as set', async () => {
-    const harness = await connected();
+    const harness = await connectedSettingsHarness();
     harness.form.edit('latitude', ' -12.5 ');
     harness.form.edit('longitude', '100');
-    await run(harness, actions.setLocation);
+    await runAction(harness, actions.setLocation);
     expect(stored(harness)).toEqual({ latitude: -12.5, longitude: 100, altitude: 0 });
     expect(harness.form.getState()).toMatchObject({
       locationStatus: 'set',
@@ -373,22 +357,22 @@ describe('the static location', () => {
   });
 
   it('Set Location with 0, 0 and no altitude writes the empty location and shows it as empty', async () => {
-    const harness = await connected({
+    const harness = await connectedSettingsHarness({
       tracker: { staticLocation: { latitude: 5, longitude: 5, altitude: 5 } },
     });
     harness.form.edit('latitude', '0');
     harness.form.edit('longitude', '-0.0');
-    await run(harness, actions.setLocation);
+    await runAction(harness, actions.setLocation);
     expect(harness.tracker.value(GNSS_SERVICE_UUID, GNSS_CHAR_UUID)).toEqual(new Uint8Array(24));
     expect(harness.form.getState().locationStatus).toBe('empty');
   });
 
   it('Clear Location writes 24 zero bytes and empties the fields', async () => {
-    const harness = await connected({
+    const harness = await connectedSettingsHarness({
       tracker: { staticLocation: { latitude: 5, longitude: 5, altitude: 5 } },
     });
     harness.form.set({ latitude: '5', longitude: '5', altitude: '5', locationStatus: 'set' });
-    await run(harness, actions.clearLocation);
+    await runAction(harness, actions.clearLocation);
     expect(harness.tracker.value(GNSS_SERVICE_UUID, GNSS_CHAR_UUID)).toEqual(new Uint8Array(24));
     expect(harness.form.getState()).toMatchObject({
       latitude: '',
@@ -400,10 +384,12 @@ describe('the static location', () => {
   });
 
   it('a failed location write alerts and leaves the status', async () => {
-    const harness = await connected({ tracker: { staticLocation: staticLocationBytes(null) } });
+    const harness = await connectedSettingsHarness({
+      tracker: { staticLocation: staticLocationBytes(null) },
+    });
     harness.form.set({ latitude: '1', longitude: '2', locationStatus: 'empty' });
     harness.tracker.faults.dropLinkDuringNextWrite = true;
-    await run(harness, actions.setLocation);
+    await runAction(harness, actions.setLocation);
     expect(harness.alerts.shown[0].message).toMatch(/^Failed to write location: .+/);
     expect(harness.form.getState().locationStatus).toBe('empty');
   });
@@ -414,7 +400,7 @@ describe('Sync GPS', () => {
     const harness = createSettingsHarness();
     harness.form.set({ altitude: '12.0' });
     harness.position.next = { latitude: 52.22967555, longitude: -0.1, altitude: 110.25 };
-    await run(harness, actions.syncGps);
+    await runAction(harness, actions.syncGps);
     expect(harness.position.requests).toEqual([
       { timeoutMs: 15000, highAccuracy: true, maximumAgeMs: 10000 },
     ]);
@@ -433,7 +419,7 @@ describe('Sync GPS', () => {
     const harness = createSettingsHarness();
     harness.form.set({ altitude: '12.0' });
     harness.position.next = { latitude: 1, longitude: 2, altitude: null };
-    await run(harness, actions.syncGps);
+    await runAction(harness, actions.syncGps);
     expect(harness.form.getState().altitude).toBe('12.0');
   });
 
@@ -455,7 +441,7 @@ describe('Sync GPS', () => {
     const harness = createSettingsHarness();
     Object.assign(harness.position, setUp());
     harness.form.set({ latitude: '7' });
-    await run(harness, actions.syncGps);
+    await runAction(harness, actions.syncGps);
     expect(harness.alerts.shown.map((alert) => [alert.title, alert.message])).toEqual([[title, message]]);
     expect(harness.form.getState().latitude).toBe('7');
   });

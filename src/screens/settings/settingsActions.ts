@@ -28,7 +28,7 @@ import {
   type RatMode,
 } from '../../link/ratMode';
 import { PositionPermissionError } from '../../platform/types';
-import type { SettingsContext } from './settingsContext';
+import type { MarkName, SettingsContext } from './settingsContext';
 import { isFirmwareBusy } from './settingsRules';
 import {
   APN_WRITE_FALLBACK,
@@ -59,6 +59,7 @@ import {
   validateStaticLocation,
   validateUplinkInterval,
   type AlertText,
+  type Validated,
 } from './settingsValidation';
 
 /** Sync GPS asks for a fresh, precise fix, but a recent one will do. */
@@ -89,63 +90,76 @@ async function write(
   }
 }
 
-export async function saveUplinkInterval(context: SettingsContext): Promise<void> {
-  if (!requireDevice(context)) return;
-  const typed = context.form.getState().uplinkInterval;
-  const checked = validateUplinkInterval(typed);
-  if (!checked.ok) return show(context, checked.alert);
-  const result = await write(
-    context,
-    UPLINK_INTERVAL_SERVICE_UUID,
-    UPLINK_INTERVAL_CHARACTERISTIC_UUID,
-    checked.bytes,
-  );
-  if (!result.ok) {
-    context.alerts.alert(ERROR_TITLE, uplinkWriteFailed(describeError(result.error)));
-    return;
-  }
-  context.form.touch('uplinkInterval');
-  // Shows what was written ("007" becomes "7"), unless the user has typed on since the press.
-  if (context.form.getState().uplinkInterval === typed) {
-    context.form.set({ uplinkInterval: String(checked.value) });
-  }
-  context.marks.uplink.trigger();
+/** A save of one text field that has no guard against a second press. */
+interface FieldSave<T> {
+  field: 'uplinkInterval' | 'apn' | 'emergencyNumber';
+  mark: MarkName;
+  serviceUUID: string;
+  characteristicUUID: string;
+  validate(text: string): Validated<T>;
+  /** The message of the "Error" alert after a failed write. */
+  failed(error: unknown): string;
 }
 
-export async function saveApn(context: SettingsContext): Promise<void> {
-  if (!requireDevice(context)) return;
-  const typed = context.form.getState().apn;
-  const checked = validateApn(typed);
-  if (!checked.ok) return show(context, checked.alert);
-  const result = await write(context, MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID, checked.bytes);
-  if (!result.ok) {
-    context.alerts.alert(ERROR_TITLE, errorMessage(result.error) ?? APN_WRITE_FALLBACK);
-    return;
-  }
-  context.form.touch('apn');
-  if (context.form.getState().apn === typed) context.form.set({ apn: checked.value });
-  context.marks.apn.trigger();
+const UPLINK_INTERVAL_SAVE: FieldSave<number> = {
+  field: 'uplinkInterval',
+  mark: 'uplink',
+  serviceUUID: UPLINK_INTERVAL_SERVICE_UUID,
+  characteristicUUID: UPLINK_INTERVAL_CHARACTERISTIC_UUID,
+  validate: validateUplinkInterval,
+  failed: (error) => uplinkWriteFailed(describeError(error)),
+};
+
+const APN_SAVE: FieldSave<string> = {
+  field: 'apn',
+  mark: 'apn',
+  serviceUUID: MODEM_APN_SERVICE_UUID,
+  characteristicUUID: MODEM_APN_CHARACTERISTIC_UUID,
+  validate: validateApn,
+  failed: (error) => errorMessage(error) ?? APN_WRITE_FALLBACK,
+};
+
+const EMERGENCY_NUMBER_SAVE: FieldSave<string> = {
+  field: 'emergencyNumber',
+  mark: 'emergency',
+  serviceUUID: EMERGENCY_NUMBER_SERVICE_UUID,
+  characteristicUUID: EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
+  validate: validateEmergencyNumber,
+  failed: (error) => emergencyWriteFailed(describeError(error)),
+};
+
+/** After a successful write the field shows what was written ("007" becomes "7"), unless the user has typed on since the press. */
+function showWritten(
+  context: SettingsContext,
+  field: FieldSave<unknown>['field'] | 'registrationTimeout',
+  typed: string,
+  written: string,
+): void {
+  context.form.touch(field);
+  if (context.form.getState()[field] === typed) context.form.set({ [field]: written });
 }
 
-export async function saveEmergencyNumber(context: SettingsContext): Promise<void> {
+async function saveField<T>(context: SettingsContext, save: FieldSave<T>): Promise<void> {
   if (!requireDevice(context)) return;
-  const typed = context.form.getState().emergencyNumber;
-  const checked = validateEmergencyNumber(typed);
+  const typed = context.form.getState()[save.field];
+  const checked = save.validate(typed);
   if (!checked.ok) return show(context, checked.alert);
-  const result = await write(
-    context,
-    EMERGENCY_NUMBER_SERVICE_UUID,
-    EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
-    checked.bytes,
-  );
+  const result = await write(context, save.serviceUUID, save.characteristicUUID, checked.bytes);
   if (!result.ok) {
-    context.alerts.alert(ERROR_TITLE, emergencyWriteFailed(describeError(result.error)));
+    context.alerts.alert(ERROR_TITLE, save.failed(result.error));
     return;
   }
-  context.form.touch('emergencyNumber');
-  if (context.form.getState().emergencyNumber === typed) context.form.set({ emergencyNumber: checked.value });
-  context.marks.emergency.trigger();
+  showWritten(context, save.field, typed, String(checked.value));
+  context.marks[save.mark].trigger();
 }
+
+export const saveUplinkInterval = (context: SettingsContext): Promise<void> =>
+  saveField(context, UPLINK_INTERVAL_SAVE);
+
+export const saveApn = (context: SettingsContext): Promise<void> => saveField(context, APN_SAVE);
+
+export const saveEmergencyNumber = (context: SettingsContext): Promise<void> =>
+  saveField(context, EMERGENCY_NUMBER_SAVE);
 
 /**
  * The selector moves at once; a failed write moves it back, but only while the
@@ -202,9 +216,7 @@ export async function saveRegistrationTimeout(context: SettingsContext): Promise
       );
       return;
     }
-    form.touch('registrationTimeout');
-    if (form.getState().registrationTimeout === typed)
-      form.set({ registrationTimeout: String(checked.value) });
+    showWritten(context, 'registrationTimeout', typed, String(checked.value));
     context.marks.timeout.trigger();
   } finally {
     form.set({ isTimeoutSaving: false });
