@@ -43,6 +43,8 @@ const WEB_EXTENSIONS = [
 
 export default defineConfig(({ mode }) => ({
   root: 'web',
+  // Relative asset addresses, so the static build works from any folder of any HTTPS server.
+  base: './',
   plugins: [react(), firmwareCatalogue()],
   resolve: {
     alias: [{ find: /^react-native$/, replacement: shim }],

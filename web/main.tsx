@@ -1,24 +1,46 @@
 /**
  * The browser entry: the app over react-native-web, running against the demo
- * virtual trackers, with the simulator panel beside the app's frame.
+ * virtual trackers with the simulator panel beside the app's frame, or, with
+ * `?central=web-bluetooth` in the address, against real trackers through the
+ * browser's Web Bluetooth.
  */
 import { createRoot } from 'react-dom/client';
 import { SimulatorPanel } from '../sim/panel/SimulatorPanel';
+import { WebBluetoothPanel } from '../sim/panel/CentralSwitch';
 import { App } from '../src/screens/App';
-import { createWebBuildConfig, createWebConsole, createWebPlatform } from '../src/platform/web';
+import {
+  browserBluetooth,
+  chosenCentral,
+  createUnsupportedCentral,
+  createWebBluetoothCentral,
+  createWebBuildConfig,
+  createWebConsole,
+  createWebPlatform,
+  NO_WEB_BLUETOOTH_MESSAGE,
+} from '../src/platform/web';
+import type { BleCentral } from '../src/platform/types';
 import { loadFonts, loadIconFont } from '../src/ui';
 import { demoMessageProtocol } from '../sim/scenarios';
-import { createBrowserSimulator, installSimulatorHook } from './simulator';
+import { createBrowserSimulator, installSimulatorHook, type BrowserSimulator } from './simulator';
 
 // The fonts are announced before the first frame so the splash is drawn in them.
 loadFonts();
 loadIconFont();
 
-const simulator = createBrowserSimulator(createWebConsole());
+const webConsole = createWebConsole();
+const onRealTrackers = chosenCentral(window.location.search) === 'web-bluetooth';
+const bluetooth = browserBluetooth();
+// Real trackers need neither the virtual ones nor their simulated update module.
+const simulator: BrowserSimulator | null = onRealTrackers ? null : createBrowserSimulator(webConsole);
+
+let central: BleCentral;
+if (simulator) central = simulator.central;
+else if (bluetooth) central = createWebBluetoothCentral({ bluetooth, console: webConsole });
+else central = createUnsupportedCentral();
 
 const { platform, AlertHost } = createWebPlatform({
-  central: simulator.central,
-  dfu: (files) => simulator.createDfu(files.readFile),
+  central,
+  dfu: simulator ? (files) => simulator.createDfu(files.readFile) : undefined,
   config: createWebBuildConfig({
     location: window.location,
     buildDebugMode: import.meta.env.VITE_DEBUG_MODE,
@@ -26,8 +48,12 @@ const { platform, AlertHost } = createWebPlatform({
     appVersion: __APP_VERSION__,
   }),
 });
-simulator.forgetOnReset(platform.storage);
-installSimulatorHook(simulator);
+if (simulator) {
+  simulator.forgetOnReset(platform.storage);
+  installSimulatorHook(simulator);
+} else if (!bluetooth) {
+  platform.alerts.alert('Web Bluetooth Unavailable', NO_WEB_BLUETOOTH_MESSAGE);
+}
 
 createRoot(document.getElementById('root')!).render(
   <>
@@ -37,13 +63,17 @@ createRoot(document.getElementById('root')!).render(
 );
 
 createRoot(document.getElementById('sim-root')!).render(
-  <SimulatorPanel
-    central={simulator.central}
-    onReset={simulator.reset}
-    dfu={simulator.dfu}
-    messageProtocol={(id) => {
-      const tracker = simulator.central.tracker(id);
-      return tracker ? demoMessageProtocol(tracker) : null;
-    }}
-  />,
+  simulator ? (
+    <SimulatorPanel
+      central={simulator.central}
+      onReset={simulator.reset}
+      dfu={simulator.dfu}
+      messageProtocol={(id) => {
+        const tracker = simulator.central.tracker(id);
+        return tracker ? demoMessageProtocol(tracker) : null;
+      }}
+    />
+  ) : (
+    <WebBluetoothPanel />
+  ),
 );

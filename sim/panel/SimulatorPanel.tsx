@@ -8,6 +8,7 @@
 import { useCallback, useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
 import type { SimulatedCentral } from '../central';
 import type { SimulatedDfu } from '../dfu';
+import { CentralSwitch } from './CentralSwitch';
 import { FirmwareUpdatePanel } from './FirmwareUpdatePanel';
 import type { MessageProtocolBehaviour } from '../messageProtocol';
 import type { VirtualTracker } from '../tracker';
@@ -81,6 +82,7 @@ export function SimulatorPanel({
       </button>
       {open ? (
         <div id="sim-panel-body" style={panelStyles.body}>
+          <CentralSwitch />
           <Group title="Phone">
             <Switch
               testId="sim-adapter"

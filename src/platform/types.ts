@@ -41,6 +41,21 @@ export interface BleCentral {
   stopScan(): void;
   connect(id: string, options: ConnectOptions): Promise<DeviceHandle>; // a new handle per connection
   cancelConnection(id: string): Promise<void>;
+  /** What the user must know or do before this central can reach devices; phones have none. */
+  readonly notices?: CentralNotices;
+}
+
+/** A central's word to the user, e.g. a browser that must be shown the remembered device again. */
+export interface CentralNotice {
+  message: string;
+  /** Opens the system's device chooser (only from a press); null when the user closes it. */
+  pickDevice?(): Promise<ScanResult | null>;
+}
+
+/** The central's current notice: the same object until it changes, so a screen can subscribe to it. */
+export interface CentralNotices {
+  current(): CentralNotice | null;
+  subscribe(listener: () => void): () => void;
 }
 
 export interface ServiceDescription {

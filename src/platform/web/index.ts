@@ -21,3 +21,19 @@ export {
   CAMERA_SETTINGS_TITLE,
 } from './camera';
 export type { WebCameraOptions } from './camera';
+export {
+  createUnsupportedCentral,
+  createWebBluetoothCentral,
+  NO_WEB_BLUETOOTH_MESSAGE,
+  PICK_AGAIN_NOTICE,
+} from './webBluetoothCentral';
+export type { WebBluetoothCentralOptions } from './webBluetoothCentral';
+export { browserBluetooth } from './webBluetoothApi';
+export type { WebBluetooth } from './webBluetoothApi';
+export {
+  addressWithCentral,
+  chosenCentral,
+  CENTRAL_URL_PARAMETER,
+  WEB_BLUETOOTH_CENTRAL,
+} from './centralChoice';
+export type { CentralKind } from './centralChoice';

@@ -1,6 +1,6 @@
 /**
  * Assembles the browser's `Platform`. The BLE central comes from outside (the
- * virtual trackers today), as do ports a caller wants to replace.
+ * virtual trackers, or Web Bluetooth for real ones), as do ports a caller wants to replace.
  */
 import type { BleCentral, BuildConfig, DfuModule, Platform } from '../types';
 import { createWebAlerts, type WebAlerts } from './alerts';

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { colors, styles } from '../../ui';
+import { CentralNoticeCard } from './CentralNoticeCard';
 import { moveFocus } from './focus';
 
 /**
@@ -31,6 +32,7 @@ export function ConnectingOverlay() {
       <Text style={styles.loadingText} aria-hidden>
         Connecting…
       </Text>
+      <CentralNoticeCard />
     </View>
   );
 }
