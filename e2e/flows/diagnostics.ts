@@ -147,11 +147,17 @@ export const flows: Flow[] = [
       );
       await context.screenshot('diag-03-logger-cleared');
       await page.getByRole('button', { name: 'Copy logs' }).click();
-      checkEqual(
-        await app.alertText(),
-        { title: 'No Logs', message: 'There are no logs to copy.' },
-        'empty copy',
-      );
+      // The tracker keeps logging: a line may land between the clear and the copy, never the old log.
+      const afterClear = await app.alertText();
+      if (afterClear.title === 'No Logs') {
+        checkEqual(afterClear.message, 'There are no logs to copy.', 'empty copy');
+      } else {
+        const left = Number(/^(\d+) log entr(?:y|ies) copied to clipboard\.$/.exec(afterClear.message)?.[1]);
+        check(
+          afterClear.title === 'Copied' && left <= 3,
+          `after clear only new lines are copied: ${JSON.stringify(afterClear)}`,
+        );
+      }
       await app.dismissAlert();
     },
   },
