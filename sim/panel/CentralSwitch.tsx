@@ -7,6 +7,7 @@
 import type { CSSProperties } from 'react';
 import { addressWithCentral, chosenCentral, type CentralKind } from '../../src/platform/web/centralChoice';
 import { browserBluetooth } from '../../src/platform/web/webBluetoothApi';
+import { Group, muted, Switch, widgetStyles } from './panelWidgets';
 
 export interface CentralSwitchProps {
   /** Which central the page runs on; read from the address unless told. */
@@ -29,24 +30,17 @@ export function CentralSwitch({
   // Turning it off is always possible, also in a browser without Web Bluetooth.
   const disabled = !available && !on;
   return (
-    <fieldset style={styles.group} data-testid="central-switch">
-      <legend style={styles.legend}>Bluetooth</legend>
-      <label style={{ ...styles.row, ...(disabled ? styles.disabled : null) }}>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-checked={on}
-          checked={on}
-          disabled={disabled}
-          data-testid="central-web-bluetooth"
-          aria-describedby="central-switch-hint"
-          onChange={(event) =>
-            navigate(addressWithCentral(href, event.currentTarget.checked ? 'web-bluetooth' : 'simulator'))
-          }
-          style={styles.checkbox}
-        />
-        <span>Real trackers over Web Bluetooth</span>
-      </label>
+    <Group title="Bluetooth" testId="central-switch">
+      <Switch
+        testId="central-web-bluetooth"
+        label="Real trackers over Web Bluetooth"
+        checked={on}
+        disabled={disabled}
+        disabledStyle={styles.disabled}
+        rowStyle={styles.row}
+        describedBy="central-switch-hint"
+        onChange={(checked) => navigate(addressWithCentral(href, checked ? 'web-bluetooth' : 'simulator'))}
+      />
       <p id="central-switch-hint" style={styles.hint}>
         {!available
           ? 'This browser has no Web Bluetooth. Use Chrome or Edge on a computer, over https:// or localhost.'
@@ -54,15 +48,15 @@ export function CentralSwitch({
             ? "The app talks to trackers near this computer; the browser's list picks each one."
             : 'The app talks to the virtual trackers below.'}
       </p>
-    </fieldset>
+    </Group>
   );
 }
 
 /** What stands beside the app while it runs on real trackers: the way back to the virtual ones. */
 export function WebBluetoothPanel(props: CentralSwitchProps) {
   return (
-    <section style={styles.panel} data-testid="web-bluetooth-panel" aria-label="Bluetooth">
-      <div style={styles.body}>
+    <section style={widgetStyles.panel} data-testid="web-bluetooth-panel" aria-label="Bluetooth">
+      <div style={widgetStyles.body}>
         <CentralSwitch current="web-bluetooth" {...props} />
       </div>
     </section>
@@ -70,29 +64,7 @@ export function WebBluetoothPanel(props: CentralSwitchProps) {
 }
 
 const styles: Record<string, CSSProperties> = {
-  panel: {
-    boxSizing: 'border-box',
-    width: '100%',
-    border: '1px solid #2C6A75',
-    borderRadius: 14,
-    background: '#0c1424',
-    color: '#DCE7E9',
-    fontFamily: 'system-ui, sans-serif',
-    fontSize: 13,
-  },
-  body: { padding: '8px 12px 12px' },
-  group: { border: 'none', margin: '6px 0', padding: 0 },
-  legend: {
-    padding: 0,
-    marginBottom: 6,
-    color: '#A9C1C6',
-    fontSize: 11,
-    fontWeight: 600,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-  },
-  row: { display: 'flex', alignItems: 'center', gap: 8, padding: '4px 0', cursor: 'pointer' },
-  checkbox: { width: 16, height: 16, margin: 0, accentColor: '#BED419' },
+  row: { padding: '4px 0' },
   disabled: { opacity: 0.55, cursor: 'not-allowed' },
-  hint: { margin: '2px 0 0 24px', color: '#A9C1C6', fontSize: 12, lineHeight: 1.4 },
+  hint: { margin: '2px 0 0 24px', color: muted, fontSize: 12, lineHeight: 1.4 },
 };

@@ -11,6 +11,7 @@ import { characteristicKey } from '../deviceValues';
 import { demoDiagnostics } from '../diagnosticsDemo';
 import { CHATTY_LINES_PER_SECOND } from '../logFlood';
 import type { VirtualTracker } from '../tracker';
+import { deep, edge, faint, Switch, trackerSlug, widgetStyles } from './panelWidgets';
 
 export const PANEL_BURST_LINES = 2000;
 /** A class newer firmware might report; the app must show it as unknown. */
@@ -31,14 +32,14 @@ export function DiagnosticsControls({ tracker }: { tracker: VirtualTracker }) {
   if (!diagnostics) return null;
 
   const { activity, flood } = diagnostics;
-  const slug = tracker.id.replace(/[^a-z0-9]/gi, '');
+  const slug = trackerSlug(tracker.id);
   const selectId = `sim-activity-${slug}`;
   const readsFail = ACTIVITY_KEY in tracker.faults.failedReads;
   const current = ACTIVITY_CLASS_NAMES[activity.activityClass] ?? `Unknown (${activity.activityClass})`;
 
   return (
-    <details style={controlStyles.details} data-testid={`sim-diagnostics-${slug}`}>
-      <summary style={controlStyles.summary}>Activity and log</summary>
+    <details style={widgetStyles.details} data-testid={`sim-diagnostics-${slug}`}>
+      <summary style={widgetStyles.summary}>Activity and log</summary>
       <div style={controlStyles.row}>
         <label htmlFor={selectId}>Activity</label>
         <select
@@ -64,38 +65,25 @@ export function DiagnosticsControls({ tracker }: { tracker: VirtualTracker }) {
       <div style={controlStyles.note} data-testid={`sim-activity-now-${slug}`}>
         {`Senses now: ${current}`}
       </div>
-      <label style={controlStyles.switchRow}>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-checked={readsFail}
-          checked={readsFail}
-          data-testid={`sim-activity-fail-${slug}`}
-          style={controlStyles.checkbox}
-          onChange={(event) => {
-            const on = event.currentTarget.checked;
-            tracker.failRead(
-              ACTIVITY_SERVICE_UUID,
-              ACTIVITY_CLASS_CHARACTERISTIC_UUID,
-              on ? { message: 'Activity sensor not ready' } : null,
-            );
-            refresh();
-          }}
-        />
-        <span>Activity reads fail</span>
-      </label>
-      <label style={controlStyles.switchRow}>
-        <input
-          type="checkbox"
-          role="switch"
-          aria-checked={flood.isChatty}
-          checked={flood.isChatty}
-          data-testid={`sim-log-chatty-${slug}`}
-          style={controlStyles.checkbox}
-          onChange={(event) => flood.setChatty(event.currentTarget.checked)}
-        />
-        <span>{`Chatty log (${CHATTY_LINES_PER_SECOND} lines/s)`}</span>
-      </label>
+      <Switch
+        testId={`sim-activity-fail-${slug}`}
+        label="Activity reads fail"
+        checked={readsFail}
+        onChange={(on) => {
+          tracker.failRead(
+            ACTIVITY_SERVICE_UUID,
+            ACTIVITY_CLASS_CHARACTERISTIC_UUID,
+            on ? { message: 'Activity sensor not ready' } : null,
+          );
+          refresh();
+        }}
+      />
+      <Switch
+        testId={`sim-log-chatty-${slug}`}
+        label={`Chatty log (${CHATTY_LINES_PER_SECOND} lines/s)`}
+        checked={flood.isChatty}
+        onChange={(on) => flood.setChatty(on)}
+      />
       <button
         type="button"
         style={controlStyles.button}
@@ -112,31 +100,17 @@ export function DiagnosticsControls({ tracker }: { tracker: VirtualTracker }) {
 }
 
 const controlStyles: Record<string, CSSProperties> = {
-  details: { margin: '4px 0' },
-  summary: { cursor: 'pointer', color: '#A9C1C6', padding: '2px 0' },
   row: { display: 'flex', alignItems: 'center', gap: 8, padding: '3px 0' },
   select: {
     flex: 1,
     minWidth: 0,
-    background: '#144650',
+    background: deep,
     color: '#FFFFFF',
-    border: '1px solid #2C6A75',
+    border: `1px solid ${edge}`,
     borderRadius: 6,
     padding: '2px 4px',
     font: 'inherit',
   },
-  note: { color: '#A4BDC2', fontSize: 11, padding: '0 0 3px' },
-  switchRow: { display: 'flex', alignItems: 'center', gap: 8, padding: '3px 0', cursor: 'pointer' },
-  checkbox: { accentColor: '#BED419', width: 16, height: 16, margin: 0 },
-  button: {
-    width: '100%',
-    marginTop: 4,
-    padding: '5px 8px',
-    borderRadius: 8,
-    border: '1px solid #2C6A75',
-    background: '#144650',
-    color: '#FFFFFF',
-    font: 'inherit',
-    cursor: 'pointer',
-  },
+  note: { color: faint, fontSize: 11, padding: '0 0 3px' },
+  button: { ...widgetStyles.button, width: '100%', marginTop: 4 },
 };

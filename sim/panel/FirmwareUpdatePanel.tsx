@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useReducer, useState, type CSSProperties } from 'react';
 import { CATALOGUE_CONTROL_PATH, type CatalogueFaults } from '../catalogueFaults';
 import type { SimulatedDfu } from '../dfu';
+import { danger, faint, Group, Switch } from './panelWidgets';
 
 export const FAST_DFU_TIME_SCALE = 0.1;
 
@@ -74,24 +75,23 @@ export function FirmwareUpdatePanel({
       : 'Idle';
 
   return (
-    <fieldset style={styles.group} data-testid="sim-firmware">
-      <legend style={styles.legend}>Firmware updates</legend>
+    <Group title="Firmware updates" testId="sim-firmware">
       <div style={styles.status} data-testid="sim-dfu-status" aria-live="polite">
         {status}
       </div>
-      <PanelSwitch
+      <Switch
         testId="sim-dfu-fail-half-way"
         label="Update fails half-way"
         checked={dfu.faults.failHalfWay}
         onChange={(on) => dfu.setFault('failHalfWay', on)}
       />
-      <PanelSwitch
+      <Switch
         testId="sim-dfu-stay-in-bootloader"
         label="Tracker does not come back after an update"
         checked={dfu.faults.stayInBootloader}
         onChange={(on) => dfu.setFault('stayInBootloader', on)}
       />
-      <PanelSwitch
+      <Switch
         testId="sim-dfu-fast"
         label="Fast updates (10×)"
         checked={dfu.timeScale < 1}
@@ -99,7 +99,7 @@ export function FirmwareUpdatePanel({
       />
       {catalogueControlUrl ? (
         <>
-          <PanelSwitch
+          <Switch
             testId="sim-catalogue-wrong-checksum"
             label="Catalogue sends a wrong checksum"
             checked={catalogue.state === 'known' && catalogue.faults.wrongChecksum === true}
@@ -113,55 +113,11 @@ export function FirmwareUpdatePanel({
           ) : null}
         </>
       ) : null}
-    </fieldset>
+    </Group>
   );
 }
 
-function PanelSwitch({
-  label,
-  checked,
-  onChange,
-  testId,
-  disabled = false,
-}: {
-  label: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-  testId: string;
-  disabled?: boolean;
-}) {
-  return (
-    <label style={{ ...styles.switchRow, ...(disabled ? styles.disabled : null) }}>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-checked={checked}
-        checked={checked}
-        disabled={disabled}
-        data-testid={testId}
-        onChange={(event) => onChange(event.currentTarget.checked)}
-        style={styles.checkbox}
-      />
-      <span>{label}</span>
-    </label>
-  );
-}
-
-// The panel's own look (see SimulatorPanel): plain DOM styles, not the app's theme.
 const styles: Record<string, CSSProperties> = {
-  group: { border: 'none', margin: '6px 0', padding: 0 },
-  legend: {
-    padding: 0,
-    marginBottom: 6,
-    color: '#A9C1C6',
-    fontSize: 11,
-    fontWeight: 600,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-  },
-  status: { color: '#A4BDC2', fontSize: 12, marginBottom: 4 },
-  switchRow: { display: 'flex', alignItems: 'center', gap: 8, padding: '3px 0', cursor: 'pointer' },
-  checkbox: { accentColor: '#BED419', width: 16, height: 16, margin: 0 },
-  disabled: { opacity: 0.5, cursor: 'default' },
-  error: { color: '#DC5252', fontSize: 12, padding: '2px 0' },
+  status: { color: faint, fontSize: 12, marginBottom: 4 },
+  error: { color: danger, fontSize: 12, padding: '2px 0' },
 };

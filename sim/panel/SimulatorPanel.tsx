@@ -5,7 +5,7 @@
  * person can try reconnection and failure paths by hand. Browser only; it is
  * not part of the app's screens and uses plain DOM elements.
  */
-import { useCallback, useEffect, useReducer, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useState, type CSSProperties } from 'react';
 import type { SimulatedCentral } from '../central';
 import type { SimulatedDfu } from '../dfu';
 import { CentralSwitch } from './CentralSwitch';
@@ -29,6 +29,19 @@ import {
   type MessageFaultState,
   type TrackerRadioState,
 } from './panelModel';
+import {
+  accent,
+  danger,
+  deep,
+  edge,
+  faint,
+  Group,
+  moonstone,
+  muted,
+  Switch,
+  trackerSlug,
+  widgetStyles,
+} from './panelWidgets';
 import { TrackerProvisioning } from './TrackerProvisioning';
 
 export interface SimulatorPanelProps {
@@ -170,7 +183,7 @@ function TrackerCard({
     },
     [messageProtocol],
   );
-  const slug = tracker.id.replace(/[^a-z0-9]/gi, '');
+  const slug = trackerSlug(tracker.id);
 
   return (
     <article
@@ -218,8 +231,8 @@ function TrackerCard({
       />
       <TrackerProvisioning tracker={tracker} />
       {messageProtocol ? (
-        <details style={panelStyles.details}>
-          <summary style={panelStyles.summary}>Message faults</summary>
+        <details style={widgetStyles.details}>
+          <summary style={widgetStyles.summary}>Message faults</summary>
           {MESSAGE_FAULTS.map((fault) => (
             <Switch
               key={fault.key}
@@ -235,7 +248,10 @@ function TrackerCard({
       <div style={panelStyles.actions}>
         <button
           type="button"
-          style={{ ...panelStyles.actionButton, ...(state !== 'linked' ? panelStyles.disabled : null) }}
+          style={{
+            ...panelStyles.actionButton,
+            ...(state !== 'linked' ? widgetStyles.buttonDisabled : null),
+          }}
           disabled={state !== 'linked'}
           data-testid={`sim-drop-${slug}`}
           onClick={() => tracker.dropLink('Connection lost')}
@@ -244,7 +260,10 @@ function TrackerCard({
         </button>
         <button
           type="button"
-          style={{ ...panelStyles.actionButton, ...(state === 'restarting' ? panelStyles.disabled : null) }}
+          style={{
+            ...panelStyles.actionButton,
+            ...(state === 'restarting' ? widgetStyles.buttonDisabled : null),
+          }}
           disabled={state === 'restarting'}
           data-testid={`sim-reboot-${slug}`}
           onClick={() => tracker.reboot()}
@@ -256,89 +275,29 @@ function TrackerCard({
   );
 }
 
-function Group({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <fieldset style={panelStyles.group}>
-      <legend style={panelStyles.legend}>{title}</legend>
-      {children}
-    </fieldset>
-  );
-}
-
-function Switch({
-  label,
-  checked,
-  onChange,
-  testId,
-}: {
-  label: string;
-  checked: boolean;
-  onChange: (checked: boolean) => void;
-  testId: string;
-}) {
-  return (
-    <label style={panelStyles.switchRow}>
-      <input
-        type="checkbox"
-        role="switch"
-        aria-checked={checked}
-        checked={checked}
-        data-testid={testId}
-        onChange={(event) => onChange(event.currentTarget.checked)}
-        style={panelStyles.checkbox}
-      />
-      <span>{label}</span>
-    </label>
-  );
-}
-
-const accent = '#BED419';
-const moonstone = '#3CB4C8';
-const danger = '#DC5252';
-
 const badgeColours: Record<TrackerRadioState, CSSProperties> = {
   linked: { color: moonstone, borderColor: moonstone },
-  advertising: { color: '#A9C1C6', borderColor: '#2C6A75' },
+  advertising: { color: muted, borderColor: edge },
   outOfRange: { color: danger, borderColor: danger },
   restarting: { color: accent, borderColor: accent },
 };
 
 const panelStyles: Record<string, CSSProperties> = {
-  panel: {
-    boxSizing: 'border-box',
-    width: '100%',
-    border: '1px solid #2C6A75',
-    borderRadius: 14,
-    background: '#0c1424',
-    color: '#DCE7E9',
-    fontFamily: 'system-ui, sans-serif',
-    fontSize: 13,
-    overflow: 'hidden',
-  },
+  panel: { ...widgetStyles.panel, overflow: 'hidden' },
   header: {
     width: '100%',
     display: 'flex',
     justifyContent: 'space-between',
     alignItems: 'center',
     padding: '10px 14px',
-    background: '#144650',
+    background: deep,
     color: '#FFFFFF',
     border: 'none',
     cursor: 'pointer',
     font: 'inherit',
   },
   title: { fontWeight: 700, letterSpacing: 1, textTransform: 'uppercase', fontSize: 12 },
-  body: { padding: '8px 12px 12px', maxHeight: 'calc(100vh - 120px)', overflowY: 'auto' },
-  group: { border: 'none', margin: '6px 0', padding: 0 },
-  legend: {
-    padding: 0,
-    marginBottom: 6,
-    color: '#A9C1C6',
-    fontSize: 11,
-    fontWeight: 600,
-    letterSpacing: 1,
-    textTransform: 'uppercase',
-  },
+  body: { ...widgetStyles.body, maxHeight: 'calc(100vh - 120px)', overflowY: 'auto' },
   card: {
     border: '1px solid #1A535D',
     borderRadius: 10,
@@ -354,7 +313,7 @@ const panelStyles: Record<string, CSSProperties> = {
     marginBottom: 4,
   },
   trackerName: { fontWeight: 600, color: '#FFFFFF', overflow: 'hidden', textOverflow: 'ellipsis' },
-  trackerId: { fontFamily: 'monospace', fontSize: 11, color: '#A4BDC2' },
+  trackerId: { fontFamily: 'monospace', fontSize: 11, color: faint },
   badge: {
     flex: 'none',
     border: '1px solid',
@@ -363,22 +322,8 @@ const panelStyles: Record<string, CSSProperties> = {
     fontSize: 11,
     whiteSpace: 'nowrap',
   },
-  switchRow: { display: 'flex', alignItems: 'center', gap: 8, padding: '3px 0', cursor: 'pointer' },
-  checkbox: { accentColor: accent, width: 16, height: 16, margin: 0 },
-  details: { margin: '4px 0' },
-  summary: { cursor: 'pointer', color: '#A9C1C6', padding: '2px 0' },
   actions: { display: 'flex', gap: 8, marginTop: 6 },
-  actionButton: {
-    flex: 1,
-    padding: '5px 8px',
-    borderRadius: 8,
-    border: '1px solid #2C6A75',
-    background: '#144650',
-    color: '#FFFFFF',
-    font: 'inherit',
-    cursor: 'pointer',
-  },
-  disabled: { opacity: 0.4, cursor: 'default' },
+  actionButton: { ...widgetStyles.button, flex: 1 },
   resetButton: {
     width: '100%',
     marginTop: 4,

@@ -8,6 +8,7 @@ import { FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID } from '../../src
 import { demoProvisioningPayload } from '../provisioning';
 import { QUIET_ZONE, qrMatrix, qrSvgPath } from '../qrCode';
 import type { VirtualTracker } from '../tracker';
+import { trackerSlug, widgetStyles } from './panelWidgets';
 
 // Bit 8 of the feature set.
 const PROVISIONING_FEATURE_BYTE = 1;
@@ -24,10 +25,10 @@ export function TrackerProvisioning({ tracker }: { tracker: VirtualTracker }) {
   // Open from the start where there is something to scan; afterwards the person decides.
   const [initiallyOpen] = useState(() => !provisioned);
   if (!hasProvisioningFeature(tracker)) return null;
-  const slug = tracker.id.replace(/[^a-z0-9]/gi, '');
+  const slug = trackerSlug(tracker.id);
   return (
-    <details style={styles.details} open={initiallyOpen} data-testid={`sim-provisioning-${slug}`}>
-      <summary style={styles.summary}>
+    <details style={widgetStyles.details} open={initiallyOpen} data-testid={`sim-provisioning-${slug}`}>
+      <summary style={widgetStyles.summary}>
         Provisioning ·{' '}
         <span data-testid={`sim-provisioned-${slug}`}>{provisioned ? 'provisioned' : 'not provisioned'}</span>
       </summary>
@@ -38,7 +39,7 @@ export function TrackerProvisioning({ tracker }: { tracker: VirtualTracker }) {
       />
       <button
         type="button"
-        style={{ ...styles.button, ...(provisioned ? null : styles.disabled) }}
+        style={{ ...styles.button, ...(provisioned ? null : widgetStyles.buttonDisabled) }}
         disabled={!provisioned}
         data-testid={`sim-forget-provisioning-${slug}`}
         onClick={() => tracker.forgetProvisioning()}
@@ -70,18 +71,6 @@ function QrCode({ text, label, testId }: { text: string; label: string; testId: 
 }
 
 const styles: Record<string, CSSProperties> = {
-  details: { margin: '4px 0' },
-  summary: { cursor: 'pointer', color: '#A9C1C6', padding: '2px 0' },
   code: { display: 'block', width: '100%', maxWidth: 220, margin: '6px auto', borderRadius: 6 },
-  button: {
-    width: '100%',
-    padding: '5px 8px',
-    borderRadius: 8,
-    border: '1px solid #2C6A75',
-    background: '#144650',
-    color: '#FFFFFF',
-    font: 'inherit',
-    cursor: 'pointer',
-  },
-  disabled: { opacity: 0.4, cursor: 'default' },
+  button: { ...widgetStyles.button, width: '100%' },
 };
