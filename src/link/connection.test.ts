@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ALL_FEATURES } from '../../sim/tracker';
 import { text } from '../../sim/deviceValues';
 import { BleError, type DeviceHandle } from '../platform/types';
@@ -20,36 +20,19 @@ import { LEGACY_DFU_FEATURE_SET } from './featureSet';
 import type { BleState } from './connectionService';
 import {
   centralWith,
-  createLinkHarness,
   scanResult,
   settle,
   TRACKER_ID,
   TRACKER_NAME,
+  setUpLinkHarnesses,
   type LinkHarness,
+  type LinkHarnessOptions,
 } from '../../test/link/harness';
 import { AlertRecorder, ConsoleRecorder } from '../../test/link/recorders';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
+const harness = setUpLinkHarnesses();
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-let current: LinkHarness | null = null;
-afterEach(() => {
-  current?.connection.dispose();
-  current?.central.dispose();
-  current = null;
-});
-
-function harness(options: Parameters<typeof createLinkHarness>[0] = {}): LinkHarness {
-  current = createLinkHarness(options);
-  return current;
-}
-
-async function connected(options: Parameters<typeof createLinkHarness>[0] = {}): Promise<LinkHarness> {
+async function connected(options: LinkHarnessOptions = {}): Promise<LinkHarness> {
   const h = harness(options);
   h.connection.start();
   await settle();
@@ -276,7 +259,7 @@ describe('set-up on a manual connection', () => {
 
   type Fallback = {
     name: string;
-    options?: Parameters<typeof createLinkHarness>[0];
+    options?: LinkHarnessOptions;
     fault?: (h: LinkHarness) => void;
     expected: Partial<BleState>;
     line?: string;

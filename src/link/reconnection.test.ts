@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { CentralEventType } from '../../sim/central';
 import { VirtualTracker } from '../../sim/tracker';
 import type { BleCentral } from '../platform/types';
@@ -6,33 +6,23 @@ import { createBleConnection } from './connection';
 import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './texts';
 import {
   centralWith,
-  createLinkHarness,
   scanResult,
   settle,
+  setUpLinkHarnesses,
   TRACKER_ID,
   type LinkHarness,
+  type LinkHarnessOptions,
 } from '../../test/link/harness';
 
 const WATCHDOG_TEXT =
   'Firmware update completed, but the device has not reconnected yet. The app will keep trying in the background.';
 
-let h: LinkHarness | null = null;
+const makeHarness = setUpLinkHarnesses();
 let startedAt = 0;
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  h?.connection.dispose();
-  h?.central.dispose();
-  h = null;
-  vi.useRealTimers();
-});
-
 /** A service whose saved device is the tracker, started at time 0 of the test. */
-function startWithSavedDevice(options: Parameters<typeof createLinkHarness>[0] = {}): LinkHarness {
-  h = createLinkHarness({ ...options, stored: { last_device_id: TRACKER_ID, ...options.stored } });
+function startWithSavedDevice(options: LinkHarnessOptions = {}): LinkHarness {
+  const h = makeHarness({ ...options, stored: { last_device_id: TRACKER_ID, ...options.stored } });
   startedAt = Date.now();
   h.connection.start();
   return h;
@@ -74,7 +64,7 @@ describe('the reconnection loop', () => {
   });
 
   it('does nothing at start without a saved device', async () => {
-    h = createLinkHarness();
+    const h = makeHarness();
     startedAt = Date.now();
     h.connection.start();
     await vi.advanceTimersByTimeAsync(30000);
@@ -202,8 +192,7 @@ describe('the reconnection loop', () => {
   });
 
   it('goes on when cancelling a failed link throws at once instead of failing later', async () => {
-    h = createLinkHarness({ stored: { last_device_id: TRACKER_ID } });
-    const world = h;
+    const world = makeHarness({ stored: { last_device_id: TRACKER_ID } });
     const central = centralWith(world.central, {
       cancelConnection: () => {
         throw new Error('cancel refused');

@@ -1,32 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '../platform/types';
 import { createScanner } from './scanner';
-import {
-  centralWith,
-  createLinkHarness,
-  scanResult,
-  settle,
-  TRACKER_ID,
-  type LinkHarness,
-} from '../../test/link/harness';
+import { centralWith, scanResult, settle, TRACKER_ID, setUpLinkHarnesses } from '../../test/link/harness';
 
-let h: LinkHarness | null = null;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-
-afterEach(() => {
-  h?.connection.dispose();
-  h?.central.dispose();
-  h = null;
-  vi.useRealTimers();
-});
-
-function harness(options: Parameters<typeof createLinkHarness>[0] = {}): LinkHarness {
-  h = createLinkHarness({ central: { advertisingIntervalMs: 100 }, ...options });
-  return h;
-}
+const harness = setUpLinkHarnesses({ central: { advertisingIntervalMs: 100 } });
 
 function recorder() {
   const results: ScanResult[] = [];

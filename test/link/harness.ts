@@ -1,5 +1,5 @@
 /** A connection service wired to the virtual tracker, in-memory storage and recorders, for tests with fake timers. */
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { SimulatedCentral, type SimulatedCentralOptions } from '../../sim/central';
 import { MemoryKeyValueStore } from '../../sim/memoryStorage';
 import { VirtualTracker, type VirtualTrackerOptions } from '../../sim/tracker';
@@ -67,5 +67,31 @@ export function centralWith(central: BleCentral, overrides: Partial<BleCentral>)
     connect: (id, options) => central.connect(id, options),
     cancelConnection: (id) => central.cancelConnection(id),
     ...overrides,
+  };
+}
+
+/**
+ * Fake timers for each test of the file, and a maker of harnesses that are
+ * ended (service and central) after each test, before real timers come back.
+ */
+export function setUpLinkHarnesses(
+  defaults: LinkHarnessOptions = {},
+): (options?: LinkHarnessOptions) => LinkHarness {
+  let made: LinkHarness[] = [];
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    for (const harness of made) {
+      harness.connection.dispose();
+      harness.central.dispose();
+    }
+    made = [];
+    vi.useRealTimers();
+  });
+  return (options = {}) => {
+    const harness = createLinkHarness({ ...defaults, ...options });
+    made.push(harness);
+    return harness;
   };
 }
