@@ -3,6 +3,7 @@ export type { Listener, ReadableStore, Store } from './store';
 export { wait } from './wait';
 export { coalesceInFlight } from './coalesce';
 export { trimWhiteSpace, removeNul, decodeUtf8, encodeUtf8 } from './text';
+export { isolateDeviceText, visibleControls } from './deviceText';
 export { bytesToHex, hexToBytes } from './hex';
 export { concatBytes, bytesEqual } from './bytes';
 export { describeError, errorMessage } from './errors';
