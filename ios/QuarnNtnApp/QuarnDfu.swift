@@ -20,16 +20,11 @@ final class QuarnDfu: RCTEventEmitter, DFUServiceDelegate, DFUProgressDelegate, 
   private var controller: DFUServiceController?
   private var resolve: RCTPromiseResolveBlock?
   private var reject: RCTPromiseRejectBlock?
-  private var hasListeners = false
 
   // Nothing here needs the main queue at start; every operation moves to it itself.
   override static func requiresMainQueueSetup() -> Bool { false }
 
   override func supportedEvents() -> [String]! { [QuarnDfu.progressEvent, QuarnDfu.stateEvent] }
-
-  override func startObserving() { hasListeners = true }
-
-  override func stopObserving() { hasListeners = false }
 
   @objc(startDfu:filePath:resolver:rejecter:)
   func startDfu(
@@ -109,11 +104,13 @@ final class QuarnDfu: RCTEventEmitter, DFUServiceDelegate, DFUProgressDelegate, 
     settle(resolve, reject)
   }
 
+  /// The emitter itself drops an event while JavaScript has no listener for it (the app subscribes before it starts).
   private func send(_ name: String, _ body: [String: Any]) {
-    if hasListeners { sendEvent(withName: name, body: body) }
+    sendEvent(withName: name, body: body)
   }
 
-  private static func stateName(_ state: DFUState) -> String? {
+  /// Every state of the library has a name the app shows, so a new state in a later library fails to compile here.
+  private static func stateName(_ state: DFUState) -> String {
     switch state {
     case .connecting: return "CONNECTING"
     case .starting: return "DFU_PROCESS_STARTING"
@@ -123,14 +120,13 @@ final class QuarnDfu: RCTEventEmitter, DFUServiceDelegate, DFUProgressDelegate, 
     case .disconnecting: return "DEVICE_DISCONNECTING"
     case .completed: return "DFU_COMPLETED"
     case .aborted: return "DFU_ABORTED"
-    default: return nil  // states the app does not show, such as connected and disconnected
     }
   }
 
   // MARK: DFUServiceDelegate
 
   func dfuStateDidChange(to state: DFUState) {
-    if let name = QuarnDfu.stateName(state) { send(QuarnDfu.stateEvent, ["state": name]) }
+    send(QuarnDfu.stateEvent, ["state": QuarnDfu.stateName(state)])
     switch state {
     case .completed:
       finish { resolve, _ in resolve(nil) }

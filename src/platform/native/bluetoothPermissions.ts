@@ -63,11 +63,9 @@ export function bluetoothPermissionsGranted(apiLevel: number, results: Permissio
   return apiLevel >= ANDROID_FINE_LOCATION_SCAN_API_LEVEL ? fine : anyLocation;
 }
 
-/** Whether the answers of one location request allow reading the position (precise or approximate). */
-export function locationPermissionGranted(results: PermissionResults): boolean {
-  return (
-    granted(results, ANDROID_PERMISSION.fineLocation) || granted(results, ANDROID_PERMISSION.coarseLocation)
-  );
+/** Whether the answers of one location request allow reading a precise position: "approximate" does not. */
+export function preciseLocationGranted(results: PermissionResults): boolean {
+  return granted(results, ANDROID_PERMISSION.fineLocation);
 }
 
 export function androidApiLevel(version: number | string): number {

@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Permission, PermissionStatus } from 'react-native';
+import { PositionPermissionError } from '../types';
 import { ANDROID_PERMISSION } from './bluetoothPermissions';
 import {
+  APPROXIMATE_LOCATION_MESSAGE,
   createNativePosition,
   IOS_AUTHORIZATION_SETTLE_MS,
   POSITION_MAXIMUM_AGE_MS,
+  PRECISE_FIX_MAX_ACCURACY_M,
   type NativePositionDeps,
 } from './position';
 
 type Outcome =
-  { coords: { latitude: number; longitude: number; altitude: number | null } } | { message?: string };
+  | { coords: { latitude: number; longitude: number; altitude: number | null; accuracy?: number } }
+  | { code?: number; message?: string };
 
 const { fineLocation: fine, coarseLocation: coarse } = ANDROID_PERMISSION;
 
@@ -67,28 +71,71 @@ describe('native position service', () => {
     },
   );
 
+  it("passes the caller's maximum age of a cached position", async () => {
+    const { deps, options } = geolocation({ coords: { latitude: 1, longitude: 2, altitude: null } });
+    const position = createNativePosition({
+      os: 'android',
+      geolocation: deps,
+      requestMultiple: noAndroidDialog,
+    });
+    await position.getCurrentPosition({ timeoutMs: 15000, highAccuracy: true, maximumAgeMs: 2500 });
+    expect(options).toEqual([{ timeout: 15000, maximumAge: 2500, enableHighAccuracy: true }]);
+  });
+
   it.each([
-    ['its message', { message: 'Location request timed out' }, 'Location request timed out'],
-    ['a fallback without one', {}, 'The current position could not be determined'],
-  ])('fails with %s', async (_label, failure, message) => {
+    ['its message', { code: 3, message: 'Location request timed out' }, 'Location request timed out'],
+    ['a fallback without one', { code: 2 }, 'The current position could not be determined'],
+  ])('fails with %s, not as a refusal', async (_label, failure, message) => {
     const { deps } = geolocation(failure);
     const position = createNativePosition({
       os: 'android',
       geolocation: deps,
       requestMultiple: noAndroidDialog,
     });
-    await expect(position.getCurrentPosition({ timeoutMs: 15000, highAccuracy: true })).rejects.toThrow(
-      message,
-    );
+    const failed = position.getCurrentPosition({ timeoutMs: 15000, highAccuracy: true });
+    await expect(failed).rejects.toThrow(message);
+    await expect(failed).rejects.not.toBeInstanceOf(PositionPermissionError);
+  });
+
+  it.each(['android', 'ios'])(
+    'on %s reports a refusal at the request as a refused permission',
+    async (os) => {
+      const { deps } = geolocation({ code: 1, message: 'User denied access to location services.' });
+      const position = createNativePosition({ os, geolocation: deps, requestMultiple: noAndroidDialog });
+      await expect(
+        position.getCurrentPosition({ timeoutMs: 15000, highAccuracy: true }),
+      ).rejects.toBeInstanceOf(PositionPermissionError);
+    },
+  );
+
+  it.each([
+    ['ios', 'a precise fix', 35, 'resolves'],
+    ['ios', 'a fix at the limit', PRECISE_FIX_MAX_ACCURACY_M, 'resolves'],
+    ['ios', 'an approximate fix', 3200, 'refused'],
+    ['ios', 'a fix without an accuracy', undefined, 'resolves'],
+    // On Android the permission itself is precise or not; a coarse fix there is not a refusal.
+    ['android', 'a coarse fix', 3200, 'resolves'],
+  ] as const)('on %s takes %s', async (os, _label, accuracy, outcome) => {
+    const { deps } = geolocation({
+      coords: { latitude: 48.137154, longitude: 11.576124, altitude: null, accuracy },
+    });
+    const position = createNativePosition({ os, geolocation: deps, requestMultiple: noAndroidDialog });
+    const fix = position.getCurrentPosition({ timeoutMs: 15000, highAccuracy: true });
+    if (outcome === 'resolves') {
+      await expect(fix).resolves.toEqual({ latitude: 48.137154, longitude: 11.576124, altitude: null });
+    } else {
+      await expect(fix).rejects.toEqual(new PositionPermissionError(APPROXIMATE_LOCATION_MESSAGE));
+      await expect(fix).rejects.toBeInstanceOf(PositionPermissionError);
+    }
   });
 
   it.each([
     ['precise location granted', { [fine]: 'granted', [coarse]: 'granted' }, true],
-    ['approximate location only', { [fine]: 'denied', [coarse]: 'granted' }, true],
+    ['approximate location only', { [fine]: 'denied', [coarse]: 'granted' }, false],
     ['both refused', { [fine]: 'denied', [coarse]: 'denied' }, false],
     ['never to be asked again', { [fine]: 'never_ask_again', [coarse]: 'never_ask_again' }, false],
   ] as const)(
-    'on Android asks for fine and coarse location at once: %s',
+    'on Android asks for fine and coarse location at once and needs fine: %s',
     async (_label, answers, expected) => {
       const asked: Permission[][] = [];
       const position = createNativePosition({

@@ -1,13 +1,17 @@
 /**
- * The position service over @react-native-community/geolocation. Android asks
- * through the permission dialog, for fine and coarse location together (see
- * `bluetoothPermissions.ts`); either is enough to read a position. iOS asks
- * through the location manager's own authorisation request.
+ * The position service over @react-native-community/geolocation. The position
+ * fills in a fixed location that is written with six decimals, so only a
+ * precise one will do. Android asks through the permission dialog, for fine and
+ * coarse location together (see `bluetoothPermissions.ts`), and only fine
+ * location counts as granted. iOS asks through the location manager's own
+ * authorisation request; the library does not say whether the user left
+ * "Precise Location" off, so a fix as coarse as an approximate one is refused.
+ * Every refusal comes back as `PositionPermissionError`, as in the browser.
  */
-import type { Position, PositionService } from '../types';
+import { PositionPermissionError, type Position, type PositionService } from '../types';
 import {
   LOCATION_PERMISSIONS,
-  locationPermissionGranted,
+  preciseLocationGranted,
   type PermissionRequester,
 } from './bluetoothPermissions';
 
@@ -20,12 +24,23 @@ export const POSITION_MAXIMUM_AGE_MS = 10000;
  * reports a refusal itself (PERMISSION_DENIED) without waiting.
  */
 export const IOS_AUTHORIZATION_SETTLE_MS = 1000;
+/**
+ * An iOS fix whose radius of uncertainty is wider than this (in metres) is an
+ * approximate location: iOS blurs those to a few kilometres, while a precise
+ * fix, even indoors, stays within a few hundred metres.
+ */
+export const PRECISE_FIX_MAX_ACCURACY_M = 1000;
+export const APPROXIMATE_LOCATION_MESSAGE = 'Precise location is turned off for this app';
 const FALLBACK_POSITION_ERROR = 'The current position could not be determined';
+/** The library's error code for a refused permission (as in the browser's Geolocation API). */
+const PERMISSION_DENIED = 1;
 
 interface GeolocationLike {
   getCurrentPosition(
-    success: (position: { coords: { latitude: number; longitude: number; altitude: number | null } }) => void,
-    error?: (error: { message?: string }) => void,
+    success: (position: {
+      coords: { latitude: number; longitude: number; altitude: number | null; accuracy?: number | null };
+    }) => void,
+    error?: (error: { code?: number; message?: string }) => void,
     options?: { timeout?: number; maximumAge?: number; enableHighAccuracy?: boolean },
   ): void;
   requestAuthorization(success?: () => void, error?: (error: { message?: string }) => void): void;
@@ -59,21 +74,35 @@ export function createNativePosition(deps: NativePositionDeps): PositionService 
   return {
     async requestPermission() {
       if (deps.os === 'android') {
-        return locationPermissionGranted(await deps.requestMultiple(LOCATION_PERMISSIONS));
+        return preciseLocationGranted(await deps.requestMultiple(LOCATION_PERMISSIONS));
       }
       return requestIosAuthorization(deps.geolocation);
     },
-    getCurrentPosition({ timeoutMs, highAccuracy }) {
+    getCurrentPosition({ timeoutMs, highAccuracy, maximumAgeMs }) {
       return new Promise<Position>((resolve, reject) => {
         deps.geolocation.getCurrentPosition(
-          ({ coords }) =>
+          ({ coords }) => {
+            const { accuracy } = coords;
+            if (deps.os === 'ios' && typeof accuracy === 'number' && accuracy > PRECISE_FIX_MAX_ACCURACY_M) {
+              reject(new PositionPermissionError(APPROXIMATE_LOCATION_MESSAGE));
+              return;
+            }
             resolve({
               latitude: coords.latitude,
               longitude: coords.longitude,
               altitude: typeof coords.altitude === 'number' ? coords.altitude : null,
-            }),
-          (error) => reject(new Error(error?.message || FALLBACK_POSITION_ERROR)),
-          { timeout: timeoutMs, maximumAge: POSITION_MAXIMUM_AGE_MS, enableHighAccuracy: highAccuracy },
+            });
+          },
+          (error) => {
+            if (error?.code === PERMISSION_DENIED)
+              reject(new PositionPermissionError(error.message || undefined));
+            else reject(new Error(error?.message || FALLBACK_POSITION_ERROR));
+          },
+          {
+            timeout: timeoutMs,
+            maximumAge: maximumAgeMs ?? POSITION_MAXIMUM_AGE_MS,
+            enableHighAccuracy: highAccuracy,
+          },
         );
       });
     },
