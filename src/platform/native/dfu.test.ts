@@ -8,6 +8,7 @@ import {
   DFU_MODULE_MISSING_MESSAGE,
   DFU_PROGRESS_EVENT,
   DFU_STATE_EVENT,
+  NOTIFICATION_REQUEST_FAILED_PREFIX,
   type NativeEventSource,
   type QuarnDfuNativeModule,
 } from './dfu';
@@ -82,6 +83,73 @@ describe('native update module', () => {
     const dfu = createNativeDfu({ module, createEventSource: fakeEmitter().create });
     await expect(dfu.startDfu(address as string, path as string)).rejects.toThrow(message);
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['granted', async () => true],
+    ['refused', async () => false],
+    [
+      'a request that fails',
+      async () => {
+        throw new Error('not attached to an Activity');
+      },
+    ],
+  ])(
+    'asks for the update notifications before each update, and updates when they are %s',
+    async (label, answer) => {
+      const order: string[] = [];
+      const warnings: unknown[][] = [];
+      const { module } = fakeModule();
+      const dfu = createNativeDfu({
+        module: { ...module, startDfu: async (...args) => void order.push('update', ...args) },
+        createEventSource: fakeEmitter().create,
+        requestNotifications: async () => {
+          order.push('ask');
+          return answer();
+        },
+        warn: (...parts) => warnings.push(parts),
+      });
+      await dfu.startDfu('AA:01', '/cache/fw.bin');
+      await dfu.startDfu('AA:02', '/cache/fw.bin');
+      expect(order).toEqual([
+        'ask',
+        'update',
+        'AA:01',
+        '/cache/fw.bin',
+        'ask',
+        'update',
+        'AA:02',
+        '/cache/fw.bin',
+      ]);
+      expect(warnings).toEqual(
+        label === 'a request that fails'
+          ? [
+              [NOTIFICATION_REQUEST_FAILED_PREFIX, 'not attached to an Activity'],
+              [NOTIFICATION_REQUEST_FAILED_PREFIX, 'not attached to an Activity'],
+            ]
+          : [],
+      );
+    },
+  );
+
+  it('does not ask for notifications for an update that cannot start', async () => {
+    let asked = 0;
+    const requestNotifications = async () => void (asked += 1);
+    const withModule = createNativeDfu({
+      module: fakeModule().module,
+      createEventSource: fakeEmitter().create,
+      requestNotifications,
+    });
+    const withoutModule = createNativeDfu({
+      module: null,
+      createEventSource: fakeEmitter().create,
+      requestNotifications,
+    });
+    await expect(withModule.startDfu('', '/cache/fw.bin')).rejects.toThrow(DFU_ADDRESS_REQUIRED_MESSAGE);
+    await expect(withoutModule.startDfu('AA:01', '/cache/fw.bin')).rejects.toThrow(
+      DFU_MODULE_MISSING_MESSAGE,
+    );
+    expect(asked).toBe(0);
   });
 
   it.each([

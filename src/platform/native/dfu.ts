@@ -13,6 +13,7 @@ export const DFU_ADDRESS_REQUIRED_MESSAGE = 'startDfu: deviceAddress is required
 export const DFU_FILE_PATH_REQUIRED_MESSAGE = 'startDfu: filePath is required';
 /** Only for a rejection that carries no message of its own. */
 export const DFU_MODULE_FAILED_MESSAGE = 'The firmware update failed';
+export const NOTIFICATION_REQUEST_FAILED_PREFIX = 'Notification permission request failed:';
 
 export interface QuarnDfuNativeModule {
   startDfu(deviceAddress: string, filePath: string): Promise<unknown>;
@@ -28,6 +29,13 @@ export interface NativeDfuDeps {
   module: QuarnDfuNativeModule | null | undefined;
   /** Makes the event emitter for the module (`new NativeEventEmitter(module)`). */
   createEventSource(module: QuarnDfuNativeModule): NativeEventSource;
+  /**
+   * Asks for leave to show the update's notifications (Android 13 and later),
+   * before each update; whatever the answer, the update goes on.
+   */
+  requestNotifications?(): Promise<unknown>;
+  /** Developer console, for a request that failed. */
+  warn?(...parts: unknown[]): void;
 }
 
 const finite = (value: unknown): number | undefined =>
@@ -82,6 +90,16 @@ export function createNativeDfu(deps: NativeDfuDeps): DfuModule {
       if (typeof deviceId !== 'string' || deviceId === '') throw new Error(DFU_ADDRESS_REQUIRED_MESSAGE);
       if (typeof filePath !== 'string' || filePath === '') throw new Error(DFU_FILE_PATH_REQUIRED_MESSAGE);
       if (!module) throw new Error(DFU_MODULE_MISSING_MESSAGE);
+      if (deps.requestNotifications) {
+        try {
+          await deps.requestNotifications();
+        } catch (error) {
+          deps.warn?.(
+            NOTIFICATION_REQUEST_FAILED_PREFIX,
+            error instanceof Error ? error.message : String(error),
+          );
+        }
+      }
       // Android takes a MAC address only in upper case; iOS reads its identifiers in either case.
       await passModuleFailure(() => module.startDfu(deviceId.toUpperCase(), filePath));
     },

@@ -17,6 +17,7 @@ import { visionCameraParts } from './cameraScanner';
 import { createNativeConsole } from './console';
 import { createNativeDfu, DFU_MODULE_NAME, type QuarnDfuNativeModule } from './dfu';
 import { createNativeFileCache } from './fileCache';
+import { requestUpdateNotifications } from './notificationPermission';
 import { createNativePosition } from './position';
 import { createNativeRandom } from './random';
 import { createNativeClipboard, createNativeShare } from './share';
@@ -52,6 +53,13 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
       // The native side is an event emitter module; its listener bookkeeping is not part of the app's view of it.
       createEventSource: (module) =>
         new NativeEventEmitter(module as unknown as ConstructorParameters<typeof NativeEventEmitter>[0]),
+      requestNotifications: () =>
+        requestUpdateNotifications({
+          os: RNPlatform.OS,
+          version: RNPlatform.Version,
+          request: (permission) => PermissionsAndroid.request(permission),
+        }),
+      warn: console.warn,
     }),
     alerts: createNativeAlerts(),
     share: createNativeShare(),
