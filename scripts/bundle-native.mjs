@@ -4,7 +4,7 @@
  * folder. It fails when a bundle does not build, comes out without the app's
  * registration or without the build values, when the build values may not ship
  * in a release (an empty catalogue address), or when its source map lists a
- * module that has no place on a phone (see nativeBundleRules.mjs).
+ * module that has no place on a phone, or on that platform (see nativeBundleRules.mjs).
  *
  * Options: `--keep` leaves the bundles in place and prints where;
  * `--platform android|ios` bundles one platform; `--entry-file FILE` bundles
@@ -62,7 +62,7 @@ function run(cliArgs) {
 }
 
 /** What is wrong with a built bundle; empty when it may ship. */
-async function judge(bundleOutput, sourceMapOutput, values) {
+async function judge(platform, bundleOutput, sourceMapOutput, values) {
   const problems = [];
   const text = await readFile(bundleOutput, 'utf8');
   if (text.length === 0 || !text.includes(registeredName))
@@ -75,8 +75,8 @@ async function judge(bundleOutput, sourceMapOutput, values) {
   }
   // A library counts once, with its first module: a browser library brings hundreds along.
   const libraries = new Map();
-  for (const { path, reason } of findForbiddenModules(sources, root)) {
-    if (!reason.startsWith('browser-only library')) problems.push(`it contains ${path} (${reason})`);
+  for (const { path, reason } of findForbiddenModules(sources, root, platform)) {
+    if (!path.split('/').includes('node_modules')) problems.push(`it contains ${path} (${reason})`);
     else if (libraries.has(reason)) libraries.get(reason).count += 1;
     else libraries.set(reason, { path, count: 1 });
   }
@@ -109,7 +109,7 @@ async function bundle(platform, outDir, values) {
   if (code !== 0 || !existsSync(bundleOutput) || !existsSync(sourceMapOutput)) {
     return { platform, ok: false, seconds, detail: output.trim() || `exit code ${code}` };
   }
-  const problems = await judge(bundleOutput, sourceMapOutput, values);
+  const problems = await judge(platform, bundleOutput, sourceMapOutput, values);
   if (problems.length > 0) {
     return { platform, ok: false, seconds, detail: problems.map((problem) => `  ${problem}`).join('\n') };
   }

@@ -1,7 +1,8 @@
 /**
  * What a phone bundle must not contain, judged from the modules its source map
  * lists: the simulator, the browser entry, tests and their support, browser
- * siblings (*.web.*), and libraries made for the browser or for tests only.
+ * siblings (*.web.*), libraries made for the browser or for tests only, and
+ * libraries whose native part the other phone platform does not link.
  */
 import { isAbsolute, relative, sep } from 'node:path';
 
@@ -23,6 +24,14 @@ export const BROWSER_ONLY_PACKAGES = [
   '@vitejs/plugin-react',
 ];
 
+/**
+ * npm packages linked into one phone platform only (react-native.config.cjs):
+ * on the other, importing them fails at start for want of their native part.
+ */
+export const PLATFORM_ONLY_PACKAGES = {
+  'react-native-vision-camera-barcode-scanner': 'android',
+};
+
 const TEST_FILE = /(^|\/)(__tests__|testing)\/|\.(test|spec)\.[cm]?[jt]sx?$/;
 const WEB_SIBLING = /\.web\.[cm]?[jt]sx?$/;
 
@@ -43,14 +52,17 @@ export function projectPaths(sources, root) {
   });
 }
 
-/** Each module that must not be in a phone bundle, with the reason. */
-export function findForbiddenModules(sources, root) {
+/** Each module that must not be in a phone bundle for that platform ("android" or "ios"), with the reason. */
+export function findForbiddenModules(sources, root, platform) {
   const found = [];
   for (const path of projectPaths(sources, root)) {
     const library = packageOf(path);
     if (library !== null) {
+      const onlyOn = Object.hasOwn(PLATFORM_ONLY_PACKAGES, library) ? PLATFORM_ONLY_PACKAGES[library] : null;
       if (BROWSER_ONLY_PACKAGES.includes(library))
         found.push({ path, reason: `browser-only library ${library}` });
+      else if (onlyOn !== null && platform !== undefined && onlyOn !== platform)
+        found.push({ path, reason: `library ${library}, linked for ${onlyOn} only` });
       continue;
     }
     const folder = path.split('/')[0];

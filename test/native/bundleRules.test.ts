@@ -53,6 +53,26 @@ describe('the modules a phone bundle must not contain', () => {
     expect(findForbiddenModules([...CLEAN, at(path)], ROOT)).toEqual([{ path, reason }]);
   });
 
+  it.each([
+    ['android', []],
+    [
+      'ios',
+      [
+        {
+          path: 'node_modules/react-native-vision-camera-barcode-scanner/lib/index.js',
+          reason: 'library react-native-vision-camera-barcode-scanner, linked for android only',
+        },
+      ],
+    ],
+  ] as const)('include on %s only the libraries that platform links', (platform, expected) => {
+    const sources = [
+      ...CLEAN,
+      at('node_modules/react-native-vision-camera/lib/index.js'),
+      at('node_modules/react-native-vision-camera-barcode-scanner/lib/index.js'),
+    ];
+    expect(findForbiddenModules(sources, ROOT, platform)).toEqual(expected);
+  });
+
   it('are read from relative source paths as well', () => {
     expect(findForbiddenModules(['sim/central.ts', 'src/lib/store.ts'], ROOT)).toEqual([
       { path: 'sim/central.ts', reason: 'from sim/' },

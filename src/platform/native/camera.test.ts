@@ -1,6 +1,7 @@
 import type { CameraPermission } from '../types';
 import {
   createNativeCamera,
+  fromScannedObjects,
   toCameraPermission,
   toScannedCode,
   type LibraryPermissionStatus,
@@ -73,5 +74,31 @@ describe('phone camera port', () => {
     ],
   ])('a scanned barcode %o becomes %o', (barcode, code) => {
     expect(toScannedCode(barcode)).toEqual(code);
+  });
+
+  it('the iOS scanner gives its codes with their text, and leaves out objects that are no codes', () => {
+    // The library's objects are native objects: their fields are getters on the prototype, not own properties.
+    class NativeCode {
+      constructor(private readonly text: string | undefined) {}
+      get type() {
+        return 'qr';
+      }
+      get value() {
+        return this.text;
+      }
+    }
+    const face = { type: 'face', faceID: 3 };
+    expect(
+      fromScannedObjects([
+        new NativeCode('QRN1:ABC'),
+        face,
+        new NativeCode(undefined),
+        { type: 'qr', value: 'x' },
+      ]),
+    ).toEqual([
+      { type: 'qr', rawValue: 'QRN1:ABC', displayValue: 'QRN1:ABC' },
+      { type: 'qr', rawValue: null, displayValue: null },
+      { type: 'qr', rawValue: 'x', displayValue: 'x' },
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * The phone's camera port, built over the camera library's parts (see
- * cameraScanner.native.tsx) so that its rules run in plain Node: how the
+ * visionCamera.native.tsx and cameraScanner.android/.ios.tsx) so that its rules run in plain Node: how the
  * library's permission states map onto the port's, and that a permission
  * changed in the system settings is noticed when the app comes back.
  */
@@ -44,6 +44,25 @@ export function toScannedCode(barcode: LibraryBarcode): ScannedCode {
     rawValue: barcode.rawValue ?? null,
     displayValue: barcode.displayValue ?? null,
   };
+}
+
+/** An object as the camera library's own scanner (iOS) reports it; codes carry a `value`. */
+export interface LibraryScannedObject {
+  type: string;
+  value?: string;
+}
+
+/**
+ * The codes among the objects the iOS scanner found, as the port's codes. The
+ * scanner reads a code's text only, so it is both the raw and the displayed value.
+ */
+export function fromScannedObjects(objects: readonly LibraryScannedObject[]): ScannedCode[] {
+  return objects
+    .filter((object) => 'value' in object)
+    .map((object) => {
+      const value = typeof object.value === 'string' ? object.value : null;
+      return { type: object.type, rawValue: value, displayValue: value };
+    });
 }
 
 export function createNativeCamera(parts: NativeCameraParts): Camera {
