@@ -1,3 +1,4 @@
+/* global module */
 /**
  * Autolinking of the phone projects. The ML Kit barcode scanner serves Android
  * only: on iOS the camera library's own code scanner (AVFoundation) reads QR
