@@ -3,6 +3,7 @@
  * declare: the Android manifest, the iOS Info.plist and Xcode project, and the
  * name table of a TrueType font.
  */
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,6 +76,25 @@ export function readXcodeTarget(projectPath: string, targetName: string): Record
   return phases;
 }
 
+/** The build settings of each build configuration of an Xcode target, by configuration name. */
+export function readXcodeBuildSettings(
+  projectPath: string,
+  targetName: string,
+): Record<string, Record<string, unknown>> {
+  const { objects } = parseOpenStep(readText(projectPath)) as { objects: Record<string, PbxObject> };
+  const target = Object.values(objects).find(
+    (object) => object.isa === 'PBXNativeTarget' && object.name === targetName,
+  );
+  if (!target) throw new Error(`${projectPath} has no target ${targetName}`);
+  const list = objects[target.buildConfigurationList as string];
+  const settings: Record<string, Record<string, unknown>> = {};
+  for (const id of list.buildConfigurations as string[]) {
+    const configuration = objects[id];
+    settings[configuration.name as string] = configuration.buildSettings as Record<string, unknown>;
+  }
+  return settings;
+}
+
 /** The PostScript name (name ID 6) of a TrueType font: the name iOS finds the face by. */
 export function postScriptName(font: Buffer): string | null {
   const tableCount = font.readUInt16BE(4);
@@ -103,4 +123,71 @@ export function pngHeader(path: string): { width: number; height: number; colour
   const png = readFileSync(join(ROOT, path));
   if (png.toString('latin1', 12, 16) !== 'IHDR') throw new Error(`${path} is not a PNG file`);
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20), colourType: png[25] };
+}
+
+/** The React Native CLI's view of the native dependencies, as autolinking and `pod install` take it. */
+export function readAutolinking(): Record<string, { ios: string | null; android: boolean }> {
+  const run = spawnSync(process.execPath, [join(ROOT, 'node_modules/react-native/cli.js'), 'config'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  if (run.status !== 0) throw new Error(`react-native config failed:\n${run.stderr}`);
+  const { dependencies } = JSON.parse(run.stdout) as {
+    dependencies: Record<string, { platforms: { ios: { podspecPath: string } | null; android: unknown } }>;
+  };
+  return Object.fromEntries(
+    Object.entries(dependencies).map(([name, { platforms }]) => [
+      name,
+      {
+        ios: platforms.ios ? relativeToRoot(platforms.ios.podspecPath) : null,
+        android: platforms.android != null,
+      },
+    ]),
+  );
+}
+
+const relativeToRoot = (path: string) =>
+  path.startsWith(ROOT) ? path.slice(ROOT.length).replace(/^[\\/]/, '') : path;
+
+/** React Native's own minimum iOS, which podspecs and the Podfile name `min_ios_version_supported`. */
+export function reactNativeMinimumIos(): string {
+  const helpers = readText('node_modules/react-native/scripts/cocoapods/helpers.rb');
+  const found = /def self\.min_ios_version_supported\s+return '([\d.]+)'/.exec(helpers);
+  if (!found) throw new Error('React Native no longer says its minimum iOS in helpers.rb');
+  return found[1];
+}
+
+/**
+ * The lowest iOS a podspec supports, from `s.platforms = { :ios => … }`,
+ * `s.ios.deployment_target = …` or `s.platform = :ios, …`; a name stands for
+ * React Native's minimum or for a variable set in the podspec. Null when the
+ * podspec says it in a way not read here.
+ */
+export function podspecMinimumIos(text: string): string | null {
+  const values = [
+    ...text.matchAll(/(?::ios\s*=>|[{,]\s*ios:)\s*([^,}\n]+)/g),
+    ...text.matchAll(/\.ios\.deployment_target\s*=\s*([^\n]+)/g),
+    ...text.matchAll(/\.platform\s*=\s*:ios\s*,\s*([^\n]+)/g),
+  ].map((match) => match[1].trim());
+  if (values.length === 0) return null;
+  const versions = values.map((value) => {
+    const literal = /^["']?([\d.]+)["']?$/.exec(value);
+    if (literal) return literal[1];
+    if (value === 'min_ios_version_supported') return reactNativeMinimumIos();
+    const variable = new RegExp(`^\\s*${value}\\s*=\\s*["']([\\d.]+)["']`, 'm').exec(text);
+    return variable ? variable[1] : null;
+  });
+  if (versions.some((version) => version === null)) return null;
+  return (versions as string[]).sort(compareVersions).at(-1) ?? null;
+}
+
+export function compareVersions(a: string, b: string): number {
+  const left = a.split('.').map(Number);
+  const right = b.split('.').map(Number);
+  for (let i = 0; i < Math.max(left.length, right.length); i += 1) {
+    const difference = (left[i] ?? 0) - (right[i] ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return 0;
 }

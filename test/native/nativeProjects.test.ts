@@ -3,11 +3,15 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fontFamilies } from '../../src/ui/typography';
 import {
+  compareVersions,
   pngHeader,
+  podspecMinimumIos,
   postScriptName,
+  readAutolinking,
   readInfoPlist,
   readManifest,
   readText,
+  readXcodeBuildSettings,
   readXcodeTarget,
   ROOT,
 } from './nativeProjectFiles';
@@ -18,6 +22,8 @@ const ANDROID_MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const BLE_LIBRARY_MANIFEST = 'node_modules/react-native-ble-plx/android/src/main/AndroidManifest.xml';
 const INFO_PLIST = 'ios/QuarnNtnApp/Info.plist';
 const XCODE_PROJECT = 'ios/QuarnNtnApp.xcodeproj/project.pbxproj';
+const APP_GRADLE = 'android/app/build.gradle';
+const ANDROID_APPLICATION_ID = /^\s*applicationId "([^"]+)"/m.exec(readText(APP_GRADLE))?.[1];
 
 const { mono: _mono, ...soraFamilies } = fontFamilies;
 const SORA_FACES = Object.values(soraFamilies);
@@ -66,6 +72,24 @@ describe('the Android project', () => {
     expect(readText('README.md')).toContain(`\`${name}\``);
   });
 
+  it('signs a release with the release keystore named by Gradle properties or the environment, as the README says', () => {
+    const gradle = readText(APP_GRADLE);
+    const release = /buildTypes\s*\{[\s\S]*?\brelease\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? '';
+    expect(release).toMatch(/^\s*signingConfig signingConfigs\.release\s*$/m);
+    expect(release).not.toContain('signingConfigs.debug');
+    const names = [...gradle.matchAll(/"(QUARN_RELEASE_\w+)"/g)].map((match) => match[1]);
+    expect(names.sort()).toEqual([
+      'QUARN_RELEASE_KEY_ALIAS',
+      'QUARN_RELEASE_KEY_PASSWORD',
+      'QUARN_RELEASE_STORE_FILE',
+      'QUARN_RELEASE_STORE_PASSWORD',
+    ]);
+    expect(gradle).toMatch(/project\.findProperty\(name\) \?: System\.getenv\(name\)/);
+    for (const name of names) expect(readText('README.md')).toContain(`\`${name}\``);
+    // No secret of the release keystore belongs in the project's own properties.
+    expect(readText('android/gradle.properties')).not.toMatch(/QUARN_RELEASE_/);
+  });
+
   it('registers the app under its name and shows it under its display name', () => {
     expect(readText('android/app/src/main/java/com/quarnntnapp/MainActivity.kt')).toContain(
       `override fun getMainComponentName(): String = "${APP_NAME}"`,
@@ -84,6 +108,8 @@ describe('the iOS project', () => {
     'NSBluetoothAlwaysUsageDescription',
     'NSCameraUsageDescription',
     'NSLocationWhenInUseUsageDescription',
+    // The camera library's binary refers to the microphone; the App Store refuses it without this text.
+    'NSMicrophoneUsageDescription',
   ])('explains %s in words of the app', (key) => {
     const text = info[key];
     expect(typeof text).toBe('string');
@@ -95,6 +121,51 @@ describe('the iOS project', () => {
       new RegExp(`withModuleName: "${APP_NAME}"`),
     );
     expect(info.CFBundleDisplayName).toBe(DISPLAY_NAME);
+  });
+
+  it('keeps Bluetooth going in the background, so that an update goes on while the phone is locked', () => {
+    expect(info.UIBackgroundModes).toEqual(['bluetooth-central']);
+  });
+
+  it('has one bundle identifier of its own, the same as the Android application id', () => {
+    const settings = Object.values(readXcodeBuildSettings(XCODE_PROJECT, APP_NAME));
+    expect(ANDROID_APPLICATION_ID).toBe('com.quarnntnapp');
+    expect(settings.map((configuration) => configuration.PRODUCT_BUNDLE_IDENTIFIER)).toEqual(
+      settings.map(() => ANDROID_APPLICATION_ID),
+    );
+  });
+
+  it('runs on the devices its icon set covers', () => {
+    const settings = Object.values(readXcodeBuildSettings(XCODE_PROJECT, APP_NAME));
+    const families = new Set(
+      settings.flatMap((configuration) => String(configuration.TARGETED_DEVICE_FAMILY).split(',')),
+    );
+    const { images } = JSON.parse(
+      readText('ios/QuarnNtnApp/Images.xcassets/AppIcon.appiconset/Contents.json'),
+    ) as {
+      images: { idiom: string }[];
+    };
+    const idioms = new Set(images.map((image) => image.idiom));
+    // "1" is the iPhone, "2" the iPad: an upload for the iPad without iPad icons fails validation.
+    expect(families.has('1') && idioms.has('iphone')).toBe(true);
+    expect(families.has('2') && !idioms.has('ipad'), 'an iPad build without iPad icons').toBe(false);
+  });
+
+  it('targets an iOS that every linked pod supports', () => {
+    const settings = Object.values(readXcodeBuildSettings(XCODE_PROJECT, APP_NAME));
+    const targets = settings.map((configuration) => String(configuration.IPHONEOS_DEPLOYMENT_TARGET));
+    const target = targets.sort(compareVersions)[0];
+    const linking = readAutolinking();
+    const tooNew = Object.entries(linking)
+      .filter(([, { ios }]) => ios !== null)
+      .map(([name, { ios }]) => ({ name, minimum: podspecMinimumIos(readText(ios as string)) }))
+      .filter(({ minimum }) => minimum === null || compareVersions(minimum, target) > 0);
+    expect(tooNew).toEqual([]);
+    // The ML Kit scanner needs a newer iOS than the app's, and is linked for Android alone.
+    const scanner = 'react-native-vision-camera-barcode-scanner';
+    expect(linking[scanner]).toEqual({ ios: null, android: true });
+    const scannerPodspec = readText(`node_modules/${scanner}/VisionCameraBarcodeScanner.podspec`);
+    expect(compareVersions(podspecMinimumIos(scannerPodspec) ?? '0', target)).toBeGreaterThan(0);
   });
 
   it('builds the update module and its vendor library into the app', () => {
