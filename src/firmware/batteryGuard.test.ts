@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  checkUpdateBattery,
-  describeBattery,
-  MIN_UPDATE_BATTERY_PERCENT,
-  type TrackerBattery,
-} from './batteryGuard';
+import { checkUpdateBattery, describeBattery, type TrackerBattery } from './batteryGuard';
 
 describe('the battery rule of an update (25 % unless told otherwise)', () => {
   it.each<[string, TrackerBattery, boolean]>([
