@@ -59,8 +59,29 @@ async function installConfirmed(app: AppDriver): Promise<{ title: string; messag
   await app.page.getByTestId('firmware-install-button').click();
   const confirmation = await readAlert(app);
   check(confirmation.title.startsWith('Install '), `a confirmation: ${confirmation.title}`);
-  await app.dismissAlert('Install');
+  await pressAlertButton(app, 'Install');
   return confirmation;
+}
+
+/** Presses a button of the alert on screen and waits until that alert has gone (another may follow at once). */
+async function pressAlertButton(app: AppDriver, button: string): Promise<void> {
+  const dialog = app.page.getByTestId('alert-dialog');
+  const id = await dialog.getAttribute('aria-labelledby');
+  await dialog.getByRole('button', { name: button }).click();
+  await app.page.waitForFunction(
+    (titleId) => !document.querySelector(`[data-testid="alert-dialog"][aria-labelledby="${titleId}"]`),
+    id,
+    { timeout: 2000 },
+  );
+}
+
+/** Counts the page's manifest requests to the catalogue from now on. */
+function countManifestRequests(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/api/v1/firmware/manifest')) count += 1;
+  });
+  return () => count;
 }
 
 /**
@@ -160,19 +181,20 @@ export const flows: Flow[] = [
       check(/^Battery: 5\d %, not charging$/.test(lines[5]), `battery line: ${lines[5]}`);
       await context.screenshot('firmware-01b-confirmation');
       checkEqual(await wakeLockLog(page), [], 'no wake lock before the update');
-      await app.dismissAlert('Install');
+      await pressAlertButton(app, 'Install');
 
       await page.getByTestId('firmware-update-modal').waitFor({ state: 'visible', timeout: 5000 });
       await waitForOverlayLabel(page, 'Uploading firmware…', 10000);
       await page.waitForFunction(
         () => {
-          const text = (id: string) =>
-            document.querySelector(`[data-testid="firmware-update-progress-${id}"]`)?.textContent ?? '';
-          const percent = Number.parseInt(text('percent'), 10);
+          const [percent, speed, left] = ['percent', 'speed', 'time-left'].map(
+            (id) =>
+              document.querySelector(`[data-testid="firmware-update-progress-${id}"]`)?.textContent ?? '',
+          );
           return (
-            percent >= 20 &&
-            /^\d+\.\d KB\/s$/.test(text('speed')) &&
-            /^about \d+ s left$/.test(text('time-left'))
+            Number.parseInt(percent, 10) >= 20 &&
+            /^\d+\.\d KB\/s$/.test(speed) &&
+            /^about \d+ s left$/.test(left)
           );
         },
         undefined,
@@ -235,6 +257,7 @@ export const flows: Flow[] = [
       const { page } = context;
       await page.setViewportSize(PHONE);
       await page.addInitScript(WAKE_LOCK_RECORDER);
+      const manifestRequests = countManifestRequests(page);
       const app = await startAtHome(context);
       await app.setPanelSwitch('sim-dfu-fail-half-way', true);
       await openFirmwareSection(app);
@@ -279,29 +302,19 @@ export const flows: Flow[] = [
       // The fault goes away; the second attempt asks the catalogue again and confirms again.
       await app.setPanelSwitch('sim-dfu-fail-half-way', false);
       await page.evaluate(() => window.scrollTo(0, 0));
-      const manifestsBefore = await page.evaluate(
-        () =>
-          performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/manifest')).length,
-      );
-      await app.dismissAlert('Try Again');
+      const manifestsBefore = manifestRequests();
+      await pressAlertButton(app, 'Try Again');
       let next = await readAlert(app, 20000);
       if (next.title === 'Waiting for the Tracker') {
         check(next.message.startsWith('PentavueC802 is reconnecting'), `waiting message: ${next.message}`);
-        await app.dismissAlert();
+        await pressAlertButton(app, 'OK');
         next = await readAlert(app, 30000);
       }
       checkEqual(next.title, 'Install Firmware 1.4.3?', 'the second confirmation');
       check(next.message.startsWith('PentavueC802: firmware 1.4.2 → 1.4.3'), 'still from 1.4.2');
-      check(
-        (await page.evaluate(
-          () =>
-            performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/manifest'))
-              .length,
-        )) > manifestsBefore,
-        'the catalogue was asked again',
-      );
+      check(manifestRequests() > manifestsBefore, 'the catalogue was asked again');
       await context.screenshot('firmware-07b-phone-second-confirmation');
-      await app.dismissAlert('Install');
+      await pressAlertButton(app, 'Install');
       await waitForOverlayLabel(page, 'Uploading firmware…', 10000);
       checkEqual(
         await readAlert(app, 30000),
