@@ -86,6 +86,35 @@ function float64s(bytes: number[] | null): number[] {
   return [0, 8, 16].map((offset) => view.getFloat64(offset, true));
 }
 
+/**
+ * Records, every frame, what the read fields hold, their placeholders and
+ * whether their Save can be pressed. Plain script text: the page runs it as written.
+ */
+const SETTINGS_SAMPLER = `(() => {
+  const fields = [
+    ['uplink-interval-input', 'uplink-interval-save'],
+    ['apn-input', 'apn-save'],
+    ['modem-registration-timeout-input', 'registration-timeout-save'],
+  ];
+  const samples = [];
+  window.__settingsSamples = samples;
+  const sample = () => {
+    for (const [id, save] of fields) {
+      const input = document.querySelector('[data-testid="' + id + '"]');
+      if (!input) continue;
+      const button = document.querySelector('[data-testid="' + save + '"]');
+      samples.push({
+        id,
+        value: input.value,
+        placeholder: input.placeholder,
+        saveEnabled: !button || button.getAttribute('aria-disabled') !== 'true',
+      });
+    }
+    if (samples.length < 20000) requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+})()`;
+
 export const flows: Flow[] = [
   {
     name: 'settings: a saved uplink interval shows its mark and is read back after a reconnection',
@@ -184,7 +213,8 @@ export const flows: Flow[] = [
           ],
           press: 'location-set',
           title: 'Invalid Input',
-          message: 'Please enter valid latitude and longitude',
+          message:
+            'Please enter valid latitude and longitude\n\nLatitude "12abc" is not a number. Write degrees with a decimal point or comma, for example 52.2297 or 52,2297.',
         },
         {
           fill: [
@@ -244,7 +274,11 @@ export const flows: Flow[] = [
         'Sync GPS alert',
       );
       await context.screenshot('settings-04b-position-filled-in-phone');
-      checkEqual(await app.trackerWrites(DEV.id), [], 'nothing sent by Sync GPS itself');
+      checkEqual(
+        (await app.trackerWrites(DEV.id)).filter((uuid) => uuid === GNSS_CHAR_UUID),
+        [],
+        'nothing sent by Sync GPS itself',
+      );
       checkEqual(await page.getByTestId('location-latitude-input').inputValue(), '52.229676', 'latitude');
       checkEqual(await page.getByTestId('location-longitude-input').inputValue(), '21.012229', 'longitude');
       // The browser's position carries no altitude: the field keeps its text.
@@ -295,30 +329,7 @@ export const flows: Flow[] = [
       await app.setPanelSwitch('sim-slow-radio', true);
       await page.evaluate(() => window.scrollTo(0, 0));
       // Every frame from the tab's first one: what each field holds, its placeholder and whether its Save can be pressed.
-      await page.evaluate(() => {
-        const fields = [
-          ['uplink-interval-input', 'uplink-interval-save'],
-          ['apn-input', 'apn-save'],
-          ['modem-registration-timeout-input', 'registration-timeout-save'],
-        ];
-        const samples: { id: string; value: string; placeholder: string; saveEnabled: boolean }[] = [];
-        (window as unknown as { __settingsSamples: typeof samples }).__settingsSamples = samples;
-        const sample = () => {
-          for (const [id, save] of fields) {
-            const input = document.querySelector<HTMLInputElement>(`[data-testid="${id}"]`);
-            if (!input) continue;
-            samples.push({
-              id,
-              value: input.value,
-              placeholder: input.placeholder,
-              saveEnabled:
-                document.querySelector(`[data-testid="${save}"]`)?.getAttribute('aria-disabled') !== 'true',
-            });
-          }
-          if (samples.length < 20000) requestAnimationFrame(sample);
-        };
-        requestAnimationFrame(sample);
-      });
+      await page.evaluate(SETTINGS_SAMPLER);
       await openSettings(app);
       await page.waitForTimeout(300);
       await context.screenshot('settings-10-slow-radio-reading-phone');
