@@ -47,6 +47,94 @@ async function expectSectionError(app: AppDriver, message: string, what: string)
   checkEqual(await text(app.page, 'firmware-error'), message, what);
 }
 
+/** The alert's title and message with the isolation marks around device text taken out. */
+async function readAlert(app: AppDriver, timeoutMs = 10000): Promise<{ title: string; message: string }> {
+  const { title, message } = await app.alertText(timeoutMs);
+  const plain = (text: string) => text.replace(/[\u2066-\u2069]/g, '');
+  return { title: plain(title), message: plain(message) };
+}
+
+/** Presses Install and answers the confirmation that follows with Install; returns what it said. */
+async function installConfirmed(app: AppDriver): Promise<{ title: string; message: string }> {
+  await app.page.getByTestId('firmware-install-button').click();
+  const confirmation = await readAlert(app);
+  check(confirmation.title.startsWith('Install '), `a confirmation: ${confirmation.title}`);
+  await pressAlertButton(app, 'Install');
+  return confirmation;
+}
+
+/** Presses a button of the alert on screen and waits until that alert has gone (another may follow at once). */
+async function pressAlertButton(app: AppDriver, button: string): Promise<void> {
+  const dialog = app.page.getByTestId('alert-dialog');
+  const id = await dialog.getAttribute('aria-labelledby');
+  await dialog.getByRole('button', { name: button }).click();
+  await app.page.waitForFunction(
+    (titleId) => !document.querySelector(`[data-testid="alert-dialog"][aria-labelledby="${titleId}"]`),
+    id,
+    { timeout: 2000 },
+  );
+}
+
+/** Counts the page's manifest requests to the catalogue from now on. */
+function countManifestRequests(page: Page): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.url().includes('/api/v1/firmware/manifest')) count += 1;
+  });
+  return () => count;
+}
+
+/**
+ * Records the page's use of the Screen Wake Lock API: each request and each
+ * release. The real API is called where the browser has it; where it refuses
+ * (a headless page may), a stand-in sentinel keeps the app's calls observable.
+ */
+const WAKE_LOCK_RECORDER = `(() => {
+  const log = [];
+  window.__wakeLockLog = log;
+  const real = navigator.wakeLock;
+  const wrap = (sentinel) => {
+    const release = sentinel.release.bind(sentinel);
+    let released = false;
+    return {
+      type: 'screen',
+      get released() { return released; },
+      addEventListener: (type, listener) => sentinel.addEventListener(type, listener),
+      removeEventListener: (type, listener) => sentinel.removeEventListener(type, listener),
+      release: async () => { if (!released) { released = true; log.push('release'); } return release(); },
+    };
+  };
+  const standIn = () => {
+    const listeners = [];
+    return {
+      release: async () => { for (const listener of listeners) listener(); },
+      addEventListener: (type, listener) => listeners.push(listener),
+      removeEventListener: () => undefined,
+    };
+  };
+  Object.defineProperty(Navigator.prototype, 'wakeLock', {
+    configurable: true,
+    get: () => ({
+      request: async (type) => {
+        log.push('request:' + type);
+        try {
+          return wrap(await real.request(type));
+        } catch (error) {
+          log.push('refused by the browser: ' + (error && error.name));
+          return wrap(standIn());
+        }
+      },
+    }),
+  });
+})();`;
+
+const wakeLockLog = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __wakeLockLog: string[] }).__wakeLockLog.filter(
+      (entry) => !entry.startsWith('refused'),
+    ),
+  );
+
 async function waitForOverlayLabel(page: Page, label: string, timeoutMs: number): Promise<void> {
   await page.waitForFunction(
     (wanted) =>
@@ -58,9 +146,10 @@ async function waitForOverlayLabel(page: Page, label: string, timeoutMs: number)
 
 export const flows: Flow[] = [
   {
-    name: 'firmware: check, install with progress and speed, the tracker back with the new version',
+    name: 'firmware: check, confirm, install with progress, speed and time left awake, told on Home with the new version',
     async run(context) {
       const { page } = context;
+      await page.addInitScript(WAKE_LOCK_RECORDER);
       const app = await startAtHome(context);
       await openFirmwareSection(app);
       checkEqual(await app.trackerFirmware(PRODUCTION.id), '1.4.2', 'firmware before the update');
@@ -74,22 +163,46 @@ export const flows: Flow[] = [
       await context.screenshot('firmware-01-update-available');
 
       await page.getByTestId('firmware-install-button').click();
+      const confirmation = await readAlert(app);
+      checkEqual(confirmation.title, 'Install Firmware 1.4.3?', 'confirmation title');
+      const lines = confirmation.message.split('\n');
+      checkEqual(lines[0], 'PentavueC802: firmware 1.4.2 → 1.4.3', 'from and to');
+      checkEqual(
+        lines.slice(1, 3),
+        ["What's new: Quicker satellite fix after a cold start.", 'Lower idle current on LTE-M.'],
+        'release notes',
+      );
+      checkEqual(lines[3], 'Size: 288 KB', 'size');
+      checkEqual(
+        lines[4],
+        'Time: about 29 s of transfer at 10.0 KB/s (a typical speed; no update has been measured on this phone yet), then the tracker restarts',
+        'estimate from the stated default',
+      );
+      check(/^Battery: 5\d %, not charging$/.test(lines[5]), `battery line: ${lines[5]}`);
+      await context.screenshot('firmware-01b-confirmation');
+      checkEqual(await wakeLockLog(page), [], 'no wake lock before the update');
+      await pressAlertButton(app, 'Install');
+
       await page.getByTestId('firmware-update-modal').waitFor({ state: 'visible', timeout: 5000 });
       await waitForOverlayLabel(page, 'Uploading firmware…', 10000);
       await page.waitForFunction(
         () => {
-          const percent = Number.parseInt(
-            document.querySelector('[data-testid="firmware-update-progress-percent"]')?.textContent ?? '',
-            10,
+          const [percent, speed, left] = ['percent', 'speed', 'time-left'].map(
+            (id) =>
+              document.querySelector(`[data-testid="firmware-update-progress-${id}"]`)?.textContent ?? '',
           );
-          const speed = document.querySelector('[data-testid="firmware-update-progress-speed"]')?.textContent;
-          return percent >= 20 && /^\d+\.\d KB\/s$/.test(speed ?? '');
+          return (
+            Number.parseInt(percent, 10) >= 20 &&
+            /^\d+\.\d KB\/s$/.test(speed) &&
+            /^about \d+ s left$/.test(left)
+          );
         },
         undefined,
         { timeout: 10000, polling: 20 },
       );
       const fill = await page.getByTestId('firmware-update-progress').boundingBox();
       check(fill !== null && fill.width > 0, 'the bar is filled');
+      checkEqual(await wakeLockLog(page), ['request:screen'], 'the screen is kept awake during the update');
       await context.screenshot('firmware-02-overlay-uploading');
       // Nothing beneath the overlay can be reached while it is up.
       checkEqual(
@@ -107,7 +220,18 @@ export const flows: Flow[] = [
       );
       await context.screenshot('firmware-03-overlay-reconnecting');
 
-      await page.getByTestId('firmware-update-modal').waitFor({ state: 'detached', timeout: 15000 });
+      checkEqual(await wakeLockLog(page), ['request:screen'], 'still awake while the tracker restarts');
+
+      // The outcome is told over the screen the user is on once the tracker is back: Home.
+      checkEqual(
+        await readAlert(app, 20000),
+        { title: 'Update Complete', message: 'PentavueC802 now runs firmware 1.4.3.' },
+        'the outcome',
+      );
+      check(await app.isVisible('home-screen'), 'told on Home');
+      checkEqual(await wakeLockLog(page), ['request:screen', 'release'], 'the wake lock released');
+      await context.screenshot('firmware-03b-told-on-home');
+      await app.dismissAlert();
       await app.waitForStatus('System Online', 10000);
       checkEqual(await app.trackerFirmware(PRODUCTION.id), '1.4.3', 'firmware after the update');
 
@@ -128,16 +252,18 @@ export const flows: Flow[] = [
     },
   },
   {
-    name: 'firmware: an update that fails half-way leaves its error and the tracker reconnects (phone width)',
+    name: 'firmware: an update that fails half-way is told with its reason, and Try Again succeeds (phone width)',
     async run(context) {
       const { page } = context;
       await page.setViewportSize(PHONE);
+      await page.addInitScript(WAKE_LOCK_RECORDER);
+      const manifestRequests = countManifestRequests(page);
       const app = await startAtHome(context);
       await app.setPanelSwitch('sim-dfu-fail-half-way', true);
       await openFirmwareSection(app);
       await checkAndFindRelease(app, '1.4.3');
       await context.screenshot('firmware-05-phone-update-available');
-      await page.getByTestId('firmware-install-button').click();
+      await installConfirmed(app);
       await waitForOverlayLabel(page, 'Uploading firmware…', 10000);
       await page.waitForFunction(
         () =>
@@ -149,18 +275,105 @@ export const flows: Flow[] = [
         { timeout: 10000, polling: 20 },
       );
       await context.screenshot('firmware-06-phone-overlay');
-      await page.getByTestId('firmware-update-modal').waitFor({ state: 'detached', timeout: 15000 });
 
-      // The tracker falls back to its old firmware and the reconnection loop brings it back.
-      await app.waitForStatus('System Online', 15000);
-      checkEqual(await app.trackerFirmware(PRODUCTION.id), '1.4.2', 'firmware after the failed update');
-      await expectSectionError(app, 'Upload failed: the device stopped responding', 'error in the section');
-      await context.screenshot('firmware-07-phone-failed');
+      // The failure is told where the user is when it lands, with the reason and a way to try again.
+      const failure = await readAlert(app, 15000);
+      checkEqual(failure.title, 'Update Failed', 'failure title');
+      check(
+        failure.message.startsWith(
+          'Upload failed: the device stopped responding\n\nThe update to 1.4.3 did not complete.',
+        ),
+        `failure message: ${failure.message}`,
+      );
+      checkEqual(
+        await page.getByTestId('alert-dialog').getByRole('button').allTextContents(),
+        ['OK', 'Try Again'],
+        'failure buttons',
+      );
+      check(!(await app.isVisible('firmware-update-modal')), 'the overlay is gone');
+      check(await app.isVisible('home-screen'), 'told on Home');
+      checkEqual(
+        await wakeLockLog(page),
+        ['request:screen', 'release'],
+        'the wake lock released after the failure',
+      );
+      await context.screenshot('firmware-07-phone-failure-told');
 
-      // The app stays usable: a new check offers the release again.
+      // The fault goes away; the second attempt asks the catalogue again and confirms again.
       await app.setPanelSwitch('sim-dfu-fail-half-way', false);
+      await page.evaluate(() => window.scrollTo(0, 0));
+      const manifestsBefore = manifestRequests();
+      await pressAlertButton(app, 'Try Again');
+      let next = await readAlert(app, 20000);
+      if (next.title === 'Waiting for the Tracker') {
+        check(next.message.startsWith('PentavueC802 is reconnecting'), `waiting message: ${next.message}`);
+        await pressAlertButton(app, 'OK');
+        next = await readAlert(app, 30000);
+      }
+      checkEqual(next.title, 'Install Firmware 1.4.3?', 'the second confirmation');
+      check(next.message.startsWith('PentavueC802: firmware 1.4.2 → 1.4.3'), 'still from 1.4.2');
+      check(manifestRequests() > manifestsBefore, 'the catalogue was asked again');
+      await context.screenshot('firmware-07b-phone-second-confirmation');
+      await pressAlertButton(app, 'Install');
+      await waitForOverlayLabel(page, 'Uploading firmware…', 10000);
+      checkEqual(
+        await readAlert(app, 30000),
+        { title: 'Update Complete', message: 'PentavueC802 now runs firmware 1.4.3.' },
+        'the second attempt succeeds',
+      );
+      await context.screenshot('firmware-07c-phone-second-attempt-told');
+      await app.dismissAlert();
+      await app.waitForStatus('System Online', 10000);
+      checkEqual(await app.trackerFirmware(PRODUCTION.id), '1.4.3', 'firmware after the second attempt');
+      checkEqual(
+        await wakeLockLog(page),
+        ['request:screen', 'release', 'request:screen', 'release'],
+        'one wake lock per attempt, each released',
+      );
+    },
+  },
+  {
+    name: 'firmware: an update is refused on a low battery and allowed on the charger (phone width)',
+    async run(context) {
+      const { page } = context;
+      await page.setViewportSize(PHONE);
+      const app = await startAtHome(context);
+      const slug = PRODUCTION.id.replace(/[^a-z0-9]/gi, '');
+      await page.getByTestId(`sim-battery-${slug}`).fill('12');
+      await app.setPanelSwitch(`sim-charging-${slug}`, false);
+      await openFirmwareSection(app);
       await checkAndFindRelease(app, '1.4.3');
-      check(!(await app.isVisible('firmware-error')), 'a new check clears the error');
+      await page.getByTestId('firmware-install-button').click();
+      const refusal = await readAlert(app);
+      checkEqual(refusal.title, 'Battery Too Low', 'refusal title');
+      check(
+        /^The tracker's battery is at 1\d % and it is not charging\. An update needs at least 25 % or the charger connected/.test(
+          refusal.message,
+        ),
+        `refusal message: ${refusal.message}`,
+      );
+      await context.screenshot('firmware-11-phone-battery-too-low');
+      await app.dismissAlert();
+      check(!(await app.isVisible('firmware-update-modal')), 'no update started');
+      checkEqual(
+        await page.evaluate(() => window.__quarnSim!.dfu()!.records.length),
+        0,
+        'the update module was never started',
+      );
+
+      await app.setPanelSwitch(`sim-charging-${slug}`, true);
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.getByTestId('firmware-install-button').click();
+      const confirmation = await readAlert(app);
+      checkEqual(confirmation.title, 'Install Firmware 1.4.3?', 'asked on the charger');
+      check(
+        /\nBattery: 1\d %, charging\n/.test(confirmation.message),
+        `battery line: ${confirmation.message}`,
+      );
+      await context.screenshot('firmware-12-phone-confirmation-charging');
+      await app.dismissAlert('Cancel');
+      check(!(await app.isVisible('firmware-update-modal')), 'Cancel starts nothing');
+      checkEqual(await app.trackerFirmware(PRODUCTION.id), '1.4.2', 'firmware unchanged');
     },
   },
   {
@@ -173,7 +386,9 @@ export const flows: Flow[] = [
       try {
         await openFirmwareSection(app);
         await checkAndFindRelease(app, '1.4.3');
-        await page.getByTestId('firmware-install-button').click();
+        await installConfirmed(app);
+        checkEqual((await readAlert(app)).title, 'Update Failed', 'the failure is told');
+        await app.dismissAlert();
         await page.getByTestId('firmware-error').waitFor({ state: 'visible', timeout: 10000 });
         check(
           /^Checksum mismatch: expected [0-9a-f]{64}, got [0-9a-f]{64}$/.test(
@@ -205,7 +420,7 @@ export const flows: Flow[] = [
       await app.setPanelSwitch('sim-dfu-stay-in-bootloader', true);
       await openFirmwareSection(app);
       await checkAndFindRelease(app, '1.4.3');
-      await page.getByTestId('firmware-install-button').click();
+      await installConfirmed(app);
       await waitForOverlayLabel(page, 'Reconnecting to device…', 20000);
       await page.clock.fastForward(30000);
       check(await app.isVisible('firmware-update-modal'), 'still waiting after 30 s');

@@ -86,6 +86,35 @@ function float64s(bytes: number[] | null): number[] {
   return [0, 8, 16].map((offset) => view.getFloat64(offset, true));
 }
 
+/**
+ * Records, every frame, what the read fields hold, their placeholders and
+ * whether their Save can be pressed. Plain script text: the page runs it as written.
+ */
+const SETTINGS_SAMPLER = `(() => {
+  const fields = [
+    ['uplink-interval-input', 'uplink-interval-save'],
+    ['apn-input', 'apn-save'],
+    ['modem-registration-timeout-input', 'registration-timeout-save'],
+  ];
+  const samples = [];
+  window.__settingsSamples = samples;
+  const sample = () => {
+    for (const [id, save] of fields) {
+      const input = document.querySelector('[data-testid="' + id + '"]');
+      if (!input) continue;
+      const button = document.querySelector('[data-testid="' + save + '"]');
+      samples.push({
+        id,
+        value: input.value,
+        placeholder: input.placeholder,
+        saveEnabled: !button || button.getAttribute('aria-disabled') !== 'true',
+      });
+    }
+    if (samples.length < 20000) requestAnimationFrame(sample);
+  };
+  requestAnimationFrame(sample);
+})()`;
+
 export const flows: Flow[] = [
   {
     name: 'settings: a saved uplink interval shows its mark and is read back after a reconnection',
@@ -184,7 +213,8 @@ export const flows: Flow[] = [
           ],
           press: 'location-set',
           title: 'Invalid Input',
-          message: 'Please enter valid latitude and longitude',
+          message:
+            'Please enter valid latitude and longitude\n\nLatitude "12abc" is not a number. Write degrees with a decimal point or comma, for example 52.2297 or 52,2297.',
         },
         {
           fill: [
@@ -236,15 +266,24 @@ export const flows: Flow[] = [
       await page.getByTestId('location-sync-gps').click();
       checkEqual(
         await app.alertText(10000),
-        { title: 'Success', message: 'Location synced from phone GPS' },
+        {
+          title: 'Position Filled In',
+          message:
+            'The location fields now hold your phone\'s position. Nothing has been sent to the tracker yet: "Set Location" sends it.',
+        },
         'Sync GPS alert',
       );
-      await app.dismissAlert();
+      await context.screenshot('settings-04b-position-filled-in-phone');
+      checkEqual(
+        (await app.trackerWrites(DEV.id)).filter((uuid) => uuid === GNSS_CHAR_UUID),
+        [],
+        'nothing sent by Sync GPS itself',
+      );
       checkEqual(await page.getByTestId('location-latitude-input').inputValue(), '52.229676', 'latitude');
       checkEqual(await page.getByTestId('location-longitude-input').inputValue(), '21.012229', 'longitude');
       // The browser's position carries no altitude: the field keeps its text.
       checkEqual(await page.getByTestId('location-altitude-input').inputValue(), '110.5', 'altitude');
-      await page.getByTestId('location-set').click();
+      await app.dismissAlert('Send Now');
       await waitForSuccessMark(app, 'location-set');
       checkEqual(
         await page.getByTestId('location-status').textContent(),
@@ -258,6 +297,119 @@ export const flows: Flow[] = [
       );
       await page.getByTestId('settings-location').scrollIntoViewIfNeeded();
       await context.screenshot('settings-05-location-set-phone');
+
+      // Coordinates typed with decimal commas are the same numbers.
+      await page.getByTestId('location-latitude-input').fill('48,8584');
+      await page.getByTestId('location-longitude-input').fill('2,2945');
+      await page.getByTestId('location-altitude-input').fill('35,5');
+      await page.getByTestId('location-set').click();
+      await page.waitForFunction(() => !document.querySelector('[data-testid="alert-dialog"]'), undefined, {
+        timeout: 2000,
+      });
+      await page.waitForTimeout(300);
+      checkEqual(
+        float64s(await app.trackerValue(DEV.id, GNSS_SERVICE_UUID, GNSS_CHAR_UUID)),
+        [48.8584, 2.2945, 35.5],
+        'a location typed with decimal commas',
+      );
+      check(
+        (await page.getByTestId('settings-location').textContent())?.includes('Tap "Clear GPS Override"') ??
+          false,
+        'the help text names the real button',
+      );
+    },
+  },
+  {
+    name: 'settings: under a slow radio no field shows a value the device did not give, and saves show they run (phone width)',
+    async run(context) {
+      const { page } = context;
+      await page.setViewportSize(PHONE);
+      const app = await startAtHome(context);
+      await app.connect(PRODUCTION.id, PRODUCTION.name);
+      await app.setPanelSwitch('sim-slow-radio', true);
+      await page.evaluate(() => window.scrollTo(0, 0));
+      // Every frame from the tab's first one: what each field holds, its placeholder and whether its Save can be pressed.
+      await page.evaluate(SETTINGS_SAMPLER);
+      await openSettings(app);
+      await page.waitForTimeout(300);
+      await context.screenshot('settings-10-slow-radio-reading-phone');
+      await waitForValue(app, 'uplink-interval-input', /^\d+$/, 15000);
+      await waitForValue(app, 'apn-input', /./, 15000);
+      await waitForValue(app, 'modem-registration-timeout-input', /^\d+$/, 15000);
+      await page.waitForTimeout(200);
+      const samples = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __settingsSamples: { id: string; value: string; placeholder: string; saveEnabled: boolean }[];
+            }
+          ).__settingsSamples,
+      );
+      const uplinkBytes = await app.trackerValue(
+        PRODUCTION.id,
+        UPLINK_INTERVAL_SERVICE_UUID,
+        UPLINK_INTERVAL_CHARACTERISTIC_UUID,
+      );
+      const given: Record<string, string> = {
+        'uplink-interval-input': String(
+          new DataView(Uint8Array.from(uplinkBytes!).buffer).getUint32(0, true),
+        ),
+        'apn-input': await page.getByTestId('apn-input').inputValue(),
+        'modem-registration-timeout-input': await page
+          .getByTestId('modem-registration-timeout-input')
+          .inputValue(),
+      };
+      checkEqual(given['apn-input'], 'iot.quarn.net', "the device's APN");
+      for (const id of Object.keys(given)) {
+        const own = samples.filter((entry) => entry.id === id);
+        check(own.length > 5, `${id} was sampled while it was read (${own.length} frames)`);
+        check(
+          own.some((entry) => entry.value === '' && entry.placeholder === 'Reading…'),
+          `${id} said it was being read`,
+        );
+        const wrong = own.filter(
+          (entry) =>
+            !(entry.value === '' && entry.placeholder === 'Reading…' && !entry.saveEnabled) &&
+            entry.value !== given[id],
+        );
+        checkEqual(
+          wrong.slice(0, 3),
+          [],
+          `${id} only ever showed "Reading…" with Save held, or the device's value`,
+        );
+      }
+      checkEqual(
+        given['uplink-interval-input'],
+        await page.getByTestId('uplink-interval-input').inputValue(),
+        'uplink read from the device',
+      );
+      checkEqual(
+        await page.getByTestId('uplink-interval-hint').textContent(),
+        '= 15 min',
+        'the interval in minutes',
+      );
+
+      // A save on the slow link shows at once that it runs.
+      await page.getByTestId('uplink-interval-input').fill('1800');
+      await page.getByTestId('uplink-interval-save').click();
+      const pressed = Date.now();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="uplink-interval-save"]')?.getAttribute('aria-label') ===
+          'Saving Uplink Interval…',
+        undefined,
+        { timeout: 1000, polling: 10 },
+      );
+      const shownAfter = Date.now() - pressed;
+      check(shownAfter < 300, `the save showed it runs after ${shownAfter} ms`);
+      await context.screenshot('settings-11-slow-radio-saving-phone');
+      await waitForSuccessMark(app, 'uplink-interval-save');
+      checkEqual(
+        await page.getByTestId('uplink-interval-hint').textContent(),
+        '= 30 min',
+        'the new interval in minutes',
+      );
+      await app.setPanelSwitch('sim-slow-radio', false);
     },
   },
   {

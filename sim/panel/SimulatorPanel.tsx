@@ -8,6 +8,7 @@
 import { useCallback, useEffect, useReducer, useState, type CSSProperties } from 'react';
 import type { SimulatedCentral } from '../central';
 import type { SimulatedDfu } from '../dfu';
+import { BatteryControls } from './BatteryControls';
 import { CentralSwitch } from './CentralSwitch';
 import { FirmwareUpdatePanel } from './FirmwareUpdatePanel';
 import type { MessageProtocolBehaviour } from '../messageProtocol';
@@ -229,6 +230,7 @@ function TrackerCard({
           refresh();
         }}
       />
+      <BatteryControls tracker={tracker} />
       <TrackerProvisioning tracker={tracker} />
       {messageProtocol ? (
         <details style={widgetStyles.details}>

@@ -236,6 +236,17 @@ export interface Camera {
   ScannerView: import('react').ComponentType<CodeScannerViewProps>;
 }
 
+// ---- Screen -------------------------------------------------------------------
+
+/**
+ * Keeps the screen on while the user must stay with the app (a firmware
+ * update). Both calls may be repeated; a refusal of the platform is quiet.
+ */
+export interface KeepAwake {
+  activate(): void;
+  deactivate(): void;
+}
+
 // ---- Console and build configuration ----------------------------------------
 
 export interface DevConsole {
@@ -263,6 +274,7 @@ export interface Platform {
   clipboard: Clipboard;
   position: PositionService;
   camera: Camera;
+  keepAwake: KeepAwake;
   console: DevConsole;
   config: BuildConfig;
 }

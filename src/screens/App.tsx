@@ -5,6 +5,7 @@ import { MessageProvider } from '../messaging/MessageProvider';
 import { PlatformProvider } from '../platform/PlatformProvider';
 import type { Platform } from '../platform/types';
 import { AppContent } from './AppContent';
+import { FirmwareUpdateProvider } from './firmware/FirmwareUpdateProvider';
 
 /**
  * The root. Each service sits inside the one it observes: the message service
@@ -17,7 +18,9 @@ export function App({ platform }: { platform: Platform }) {
         <MessageProvider>
           <LoggerProvider>
             <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-              <AppContent />
+              <FirmwareUpdateProvider>
+                <AppContent />
+              </FirmwareUpdateProvider>
             </SafeAreaProvider>
           </LoggerProvider>
         </MessageProvider>

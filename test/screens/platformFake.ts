@@ -48,6 +48,7 @@ export function createPlatformFake(
     clipboard: refusing,
     position: refusing,
     camera: createCameraFake({ permission: 'denied' }).camera,
+    keepAwake: { activate: () => undefined, deactivate: () => undefined },
     console: devConsole,
     config: { FIRMWARE_BASE_URL: undefined, DEBUG_MODE: undefined, APP_VERSION: '0.0.0', ...config },
     ...ports,

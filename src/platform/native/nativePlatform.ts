@@ -4,6 +4,7 @@
  * entry; ports a caller wants to replace come in as overrides.
  */
 import Geolocation from '@react-native-community/geolocation';
+import { activateKeepAwake, deactivateKeepAwake } from '@sayem314/react-native-keep-awake';
 import { NativeEventEmitter, NativeModules, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
 import ReactNativeBlobUtil from 'react-native-blob-util';
@@ -17,6 +18,7 @@ import { visionCameraParts } from './cameraScanner';
 import { createNativeConsole } from './console';
 import { createNativeDfu, DFU_MODULE_NAME, type QuarnDfuNativeModule } from './dfu';
 import { createNativeFileCache } from './fileCache';
+import { createNativeKeepAwake } from './keepAwake';
 import { requestUpdateNotifications } from './notificationPermission';
 import { createNativePosition } from './position';
 import { createNativeRandom } from './random';
@@ -70,6 +72,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
       requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions),
     }),
     camera: createNativeCamera(visionCameraParts()),
+    keepAwake: createNativeKeepAwake({ activateKeepAwake, deactivateKeepAwake }, console.warn),
     console,
     config: options.config ?? BUILD_VALUES,
     ...options.overrides,

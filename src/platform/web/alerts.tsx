@@ -171,7 +171,14 @@ const styles: Record<string, CSSProperties> = {
     boxShadow: '0 12px 40px rgba(0, 0, 0, 0.5)',
   },
   title: { margin: '0 0 8px', fontSize: 17, fontWeight: 700, fontFamily: 'Sora-Bold, system-ui, sans-serif' },
-  message: { margin: '0 0 12px', fontSize: 14, lineHeight: '20px', color: colors.text.secondary },
+  // Messages keep their line breaks: the update's confirmation is a list, some errors have two parts.
+  message: {
+    margin: '0 0 12px',
+    fontSize: 14,
+    lineHeight: '20px',
+    color: colors.text.secondary,
+    whiteSpace: 'pre-line',
+  },
   buttons: { display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },
   button: {
     minWidth: 64,

@@ -7,6 +7,7 @@ import { createWebAlerts, type WebAlerts } from './alerts';
 import { createBrowserCamera } from './camera';
 import { createWebConsole } from './console';
 import { createIndexedDbStore } from './indexedDbStore';
+import { createWebKeepAwake } from './keepAwake';
 import { createMemoryFileCache, type MemoryFileCache } from './memoryFileCache';
 import { createWebRandom } from './random';
 import { createWebClipboard, createWebShare } from './share';
@@ -45,6 +46,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     clipboard: createWebClipboard(),
     position: createWebPosition(),
     camera: createBrowserCamera(webAlerts.alerts),
+    keepAwake: createWebKeepAwake(),
     console: createWebConsole(),
     config: options.config,
     ...options.overrides,

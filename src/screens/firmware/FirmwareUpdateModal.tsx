@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 import { DFU_RECONNECTING } from '../../firmware/display';
 import { BackgroundLines, colors, NATIVE_DRIVER, spacing, typography } from '../../ui';
+import { useUpdateAttempt } from './FirmwareUpdateProvider';
 import { FirmwareUpdateProgress } from './FirmwareUpdateProgress';
 import { useIgnoreBackRequest, useIsolateFromSiblings } from './modalBehaviour';
 
@@ -43,6 +44,7 @@ export function FirmwareUpdateModal({ visible, state, progress, speed }: Firmwar
     setFadingOut(!visible);
   }
 
+  const attempt = useUpdateAttempt();
   const cover = useRef<View>(null);
   useIgnoreBackRequest(visible);
   useIsolateFromSiblings(cover, visible);
@@ -89,6 +91,7 @@ export function FirmwareUpdateModal({ visible, state, progress, speed }: Firmwar
           state={shown.state}
           progress={shown.progress}
           speed={shown.speed}
+          totalBytes={attempt?.sizeBytes ?? null}
           progressTestID="firmware-update-progress"
           explanation={reconnecting ? OVERLAY_RECONNECTING_EXPLANATION : OVERLAY_EXPLANATION}
           style={local.progress}

@@ -64,4 +64,18 @@ describe('FirmwareUpdateProgress', () => {
     show({ explanation: 'Keep the app open.' });
     expect(screen.getByText('Keep the app open.')).toBeTruthy();
   });
+
+  it.each<[string, { progress: number; speed: number; totalBytes: number | null }, string | null]>([
+    [
+      'a quarter of 288 KB at 12 KB/s',
+      { progress: 25, speed: 12 * 1024, totalBytes: 288 * 1024 },
+      'about 18 s left',
+    ],
+    ['no speed yet', { progress: 0, speed: 0, totalBytes: 288 * 1024 }, null],
+    ['size not known', { progress: 25, speed: 12 * 1024, totalBytes: null }, null],
+    ['all sent', { progress: 100, speed: 12 * 1024, totalBytes: 288 * 1024 }, null],
+  ])('with %s, the time left is %s', (_label, props, text) => {
+    show(props);
+    expect(screen.queryByTestId('bar-time-left')?.textContent ?? null).toBe(text);
+  });
 });

@@ -4,6 +4,7 @@ import {
   getFirmwareUpdateStateLabel,
   normalizeFirmwareProgress,
 } from '../../firmware/display';
+import { formatTimeLeft } from '../../firmware/updateEstimate';
 import { colors, radius, spacing, typography } from '../../ui';
 
 export interface FirmwareUpdateProgressProps {
@@ -11,6 +12,8 @@ export interface FirmwareUpdateProgressProps {
   progress: number;
   /** Bytes per second. */
   speed: number;
+  /** The image's size in bytes, when known: the time left is shown from it. */
+  totalBytes?: number | null;
   /** Automation identifier of the bar's fill; the percent and speed texts take it with a suffix. */
   progressTestID?: string;
   explanation?: string;
@@ -23,6 +26,7 @@ export function FirmwareUpdateProgress({
   state,
   progress,
   speed,
+  totalBytes = null,
   progressTestID,
   explanation,
   showSpinner = false,
@@ -31,6 +35,7 @@ export function FirmwareUpdateProgress({
   const percent = normalizeFirmwareProgress(progress);
   const label = getFirmwareUpdateStateLabel(state);
   const speedText = formatFirmwareSpeed(speed);
+  const timeLeft = formatTimeLeft({ percent: progress, totalBytes, bytesPerSecond: speed });
   const suffixed = (suffix: string) => (progressTestID ? `${progressTestID}-${suffix}` : undefined);
 
   return (
@@ -60,6 +65,11 @@ export function FirmwareUpdateProgress({
         <Text style={local.percent} testID={suffixed('percent')}>
           {`${percent}%`}
         </Text>
+        {timeLeft ? (
+          <Text style={local.timeLeft} testID={suffixed('time-left')}>
+            {timeLeft}
+          </Text>
+        ) : null}
         <Text style={local.speed} testID={suffixed('speed')}>
           {speedText}
         </Text>
@@ -103,6 +113,7 @@ const local = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
+    gap: spacing.sm,
   },
   percent: {
     ...typography.monoSmall,
@@ -111,6 +122,12 @@ const local = StyleSheet.create({
   },
   speed: {
     ...typography.monoSmall,
+  },
+  timeLeft: {
+    ...typography.monoSmall,
+    flexShrink: 1,
+    textAlign: 'center',
+    color: colors.text.secondary,
   },
   explanation: {
     ...typography.footnote,

@@ -75,7 +75,7 @@ async function setUp(options: { tracker?: Partial<VirtualTrackerOptions>; state?
     ? await readFirmwareIdentity(device, { canRead: () => true, onReadError: () => undefined })
     : EMPTY_FIRMWARE_IDENTITY;
   renderWithProviders(platform, fake, <FirmwareUpdateSection identity={identity} />);
-  return { fake, tracker, platform };
+  return { fake, tracker, platform, alerts: base.alerts };
 }
 
 const checkButton = () => screen.getByTestId('firmware-check-button');
@@ -189,10 +189,21 @@ describe('Firmware Update section: an installation', () => {
     expect(screen.queryByTestId('firmware-error')).toBeNull();
   });
 
-  it('runs from the Install button through the module to the wait for the device', async () => {
-    const { fake, tracker } = await setUp();
+  it('runs from the Install button through the confirmation and the module to the wait for the device', async () => {
+    const { fake, tracker, alerts } = await setUp();
     fireEvent.click(checkButton());
     fireEvent.click(await screen.findByTestId('firmware-install-button', undefined, { timeout: 3000 }));
+    const confirmation = await waitFor(() => {
+      expect(alerts).toHaveLength(1);
+      return alerts[0];
+    });
+    // Nothing starts before the user says so.
+    expect(fake.getState()).toMatchObject({ dfuState: 'IDLE', isDfuInProgress: false });
+    expect(confirmation.title).toBe('Install Critical Update 1.4.2?');
+    expect(confirmation.message).toContain('firmware \u20681.4.1\u2069 → \u20681.4.2\u2069');
+    expect(confirmation.message).toContain('Battery: not known');
+    expect(confirmation.buttons?.map((button) => button.text)).toEqual(['Cancel', 'Install']);
+    act(() => confirmation.buttons![1].onPress!());
     expect(fake.getState()).toMatchObject({ dfuState: 'DOWNLOADING', isDfuInProgress: true });
     await waitFor(
       () =>
@@ -216,5 +227,32 @@ describe('Firmware Update section: an installation', () => {
     await act(() => fake.update({ isDfuReconnecting: false, dfuState: 'IDLE', dfuProgress: 0 }));
     expect(screen.queryByTestId('firmware-install-button')).toBeNull();
     expect(checkButton().textContent).toContain(glyph('refresh'));
+  });
+
+  it.each<[string, Partial<VirtualTrackerOptions>, string]>([
+    ['refuses a tracker at 12 % that is not charging', { batteryLevel: 12 }, 'Battery Too Low'],
+    [
+      'asks for a tracker at 12 % on the charger',
+      { batteryLevel: 12, chargeStatus: 'charging' },
+      'Install Critical Update 1.4.2?',
+    ],
+    ['asks for a tracker at exactly 25 %', { batteryLevel: 25 }, 'Install Critical Update 1.4.2?'],
+  ])('%s', async (_label, trackerOptions, title) => {
+    const { fake, alerts } = await setUp({
+      tracker: trackerOptions,
+      state: { featureSet: deviceFeatureSet('dfu', 'batteryLevel') },
+    });
+    fireEvent.click(checkButton());
+    fireEvent.click(await screen.findByTestId('firmware-install-button', undefined, { timeout: 3000 }));
+    await waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0].title).toBe(title);
+    if (title === 'Battery Too Low') {
+      expect(alerts[0].message).toContain('at 12 % and it is not charging');
+      expect(alerts[0].message).toContain('This update is critical');
+      expect(alerts[0].buttons).toBeUndefined();
+    } else {
+      expect(alerts[0].message).toMatch(/Battery: \d+ %, (not )?charging/);
+    }
+    expect(fake.getState().isDfuInProgress).toBe(false);
   });
 });

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { FirmwareIdentity } from '../../firmware/firmwareIdentity';
 import { DFU_CHECKING, isFirmwareBusy, isFirmwareIdleOrChecking } from '../../firmware/display';
@@ -14,6 +15,7 @@ import {
 } from '../../ui';
 import { FirmwareUpdateCard } from './FirmwareUpdateCard';
 import { FirmwareUpdateProgress } from './FirmwareUpdateProgress';
+import { useFirmwareUpdates, useUpdateAttempt } from './FirmwareUpdateProvider';
 import { useFirmwareUpdateSession } from './useFirmwareUpdate';
 
 export const SECTION_PROGRESS_EXPLANATION =
@@ -33,7 +35,16 @@ export interface FirmwareUpdateSectionProps {
  */
 export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) {
   const ble = useBle();
+  const updates = useFirmwareUpdates();
+  const attempt = useUpdateAttempt();
   const [session, view] = useFirmwareUpdateSession();
+  // From the press until the confirmation is up: the battery is read from the device meanwhile.
+  const [preparing, setPreparing] = useState(false);
+  const install = () => {
+    if (preparing) return;
+    setPreparing(true);
+    void updates.install(session, identity).finally(() => setPreparing(false));
+  };
 
   const visible =
     ble.supportsFeature('dfu') || ble.isDfuInProgress || ble.isDfuReconnecting || ble.dfuError !== null;
@@ -61,6 +72,7 @@ export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) 
               state={ble.dfuState}
               progress={ble.dfuProgress}
               speed={ble.dfuSpeed}
+              totalBytes={attempt?.sizeBytes ?? null}
               showSpinner
               progressTestID="settings-firmware-update-progress"
               explanation={SECTION_PROGRESS_EXPLANATION}
@@ -77,10 +89,11 @@ export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) 
         <SettingsActions>
           {release ? (
             <Button
-              title={`Install v${release.version}`}
+              title={preparing ? 'Reading Battery…' : `Install v${release.version}`}
               icon="cloud-download-outline"
-              onPress={() => void session.install()}
-              disabled={!connected || busy}
+              loading={preparing}
+              onPress={install}
+              disabled={!connected || busy || preparing}
               testID="firmware-install-button"
             />
           ) : (

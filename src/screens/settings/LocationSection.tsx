@@ -11,11 +11,11 @@ import {
   typography,
 } from '../../ui';
 import { SettingsField } from './SettingsField';
-import { locationStatusLine } from './settingsRules';
+import { fieldPlaceholder, locationStatusLine } from './settingsRules';
 import type { SettingsController } from './useSettingsController';
 
 const DESCRIPTION_WITH_GPS =
-  'Use "Sync GPS" to fill in your phone\'s current position, then "Set Location" to send it to the device. The device will keep using this fixed position even after restart. Tap "Clear" to let the device use its own GPS again.';
+  'Use "Sync GPS" to fill in your phone\'s current position, then "Set Location" to send it to the device. The device will keep using this fixed position even after restart. Tap "Clear GPS Override" to let the device use its own GPS again.';
 const DESCRIPTION_WITHOUT_GPS =
   'Use "Sync GPS" to fill in your phone\'s current position, then "Set Location" to send it to the device. The location is stored across restarts. This device has no hardware GPS, so clearing it leaves the device without a location.';
 
@@ -44,6 +44,11 @@ const COORDINATE_ROWS = [
   },
 ] as const;
 
+function clearTitle(hardwareGps: boolean, running: boolean): string {
+  if (hardwareGps) return running ? 'Clearing GPS Override…' : 'Clear GPS Override';
+  return running ? 'Clearing Location…' : 'Clear Location';
+}
+
 export interface LocationSectionProps {
   settings: SettingsController;
   hardwareGps: boolean;
@@ -53,8 +58,16 @@ export interface LocationSectionProps {
 export function LocationSection({ settings, hardwareGps, canWrite }: LocationSectionProps) {
   const { form, marks, edit } = settings;
   const status = locationStatusLine(hardwareGps, form.locationStatus);
+  const reading = form.readStatus.location === 'reading';
+  const { saving } = form;
   return (
     <SettingsSection title="Device Location" testID="settings-location">
+      {reading ? (
+        <View style={local.status} testID="location-status">
+          <View style={[styles.statusDot, { backgroundColor: colors.text.muted }]} />
+          <Text style={local.statusText}>READING LOCATION…</Text>
+        </View>
+      ) : null}
       {status ? (
         <View style={local.status} testID="location-status">
           <View
@@ -73,7 +86,7 @@ export function LocationSection({ settings, hardwareGps, canWrite }: LocationSec
             <SettingsField
               label={row.label}
               value={form[row.field]}
-              placeholder={row.placeholder}
+              placeholder={fieldPlaceholder(form.readStatus.location, row.placeholder)}
               onChangeText={(text) => edit(row.field, text)}
               keyboardType="numeric"
               autoCorrect={false}
@@ -96,21 +109,23 @@ export function LocationSection({ settings, hardwareGps, canWrite }: LocationSec
             testID="location-sync-gps"
           />
           <Button
-            title="Set Location"
+            title={saving.setLocation ? 'Setting Location…' : 'Set Location'}
             icon="location"
             onPress={settings.setLocation}
-            disabled={!canWrite}
+            loading={saving.setLocation}
+            disabled={!canWrite || reading || saving.setLocation || saving.clearLocation}
             success={marks.setLocation}
             style={local.half}
             testID="location-set"
           />
         </View>
         <Button
-          title={hardwareGps ? 'Clear GPS Override' : 'Clear Location'}
+          title={clearTitle(hardwareGps, saving.clearLocation)}
           variant="secondary"
           icon="refresh"
           onPress={settings.clearLocation}
-          disabled={!canWrite}
+          loading={saving.clearLocation}
+          disabled={!canWrite || saving.setLocation || saving.clearLocation}
           success={marks.clearLocation}
           testID="location-clear"
         />

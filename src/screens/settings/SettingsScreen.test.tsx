@@ -13,6 +13,7 @@ import {
   MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
   PIN_CHARACTERISTIC_UUID,
   UPLINK_INTERVAL_CHARACTERISTIC_UUID,
+  UPLINK_INTERVAL_SERVICE_UUID,
 } from '../../config';
 import { BLE_UUIDS } from '../../link/profile';
 import { createBleConnection } from '../../link/connection';
@@ -358,7 +359,9 @@ describe('the validation of every field', () => {
       'latitude 12abc',
       'location-set',
       { 'location-latitude-input': '12abc', 'location-longitude-input': '10' },
-      LOCATION_MISSING,
+      INVALID(
+        'Please enter valid latitude and longitude\n\nLatitude "12abc" is not a number. Write degrees with a decimal point or comma, for example 52.2297 or 52,2297.',
+      ),
     ),
     refused(
       'an empty longitude',
@@ -510,4 +513,111 @@ describe('the buttons that end and open', () => {
     expect(connection.getState()).toMatchObject({ connectedDevice: null, savedDeviceId: null });
     expect(screen.queryByTestId('disconnect-button')).toBeNull();
   });
+});
+
+describe('values the device has not given yet', () => {
+  /** Field, its example placeholder, and the save that waits for its read. */
+  const READ_FIELDS = [
+    ['uplink-interval-input', '30', 'uplink-interval-save'],
+    ['apn-input', 'internet', 'apn-save'],
+    ['emergency-number-input', '48123123123', 'emergency-number-save'],
+    ['location-latitude-input', '0.000000', 'location-set'],
+  ] as const;
+
+  it('show "Reading…" with their saves disabled until the reads are in, never an example value', async () => {
+    const device = new VirtualTracker({
+      id: TRACKER_ID,
+      name: 'Orbalin0001',
+      drift: false,
+      featureSet: featureBytes(EVERY_FEATURE),
+      apn: 'iot.quarn.net',
+      emergencyNumber: '+48600700800',
+      staticLocation: { latitude: 52.2297, longitude: 21.0122, altitude: 110 },
+    });
+    // The panel's slow radio: every GATT operation takes 400 ms.
+    const central = new SimulatedCentral({ trackers: [device], latencyMs: 400, connectLatencyMs: 0 });
+    const fake = createPlatformFake({}, { central });
+    const connection = createBleConnection({
+      central,
+      storage: new MemoryKeyValueStore(),
+      alerts: fake.platform.alerts,
+      console: fake.platform.console,
+    });
+    renderScreen(fake.platform, connection);
+    void connection.connectToDevice({ id: TRACKER_ID, name: 'Orbalin0001', rssi: -60 });
+    for (let step = 0; step < 200 && !connection.getState().connectedDevice; step += 1) await advance(50);
+    expect(connection.getState().connectedDevice).not.toBeNull();
+    await act(async () => {});
+    for (const [id, , save] of READ_FIELDS) {
+      expect([id, field(id).value, field(id).placeholder, isDisabled(save)]).toEqual([
+        id,
+        '',
+        'Reading…',
+        true,
+      ]);
+    }
+    expect(screen.getByTestId('location-status').textContent).toContain('READING LOCATION…');
+    await advance(6000);
+    expect(READ_FIELDS.map(([id]) => field(id).value)).toEqual([
+      '900',
+      'iot.quarn.net',
+      '48600700800',
+      '52.229700',
+    ]);
+    for (const [id, example, save] of READ_FIELDS) {
+      expect([id, field(id).placeholder, isDisabled(save)]).toEqual([id, example, false]);
+    }
+  });
+
+  it('say "Not read" after a failed read, and can still be saved', async () => {
+    const { tracker, connection } = await renderConnected({ featureSet: featureBytes(EVERY_FEATURE) });
+    tracker.failRead(UPLINK_INTERVAL_SERVICE_UUID, UPLINK_INTERVAL_CHARACTERISTIC_UUID, {
+      message: 'Read refused',
+    });
+    await act(async () => connection.setDfuInProgress(true));
+    await act(async () => connection.setDfuInProgress(false));
+    await advance(200);
+    expect(field('uplink-interval-input').placeholder).toBe('Not read');
+    expect(isDisabled('uplink-interval-save')).toBe(false);
+  });
+
+  it('gives the seconds in minutes and hours beside the field', async () => {
+    await renderConnected({ featureSet: featureBytes(EVERY_FEATURE), uplinkIntervalSeconds: 900 });
+    expect(screen.getByTestId('uplink-interval-hint').textContent).toBe('= 15 min');
+    expect(screen.getByTestId('registration-timeout-hint').textContent).toBe('= 2 min');
+    await type('uplink-interval-input', '5400');
+    expect(screen.getByTestId('uplink-interval-hint').textContent).toBe('= 1 h 30 min');
+    await type('uplink-interval-input', '45');
+    expect(screen.queryByTestId('uplink-interval-hint')).toBeNull();
+  });
+});
+
+describe('a save on a slow link', () => {
+  it.each([
+    ['uplink-interval-save', 'Saving Uplink Interval…', 'uplink-interval-input', '600'],
+    ['apn-save', 'Saving APN…', 'apn-input', 'iot.example'],
+    ['emergency-number-save', 'Saving Emergency Number…', 'emergency-number-input', '48111222333'],
+    ['location-set', 'Setting Location…', 'location-latitude-input', '10'],
+    ['location-clear', 'Clearing GPS Override…', 'location-latitude-input', '10'],
+  ])(
+    '%s says "%s" at once, takes no second press, and ends with its mark',
+    async (save, running, input, text) => {
+      const { tracker, central } = await renderConnected({ featureSet: featureBytes(EVERY_FEATURE) });
+      await type(input, text);
+      if (input === 'location-latitude-input') await type('location-longitude-input', '20');
+      central.setLatency(400);
+      const before = configurationWrites(tracker).length;
+      fireEvent.click(screen.getByTestId(save));
+      await act(async () => {});
+      const button = screen.getByTestId(save);
+      expect(button.getAttribute('aria-label')).toBe(running);
+      expect(within(button).getByTestId('button-spinner')).toBeTruthy();
+      expect(isDisabled(save)).toBe(true);
+      fireEvent.click(screen.getByTestId(save));
+      await advance(2000);
+      expect(configurationWrites(tracker)).toHaveLength(before + 1);
+      expect(screen.getByTestId(save).getAttribute('aria-label')).not.toBe(running);
+      expect(within(screen.getByTestId(save)).queryByTestId('button-success')).not.toBeNull();
+    },
+  );
 });

@@ -21,7 +21,13 @@ import { RatModeSelector } from './RatModeSelector';
 import { SettingsField } from './SettingsField';
 import { SingleFieldSection } from './SingleFieldSection';
 import { EMERGENCY_NUMBER_MAX_DIGITS, REGISTRATION_TIMEOUT_MAX_DIGITS } from './settingsForm';
-import { deviceInformationText, isFirmwareBusy, settingsLayout } from './settingsRules';
+import {
+  describeSeconds,
+  deviceInformationText,
+  fieldPlaceholder,
+  isFirmwareBusy,
+  settingsLayout,
+} from './settingsRules';
 import { useSettingsController } from './useSettingsController';
 
 /** What the two PIN fields share: six digits on the number pad, never shown, never completed. */
@@ -59,6 +65,7 @@ export function SettingsScreen() {
   const { form, marks, edit } = settings;
   const { canWrite } = layout;
   const timeoutEditable = !busy && !form.isTimeoutReading && !form.isTimeoutSaving;
+  const { readStatus, saving } = form;
 
   return (
     <View style={[styles.container, { paddingTop: insets.top }]} testID="settings-screen">
@@ -126,15 +133,18 @@ export function SettingsScreen() {
               value: form.uplinkInterval,
               onChangeText: (text) => edit('uplinkInterval', text),
               keyboardType: 'numeric',
-              placeholder: '30',
+              placeholder: fieldPlaceholder(readStatus.uplinkInterval, '30'),
               testID: 'uplink-interval-input',
             }}
+            valueHint={describeSeconds(form.uplinkInterval)}
+            valueHintTestID="uplink-interval-hint"
             description="Controls how frequently the device transmits data to the satellite network."
             save={{
-              title: 'Save Uplink Interval',
+              title: saving.uplinkInterval ? 'Saving Uplink Interval…' : 'Save Uplink Interval',
               icon: 'save',
+              loading: saving.uplinkInterval,
               success: marks.uplink,
-              disabled: !canWrite,
+              disabled: !canWrite || readStatus.uplinkInterval === 'reading' || saving.uplinkInterval,
               onPress: settings.saveUplinkInterval,
               testID: 'uplink-interval-save',
             }}
@@ -150,17 +160,18 @@ export function SettingsScreen() {
               label: 'APN',
               value: form.apn,
               onChangeText: (text) => edit('apn', text),
-              placeholder: 'internet',
+              placeholder: fieldPlaceholder(readStatus.apn, 'internet'),
               autoCapitalize: 'none',
               autoCorrect: false,
               testID: 'apn-input',
             }}
             description="Access Point Name used by the modem for cellular data connection."
             save={{
-              title: 'Save APN',
+              title: saving.apn ? 'Saving APN…' : 'Save APN',
               icon: 'save',
+              loading: saving.apn,
               success: marks.apn,
-              disabled: !canWrite,
+              disabled: !canWrite || readStatus.apn === 'reading' || saving.apn,
               onPress: settings.saveApn,
               testID: 'apn-save',
             }}
@@ -190,12 +201,16 @@ export function SettingsScreen() {
               onChangeText: (text) => edit('registrationTimeout', text),
               maxLength: REGISTRATION_TIMEOUT_MAX_DIGITS,
               keyboardType: 'number-pad',
-              placeholder: form.isTimeoutReading ? 'Reading…' : '120',
+              placeholder: form.isTimeoutReading
+                ? fieldPlaceholder('reading', '120')
+                : fieldPlaceholder(readStatus.registrationTimeout, '120'),
               editable: timeoutEditable,
               returnKeyType: 'done',
               onSubmitEditing: settings.saveRegistrationTimeout,
               testID: 'modem-registration-timeout-input',
             }}
+            valueHint={describeSeconds(form.registrationTimeout)}
+            valueHintTestID="registration-timeout-hint"
             description="Controls how long the device keeps modem power on while waiting for it to come online."
             save={{
               title: form.isTimeoutSaving ? 'Saving Registration Timeout…' : 'Save Registration Timeout',
@@ -220,15 +235,16 @@ export function SettingsScreen() {
               onChangeText: (text) => edit('emergencyNumber', text),
               maxLength: EMERGENCY_NUMBER_MAX_DIGITS,
               keyboardType: 'number-pad',
-              placeholder: '48123123123',
+              placeholder: fieldPlaceholder(readStatus.emergencyNumber, '48123123123'),
               testID: 'emergency-number-input',
             }}
             description="Phone number in E.164 format used for emergency messages. Saved on the device and persists across restarts."
             save={{
-              title: 'Save Emergency Number',
+              title: saving.emergencyNumber ? 'Saving Emergency Number…' : 'Save Emergency Number',
               icon: 'save',
+              loading: saving.emergencyNumber,
               success: marks.emergency,
-              disabled: !canWrite,
+              disabled: !canWrite || readStatus.emergencyNumber === 'reading' || saving.emergencyNumber,
               onPress: settings.saveEmergencyNumber,
               testID: 'emergency-number-save',
             }}

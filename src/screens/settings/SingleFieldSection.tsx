@@ -1,11 +1,13 @@
-import { View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import {
   Button,
   SettingsActions,
   SettingsDescription,
   SettingsRow,
   SettingsSection,
+  spacing,
   styles,
+  typography,
   type ButtonProps,
 } from '../../ui';
 import { SettingsField, type SettingsFieldProps } from './SettingsField';
@@ -16,6 +18,9 @@ export interface SingleFieldSectionProps {
   /** The row's label in front of the field. */
   rowLabel: string;
   field: SettingsFieldProps;
+  /** A line under the field that says its value in other words (seconds in minutes, say). */
+  valueHint?: string | null;
+  valueHintTestID?: string;
   description: string;
   /** The save button; its success mark shows while the action's mark is on. */
   save: Omit<ButtonProps, 'variant' | 'style'>;
@@ -27,6 +32,8 @@ export function SingleFieldSection({
   testID,
   rowLabel,
   field,
+  valueHint,
+  valueHintTestID,
   description,
   save,
 }: SingleFieldSectionProps) {
@@ -36,6 +43,11 @@ export function SingleFieldSection({
         <SettingsRow label={rowLabel}>
           <SettingsField {...field} />
         </SettingsRow>
+        {valueHint ? (
+          <Text style={local.hint} testID={valueHintTestID}>
+            {valueHint}
+          </Text>
+        ) : null}
       </View>
       <SettingsDescription>{description}</SettingsDescription>
       <SettingsActions>
@@ -44,3 +56,13 @@ export function SingleFieldSection({
     </SettingsSection>
   );
 }
+
+const local = StyleSheet.create({
+  hint: {
+    ...typography.footnote,
+    textAlign: 'right',
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+    marginTop: -spacing.xs,
+  },
+});

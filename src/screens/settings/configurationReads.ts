@@ -27,7 +27,7 @@ import { describeError } from '../../lib/errors';
 import { readFirmwareIdentity } from '../../firmware/firmwareIdentity';
 import type { DeviceHandle } from '../../platform/types';
 import type { SettingsContext } from './settingsContext';
-import type { ReadGroup, SettingsFormState } from './settingsForm';
+import type { ReadGroup, ReadStatus, SettingsFormState } from './settingsForm';
 import {
   APN_READ_ERROR,
   characteristicReadError,
@@ -82,6 +82,11 @@ export function createConfigurationReader(context: SettingsContext): Configurati
       if (!current() || (group && form.touchedSince(group, startedAt))) return;
       form.set(patch);
     };
+    const status = (group: ReadGroup, readStatus: ReadStatus) => {
+      if (current()) form.setReadStatus(group, readStatus);
+    };
+    /** A read's end: the value in, or the field marked as not read. */
+    const settled = (group: ReadGroup, read: boolean) => status(group, read ? 'idle' : 'failed');
 
     const { device } = inputs;
     if (!device) {
@@ -102,6 +107,9 @@ export function createConfigurationReader(context: SettingsContext): Configurati
           locationStatus: 'absent',
         });
       }
+      for (const group of ['uplinkInterval', 'apn', 'emergencyNumber', 'location'] as const) {
+        form.setReadStatus(group, 'idle');
+      }
       return;
     }
     if (inputs.isDfuInProgress) return;
@@ -110,17 +118,23 @@ export function createConfigurationReader(context: SettingsContext): Configurati
     const reads: Promise<void>[] = [];
 
     if (inputs.uplinkInterval) {
+      status('uplinkInterval', 'reading');
       reads.push(
         device.read(UPLINK_INTERVAL_SERVICE_UUID, UPLINK_INTERVAL_CHARACTERISTIC_UUID).then(
           (value) => {
             const seconds = decodeUplinkInterval(value);
             if (seconds !== null) apply('uplinkInterval', { uplinkInterval: String(seconds) });
+            settled('uplinkInterval', seconds !== null);
           },
-          (error: unknown) => logIfCurrent(UPLINK_READ_ERROR, error),
+          (error: unknown) => {
+            logIfCurrent(UPLINK_READ_ERROR, error);
+            settled('uplinkInterval', false);
+          },
         ),
       );
     } else {
       form.set({ uplinkInterval: '' });
+      status('uplinkInterval', 'idle');
     }
 
     if (inputs.dfu) {
@@ -138,34 +152,52 @@ export function createConfigurationReader(context: SettingsContext): Configurati
     }
 
     if (inputs.apn) {
+      status('apn', 'reading');
       reads.push(
         device.read(MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID).then(
-          (value) => apply('apn', { apn: decodeApn(value) }),
-          (error: unknown) => logIfCurrent(APN_READ_ERROR, error),
+          (value) => {
+            apply('apn', { apn: decodeApn(value) });
+            settled('apn', true);
+          },
+          (error: unknown) => {
+            logIfCurrent(APN_READ_ERROR, error);
+            settled('apn', false);
+          },
         ),
       );
     } else {
       form.set({ apn: '' });
+      status('apn', 'idle');
     }
 
     if (inputs.emergencyNumber) {
+      status('emergencyNumber', 'reading');
       reads.push(
         device.read(EMERGENCY_NUMBER_SERVICE_UUID, EMERGENCY_NUMBER_CHARACTERISTIC_UUID).then(
-          (value) => apply('emergencyNumber', { emergencyNumber: decodeEmergencyNumber(value) }),
-          (error: unknown) => logIfCurrent(EMERGENCY_READ_ERROR, error),
+          (value) => {
+            apply('emergencyNumber', { emergencyNumber: decodeEmergencyNumber(value) });
+            settled('emergencyNumber', true);
+          },
+          (error: unknown) => {
+            logIfCurrent(EMERGENCY_READ_ERROR, error);
+            settled('emergencyNumber', false);
+          },
         ),
       );
     } else {
       form.set({ emergencyNumber: '' });
+      status('emergencyNumber', 'idle');
     }
 
     form.set({ locationStatus: 'absent', latitude: '', longitude: '', altitude: '' });
     if (inputs.staticLocation) {
+      status('location', 'reading');
       reads.push(
         device
           .read(GNSS_SERVICE_UUID, GNSS_CHAR_UUID)
           .then((value) => {
             const location = decodeStaticLocation(value);
+            settled('location', location !== null);
             if (!location) return;
             if (isEmptyStaticLocation(location)) {
               apply('location', { locationStatus: 'empty' });
@@ -178,8 +210,13 @@ export function createConfigurationReader(context: SettingsContext): Configurati
               altitude: formatFixed(location.altitude, 1),
             });
           })
-          .catch((error: unknown) => logIfCurrent(LOCATION_READ_ERROR, error)),
+          .catch((error: unknown) => {
+            logIfCurrent(LOCATION_READ_ERROR, error);
+            settled('location', false);
+          }),
       );
+    } else {
+      status('location', 'idle');
     }
 
     await Promise.all(reads);
@@ -196,18 +233,26 @@ export function createConfigurationReader(context: SettingsContext): Configurati
           ? { isTimeoutReading: false }
           : { isTimeoutReading: false, registrationTimeout: '' },
       );
+      if (!inputs.isDfuInProgress) form.setReadStatus('registrationTimeout', 'idle');
       return;
     }
     form.set({ registrationTimeout: '', isTimeoutReading: true });
+    form.setReadStatus('registrationTimeout', 'reading');
     try {
       const value = await inputs.device.read(
         MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
         MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
       );
       const seconds = decodeModemRegistrationTimeout(value);
-      if (current()) form.set({ registrationTimeout: String(seconds) });
+      if (current()) {
+        form.set({ registrationTimeout: String(seconds) });
+        form.setReadStatus('registrationTimeout', 'idle');
+      }
     } catch (error) {
-      if (current()) log(TIMEOUT_READ_ERROR, error);
+      if (current()) {
+        log(TIMEOUT_READ_ERROR, error);
+        form.setReadStatus('registrationTimeout', 'failed');
+      }
     } finally {
       if (current()) form.set({ isTimeoutReading: false });
     }

@@ -18,6 +18,7 @@ import {
   connectedSettingsHarness,
   controlledCharacteristic,
   createSettingsHarness,
+  readAll,
   runAction,
   settle,
   type SettingsHarness,
@@ -410,9 +411,31 @@ describe('Sync GPS', () => {
       altitude: '110.3',
     });
     expect(harness.alerts.shown.map((alert) => [alert.title, alert.message])).toEqual([
-      ['Success', 'Location synced from phone GPS'],
+      [
+        'Position Filled In',
+        'The location fields now hold your phone\'s position. Nothing has been sent to a tracker: connect one, then press "Set Location".',
+      ],
     ]);
+    expect(harness.alerts.shown[0].buttons).toBeUndefined();
     expect(harness.tracker.writes).toEqual([]);
+  });
+
+  it('with a device, says nothing was sent yet and sends the position only on "Send Now"', async () => {
+    const harness = await connectedSettingsHarness();
+    await readAll(harness);
+    harness.position.next = { latitude: 52.2297, longitude: 21.0122, altitude: null };
+    harness.form.set({ altitude: '' });
+    await runAction(harness, actions.syncGps);
+    const [filled] = harness.alerts.shown;
+    expect(filled.title).toBe('Position Filled In');
+    expect(filled.message).toContain('Nothing has been sent to the tracker yet: "Set Location" sends it.');
+    expect(filled.buttons?.map((button) => button.text)).toEqual(['Not Now', 'Send Now']);
+    expect(harness.tracker.writes).toEqual([]);
+    filled.buttons![1].onPress!();
+    for (let turn = 0; turn < 5 && harness.form.getState().locationStatus !== 'set'; turn += 1)
+      await settle();
+    expect(writesTo(harness, GNSS_CHAR_UUID)).toHaveLength(1);
+    expect(harness.form.getState().locationStatus).toBe('set');
   });
 
   it('a position without altitude leaves the altitude field as it was', async () => {

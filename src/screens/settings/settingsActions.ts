@@ -29,6 +29,7 @@ import {
 } from '../../link/ratMode';
 import { PositionPermissionError } from '../../platform/types';
 import type { MarkName, SettingsContext } from './settingsContext';
+import type { SaveName } from './settingsForm';
 import { isFirmwareBusy } from './settingsRules';
 import {
   APN_WRITE_FALLBACK,
@@ -36,8 +37,11 @@ import {
   ERROR_TITLE,
   GPS_ERROR_FALLBACK,
   GPS_ERROR_TITLE,
-  GPS_SUCCESS_MESSAGE,
-  GPS_SUCCESS_TITLE,
+  GPS_FILLED_MESSAGE,
+  GPS_FILLED_NO_DEVICE_MESSAGE,
+  GPS_FILLED_TITLE,
+  GPS_NOT_NOW,
+  GPS_SEND_NOW,
   locationClearFailed,
   locationWriteFailed,
   PERMISSION_DENIED_MESSAGE,
@@ -139,12 +143,28 @@ function showWritten(
   if (context.form.getState()[field] === typed) context.form.set({ [field]: written });
 }
 
+/**
+ * Runs one write with its button showing that it runs, from the press until
+ * the device answers (a slow link takes most of a second); a press meanwhile does nothing.
+ */
+async function whileSaving<T>(context: SettingsContext, save: SaveName, run: () => Promise<T>): Promise<T> {
+  context.form.setSaving(save, true);
+  try {
+    return await run();
+  } finally {
+    context.form.setSaving(save, false);
+  }
+}
+
 async function saveField<T>(context: SettingsContext, save: FieldSave<T>): Promise<void> {
   if (!requireDevice(context)) return;
+  if (context.form.getState().saving[save.field]) return;
   const typed = context.form.getState()[save.field];
   const checked = save.validate(typed);
   if (!checked.ok) return show(context, checked.alert);
-  const result = await write(context, save.serviceUUID, save.characteristicUUID, checked.bytes);
+  const result = await whileSaving(context, save.field, () =>
+    write(context, save.serviceUUID, save.characteristicUUID, checked.bytes),
+  );
   if (!result.ok) {
     context.alerts.alert(ERROR_TITLE, save.failed(result.error));
     return;
@@ -254,10 +274,13 @@ export function clearPinFields(context: SettingsContext): void {
 
 export async function setLocation(context: SettingsContext): Promise<void> {
   if (!requireDevice(context)) return;
-  const { latitude, longitude, altitude } = context.form.getState();
+  const { latitude, longitude, altitude, saving } = context.form.getState();
+  if (saving.setLocation || saving.clearLocation) return;
   const checked = validateStaticLocation({ latitude, longitude, altitude });
   if (!checked.ok) return show(context, checked.alert);
-  const result = await write(context, GNSS_SERVICE_UUID, GNSS_CHAR_UUID, checked.bytes);
+  const result = await whileSaving(context, 'setLocation', () =>
+    write(context, GNSS_SERVICE_UUID, GNSS_CHAR_UUID, checked.bytes),
+  );
   if (!result.ok) {
     context.alerts.alert(ERROR_TITLE, locationWriteFailed(describeError(result.error)));
     return;
@@ -270,7 +293,11 @@ export async function setLocation(context: SettingsContext): Promise<void> {
 
 export async function clearLocation(context: SettingsContext): Promise<void> {
   if (!requireDevice(context)) return;
-  const result = await write(context, GNSS_SERVICE_UUID, GNSS_CHAR_UUID, encodeEmptyStaticLocation());
+  const { saving } = context.form.getState();
+  if (saving.setLocation || saving.clearLocation) return;
+  const result = await whileSaving(context, 'clearLocation', () =>
+    write(context, GNSS_SERVICE_UUID, GNSS_CHAR_UUID, encodeEmptyStaticLocation()),
+  );
   if (!result.ok) {
     context.alerts.alert(ERROR_TITLE, locationClearFailed(describeError(result.error)));
     return;
@@ -280,7 +307,7 @@ export async function clearLocation(context: SettingsContext): Promise<void> {
   context.marks.clearLocation.trigger();
 }
 
-/** Fills the location fields from the phone's position; needs no device and writes nothing. */
+/** Fills the location fields from the phone's position; needs no device, and sends only when asked to. */
 export async function syncGps(context: SettingsContext): Promise<void> {
   const denied = () => context.alerts.alert(PERMISSION_DENIED_TITLE, PERMISSION_DENIED_MESSAGE);
   let granted: boolean;
@@ -312,5 +339,13 @@ export async function syncGps(context: SettingsContext): Promise<void> {
       ? { altitude: formatFixed(position.altitude, 1) }
       : null),
   });
-  context.alerts.alert(GPS_SUCCESS_TITLE, GPS_SUCCESS_MESSAGE);
+  const state = context.connection.getState();
+  if (!state.connectedDevice || isFirmwareBusy(state)) {
+    context.alerts.alert(GPS_FILLED_TITLE, GPS_FILLED_NO_DEVICE_MESSAGE);
+    return;
+  }
+  context.alerts.alert(GPS_FILLED_TITLE, GPS_FILLED_MESSAGE, [
+    { text: GPS_NOT_NOW, style: 'cancel' },
+    { text: GPS_SEND_NOW, onPress: () => void setLocation(context) },
+  ]);
 }

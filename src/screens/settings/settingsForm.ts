@@ -9,6 +9,12 @@ import { createStore, type ReadableStore } from '../../lib/store';
 
 export type LocationStatus = 'absent' | 'set' | 'empty';
 
+/** Where a field's value stands with the device: being read, or asked for and not given. */
+export type ReadStatus = 'idle' | 'reading' | 'failed';
+
+/** The saves that show they are running from the press until the device answers. */
+export type SaveName = 'uplinkInterval' | 'apn' | 'emergencyNumber' | 'setLocation' | 'clearLocation';
+
 export interface SettingsFormState {
   uplinkInterval: string;
   latitude: string;
@@ -28,6 +34,9 @@ export interface SettingsFormState {
   isTimeoutSaving: boolean;
   isPinChangeInFlight: boolean;
   locationStatus: LocationStatus;
+  /** Per read group; a field shows no example value while its read runs or after it failed. */
+  readStatus: Readonly<Record<ReadGroup, ReadStatus>>;
+  saving: Readonly<Record<SaveName, boolean>>;
 }
 
 export const INITIAL_SETTINGS_FORM: Readonly<SettingsFormState> = Object.freeze({
@@ -48,6 +57,20 @@ export const INITIAL_SETTINGS_FORM: Readonly<SettingsFormState> = Object.freeze(
   isTimeoutSaving: false,
   isPinChangeInFlight: false,
   locationStatus: 'absent',
+  readStatus: Object.freeze({
+    uplinkInterval: 'idle',
+    apn: 'idle',
+    emergencyNumber: 'idle',
+    location: 'idle',
+    registrationTimeout: 'idle',
+  }),
+  saving: Object.freeze({
+    uplinkInterval: false,
+    apn: false,
+    emergencyNumber: false,
+    setLocation: false,
+    clearLocation: false,
+  }),
 });
 
 /** The fields a person types into. */
@@ -100,6 +123,8 @@ export interface SettingsForm extends ReadableStore<SettingsFormState> {
   edit(field: EditableField, text: string): void;
   /** A change made by the screen itself (a save's result, a read's result, a reset). */
   set(patch: Partial<SettingsFormState>): void;
+  setReadStatus(group: ReadGroup, status: ReadStatus): void;
+  setSaving(save: SaveName, running: boolean): void;
   /** The group was saved or filled in by the user just now. */
   touch(group: ReadGroup): void;
   /** A moment to compare touches against; every call gives a later one. */
@@ -124,6 +149,14 @@ export function createSettingsForm(): SettingsForm {
       store.setState({ [field]: filterFieldInput(field, text) });
     },
     set: (patch) => store.setState(patch),
+    setReadStatus: (group, status) =>
+      store.setState((state) =>
+        state.readStatus[group] === status ? {} : { readStatus: { ...state.readStatus, [group]: status } },
+      ),
+    setSaving: (save, running) =>
+      store.setState((state) =>
+        state.saving[save] === running ? {} : { saving: { ...state.saving, [save]: running } },
+      ),
     touch,
     now: () => ++clock,
     touchedSince: (group, moment) => (touchedAt.get(group) ?? 0) > moment,

@@ -2,7 +2,7 @@
 import { hasNusLoggerCharacteristic, shouldShowLogCollection } from '../../diagnostics/logVisibility';
 import type { CharacteristicInfo } from '../../link/characteristics';
 import type { BleState } from '../../link/connectionService';
-import type { LocationStatus } from './settingsForm';
+import type { LocationStatus, ReadStatus } from './settingsForm';
 
 /** The update holds the device from the download until it is back (or the wait gave up). */
 export function isFirmwareBusy(
@@ -93,4 +93,45 @@ export function locationStatusLine(hardwareGps: boolean, status: LocationStatus)
 export function deviceInformationText(text: string | null | undefined, connected: boolean): string {
   if (text) return text;
   return connected ? 'Reading…' : '—';
+}
+
+export const READING_PLACEHOLDER = 'Reading…';
+export const NOT_READ_PLACEHOLDER = 'Not read';
+
+/**
+ * A field's placeholder: an example value only once the device's value is in
+ * (or there is none to read), so an example is never taken for the device's.
+ */
+export function fieldPlaceholder(status: ReadStatus, example: string): string {
+  if (status === 'reading') return READING_PLACEHOLDER;
+  if (status === 'failed') return NOT_READ_PLACEHOLDER;
+  return example;
+}
+
+const UNITS = [
+  { seconds: 86400, name: 'd' },
+  { seconds: 3600, name: 'h' },
+  { seconds: 60, name: 'min' },
+  { seconds: 1, name: 's' },
+] as const;
+
+/**
+ * Seconds typed into a field, in larger units: "= 15 min", "= 1 h 30 min", or
+ * "≈ 1 d 2 h" when the two largest units leave a rest. Null for text that is
+ * no whole number of seconds, and under a minute, where it adds nothing.
+ */
+export function describeSeconds(text: string): string | null {
+  const trimmed = text.trim();
+  if (!/^[0-9]{1,10}$/.test(trimmed)) return null;
+  let rest = Number(trimmed);
+  if (rest < 60) return null;
+  const first = UNITS.findIndex((unit) => rest >= unit.seconds);
+  const parts: string[] = [];
+  // The largest unit and the one right below it; "1 d 5 min" would hide that the hours are 0.
+  for (const unit of UNITS.slice(first, first + 2)) {
+    const count = Math.floor(rest / unit.seconds);
+    rest -= count * unit.seconds;
+    if (count > 0) parts.push(`${count} ${unit.name}`);
+  }
+  return `${rest === 0 ? '=' : '≈'} ${parts.join(' ')}`;
 }

@@ -38,8 +38,14 @@ export const PERMISSION_DENIED_TITLE = 'Permission Denied';
 export const PERMISSION_DENIED_MESSAGE = 'Location permission is required';
 export const GPS_ERROR_TITLE = 'GPS Error';
 export const GPS_ERROR_FALLBACK = 'The current position could not be determined';
-export const GPS_SUCCESS_TITLE = 'Success';
-export const GPS_SUCCESS_MESSAGE = 'Location synced from phone GPS';
+export const GPS_FILLED_TITLE = 'Position Filled In';
+/** Sync GPS only fills the fields; the tracker gets the position from Set Location. */
+export const GPS_FILLED_MESSAGE =
+  'The location fields now hold your phone\'s position. Nothing has been sent to the tracker yet: "Set Location" sends it.';
+export const GPS_FILLED_NO_DEVICE_MESSAGE =
+  'The location fields now hold your phone\'s position. Nothing has been sent to a tracker: connect one, then press "Set Location".';
+export const GPS_SEND_NOW = 'Send Now';
+export const GPS_NOT_NOW = 'Not Now';
 
 // Developer console prefixes of the reads.
 export const UPLINK_READ_ERROR = 'Error reading uplink interval:';

@@ -87,14 +87,27 @@ export function validatePinChange(newPin: string, confirmPin: string): Validated
 // Plain decimal notation: an optional sign, digits, an optional fraction. Anything else
 // ("12abc", "0x10", "1e3", "Infinity") is no number, rather than whatever a lenient parser makes of it.
 const DECIMAL = /^[+-]?(?:[0-9]+(?:\.[0-9]*)?|\.[0-9]+)$/;
+// Many keyboards and locales write the fraction after a comma ("52,2297"); one comma and no point is that.
+const DECIMAL_COMMA = /^[+-]?(?:[0-9]+(?:,[0-9]*)?|,[0-9]+)$/;
 
 /**
- * The number a trimmed text spells in plain decimal notation; NaN for any other text.
+ * The number a trimmed text spells in plain decimal notation, with a decimal point
+ * or a decimal comma; NaN for any other text ("1,234.5" and "1.234,5" among them).
  * "-0" is 0: the device's empty location is 24 zero bytes, and a negative zero would set its sign bit.
  */
 export function parseDecimal(text: string): number {
   const trimmed = trimWhiteSpace(text);
-  return DECIMAL.test(trimmed) ? Number(trimmed) + 0 : Number.NaN;
+  if (DECIMAL.test(trimmed)) return Number(trimmed) + 0;
+  if (DECIMAL_COMMA.test(trimmed)) return Number(trimmed.replace(',', '.')) + 0;
+  return Number.NaN;
+}
+
+/** Longer input is cut in the message: the point is which field, not the whole text. */
+const QUOTED_INPUT_MAX = 24;
+
+function notANumber(field: string, text: string): string {
+  const shown = text.length > QUOTED_INPUT_MAX ? `${text.slice(0, QUOTED_INPUT_MAX)}…` : text;
+  return `${LOCATION_MISSING}\n\n${field} "${shown}" is not a number. Write degrees with a decimal point or comma, for example 52.2297 or 52,2297.`;
 }
 
 export interface LocationTexts {
@@ -112,14 +125,9 @@ export function validateStaticLocation(texts: LocationTexts): Validated<StaticLo
     longitude: parseDecimal(longitudeText),
     altitude: altitudeText === '' ? 0 : parseDecimal(altitudeText),
   };
-  if (
-    latitudeText === '' ||
-    longitudeText === '' ||
-    !Number.isFinite(location.latitude) ||
-    !Number.isFinite(location.longitude)
-  ) {
-    return refuse(LOCATION_MISSING);
-  }
+  if (latitudeText === '' || longitudeText === '') return refuse(LOCATION_MISSING);
+  if (!Number.isFinite(location.latitude)) return refuse(notANumber('Latitude', latitudeText));
+  if (!Number.isFinite(location.longitude)) return refuse(notANumber('Longitude', longitudeText));
   // A bad altitude reaches the encoder, whose finiteness message names the problem.
   return encodeWith(location, () => encodeStaticLocation(location), LOCATION_FALLBACK);
 }

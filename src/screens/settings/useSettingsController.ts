@@ -41,8 +41,25 @@ export function useSettingsController(): SettingsController {
   const clearLocation = useTransientFlag();
 
   const [{ context, reader }] = useState(() => {
+    const form = createSettingsForm();
+    // The first frame already says what will be read, before the reads start after it.
+    const state = connection.getState();
+    if (state.connectedDevice && !state.isDfuInProgress) {
+      const has = (name: string) => connection.supportsFeature(name);
+      const reading = (on: boolean) => (on ? 'reading' : 'idle');
+      form.set({
+        readStatus: {
+          uplinkInterval: reading(has('uplinkInterval')),
+          apn: reading(has('apn')),
+          emergencyNumber: reading(has('messages') && has('emergency')),
+          location: reading(has('staticLocation')),
+          registrationTimeout: reading(has('modemRegistrationTimeout')),
+        },
+        isTimeoutReading: has('modemRegistrationTimeout'),
+      });
+    }
     const made: SettingsContext = {
-      form: createSettingsForm(),
+      form,
       connection,
       alerts: platform.alerts,
       console: platform.console,
