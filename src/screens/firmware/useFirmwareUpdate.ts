@@ -20,6 +20,7 @@ export function useFirmwareUpdateSession(): [FirmwareUpdateSession, FirmwareUpda
         fetch: platform.fetch,
         files: platform.files,
         config: platform.config,
+        console: platform.console,
       }),
       dfu: quarnDfuFor(platform.dfu),
     }),
