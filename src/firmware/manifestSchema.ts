@@ -18,8 +18,10 @@ export const RELEASE_REFUSED_PREFIX = 'This firmware release cannot be installed
 const refused = (reason: string) => `${RELEASE_REFUSED_PREFIX} ${reason}`;
 
 export const MANIFEST_NOT_AN_OBJECT = 'The firmware catalogue sent something that is not a release list.';
-export const MANIFEST_VERSION_TOO_LONG = 'The firmware catalogue named a version that is too long to be real.';
-export const MANIFEST_WITHOUT_RELEASES = 'The firmware catalogue named a version but sent no list of releases.';
+export const MANIFEST_VERSION_TOO_LONG =
+  'The firmware catalogue named a version that is too long to be real.';
+export const MANIFEST_WITHOUT_RELEASES =
+  'The firmware catalogue named a version but sent no list of releases.';
 
 const NO_VERSION = refused('the catalogue gives it no version.');
 const VERSION_TOO_LONG = refused('the catalogue gives it a version too long to be real.');
@@ -34,7 +36,9 @@ const BAD_SIZE = refused('the catalogue gives an impossible size for its image.'
 function missingKeyMessage(byKey: Record<string, string>, otherwise: string) {
   return (issue: v.BaseIssue<unknown>): string => {
     const key: unknown = issue.path?.[0]?.key;
-    return typeof key === 'string' && Object.prototype.hasOwnProperty.call(byKey, key) ? byKey[key] : otherwise;
+    return typeof key === 'string' && Object.prototype.hasOwnProperty.call(byKey, key)
+      ? byKey[key]
+      : otherwise;
   };
 }
 
@@ -66,21 +70,28 @@ const FileSchema = v.looseObject(
 
 const ReleaseSchema = v.looseObject(
   {
-    version: v.pipe(v.string(NO_VERSION), v.nonEmpty(NO_VERSION), v.maxLength(MAX_VERSION_LENGTH, VERSION_TOO_LONG)),
+    version: v.pipe(
+      v.string(NO_VERSION),
+      v.nonEmpty(NO_VERSION),
+      v.maxLength(MAX_VERSION_LENGTH, VERSION_TOO_LONG),
+    ),
     // Only a real `true` marks a release critical: the text "false" is not a boolean.
     is_critical: v.fallback(v.boolean(), false),
     changelog: v.fallback(v.pipe(v.string(), v.transform(shortened)), ''),
     released_at: v.fallback(v.pipe(v.string(), v.maxLength(MAX_DATE_LENGTH)), ''),
     files: v.array(v.unknown(), NO_FILE_LIST),
   },
-  missingKeyMessage({ version: NO_VERSION, files: NO_FILE_LIST }, refused('the catalogue describes it wrongly.')),
+  missingKeyMessage(
+    { version: NO_VERSION, files: NO_FILE_LIST },
+    refused('the catalogue describes it wrongly.'),
+  ),
 );
 
 const ManifestSchema = v.pipe(
   v.looseObject(
     {
       // Absence is allowed (no update then), so a version of another type reads as absent.
-      latest_version: v.fallback(v.optional(v.string()), undefined),
+      latest_version: v.fallback(v.nullish(v.string()), undefined),
       releases: v.optional(v.unknown()),
     },
     MANIFEST_NOT_AN_OBJECT,
