@@ -192,7 +192,7 @@ export const flows: Flow[] = [
         .waitFor({ timeout: 10000 });
       checkEqual(
         await page.getByTestId('identity-name').textContent(),
-        isolateDeviceText(tracker.name),
+        isolateDeviceText(tracker.name ?? ''),
         'identity name',
       );
       // The browser reads no RSSI, so the BLE link has bars but no value.
