@@ -24,6 +24,14 @@ export interface CatalogueFaults {
   imageStatus?: number;
   /** Send the image's headers and half its bytes, then drop the connection. */
   cutImageHalfWay?: boolean;
+  /** Releases whose notes and date are objects and whose `is_critical` is the text "false". */
+  oddReleaseFields?: boolean;
+  /** Releases whose `files` hold null. */
+  nullFiles?: boolean;
+  /** Never answer manifest requests (the connection stays open). */
+  stallManifest?: boolean;
+  /** Send the image's headers and a first piece, then nothing more (the connection stays open). */
+  stallImage?: boolean;
 }
 
 /** Every switch, for code that takes them from outside (the control endpoint). */
@@ -37,6 +45,10 @@ export const CATALOGUE_FAULT_KEYS = {
   absoluteDownloadUrls: 'boolean',
   imageStatus: 'number',
   cutImageHalfWay: 'boolean',
+  oddReleaseFields: 'boolean',
+  nullFiles: 'boolean',
+  stallManifest: 'boolean',
+  stallImage: 'boolean',
 } as const satisfies Record<keyof CatalogueFaults, 'number' | 'boolean'>;
 
 /**
