@@ -249,6 +249,44 @@ describe('simulated catalogue: what the demo trackers are offered', () => {
   });
 });
 
+describe('simulated catalogue: hostile and silent answers', () => {
+  it('sends odd field types the client reads as absent, and null files it refuses', async () => {
+    server.setFault({ oddReleaseFields: true });
+    const odd = client().checkForUpdate(await manifestOf(), '1.0.0');
+    expect(odd.release).toMatchObject({
+      version: '1.4.2',
+      changelog: '',
+      released_at: '',
+      is_critical: false,
+    });
+
+    server.setFault({ nullFiles: true });
+    const manifest = await manifestOf();
+    expect(() => client().checkForUpdate(manifest, '1.0.0')).toThrow('describes its image wrongly.');
+  });
+
+  it('keeps a manifest request open without an answer', async () => {
+    server.setFault({ stallManifest: true });
+    const url = `${server.url}/api/v1/firmware/manifest?device_type=${TRACKER}&hardware_version=2.0`;
+    await expect(fetch(url, { signal: AbortSignal.timeout(300) })).rejects.toThrow(/abort|timeout/i);
+  });
+
+  it('sends the headers and a first piece of a stalled image, then nothing', async () => {
+    const release = await latestRelease();
+    server.setFault({ stallImage: true });
+    const response = await fetch(`${server.url}/api${release.files[0].download_url}`);
+    const reader = response.body!.getReader();
+    const first = await reader.read();
+    expect(first.value?.length).toBe(4096);
+    const next = await Promise.race([
+      reader.read().then(() => 'more'),
+      new Promise((resolve) => setTimeout(() => resolve('silence'), 300)),
+    ]);
+    expect(next).toBe('silence');
+    await reader.cancel();
+  });
+});
+
 describe('simulated catalogue: a download cut off half-way', () => {
   it('fails the download and leaves no file behind', async () => {
     const release = await latestRelease();
