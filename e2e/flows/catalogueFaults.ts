@@ -74,6 +74,8 @@ export const flows: Flow[] = [
         checkEqual(await text(page, 'firmware-update-version'), 'v1.4.3 available', 'version badge');
         check(!(await app.isVisible('firmware-update-critical')), 'the text "false" marks nothing critical');
         check(!(await app.isVisible('firmware-update-changelog')), 'notes that are an object are left out');
+        check(!(await app.isVisible('firmware-update-date')), 'a date that is an object is left out');
+        checkEqual(await text(page, 'firmware-update-size'), '288 KB', 'the size is still shown');
         check(!(await app.isVisible('firmware-error')), 'no error for fields that may be absent');
         check(!(await app.isVisible('screen-fault-Settings')), 'the Settings screen drew without a fault');
         await context.screenshot('catalogue-02-odd-fields-as-absent');
@@ -105,7 +107,7 @@ export const flows: Flow[] = [
         await page.getByTestId('firmware-install-button').click();
         await page.getByTestId('firmware-update-modal').waitFor({ state: 'visible', timeout: 5000 });
         checkEqual(await errorShown(page, 40000), IMAGE_STALLED, 'the silent download ends in words');
-        check(!(await app.isVisible('firmware-update-modal')), 'the overlay is gone');
+        await page.getByTestId('firmware-update-modal').waitFor({ state: 'detached', timeout: 3000 });
         checkEqual(await app.statusText(), 'System Online', 'the tracker stayed connected');
         check(await app.isVisible('firmware-install-button'), 'the install can be tried again');
         await context.screenshot('catalogue-04-phone-image-stalled');

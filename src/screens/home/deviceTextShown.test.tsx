@@ -45,7 +45,7 @@ describe('device text on Home and in the device information', () => {
     ['SN\u0007\u0000', true, '\u2068SN\u2407\u2400\u2069'],
     ['', true, 'Reading…'],
     [null, false, '—'],
-  ])('shows the device information value %j as %j', (value, connected, shown) => {
+  ])('shows the device information value %j (connected: %s) as %j', (value, connected, shown) => {
     expect(deviceInformationText(value, connected)).toBe(shown);
   });
 });
