@@ -110,6 +110,8 @@ export const flows: Flow[] = [
         await page.getByTestId('firmware-update-modal').waitFor({ state: 'detached', timeout: 3000 });
         checkEqual(await app.statusText(), 'System Online', 'the tracker stayed connected');
         check(await app.isVisible('firmware-install-button'), 'the install can be tried again');
+        // The overlay fades out after it is gone from the tree.
+        await page.waitForTimeout(600);
         await context.screenshot('catalogue-04-phone-image-stalled');
       } finally {
         await setCatalogue(page, {});

@@ -130,7 +130,7 @@ describe('fetchManifest', () => {
     await expect(client.fetchManifest('t', 'h')).rejects.toThrow(`Manifest request failed: ${status}`);
   });
 
-  it('says in words that the catalogue could not be reached, not the HTTP client\'s text', async () => {
+  it("says in words that the catalogue could not be reached, not the HTTP client's text", async () => {
     const { state, client } = rig();
     state.fetchError = new TypeError('fetch failed');
     await expect(client.fetchManifest('t', 'h')).rejects.toThrow(

@@ -72,7 +72,10 @@ function isSuccessStatus(status: number): boolean {
 }
 
 /** The manifest's body as text, within the time and size a manifest can take. */
-async function readManifestBody(fetch: FetchFunction, url: string): Promise<{ status: number; text: string }> {
+async function readManifestBody(
+  fetch: FetchFunction,
+  url: string,
+): Promise<{ status: number; text: string }> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Raced as well as signalled: a fetch that ignores its signal still cannot hold the check.

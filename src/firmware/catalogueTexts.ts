@@ -10,7 +10,8 @@ export const CATALOGUE_TIMEOUT =
   'The firmware catalogue did not answer within 15 seconds. Check the internet connection and try again.';
 export const CATALOGUE_UNREACHABLE =
   'The firmware catalogue could not be reached. Check the internet connection and try again.';
-export const MANIFEST_UNREADABLE = 'The firmware catalogue sent an answer that could not be read. Try again later.';
+export const MANIFEST_UNREADABLE =
+  'The firmware catalogue sent an answer that could not be read. Try again later.';
 export const MANIFEST_TOO_LARGE = 'The firmware catalogue sent an answer far too large to be a release list.';
 
 export const NOTHING_INSTALLED = 'Nothing was installed.';

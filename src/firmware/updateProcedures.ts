@@ -78,7 +78,10 @@ async function freshRelease(
   const identity = target.checkedIdentity?.() ?? null;
   if (!identity) return offered;
   const { catalogue } = deps;
-  const result = catalogue.checkForUpdate(await fetchFor(catalogue, identity, channel), identity.firmwareVersion);
+  const result = catalogue.checkForUpdate(
+    await fetchFor(catalogue, identity, channel),
+    identity.firmwareVersion,
+  );
   if (result.release?.version === offered.version) return result.release;
   target.setCheckResult(result);
   throw new Error(offerChangedText(offered.version, result.release?.version ?? null));

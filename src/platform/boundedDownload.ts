@@ -75,7 +75,8 @@ export async function downloadWithinLimits(
       if (!isRedirectStatus(response.status) || location === null) break;
       await response.body?.cancel().catch(() => undefined);
       const next = resolveLocation(location, current);
-      if (next === null || !allowed(next)) throw fail(new FileDownloadError('redirect-refused', `Redirected to ${next}`));
+      if (next === null || !allowed(next))
+        throw fail(new FileDownloadError('redirect-refused', `Redirected to ${next}`));
       if (hop >= MAX_REDIRECTS) throw fail(new FileDownloadError('redirect-refused', 'Too many redirects'));
       current = next;
       armSilence();

@@ -97,7 +97,10 @@ export function createNativeFileCache(
     const armSilence = () => {
       if (idle === undefined) return;
       clearTimeout(timer);
-      timer = setTimeout(() => fail(new FileDownloadError('stalled', `Nothing received for ${idle} ms`)), idle);
+      timer = setTimeout(
+        () => fail(new FileDownloadError('stalled', `Nothing received for ${idle} ms`)),
+        idle,
+      );
     };
     const tooLarge = (size: number) =>
       new FileDownloadError('too-large', `Body of ${size} bytes or more exceeds ${max} bytes`);
