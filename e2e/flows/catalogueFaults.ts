@@ -8,7 +8,7 @@
 import type { Page } from 'playwright-core';
 import { CATALOGUE_CONTROL_PATH, type CatalogueFaults } from '../../sim/catalogueFaults';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
-import { CATALOGUE_TIMEOUT, IMAGE_STALLED } from '../../src/firmware/catalogueTexts';
+import { CATALOGUE_TIMEOUT, CHECKSUM_MISMATCH, IMAGE_STALLED } from '../../src/firmware/catalogueTexts';
 import type { AppDriver } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Flow } from '../harness';
@@ -113,6 +113,50 @@ export const flows: Flow[] = [
         // The overlay fades out after it is gone from the tree.
         await page.waitForTimeout(600);
         await context.screenshot('catalogue-04-phone-image-stalled');
+      } finally {
+        await setCatalogue(page, {});
+      }
+    },
+  },
+  {
+    name: 'catalogue: after a wrong checksum is corrected, Install again succeeds without a reconnection',
+    async run(context) {
+      const { page } = context;
+      const app = await startAtHome(context);
+      await app.setPanelSwitch('sim-dfu-fast', true);
+      try {
+        await setCatalogue(page, { wrongChecksum: true });
+        await openFirmwareSection(app);
+        await pressCheck(app);
+        await page.getByTestId('firmware-update-card').waitFor({ state: 'visible', timeout: 10000 });
+        await page.getByTestId('firmware-install-button').click();
+        checkEqual(await errorShown(page, 10000), CHECKSUM_MISMATCH, 'the mismatch told in words');
+        checkEqual(await app.trackerFirmware(PRODUCTION.id), '1.4.2', 'nothing installed');
+        const links = await page.evaluate(
+          (id) =>
+            window.__quarnSim!.central.events.filter((event) => event.type === 'connect' && event.id === id)
+              .length,
+          PRODUCTION.id,
+        );
+        await context.screenshot('catalogue-05-checksum-mismatch');
+
+        // The catalogue is mended; the same offer is installed without a new check or a reconnection.
+        await setCatalogue(page, {});
+        await page.getByTestId('firmware-install-button').click();
+        await page.getByTestId('firmware-update-modal').waitFor({ state: 'visible', timeout: 5000 });
+        checkEqual(
+          await page.evaluate(
+            (id) =>
+              window.__quarnSim!.central.events.filter((event) => event.type === 'connect' && event.id === id)
+                .length,
+            PRODUCTION.id,
+          ),
+          links,
+          'no reconnection before the second attempt',
+        );
+        await page.getByTestId('firmware-update-modal').waitFor({ state: 'detached', timeout: 30000 });
+        await app.waitForStatus('System Online', 10000);
+        checkEqual(await app.trackerFirmware(PRODUCTION.id), '1.4.3', 'the second attempt installed 1.4.3');
       } finally {
         await setCatalogue(page, {});
       }
