@@ -93,7 +93,7 @@ async function runCore(): Promise<void> {
     is_critical: false,
     changelog: '',
     released_at: '2025-01-01T00:00:00Z',
-    files: [{ download_url: '/firmware/images/x.bin', file_size: 1 }],
+    files: [{ download_url: '/firmware/images/x.bin', checksum_sha256: '0'.repeat(64), file_size: 1 }],
   };
   const result: UpdateCheckResult = {
     available: true,

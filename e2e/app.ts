@@ -84,7 +84,8 @@ export class AppDriver {
         const rssi = Number.parseInt(rssiText, 10);
         return {
           id: row.getAttribute('data-testid')!.slice('scan-row-'.length),
-          name: texts[0] ?? '',
+          // Names are shown isolated (U+2068 … U+2069); the name is what lies inside.
+          name: (texts[0] ?? '').replace(/^\u2068|\u2069$/g, ''),
           rssi: Number.isNaN(rssi) ? null : rssi,
         };
       }),
@@ -99,7 +100,7 @@ export class AppDriver {
         const rows = [...document.querySelectorAll('[data-testid^="scan-row-"]')].map(
           (row) => row.textContent ?? '',
         );
-        return wanted.every((name) => rows.some((text) => text.startsWith(name)));
+        return wanted.every((name) => rows.some((text) => text.replace(/^\u2068/, '').startsWith(name)));
       },
       [...names],
       { timeout: 11000, polling: 100 },

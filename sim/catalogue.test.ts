@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createCatalogueClient, type FirmwareManifest, type FirmwareRelease } from '../src/firmware';
+import { CHECKSUM_MISMATCH, MANIFEST_UNREADABLE } from '../src/firmware/catalogueTexts';
+import { NO_CHECKSUM } from '../src/firmware/manifestSchema';
 import { createNodeFileCache } from '../src/platform/node/fileCache';
 import type { BuildConfig } from '../src/platform/types';
 import {
@@ -28,7 +30,7 @@ const client = () =>
   createCatalogueClient({ fetch: globalThis.fetch, files: createNodeFileCache({ directory }), config });
 const manifestOf = (hardwareVersion = '2.0', channel?: string) =>
   client().fetchManifest(TRACKER, hardwareVersion, channel);
-const latestRelease = async () => (await manifestOf()).releases![0];
+const latestRelease = async () => (await manifestOf()).releases![0] as FirmwareRelease;
 
 beforeAll(async () => {
   server = await startCatalogueServer({ port: 0 });
@@ -56,7 +58,7 @@ describe('simulated catalogue: manifests', () => {
   ])('answers hardware %s on %s with %s', async (hardwareVersion, channel, latest) => {
     const manifest = await manifestOf(hardwareVersion, channel);
     expect(manifest.latest_version).toBe(latest);
-    expect(manifest.releases![0].version).toBe(latest);
+    expect((manifest.releases![0] as FirmwareRelease).version).toBe(latest);
   });
 
   it.each([
@@ -119,16 +121,9 @@ describe('catalogue client over HTTP', () => {
     await expect(manifestOf()).rejects.toThrow(`Manifest request failed: ${status}`);
   });
 
-  it("fails with the parser's message for a body that is not JSON", async () => {
+  it('says in words that a body that is not JSON could not be read', async () => {
     server.setFault({ invalidJson: true });
-    const parserMessage = (() => {
-      try {
-        JSON.parse('<html><body>Maintenance</body></html>');
-      } catch (error) {
-        return (error as Error).message;
-      }
-    })();
-    await expect(manifestOf()).rejects.toThrow(parserMessage);
+    await expect(manifestOf()).rejects.toThrow(MANIFEST_UNREADABLE);
   });
 
   it.each([
@@ -152,25 +147,21 @@ describe('catalogue client over HTTP', () => {
     expect(await readdir(directory)).toEqual([]);
   });
 
-  it('deletes an image whose digest does not match and names both digests', async () => {
+  it('deletes an image whose digest does not match and tells it in words', async () => {
     server.setFault({ wrongChecksum: true });
     const release = await latestRelease();
-    const expected = release.files[0].checksum_sha256!;
-    const name = release.files[0].download_url.split('/').pop()!;
-    const actual = sha256(server.catalogue.imageBytes(name)!);
-    await expect(client().downloadFirmware(release)).rejects.toThrow(
-      `Checksum mismatch: expected ${expected}, got ${actual}`,
-    );
+    await expect(client().downloadFirmware(release)).rejects.toThrow(CHECKSUM_MISMATCH);
     expect(await readdir(directory)).toEqual([]);
   });
 
-  it('keeps an unverified image when the manifest gives no checksum', async () => {
+  it('refuses an image the manifest gives no checksum for, before fetching it', async () => {
     server.setFault({ noChecksum: true });
     const release = await latestRelease();
     expect(release.files[0]).not.toHaveProperty('checksum_sha256');
-    const downloaded = await client().downloadFirmware(release);
-    expect(readImageVersion(new Uint8Array(await readFile(downloaded.path)))).toBe(release.version);
-    await downloaded.cleanup();
+    server.requests.length = 0;
+    await expect(client().downloadFirmware(release)).rejects.toThrow(NO_CHECKSUM);
+    expect(server.requests).toEqual([]);
+    expect(await readdir(directory)).toEqual([]);
   });
 
   it('fails before any request when the release has no files', async () => {
@@ -184,15 +175,18 @@ describe('catalogue client over HTTP', () => {
   });
 
   it.each([
-    ['with', {}],
-    ['without', { noChecksum: true }],
-  ])('refuses an error page served as the image, %s a checksum, and keeps no file', async (_label, fault) => {
-    server.setFault(fault);
-    const release = await latestRelease();
-    server.setFault({ ...fault, imageStatus: 503 });
-    await expect(client().downloadFirmware(release)).rejects.toThrow('Firmware download failed: 503');
-    expect(await readdir(directory)).toEqual([]);
-  });
+    ['with', {}, 'The firmware download failed (the server answered 503). Nothing was installed.'],
+    ['without', { noChecksum: true }, NO_CHECKSUM],
+  ])(
+    'refuses an error page served as the image, %s a checksum, and keeps no file',
+    async (_label, fault, message) => {
+      server.setFault(fault);
+      const release = await latestRelease();
+      server.setFault({ ...fault, imageStatus: 503 });
+      await expect(client().downloadFirmware(release)).rejects.toThrow(message);
+      expect(await readdir(directory)).toEqual([]);
+    },
+  );
 
   it('runs a whole check from manifest to verified image', async () => {
     const manifest: FirmwareManifest = await manifestOf('2.0', 'dev');
@@ -251,7 +245,45 @@ describe('simulated catalogue: what the demo trackers are offered', () => {
 
   it('serves an image of a few hundred kilobytes for the production unit', async () => {
     const manifest = await client().fetchManifest('QNT-P2', '2.1', 'production');
-    expect(manifest.releases![0].files[0].file_size).toBe(288 * 1024);
+    expect((manifest.releases![0] as FirmwareRelease).files[0].file_size).toBe(288 * 1024);
+  });
+});
+
+describe('simulated catalogue: hostile and silent answers', () => {
+  it('sends odd field types the client reads as absent, and null files it refuses', async () => {
+    server.setFault({ oddReleaseFields: true });
+    const odd = client().checkForUpdate(await manifestOf(), '1.0.0');
+    expect(odd.release).toMatchObject({
+      version: '1.4.2',
+      changelog: '',
+      released_at: '',
+      is_critical: false,
+    });
+
+    server.setFault({ nullFiles: true });
+    const manifest = await manifestOf();
+    expect(() => client().checkForUpdate(manifest, '1.0.0')).toThrow('describes its image wrongly.');
+  });
+
+  it('keeps a manifest request open without an answer', async () => {
+    server.setFault({ stallManifest: true });
+    const url = `${server.url}/api/v1/firmware/manifest?device_type=${TRACKER}&hardware_version=2.0`;
+    await expect(fetch(url, { signal: AbortSignal.timeout(300) })).rejects.toThrow(/abort|timeout/i);
+  });
+
+  it('sends the headers and a first piece of a stalled image, then nothing', async () => {
+    const release = await latestRelease();
+    server.setFault({ stallImage: true });
+    const response = await fetch(`${server.url}/api${release.files[0].download_url}`);
+    const reader = response.body!.getReader();
+    const first = await reader.read();
+    expect(first.value?.length).toBe(4096);
+    const next = await Promise.race([
+      reader.read().then(() => 'more'),
+      new Promise((resolve) => setTimeout(() => resolve('silence'), 300)),
+    ]);
+    expect(next).toBe('silence');
+    await reader.cancel();
   });
 });
 
@@ -281,7 +313,7 @@ describe('simulated catalogue: control endpoint', () => {
     expect(answer.status).toBe(200);
     expect(await answer.json()).toEqual({ wrongChecksum: true });
     const release = await latestRelease();
-    await expect(client().downloadFirmware(release)).rejects.toThrow(/^Checksum mismatch: expected /);
+    await expect(client().downloadFirmware(release)).rejects.toThrow(CHECKSUM_MISMATCH);
 
     await put('{}');
     expect(await (await control()).json()).toEqual({});

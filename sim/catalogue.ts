@@ -196,13 +196,17 @@ export function createCatalogue(options: { entries?: CatalogueEntry[] } = {}): C
         file_size: image.bytes.length,
         ...(faults.noChecksum ? {} : { checksum_sha256: checksum }),
       };
-      return {
+      const described = {
         version: release.version,
         is_critical: release.isCritical ?? false,
         changelog: release.changelog,
         released_at: release.releasedAt,
-        files: faults.noFiles ? [] : [file],
+        files: faults.noFiles ? [] : faults.nullFiles ? [null] : [file],
       };
+      // What a careless catalogue sends: objects where text belongs, a boolean spelled as text.
+      return faults.oddReleaseFields
+        ? { ...described, changelog: { text: release.changelog }, released_at: {}, is_critical: 'false' }
+        : described;
     });
     return {
       device_type: deviceType,
@@ -270,6 +274,10 @@ export function createCatalogue(options: { entries?: CatalogueEntry[] } = {}): C
     }
 
     if (url.pathname === MANIFEST_PATH) {
+      if (faults.stallManifest) {
+        // The request is taken and never answered; closing the server ends it.
+        return;
+      }
       if (faults.manifestStatus !== undefined) {
         sendJson(res, faults.manifestStatus, { error: 'Catalogue unavailable' });
       } else if (faults.invalidJson) {
@@ -293,6 +301,14 @@ export function createCatalogue(options: { entries?: CatalogueEntry[] } = {}): C
         );
       } else if (!image) {
         sendJson(res, 404, { error: 'No such image' });
+      } else if (faults.stallImage) {
+        res.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': image.bytes.length,
+          'Access-Control-Allow-Origin': '*',
+          'Cache-Control': 'no-store',
+        });
+        res.write(image.bytes.subarray(0, 4096));
       } else if (faults.cutImageHalfWay) {
         res.writeHead(200, {
           'Content-Type': 'application/octet-stream',

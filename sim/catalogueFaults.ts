@@ -3,6 +3,7 @@
  * endpoint through which the simulator panel sets those of the dev server.
  * Browser-safe, so the panel can use it; the server itself is in catalogue.ts.
  */
+import * as v from 'valibot';
 
 /** Switches for the server's failure cases (and two harmless variations); an empty object is a healthy server. */
 export interface CatalogueFaults {
@@ -24,6 +25,14 @@ export interface CatalogueFaults {
   imageStatus?: number;
   /** Send the image's headers and half its bytes, then drop the connection. */
   cutImageHalfWay?: boolean;
+  /** Releases whose notes and date are objects and whose `is_critical` is the text "false". */
+  oddReleaseFields?: boolean;
+  /** Releases whose `files` hold null. */
+  nullFiles?: boolean;
+  /** Never answer manifest requests (the connection stays open). */
+  stallManifest?: boolean;
+  /** Send the image's headers and a first piece, then nothing more (the connection stays open). */
+  stallImage?: boolean;
 }
 
 /** Every switch, for code that takes them from outside (the control endpoint). */
@@ -37,6 +46,10 @@ export const CATALOGUE_FAULT_KEYS = {
   absoluteDownloadUrls: 'boolean',
   imageStatus: 'number',
   cutImageHalfWay: 'boolean',
+  oddReleaseFields: 'boolean',
+  nullFiles: 'boolean',
+  stallManifest: 'boolean',
+  stallImage: 'boolean',
 } as const satisfies Record<keyof CatalogueFaults, 'number' | 'boolean'>;
 
 /**
@@ -45,21 +58,22 @@ export const CATALOGUE_FAULT_KEYS = {
  */
 export const CATALOGUE_CONTROL_PATH = '/__sim/catalogue/faults';
 
-/** The switches in `value`, or null when it holds anything else. */
+const STATUS = v.optional(v.pipe(v.number(), v.integer(), v.minValue(100), v.maxValue(599)));
+const SWITCH = v.optional(v.boolean());
+
+const FaultsSchema = v.strictObject(
+  Object.fromEntries(
+    Object.entries(CATALOGUE_FAULT_KEYS).map(([key, kind]) => [key, kind === 'number' ? STATUS : SWITCH]),
+  ),
+);
+
+/** The switches in `value`, or null when it holds anything else (an unknown switch included). */
 export function parseCatalogueFaults(value: unknown): CatalogueFaults | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const faults: Record<string, unknown> = {};
-  for (const [key, entry] of Object.entries(value)) {
-    const kind = (CATALOGUE_FAULT_KEYS as Record<string, string>)[key];
-    if (!Object.prototype.hasOwnProperty.call(CATALOGUE_FAULT_KEYS, key) || typeof entry !== kind) {
-      return null;
-    }
-    if (
-      kind === 'number' &&
-      !(Number.isInteger(entry) && (entry as number) >= 100 && (entry as number) <= 599)
-    )
-      return null;
-    faults[key] = entry;
-  }
-  return faults as CatalogueFaults;
+  if (Array.isArray(value)) return null;
+  const result = v.safeParse(FaultsSchema, value);
+  if (!result.success) return null;
+  // Keys given as undefined are no switch at all.
+  return Object.fromEntries(
+    Object.entries(result.output).filter(([, entry]) => entry !== undefined),
+  ) as CatalogueFaults;
 }

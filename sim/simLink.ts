@@ -65,6 +65,8 @@ export class SimLink {
       this.maxConcurrentOperations = Math.max(this.maxConcurrentOperations, this.running);
       try {
         await this.pause(this.host.latencyMs());
+        // Only the end of the link ends the wait of a silent device.
+        if (this.tracker.faults.stopAnswering) await this.pause(Number.POSITIVE_INFINITY);
         return await operation();
       } finally {
         this.running -= 1;
@@ -219,6 +221,7 @@ export class SimLink {
       };
       let timer: ReturnType<typeof setTimeout> | null = null;
       this.waiters.add(fail);
+      if (ms === Number.POSITIVE_INFINITY) return;
       if (ms > 0) timer = setTimeout(done, ms);
       else queueMicrotask(done);
     });

@@ -111,6 +111,8 @@ export interface TrackerFaults {
   failCharacteristicsListing: string[];
   /** Reads that fail, by `characteristicKey`; see `failRead`. */
   failedReads: Record<string, ReadFailure>;
+  /** The device goes silent: GATT operations are never answered until the link ends. */
+  stopAnswering: boolean;
 }
 
 export interface RecordedWrite {
@@ -210,6 +212,7 @@ export class VirtualTracker {
     failServiceListing: false,
     failCharacteristicsListing: [],
     failedReads: {},
+    stopAnswering: false,
   };
   /** Every write that reached the device, oldest first. */
   readonly writes: RecordedWrite[] = [];

@@ -10,6 +10,7 @@ import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import type { AppDriver } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Flow } from '../harness';
+import { CHECKSUM_MISMATCH } from '../../src/firmware/catalogueTexts';
 import { readZip } from '../../test/support/zipReader';
 
 const PRODUCTION = { id: DEMO_DEVICE_IDS.production, name: 'PentavueC802' };
@@ -390,12 +391,8 @@ export const flows: Flow[] = [
         checkEqual((await readAlert(app)).title, 'Update Failed', 'the failure is told');
         await app.dismissAlert();
         await page.getByTestId('firmware-error').waitFor({ state: 'visible', timeout: 10000 });
-        check(
-          /^Checksum mismatch: expected [0-9a-f]{64}, got [0-9a-f]{64}$/.test(
-            await text(page, 'firmware-error'),
-          ),
-          `mismatch message: ${await text(page, 'firmware-error')}`,
-        );
+        // Said in words; the digests go to the developer console only.
+        checkEqual(await text(page, 'firmware-error'), CHECKSUM_MISMATCH, 'mismatch message');
         checkEqual(await app.statusText(), 'System Online', 'the tracker is still connected');
         check(!(await app.isVisible('firmware-update-modal')), 'the overlay is gone');
         checkEqual(

@@ -7,6 +7,7 @@ import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import { AppDriver, FAMILY_NAME, SPLASH_MS } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Flow } from '../harness';
+import { isolateDeviceText } from '../../src/lib/deviceText';
 
 const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
 const LEGACY = { id: DEMO_DEVICE_IDS.legacy, name: 'Tethra5E19' };
@@ -78,7 +79,11 @@ export const flows: Flow[] = [
       ]) {
         check(await app.isVisible(id), `${id} is shown`);
       }
-      checkEqual(await page.getByTestId('identity-name').textContent(), DEV.name, 'identity name');
+      checkEqual(
+        await page.getByTestId('identity-name').textContent(),
+        isolateDeviceText(DEV.name),
+        'identity name',
+      );
       checkEqual(await page.getByTestId('identity-id').textContent(), DEV.id, 'identity id');
       // The demo dev unit runs in automatic radio mode, which the chain draws as satellite.
       check(await page.getByTestId('link-network').getByText('SAT', { exact: true }).isVisible(), 'SAT link');
@@ -147,7 +152,7 @@ export const flows: Flow[] = [
       await app.waitForStatus('Connecting…', 3000);
       checkEqual(
         await page.getByTestId('identity-name').textContent(),
-        DEV.name,
+        isolateDeviceText(DEV.name),
         'saved device on the dashboard',
       );
       await context.screenshot('05-link-lost-connecting');
@@ -193,7 +198,11 @@ export const flows: Flow[] = [
       await page.getByTestId('splash-screen').waitFor({ state: 'visible', timeout: 10000 });
       await app.waitForHome();
       check(await app.isVisible('dashboard'), 'the remembered device is on the dashboard at once');
-      checkEqual(await page.getByTestId('identity-name').textContent(), DEV.name, 'remembered name');
+      checkEqual(
+        await page.getByTestId('identity-name').textContent(),
+        isolateDeviceText(DEV.name),
+        'remembered name',
+      );
       await app.waitForStatus('System Online', 12000);
       check((await page.getByTestId('scan-list').count()) === 0, 'no scan list for a remembered device');
       const production = (await app.trackers()).find((tracker) => tracker.id === DEMO_DEVICE_IDS.production);

@@ -16,6 +16,7 @@ import { AppDriver } from '../app';
 import { check, checkEqual } from '../checks';
 import { addUnrelatedPeripheral, EmulatedTracker, enableBluetoothEmulation } from '../emulatedTracker';
 import type { Flow, FlowContext } from '../harness';
+import { isolateDeviceText } from '../../src/lib/deviceText';
 
 /** Linux builds of Chromium keep Web Bluetooth behind this switch. */
 const WEB_BLUETOOTH = { args: ['--enable-features=WebBluetooth'] };
@@ -189,7 +190,11 @@ export const flows: Flow[] = [
         .getByTestId('status-line')
         .getByText(statusLine, { exact: true })
         .waitFor({ timeout: 10000 });
-      checkEqual(await page.getByTestId('identity-name').textContent(), tracker.name, 'identity name');
+      checkEqual(
+        await page.getByTestId('identity-name').textContent(),
+        isolateDeviceText(tracker.name ?? ''),
+        'identity name',
+      );
       // The browser reads no RSSI, so the BLE link has bars but no value.
       check((await page.getByTestId('link-ble-value').count()) === 0, 'no RSSI value on the BLE link');
       await context.screenshot('web-bluetooth-02-dashboard');

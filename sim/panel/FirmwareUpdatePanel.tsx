@@ -4,7 +4,7 @@
  * (reached over its control endpoint, since the catalogue runs in the server).
  */
 import { useCallback, useEffect, useReducer, useState, type CSSProperties } from 'react';
-import { CATALOGUE_CONTROL_PATH, type CatalogueFaults } from '../catalogueFaults';
+import { CATALOGUE_CONTROL_PATH, parseCatalogueFaults, type CatalogueFaults } from '../catalogueFaults';
 import type { SimulatedDfu } from '../dfu';
 import { danger, faint, Group, Switch } from './panelWidgets';
 
@@ -36,7 +36,9 @@ export function FirmwareUpdatePanel({
   const readCatalogue = useCallback(async (): Promise<CatalogueFaults> => {
     const response = await fetch(catalogueControlUrl!, { cache: 'no-store' });
     if (!response.ok) throw new Error(`catalogue control answered ${response.status}`);
-    return (await response.json()) as CatalogueFaults;
+    const faults = parseCatalogueFaults(await response.json());
+    if (!faults) throw new Error('catalogue control answered something that is not its switches');
+    return faults;
   }, [fetch, catalogueControlUrl]);
 
   useEffect(() => {
@@ -61,7 +63,9 @@ export function FirmwareUpdatePanel({
         body: JSON.stringify(faults),
       });
       if (!response.ok) throw new Error(`catalogue control answered ${response.status}`);
-      setCatalogue({ state: 'known', faults: (await response.json()) as CatalogueFaults });
+      const answered = parseCatalogueFaults(await response.json());
+      if (!answered) throw new Error('catalogue control answered something that is not its switches');
+      setCatalogue({ state: 'known', faults: answered });
     } catch {
       setCatalogue({ state: 'error' });
     }

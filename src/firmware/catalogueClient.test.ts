@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BuildConfig, FileCache, FileDownload } from '../platform/types';
+import { CHECKSUM_MISMATCH, CHECKSUM_NOT_COMPUTED, IMAGE_ADDRESS_NOT_SAFE } from './catalogueTexts';
 import { createCatalogueClient, encodeQueryComponent } from './catalogueClient';
 import type { FirmwareFile, FirmwareRelease } from './manifest';
 
@@ -13,7 +14,8 @@ const releaseWith = (files: FirmwareFile[]): FirmwareRelease => ({
   released_at: '2025-01-01T00:00:00Z',
   files,
 });
-const FILE: FirmwareFile = { download_url: '/firmware/images/a.bin', checksum_sha256: 'abc', file_size: 3 };
+const DIGEST = 'ab'.repeat(32);
+const FILE: FirmwareFile = { download_url: '/firmware/images/a.bin', checksum_sha256: DIGEST, file_size: 3 };
 
 interface Rig {
   config: BuildConfig;
@@ -35,7 +37,7 @@ function rig() {
     removed: [],
     answer: new Response('{"latest_version":"1.0"}', { status: 200 }),
     stored: { path: '/cache/1.bin', status: 200 },
-    digest: async () => 'abc',
+    digest: async () => DIGEST,
     removal: async () => undefined,
   };
   const files: FileCache = {
@@ -94,8 +96,8 @@ describe('catalogue client configuration', () => {
   it('reads the base address at every call', async () => {
     const { state, client } = rig();
     await client.fetchManifest('t', 'h');
-    state.config.FIRMWARE_BASE_URL = 'https://other.example/sub';
     state.answer = new Response('{}', { status: 200 });
+    state.config.FIRMWARE_BASE_URL = 'https://other.example/sub';
     await client.fetchManifest('t', 'h');
     expect(state.fetched).toEqual([
       'https://fw.example/api/v1/firmware/manifest?device_type=t&hardware_version=h&channel=production',
@@ -110,7 +112,9 @@ describe('fetchManifest', () => {
     async (body) => {
       const { state, client } = rig();
       state.answer = new Response(body, { status: 200 });
-      await expect(client.fetchManifest('t', 'h')).rejects.toThrow('Firmware manifest is not a JSON object.');
+      await expect(client.fetchManifest('t', 'h')).rejects.toThrow(
+        'The firmware catalogue sent something that is not a release list.',
+      );
     },
   );
 
@@ -126,10 +130,12 @@ describe('fetchManifest', () => {
     await expect(client.fetchManifest('t', 'h')).rejects.toThrow(`Manifest request failed: ${status}`);
   });
 
-  it("fails with the HTTP client's own message when the connection fails", async () => {
+  it("says in words that the catalogue could not be reached, not the HTTP client's text", async () => {
     const { state, client } = rig();
     state.fetchError = new TypeError('fetch failed');
-    await expect(client.fetchManifest('t', 'h')).rejects.toThrow('fetch failed');
+    await expect(client.fetchManifest('t', 'h')).rejects.toThrow(
+      'The firmware catalogue could not be reached. Check the internet connection and try again.',
+    );
   });
 });
 
@@ -137,13 +143,34 @@ describe('downloadFirmware', () => {
   it.each([
     ['/firmware/images/a.bin', 'https://fw.example/api/firmware/images/a.bin'],
     ['https://cdn.example/a.bin', 'https://cdn.example/a.bin'],
-    ['http://cdn.example/a.bin', 'http://cdn.example/a.bin'],
-    ['httpx/a.bin', 'httpx/a.bin'],
-    ['HTTPS://cdn.example/a.bin', 'https://fw.example/apiHTTPS://cdn.example/a.bin'],
-  ])('fetches %j from %j', async (downloadUrl, expected) => {
+    ['http://fw.example/a.bin', null],
+    ['http://cdn.example/a.bin', null],
+    ['httpx/a.bin', null],
+    ['https://user@cdn.example/a.bin', null],
+  ])('fetches %j from %j, or refuses an address that is not safe', async (downloadUrl, expected) => {
     const { state, client } = rig();
-    await client.downloadFirmware(releaseWith([{ ...FILE, download_url: downloadUrl }]));
-    expect(state.downloaded).toEqual([expected]);
+    const download = client.downloadFirmware(releaseWith([{ ...FILE, download_url: downloadUrl }]));
+    if (expected) {
+      await download;
+      expect(state.downloaded).toEqual([expected]);
+    } else {
+      await expect(download).rejects.toThrow(IMAGE_ADDRESS_NOT_SAFE);
+      expect(state.downloaded).toEqual([]);
+    }
+  });
+
+  it('takes plain http only from the catalogue itself', async () => {
+    const { state, client } = rig();
+    state.config.FIRMWARE_BASE_URL = 'http://127.0.0.1:8787';
+    await client.downloadFirmware(releaseWith([{ ...FILE, download_url: 'http://127.0.0.1:8787/a.bin' }]));
+    await client.downloadFirmware(releaseWith([FILE]));
+    await expect(
+      client.downloadFirmware(releaseWith([{ ...FILE, download_url: 'http://127.0.0.1:8788/a.bin' }])),
+    ).rejects.toThrow(IMAGE_ADDRESS_NOT_SAFE);
+    expect(state.downloaded).toEqual([
+      'http://127.0.0.1:8787/a.bin',
+      'http://127.0.0.1:8787/api/firmware/images/a.bin',
+    ]);
   });
 
   it.each([
@@ -155,25 +182,32 @@ describe('downloadFirmware', () => {
     await expect(client.downloadFirmware(release)).rejects.toThrow(
       files
         ? 'No firmware file available for this hardware version'
-        : 'Firmware release has no list of files.',
+        : 'This firmware release cannot be installed: the catalogue gives no list of files for it.',
     );
     expect(state.downloaded).toEqual([]);
   });
 
-  it('deletes the file and reports the mismatch even when the deletion fails', async () => {
+  it('deletes the file and says in words that it did not match, even when the deletion fails', async () => {
     const { state, client } = rig();
-    state.digest = async () => 'def';
+    state.digest = async () => 'cd'.repeat(32);
     state.removal = () => Promise.reject(new Error('EBUSY'));
-    await expect(client.downloadFirmware(releaseWith([FILE]))).rejects.toThrow(
-      'Checksum mismatch: expected abc, got def',
-    );
+    await expect(client.downloadFirmware(releaseWith([FILE]))).rejects.toThrow(CHECKSUM_MISMATCH);
     expect(state.removed).toEqual(['/cache/1.bin']);
+  });
+
+  it('matches a checksum in capital letters', async () => {
+    const { state, client } = rig();
+    const downloaded = await client.downloadFirmware(
+      releaseWith([{ ...FILE, checksum_sha256: DIGEST.toUpperCase() }]),
+    );
+    expect(downloaded.path).toBe('/cache/1.bin');
+    expect(state.removed).toEqual([]);
   });
 
   it('deletes the file when hashing it fails', async () => {
     const { state, client } = rig();
     state.digest = () => Promise.reject(new Error('EIO: read failed'));
-    await expect(client.downloadFirmware(releaseWith([FILE]))).rejects.toThrow('EIO: read failed');
+    await expect(client.downloadFirmware(releaseWith([FILE]))).rejects.toThrow(CHECKSUM_NOT_COMPUTED);
     expect(state.removed).toEqual(['/cache/1.bin']);
   });
 
@@ -181,23 +215,21 @@ describe('downloadFirmware', () => {
     ['no checksum key', undefined],
     ['a null checksum', null],
     ['an empty checksum', ''],
-  ])('stores the image unverified with %s', async (_label, checksum) => {
+    ['a checksum given as a number', 1234],
+  ])('refuses an image with %s before anything is downloaded', async (_label, checksum) => {
     const { state, client } = rig();
-    let hashed = false;
-    state.digest = async () => {
-      hashed = true;
-      return 'whatever';
-    };
-    const downloaded = await client.downloadFirmware(releaseWith([{ ...FILE, checksum_sha256: checksum }]));
-    expect(downloaded.path).toBe('/cache/1.bin');
-    expect(hashed).toBe(false);
+    const file = { ...FILE, checksum_sha256: checksum } as unknown as FirmwareFile;
+    await expect(client.downloadFirmware(releaseWith([file]))).rejects.toThrow(
+      /^This firmware release cannot be installed: the catalogue gives (no SHA-256 checksum|a checksum that is not)/,
+    );
+    expect(state.downloaded).toEqual([]);
   });
 
   it.each([199, 301, 404, 500])('refuses a body that came with status %i and deletes it', async (status) => {
     const { state, client } = rig();
     state.stored = { path: '/cache/err.bin', status };
-    await expect(client.downloadFirmware(releaseWith([{ ...FILE, checksum_sha256: '' }]))).rejects.toThrow(
-      `Firmware download failed: ${status}`,
+    await expect(client.downloadFirmware(releaseWith([FILE]))).rejects.toThrow(
+      `The firmware download failed (the server answered ${status}). Nothing was installed.`,
     );
     expect(state.removed).toEqual(['/cache/err.bin']);
   });

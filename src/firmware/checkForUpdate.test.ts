@@ -36,7 +36,7 @@ describe('checkForUpdate', () => {
 
   it('offers the first release whatever its own version says', () => {
     const manifest = { latest_version: '2.0.0', releases: [OLDER, NEWEST] };
-    expect(checkForUpdate(manifest, '1.0.0').release).toBe(OLDER);
+    expect(checkForUpdate(manifest, '1.0.0').release).toEqual(OLDER);
   });
 
   it.each([
@@ -60,7 +60,7 @@ describe('checkForUpdate', () => {
     ['not an array', { latest_version: '1.4.2', releases: { 0: NEWEST } }],
   ])('fails when the release list is %s', (_label, manifest) => {
     expect(() => checkForUpdate(manifest as FirmwareManifest, '1.0.0')).toThrow(
-      'Firmware manifest has no list of releases.',
+      'The firmware catalogue named a version but sent no list of releases.',
     );
   });
 

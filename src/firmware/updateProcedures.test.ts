@@ -11,6 +11,8 @@ import {
 import { UPLINK_INTERVAL_CHARACTERISTIC_UUID, UPLINK_INTERVAL_SERVICE_UUID } from '../link/profile';
 import { DFU_RECONNECT_WATCHDOG_MESSAGE } from '../link/texts';
 import type { BleState } from '../link/connectionService';
+import { CHECKSUM_MISMATCH, IMAGE_UNREACHABLE } from './catalogueTexts';
+import { NO_CHECKSUM } from './manifestSchema';
 import { FILE_PATH_REQUIRED } from './quarnDfu';
 import { CHECK_FAILED_FALLBACK, PAUSE_BEFORE_UPDATE_MS, runUpdateCheck } from './updateProcedures';
 
@@ -272,17 +274,13 @@ describe('installation', () => {
   });
 
   it.each([
+    ['a wrong checksum', { wrongChecksum: true }, CHECKSUM_MISMATCH],
     [
-      'a wrong checksum',
-      { wrongChecksum: true },
-      /^Checksum mismatch: expected [0-9a-f]{64}, got [0-9a-f]{64}$/,
+      'an error page',
+      { imageStatus: 404 },
+      'The firmware download failed (the server answered 404). Nothing was installed.',
     ],
-    [
-      'an error page without a checksum',
-      { imageStatus: 404, noChecksum: true },
-      /^Firmware download failed: 404$/,
-    ],
-    ['a download cut off half-way', { cutImageHalfWay: true }, /./],
+    ['a download cut off half-way', { cutImageHalfWay: true }, IMAGE_UNREACHABLE],
   ])('refuses %s before the device is touched, and leaves no file', async (_label, fault, message) => {
     const harness = await rigWithRelease({}, fault);
     const device = harness.connection.getState().connectedDevice;
@@ -290,7 +288,7 @@ describe('installation', () => {
     await harness.run(harness.session.install());
 
     const state = harness.connection.getState();
-    expect(state.dfuError).toMatch(message);
+    expect(state.dfuError).toBe(message);
     expect(state).toMatchObject({ dfuState: 'IDLE', isDfuInProgress: false, isDfuReconnecting: false });
     expect(state).toMatchObject({ dfuProgress: 0, dfuSpeed: 0 });
     expect(state.connectedDevice).toBe(device);
@@ -299,6 +297,31 @@ describe('installation', () => {
     expect(imageRequests(harness)).toHaveLength(1);
     // The release stays on offer for another try.
     expect(harness.session.getState().checkResult?.release?.version).toBe('1.4.3');
+  });
+
+  it('reads the catalogue again for a new attempt, so a corrected checksum installs without a reconnection', async () => {
+    const harness = await rigWithRelease({}, { wrongChecksum: true });
+    const device = harness.connection.getState().connectedDevice;
+    await harness.run(harness.session.install());
+    expect(harness.connection.getState().dfuError).toBe(CHECKSUM_MISMATCH);
+    // The same link as before the first attempt: nothing was reconnected for the retry.
+    expect(harness.connection.getState().connectedDevice).toBe(device);
+
+    harness.server.setFault({});
+    await harness.run(harness.session.install());
+    expect(harness.dfu.records.filter((record) => record.kind === 'completed')).toHaveLength(1);
+    expect(harness.connection.getState().dfuError).toBeNull();
+    const manifests = harness.server.requests.filter((path) => path.startsWith('/api/v1/firmware/manifest'));
+    expect(manifests).toHaveLength(3);
+  });
+
+  it('refuses, before any download, a release the catalogue has broken since the check', async () => {
+    const harness = await rigWithRelease();
+    harness.server.setFault({ noChecksum: true });
+    await harness.run(harness.session.install());
+    expect(harness.connection.getState().dfuError).toBe(NO_CHECKSUM);
+    expect(imageRequests(harness)).toEqual([]);
+    expect(harness.dfu.records).toEqual([]);
   });
 
   it('shows the module failure, deletes the image once and gets the device back with its old firmware', async () => {
@@ -322,20 +345,19 @@ describe('installation', () => {
   });
 
   it('fails on an image path the module cannot take, and still deletes the image once', async () => {
-    const harness = await rigWithRelease(
-      {
-        files: {
-          // A cache that stored the body but reports no usable path.
-          async download() {
-            return { path: '', status: 200 };
-          },
-          async sha256() {
-            return '';
-          },
+    let digest = '';
+    const harness = await rigWithRelease({
+      files: {
+        // A cache that stored the body but reports no usable path.
+        async download() {
+          return { path: '', status: 200 };
+        },
+        async sha256() {
+          return digest;
         },
       },
-      { noChecksum: true },
-    );
+    });
+    digest = harness.session.getState().checkResult!.release!.files[0].checksum_sha256;
 
     await harness.run(harness.session.install());
 

@@ -13,7 +13,7 @@ import type { Subscription } from '../platform/types';
 import type { CatalogueClient } from './catalogueClient';
 import { DFU_CHECKING, DFU_DOWNLOADING, DFU_IDLE, DFU_RECONNECTING } from './display';
 import type { FirmwareIdentity } from './firmwareIdentity';
-import type { DownloadedFirmware, UpdateCheckResult } from './manifest';
+import type { DownloadedFirmware, FirmwareRelease, UpdateCheckResult } from './manifest';
 import type { QuarnDfu } from './quarnDfu';
 
 export const CHECK_FAILED_FALLBACK = 'Failed to check for updates';
@@ -45,6 +45,46 @@ export interface FirmwareUpdateTarget {
   checkResult(): UpdateCheckResult | null;
   setCheckResult(result: UpdateCheckResult | null): void;
   setUpToDate(upToDate: boolean): void;
+  /** The device the last check was made for; an installation asks the catalogue again for it. */
+  checkedIdentity?(): FirmwareIdentity | null;
+}
+
+export function offerChangedText(wanted: string, offered: string | null): string {
+  return offered
+    ? `The catalogue now offers v${offered} instead of v${wanted}. Nothing was installed; look at the new release and install again.`
+    : `The catalogue no longer offers v${wanted}. Nothing was installed.`;
+}
+
+function fetchFor(
+  catalogue: FirmwareUpdateDependencies['catalogue'],
+  identity: FirmwareIdentity,
+  channel: string | null,
+) {
+  return channel
+    ? catalogue.fetchManifest(identity.deviceType, identity.hardwareVersion, channel)
+    : catalogue.fetchManifest(identity.deviceType, identity.hardwareVersion);
+}
+
+/**
+ * The release to install, read afresh: a manifest kept from the check may be stale (a checksum the
+ * catalogue has since corrected), and a retry must not repeat its failure.
+ */
+async function freshRelease(
+  deps: FirmwareUpdateDependencies,
+  target: FirmwareUpdateTarget,
+  offered: FirmwareRelease,
+  channel: string | null,
+): Promise<FirmwareRelease> {
+  const identity = target.checkedIdentity?.() ?? null;
+  if (!identity) return offered;
+  const { catalogue } = deps;
+  const result = catalogue.checkForUpdate(
+    await fetchFor(catalogue, identity, channel),
+    identity.firmwareVersion,
+  );
+  if (result.release?.version === offered.version) return result.release;
+  target.setCheckResult(result);
+  throw new Error(offerChangedText(offered.version, result.release?.version ?? null));
 }
 
 export async function runUpdateCheck(
@@ -62,10 +102,7 @@ export async function runUpdateCheck(
   link.setDfuError(null);
   target.setUpToDate(false);
   try {
-    const channel = state.deviceChannel;
-    const manifest = channel
-      ? await catalogue.fetchManifest(identity.deviceType, identity.hardwareVersion, channel)
-      : await catalogue.fetchManifest(identity.deviceType, identity.hardwareVersion);
+    const manifest = await fetchFor(catalogue, identity, state.deviceChannel);
     const result = catalogue.checkForUpdate(manifest, identity.firmwareVersion);
     target.setCheckResult(result);
     if (!result.available) {
@@ -110,7 +147,7 @@ export async function runInstallation(
   let completed = false;
   try {
     // The device stays connected while the image is fetched and verified: a bad image never costs the link.
-    image = await catalogue.downloadFirmware(release);
+    image = await catalogue.downloadFirmware(await freshRelease(deps, target, release, state.deviceChannel));
     await link.disconnectForDfu();
     await wait(PAUSE_BEFORE_UPDATE_MS);
     await dfu.startDfu({ deviceAddress, filePath: image.path });

@@ -28,16 +28,24 @@ export interface FirmwareUpdateSession extends ReadableStore<FirmwareUpdateView>
 
 export function createFirmwareUpdateSession(deps: FirmwareUpdateDependencies): FirmwareUpdateSession {
   const store = createStore<FirmwareUpdateView>({ checkResult: null, isUpToDate: false });
+  let checkedIdentity: FirmwareIdentity | null = null;
   const target: FirmwareUpdateTarget = {
     checkResult: () => store.getState().checkResult,
     setCheckResult: (checkResult) => store.setState({ checkResult }),
     setUpToDate: (isUpToDate) => store.setState({ isUpToDate }),
+    checkedIdentity: () => checkedIdentity,
   };
   return {
     getState: store.getState,
     subscribe: store.subscribe,
-    checkForUpdates: (identity) => runUpdateCheck(deps, identity, target),
+    checkForUpdates: (identity) => {
+      checkedIdentity = identity;
+      return runUpdateCheck(deps, identity, target);
+    },
     install: () => runInstallation(deps, target),
-    clear: () => store.setState({ checkResult: null, isUpToDate: false }),
+    clear: () => {
+      checkedIdentity = null;
+      store.setState({ checkResult: null, isUpToDate: false });
+    },
   };
 }

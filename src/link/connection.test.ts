@@ -15,7 +15,12 @@ import {
   PROVISIONING_SERVICE_UUID,
 } from './profile';
 import { createBleConnection } from './connection';
-import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './texts';
+import {
+  DEVICE_NOT_REMEMBERED_OTHER,
+  DEVICE_NOT_REMEMBERED_STORAGE_FULL,
+  DFU_RECONNECT_WATCHDOG_MESSAGE,
+  SET_UP_TIMED_OUT,
+} from './texts';
 import { LEGACY_DFU_FEATURE_SET } from './featureSet';
 import type { BleState } from './connectionService';
 import {
@@ -31,6 +36,13 @@ import {
 import { AlertRecorder, ConsoleRecorder } from '../../test/link/recorders';
 
 const harness = setUpLinkHarnesses();
+
+/** What a browser's store throws when the origin is over its quota. */
+function quotaError(): Error {
+  const error = new Error('The quota has been exceeded.');
+  error.name = 'QuotaExceededError';
+  return error;
+}
 
 async function connected(options: LinkHarnessOptions = {}): Promise<LinkHarness> {
   const h = harness(options);
@@ -559,29 +571,37 @@ describe('a failed manual connection', () => {
     connection.dispose();
   });
 
-  it('fails when the device cannot be remembered, and gives the link up', async () => {
-    const h = harness();
-    h.connection.start();
-    await settle();
-    h.storage.failNextWrites(1, new Error('Storage is full.'));
-    const seen: (string | undefined)[] = [];
-    const stop = h.connection.subscribe(() => seen.push(h.connection.getState().connectedDevice?.id));
-    await expect(h.connection.connectToDevice(scanResult())).rejects.toThrow('Storage is full.');
-    expect(h.alerts.shown.map((a) => a.message)).toEqual(['Storage is full.']);
-    expect(h.console.startingWith('Connection error:')).toEqual(['Connection error: Storage is full.']);
-    // The failed link is closed; after the pause of a failed attempt the loop brings the device back.
-    await vi.advanceTimersByTimeAsync(4900);
-    expect(h.tracker.connectionCount).toBe(1);
-    await vi.advanceTimersByTimeAsync(200);
-    expect(h.tracker.connectionCount).toBe(2);
-    expect(h.connection.getState()).toMatchObject({
-      connectionStatus: 'connected',
-      savedDeviceId: TRACKER_ID,
-    });
-    expect(h.storage.peek('last_device_id')).toBe(TRACKER_ID);
-    expect(seen).toContain(undefined);
-    stop();
-  });
+  it.each([
+    ['the browser store is over its quota', quotaError(), DEVICE_NOT_REMEMBERED_STORAGE_FULL],
+    [
+      'the phone store says the disk is full',
+      new Error('database or disk is full (code 13 SQLITE_FULL)'),
+      DEVICE_NOT_REMEMBERED_STORAGE_FULL,
+    ],
+    ['the store fails otherwise', new Error('I/O error'), DEVICE_NOT_REMEMBERED_OTHER],
+  ])(
+    'keeps the link when %s, and says once that the device will not be remembered',
+    async (_label, error, text) => {
+      const h = harness();
+      h.connection.start();
+      await settle();
+      h.storage.failNextWrites(1000, error);
+      await h.connection.connectToDevice(scanResult());
+      expect(h.connection.getState()).toMatchObject({
+        connectionStatus: 'connected',
+        savedDeviceId: TRACKER_ID,
+      });
+      expect(h.alerts.shown).toEqual([{ title: 'Device Not Remembered', message: text, buttons: undefined }]);
+
+      // A drop and the loop's reconnection meet the same full store: the link comes back, nothing is said again.
+      h.tracker.dropLink();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(h.tracker.connectionCount).toBe(2);
+      expect(h.connection.getState().connectionStatus).toBe('connected');
+      expect(h.alerts.shown).toHaveLength(1);
+      expect(h.storage.peek('last_device_id')).toBeNull();
+    },
+  );
 });
 
 describe('forgetting the device', () => {
@@ -926,5 +946,64 @@ describe('provisioning operations', () => {
     const h = connect ? await connected(options) : harness(options);
     h.connection.openProvisioning();
     expect(h.connection.getState()).toMatchObject(expected);
+  });
+});
+
+describe('a device that stops answering during set-up', () => {
+  it('fails the connection after 30 s, cancels the link and accepts a retry', async () => {
+    const h = harness();
+    h.connection.start();
+    await settle();
+    h.tracker.faults.stopAnswering = true;
+    const attempt = h.connection.connectToDevice(scanResult()).catch((error: Error) => error.message);
+    await vi.advanceTimersByTimeAsync(29_900);
+    expect(h.connection.getState()).toMatchObject({ isConnecting: true, connectionStatus: 'connecting' });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await attempt).toBe(SET_UP_TIMED_OUT);
+    expect(h.connection.getState()).toMatchObject({
+      isConnecting: false,
+      connectionStatus: 'failed',
+      connectedDevice: null,
+    });
+    expect(h.alerts.shown.map((alert) => alert.message)).toEqual([SET_UP_TIMED_OUT]);
+    expect(h.central.isLinked(TRACKER_ID)).toBe(false);
+
+    h.tracker.faults.stopAnswering = false;
+    await h.connection.connectToDevice(scanResult());
+    expect(h.connection.getState()).toMatchObject({ connectionStatus: 'connected' });
+    // The abandoned set-up never publishes its link later.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.connection.getState().connectedDevice?.id).toBe(TRACKER_ID);
+  });
+
+  it('bounds a set-up of the reconnection loop too, which then tries again', async () => {
+    const h = harness({ stored: { last_device_id: TRACKER_ID, last_device_name: TRACKER_NAME } });
+    h.tracker.faults.stopAnswering = true;
+    h.connection.start();
+    await vi.advanceTimersByTimeAsync(29_900);
+    expect(h.central.isLinked(TRACKER_ID)).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    // The silent link is given up and the loop goes on looking for the device.
+    expect(h.central.isLinked(TRACKER_ID)).toBe(false);
+    expect(h.connection.getState().connectedDevice).toBeNull();
+    h.tracker.faults.stopAnswering = false;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.connection.getState().connectionStatus).toBe('connected');
+  });
+});
+
+describe('dispose', () => {
+  it('closes the link to the connected device and does not bring it back', async () => {
+    const h = harness();
+    h.connection.start();
+    await settle();
+    await h.connection.connectToDevice(scanResult());
+    expect(h.central.isLinked(TRACKER_ID)).toBe(true);
+    h.connection.dispose();
+    await settle();
+    expect(h.central.isLinked(TRACKER_ID)).toBe(false);
+    expect(h.connection.getState().connectedDevice).toBeNull();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.tracker.connectionCount).toBe(1);
   });
 });

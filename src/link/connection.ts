@@ -23,6 +23,10 @@ import {
   CANNOT_WRITE_DURING_DFU,
   CONNECTION_FAILED_FALLBACK,
   CONNECTION_FAILED_TITLE,
+  DEVICE_NOT_REMEMBERED_OTHER,
+  DEVICE_NOT_REMEMBERED_STORAGE_FULL,
+  DEVICE_NOT_REMEMBERED_TITLE,
+  SET_UP_TIMED_OUT,
   NO_DEVICE_CONNECTED,
   NO_DEVICE_CONNECTED_SENTENCE,
   PROVISIONING_NOT_FOUND,
@@ -30,7 +34,8 @@ import {
   PROVISIONING_NOT_WRITABLE,
 } from './texts';
 import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from './storageKeys';
-import { MANUAL_CONNECT_TIMEOUT_MS } from './timings';
+import { MANUAL_CONNECT_TIMEOUT_MS, SET_UP_TIMEOUT_MS } from './timings';
+import { isStorageFull } from '../lib/storageErrors';
 import { DEVICE_CLEARED, DFU_RESET } from './statePresets';
 import { initialBleState } from './initialState';
 import { settleQuietly } from '../lib/settle';
@@ -40,7 +45,7 @@ import { encodeProvisioningPayload, findProvisioningCharacteristic } from './pro
 import { runProvisioningCheck, type ProvisioningCheckOptions } from './provisioningCheck';
 import { createReconnectionLoop } from './reconnection';
 import { createScanner, type ScanListener, type ScanSession } from './scanner';
-import { setUpDevice as runSetUp, type EarlyDrop, type SetUpDependencies } from './setUpDevice';
+import { setUpDevice as runSetUp, type EarlyDrop } from './setUpDevice';
 import type { BleConnection, BleState, RatMode } from './connectionService';
 import { createReconnectWatchdog } from './watchdog';
 
@@ -150,15 +155,60 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
 
   // ---- Set-up -----------------------------------------------------------------
 
-  const setUpDependencies: SetUpDependencies = {
-    ...runtime,
-    storage,
-    isDisposed: () => disposed,
-    watchDisconnection,
-  };
+  /** Whether the user has been told that the device will not be remembered; told again only after a save worked. */
+  let toldNotRemembered = false;
 
-  function setUpDevice(device: DeviceHandle): Promise<void> {
-    return runSetUp(setUpDependencies, device);
+  function rememberOutcome(error: unknown): void {
+    if (error === null) {
+      toldNotRemembered = false;
+      return;
+    }
+    console.warn(`Saved device could not be stored: ${describeError(error)}`);
+    if (toldNotRemembered || disposed) return;
+    toldNotRemembered = true;
+    alerts.alert(
+      DEVICE_NOT_REMEMBERED_TITLE,
+      isStorageFull(error) ? DEVICE_NOT_REMEMBERED_STORAGE_FULL : DEVICE_NOT_REMEMBERED_OTHER,
+    );
+  }
+
+  /** Set-up within its bound; past it the link is given up and the attempt fails like any other. */
+  async function setUpDevice(device: DeviceHandle): Promise<void> {
+    let abandoned = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        abandoned = true;
+        reject(new Error(SET_UP_TIMED_OUT));
+      }, SET_UP_TIMEOUT_MS);
+    });
+    const running = runSetUp(
+      {
+        ...runtime,
+        storage,
+        // An abandoned set-up that wakes up later gives its link up instead of publishing it.
+        isDisposed: () => disposed || abandoned,
+        watchDisconnection,
+        rememberOutcome,
+      },
+      device,
+    );
+    running.catch(() => undefined);
+    try {
+      await Promise.race([running, bound]);
+    } catch (error) {
+      if (abandoned) {
+        console.warn(
+          `Set-up of ${device.id} took longer than ${SET_UP_TIMEOUT_MS} ms; the link is cancelled`,
+        );
+        // Both ways: a central may keep a link its handle no longer controls, and refuse the next connect.
+        await settleQuietly(() => device.cancel());
+        await settleQuietly(() => central.cancelConnection(device.id));
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   // ---- Lifecycle ----------------------------------------------------------------
@@ -203,6 +253,12 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
     watchdog.cancel();
     for (const watch of [...watches]) unwatch(watch);
     scanner.stopAll();
+    // The link outlives nothing that owns it: a view that is gone must not keep the device connected.
+    const device = store.getState().connectedDevice;
+    if (device) {
+      store.setState({ ...DEVICE_CLEARED, connectionStatus: 'disconnected' });
+      void settleQuietly(() => device.cancel());
+    }
   }
 
   // ---- Searching for devices ------------------------------------------------------

@@ -147,22 +147,18 @@ describe('the reconnection loop', () => {
     expect(harness.connection.getState().connectionStatus).toBe('connected');
   });
 
-  it('waits the retry pause after a set-up that could not remember the device', async () => {
+  it('keeps a reconnected device that cannot be remembered: no connect and drop churn', async () => {
     const harness = startWithSavedDevice();
     harness.storage.failNextWrites(1000);
     const statuses = recordStatuses(harness);
-    await vi.advanceTimersByTimeAsync(4999);
-    // One failed set-up, then the pause of a failed attempt: no run may start again at once.
+    await vi.advanceTimersByTimeAsync(5 * 60 * 1000);
     expect(times(harness, 'connect')).toEqual([0]);
     expect(statuses).toEqual([
       { at: 0, status: 'connecting' },
       { at: 0, status: 'connected' },
-      { at: 0, status: 'failed' },
-      { at: 1000, status: 'connecting' },
     ]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(times(harness, 'connect')).toEqual([0, 5000]);
-    expect(harness.connection.getState().connectedDevice).toBeNull();
+    expect(harness.connection.getState().connectedDevice?.id).toBe(TRACKER_ID);
+    expect(harness.alerts.shown.map((alert) => alert.title)).toEqual(['Device Not Remembered']);
   });
 
   it('logs a failed connection after the scan and retries', async () => {

@@ -8,7 +8,7 @@ import type { BleError, DeviceHandle, KeyValueStore, Subscription } from '../pla
 import { toCharacteristicInfo, type CharacteristicInfo, type ServiceInfo } from './characteristics';
 import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './texts';
 import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from './storageKeys';
-import { DEVICE_CLEARED, PROVISIONING_RESET } from './statePresets';
+import { PROVISIONING_RESET } from './statePresets';
 import { settleQuietly } from '../lib/settle';
 import { type LinkRuntime } from './linkRuntime';
 import { hasDeviceFeature, readDeviceFeatureSet } from './featureSet';
@@ -34,6 +34,8 @@ export interface SetUpDependencies extends LinkRuntime {
   isDisposed(): boolean;
   /** Last step: watch the link for its drop; `earlyDrop` when it dropped while set-up ran. */
   watchDisconnection(device: DeviceHandle, earlyDrop: EarlyDrop | null): void;
+  /** Remembering the device failed (or, with null, worked); the link is kept either way. */
+  rememberOutcome?(error: unknown): void;
 }
 
 /** Never fails: an unreadable or empty channel counts as "production". */
@@ -87,7 +89,7 @@ async function listServicesAndCharacteristics(
 
 /**
  * Runs on a handle right after its link was made. Fails only when discovery
- * or remembering the device fails; every other step falls back.
+ * fails; every other step falls back, remembering the device included.
  */
 export async function setUpDevice(deps: SetUpDependencies, initialDevice: DeviceHandle): Promise<void> {
   const { patch } = deps;
@@ -170,17 +172,16 @@ export async function setUpDevice(deps: SetUpDependencies, initialDevice: Device
       savedDeviceName: device.name || null,
     });
 
+    // A device that cannot be remembered is still a working link: ending it would only make the
+    // reconnection loop connect and drop it again and again while the store stays full.
+    let rememberFailure: unknown = null;
     try {
       await deps.storage.setItem(LAST_DEVICE_ID_KEY, device.id);
       if (device.name) await deps.storage.setItem(LAST_DEVICE_NAME_KEY, device.name);
     } catch (error) {
-      // Set-up has failed: take the published device back so that nothing shows a link without its watcher.
-      stopEarlyWatch();
-      if (deps.getState().connectedDevice === device)
-        patch({ ...DEVICE_CLEARED, connectionStatus: 'failed' });
-      await settleQuietly(() => device.cancel());
-      throw error;
+      rememberFailure = error;
     }
+    deps.rememberOutcome?.(rememberFailure);
 
     const state = deps.getState();
     patch({

@@ -7,6 +7,14 @@ export const DFU_RECONNECT_WATCHDOG_ALERT_TEXT = `${DFU_RECONNECT_WATCHDOG_MESSA
 
 export const CONNECTION_FAILED_TITLE = 'Connection Failed';
 export const CONNECTION_FAILED_FALLBACK = 'Could not connect to device.';
+export const SET_UP_TIMED_OUT =
+  'The device stopped answering while the connection was being set up. Move closer to it and try again.';
+
+export const DEVICE_NOT_REMEMBERED_TITLE = 'Device Not Remembered';
+export const DEVICE_NOT_REMEMBERED_STORAGE_FULL =
+  "The phone's storage is full, so this device will not be remembered: after the app restarts, connect to it again. It stays connected for now.";
+export const DEVICE_NOT_REMEMBERED_OTHER =
+  'This device could not be saved on the phone, so it will not be remembered: after the app restarts, connect to it again. It stays connected for now.';
 
 export const NO_DEVICE_CONNECTED = 'No device connected';
 export const NO_DEVICE_CONNECTED_SENTENCE = 'No device connected.';

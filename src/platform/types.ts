@@ -105,7 +105,7 @@ export interface KeyValueStore {
 
 /** Download into a new cache file (extension "bin"), hash it, delete it. */
 export interface FileCache {
-  download(url: string): Promise<FileDownload>;
+  download(url: string, options?: DownloadLimits): Promise<FileDownload>;
   sha256(path: string): Promise<string>;
   remove(path: string): Promise<void>;
 }
@@ -115,7 +115,33 @@ export interface FileDownload {
   status: number;
 }
 
-export type FetchFunction = (input: string, init?: { method?: string }) => Promise<Response>;
+/** What a download may do; a cache refuses the rest with a `FileDownloadError` and keeps no file. */
+export interface DownloadLimits {
+  /** The body may not grow past this many bytes. */
+  maxBytes?: number;
+  /** The longest silence, before the answer or between two pieces of the body. */
+  idleTimeoutMs?: number;
+  /** Where a redirect may lead; a redirect elsewhere is refused. */
+  allowRedirect?: (url: string) => boolean;
+}
+
+export type FileDownloadFailure = 'stalled' | 'too-large' | 'redirect-refused' | 'network';
+
+/** A download refused or broken off; `reason` says why, the message is for the developer console. */
+export class FileDownloadError extends Error {
+  constructor(
+    readonly reason: FileDownloadFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FileDownloadError';
+  }
+}
+
+export type FetchFunction = (
+  input: string,
+  init?: { method?: string; signal?: AbortSignal; redirect?: 'follow' | 'manual' | 'error' },
+) => Promise<Response>;
 
 /** Secure random bytes: the phone's native source when present, else Web Crypto. */
 export interface RandomSource {

@@ -9,6 +9,7 @@ import {
 import { App } from './App';
 import { createPlatformFake } from '../../test/screens/platformFake';
 import { advance } from '../../test/screens/shellRender';
+import { isolateDeviceText } from '../lib/deviceText';
 
 // The whole application over the virtual tracker: real services, real providers.
 function startApp(initialStorage: Record<string, string> = {}) {
@@ -40,7 +41,7 @@ describe('App', () => {
     await advance(2500);
     await advance(100);
     expect(screen.getByText('System Online')).toBeTruthy();
-    expect(screen.getByTestId('identity-name').textContent).toBe(TEST_TRACKER_NAME);
+    expect(screen.getByTestId('identity-name').textContent).toBe(isolateDeviceText(TEST_TRACKER_NAME));
     expect(screen.getByTestId('status-line').textContent).not.toBe('Reading device status…');
     expect(tabLabels()).toEqual(['Home', 'Message', 'Settings']);
   });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useBle } from '../link/BleProvider';
 import { usePlatform } from '../platform/PlatformProvider';
-import { colors } from '../ui';
+import { colors, ErrorBoundary } from '../ui';
 import { FirmwareUpdateModal } from './FirmwareUpdateModal';
 import { ProvisioningScreen } from './ProvisioningScreen';
 import { deriveTabRules, isDebugMode, mainLayer, tabEntries, tabSetKey, updateOverlay } from './shellRules';
@@ -35,7 +35,11 @@ export function AppContent() {
   return (
     <View style={local.root}>
       {layer === 'splash' ? <SplashScreen onFinish={() => setSplashShowing(false)} /> : null}
-      {layer === 'provisioning' ? <ProvisioningScreen /> : null}
+      {layer === 'provisioning' ? (
+        <ErrorBoundary area="The provisioning screen" fill testID="screen-fault-Provisioning">
+          <ProvisioningScreen />
+        </ErrorBoundary>
+      ) : null}
       {layer === 'tabs' ? <TabSet key={tabSetKey(connected, ble.deviceChannel)} entries={entries} /> : null}
       <FirmwareUpdateModal
         visible={overlay.visible}

@@ -3,7 +3,7 @@ import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@reac
 import type { ComponentType } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, Icon, tabIconName } from '../ui';
+import { colors, ErrorBoundary, Icon, tabIconName } from '../ui';
 import { ActivityScreen } from './ActivityScreen';
 import { ChatScreen } from './ChatScreen';
 import { DebugScreen } from './DebugScreen';
@@ -75,7 +75,15 @@ export function TabSet({ entries }: { entries: readonly TabEntry[] }) {
   const { bottom } = useSafeAreaInsets();
   return (
     <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
-      <Tab.Navigator initialRouteName="Home">
+      <Tab.Navigator
+        initialRouteName="Home"
+        // A fault in one screen stays in it: the tab bar and the other screens go on working.
+        screenLayout={({ children, route }) => (
+          <ErrorBoundary area={`The ${route.name} screen`} fill testID={`screen-fault-${route.name}`}>
+            {children}
+          </ErrorBoundary>
+        )}
+      >
         {entries.map((entry) => (
           <Tab.Screen
             key={entry.name}

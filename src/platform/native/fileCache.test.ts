@@ -1,32 +1,71 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNativeFileCache, NATIVE_FILE_CACHE_PREFIX, type BlobUtilLike } from './fileCache';
+
+interface Answer {
+  status?: number;
+  headers?: Record<string, string>;
+  /** Progress reports (received, total) sent before the answer. */
+  progress?: [number, number][];
+  /** Never answers (until cancelled). */
+  silent?: boolean;
+  size?: number;
+}
 
 function fakeBlobUtil(behaviour: {
   status?: number;
   failAfterCreating?: boolean;
   failBeforeCreating?: boolean;
   unlinkRefuses?: boolean;
+  answers?: Record<string, Answer>;
 }) {
-  const files = new Set<string>();
+  const files = new Map<string, number>();
+  const requested: string[] = [];
+  const cancelled: string[] = [];
   const blobUtil: BlobUtilLike = {
     config: ({ path }) => ({
-      fetch: async () => {
-        if (behaviour.failBeforeCreating) throw new Error('Network request failed');
-        files.add(path);
-        if (behaviour.failAfterCreating) throw new Error('Connection reset');
-        return { info: () => ({ status: behaviour.status ?? 200 }) };
+      fetch: (_method, url) => {
+        requested.push(url);
+        const answer = behaviour.answers?.[url] ?? {};
+        let report: (received: number, total: number) => void = () => undefined;
+        let cancel: () => void = () => undefined;
+        const settled = new Promise<{ info: () => { status: number; headers?: Record<string, string> } }>(
+          (resolve, reject) => {
+            cancel = () => {
+              cancelled.push(url);
+              reject(new Error('canceled'));
+            };
+            void Promise.resolve().then(() => {
+              if (behaviour.failBeforeCreating) return reject(new Error('Network request failed'));
+              files.set(path, answer.size ?? 3);
+              if (behaviour.failAfterCreating) return reject(new Error('Connection reset'));
+              for (const [received, total] of answer.progress ?? []) report(received, total);
+              if (answer.silent) return;
+              resolve({
+                info: () => ({ status: answer.status ?? behaviour.status ?? 200, headers: answer.headers }),
+              });
+            });
+          },
+        );
+        return {
+          then: (onFulfilled, onRejected) => settled.then(onFulfilled, onRejected),
+          progress: (_config, callback) => {
+            report = (received, total) => callback(received, total);
+          },
+          cancel: () => cancel(),
+        };
       },
     }),
     fs: {
       dirs: { CacheDir: '/data/user/0/app/cache' },
       hash: async () => 'ABCDEF0123',
+      stat: async (path) => ({ size: String(files.get(path) ?? 0) }),
       unlink: async (path) => {
         if (behaviour.unlinkRefuses) throw new Error('Permission denied');
         if (!files.delete(path)) throw new Error(`File does not exist at path ${path}`);
       },
     },
   };
-  return { blobUtil, files };
+  return { blobUtil, files, requested, cancelled };
 }
 
 describe('native file cache', () => {
@@ -40,7 +79,7 @@ describe('native file cache', () => {
     expect(first.path.startsWith(`/data/user/0/app/cache/${NATIVE_FILE_CACHE_PREFIX}`)).toBe(true);
     expect(first.path.endsWith('.bin')).toBe(true);
     await cache.remove(first.path);
-    expect([...files]).toEqual([second.path]);
+    expect([...files.keys()]).toEqual([second.path]);
     expect(await cache.sha256(second.path)).toBe('abcdef0123');
   });
 
@@ -65,4 +104,52 @@ describe('native file cache', () => {
       expect(warned).toEqual(warnings);
     },
   );
+
+  describe('within the limits of a download', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('ends a download that stays silent, cancelling the request and keeping no file', async () => {
+      vi.useFakeTimers();
+      const url = 'https://fw.example/a.bin';
+      const { blobUtil, files, cancelled } = fakeBlobUtil({ answers: { [url]: { silent: true } } });
+      const outcome = createNativeFileCache(blobUtil)
+        .download(url, { idleTimeoutMs: 30000 })
+        .catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(29000);
+      expect(cancelled).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(await outcome).toMatchObject({ reason: 'stalled' });
+      expect(cancelled).toEqual([url]);
+      expect(files.size).toBe(0);
+    });
+
+    it.each([
+      ['announces more than allowed', { progress: [[10, 5000]] as [number, number][], silent: true }],
+      ['reports more received than allowed', { progress: [[4097, 0]] as [number, number][], silent: true }],
+      ['stores more than allowed', { size: 5000 }],
+    ])('refuses a body that %s and keeps no file', async (_label, answer) => {
+      const url = 'https://fw.example/a.bin';
+      const { blobUtil, files } = fakeBlobUtil({ answers: { [url]: answer } });
+      await expect(createNativeFileCache(blobUtil).download(url, { maxBytes: 4096 })).rejects.toMatchObject({
+        reason: 'too-large',
+      });
+      expect(files.size).toBe(0);
+    });
+
+    it('checks each redirect before following it', async () => {
+      const start = 'https://fw.example/a.bin';
+      const { blobUtil, files, requested } = fakeBlobUtil({
+        answers: {
+          [start]: { status: 302, headers: { Location: '/b.bin' } },
+          'https://fw.example/b.bin': { status: 301, headers: { location: 'https://evil.example/c.bin' } },
+        },
+      });
+      const allowRedirect = (url: string) => url.startsWith('https://fw.example/');
+      await expect(createNativeFileCache(blobUtil).download(start, { allowRedirect })).rejects.toMatchObject({
+        reason: 'redirect-refused',
+      });
+      expect(requested).toEqual([start, 'https://fw.example/b.bin']);
+      expect(files.size).toBe(0);
+    });
+  });
 });

@@ -4,20 +4,46 @@
  * cache directory. The path is chosen here, not by the library, so that a
  * download that fails half-way can be deleted: nobody else knows its name.
  */
-import type { FileCache, FileDownload } from '../types';
+import { describeError } from '../../lib/errors';
+import { resolveLocation } from '../../lib/urlOrigin';
+import { isRedirectStatus } from '../boundedDownload';
+import { FileDownloadError, type DownloadLimits, type FileCache, type FileDownload } from '../types';
+
+export interface BlobUtilResponse {
+  info(): { status: number; headers?: Record<string, string> | null };
+}
+
+/** The library's running request: a promise with progress reports and a way to stop it. */
+export interface BlobUtilTask extends PromiseLike<BlobUtilResponse> {
+  progress(
+    config: { interval?: number },
+    callback: (received: number | string, total: number | string) => void,
+  ): unknown;
+  cancel(): unknown;
+}
 
 export interface BlobUtilLike {
-  config(options: { path: string; overwrite: boolean }): {
-    fetch(method: 'GET', url: string): Promise<{ info(): { status: number } }>;
+  config(options: { path: string; overwrite: boolean; followRedirect?: boolean; timeout?: number }): {
+    fetch(method: 'GET', url: string): BlobUtilTask;
   };
   fs: {
     dirs: { CacheDir: string };
     hash(path: string, algorithm: 'sha256'): Promise<string>;
     unlink(path: string): Promise<void>;
+    stat(path: string): Promise<{ size: number | string }>;
   };
 }
 
 export const NATIVE_FILE_CACHE_PREFIX = 'quarn-fw-';
+const PROGRESS_INTERVAL_MS = 250;
+const MAX_REDIRECTS = 5;
+
+function headerOf(headers: Record<string, string> | null | undefined, name: string): string | null {
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === name) return String(value);
+  }
+  return null;
+}
 
 export function createNativeFileCache(
   blobUtil: BlobUtilLike,
@@ -32,20 +58,100 @@ export function createNativeFileCache(
     return `${blobUtil.fs.dirs.CacheDir}/${NATIVE_FILE_CACHE_PREFIX}${unique}.bin`;
   }
 
-  return {
-    async download(url: string): Promise<FileDownload> {
-      const path = newPath();
+  async function removePartial(path: string): Promise<void> {
+    await blobUtil.fs.unlink(path).catch((unlinkError: unknown) => {
+      // Most failures happen before the file exists; anything else is worth a line.
+      if (!/not exist|no such file|ENOENT/i.test(String(unlinkError))) {
+        warn('A partial download could not be deleted:', String(unlinkError));
+      }
+    });
+  }
+
+  /** One request, stored at `path`; on failure the file is gone. Redirects are not followed here. */
+  async function fetchOnce(
+    url: string,
+    path: string,
+    limits: DownloadLimits,
+  ): Promise<{ status: number; location: string | null }> {
+    const max = limits.maxBytes;
+    const idle = limits.idleTimeoutMs;
+    let failure: FileDownloadError | null = null;
+    let rejectFailed: (error: FileDownloadError) => void = () => undefined;
+    const failed = new Promise<never>((_resolve, reject) => {
+      rejectFailed = reject;
+    });
+    failed.catch(() => undefined);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let task: BlobUtilTask | null = null;
+
+    const fail = (error: FileDownloadError) => {
+      failure ??= error;
+      clearTimeout(timer);
       try {
-        const response = await blobUtil.config({ path, overwrite: true }).fetch('GET', url);
-        return { path, status: response.info().status };
-      } catch (error) {
-        await blobUtil.fs.unlink(path).catch((unlinkError: unknown) => {
-          // Most failures happen before the file exists; anything else is worth a line.
-          if (!/not exist|no such file|ENOENT/i.test(String(unlinkError))) {
-            warn('A partial download could not be deleted:', String(unlinkError));
-          }
-        });
-        throw error;
+        task?.cancel();
+      } catch {
+        // The request may have ended on its own meanwhile.
+      }
+      rejectFailed(failure);
+    };
+    const armSilence = () => {
+      if (idle === undefined) return;
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => fail(new FileDownloadError('stalled', `Nothing received for ${idle} ms`)),
+        idle,
+      );
+    };
+    const tooLarge = (size: number) =>
+      new FileDownloadError('too-large', `Body of ${size} bytes or more exceeds ${max} bytes`);
+
+    try {
+      armSilence();
+      const options = { path, overwrite: true, followRedirect: false };
+      task = blobUtil.config(idle === undefined ? options : { ...options, timeout: idle }).fetch('GET', url);
+      let received = 0;
+      task.progress({ interval: PROGRESS_INTERVAL_MS }, (receivedNow, total) => {
+        const got = Number(receivedNow);
+        if (max !== undefined && (got > max || Number(total) > max)) {
+          fail(tooLarge(Math.max(got, Number(total))));
+        } else if (got > received) {
+          received = got;
+          armSilence();
+        }
+      });
+      const response = await Promise.race([task, failed]);
+      const info = response.info();
+      if (max !== undefined) {
+        // Progress reports are sparse; the stored file is what counts.
+        const size = Number((await blobUtil.fs.stat(path)).size);
+        if (size > max) throw tooLarge(size);
+      }
+      return { status: info.status, location: headerOf(info.headers, 'location') };
+    } catch (error) {
+      await removePartial(path);
+      if (failure) throw failure;
+      if (error instanceof FileDownloadError) throw error;
+      throw new FileDownloadError('network', describeError(error));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  return {
+    async download(url: string, limits: DownloadLimits = {}): Promise<FileDownload> {
+      let current = url;
+      for (let hop = 0; ; hop += 1) {
+        const path = newPath();
+        const { status, location } = await fetchOnce(current, path, limits);
+        if (!isRedirectStatus(status) || location === null) return { path, status };
+        // Each hop is checked before it is requested, as the library would follow any.
+        await removePartial(path);
+        const next = resolveLocation(location, current);
+        if (next === null || (limits.allowRedirect && !limits.allowRedirect(next))) {
+          throw new FileDownloadError('redirect-refused', `Redirected to ${location}`);
+        }
+        if (hop >= MAX_REDIRECTS) throw new FileDownloadError('redirect-refused', 'Too many redirects');
+        current = next;
       }
     },
 

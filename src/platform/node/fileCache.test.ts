@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describeDownloadLimits } from '../../../test/platform/downloadLimits';
 import { NODE_FILE_CACHE_PREFIX, createNodeFileCache } from './fileCache';
 
 const BIG = Buffer.alloc(3 * 1024 * 1024 + 17, 7);
@@ -91,4 +92,9 @@ describe('Node file cache', () => {
     expect(await readdir(directory)).toEqual([]);
     await expect(cache.remove(path)).rejects.toThrow(/ENOENT/);
   });
+});
+
+describeDownloadLimits('Node file cache', () => {
+  const cache = createNodeFileCache({ directory });
+  return { cache, held: async () => (await readdir(directory)).length };
 });

@@ -3,14 +3,12 @@
  * The phone and browser builds have their own adapters.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { open, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
-import type { FetchFunction, FileCache, FileDownload } from '../types';
+import { downloadWithinLimits } from '../boundedDownload';
+import type { DownloadLimits, FetchFunction, FileCache, FileDownload } from '../types';
 
 export interface NodeFileCacheOptions {
   /** Defaults to the global fetch, looked up at each download. */
@@ -23,24 +21,31 @@ export const NODE_FILE_CACHE_PREFIX = 'quarn-fw-';
 
 export function createNodeFileCache(options: NodeFileCacheOptions = {}): FileCache {
   return {
-    async download(url: string): Promise<FileDownload> {
+    async download(url: string, limits: DownloadLimits = {}): Promise<FileDownload> {
       const fetch = options.fetch ?? globalThis.fetch;
-      const response = await fetch(url);
       const path = join(
         options.directory ?? tmpdir(),
         `${NODE_FILE_CACHE_PREFIX}${randomBytes(8).toString('hex')}.bin`,
       );
-      const body = response.body
-        ? Readable.fromWeb(response.body as NodeReadableStream<Uint8Array>)
-        : Readable.from([]);
+      const file = await open(path, 'wx');
       try {
-        await pipeline(body, createWriteStream(path, { flags: 'wx' }));
+        const { status } = await downloadWithinLimits(
+          fetch,
+          url,
+          limits,
+          async (chunk) => {
+            await file.write(chunk);
+          },
+          { redirects: 'manual' },
+        );
+        await file.close();
+        return { path, status };
       } catch (error) {
         // A half-written image is worthless and nobody else knows its name.
+        await file.close().catch(() => undefined);
         await unlink(path).catch(() => undefined);
         throw error;
       }
-      return { path, status: response.status };
     },
 
     async sha256(path: string): Promise<string> {

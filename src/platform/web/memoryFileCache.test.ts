@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { describeDownloadLimits } from '../../../test/platform/downloadLimits';
 import { createMemoryFileCache } from './memoryFileCache';
 
 const image = new TextEncoder().encode('QUARNFW1\u00001.4.0\u0000 filler bytes');
@@ -53,4 +54,9 @@ describe('memory file cache', () => {
     );
     expect(files.paths()).toEqual([]);
   });
+});
+
+describeDownloadLimits('memory file cache', () => {
+  const cache = createMemoryFileCache({ fetch: (input, init) => globalThis.fetch(input, init) });
+  return { cache, held: async () => cache.paths().length };
 });

@@ -4,6 +4,7 @@
  * the image back through `readFile`.
  */
 import { bytesToHex } from '../../lib';
+import { downloadWithinLimits } from '../boundedDownload';
 import type { FetchFunction, FileCache } from '../types';
 
 export interface MemoryFileCache extends FileCache {
@@ -28,13 +29,30 @@ export function createMemoryFileCache(deps: {
   }
 
   return {
-    async download(url) {
-      const response = await deps.fetch(url);
-      const bytes = new Uint8Array(await response.arrayBuffer());
+    async download(url, limits = {}) {
+      const chunks: Uint8Array[] = [];
+      let size = 0;
+      // The browser hides a manual redirect's target, so the answer's own address is checked instead.
+      const { status } = await downloadWithinLimits(
+        deps.fetch,
+        url,
+        limits,
+        (chunk) => {
+          chunks.push(chunk);
+          size += chunk.byteLength;
+        },
+        { redirects: 'follow' },
+      );
+      const bytes = new Uint8Array(size);
+      let offset = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, offset);
+        offset += chunk.byteLength;
+      }
       counter += 1;
       const path = `${CACHE_PREFIX}${Date.now()}-${counter}.bin`;
       files.set(path, bytes);
-      return { path, status: response.status };
+      return { path, status };
     },
     async sha256(path) {
       const subtle = deps.subtle ?? globalThis.crypto?.subtle;

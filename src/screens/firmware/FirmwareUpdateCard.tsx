@@ -26,12 +26,15 @@ export function FirmwareUpdateCard({ release }: { release: FirmwareRelease }) {
         </Text>
       ) : null}
       <View style={local.facts}>
-        <View style={local.fact}>
-          <Icon name="calendar-outline" size={14} color={colors.text.muted} />
-          <Text style={local.factText} testID="firmware-update-date">
-            {formatReleaseDate(release.released_at)}
-          </Text>
-        </View>
+        {/* A date the catalogue did not give (or gave as something else) is left out. */}
+        {release.released_at ? (
+          <View style={local.fact}>
+            <Icon name="calendar-outline" size={14} color={colors.text.muted} />
+            <Text style={local.factText} testID="firmware-update-date">
+              {formatReleaseDate(release.released_at)}
+            </Text>
+          </View>
+        ) : null}
         {size ? (
           <View style={local.fact}>
             <Icon name="document-outline" size={14} color={colors.text.muted} />

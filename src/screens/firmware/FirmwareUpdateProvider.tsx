@@ -50,6 +50,7 @@ export function createFirmwareUpdates(connection: BleConnection, platform: Platf
         fetch: platform.fetch,
         files: platform.files,
         config: platform.config,
+        console: platform.console,
       }),
       dfu: quarnDfuFor(platform.dfu),
     });

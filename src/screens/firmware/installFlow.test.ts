@@ -14,7 +14,7 @@ const RELEASE: FirmwareRelease = {
   is_critical: false,
   changelog: 'Quicker fix.',
   released_at: '2025-10-14T07:00:00Z',
-  files: [{ download_url: '/img.bin', file_size: 288 * 1024 }],
+  files: [{ download_url: '/img.bin', file_size: 288 * 1024, checksum_sha256: 'ab'.repeat(32) }],
 };
 const ATTEMPT: UpdateAttempt = {
   deviceId: 'AA:01',

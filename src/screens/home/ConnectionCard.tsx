@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, Icon, spacing, styles, typography, type IconName } from '../../ui';
 import { FitText } from './FitText';
 import { SignalBars } from './SignalBars';
+import { isolateDeviceText } from '../../lib/deviceText';
 
 /**
  * The nodes share what the links leave, the device (whose name can be long) taking the largest part and the
@@ -79,7 +80,12 @@ export function ConnectionCard({
       <View style={local.chain}>
         <ChainNode icon="phone-portrait-outline" label="PHONE" share={0.8} testID="chain-phone" />
         <ChainLink label="BLE" testID="link-ble" {...phoneLink} />
-        <ChainNode icon="hardware-chip-outline" label={deviceLabel} share={1.3} testID="chain-device" />
+        <ChainNode
+          icon="hardware-chip-outline"
+          label={isolateDeviceText(deviceLabel)}
+          share={1.3}
+          testID="chain-device"
+        />
         <ChainLink label={cellular ? 'CELL' : 'SAT'} testID="link-network" {...networkLink} />
         <ChainNode
           icon={cellular ? 'radio-outline' : 'planet-outline'}

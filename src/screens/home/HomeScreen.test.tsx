@@ -25,6 +25,7 @@ import {
   type ReadLog,
 } from '../../../test/screens/shellRender';
 import { TabSet } from '../TabSet';
+import { isolateDeviceText } from '../../lib/deviceText';
 
 const ALL_HOME_FEATURES = ['batteryLevel', 'baseMeasurements', 'analogInputMeasurements'];
 
@@ -117,6 +118,8 @@ const rowNames = () =>
 const startScans = (central: SimulatedCentral) =>
   central.events.filter((event) => event.type === 'startScan').length;
 const text = (testID: string) => screen.getByTestId(testID).textContent;
+/** Device names as the screen shows them: isolated. */
+const shown = (names: string[]) => names.map((name) => isolateDeviceText(name));
 const barColours = (testID: string) =>
   [0, 1, 2, 3].map((index) => screen.getByTestId(`${testID}-bars-${index}`).style.backgroundColor);
 
@@ -144,7 +147,7 @@ describe('HomeScreen without a known device', () => {
     expect(screen.getByTestId('scan-refresh-indicator')).toBeTruthy();
 
     await advance(250);
-    expect(rowNames()).toEqual(['Pentavue0003', 'Tethra0001', 'OrbalinModuleAB12']);
+    expect(rowNames()).toEqual(shown(['Pentavue0003', 'Tethra0001', 'OrbalinModuleAB12']));
     expect(within(screen.getByTestId('scan-row-AA:01')).getByText('-60 dBm')).toBeTruthy();
 
     await pullDown();
@@ -213,7 +216,7 @@ describe('HomeScreen without a known device', () => {
     await advance(250);
     setup.central.nearbyDevices.find((device) => device.id === 'BB:01')!.rssi = -90;
     await advance(200);
-    expect(rowNames()).toEqual(['Tethra0001', 'OrbalinModuleAB12', 'Pentavue0003']);
+    expect(rowNames()).toEqual(shown(['Tethra0001', 'OrbalinModuleAB12', 'Pentavue0003']));
   });
 
   it('on a refused permission shows "Permission Denied" and leaves the list as it was', async () => {
@@ -284,10 +287,12 @@ describe('HomeScreen dashboard', () => {
     await advance(0);
 
     expect(screen.getByText('System Online')).toBeTruthy();
-    expect(text('identity-name')).toBe('Tethra0001');
+    expect(text('identity-name')).toBe(isolateDeviceText('Tethra0001'));
     expect(text('identity-id')).toBe('AA:01');
     expect(screen.getByText('CONNECTION STATUS')).toBeTruthy();
-    expect(within(screen.getByTestId('chain-device')).getByText('Tethra0001')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('chain-device')).getByText(isolateDeviceText('Tethra0001')),
+    ).toBeTruthy();
     expect(within(screen.getByTestId('link-network')).getByText('SAT')).toBeTruthy();
     expect(within(screen.getByTestId('chain-network')).getByText('SATELLITE')).toBeTruthy();
     expect(text('link-ble-value')).toBe('-60');
@@ -388,7 +393,7 @@ describe('HomeScreen dashboard', () => {
     renderHome(setup);
     const log = await connectDevice(setup, { featureSet: LEGACY_SET });
     await advance(12000);
-    expect(text('identity-name')).toBe('Tethra0001');
+    expect(text('identity-name')).toBe(isolateDeviceText('Tethra0001'));
     expect(screen.getByText('LIMITED FIRMWARE SUPPORT')).toBeTruthy();
     expect(screen.getByText('Update the device firmware from Settings to enable app features.')).toBeTruthy();
     expect(screen.queryByTestId('connection-card')).toBeNull();
@@ -415,7 +420,7 @@ describe('HomeScreen dashboard', () => {
       connectionStatus: 'connecting',
     });
     renderHome(setup);
-    expect(text('identity-name')).toBe('Tethra0009');
+    expect(text('identity-name')).toBe(isolateDeviceText('Tethra0009'));
     expect(text('identity-id')).toBe('CC:09');
     expect(text('status-line')).toBe('Device disconnected');
     expect(screen.getByRole('progressbar', { name: 'Connecting' })).toBeTruthy();

@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, Icon, spacing, styles, typography } from '../../ui';
+import { isolateDeviceText } from '../../lib/deviceText';
 
 /** Who the device is. It can take the focus (not by Tab), so the app can bring a reader to it after connecting. */
 export const IdentityCard = forwardRef<View, { name: string; id: string }>(function IdentityCard(
@@ -22,7 +23,7 @@ export const IdentityCard = forwardRef<View, { name: string; id: string }>(funct
       </View>
       <View style={local.text} aria-hidden>
         <Text style={local.name} numberOfLines={1} testID="identity-name">
-          {name}
+          {isolateDeviceText(name)}
         </Text>
         <Text style={local.id} numberOfLines={1} testID="identity-id">
           {id}

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScanResult } from '../../platform/types';
 import { colors, Icon, spacing, styles } from '../../ui';
 import { rssiColor } from './signalRules';
+import { isolateDeviceText } from '../../lib/deviceText';
 
 export function ScanRow({
   result,
@@ -25,7 +26,7 @@ export function ScanRow({
     >
       <View style={local.text}>
         <Text style={styles.deviceName} numberOfLines={1}>
-          {result.name}
+          {isolateDeviceText(result.name ?? '')}
         </Text>
         <Text style={styles.deviceId} numberOfLines={1}>
           {result.id}

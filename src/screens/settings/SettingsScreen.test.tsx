@@ -27,6 +27,7 @@ import { LoggerProvider } from '../../diagnostics/LoggerProvider';
 import { advance, renderWithProviders } from '../../../test/screens/shellRender';
 import { createPositionDouble } from '../../../test/settings/harness';
 import { SettingsScreen } from './SettingsScreen';
+import { isolateDeviceText } from '../../lib/deviceText';
 
 const TRACKER_ID = 'C4:3A:10:00:00:01';
 const CONFIGURATION_UUIDS = [
@@ -148,8 +149,12 @@ describe('the sections by feature set', () => {
   it('a legacy device shows its identity, Diagnostics, Firmware Update and Disconnect', async () => {
     await renderConnected({ featureSet: null, deviceInformation: { firmwareVersion: '0.9.8' } });
     expect(sectionTitles()).toEqual(['Settings', 'Device Information', 'Diagnostics', 'Firmware Update']);
-    expect(screen.getByTestId('device-information-firmware-version').textContent).toBe('0.9.8');
-    expect(screen.getByTestId('device-information-device-channel').textContent).toBe('production');
+    expect(screen.getByTestId('device-information-firmware-version').textContent).toBe(
+      isolateDeviceText('0.9.8'),
+    );
+    expect(screen.getByTestId('device-information-device-channel').textContent).toBe(
+      isolateDeviceText('production'),
+    );
     expect(screen.getByTestId('disconnect-button').getAttribute('aria-label')).toBe('Disconnect Device');
   });
 
@@ -175,7 +180,9 @@ describe('the sections by feature set', () => {
     } finally {
       read.mockRestore();
     }
-    expect(screen.getByTestId('device-information-firmware-version').textContent).toBe('1.4.1');
+    expect(screen.getByTestId('device-information-firmware-version').textContent).toBe(
+      isolateDeviceText('1.4.1'),
+    );
     expect(isDisabled('firmware-check-button')).toBe(false);
   });
 

@@ -3,6 +3,7 @@ import { hasNusLoggerCharacteristic, shouldShowLogCollection } from '../../diagn
 import type { CharacteristicInfo } from '../../link/characteristics';
 import type { BleState } from '../../link/connectionService';
 import type { LocationStatus, ReadStatus } from './settingsForm';
+import { isolateDeviceText } from '../../lib/deviceText';
 
 /** The update holds the device from the download until it is back (or the wait gave up). */
 export function isFirmwareBusy(
@@ -91,7 +92,8 @@ export function locationStatusLine(hardwareGps: boolean, status: LocationStatus)
 
 /** A Device Information value: what was read, else "Reading…" while connected, "—" without a device. */
 export function deviceInformationText(text: string | null | undefined, connected: boolean): string {
-  if (text) return text;
+  // The device's own words, kept from reordering the row around them.
+  if (text) return isolateDeviceText(text);
   return connected ? 'Reading…' : '—';
 }
 
