@@ -4,7 +4,7 @@ import { useBle } from '../link/BleProvider';
 import { usePlatform } from '../platform/PlatformProvider';
 import { colors } from '../ui';
 import { FirmwareUpdateModal } from './FirmwareUpdateModal';
-import { ProvisioningScreen } from './ProvisioningScreen';
+import { ProvisioningLayer } from './ProvisioningLayer';
 import { deriveTabRules, isDebugMode, mainLayer, tabEntries, tabSetKey, updateOverlay } from './shellRules';
 import { SplashScreen } from './SplashScreen';
 import { TabSet } from './TabSet';
@@ -35,7 +35,7 @@ export function AppContent() {
   return (
     <View style={local.root}>
       {layer === 'splash' ? <SplashScreen onFinish={() => setSplashShowing(false)} /> : null}
-      {layer === 'provisioning' ? <ProvisioningScreen /> : null}
+      {layer === 'provisioning' ? <ProvisioningLayer /> : null}
       {layer === 'tabs' ? <TabSet key={tabSetKey(connected, ble.deviceChannel)} entries={entries} /> : null}
       <FirmwareUpdateModal
         visible={overlay.visible}
