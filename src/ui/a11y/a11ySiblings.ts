@@ -45,6 +45,16 @@ export interface TabListModule {
   useTabListKeys(tabList: RefObject<unknown>): void;
 }
 
+/** radioGroup.web.ts and radioGroup.native.ts. */
+export interface RadioGroupModule {
+  /**
+   * The keys of a radio group: the arrows move to the next or previous option
+   * and select it, Space selects the focused one. `select` returns false when
+   * the group takes no choice now, and the focus stays.
+   */
+  useRadioGroupKeys(group: RefObject<unknown>, select: (index: number) => boolean): void;
+}
+
 type Exports<Module, Sibling extends Module> = Sibling;
 export type CheckedSiblings = [
   Exports<ModalFocusModule, typeof import('./modalFocus.web')>,
@@ -53,4 +63,6 @@ export type CheckedSiblings = [
   Exports<AnnounceModule, typeof import('./announce.native')>,
   Exports<TabListModule, typeof import('./tabList.web')>,
   Exports<TabListModule, typeof import('./tabList.native')>,
+  Exports<RadioGroupModule, typeof import('./radioGroup.web')>,
+  Exports<RadioGroupModule, typeof import('./radioGroup.native')>,
 ];
