@@ -7,8 +7,10 @@
 import type { Page } from 'playwright-core';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import type { AppDriver } from '../app';
+import { checkAccessibleAtWidths } from '../axe';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Flow } from '../harness';
+import { byTestId, checkFocusShownAndNamed, focusStop, tabUntil, type FocusStop } from '../keyboard';
 
 const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
 const PRODUCTION = { id: DEMO_DEVICE_IDS.production, name: 'PentavueC802' };
@@ -123,7 +125,160 @@ async function connectByKeyboard(page: Page, app: AppDriver): Promise<void> {
   await app.waitForStatus('System Online', 15000);
 }
 
+const isTab = (stop: FocusStop) => stop.role === 'tab';
+
+/** Tabs to the tab bar, then arrows to the tab named `name` and goes into its screen with Enter. */
+async function openTabByKeyboard(page: Page, name: string, title: string): Promise<void> {
+  const at = await focusStop(page);
+  if (at.role !== 'tab') await tabUntil(page, isTab, 'the tab bar', { max: 60 });
+  for (let step = 0; step < 8; step += 1) {
+    const stop = await checkFocusShownAndNamed(page, `arrowing to ${name}`);
+    check(stop.role === 'tab', `the arrows left the tab bar: ${stop.role} "${stop.name}"`);
+    if (stop.name === name) break;
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(120);
+  }
+  const selected = await page.evaluate(
+    () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent ?? '',
+  );
+  check(selected.includes(name), `the arrows opened ${name}: the selected tab reads "${selected}"`);
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(150);
+  const stop = await checkFocusShownAndNamed(page, `${name} opened`);
+  checkEqual([stop.role, stop.name], ['heading', title], `focus once ${name} is opened`);
+}
+
+/** The screen's headings, as a screen reader's list of headings gives them: level and text. */
+function headingOutline(page: Page, testId: string): Promise<string[]> {
+  return page
+    .getByTestId(testId)
+    .evaluate((root) =>
+      [...root.querySelectorAll('h1, h2, h3, h4, h5, h6')].map(
+        (heading) => `${heading.tagName.slice(1)} ${heading.textContent ?? ''}`,
+      ),
+    );
+}
+
 export const flows: Flow[] = [
+  {
+    name: 'keyboard walk: scan, connect, send a message, the delete dialog, a setting, every screen checked by axe',
+    async run(context) {
+      const { page } = context;
+      const app = await startAtHome(context, '?debug=true');
+      await checkAccessibleAtWidths(page, 'on Home without a device');
+
+      await page.locator('body').focus();
+      await tabUntil(page, byTestId('scan-button'), 'the scan button');
+      await page.keyboard.press('Enter');
+      await page.getByTestId(`scan-row-${DEV.id}`).waitFor({ state: 'visible', timeout: 5000 });
+      await checkAccessibleAtWidths(page, 'on Home while scanning');
+      await tabUntil(page, byTestId(`scan-row-${DEV.id}`), 'the device row');
+      await page.keyboard.press('Enter');
+      await app.waitForStatus('System Online', 15000);
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="metric-temperature"]')?.textContent?.includes('—'),
+        undefined,
+        { timeout: 7000 },
+      );
+      await checkFocusShownAndNamed(page, 'after connecting');
+      await checkAccessibleAtWidths(page, 'on Home with the device');
+
+      // Every screen: one title, its sections one level below, and nothing axe calls serious.
+      for (const [tab, title, testId] of [
+        ['Logger', 'Logger', 'logger-screen'],
+        ['Debug', 'Debug', 'debug-screen'],
+        ['Activity', 'Activity', 'activity-screen'],
+        ['Settings', 'Settings', 'settings-screen'],
+        ['Home', 'Quarn NTN', 'home-screen'],
+        ['Message', 'Messages', 'chat-screen'],
+      ] as const) {
+        await openTabByKeyboard(page, tab, title);
+        const outline = await headingOutline(page, testId);
+        checkEqual(
+          outline.filter((line) => line.startsWith('1 ')),
+          [`1 ${title}`],
+          `${tab}: one title`,
+        );
+        check(
+          outline.every((line) => line.startsWith('1 ') || line.startsWith('2 ')),
+          `${tab}: sections at level 2: ${outline.join(' | ')}`,
+        );
+        await checkAccessibleAtWidths(page, `on ${tab}`);
+        await context.screenshot(`access-walk-${tab.toLowerCase()}`);
+      }
+
+      // A message, by keyboard only, to a number the tracker delivers.
+      await tabUntil(page, byTestId('recipient-input'), 'the recipient field');
+      await page.keyboard.type('48123123123');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('Walked here by keyboard');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="send-button"]')?.getAttribute('aria-disabled') !== 'true',
+        undefined,
+        { timeout: 10000 },
+      );
+      await tabUntil(page, byTestId('send-button'), 'the send button');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-testid="announcements"]')
+            ?.textContent?.includes('Message to +48123123123 sent.'),
+        undefined,
+        { timeout: 10000 },
+      );
+      await page.waitForFunction(
+        () =>
+          ((button) => button !== null && button.getAttribute('aria-disabled') !== 'true')(
+            document.querySelector('[data-testid="delete-button"]'),
+          ),
+        undefined,
+        { timeout: 5000 },
+      );
+      await checkFocusShownAndNamed(page, 'after sending');
+      await checkAccessibleAtWidths(page, 'on Message with a sent message');
+
+      // The delete dialog holds the focus both ways round and gives it back to its button on Escape.
+      await tabUntil(page, byTestId('delete-button'), 'Delete message');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('alert-dialog').waitFor({ state: 'visible', timeout: 3000 });
+      for (const shift of [true, true, true, false, false, false]) {
+        await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
+        const stop = await checkFocusShownAndNamed(page, 'in Delete message?');
+        checkEqual(
+          stop.layer,
+          'alert-dialog',
+          `${shift ? 'Shift+Tab' : 'Tab'} stays in the dialog (${stop.name})`,
+        );
+      }
+      await checkAccessibleAtWidths(page, 'with Delete message? open');
+      await context.screenshot('access-walk-delete-dialog');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('alert-dialog').waitFor({ state: 'detached', timeout: 2000 });
+      checkEqual(
+        (await focusStop(page)).testId,
+        'delete-button',
+        'focus back on Delete message after Escape',
+      );
+
+      // A setting: the radio mode by arrow key, written to the tracker.
+      await openTabByKeyboard(page, 'Settings', 'Settings');
+      await tabUntil(page, (stop) => stop.role === 'radio', 'the radio mode', { max: 40 });
+      const before = await focusStop(page);
+      await page.keyboard.press('ArrowLeft');
+      const after = await checkFocusShownAndNamed(page, 'after an arrow in the radio group');
+      check(after.name !== before.name, `the arrow moved from ${before.name} to ${after.name}`);
+      await page.waitForFunction(
+        (name) =>
+          document
+            .querySelector(`[data-testid="rat-selector-option-${name}"]`)
+            ?.getAttribute('aria-checked') === 'true',
+        after.name,
+        { timeout: 3000 },
+      );
+      await checkAccessibleAtWidths(page, 'on Settings after a change of radio mode');
+    },
+  },
   {
     name: 'Home by keyboard: scan, connect, and the focus lands on the device',
     async run(context) {

@@ -195,5 +195,6 @@ const styles: Record<string, CSSProperties> = {
 const buttonStyles: Record<NonNullable<AlertButton['style']>, CSSProperties> = {
   default: { background: colors.accent.primary, color: colors.text.inverse },
   cancel: { background: 'transparent', color: colors.text.secondary, borderColor: colors.border.default },
-  destructive: { background: colors.danger, color: colors.text.primary },
+  // White on the danger colour reads at 3.9:1; on its dimmer shade at 5.5:1.
+  destructive: { background: colors.dangerDim, color: colors.text.primary, borderColor: colors.danger },
 };

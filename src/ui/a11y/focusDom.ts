@@ -174,6 +174,20 @@ export const ARROW_SELECTED = 'data-arrow-selected';
 
 const SHOWN_SCREEN = 'data-shown-screen';
 
+/**
+ * Takes a screen out of reach (inert) or brings it back. It is hidden as well: the browser then skips it
+ * on Tab even where inert is not honoured yet, while its layout stays in place for when it is shown again.
+ */
+export function setScreenHidden(screen: HTMLElement, hidden: boolean): void {
+  if (hidden) {
+    screen.setAttribute('inert', '');
+    screen.style.setProperty('visibility', 'hidden');
+  } else {
+    screen.removeAttribute('inert');
+    screen.style.removeProperty('visibility');
+  }
+}
+
 /** Marks the tab screen that is on show, so focus has somewhere to go when a dialog's origin has gone. */
 export function markShownScreen(screen: HTMLElement, shown: boolean): void {
   if (shown) screen.setAttribute(SHOWN_SCREEN, '');
@@ -217,4 +231,39 @@ export function focusTitleWhenDrawn(screen: HTMLElement, timeoutMs = 2000): () =
   }
   observer.observe(screen, { childList: true, subtree: true });
   return stop;
+}
+
+/** Whether a control that just lost the focus lost it by going away (removed, disabled, put out of reach). */
+function wentAway(element: Element): boolean {
+  return (
+    !element.isConnected ||
+    element.matches(':disabled') ||
+    element.getAttribute('aria-disabled') === 'true' ||
+    element.closest('[inert]') !== null
+  );
+}
+
+/**
+ * When the control with the focus inside `screen` goes away under it (a
+ * button disabled by its own press, a row removed), the focus would fall to
+ * the page; it goes to the screen's title instead, so the user is still on
+ * the screen. A click on empty space that leaves nothing focused is left be.
+ */
+export function keepFocusOnScreen(screen: HTMLElement): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const onFocusOut = (event: FocusEvent) => {
+    if (event.relatedTarget !== null) return;
+    const lost = event.target as Element;
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      if (!isFocusLost() || !wentAway(lost) || screen.hasAttribute('inert')) return;
+      const title = screenTitle(screen);
+      if (title) focusElement(title);
+    }, 0);
+  };
+  screen.addEventListener('focusout', onFocusOut);
+  return () => {
+    clearTimeout(timer);
+    screen.removeEventListener('focusout', onFocusOut);
+  };
 }

@@ -5,8 +5,10 @@ import {
   focusShownScreenTitle,
   focusTitleWhenDrawn,
   isolateSiblings,
+  keepFocusOnScreen,
   markShownScreen,
   screenTitle,
+  setScreenHidden,
   trapFocus,
 } from './focusDom';
 
@@ -47,11 +49,16 @@ export function useScreenFrame(frame: RefObject<unknown>, shown: boolean, initia
     if (!(node instanceof HTMLElement)) return;
     markShownScreen(node, shown);
     if (!shown) {
-      node.setAttribute('inert', '');
+      setScreenHidden(node, true);
       openedBefore.current = true;
       return;
     }
-    node.removeAttribute('inert');
-    return openedBefore.current ? focusTitleWhenDrawn(node) : undefined;
+    setScreenHidden(node, false);
+    const stopKeeping = keepFocusOnScreen(node);
+    const stopFocusing = openedBefore.current ? focusTitleWhenDrawn(node) : () => undefined;
+    return () => {
+      stopKeeping();
+      stopFocusing();
+    };
   }, [frame, shown]);
 }
