@@ -280,6 +280,112 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'keyboard walk: the update overlay, the Connecting dialog and provisioning hold the focus and give it back',
+    async run(context) {
+      const { page } = context;
+      const app = await startAtHome(context);
+      await app.setPanelSwitch('sim-dfu-fast', true);
+      // The panel's switch had the focus; the walk starts in the app's tab bar and goes back to the scan button.
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.getByRole('tab', { name: 'Home' }).focus();
+      await tabUntil(page, byTestId('scan-button'), 'the scan button', { shift: true });
+      await page.keyboard.press('Enter');
+      await page.getByTestId(`scan-row-${PRODUCTION.id}`).waitFor({ state: 'visible', timeout: 5000 });
+      await tabUntil(page, byTestId(`scan-row-${PRODUCTION.id}`), 'the production unit');
+      await page.keyboard.press('Enter');
+      await app.waitForStatus('System Online', 15000);
+
+      // The update overlay: focus inside while it is up, Tab goes nowhere else, then back in the app.
+      await openTabByKeyboard(page, 'Settings', 'Settings');
+      await app.waitForEnabled('firmware-check-button');
+      await tabUntil(page, byTestId('firmware-check-button'), 'Check for Updates', { max: 60 });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('firmware-install-button').waitFor({ state: 'visible', timeout: 5000 });
+      await checkFocusShownAndNamed(page, 'after the check');
+      await tabUntil(page, byTestId('firmware-install-button'), 'Install', { max: 60 });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('firmware-update-modal').waitFor({ state: 'visible', timeout: 5000 });
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="firmware-update-progress-label"]')?.textContent ===
+          'Uploading firmware…',
+        undefined,
+        { timeout: 10000, polling: 20 },
+      );
+      for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        const stop = await checkFocusShownAndNamed(page, `${key} during the update`);
+        checkEqual(stop.layer, 'firmware-update-modal', `${key} stays in the update overlay`);
+      }
+      await checkAccessibleAtWidths(page, 'with the update overlay up');
+      const overlay = (await accessibilityTree(page)).find((node) => node.role === 'dialog');
+      check(
+        overlay?.name === 'Firmware Update',
+        `the overlay is a dialog named Firmware Update: ${overlay?.name}`,
+      );
+      await context.screenshot('access-walk-update-overlay');
+      await page.getByTestId('firmware-update-modal').waitFor({ state: 'detached', timeout: 30000 });
+      await app.waitForStatus('System Online', 10000);
+      await page.waitForTimeout(200);
+      await checkFocusShownAndNamed(page, 'after the update');
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-testid="announcements"]')
+            ?.textContent?.includes('Firmware update complete.'),
+        undefined,
+        { timeout: 3000 },
+      );
+
+      // The Connecting dialog: the focus in it and the tab bar, the way on to the other tabs; nothing beneath.
+      await app.setInRange(PRODUCTION.id, false);
+      await page.getByTestId('connecting-overlay').waitFor({ state: 'visible', timeout: 5000 });
+      await page.waitForTimeout(200);
+      for (let step = 0; step < 4; step += 1) {
+        await page.keyboard.press('Tab');
+        const stop = await checkFocusShownAndNamed(page, 'Tab under the Connecting dialog');
+        check(
+          stop.layer === 'connecting-overlay' || stop.role === 'tab',
+          `Tab stays in the Connecting dialog and the tab bar: ${stop.role} "${stop.name}"`,
+        );
+      }
+      await checkAccessibleAtWidths(page, 'with the Connecting dialog up');
+      await context.screenshot('access-walk-connecting');
+      await app.setInRange(PRODUCTION.id, true);
+      await app.waitForStatus('System Online', 20000);
+      await page.getByTestId('connecting-overlay').waitFor({ state: 'detached', timeout: 3000 });
+      await checkFocusShownAndNamed(page, 'once the device is back');
+
+      // Provisioning: opened from Settings, focus at its title, Tab held inside, closed by keyboard.
+      await openTabByKeyboard(page, 'Settings', 'Settings');
+      await tabUntil(page, byTestId('provision-button'), 'Provision', { max: 60 });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('provisioning-screen').waitFor({ state: 'visible', timeout: 3000 });
+      await page.waitForTimeout(200);
+      const title = await checkFocusShownAndNamed(page, 'provisioning opened');
+      checkEqual([title.role, title.name], ['heading', 'Provisioning'], 'focus once provisioning opens');
+      await checkAccessibleAtWidths(page, 'on the provisioning screen');
+      await context.screenshot('access-walk-provisioning');
+      await tabUntil(page, byTestId('provisioning-close'), 'Close', { layer: 'provisioning-layer', max: 12 });
+      for (let step = 0; step < 6; step += 1) {
+        await page.keyboard.press('Tab');
+        const stop = await checkFocusShownAndNamed(page, 'Tab in provisioning');
+        checkEqual(stop.layer, 'provisioning-layer', `Tab stays in provisioning (${stop.name})`);
+      }
+      await tabUntil(page, byTestId('provisioning-close'), 'Close', { layer: 'provisioning-layer', max: 12 });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('provisioning-screen').waitFor({ state: 'detached', timeout: 3000 });
+      await page.waitForTimeout(200);
+      const back = await checkFocusShownAndNamed(page, 'after provisioning closed');
+      // Home, rebuilt, hands the focus to the device, as after any connection.
+      checkEqual(
+        [back.role, back.name],
+        ['group', `${PRODUCTION.name}, ${PRODUCTION.id}`],
+        'focus on Home once provisioning is closed',
+      );
+    },
+  },
+  {
     name: 'Home by keyboard: scan, connect, and the focus lands on the device',
     async run(context) {
       const { page } = context;

@@ -1,6 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { focusTitleWhenDrawn, isolateSiblings, tabbableElements, trapFocus } from './focusDom';
+import {
+  focusTitleWhenDrawn,
+  isolateSiblings,
+  keepFocusOnScreen,
+  tabbableElements,
+  trapFocus,
+} from './focusDom';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -129,6 +135,57 @@ describe('trapFocus', () => {
     pressTab(true);
     expect(focusedId()).toBe('after');
     releaseOuter();
+  });
+});
+
+describe('trapFocus under another layer', () => {
+  it('leaves Tab to the dialog on top when a newer trap lies under an inert layer', () => {
+    page(`<div id="overlay" tabindex="-1"><p>Updating…</p></div>
+      <div id="app" inert><div id="connecting"><button id="under">Beneath</button></div></div>`);
+    byId('overlay').focus();
+    const releaseOverlay = trapFocus(byId('overlay'));
+    const releaseBeneath = trapFocus(byId('connecting'));
+    expect(focusedId()).toBe('overlay');
+    pressTab();
+    expect(focusedId()).toBe('overlay');
+    releaseBeneath();
+    releaseOverlay();
+  });
+
+  it('lets go of the focus of a dialog that is still fading out, so the screen beneath can place it', () => {
+    vi.useFakeTimers();
+    page(DIALOG);
+    const fallback = vi.fn();
+    byId('origin').focus();
+    const release = trapFocus(byId('dialog'), { fallback });
+    byId('confirm').focus();
+    byId('origin').remove();
+    release();
+    expect(byId('dialog').contains(document.activeElement)).toBe(false);
+    vi.advanceTimersByTime(0);
+    expect(fallback).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('keepFocusOnScreen', () => {
+  it('moves the focus to the title when the focused control is disabled under it, not after a click on nothing', () => {
+    vi.useFakeTimers();
+    page(
+      '<div id="screen"><h1 id="title">Messages</h1><button id="send">Send</button><button id="other">x</button></div>',
+    );
+    const stop = keepFocusOnScreen(byId('screen'));
+    byId('send').focus();
+    // A browser blurs a button as it is disabled; here the two steps are taken by hand.
+    byId('send').blur();
+    (byId('send') as HTMLButtonElement).disabled = true;
+    vi.advanceTimersByTime(0);
+    expect(focusedId()).toBe('title');
+
+    byId('other').focus();
+    byId('other').blur();
+    vi.advanceTimersByTime(0);
+    expect(document.activeElement).toBe(document.body);
+    stop();
   });
 });
 

@@ -56,13 +56,14 @@ function within(regions: readonly HTMLElement[], element: Element | null): boole
   return element !== null && regions.some((region) => region.contains(element));
 }
 
-// Only the newest trap acts: an alert raised over the update overlay keeps Tab to itself.
+// Only the newest trap within reach acts: an alert raised over the update overlay keeps Tab to itself.
 const traps: Trap[] = [];
 let listening = false;
 
 function onKeyDown(event: KeyboardEvent) {
   if (event.key !== 'Tab' || event.defaultPrevented) return;
-  const trap = traps[traps.length - 1];
+  // The newest trap that is itself within reach: a dialog under an inert layer waits its turn.
+  const trap = [...traps].reverse().find((candidate) => !candidate.container.closest('[inert]'));
   if (!trap) return;
   const { container } = trap;
   const regions = [container, ...trap.alsoReach()];
@@ -104,7 +105,7 @@ export function trapFocus(container: HTMLElement, options: TrapOptions = {}): ()
     document.addEventListener('keydown', onKeyDown, true);
     listening = true;
   }
-  if (!within([container, ...trap.alsoReach()], document.activeElement)) {
+  if (!container.closest('[inert]') && !within([container, ...trap.alsoReach()], document.activeElement)) {
     const target = options.initial ?? tabbableElements(container)[0] ?? container;
     focusElement(target);
   }
@@ -123,6 +124,8 @@ export function trapFocus(container: HTMLElement, options: TrapOptions = {}): ()
     const stillInside =
       !active || active === document.body || container.contains(active) || !active.isConnected;
     if (!stillInside) return;
+    // A dialog that fades out keeps its node a moment: the focus must not stay on it meanwhile.
+    if (active instanceof HTMLElement && container.contains(active)) active.blur();
     if (canTakeFocusBack(previous) && previous !== document.body) {
       previous.focus({ preventScroll: true });
       return;
