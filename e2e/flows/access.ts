@@ -148,6 +148,30 @@ async function openTabByKeyboard(page: Page, name: string, title: string): Promi
   checkEqual([stop.role, stop.name], ['heading', title], `focus once ${name} is opened`);
 }
 
+/**
+ * Texts of a screen, shown at 320 px, that are cut or squeezed out of their box (a browser zoomed to
+ * 200 % lays out a 640 px window at the same 320 px); texts the screen shrinks to fit are measured as drawn.
+ */
+async function cutTextsAt320(page: Page, testId: string): Promise<string[]> {
+  const before = page.viewportSize() ?? { width: 1100, height: 900 };
+  await page.setViewportSize({ width: 320, height: 700 });
+  await page.waitForTimeout(400);
+  try {
+    return await page.getByTestId(testId).evaluate((root) =>
+      [...root.querySelectorAll<HTMLElement>('[dir="auto"]')]
+        .filter((text) => {
+          if (text.closest('[aria-hidden="true"]') && !text.textContent?.trim()) return false;
+          const box = text.getBoundingClientRect();
+          if (box.width === 0) return false;
+          return text.scrollWidth > text.clientWidth + 0.5 || text.scrollHeight > text.clientHeight + 1;
+        })
+        .map((text) => text.textContent ?? ''),
+    );
+  } finally {
+    await page.setViewportSize(before);
+  }
+}
+
 /** The screen's headings, as a screen reader's list of headings gives them: level and text. */
 function headingOutline(page: Page, testId: string): Promise<string[]> {
   return page
@@ -204,6 +228,7 @@ export const flows: Flow[] = [
           `${tab}: sections at level 2: ${outline.join(' | ')}`,
         );
         await checkAccessibleAtWidths(page, `on ${tab}`);
+        checkEqual(await cutTextsAt320(page, testId), [], `${tab}: texts cut at 320 px`);
         await context.screenshot(`access-walk-${tab.toLowerCase()}`);
       }
 
