@@ -76,9 +76,7 @@ export function Button({
             <Icon name={icon} size={18} color={idle.content} testID="button-icon" />
           ) : null}
           {/* A long title wraps rather than being cut: narrow phones and large text sizes need the room. */}
-          <Text style={[local.title, { color: idle.content }]}>
-            {title}
-          </Text>
+          <Text style={[local.title, { color: idle.content }]}>{title}</Text>
           {loading ? <ActivityIndicator size="small" color={idle.spinner} testID="button-spinner" /> : null}
           {success ? (
             <Icon name="checkmark-circle" size={18} color={idle.check} testID="button-success" />
