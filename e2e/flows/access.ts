@@ -127,6 +127,15 @@ async function connectByKeyboard(page: Page, app: AppDriver): Promise<void> {
 
 const isTab = (stop: FocusStop) => stop.role === 'tab';
 
+/** The browser's warnings that focus was left inside content hidden from assistive technology. */
+function watchHiddenFocus(page: Page): string[] {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Blocked aria-hidden')) warnings.push(message.text());
+  });
+  return warnings;
+}
+
 /** Tabs to the tab bar, then arrows to the tab named `name` and goes into its screen with Enter. */
 async function openTabByKeyboard(page: Page, name: string, title: string): Promise<void> {
   const at = await focusStop(page);
@@ -188,6 +197,7 @@ export const flows: Flow[] = [
     name: 'keyboard walk: scan, connect, send a message, the delete dialog, a setting, every screen checked by axe',
     async run(context) {
       const { page } = context;
+      const hiddenFocus = watchHiddenFocus(page);
       const app = await startAtHome(context, '?debug=true');
       await checkAccessibleAtWidths(page, 'on Home without a device');
 
@@ -302,12 +312,14 @@ export const flows: Flow[] = [
         { timeout: 3000 },
       );
       await checkAccessibleAtWidths(page, 'on Settings after a change of radio mode');
+      checkEqual(hiddenFocus, [], 'warnings of focus kept in hidden content');
     },
   },
   {
     name: 'keyboard walk: the update overlay, the Connecting dialog and provisioning hold the focus and give it back',
     async run(context) {
       const { page } = context;
+      const hiddenFocus = watchHiddenFocus(page);
       const app = await startAtHome(context);
       await app.setPanelSwitch('sim-dfu-fast', true);
       // The panel's switch had the focus; the walk starts in the app's tab bar and goes back to the scan button.
@@ -408,6 +420,7 @@ export const flows: Flow[] = [
         ['group', `${PRODUCTION.name}, ${PRODUCTION.id}`],
         'focus on Home once provisioning is closed',
       );
+      checkEqual(hiddenFocus, [], 'warnings of focus kept in hidden content');
     },
   },
   {
