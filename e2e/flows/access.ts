@@ -7,8 +7,10 @@
 import type { Page } from 'playwright-core';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import type { AppDriver } from '../app';
+import { checkAccessibleAtWidths } from '../axe';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Flow } from '../harness';
+import { byTestId, checkFocusShownAndNamed, focusStop, tabUntil, type FocusStop } from '../keyboard';
 
 const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
 const PRODUCTION = { id: DEMO_DEVICE_IDS.production, name: 'PentavueC802' };
@@ -123,7 +125,304 @@ async function connectByKeyboard(page: Page, app: AppDriver): Promise<void> {
   await app.waitForStatus('System Online', 15000);
 }
 
+const isTab = (stop: FocusStop) => stop.role === 'tab';
+
+/** The browser's warnings that focus was left inside content hidden from assistive technology. */
+function watchHiddenFocus(page: Page): string[] {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Blocked aria-hidden')) warnings.push(message.text());
+  });
+  return warnings;
+}
+
+/** Tabs to the tab bar, then arrows to the tab named `name` and goes into its screen with Enter. */
+async function openTabByKeyboard(page: Page, name: string, title: string): Promise<void> {
+  const at = await focusStop(page);
+  if (at.role !== 'tab') await tabUntil(page, isTab, 'the tab bar', { max: 60 });
+  for (let step = 0; step < 8; step += 1) {
+    const stop = await checkFocusShownAndNamed(page, `arrowing to ${name}`);
+    check(stop.role === 'tab', `the arrows left the tab bar: ${stop.role} "${stop.name}"`);
+    if (stop.name === name) break;
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(120);
+  }
+  const selected = await page.evaluate(
+    () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent ?? '',
+  );
+  check(selected.includes(name), `the arrows opened ${name}: the selected tab reads "${selected}"`);
+  await page.keyboard.press('Enter');
+  await page.waitForTimeout(150);
+  const stop = await checkFocusShownAndNamed(page, `${name} opened`);
+  checkEqual([stop.role, stop.name], ['heading', title], `focus once ${name} is opened`);
+}
+
+/**
+ * Texts of a screen, shown at 320 px, that are cut or squeezed out of their box (a browser zoomed to
+ * 200 % lays out a 640 px window at the same 320 px); texts the screen shrinks to fit are measured as drawn.
+ */
+async function cutTextsAt320(page: Page, testId: string): Promise<string[]> {
+  const before = page.viewportSize() ?? { width: 1100, height: 900 };
+  await page.setViewportSize({ width: 320, height: 700 });
+  await page.waitForTimeout(400);
+  try {
+    return await page.getByTestId(testId).evaluate((root) =>
+      [...root.querySelectorAll<HTMLElement>('[dir="auto"]')]
+        .filter((text) => {
+          if (text.closest('[aria-hidden="true"]') && !text.textContent?.trim()) return false;
+          const box = text.getBoundingClientRect();
+          if (box.width === 0) return false;
+          return text.scrollWidth > text.clientWidth + 0.5 || text.scrollHeight > text.clientHeight + 1;
+        })
+        .map((text) => text.textContent ?? ''),
+    );
+  } finally {
+    await page.setViewportSize(before);
+  }
+}
+
+/** The screen's headings, as a screen reader's list of headings gives them: level and text. */
+function headingOutline(page: Page, testId: string): Promise<string[]> {
+  return page
+    .getByTestId(testId)
+    .evaluate((root) =>
+      [...root.querySelectorAll('h1, h2, h3, h4, h5, h6')].map(
+        (heading) => `${heading.tagName.slice(1)} ${heading.textContent ?? ''}`,
+      ),
+    );
+}
+
 export const flows: Flow[] = [
+  {
+    name: 'keyboard walk: scan, connect, send a message, the delete dialog, a setting, every screen checked by axe',
+    async run(context) {
+      const { page } = context;
+      const hiddenFocus = watchHiddenFocus(page);
+      const app = await startAtHome(context, '?debug=true');
+      await checkAccessibleAtWidths(page, 'on Home without a device');
+
+      await page.locator('body').focus();
+      await tabUntil(page, byTestId('scan-button'), 'the scan button');
+      await page.keyboard.press('Enter');
+      await page.getByTestId(`scan-row-${DEV.id}`).waitFor({ state: 'visible', timeout: 5000 });
+      await checkAccessibleAtWidths(page, 'on Home while scanning');
+      await tabUntil(page, byTestId(`scan-row-${DEV.id}`), 'the device row');
+      await page.keyboard.press('Enter');
+      await app.waitForStatus('System Online', 15000);
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="metric-temperature"]')?.textContent?.includes('—'),
+        undefined,
+        { timeout: 7000 },
+      );
+      await checkFocusShownAndNamed(page, 'after connecting');
+      await checkAccessibleAtWidths(page, 'on Home with the device');
+
+      // Every screen: one title, its sections one level below, and nothing axe calls serious.
+      for (const [tab, title, testId] of [
+        ['Logger', 'Logger', 'logger-screen'],
+        ['Debug', 'Debug', 'debug-screen'],
+        ['Activity', 'Activity', 'activity-screen'],
+        ['Settings', 'Settings', 'settings-screen'],
+        ['Home', 'Quarn NTN', 'home-screen'],
+        ['Message', 'Messages', 'chat-screen'],
+      ] as const) {
+        await openTabByKeyboard(page, tab, title);
+        const outline = await headingOutline(page, testId);
+        checkEqual(
+          outline.filter((line) => line.startsWith('1 ')),
+          [`1 ${title}`],
+          `${tab}: one title`,
+        );
+        check(
+          outline.every((line) => line.startsWith('1 ') || line.startsWith('2 ')),
+          `${tab}: sections at level 2: ${outline.join(' | ')}`,
+        );
+        await checkAccessibleAtWidths(page, `on ${tab}`);
+        checkEqual(await cutTextsAt320(page, testId), [], `${tab}: texts cut at 320 px`);
+        await context.screenshot(`access-walk-${tab.toLowerCase()}`);
+      }
+
+      // A message, by keyboard only, to a number the tracker delivers.
+      await tabUntil(page, byTestId('recipient-input'), 'the recipient field');
+      await page.keyboard.type('48123123123');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('Walked here by keyboard');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="send-button"]')?.getAttribute('aria-disabled') !== 'true',
+        undefined,
+        { timeout: 10000 },
+      );
+      await tabUntil(page, byTestId('send-button'), 'the send button');
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-testid="announcements"]')
+            ?.textContent?.includes('Message to +48123123123 sent.'),
+        undefined,
+        { timeout: 10000 },
+      );
+      await page.waitForFunction(
+        () =>
+          ((button) => button !== null && button.getAttribute('aria-disabled') !== 'true')(
+            document.querySelector('[data-testid="delete-button"]'),
+          ),
+        undefined,
+        { timeout: 5000 },
+      );
+      await checkFocusShownAndNamed(page, 'after sending');
+      await checkAccessibleAtWidths(page, 'on Message with a sent message');
+
+      // The delete dialog holds the focus both ways round and gives it back to its button on Escape.
+      await tabUntil(page, byTestId('delete-button'), 'Delete message');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('alert-dialog').waitFor({ state: 'visible', timeout: 3000 });
+      for (const shift of [true, true, true, false, false, false]) {
+        await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
+        const stop = await checkFocusShownAndNamed(page, 'in Delete message?');
+        checkEqual(
+          stop.layer,
+          'alert-dialog',
+          `${shift ? 'Shift+Tab' : 'Tab'} stays in the dialog (${stop.name})`,
+        );
+      }
+      await checkAccessibleAtWidths(page, 'with Delete message? open');
+      await context.screenshot('access-walk-delete-dialog');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('alert-dialog').waitFor({ state: 'detached', timeout: 2000 });
+      checkEqual(
+        (await focusStop(page)).testId,
+        'delete-button',
+        'focus back on Delete message after Escape',
+      );
+
+      // A setting: the radio mode by arrow key, written to the tracker.
+      await openTabByKeyboard(page, 'Settings', 'Settings');
+      await tabUntil(page, (stop) => stop.role === 'radio', 'the radio mode', { max: 40 });
+      const before = await focusStop(page);
+      await page.keyboard.press('ArrowLeft');
+      const after = await checkFocusShownAndNamed(page, 'after an arrow in the radio group');
+      check(after.name !== before.name, `the arrow moved from ${before.name} to ${after.name}`);
+      await page.waitForFunction(
+        (name) =>
+          document
+            .querySelector(`[data-testid="rat-selector-option-${name}"]`)
+            ?.getAttribute('aria-checked') === 'true',
+        after.name,
+        { timeout: 3000 },
+      );
+      await checkAccessibleAtWidths(page, 'on Settings after a change of radio mode');
+      checkEqual(hiddenFocus, [], 'warnings of focus kept in hidden content');
+    },
+  },
+  {
+    name: 'keyboard walk: the update overlay, the Connecting dialog and provisioning hold the focus and give it back',
+    async run(context) {
+      const { page } = context;
+      const hiddenFocus = watchHiddenFocus(page);
+      const app = await startAtHome(context);
+      await app.setPanelSwitch('sim-dfu-fast', true);
+      // The panel's switch had the focus; the walk starts in the app's tab bar and goes back to the scan button.
+      await page.evaluate(() => window.scrollTo(0, 0));
+      await page.getByRole('tab', { name: 'Home' }).focus();
+      await tabUntil(page, byTestId('scan-button'), 'the scan button', { shift: true });
+      await page.keyboard.press('Enter');
+      await page.getByTestId(`scan-row-${PRODUCTION.id}`).waitFor({ state: 'visible', timeout: 5000 });
+      await tabUntil(page, byTestId(`scan-row-${PRODUCTION.id}`), 'the production unit');
+      await page.keyboard.press('Enter');
+      await app.waitForStatus('System Online', 15000);
+
+      // The update overlay: focus inside while it is up, Tab goes nowhere else, then back in the app.
+      await openTabByKeyboard(page, 'Settings', 'Settings');
+      await app.waitForEnabled('firmware-check-button');
+      await tabUntil(page, byTestId('firmware-check-button'), 'Check for Updates', { max: 60 });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('firmware-install-button').waitFor({ state: 'visible', timeout: 5000 });
+      await checkFocusShownAndNamed(page, 'after the check');
+      await tabUntil(page, byTestId('firmware-install-button'), 'Install', { max: 60 });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('firmware-update-modal').waitFor({ state: 'visible', timeout: 5000 });
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="firmware-update-progress-label"]')?.textContent ===
+          'Uploading firmware…',
+        undefined,
+        { timeout: 10000, polling: 20 },
+      );
+      for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        const stop = await checkFocusShownAndNamed(page, `${key} during the update`);
+        checkEqual(stop.layer, 'firmware-update-modal', `${key} stays in the update overlay`);
+      }
+      await checkAccessibleAtWidths(page, 'with the update overlay up');
+      const overlay = (await accessibilityTree(page)).find((node) => node.role === 'dialog');
+      check(
+        overlay?.name === 'Firmware Update',
+        `the overlay is a dialog named Firmware Update: ${overlay?.name}`,
+      );
+      await context.screenshot('access-walk-update-overlay');
+      await page.getByTestId('firmware-update-modal').waitFor({ state: 'detached', timeout: 30000 });
+      await app.waitForStatus('System Online', 10000);
+      await page.waitForTimeout(200);
+      await checkFocusShownAndNamed(page, 'after the update');
+      await page.waitForFunction(
+        () =>
+          document
+            .querySelector('[data-testid="announcements"]')
+            ?.textContent?.includes('Firmware update complete.'),
+        undefined,
+        { timeout: 3000 },
+      );
+
+      // The Connecting dialog: the focus in it and the tab bar, the way on to the other tabs; nothing beneath.
+      await app.setInRange(PRODUCTION.id, false);
+      await page.getByTestId('connecting-overlay').waitFor({ state: 'visible', timeout: 5000 });
+      await page.waitForTimeout(200);
+      for (let step = 0; step < 4; step += 1) {
+        await page.keyboard.press('Tab');
+        const stop = await checkFocusShownAndNamed(page, 'Tab under the Connecting dialog');
+        check(
+          stop.layer === 'connecting-overlay' || stop.role === 'tab',
+          `Tab stays in the Connecting dialog and the tab bar: ${stop.role} "${stop.name}"`,
+        );
+      }
+      await checkAccessibleAtWidths(page, 'with the Connecting dialog up');
+      await context.screenshot('access-walk-connecting');
+      await app.setInRange(PRODUCTION.id, true);
+      await app.waitForStatus('System Online', 20000);
+      await page.getByTestId('connecting-overlay').waitFor({ state: 'detached', timeout: 3000 });
+      await checkFocusShownAndNamed(page, 'once the device is back');
+
+      // Provisioning: opened from Settings, focus at its title, Tab held inside, closed by keyboard.
+      await openTabByKeyboard(page, 'Settings', 'Settings');
+      await tabUntil(page, byTestId('provision-button'), 'Provision', { max: 60 });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('provisioning-screen').waitFor({ state: 'visible', timeout: 3000 });
+      await page.waitForTimeout(200);
+      const title = await checkFocusShownAndNamed(page, 'provisioning opened');
+      checkEqual([title.role, title.name], ['heading', 'Provisioning'], 'focus once provisioning opens');
+      await checkAccessibleAtWidths(page, 'on the provisioning screen');
+      await context.screenshot('access-walk-provisioning');
+      await tabUntil(page, byTestId('provisioning-close'), 'Close', { layer: 'provisioning-layer', max: 12 });
+      for (let step = 0; step < 6; step += 1) {
+        await page.keyboard.press('Tab');
+        const stop = await checkFocusShownAndNamed(page, 'Tab in provisioning');
+        checkEqual(stop.layer, 'provisioning-layer', `Tab stays in provisioning (${stop.name})`);
+      }
+      await tabUntil(page, byTestId('provisioning-close'), 'Close', { layer: 'provisioning-layer', max: 12 });
+      await page.keyboard.press('Enter');
+      await page.getByTestId('provisioning-screen').waitFor({ state: 'detached', timeout: 3000 });
+      await page.waitForTimeout(200);
+      const back = await checkFocusShownAndNamed(page, 'after provisioning closed');
+      // Home, rebuilt, hands the focus to the device, as after any connection.
+      checkEqual(
+        [back.role, back.name],
+        ['group', `${PRODUCTION.name}, ${PRODUCTION.id}`],
+        'focus on Home once provisioning is closed',
+      );
+      checkEqual(hiddenFocus, [], 'warnings of focus kept in hidden content');
+    },
+  },
   {
     name: 'Home by keyboard: scan, connect, and the focus lands on the device',
     async run(context) {

@@ -64,4 +64,23 @@ describe('App', () => {
     expect(screen.getByTestId('measurements-card')).toBeTruthy();
     expect(await app.storage.getItem('last_device_id')).toBe(TEST_TRACKER_ID);
   });
+
+  it('tells a screen reader, through a polite live region, that the link is back and that it is lost', async () => {
+    // Earlier tests' words stay in the one region of the page; start from none.
+    document.querySelector('[aria-live="polite"][role="status"]')?.remove();
+    const { tracker } = startApp({ last_device_id: TEST_TRACKER_ID, last_device_name: TEST_TRACKER_NAME });
+    const region = () => document.querySelector('[aria-live="polite"][role="status"]');
+    // The region is there before anything is said in it, or the first words would go unheard.
+    expect(region()?.textContent).toBe('');
+    await advance(2500);
+    await advance(100);
+    expect(region()?.textContent).toBe(`Connected to \u2068${TEST_TRACKER_NAME}\u2069.`);
+
+    await act(async () => tracker.setInRange(false));
+    await advance(50);
+    expect(region()?.textContent).toContain(`Disconnected from \u2068${TEST_TRACKER_NAME}\u2069.`);
+    // What was said leaves the page after a while, so reading the page later does not meet it.
+    await advance(8000);
+    expect(region()?.textContent).not.toContain('Connected to');
+  });
 });

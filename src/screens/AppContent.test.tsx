@@ -3,6 +3,7 @@ import { SimulatedCentral } from '../../sim/central';
 import { VirtualTracker } from '../../sim/tracker';
 import type { BleState } from '../link/connectionService';
 import type { DeviceHandle } from '../platform/types';
+import { tabbableElements } from '../ui/a11y/focusDom';
 import { AppContent } from './AppContent';
 import { ACTIVITY_CLASS, NUS_TX_NOTIFIABLE } from '../../test/screens/characteristicFixtures';
 import {
@@ -218,5 +219,82 @@ describe('tab bar', () => {
     });
     expect(tabBar()).toEqual(['Home', 'Message', 'Logger', 'Debug', 'Activity', 'Settings']);
     expect(selectedTab()).toEqual(['Settings']);
+  });
+});
+
+describe('tab screens and the keyboard', () => {
+  const title = (name: string) => screen.getByRole('heading', { name, level: 1, hidden: true });
+  const titlesOutOfReach = () =>
+    [...document.querySelectorAll('h1')]
+      .filter(
+        (heading) => heading.closest('[inert]') !== null && heading.closest('[aria-hidden="true"]') !== null,
+      )
+      .map((heading) => heading.textContent);
+
+  it('takes a screen that is not shown out of reach and moves focus to the title of a tab the user opens', async () => {
+    const { fake, device } = await setUp('true');
+    await advance(SPLASH_MS);
+    await change(fake, connectedState(device));
+    // The first screen of a new tab set keeps whatever focus it sets itself.
+    expect(document.activeElement).not.toBe(title('Quarn NTN'));
+
+    await openTab('Settings');
+    await advance(0);
+    expect(document.activeElement).toBe(title('Settings'));
+    const settingsControls = tabbableElements(screen.getByTestId('settings-screen'));
+    expect(settingsControls.length).toBeGreaterThan(0);
+
+    await openTab('Activity');
+    await advance(0);
+    expect(document.activeElement).toBe(title('Activity'));
+    expect(titlesOutOfReach()).toEqual(['Quarn NTN', 'Settings']);
+    // Not one control of the Settings tab answers to Tab or to typing now.
+    expect(tabbableElements(screen.getByTestId('settings-screen'))).toEqual([]);
+    expect(settingsControls.filter((control) => control.closest('[inert]') === null)).toEqual([]);
+
+    await openTab('Home');
+    await advance(0);
+    expect(document.activeElement).toBe(title('Quarn NTN'));
+    expect(titlesOutOfReach()).toEqual(['Activity', 'Settings']);
+  });
+
+  it('moves between tabs with the arrow keys, only the selected tab in the Tab order, and Enter goes in', async () => {
+    const { fake, device } = await setUp('true');
+    await advance(SPLASH_MS);
+    await change(fake, connectedState(device));
+    const tabs = () => screen.getAllByRole('tab');
+    const tabIndexes = () => tabs().map((tab) => `${label(tab)}:${tab.getAttribute('tabindex')}`);
+    expect(tabIndexes()).toEqual([
+      'Home:0',
+      'Message:-1',
+      'Logger:-1',
+      'Debug:-1',
+      'Activity:-1',
+      'Settings:-1',
+    ]);
+
+    tabs()[0].focus();
+    fireEvent.keyDown(tabs()[0], { key: 'ArrowLeft' });
+    await advance(0);
+    expect(selectedTab()).toEqual(['Settings']);
+    expect(label(document.activeElement as HTMLElement)).toBe('Settings');
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    await advance(0);
+    expect(selectedTab()).toEqual(['Activity']);
+    // The arrows leave the focus on the tab bar; Enter then takes it to the screen's title.
+    expect(label(document.activeElement as HTMLElement)).toBe('Activity');
+    expect(tabIndexes()).toEqual([
+      'Home:-1',
+      'Message:-1',
+      'Logger:-1',
+      'Debug:-1',
+      'Activity:0',
+      'Settings:-1',
+    ]);
+    fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+    expect(document.activeElement).toBe(title('Activity'));
+    fireEvent.keyDown(tabs()[4], { key: 'Home' });
+    await advance(0);
+    expect(selectedTab()).toEqual(['Home']);
   });
 });

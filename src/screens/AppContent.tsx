@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useBle } from '../link/BleProvider';
 import { usePlatform } from '../platform/PlatformProvider';
-import { colors, ErrorBoundary } from '../ui';
+import { colors } from '../ui';
 import { FirmwareUpdateModal } from './FirmwareUpdateModal';
-import { ProvisioningScreen } from './ProvisioningScreen';
+import { ProvisioningLayer } from './ProvisioningLayer';
 import { deriveTabRules, isDebugMode, mainLayer, tabEntries, tabSetKey, updateOverlay } from './shellRules';
 import { SplashScreen } from './SplashScreen';
 import { TabSet } from './TabSet';
@@ -35,11 +35,7 @@ export function AppContent() {
   return (
     <View style={local.root}>
       {layer === 'splash' ? <SplashScreen onFinish={() => setSplashShowing(false)} /> : null}
-      {layer === 'provisioning' ? (
-        <ErrorBoundary area="The provisioning screen" fill testID="screen-fault-Provisioning">
-          <ProvisioningScreen />
-        </ErrorBoundary>
-      ) : null}
+      {layer === 'provisioning' ? <ProvisioningLayer /> : null}
       {layer === 'tabs' ? <TabSet key={tabSetKey(connected, ble.deviceChannel)} entries={entries} /> : null}
       <FirmwareUpdateModal
         visible={overlay.visible}

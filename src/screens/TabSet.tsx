@@ -1,9 +1,15 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createBottomTabNavigator, type BottomTabNavigationOptions } from '@react-navigation/bottom-tabs';
-import type { ComponentType } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import {
+  BottomTabBar,
+  createBottomTabNavigator,
+  type BottomTabBarProps,
+  type BottomTabNavigationOptions,
+} from '@react-navigation/bottom-tabs';
+import { useRef, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, ErrorBoundary, Icon, tabIconName } from '../ui';
+import { useTabListKeys } from '../ui/a11y/tabList';
 import { ActivityScreen } from './ActivityScreen';
 import { ChatScreen } from './ChatScreen';
 import { DebugScreen } from './DebugScreen';
@@ -12,6 +18,7 @@ import { LoggerScreen } from './LoggerScreen';
 import { navigationTheme, TAB_BAR_LABEL_STYLE } from './navigationTheme';
 import { SettingsScreen } from './SettingsScreen';
 import type { TabEntry, TabName } from './shellRules';
+import { TabScreenFrame } from './TabScreenFrame';
 
 const Tab = createBottomTabNavigator();
 
@@ -67,6 +74,19 @@ function screenOptions(name: TabName, bottomInset: number): BottomTabNavigationO
   };
 }
 
+const INITIAL_TAB: TabName = 'Home';
+
+/** The library's tab bar, with the arrow keys of a tab list. */
+function KeyboardTabBar(props: BottomTabBarProps) {
+  const bar = useRef<View>(null);
+  useTabListKeys(bar);
+  return (
+    <View ref={bar}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 /**
  * The navigation frame with the tab set. The caller keys it by the tab set key,
  * so a new key discards the frame's state: back on Home, every screen afresh.
@@ -76,12 +96,15 @@ export function TabSet({ entries }: { entries: readonly TabEntry[] }) {
   return (
     <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
       <Tab.Navigator
-        initialRouteName="Home"
-        // A fault in one screen stays in it: the tab bar and the other screens go on working.
-        screenLayout={({ children, route }) => (
-          <ErrorBoundary area={`The ${route.name} screen`} fill testID={`screen-fault-${route.name}`}>
-            {children}
-          </ErrorBoundary>
+        initialRouteName={INITIAL_TAB}
+        tabBar={(props) => <KeyboardTabBar {...props} />}
+        screenLayout={({ route, children }) => (
+          // A fault in one screen stays in it: the tab bar and the other screens go on working.
+          <TabScreenFrame initial={route.name === INITIAL_TAB}>
+            <ErrorBoundary area={`The ${route.name} screen`} fill testID={`screen-fault-${route.name}`}>
+              {children}
+            </ErrorBoundary>
+          </TabScreenFrame>
         )}
       >
         {entries.map((entry) => (

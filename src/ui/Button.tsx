@@ -75,9 +75,8 @@ export function Button({
           {icon && idle.showIcon ? (
             <Icon name={icon} size={18} color={idle.content} testID="button-icon" />
           ) : null}
-          <Text style={[local.title, { color: idle.content }]} numberOfLines={1}>
-            {title}
-          </Text>
+          {/* A long title wraps rather than being cut: narrow phones and large text sizes need the room. */}
+          <Text style={[local.title, { color: idle.content }]}>{title}</Text>
           {loading ? <ActivityIndicator size="small" color={idle.spinner} testID="button-spinner" /> : null}
           {success ? (
             <Icon name="checkmark-circle" size={18} color={idle.check} testID="button-success" />
@@ -106,5 +105,7 @@ const local = StyleSheet.create({
   title: {
     ...typography.headline,
     letterSpacing: 0.8,
+    flexShrink: 1,
+    textAlign: 'center',
   },
 });

@@ -13,7 +13,7 @@ export function SettingsSection({ title, children, testID }: SettingsSectionProp
   return (
     <View style={styles.settingsSection} testID={testID}>
       {title ? (
-        <Text style={styles.settingsSectionHeader} accessibilityRole="header">
+        <Text style={styles.settingsSectionHeader} role="heading" aria-level={2}>
           {title}
         </Text>
       ) : null}

@@ -102,6 +102,47 @@ describe('web alert host', () => {
   });
 });
 
+describe('web alert host focus', () => {
+  it('keeps Tab inside the dialog, puts the app beside it out of reach, and gives focus back on close', () => {
+    const web = createWebAlerts();
+    render(
+      <>
+        <div data-testid="app">
+          <button type="button">Delete message</button>
+          <div role="tablist">
+            <button type="button" role="tab">
+              Settings
+            </button>
+          </div>
+        </div>
+        <web.AlertHost />
+      </>,
+    );
+    const origin = screen.getByRole('button', { name: 'Delete message' });
+    origin.focus();
+    act(() =>
+      web.alerts.alert('Delete message?', undefined, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive' },
+      ]),
+    );
+    expect(screen.getByTestId('app').hasAttribute('inert')).toBe(true);
+    const [cancel, remove] = screen
+      .getAllByRole('button', { hidden: true })
+      .filter((b) => b.closest('[role=alertdialog]'));
+    expect(document.activeElement).toBe(cancel);
+    fireEvent.keyDown(cancel, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(remove);
+    fireEvent.keyDown(remove, { key: 'Tab' });
+    expect(document.activeElement).toBe(cancel);
+
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getByTestId('app').hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(origin);
+  });
+});
+
 describe('escapeButton', () => {
   const cancel: AlertButton = { text: 'No', style: 'cancel' };
   const ok: AlertButton = { text: 'OK' };

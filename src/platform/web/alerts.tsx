@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type ComponentType } from 'react';
 import { colors } from '../../ui/colors';
+import { focusShownScreenTitle, isolateSiblings, trapFocus } from '../../ui/a11y/focusDom';
 import type { AlertButton, Alerts } from '../types';
 
 export interface QueuedAlert {
@@ -89,13 +90,18 @@ function AlertDialog({
   alert: QueuedAlert;
   onPress: (alert: QueuedAlert, button: AlertButton) => void;
 }) {
+  const backdrop = useRef<HTMLDivElement>(null);
   const firstButton = useRef<HTMLButtonElement>(null);
   const titleId = `alert-title-${alert.id}`;
   const messageId = `alert-message-${alert.id}`;
 
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    firstButton.current?.focus();
+    const node = backdrop.current;
+    // The app beside the dialog is out of reach while it is up: no Tab, no click, no screen reader.
+    const releaseSiblings = node ? isolateSiblings(node) : () => undefined;
+    const releaseFocus = node
+      ? trapFocus(node, { initial: firstButton.current, fallback: focusShownScreenTitle })
+      : () => undefined;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       const button = escapeButton(alert.buttons);
@@ -106,12 +112,13 @@ function AlertDialog({
     document.addEventListener('keydown', onKeyDown);
     return () => {
       document.removeEventListener('keydown', onKeyDown);
-      if (previous?.isConnected) previous.focus();
+      releaseSiblings();
+      releaseFocus();
     };
   }, [alert, onPress]);
 
   return (
-    <div style={styles.backdrop} data-testid="alert-backdrop">
+    <div ref={backdrop} style={styles.backdrop} data-testid="alert-backdrop">
       <div
         role="alertdialog"
         aria-modal="true"
@@ -195,5 +202,6 @@ const styles: Record<string, CSSProperties> = {
 const buttonStyles: Record<NonNullable<AlertButton['style']>, CSSProperties> = {
   default: { background: colors.accent.primary, color: colors.text.inverse },
   cancel: { background: 'transparent', color: colors.text.secondary, borderColor: colors.border.default },
-  destructive: { background: colors.danger, color: colors.text.primary },
+  // White on the danger colour reads at 3.9:1; on its dimmer shade at 5.5:1.
+  destructive: { background: colors.dangerDim, color: colors.text.primary, borderColor: colors.danger },
 };

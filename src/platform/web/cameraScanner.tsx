@@ -95,7 +95,7 @@ export function createWebScannerView({ mediaDevices, onRefused }: WebScannerView
         })}
         {active && phase.kind === 'starting' && phase.slow ? (
           <View style={local.message} testID="camera-starting">
-            <ActivityIndicator color={colors.accent.primary} />
+            <ActivityIndicator color={colors.accent.primary} aria-label={CAMERA_STARTING_TEXT} />
             <Text style={local.text}>{CAMERA_STARTING_TEXT}</Text>
           </View>
         ) : null}

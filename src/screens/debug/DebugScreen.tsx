@@ -6,7 +6,7 @@ import { describeError } from '../../lib/errors';
 import { useBle, useBleConnection } from '../../link/BleProvider';
 import type { CharacteristicInfo } from '../../link/characteristics';
 import { usePlatform } from '../../platform/PlatformProvider';
-import { BackgroundLines, colors, spacing, styles } from '../../ui';
+import { BackgroundLines, colors, spacing, styles, typography } from '../../ui';
 import {
   deviceCardName,
   foundText,
@@ -71,6 +71,9 @@ export function DebugScreen() {
       <StatusBar barStyle="light-content" backgroundColor={colors.bg.primary} />
       <BackgroundLines />
       <ScrollView contentContainerStyle={{ paddingBottom: tabBarHeight + spacing.lg }}>
+        <Text style={[typography.largeTitle, local.title]} role="heading" aria-level={1}>
+          Debug
+        </Text>
         <Card label="DEVICE" value={deviceCardName(ble.connectedDevice)} testID="debug-device" />
         <Card label="SERVICES" value={foundText(ble.services.length)} testID="debug-services" />
         <View style={local.rows}>
@@ -98,6 +101,10 @@ export function DebugScreen() {
 }
 
 const local = StyleSheet.create({
+  title: {
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.lg,
+  },
   card: {
     marginBottom: spacing.sm,
   },

@@ -1,5 +1,6 @@
 // Browser sibling of modalBehaviour.native.ts.
 import { useEffect, type RefObject } from 'react';
+import { useModalFocus } from '../../ui/a11y/modalFocus';
 
 const MARKER = { quarnUpdateOverlay: true };
 
@@ -27,28 +28,9 @@ export function useIgnoreBackRequest(active: boolean): void {
 /**
  * Makes the overlay's siblings inert (no focus, no clicks, out of the
  * accessibility tree), also those that appear while it is up: the tab set is
- * rebuilt beneath it when the link is ended for the update.
+ * rebuilt beneath it when the link is ended for the update. Focus is held in
+ * the overlay and given back when it closes.
  */
 export function useIsolateFromSiblings(overlay: RefObject<unknown>, active: boolean): void {
-  useEffect(() => {
-    const node = overlay.current;
-    if (!active || !(node instanceof HTMLElement) || !node.parentElement) return;
-    const parent = node.parentElement;
-    const madeInert = new Set<Element>();
-    const isolate = () => {
-      for (const sibling of parent.children) {
-        if (sibling === node || sibling.hasAttribute('inert')) continue;
-        sibling.setAttribute('inert', '');
-        madeInert.add(sibling);
-      }
-    };
-    isolate();
-    const observer = new MutationObserver(isolate);
-    observer.observe(parent, { childList: true });
-    if (!node.contains(document.activeElement)) node.focus({ preventScroll: true });
-    return () => {
-      observer.disconnect();
-      for (const sibling of madeInert) sibling.removeAttribute('inert');
-    };
-  }, [overlay, active]);
+  useModalFocus(overlay, active, { isolate: true });
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { colors, styles } from '../../ui';
+import { useModalFocus } from '../../ui/a11y/modalFocus';
 import { CentralNoticeCard } from './CentralNoticeCard';
 import { moveFocus } from './focus';
 
@@ -15,6 +16,8 @@ export function ConnectingOverlay() {
   useEffect(() => {
     moveFocus(dialog.current, { onlyWhenLost: true });
   }, []);
+  // Tab stays in the dialog and the tab bar, the way on to the other screens; the device takes it once back.
+  useModalFocus(dialog, true, { alsoReachTabBar: true, returnToScreenTitle: false });
   return (
     <View
       ref={dialog}

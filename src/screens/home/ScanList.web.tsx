@@ -138,7 +138,7 @@ export const ScanList: ScanListComponent = ({
       {refreshing || pull > 0 ? (
         <View style={local.indicator} testID="scan-refresh-indicator">
           {refreshing ? (
-            <ActivityIndicator size="small" color={colors.accent.primary} />
+            <ActivityIndicator size="small" color={colors.accent.primary} aria-label="Scanning for devices" />
           ) : (
             <Icon
               name="arrow-down"

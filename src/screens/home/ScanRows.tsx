@@ -20,8 +20,8 @@ export function ScanRow({
       style={({ pressed }) => [styles.deviceItem, pressed ? local.pressed : null]}
       onPress={() => onSelect(result)}
       disabled={disabled}
+      // Named by what it shows (name, identifier, signal), so a spoken command can say what is seen.
       role="button"
-      aria-label={`${result.name ?? ''}, ${result.id}, ${result.rssi ?? '—'} dBm`}
       aria-disabled={disabled}
     >
       <View style={local.text}>

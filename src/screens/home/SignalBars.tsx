@@ -3,10 +3,15 @@ import { colors } from '../../ui';
 
 const BAR_HEIGHTS = [8, 12, 16, 20] as const;
 
-/** Four bars of rising height; the first `bars` take the link's colour. */
+/** Four bars of rising height; the first `bars` take the link's colour. Read as the count, not the colour. */
 export function SignalBars({ bars, color, testID }: { bars: number; color: string; testID?: string }) {
   return (
-    <View style={local.row} testID={testID}>
+    <View
+      style={local.row}
+      testID={testID}
+      role="img"
+      aria-label={`Signal ${bars} of ${BAR_HEIGHTS.length} bars`}
+    >
       {BAR_HEIGHTS.map((height, index) => (
         <View
           key={height}

@@ -84,7 +84,7 @@ function LiveCamera({
           aria-label="Provisioning the device"
           role="progressbar"
         >
-          <ActivityIndicator size="large" color={colors.accent.primary} />
+          <ActivityIndicator size="large" color={colors.accent.primary} aria-hidden />
         </View>
       ) : null}
     </View>

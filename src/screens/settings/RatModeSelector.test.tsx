@@ -105,3 +105,67 @@ describe('RatModeSelector', () => {
     expect(cssOf(screen.getByTestId('rat'), 'opacity')).not.toBe('0.45');
   });
 });
+
+describe('RatModeSelector as a radio group', () => {
+  const radios = () => screen.getAllByRole('radio');
+  const read = () =>
+    radios().map(
+      (radio) =>
+        `${radio.textContent} checked=${radio.getAttribute('aria-checked')} disabled=${radio.getAttribute('aria-disabled') === 'true'} tab=${radio.getAttribute('tabindex')}`,
+    );
+
+  it('reads the current option as checked, not disabled, and puts only it in the Tab order', () => {
+    render(<Harness />);
+    expect(read()).toEqual([
+      'CAT-M checked=false disabled=false tab=-1',
+      'AUTO checked=true disabled=false tab=0',
+      'NB-NTN checked=false disabled=false tab=-1',
+    ]);
+  });
+
+  it('reads every option as disabled, and none reachable by Tab, when the selector is disabled', () => {
+    render(<Harness disabled />);
+    expect(screen.getByRole('radiogroup').getAttribute('aria-disabled')).toBe('true');
+    expect(read()).toEqual([
+      'CAT-M checked=false disabled=true tab=-1',
+      'AUTO checked=true disabled=true tab=-1',
+      'NB-NTN checked=false disabled=true tab=-1',
+    ]);
+  });
+
+  it('moves and selects with the arrows, round the ends, and selects the focused option with Space', () => {
+    const onChange = vi.fn();
+    render(<Harness onChange={onChange} />);
+    option('AUTO').focus();
+    // The values are the device's: CAT-M 0, NB-NTN 1, AUTO 2.
+    fireEvent.keyDown(option('AUTO'), { key: 'ArrowRight' });
+    expect(onChange).toHaveBeenLastCalledWith(1);
+    expect(document.activeElement).toBe(option('NB-NTN'));
+    fireEvent.keyDown(option('NB-NTN'), { key: 'ArrowDown' });
+    expect(onChange).toHaveBeenLastCalledWith(0);
+    expect(document.activeElement).toBe(option('CAT-M'));
+    fireEvent.keyDown(option('CAT-M'), { key: 'ArrowLeft' });
+    expect(onChange).toHaveBeenLastCalledWith(1);
+    fireEvent.keyDown(option('CAT-M'), { key: ' ' });
+    expect(onChange).toHaveBeenLastCalledWith(0);
+  });
+
+  it('follows the chosen value in the Tab order once it is written', () => {
+    render(<Harness />);
+    option('AUTO').focus();
+    fireEvent.keyDown(option('AUTO'), { key: 'ArrowLeft' });
+    expect(read()[0]).toBe('CAT-M checked=true disabled=false tab=0');
+    expect(read()[1]).toBe('AUTO checked=false disabled=false tab=-1');
+  });
+
+  it('takes no key while a change is being written, and the focus stays', () => {
+    const onChange = vi.fn();
+    render(<Harness locked onChange={onChange} />);
+    expect(screen.getByRole('radiogroup').getAttribute('aria-busy')).toBe('true');
+    option('AUTO').focus();
+    fireEvent.keyDown(option('AUTO'), { key: 'ArrowRight' });
+    fireEvent.keyDown(option('AUTO'), { key: ' ' });
+    expect(onChange).not.toHaveBeenCalled();
+    expect(document.activeElement).toBe(option('AUTO'));
+  });
+});

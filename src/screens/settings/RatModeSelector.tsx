@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { RAT_OPTIONS, type RatMode } from '../../link/ratMode';
 import { colors, fontFamilies, NATIVE_DRIVER, radius, typography } from '../../ui';
+import { useRadioGroupKeys } from '../../ui/a11y/radioGroup';
 import {
   highlightOffset,
   highlightWidth,
@@ -47,15 +48,28 @@ export function RatModeSelector({ value, disabled, locked, onChange, testID }: R
     return () => animation.stop();
   }, [offset, trackWidth, value, width]);
 
+  const group = useRef<View>(null);
+  const choosable = !disabled && !locked;
+  useRadioGroupKeys(group, (index) => {
+    const option = RAT_OPTIONS[index];
+    if (!choosable || !option) return false;
+    if (option.value !== value) onChange(option.value);
+    return true;
+  });
+  // One option is in the Tab order: the current one, or the first while the mode is unknown.
+  const tabStop = value === null ? RAT_OPTIONS[0].value : value;
+
   const onLayout = (event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width);
 
   return (
     <View
+      ref={group}
       style={[local.track, disabled ? local.disabled : null]}
       onLayout={onLayout}
       role="radiogroup"
       aria-label="Radio Access Technology"
       aria-disabled={disabled}
+      aria-busy={locked}
       testID={testID}
     >
       {trackWidth !== null ? (
@@ -70,16 +84,19 @@ export function RatModeSelector({ value, disabled, locked, onChange, testID }: R
       ) : null}
       {RAT_OPTIONS.map((option) => {
         const selected = option.value === value;
-        const pressable = !disabled && !locked && !selected;
+        // The current option stays enabled, so it reads "checked" and not "checked, disabled".
         return (
           <Pressable
             key={option.value}
             style={local.option}
-            onPress={() => onChange(option.value)}
-            disabled={!pressable}
+            onPress={() => {
+              if (choosable && !selected) onChange(option.value);
+            }}
+            disabled={disabled}
+            tabIndex={!disabled && option.value === tabStop ? 0 : -1}
             role="radio"
             aria-checked={selected}
-            aria-disabled={!pressable}
+            aria-disabled={disabled}
             aria-label={option.label}
             testID={testID ? `${testID}-option-${option.label}` : undefined}
           >
