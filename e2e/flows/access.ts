@@ -341,6 +341,13 @@ export const flows: Flow[] = [
       await checkFocusShownAndNamed(page, 'after the check');
       await tabUntil(page, byTestId('firmware-install-button'), 'Install', { max: 60 });
       await page.keyboard.press('Enter');
+      // The confirmation holds the focus too; its Install starts the update.
+      await page.getByTestId('alert-dialog').waitFor({ state: 'visible', timeout: 10000 });
+      await tabUntil(page, (stop) => stop.name === 'Install', 'the confirmation Install', {
+        layer: 'alert-dialog',
+        max: 6,
+      });
+      await page.keyboard.press('Enter');
       await page.getByTestId('firmware-update-modal').waitFor({ state: 'visible', timeout: 5000 });
       await page.waitForFunction(
         () =>
@@ -373,6 +380,15 @@ export const flows: Flow[] = [
         undefined,
         { timeout: 3000 },
       );
+      // The outcome is told in an alert where the user is; it holds the focus until Escape.
+      await page.getByTestId('alert-dialog').waitFor({ state: 'visible', timeout: 10000 });
+      checkEqual(
+        (await checkFocusShownAndNamed(page, 'in Update Complete')).layer,
+        'alert-dialog',
+        'the outcome alert takes the focus',
+      );
+      await page.keyboard.press('Escape');
+      await page.getByTestId('alert-dialog').waitFor({ state: 'detached', timeout: 2000 });
 
       // The Connecting dialog: the focus in it and the tab bar, the way on to the other tabs; nothing beneath.
       await app.setInRange(PRODUCTION.id, false);

@@ -11,6 +11,7 @@ import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import { CATALOGUE_TIMEOUT, CHECKSUM_MISMATCH, IMAGE_STALLED } from '../../src/firmware/catalogueTexts';
 import type { AppDriver } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
+import { installConfirmed, readAlert } from '../firmwareSteps';
 import type { Flow } from '../harness';
 
 const PRODUCTION = { id: DEMO_DEVICE_IDS.production, name: 'PentavueC802' };
@@ -104,7 +105,7 @@ export const flows: Flow[] = [
         await setCatalogue(page, { stallImage: true });
         await pressCheck(app);
         await page.getByTestId('firmware-update-card').waitFor({ state: 'visible', timeout: 10000 });
-        await page.getByTestId('firmware-install-button').click();
+        await installConfirmed(app);
         await page.getByTestId('firmware-update-modal').waitFor({ state: 'visible', timeout: 5000 });
         checkEqual(await errorShown(page, 40000), IMAGE_STALLED, 'the silent download ends in words');
         await page.getByTestId('firmware-update-modal').waitFor({ state: 'detached', timeout: 3000 });
@@ -129,8 +130,10 @@ export const flows: Flow[] = [
         await openFirmwareSection(app);
         await pressCheck(app);
         await page.getByTestId('firmware-update-card').waitFor({ state: 'visible', timeout: 10000 });
-        await page.getByTestId('firmware-install-button').click();
+        await installConfirmed(app);
         checkEqual(await errorShown(page, 10000), CHECKSUM_MISMATCH, 'the mismatch told in words');
+        checkEqual((await readAlert(app)).title, 'Update Failed', 'the failure is told where the user is');
+        await app.dismissAlert();
         checkEqual(await app.trackerFirmware(PRODUCTION.id), '1.4.2', 'nothing installed');
         const links = await page.evaluate(
           (id) =>
@@ -142,7 +145,7 @@ export const flows: Flow[] = [
 
         // The catalogue is mended; the same offer is installed without a new check or a reconnection.
         await setCatalogue(page, {});
-        await page.getByTestId('firmware-install-button').click();
+        await installConfirmed(app);
         await page.getByTestId('firmware-update-modal').waitFor({ state: 'visible', timeout: 5000 });
         checkEqual(
           await page.evaluate(

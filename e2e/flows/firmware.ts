@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import type { AppDriver } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
+import { installConfirmed, pressAlertButton, readAlert } from '../firmwareSteps';
 import type { Flow } from '../harness';
 import { CHECKSUM_MISMATCH } from '../../src/firmware/catalogueTexts';
 import { readZip } from '../../test/support/zipReader';
@@ -46,34 +47,6 @@ async function expectSectionError(app: AppDriver, message: string, what: string)
   await app.openTab('Settings');
   await app.page.getByTestId('firmware-error').waitFor({ state: 'visible', timeout: 5000 });
   checkEqual(await text(app.page, 'firmware-error'), message, what);
-}
-
-/** The alert's title and message with the isolation marks around device text taken out. */
-async function readAlert(app: AppDriver, timeoutMs = 10000): Promise<{ title: string; message: string }> {
-  const { title, message } = await app.alertText(timeoutMs);
-  const plain = (text: string) => text.replace(/[\u2066-\u2069]/g, '');
-  return { title: plain(title), message: plain(message) };
-}
-
-/** Presses Install and answers the confirmation that follows with Install; returns what it said. */
-async function installConfirmed(app: AppDriver): Promise<{ title: string; message: string }> {
-  await app.page.getByTestId('firmware-install-button').click();
-  const confirmation = await readAlert(app);
-  check(confirmation.title.startsWith('Install '), `a confirmation: ${confirmation.title}`);
-  await pressAlertButton(app, 'Install');
-  return confirmation;
-}
-
-/** Presses a button of the alert on screen and waits until that alert has gone (another may follow at once). */
-async function pressAlertButton(app: AppDriver, button: string): Promise<void> {
-  const dialog = app.page.getByTestId('alert-dialog');
-  const id = await dialog.getAttribute('aria-labelledby');
-  await dialog.getByRole('button', { name: button }).click();
-  await app.page.waitForFunction(
-    (titleId) => !document.querySelector(`[data-testid="alert-dialog"][aria-labelledby="${titleId}"]`),
-    id,
-    { timeout: 2000 },
-  );
 }
 
 /** Counts the page's manifest requests to the catalogue from now on. */
