@@ -22,6 +22,39 @@ const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
 const SLUG = DEV.id.replace(/:/g, '');
 const PHONE = { width: 360, height: 740 };
 const SMALL_PHONE = { width: 320, height: 640 };
+const VIEWPORT_DESKTOP = { width: 1100, height: 900 };
+
+/** Sends a burst from the tracker and returns once its last line has left (the panel's button says so). */
+async function sendBurst(page: Page, lines: number): Promise<void> {
+  const sent = await page.evaluate(([id, count]) => window.__quarnSim!.logBurst(id, count), [
+    DEV.id,
+    lines,
+  ] as const);
+  check(sent, 'the tracker sends a burst while the app listens');
+  const button = `[data-testid="sim-log-burst-${SLUG}"]`;
+  await page.waitForFunction(
+    (selector) => document.querySelector(selector)?.textContent?.startsWith('Sending'),
+    button,
+    { timeout: 2000, polling: 20 },
+  );
+  await page.waitForFunction(
+    (selector) => document.querySelector(selector)?.textContent?.startsWith('Log burst'),
+    button,
+    { timeout: 10000, polling: 50 },
+  );
+}
+
+/** The list shows its last row: scrolled to its end by the auto-scroll. */
+async function waitAtEnd(page: Page, timeout = 3000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const { top, height, client } = await listScroll(page);
+    if (height - client - top < 2) return;
+    if (Date.now() > deadline)
+      throw new Error(`the list is not at its end: ${JSON.stringify({ top, height, client })}`);
+    await page.waitForTimeout(50);
+  }
+}
 
 async function connectDev(context: FlowContext, search = ''): Promise<AppDriver> {
   const app = await startAtHome(context, search);
@@ -29,17 +62,35 @@ async function connectDev(context: FlowContext, search = ''): Promise<AppDriver>
   return app;
 }
 
-/** Texts of the log rows on screen (the list is virtualised: only those near the view exist). */
+/**
+ * Texts of the log rows in view, top to bottom. The list keeps only rows near the view and reuses
+ * them, so their order in the document says nothing: they are sorted by where they are drawn.
+ */
 function shownRows(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('[data-testid="logger-list"] [dir="auto"]')].map(
-      (row) => row.textContent ?? '',
-    ),
-  );
+  return page.getByTestId('logger-list').evaluate((list) => {
+    const frame = list.getBoundingClientRect();
+    return [...list.querySelectorAll('[dir="auto"]')]
+      .map((row) => ({ row, box: row.getBoundingClientRect() }))
+      .filter(({ box }) => box.height > 0 && box.bottom > frame.top && box.top < frame.bottom)
+      .sort((a, b) => a.box.top - b.box.top)
+      .map(({ row }) => row.textContent ?? '');
+  });
 }
 
-function scrollTop(page: Page): Promise<number> {
-  return page.getByTestId('logger-list').evaluate((list) => list.scrollTop);
+/** Scroll figures of the log list's scrolling element (the frame or the first scroller in it). */
+function listScroll(page: Page, setTop?: number): Promise<{ top: number; height: number; client: number }> {
+  return page.getByTestId('logger-list').evaluate((list, top) => {
+    const element =
+      [list, ...list.querySelectorAll('*')].find((node) =>
+        /auto|scroll/.test(getComputedStyle(node).overflowY),
+      ) ?? list;
+    if (top !== undefined) element.scrollTop = top;
+    return { top: element.scrollTop, height: element.scrollHeight, client: element.clientHeight };
+  }, setTop);
+}
+
+async function scrollTop(page: Page): Promise<number> {
+  return (await listScroll(page)).top;
 }
 
 /** Nothing of the screen may stick out sideways: a cut text or a control off the edge. */
@@ -59,6 +110,44 @@ async function checkFitsWidth(page: Page, testId: string, what: string): Promise
 }
 
 export const flows: Flow[] = [
+  {
+    name: 'Logger cleared and then flooded keeps following at desktop and phone width',
+    async run(context) {
+      const { page } = context;
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(context.baseUrl).origin,
+      });
+      const app = await connectDev(context);
+      await app.openTab('Logger');
+      await page.getByTestId('logger-screen').waitFor({ state: 'visible', timeout: 3000 });
+      for (const [index, size] of [VIEWPORT_DESKTOP, PHONE].entries()) {
+        await page.setViewportSize(size);
+        await page.waitForFunction(
+          () => document.querySelectorAll('[data-testid="logger-list"] [dir="auto"]').length >= 1,
+          undefined,
+          { timeout: 5000 },
+        );
+        await page.getByRole('button', { name: 'Clear logs' }).click();
+        await sendBurst(page, PANEL_BURST_LINES);
+        await waitAtEnd(page);
+        const shown = await shownRows(page);
+        await page.getByRole('button', { name: 'Copy logs' }).click();
+        const copied = await app.alertText();
+        await app.dismissAlert();
+        const count = Number(/^(\d+) log entries/.exec(copied.message)?.[1]);
+        check(count >= PANEL_BURST_LINES, `the burst is all in the log: ${copied.message}`);
+        const lines = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+        check(shown.length > 5, `rows on screen at ${size.width} px: ${shown.length}`);
+        // The tracker keeps logging by itself; the newest rows are those at the end of the copy.
+        const last = shown.at(-1) ?? '';
+        check(
+          lines.slice(-5).some((line) => line === last || last.startsWith(line)),
+          `last row shown is among the newest: ${last}`,
+        );
+        await context.screenshot(`diag-00-logger-flooded-${index === 0 ? 'desktop' : size.width}`);
+      }
+    },
+  },
   {
     name: 'Logger fills while the tracker logs, copies to the clipboard and clears',
     async run(context) {
@@ -92,14 +181,7 @@ export const flows: Flow[] = [
         { timeout: 5000 },
       );
       // Each new height is followed 100 ms later, so the list reaches the end soon after the last line.
-      await page.waitForFunction(
-        () => {
-          const list = document.querySelector('[data-testid="logger-list"]')!;
-          return list.scrollHeight - list.clientHeight - list.scrollTop < 2;
-        },
-        undefined,
-        { timeout: 3000, polling: 50 },
-      );
+      await waitAtEnd(page);
       await context.screenshot('diag-01-logger-filled');
 
       // Copy: the alert counts the entries only once the clipboard holds them.
@@ -125,7 +207,7 @@ export const flows: Flow[] = [
 
       // With auto-scroll off, new lines leave the list where the reader put it.
       await page.getByRole('switch', { name: 'Auto-scroll' }).click();
-      await page.getByTestId('logger-list').evaluate((list) => (list.scrollTop = 200));
+      await listScroll(page, 200);
       await page.waitForTimeout(150);
       const before = await scrollTop(page);
       await page.getByTestId(`sim-log-burst-${SLUG}`).click();

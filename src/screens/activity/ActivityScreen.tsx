@@ -15,10 +15,21 @@ const PULSE_MS = 1200;
 function usePulse(): Animated.Value {
   const [pulse] = useState(() => new Animated.Value(1));
   useEffect(() => {
+    // Endless, so not an interaction: an open one holds back every list's deferred redraws for good.
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: 1.1, duration: PULSE_MS, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(pulse, { toValue: 1, duration: PULSE_MS, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(pulse, {
+          toValue: 1.1,
+          duration: PULSE_MS,
+          useNativeDriver: NATIVE_DRIVER,
+          isInteraction: false,
+        }),
+        Animated.timing(pulse, {
+          toValue: 1,
+          duration: PULSE_MS,
+          useNativeDriver: NATIVE_DRIVER,
+          isInteraction: false,
+        }),
       ]),
     );
     loop.start();

@@ -1,7 +1,8 @@
 import { useBottomTabBarHeight } from '@react-navigation/bottom-tabs';
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StatusBar, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { LegendList, type LegendListRef, type LegendListRenderItemProps } from '@legendapp/list/react-native';
+import { StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatLogs, hasNusLoggerCharacteristic } from '../../diagnostics';
 import type { LogEntry } from '../../diagnostics/logEntry';
@@ -25,7 +26,7 @@ import {
 import { LogRow } from './LogRow';
 
 const keyOf = (entry: LogEntry) => entry.id;
-const renderRow: ListRenderItem<LogEntry> = ({ item }) => <LogRow entry={item} />;
+const renderRow = ({ item }: LegendListRenderItemProps<LogEntry>) => <LogRow entry={item} />;
 
 /**
  * The Logger tab: the live log of the connected development device, with
@@ -38,6 +39,8 @@ export function LoggerScreen() {
   const { alerts, clipboard, console: devConsole } = usePlatform();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
+  // The first frame is drawn before the list has measured itself: the window is a fair guess.
+  const window = useWindowDimensions();
 
   // Out of view the tab stays mounted; its list keeps the entries it had, so a busy log costs it nothing
   // until the tab is back in view, when it shows them all.
@@ -60,7 +63,7 @@ export function LoggerScreen() {
     autoScrollOn.current = autoScroll;
   }, [autoScroll]);
 
-  const list = useRef<FlatList<LogEntry>>(null);
+  const list = useRef<LegendListRef>(null);
   const scroller = useRef<AutoScroller | null>(null);
   useEffect(() => {
     const made = createAutoScroller({
@@ -68,7 +71,12 @@ export function LoggerScreen() {
       scrollTo: (offset) => list.current?.scrollToOffset({ offset, animated: false }),
     });
     scroller.current = made;
+    // The list's own report of its content height, as a scroll view's content size change would be.
+    const stopListening = list.current
+      ?.getState()
+      .listen('totalSize', (height) => made.contentHeightChanged(height));
     return () => {
+      stopListening?.();
       made.dispose();
       scroller.current = null;
     };
@@ -102,25 +110,25 @@ export function LoggerScreen() {
         onCopy={() => void copy()}
         onClear={clearLogs}
       />
-      <FlatList
-        ref={list}
-        testID="logger-list"
-        aria-label="Device log"
-        data={listed}
-        keyExtractor={keyOf}
-        renderItem={renderRow}
-        ListEmptyComponent={<Text style={local.empty}>{emptyLogLine({ connected, hasNusLogger })}</Text>}
-        contentContainerStyle={[local.content, { paddingBottom: tabBarHeight + spacing.lg }]}
-        onContentSizeChange={(_width, height) => scroller.current?.contentHeightChanged(height)}
-        initialNumToRender={40}
-        maxToRenderPerBatch={20}
-        windowSize={3}
-      />
+      <View style={local.list} testID="logger-list" aria-label="Device log">
+        <LegendList
+          ref={list}
+          data={listed}
+          keyExtractor={keyOf}
+          renderItem={renderRow}
+          ListEmptyComponent={<Text style={local.empty}>{emptyLogLine({ connected, hasNusLogger })}</Text>}
+          contentContainerStyle={[local.content, { paddingBottom: tabBarHeight + spacing.lg }]}
+          estimatedItemSize={18}
+          estimatedListSize={{ width: window.width, height: window.height }}
+          recycleItems
+        />
+      </View>
     </View>
   );
 }
 
 const local = StyleSheet.create({
+  list: { flex: 1 },
   content: {
     paddingTop: spacing.sm,
   },
