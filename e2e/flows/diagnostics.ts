@@ -373,8 +373,22 @@ export const flows: Flow[] = [
       const marked = await page.locator('[data-testid^="activity-chip-"][aria-current="true"]').count();
       checkEqual(marked, 0, 'no chip marked for an unknown class');
 
+      const failureLines: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().startsWith('Error reading activity class:')) failureLines.push(message.text());
+      });
       await page.getByTestId(`sim-activity-fail-${SLUG}`).check();
       await page.getByText('Reading activity...').waitFor({ state: 'visible', timeout: 1000 });
+      const failing = page.getByTestId('activity-failing');
+      await failing.waitFor({ state: 'visible', timeout: 2000 });
+      const told = (await failing.textContent()) ?? '';
+      check(
+        told.includes('Activity cannot be read') && told.includes('Activity sensor not ready'),
+        `the failing reads told on screen: ${told}`,
+      );
+      await page.waitForTimeout(2000);
+      checkEqual(failureLines.length, 1, 'console lines for one run of failed reads');
+      await context.screenshot('diag-07b-activity-failing');
       await page.getByTestId(`sim-activity-fail-${SLUG}`).uncheck();
       await page.getByTestId(`sim-activity-${SLUG}`).selectOption('2');
       await page.waitForFunction(
