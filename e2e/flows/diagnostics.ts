@@ -13,7 +13,12 @@ import {
   FAULT_LOG_UUID,
   LAST_FAULT_UUID,
 } from '../../sim/diagnosticsService';
-import { ACTIVITY_CLASS_CHARACTERISTIC_UUID, ACTIVITY_SERVICE_UUID } from '../../src/link/profile';
+import {
+  ACTIVITY_CLASS_CHARACTERISTIC_UUID,
+  ACTIVITY_SERVICE_UUID,
+  UPLINK_INTERVAL_CHARACTERISTIC_UUID,
+  UPLINK_INTERVAL_SERVICE_UUID,
+} from '../../src/link/profile';
 import type { AppDriver } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Flow, FlowContext } from '../harness';
@@ -285,24 +290,59 @@ export const flows: Flow[] = [
         'the diagnostics service',
       );
 
+      // A characteristic of the profile: named, and its bytes shown as text, hex and the decoded value.
+      const uplinkRow = page.getByTestId(
+        `characteristic-${UPLINK_INTERVAL_SERVICE_UUID}-${UPLINK_INTERVAL_CHARACTERISTIC_UUID}`,
+      );
+      await uplinkRow.scrollIntoViewIfNeeded();
+      checkEqual(
+        await uplinkRow.getByTestId('gatt-name').textContent(),
+        'Uplink interval',
+        'name of the row',
+      );
+      await uplinkRow.getByRole('button', { name: 'Read Uplink interval' }).click();
+      const uplinkHex = uplinkRow.getByTestId('characteristic-hex');
+      await uplinkHex.waitFor({ state: 'visible', timeout: 3000 });
+      const hex = (await uplinkHex.textContent()) ?? '';
+      check(/^HEX( [0-9A-F]{2}){4}$/.test(hex), `the value as hex: ${hex}`);
+      const seconds = hex
+        .slice(4)
+        .split(' ')
+        .reduceRight((sum, pair) => sum * 256 + parseInt(pair, 16), 0);
+      checkEqual(
+        await uplinkRow.getByTestId('characteristic-decoded').textContent(),
+        `\u2068${seconds} s\u2069`,
+        'the decoded uplink interval matches its bytes',
+      );
+      const uplinkText = (await uplinkRow.getByTestId('characteristic-value').textContent()) ?? '';
+      check(
+        !uplinkText.includes('\u0000'),
+        `no raw control character in the text: ${JSON.stringify(uplinkText)}`,
+      );
+      await context.screenshot('diag-05a-debug-named-hex');
+
       const buildRow = page.getByTestId(`characteristic-${DIAGNOSTICS_SERVICE_UUID}-${BUILD_INFO_UUID}`);
       await buildRow.scrollIntoViewIfNeeded();
-      await buildRow.click();
+      await buildRow.getByTestId('characteristic-read').click();
       const value = buildRow.getByTestId('characteristic-value');
       await value.waitFor({ state: 'visible', timeout: 3000 });
       const text = (await value.textContent()) ?? '';
       check(
-        /^1\.5\.0-dev\.3\+\S+\0+$/.test(text),
-        `value with its NUL padding kept: ${JSON.stringify(text)}`,
+        /^\u20681\.5\.0-dev\.3\+\S+\u2400+\u2069$/.test(text),
+        `value with its NUL padding made visible: ${JSON.stringify(text)}`,
       );
       checkEqual(
         await value.evaluate((node) => getComputedStyle(node).color),
         'rgb(39, 156, 178)',
         'value colour (dim success)',
       );
+      check(
+        ((await buildRow.getByTestId('characteristic-hex').textContent()) ?? '').endsWith(' 00'),
+        'the hex shows the NUL padding',
+      );
 
       const faultRow = page.getByTestId(`characteristic-${DIAGNOSTICS_SERVICE_UUID}-${FAULT_LOG_UUID}`);
-      await faultRow.click();
+      await faultRow.getByTestId('characteristic-read').click();
       const error = faultRow.getByTestId('characteristic-value');
       await error.waitFor({ state: 'visible', timeout: 3000 });
       checkEqual(await error.textContent(), 'Error: Insufficient authentication', 'failed read');
@@ -311,20 +351,20 @@ export const flows: Flow[] = [
         'rgb(220, 82, 82)',
         'error colour',
       );
-      // By keyboard: a readable row is a button that Enter reads.
+      // By keyboard: the read control of a readable row is a button that Enter presses.
       const lastFault = page.getByTestId(`characteristic-${DIAGNOSTICS_SERVICE_UUID}-${LAST_FAULT_UUID}`);
-      await lastFault.focus();
+      await lastFault.getByTestId('characteristic-read').focus();
       await page.keyboard.press('Enter');
       const fault = lastFault.getByTestId('characteristic-value');
       await fault.waitFor({ state: 'visible', timeout: 3000 });
       check(
-        (await fault.textContent())?.startsWith('Error: ') === true,
+        (await fault.textContent())?.startsWith('\u2068Error: ') === true,
         'the device value itself begins with Error:',
       );
       checkEqual(
         await fault.evaluate((node) => getComputedStyle(node).color),
-        'rgb(220, 82, 82)',
-        'a device value beginning with Error: is drawn in the danger colour',
+        'rgb(39, 156, 178)',
+        'a device value beginning with Error: is a value read, drawn as one',
       );
       await context.screenshot('diag-05-debug');
 
