@@ -4,7 +4,9 @@
  * Debug tab's GATT table with a read on tap, and the Activity tab following
  * the class that the simulator panel sets. Each at desktop and phone widths.
  */
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { readZip } from '../../test/support/zipReader';
 import { PANEL_BURST_LINES } from '../../sim/panel/DiagnosticsControls';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import {
@@ -28,6 +30,11 @@ const SLUG = DEV.id.replace(/:/g, '');
 const PHONE = { width: 360, height: 740 };
 const SMALL_PHONE = { width: 320, height: 640 };
 const VIEWPORT_DESKTOP = { width: 1100, height: 900 };
+/**
+ * How far behind the end a list that follows a chatty log may be seen: 300 lines a second arrive,
+ * each new height is followed 100 ms later, and a wrapped row at 360 px is some 34 px high.
+ */
+const CHATTY_SLACK_PX = 2500;
 
 /** Sends a burst from the tracker and returns once its last line has left (the panel's button says so). */
 async function sendBurst(page: Page, lines: number): Promise<void> {
@@ -50,11 +57,12 @@ async function sendBurst(page: Page, lines: number): Promise<void> {
 }
 
 /** The list shows its last row: scrolled to its end by the auto-scroll. */
-async function waitAtEnd(page: Page, timeout = 3000): Promise<void> {
+async function waitAtEnd(page: Page, options: { timeout?: number; slack?: number } = {}): Promise<void> {
+  const { timeout = 3000, slack = 2 } = options;
   const deadline = Date.now() + timeout;
   for (;;) {
     const { top, height, client } = await listScroll(page);
-    if (height - client - top < 2) return;
+    if (height - client - top < slack) return;
     if (Date.now() > deadline)
       throw new Error(`the list is not at its end: ${JSON.stringify({ top, height, client })}`);
     await page.waitForTimeout(50);
@@ -74,11 +82,14 @@ async function connectDev(context: FlowContext, search = ''): Promise<AppDriver>
 function shownRows(page: Page): Promise<string[]> {
   return page.getByTestId('logger-list').evaluate((list) => {
     const frame = list.getBoundingClientRect();
-    return [...list.querySelectorAll('[dir="auto"]')]
-      .map((row) => ({ row, box: row.getBoundingClientRect() }))
-      .filter(({ box }) => box.height > 0 && box.bottom > frame.top && box.top < frame.bottom)
-      .sort((a, b) => a.box.top - b.box.top)
-      .map(({ row }) => row.textContent ?? '');
+    return (
+      [...list.querySelectorAll('[dir="auto"]')]
+        .map((row) => ({ row, box: row.getBoundingClientRect() }))
+        .filter(({ box }) => box.height > 0 && box.bottom > frame.top && box.top < frame.bottom)
+        .sort((a, b) => a.box.top - b.box.top)
+        // The device's text is shown isolated; the marks are not part of what the device wrote.
+        .map(({ row }) => (row.textContent ?? '').replace(/[\u2068\u2069]/g, ''))
+    );
   });
 }
 
@@ -246,6 +257,85 @@ export const flows: Flow[] = [
         );
       }
       await app.dismissAlert();
+    },
+  },
+  {
+    name: 'Logger search, level filter, pause and share during a chatty log at desktop and phone width',
+    async run(context) {
+      const { page } = context;
+      const app = await connectDev(context);
+      await app.openTab('Logger');
+      await page.getByTestId('logger-screen').waitFor({ state: 'visible', timeout: 3000 });
+      await app.openTrackerDiagnostics(DEV.id);
+      await app.setPanelSwitch(`sim-log-chatty-${SLUG}`, true);
+      for (const [index, size] of [VIEWPORT_DESKTOP, PHONE].entries()) {
+        const width = index === 0 ? 'desktop' : `${size.width}`;
+        await page.setViewportSize(size);
+        await page.waitForTimeout(600);
+
+        // Search and one level, while 300 lines a second keep coming.
+        await page.getByTestId('logger-search').fill('modem');
+        for (const level of ['err', 'wrn', 'dbg'])
+          await page.getByRole('checkbox', { name: `Show ${level} lines` }).click();
+        await page.waitForTimeout(800);
+        const filtered = await shownRows(page);
+        check(filtered.length > 0, `lines that match at ${width}`);
+        check(
+          filtered.every((line) => line.includes('<inf> modem:')),
+          `only <inf> lines of the modem at ${width}: ${filtered.find((line) => !line.includes('<inf> modem:'))}`,
+        );
+        // Lines keep coming: following means staying within a few rows of the end.
+        await waitAtEnd(page, { slack: CHATTY_SLACK_PX });
+        await context.screenshot(`diag-09-logger-filtered-${width}`);
+        await page.getByTestId('logger-search-clear').click();
+        for (const level of ['err', 'wrn', 'dbg'])
+          await page.getByRole('checkbox', { name: `Show ${level} lines` }).click();
+
+        // Pause: the view stands still while lines keep coming and are counted.
+        await page.getByRole('button', { name: 'Pause the log' }).click();
+        const frozen = await shownRows(page);
+        await page.waitForTimeout(1000);
+        checkEqual(await shownRows(page), frozen, `the paused view at ${width}`);
+        const counted = Number(
+          /([\d,]+) new line/
+            .exec((await page.getByTestId('logger-new-lines').textContent()) ?? '')?.[1]
+            .replace(/,/g, ''),
+        );
+        check(counted >= 100, `lines counted while paused at ${width}: ${counted}`);
+        await context.screenshot(`diag-10-logger-paused-${width}`);
+        await page.getByRole('button', { name: 'Back to newest' }).click();
+        await page.waitForTimeout(300);
+        await waitAtEnd(page, { slack: CHATTY_SLACK_PX });
+        check((await shownRows(page)).at(-1) !== frozen.at(-1), `back at the newest at ${width}`);
+      }
+
+      // Share as a file: the browser saves the archive; it is read back here.
+      await app.setPanelSwitch(`sim-log-chatty-${SLUG}`, false);
+      const [download] = await Promise.all([
+        page.waitForEvent('download', { timeout: 10000 }),
+        page.getByRole('button', { name: 'Share the log as a file' }).click(),
+      ]);
+      check(
+        /^quarn-logs-\d{8}T\d{6}Z\.zip$/.test(download.suggestedFilename()),
+        `file name: ${download.suggestedFilename()}`,
+      );
+      const path = await download.path();
+      const archive = await readZip(new Uint8Array(readFileSync(path)));
+      checkEqual(
+        archive.entries.map((entry) => entry.name),
+        ['logs.txt', 'config.txt'],
+        'files in the archive',
+      );
+      const logLines = archive.entries[0].data.toString('utf8').split('\n');
+      check(logLines.length > 300, `the chatty log is in the file: ${logLines.length} lines`);
+      check(
+        logLines[0].endsWith('<inf> ble_log: Log backend enabled'),
+        `first line of the file: ${logLines[0]}`,
+      );
+      check(
+        archive.entries[1].data.toString('utf8').includes('CHANNEL=dev'),
+        'the configuration is in the file',
+      );
     },
   },
   {

@@ -7,7 +7,9 @@ import type { LogEntry } from '../../diagnostics/logEntry';
 import { LoggerProvider } from '../../diagnostics/LoggerProvider';
 import { createStore } from '../../lib/store';
 import type { BleState } from '../../link/connectionService';
-import type { Clipboard, DeviceHandle } from '../../platform/types';
+import type { Clipboard, DeviceHandle, ShareOptions } from '../../platform/types';
+import { decodeBase64 } from '../../lib/base64';
+import { readZip } from '../../../test/support/zipReader';
 import { colors } from '../../ui';
 import { NUS_TX_NOTIFIABLE, NUS_TX_SILENT } from '../../../test/screens/characteristicFixtures';
 import { createFakeConnection, deviceFeatureSet } from '../../../test/screens/fakeBle';
@@ -122,8 +124,10 @@ async function renderLogger(state: (handle: DeviceHandle) => Partial<BleState>, 
   const fake = createFakeConnection(device.central, state(device.handle));
   const platformFake = createPlatformFake();
   const copied: string[] = [];
+  const shared: ShareOptions[] = [];
   const platform = {
     ...platformFake.platform,
+    share: { open: async (shareOptions: ShareOptions) => void shared.push(shareOptions) },
     clipboard: options.clipboard ?? { setString: async (text: string) => void copied.push(text) },
   };
   const logger =
@@ -149,6 +153,7 @@ async function renderLogger(state: (handle: DeviceHandle) => Partial<BleState>, 
     alerts: platformFake.alerts,
     copyLines: () => platformFake.consoleLines.filter((line) => line.startsWith('Copy')),
     copied,
+    shared,
   };
 }
 
@@ -158,8 +163,10 @@ async function openLogger() {
 }
 
 const statusText = () => screen.getByTestId('logger-status-text');
+/** A row's text without the isolation marks around the device's text. */
+const plain = (text: string | null) => (text ?? '').replace(/[\u2068\u2069]/g, '');
 const rows = () =>
-  [...listNode().querySelectorAll('[dir="auto"]')].map((node) => node.textContent).filter(Boolean);
+  [...listNode().querySelectorAll('[dir="auto"]')].map((node) => plain(node.textContent)).filter(Boolean);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -227,7 +234,7 @@ describe('LoggerScreen status and empty line', () => {
     const logs = [entry('1', 'tx', 'AT+CFUN?'), entry('2', 'system', 'link up'), entry('3', 'rx', 'OK')];
     await renderLogger((h) => connected(h), { logger: stubLogger({ logs }).service });
     const shown = [...listNode().querySelectorAll('[dir="auto"]')] as HTMLElement[];
-    expect(shown.map((node) => [node.textContent, node.style.color])).toEqual([
+    expect(shown.map((node) => [plain(node.textContent), node.style.color])).toEqual([
       ['AT+CFUN?', rgb(colors.accent.primary)],
       ['link up', rgb(colors.accent.warm)],
       ['OK', rgb(colors.successDim)],
@@ -359,5 +366,92 @@ describe('LoggerScreen automatic scrolling', () => {
     expect(vi.getTimerCount()).toBeGreaterThan(idle);
     setup.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('LoggerScreen for a busy log', () => {
+  const chatty = [
+    entry('1', 'rx', '[00:00:01.000,000] <inf> modem: RSRP -96 dBm'),
+    entry('2', 'rx', '[00:00:01.100,000] <err> modem: +CEREG: 0'),
+    entry('3', 'rx', '[00:00:01.200,000] <wrn> battery: low'),
+    entry('4', 'rx', '[00:00:01.300,000] <dbg> ble: conn params'),
+    entry('5', 'rx', 'continued text of a cut line'),
+  ];
+  const search = (text: string) =>
+    fireEvent.change(screen.getByTestId('logger-search'), { target: { value: text } });
+  const level = (name: string) => screen.getByRole('checkbox', { name: `Show ${name} lines` });
+
+  it('colours a line by its level and shows the device text isolated, its controls visible', async () => {
+    const logs = [chatty[1], chatty[2], entry('9', 'rx', 'bell\u0007 \u202eevil')];
+    await renderLogger((h) => connected(h), { logger: stubLogger({ logs }).service });
+    const shown = [...listNode().querySelectorAll('[dir="auto"]')] as HTMLElement[];
+    expect(shown.map((node) => node.style.color)).toEqual([
+      rgb(colors.danger),
+      rgb(colors.warning),
+      rgb(colors.successDim),
+    ]);
+    expect(shown[2].textContent).toBe('\u2068bell\u2407 <U+202E>evil\u2069');
+  });
+
+  it.each<[string, string, string[], string[]]>([
+    ['a search, whatever the case', 'CEREG', [], [chatty[1].text]],
+    ['one level: lines without one go too', '', ['inf', 'wrn', 'dbg'], [chatty[1].text]],
+    ['a search within the levels left', 'modem', ['err'], [chatty[0].text]],
+    ['nothing that matches', 'satellite', [], ['# No lines match the search or the levels chosen']],
+  ])('filters by %s', async (_case, query, levelsOff, expected) => {
+    await renderLogger((h) => connected(h), { logger: stubLogger({ logs: chatty }).service });
+    for (const name of levelsOff) fireEvent.click(level(name));
+    search(query);
+    await advance(0);
+    expect(rows()).toEqual(expected);
+    for (const name of levelsOff) expect(level(name).getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('keeps its view while paused, counts what came meanwhile, and goes back to the newest', async () => {
+    const logger = stubLogger({ logs: chatty.slice(0, 2) });
+    await renderLogger((h) => connected(h), { logger: logger.service });
+    await advance(200);
+    fireEvent.click(screen.getByRole('button', { name: 'Pause the log' }));
+    await advance(0);
+    const scrolls = watchScrolling();
+    await logger.set({ logs: chatty });
+    await advance(500);
+    expect(rows()).toEqual([chatty[0].text, chatty[1].text]);
+    expect(screen.getByTestId('logger-new-lines').textContent).toBe('Paused · 3 new lines');
+    expect(scrolls).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Back to newest' }));
+    await advance(200);
+    expect(rows()).toEqual(chatty.map((line) => line.text));
+    expect(screen.queryByTestId('logger-paused')).toBeNull();
+    expect(scrolls.length).toBeGreaterThan(0);
+    expect(screen.getByRole('switch', { name: 'Auto-scroll' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('clears a paused view too, and counts from the clear', async () => {
+    const logger = stubLogger({ logs: chatty.slice(0, 2) });
+    await renderLogger((h) => connected(h), { logger: logger.service });
+    fireEvent.click(screen.getByRole('button', { name: 'Pause the log' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear logs' }));
+    await advance(0);
+    expect(rows()).toEqual(['# Waiting for data...']);
+    await logger.set({ logs: [chatty[4]] });
+    expect(screen.getByTestId('logger-new-lines').textContent).toBe('Paused · 1 new line');
+  });
+
+  it('shares the whole log as the ZIP of log and configuration', async () => {
+    const setup = await renderLogger((h) => connected(h), { logger: stubLogger({ logs: chatty }).service });
+    search('CEREG');
+    fireEvent.click(screen.getByRole('button', { name: 'Share the log as a file' }));
+    await advance(0);
+    expect(setup.shared).toHaveLength(1);
+    const [options] = setup.shared;
+    expect(options).toMatchObject({ type: 'application/zip' });
+    expect(options.filename).toMatch(/^quarn-logs-\d{8}T\d{6}Z$/);
+    // The ZIP reader waits on real timers.
+    vi.useRealTimers();
+    const archive = await readZip(decodeBase64(options.url.replace('data:application/zip;base64,', '')));
+    const logsFile = archive.entries.find((file) => file.name === 'logs.txt')?.data.toString('utf8');
+    expect(logsFile).toBe(chatty.map((line) => line.text).join('\n'));
+    expect(archive.entries.map((file) => file.name)).toEqual(['logs.txt', 'config.txt']);
   });
 });
