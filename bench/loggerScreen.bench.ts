@@ -89,43 +89,50 @@ async function measureBurst(browser: Browser, page: Page): Promise<BurstFigures>
       'blink.user_timing',
     ],
   });
-  // In the page: the burst is sent, then each frame notes when the list last moved (its scroll
-  // position or height). Shown is when it stopped moving for good after the last line was sent.
+  // In the page: the burst is sent, and once its last line has left the tracker a marker line
+  // follows it. Shown is the first frame with the marker's row in view in the list; with the
+  // Logger out of view there is nothing to show, and the burst is done when it has been sent.
   const wallMs = await page.evaluate(
     ([id, lines, button]) =>
       new Promise<number>((resolve) => {
         performance.mark('burst-start');
         const start = performance.now();
+        const marker = `burst-end-${Math.random().toString(36).slice(2)}`;
         window.__quarnSim!.logBurst(id, lines);
         let sending = false;
         let sentAt: number | null = null;
-        let lastKey = '';
-        let movedAt = start;
         let scroller: Element | null = null;
+        const markerInView = (): boolean => {
+          const list = document.querySelector<HTMLElement>('[data-testid="logger-list"]');
+          if (!list || list.offsetParent === null) return false;
+          // Found once: looking it up each frame would add to what is measured.
+          scroller ??=
+            [list, ...list.querySelectorAll('*')].find((node) =>
+              /auto|scroll/.test(getComputedStyle(node).overflowY),
+            ) ?? list;
+          const view = scroller.getBoundingClientRect();
+          return [...list.querySelectorAll('[dir="auto"]')].some((row) => {
+            if (!row.textContent?.includes(marker)) return false;
+            const box = row.getBoundingClientRect();
+            return box.height > 0 && box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
+          });
+        };
         const frame = () => {
           const now = performance.now();
           const text = document.querySelector(button)?.textContent ?? '';
           if (text.startsWith('Sending')) sending = true;
-          if (sending && sentAt === null && text.startsWith('Log burst')) sentAt = now;
-          const list = document.querySelector('[data-testid="logger-list"]');
-          // Found once: looking it up each frame would add to what is measured.
-          scroller ??= list
-            ? ([list, ...list.querySelectorAll('*')].find((node) =>
-                /auto|scroll/.test(getComputedStyle(node).overflowY),
-              ) ?? list)
-            : null;
-          const found: Element | null = scroller;
-          const visible = found !== null && (found as HTMLElement).offsetParent !== null;
-          const key = visible && found ? `${found.scrollTop}/${found.scrollHeight}` : '';
-          if (key !== lastKey) {
-            lastKey = key;
-            movedAt = now;
+          if (sending && sentAt === null && text.startsWith('Log burst')) {
+            sentAt = now;
+            window.__quarnSim!.logPrint(id, marker);
           }
-          if (sentAt !== null && now - Math.max(sentAt, movedAt) > 1000) {
-            resolve(Math.max(sentAt, visible ? movedAt : sentAt) - start);
-          } else {
-            requestAnimationFrame(frame);
+          if (sentAt !== null) {
+            const loggerShown =
+              document.querySelector<HTMLElement>('[data-testid="logger-list"]')?.offsetParent != null;
+            if (!loggerShown) return resolve(sentAt - start);
+            if (markerInView()) return resolve(now - start);
+            if (now - start > 30000) return resolve(Number.NaN);
           }
+          requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
       }),
