@@ -80,7 +80,7 @@ function mainThreadTasks(events: TraceEvent[]): TraceEvent[] {
   return tasks.filter((task) => `${task.pid}:${task.tid}` === main);
 }
 
-async function measureBurst(browser: Browser, page: Page): Promise<BurstFigures> {
+async function measureBurst(browser: Browser, page: Page, loggerShown: boolean): Promise<BurstFigures> {
   await browser.startTracing(page, {
     categories: [
       'toplevel',
@@ -93,7 +93,7 @@ async function measureBurst(browser: Browser, page: Page): Promise<BurstFigures>
   // follows it. Shown is the first frame with the marker's row in view in the list; with the
   // Logger out of view there is nothing to show, and the burst is done when it has been sent.
   const wallMs = await page.evaluate(
-    ([id, lines, button]) =>
+    ([id, lines, button, loggerShown]) =>
       new Promise<number>((resolve) => {
         performance.mark('burst-start');
         const start = performance.now();
@@ -104,7 +104,7 @@ async function measureBurst(browser: Browser, page: Page): Promise<BurstFigures>
         let scroller: Element | null = null;
         const markerInView = (): boolean => {
           const list = document.querySelector<HTMLElement>('[data-testid="logger-list"]');
-          if (!list || list.offsetParent === null) return false;
+          if (!list) return false;
           // Found once: looking it up each frame would add to what is measured.
           scroller ??=
             [list, ...list.querySelectorAll('*')].find((node) =>
@@ -126,8 +126,6 @@ async function measureBurst(browser: Browser, page: Page): Promise<BurstFigures>
             window.__quarnSim!.logPrint(id, marker);
           }
           if (sentAt !== null) {
-            const loggerShown =
-              document.querySelector<HTMLElement>('[data-testid="logger-list"]')?.offsetParent != null;
             if (!loggerShown) return resolve(sentAt - start);
             if (markerInView()) return resolve(now - start);
             if (now - start > 30000) return resolve(Number.NaN);
@@ -136,7 +134,7 @@ async function measureBurst(browser: Browser, page: Page): Promise<BurstFigures>
         };
         requestAnimationFrame(frame);
       }),
-    [DEV.id, BURST, burstButton] as const,
+    [DEV.id, BURST, burstButton, loggerShown] as const,
   );
   await page.evaluate(() => performance.mark('burst-end'));
   const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
@@ -251,14 +249,14 @@ export async function run(): Promise<void> {
 
     const shown: BurstFigures[] = [];
     for (let i = 0; i < RUNS; i += 1) {
-      shown.push(await measureBurst(browser, page));
+      shown.push(await measureBurst(browser, page, true));
       await page.waitForTimeout(500);
     }
     await app.openTab('Home');
     await page.waitForTimeout(500);
     const hidden: BurstFigures[] = [];
     for (let i = 0; i < RUNS; i += 1) {
-      hidden.push(await measureBurst(browser, page));
+      hidden.push(await measureBurst(browser, page, false));
       await page.waitForTimeout(500);
     }
     console.log(summary(`burst of ${BURST.toLocaleString('en')} lines, Logger shown`, shown));
