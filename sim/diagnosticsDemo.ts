@@ -13,6 +13,8 @@ import type { VirtualTracker } from './tracker';
 export interface DemoDiagnostics {
   activity: ActivityBehaviour;
   flood: LogFlood;
+  /** The tracker's log output, to print a line of one's own into it. */
+  log: NusLogBehaviour;
 }
 
 export interface DemoDiagnosticsOptions {
@@ -35,7 +37,7 @@ export function createDemoDiagnostics(options: DemoDiagnosticsOptions): {
   if (options.diagnosticsService) behaviours.push(createDiagnosticsService());
   // The flood's timers end with the tracker.
   behaviours.push({ characteristics: () => [], dispose: () => flood.dispose() });
-  return { behaviours, diagnostics: { activity, flood } };
+  return { behaviours, diagnostics: { activity, flood, log: options.log } };
 }
 
 export function registerDemoDiagnostics(tracker: VirtualTracker, diagnostics: DemoDiagnostics): void {

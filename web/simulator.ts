@@ -46,6 +46,8 @@ export interface SimulatorHook {
   setActivityClass(id: string, code: number | null): void;
   /** Sends a burst of log lines, `perTick` every 10 ms; false when the app is not listening. */
   logBurst(id: string, lines: number, perTick?: number): boolean;
+  /** Prints one line of the tracker's log at once; false when the app is not listening. */
+  logPrint(id: string, message: string): boolean;
   reset(): void;
 }
 
@@ -140,6 +142,7 @@ export function installSimulatorHook(simulator: BrowserSimulator): void {
       else activity.pin(code);
     },
     logBurst: (id, lines, perTick) => requireDiagnostics(simulator, id).flood.burst(lines, perTick),
+    logPrint: (id, message) => requireDiagnostics(simulator, id).log.print('inf', 'sim', message),
     reset: () => simulator.reset(),
   };
 }

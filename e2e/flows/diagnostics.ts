@@ -4,7 +4,9 @@
  * Debug tab's GATT table with a read on tap, and the Activity tab following
  * the class that the simulator panel sets. Each at desktop and phone widths.
  */
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { readZip } from '../../test/support/zipReader';
 import { PANEL_BURST_LINES } from '../../sim/panel/DiagnosticsControls';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import {
@@ -13,7 +15,12 @@ import {
   FAULT_LOG_UUID,
   LAST_FAULT_UUID,
 } from '../../sim/diagnosticsService';
-import { ACTIVITY_CLASS_CHARACTERISTIC_UUID, ACTIVITY_SERVICE_UUID } from '../../src/link/profile';
+import {
+  ACTIVITY_CLASS_CHARACTERISTIC_UUID,
+  ACTIVITY_SERVICE_UUID,
+  UPLINK_INTERVAL_CHARACTERISTIC_UUID,
+  UPLINK_INTERVAL_SERVICE_UUID,
+} from '../../src/link/profile';
 import type { AppDriver } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Flow, FlowContext } from '../harness';
@@ -22,6 +29,45 @@ const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
 const SLUG = DEV.id.replace(/:/g, '');
 const PHONE = { width: 360, height: 740 };
 const SMALL_PHONE = { width: 320, height: 640 };
+const VIEWPORT_DESKTOP = { width: 1100, height: 900 };
+/**
+ * How far behind the end a list that follows a chatty log may be seen: 300 lines a second arrive,
+ * each new height is followed 100 ms later, and a wrapped row at 360 px is some 34 px high.
+ */
+const CHATTY_SLACK_PX = 2500;
+
+/** Sends a burst from the tracker and returns once its last line has left (the panel's button says so). */
+async function sendBurst(page: Page, lines: number): Promise<void> {
+  const sent = await page.evaluate(([id, count]) => window.__quarnSim!.logBurst(id, count), [
+    DEV.id,
+    lines,
+  ] as const);
+  check(sent, 'the tracker sends a burst while the app listens');
+  const button = `[data-testid="sim-log-burst-${SLUG}"]`;
+  await page.waitForFunction(
+    (selector) => document.querySelector(selector)?.textContent?.startsWith('Sending'),
+    button,
+    { timeout: 2000, polling: 20 },
+  );
+  await page.waitForFunction(
+    (selector) => document.querySelector(selector)?.textContent?.startsWith('Log burst'),
+    button,
+    { timeout: 10000, polling: 50 },
+  );
+}
+
+/** The list shows its last row: scrolled to its end by the auto-scroll. */
+async function waitAtEnd(page: Page, options: { timeout?: number; slack?: number } = {}): Promise<void> {
+  const { timeout = 3000, slack = 2 } = options;
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const { top, height, client } = await listScroll(page);
+    if (height - client - top < slack) return;
+    if (Date.now() > deadline)
+      throw new Error(`the list is not at its end: ${JSON.stringify({ top, height, client })}`);
+    await page.waitForTimeout(50);
+  }
+}
 
 async function connectDev(context: FlowContext, search = ''): Promise<AppDriver> {
   const app = await startAtHome(context, search);
@@ -29,17 +75,38 @@ async function connectDev(context: FlowContext, search = ''): Promise<AppDriver>
   return app;
 }
 
-/** Texts of the log rows on screen (the list is virtualised: only those near the view exist). */
+/**
+ * Texts of the log rows in view, top to bottom. The list keeps only rows near the view and reuses
+ * them, so their order in the document says nothing: they are sorted by where they are drawn.
+ */
 function shownRows(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('[data-testid="logger-list"] [dir="auto"]')].map(
-      (row) => row.textContent ?? '',
-    ),
-  );
+  return page.getByTestId('logger-list').evaluate((list) => {
+    const frame = list.getBoundingClientRect();
+    return (
+      [...list.querySelectorAll('[dir="auto"]')]
+        .map((row) => ({ row, box: row.getBoundingClientRect() }))
+        .filter(({ box }) => box.height > 0 && box.bottom > frame.top && box.top < frame.bottom)
+        .sort((a, b) => a.box.top - b.box.top)
+        // The device's text is shown isolated; the marks are not part of what the device wrote.
+        .map(({ row }) => (row.textContent ?? '').replace(/[\u2068\u2069]/g, ''))
+    );
+  });
 }
 
-function scrollTop(page: Page): Promise<number> {
-  return page.getByTestId('logger-list').evaluate((list) => list.scrollTop);
+/** Scroll figures of the log list's scrolling element (the frame or the first scroller in it). */
+function listScroll(page: Page, setTop?: number): Promise<{ top: number; height: number; client: number }> {
+  return page.getByTestId('logger-list').evaluate((list, top) => {
+    const element =
+      [list, ...list.querySelectorAll('*')].find((node) =>
+        /auto|scroll/.test(getComputedStyle(node).overflowY),
+      ) ?? list;
+    if (top !== undefined) element.scrollTop = top;
+    return { top: element.scrollTop, height: element.scrollHeight, client: element.clientHeight };
+  }, setTop);
+}
+
+async function scrollTop(page: Page): Promise<number> {
+  return (await listScroll(page)).top;
 }
 
 /** Nothing of the screen may stick out sideways: a cut text or a control off the edge. */
@@ -59,6 +126,44 @@ async function checkFitsWidth(page: Page, testId: string, what: string): Promise
 }
 
 export const flows: Flow[] = [
+  {
+    name: 'Logger cleared and then flooded keeps following at desktop and phone width',
+    async run(context) {
+      const { page } = context;
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(context.baseUrl).origin,
+      });
+      const app = await connectDev(context);
+      await app.openTab('Logger');
+      await page.getByTestId('logger-screen').waitFor({ state: 'visible', timeout: 3000 });
+      for (const [index, size] of [VIEWPORT_DESKTOP, PHONE].entries()) {
+        await page.setViewportSize(size);
+        await page.waitForFunction(
+          () => document.querySelectorAll('[data-testid="logger-list"] [dir="auto"]').length >= 1,
+          undefined,
+          { timeout: 5000 },
+        );
+        await page.getByRole('button', { name: 'Clear logs' }).click();
+        await sendBurst(page, PANEL_BURST_LINES);
+        await waitAtEnd(page);
+        const shown = await shownRows(page);
+        await page.getByRole('button', { name: 'Copy logs' }).click();
+        const copied = await app.alertText();
+        await app.dismissAlert();
+        const count = Number(/^(\d+) log entries/.exec(copied.message)?.[1]);
+        check(count >= PANEL_BURST_LINES, `the burst is all in the log: ${copied.message}`);
+        const lines = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+        check(shown.length > 5, `rows on screen at ${size.width} px: ${shown.length}`);
+        // The tracker keeps logging by itself; the newest rows are those at the end of the copy.
+        const last = shown.at(-1) ?? '';
+        check(
+          lines.slice(-5).some((line) => line === last || last.startsWith(line)),
+          `last row shown is among the newest: ${last}`,
+        );
+        await context.screenshot(`diag-00-logger-flooded-${index === 0 ? 'desktop' : size.width}`);
+      }
+    },
+  },
   {
     name: 'Logger fills while the tracker logs, copies to the clipboard and clears',
     async run(context) {
@@ -92,14 +197,7 @@ export const flows: Flow[] = [
         { timeout: 5000 },
       );
       // Each new height is followed 100 ms later, so the list reaches the end soon after the last line.
-      await page.waitForFunction(
-        () => {
-          const list = document.querySelector('[data-testid="logger-list"]')!;
-          return list.scrollHeight - list.clientHeight - list.scrollTop < 2;
-        },
-        undefined,
-        { timeout: 3000, polling: 50 },
-      );
+      await waitAtEnd(page);
       await context.screenshot('diag-01-logger-filled');
 
       // Copy: the alert counts the entries only once the clipboard holds them.
@@ -125,7 +223,7 @@ export const flows: Flow[] = [
 
       // With auto-scroll off, new lines leave the list where the reader put it.
       await page.getByRole('switch', { name: 'Auto-scroll' }).click();
-      await page.getByTestId('logger-list').evaluate((list) => (list.scrollTop = 200));
+      await listScroll(page, 200);
       await page.waitForTimeout(150);
       const before = await scrollTop(page);
       await page.getByTestId(`sim-log-burst-${SLUG}`).click();
@@ -159,6 +257,85 @@ export const flows: Flow[] = [
         );
       }
       await app.dismissAlert();
+    },
+  },
+  {
+    name: 'Logger search, level filter, pause and share during a chatty log at desktop and phone width',
+    async run(context) {
+      const { page } = context;
+      const app = await connectDev(context);
+      await app.openTab('Logger');
+      await page.getByTestId('logger-screen').waitFor({ state: 'visible', timeout: 3000 });
+      await app.openTrackerDiagnostics(DEV.id);
+      await app.setPanelSwitch(`sim-log-chatty-${SLUG}`, true);
+      for (const [index, size] of [VIEWPORT_DESKTOP, PHONE].entries()) {
+        const width = index === 0 ? 'desktop' : `${size.width}`;
+        await page.setViewportSize(size);
+        await page.waitForTimeout(600);
+
+        // Search and one level, while 300 lines a second keep coming.
+        await page.getByTestId('logger-search').fill('modem');
+        for (const level of ['err', 'wrn', 'dbg'])
+          await page.getByRole('checkbox', { name: `Show ${level} lines` }).click();
+        await page.waitForTimeout(800);
+        const filtered = await shownRows(page);
+        check(filtered.length > 0, `lines that match at ${width}`);
+        check(
+          filtered.every((line) => line.includes('<inf> modem:')),
+          `only <inf> lines of the modem at ${width}: ${filtered.find((line) => !line.includes('<inf> modem:'))}`,
+        );
+        // Lines keep coming: following means staying within a few rows of the end.
+        await waitAtEnd(page, { slack: CHATTY_SLACK_PX });
+        await context.screenshot(`diag-09-logger-filtered-${width}`);
+        await page.getByTestId('logger-search-clear').click();
+        for (const level of ['err', 'wrn', 'dbg'])
+          await page.getByRole('checkbox', { name: `Show ${level} lines` }).click();
+
+        // Pause: the view stands still while lines keep coming and are counted.
+        await page.getByRole('button', { name: 'Pause the log' }).click();
+        const frozen = await shownRows(page);
+        await page.waitForTimeout(1000);
+        checkEqual(await shownRows(page), frozen, `the paused view at ${width}`);
+        const counted = Number(
+          /([\d,]+) new line/
+            .exec((await page.getByTestId('logger-new-lines').textContent()) ?? '')?.[1]
+            .replace(/,/g, ''),
+        );
+        check(counted >= 100, `lines counted while paused at ${width}: ${counted}`);
+        await context.screenshot(`diag-10-logger-paused-${width}`);
+        await page.getByRole('button', { name: 'Back to newest' }).click();
+        await page.waitForTimeout(300);
+        await waitAtEnd(page, { slack: CHATTY_SLACK_PX });
+        check((await shownRows(page)).at(-1) !== frozen.at(-1), `back at the newest at ${width}`);
+      }
+
+      // Share as a file: the browser saves the archive; it is read back here.
+      await app.setPanelSwitch(`sim-log-chatty-${SLUG}`, false);
+      const [download] = await Promise.all([
+        page.waitForEvent('download', { timeout: 10000 }),
+        page.getByRole('button', { name: 'Share the log as a file' }).click(),
+      ]);
+      check(
+        /^quarn-logs-\d{8}T\d{6}Z\.zip$/.test(download.suggestedFilename()),
+        `file name: ${download.suggestedFilename()}`,
+      );
+      const path = await download.path();
+      const archive = await readZip(new Uint8Array(readFileSync(path)));
+      checkEqual(
+        archive.entries.map((entry) => entry.name),
+        ['logs.txt', 'config.txt'],
+        'files in the archive',
+      );
+      const logLines = archive.entries[0].data.toString('utf8').split('\n');
+      check(logLines.length > 300, `the chatty log is in the file: ${logLines.length} lines`);
+      check(
+        logLines[0].endsWith('<inf> ble_log: Log backend enabled'),
+        `first line of the file: ${logLines[0]}`,
+      );
+      check(
+        archive.entries[1].data.toString('utf8').includes('CHANNEL=dev'),
+        'the configuration is in the file',
+      );
     },
   },
   {
@@ -203,24 +380,59 @@ export const flows: Flow[] = [
         'the diagnostics service',
       );
 
+      // A characteristic of the profile: named, and its bytes shown as text, hex and the decoded value.
+      const uplinkRow = page.getByTestId(
+        `characteristic-${UPLINK_INTERVAL_SERVICE_UUID}-${UPLINK_INTERVAL_CHARACTERISTIC_UUID}`,
+      );
+      await uplinkRow.scrollIntoViewIfNeeded();
+      checkEqual(
+        await uplinkRow.getByTestId('gatt-name').textContent(),
+        'Uplink interval',
+        'name of the row',
+      );
+      await uplinkRow.getByRole('button', { name: 'Read Uplink interval' }).click();
+      const uplinkHex = uplinkRow.getByTestId('characteristic-hex');
+      await uplinkHex.waitFor({ state: 'visible', timeout: 3000 });
+      const hex = (await uplinkHex.textContent()) ?? '';
+      check(/^HEX( [0-9A-F]{2}){4}$/.test(hex), `the value as hex: ${hex}`);
+      const seconds = hex
+        .slice(4)
+        .split(' ')
+        .reduceRight((sum, pair) => sum * 256 + parseInt(pair, 16), 0);
+      checkEqual(
+        await uplinkRow.getByTestId('characteristic-decoded').textContent(),
+        `\u2068${seconds} s\u2069`,
+        'the decoded uplink interval matches its bytes',
+      );
+      const uplinkText = (await uplinkRow.getByTestId('characteristic-value').textContent()) ?? '';
+      check(
+        !uplinkText.includes('\u0000'),
+        `no raw control character in the text: ${JSON.stringify(uplinkText)}`,
+      );
+      await context.screenshot('diag-05a-debug-named-hex');
+
       const buildRow = page.getByTestId(`characteristic-${DIAGNOSTICS_SERVICE_UUID}-${BUILD_INFO_UUID}`);
       await buildRow.scrollIntoViewIfNeeded();
-      await buildRow.click();
+      await buildRow.getByTestId('characteristic-read').click();
       const value = buildRow.getByTestId('characteristic-value');
       await value.waitFor({ state: 'visible', timeout: 3000 });
       const text = (await value.textContent()) ?? '';
       check(
-        /^1\.5\.0-dev\.3\+\S+\0+$/.test(text),
-        `value with its NUL padding kept: ${JSON.stringify(text)}`,
+        /^\u20681\.5\.0-dev\.3\+\S+\u2400+\u2069$/.test(text),
+        `value with its NUL padding made visible: ${JSON.stringify(text)}`,
       );
       checkEqual(
         await value.evaluate((node) => getComputedStyle(node).color),
         'rgb(39, 156, 178)',
         'value colour (dim success)',
       );
+      check(
+        ((await buildRow.getByTestId('characteristic-hex').textContent()) ?? '').endsWith(' 00'),
+        'the hex shows the NUL padding',
+      );
 
       const faultRow = page.getByTestId(`characteristic-${DIAGNOSTICS_SERVICE_UUID}-${FAULT_LOG_UUID}`);
-      await faultRow.click();
+      await faultRow.getByTestId('characteristic-read').click();
       const error = faultRow.getByTestId('characteristic-value');
       await error.waitFor({ state: 'visible', timeout: 3000 });
       checkEqual(await error.textContent(), 'Error: Insufficient authentication', 'failed read');
@@ -229,20 +441,20 @@ export const flows: Flow[] = [
         'rgb(220, 82, 82)',
         'error colour',
       );
-      // By keyboard: a readable row is a button that Enter reads.
+      // By keyboard: the read control of a readable row is a button that Enter presses.
       const lastFault = page.getByTestId(`characteristic-${DIAGNOSTICS_SERVICE_UUID}-${LAST_FAULT_UUID}`);
-      await lastFault.focus();
+      await lastFault.getByTestId('characteristic-read').focus();
       await page.keyboard.press('Enter');
       const fault = lastFault.getByTestId('characteristic-value');
       await fault.waitFor({ state: 'visible', timeout: 3000 });
       check(
-        (await fault.textContent())?.startsWith('Error: ') === true,
+        (await fault.textContent())?.startsWith('\u2068Error: ') === true,
         'the device value itself begins with Error:',
       );
       checkEqual(
         await fault.evaluate((node) => getComputedStyle(node).color),
-        'rgb(220, 82, 82)',
-        'a device value beginning with Error: is drawn in the danger colour',
+        'rgb(39, 156, 178)',
+        'a device value beginning with Error: is a value read, drawn as one',
       );
       await context.screenshot('diag-05-debug');
 
@@ -291,8 +503,22 @@ export const flows: Flow[] = [
       const marked = await page.locator('[data-testid^="activity-chip-"][aria-current="true"]').count();
       checkEqual(marked, 0, 'no chip marked for an unknown class');
 
+      const failureLines: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().startsWith('Error reading activity class:')) failureLines.push(message.text());
+      });
       await page.getByTestId(`sim-activity-fail-${SLUG}`).check();
       await page.getByText('Reading activity...').waitFor({ state: 'visible', timeout: 1000 });
+      const failing = page.getByTestId('activity-failing');
+      await failing.waitFor({ state: 'visible', timeout: 2000 });
+      const told = (await failing.textContent()) ?? '';
+      check(
+        told.includes('Activity cannot be read') && told.includes('Activity sensor not ready'),
+        `the failing reads told on screen: ${told}`,
+      );
+      await page.waitForTimeout(2000);
+      checkEqual(failureLines.length, 1, 'console lines for one run of failed reads');
+      await context.screenshot('diag-07b-activity-failing');
       await page.getByTestId(`sim-activity-fail-${SLUG}`).uncheck();
       await page.getByTestId(`sim-activity-${SLUG}`).selectOption('2');
       await page.waitForFunction(

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { demoProvisioningPayload } from '../../sim/provisioning';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
+import { PROVISIONING_CHARACTERISTIC_UUID } from '../../src/link/profile';
 import { AppDriver } from '../app';
 import { check, checkEqual } from '../checks';
 import { launchWithFakeCamera, type FakeCameraOptions } from '../fakeCamera';
@@ -167,33 +168,77 @@ export const flows: Flow[] = [
     },
   },
   {
-    name: 'provisioning: a wrong code leaves the tracker not provisioned and the screen open',
+    name: 'provisioning: a wrong code is told on screen and written once while it stays in view',
     async run({ baseUrl }: FlowContext) {
-      await withFakeCamera({ qrText: WRONG_CODE, autoAllow: true }, (browser) =>
-        onPage(browser, baseUrl, VIEWPORT, async ({ page, app, consoleLines, shot }) => {
+      await withFakeCamera({ qrText: WRONG_CODE, autoAllow: true }, async (browser) => {
+        for (const [viewport, suffix] of [
+          [VIEWPORT, 'desktop'],
+          [PHONE, 'phone'],
+        ] as const) {
+          await onPage(browser, baseUrl, viewport, async ({ page, app, consoleLines, shot }) => {
+            await openProvisioning(app);
+            await waitForCamera(page);
+            const notice = page.getByTestId('provisioning-notice');
+            await notice.waitFor({ state: 'visible', timeout: 8000 });
+            const text = (await notice.textContent()) ?? '';
+            check(
+              text.includes('The tracker refused the code') &&
+                text.includes('Provisioning payload is for another device') &&
+                text.includes('show it again or enter it below'),
+              `the refusal told on screen: ${text}`,
+            );
+            // The code stays in front of the camera, well past the tracker's delay.
+            await page.waitForTimeout(5000);
+            const writes = (await app.trackerWrites(UNIT.id)).filter(
+              (uuid) => uuid === PROVISIONING_CHARACTERISTIC_UUID,
+            );
+            checkEqual(writes.length, 1, 'writes of the code while it stayed in view');
+            const refusal = 'Provisioning write error: Provisioning payload is for another device';
+            checkEqual(consoleLines.filter((line) => line === refusal).length, 1, 'refusals on the console');
+            checkEqual(await panelState(page), 'not provisioned', 'panel');
+            check(await page.getByTestId('provisioning-screen').isVisible(), 'the screen stays open');
+            checkEqual(await pillText(page), 'Not Provisioned', 'status pill');
+            check((await page.getByRole('alertdialog').count()) === 0, 'no alert');
+            check(
+              consoleLines.every((line) => !line.includes(WRONG_CODE)),
+              'the refused payload never reaches the console',
+            );
+            await shot(`p04-wrong-code-${suffix}`);
+          });
+        }
+      });
+    },
+  },
+  {
+    name: 'provisioning: a pasted code provisions the tracker without a camera at both widths',
+    async run(context: FlowContext) {
+      const shared = context.page.context().browser();
+      if (!shared) throw new Error('the flow page has no browser');
+      for (const [viewport, suffix] of [
+        [PHONE, 'phone'],
+        [VIEWPORT, 'desktop'],
+      ] as const) {
+        await onPage(shared, context.baseUrl, viewport, async ({ page, app, shot }) => {
           await openProvisioning(app);
-          await waitForCamera(page);
-          const refusal = 'Provisioning write error: Provisioning payload is for another device';
-          for (let waited = 0; !consoleLines.includes(refusal) && waited < 8000; waited += 100) {
-            await page.waitForTimeout(100);
-          }
-          check(consoleLines.includes(refusal), `the refusal is on the console: ${consoleLines.join(' | ')}`);
-          // Well past the tracker's delay: still not provisioned, still scanning.
-          await page.waitForTimeout(2500);
-          checkEqual(await panelState(page), 'not provisioned', 'panel');
-          check(await page.getByTestId('provisioning-screen').isVisible(), 'the screen stays open');
-          checkEqual(await pillText(page), 'Not Provisioned', 'status pill');
-          check((await page.getByRole('alertdialog').count()) === 0, 'no alert');
-          check(
-            consoleLines.every((line) => !line.includes(WRONG_CODE)),
-            'the refused payload never reaches the console',
-          );
-          await shot('p04-wrong-code-desktop');
-          // Scanning went on: the code still in view was tried again and again.
-          const attempts = consoleLines.filter((line) => line === refusal).length;
-          check(attempts >= 2, `the code was tried again (${attempts} attempts)`);
-        }),
-      );
+          await page.getByText('No rear camera available.').waitFor({ state: 'visible', timeout: 5000 });
+          const input = page.getByTestId('code-input');
+          await input.fill(WRONG_CODE);
+          await page.getByTestId('code-submit').click();
+          await page.getByTestId('provisioning-notice').waitFor({ state: 'visible', timeout: 8000 });
+          await shot(`p11-typed-wrong-code-${suffix}`);
+          // As pasted from a mail: the right code replaces the wrong one, sent with Enter.
+          await input.fill(RIGHT_CODE);
+          await input.press('Enter');
+          const dialog = page.getByRole('alertdialog');
+          await dialog.waitFor({ state: 'visible', timeout: 10000 });
+          checkEqual(await dialog.getByRole('heading').textContent(), 'Provisioning Complete', 'alert title');
+          await page.getByTestId('provisioning-screen').waitFor({ state: 'detached', timeout: 3000 });
+          await dialog.getByRole('button', { name: 'OK' }).click();
+          await app.waitForStatus('System Online', 5000);
+          checkEqual(await panelState(page), 'provisioned', 'panel after');
+          await shot(`p12-pasted-code-provisioned-${suffix}`);
+        });
+      }
     },
   },
   {

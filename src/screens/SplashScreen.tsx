@@ -28,10 +28,21 @@ export function SplashScreen({ onFinish }: SplashScreenProps) {
         useNativeDriver: NATIVE_DRIVER,
       }),
     ]);
+    // Endless, so not an interaction: an open one holds back every list's deferred redraws for good.
     const breathing = Animated.loop(
       Animated.sequence([
-        Animated.timing(breath, { toValue: 1.05, duration: 1200, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(breath, { toValue: 0.9, duration: 1200, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(breath, {
+          toValue: 1.05,
+          duration: 1200,
+          useNativeDriver: NATIVE_DRIVER,
+          isInteraction: false,
+        }),
+        Animated.timing(breath, {
+          toValue: 0.9,
+          duration: 1200,
+          useNativeDriver: NATIVE_DRIVER,
+          isInteraction: false,
+        }),
       ]),
     );
     entrance.start();

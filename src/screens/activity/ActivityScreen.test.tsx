@@ -137,6 +137,33 @@ describe('ActivityScreen display', () => {
     expect(consoleLines).toContain('Error reading activity class: sensor busy');
   });
 
+  it('after three failed reads in a row says why the activity cannot be read, logging once per run', async () => {
+    const { tracker, consoleLines } = await renderActivity(Uint8Array.of(2));
+    await open('Activity');
+    expect(label()?.textContent).toBe('Walking');
+    const failures = () => consoleLines.filter((line) => line.startsWith('Error reading activity class:'));
+    tracker.failRead(ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID, { message: 'sensor busy' });
+    await advance(500);
+    // Two failures are a hiccup: the screen still waits for the next read.
+    expect(screen.getByText('Reading activity...')).toBeTruthy();
+    await advance(250);
+    expect(screen.getByText('Activity cannot be read')).toBeTruthy();
+    expect(screen.getByTestId('activity-failing').textContent).toContain('The last 3 reads failed: ');
+    expect(screen.getByTestId('activity-failing').textContent).toContain('sensor busy');
+    await advance(5000);
+    expect(screen.getByTestId('activity-failing').textContent).toContain('The last 23 reads failed');
+    expect(failures()).toEqual(['Error reading activity class: sensor busy']);
+
+    tracker.failRead(ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID, null);
+    await advance(250);
+    expect(label()?.textContent).toBe('Walking');
+    expect(screen.queryByTestId('activity-failing')).toBeNull();
+    // A new run of failures is told once more.
+    tracker.failRead(ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID, { message: 'sensor busy' });
+    await advance(1000);
+    expect(failures()).toHaveLength(2);
+  });
+
   it('asks to connect when there is no device, and reads nothing', async () => {
     const { device } = await renderActivity(Uint8Array.of(1), { connectedDevice: null });
     await open('Activity');

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { BackgroundLines, colors, NATIVE_DRIVER, spacing, styles, typography } from '../../ui';
-import { activityDisplay } from './activityRules';
+import { activityDisplay, FAILING_TITLE } from './activityRules';
 import { ActivityCard, MessageCard } from './ActivityViews';
 import { useActivityPolling } from './useActivityPolling';
 
@@ -15,10 +15,21 @@ const PULSE_MS = 1200;
 function usePulse(): Animated.Value {
   const [pulse] = useState(() => new Animated.Value(1));
   useEffect(() => {
+    // Endless, so not an interaction: an open one holds back every list's deferred redraws for good.
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: 1.1, duration: PULSE_MS, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(pulse, { toValue: 1, duration: PULSE_MS, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(pulse, {
+          toValue: 1.1,
+          duration: PULSE_MS,
+          useNativeDriver: NATIVE_DRIVER,
+          isInteraction: false,
+        }),
+        Animated.timing(pulse, {
+          toValue: 1,
+          duration: PULSE_MS,
+          useNativeDriver: NATIVE_DRIVER,
+          isInteraction: false,
+        }),
       ]),
     );
     loop.start();
@@ -34,13 +45,13 @@ export function ActivityScreen() {
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
   const pulse = usePulse();
-  const shownClass = useActivityPolling({
+  const { shownClass, failedReads, failure } = useActivityPolling({
     device: ble.connectedDevice,
     isDfuInProgress: ble.isDfuInProgress,
     focused,
     devConsole,
   });
-  const display = activityDisplay(ble.connectedDevice !== null, shownClass);
+  const display = activityDisplay(ble.connectedDevice !== null, shownClass, failedReads, failure);
 
   return (
     <View style={[styles.container, { paddingTop: insets.top }]} testID="activity-screen">
@@ -62,6 +73,14 @@ export function ActivityScreen() {
         ) : null}
         {display.kind === 'reading' ? (
           <MessageCard testID="activity-reading" icon="hourglass-outline" title="Reading activity..." />
+        ) : null}
+        {display.kind === 'failing' ? (
+          <MessageCard
+            testID="activity-failing"
+            icon="alert-circle"
+            title={FAILING_TITLE}
+            text={display.text}
+          />
         ) : null}
         {display.kind === 'class' ? (
           <ActivityCard code={display.code} look={display.look} pulse={pulse} />

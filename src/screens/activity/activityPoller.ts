@@ -13,24 +13,49 @@ import {
 } from '../../telemetry';
 import { ACTIVITY_POLL_MS } from './activityRules';
 
-/** The screen's read step: none without a device or during an update, and none for a failed read. */
+/** One read's outcome: the class (none for an empty value or no read made), or why the read failed. */
+export interface ActivityRead {
+  activityClass: number | null;
+  /** The failure's message; null when the read did not fail. */
+  failure: string | null;
+}
+
+/** The screen's read step: none without a device or during an update; a failed read says why. */
 export async function readActivityClassOnce(
   device: DeviceHandle | null,
   isDfuInProgress: boolean,
-  devConsole: DevConsole,
-): Promise<number | null> {
-  if (!device || isDfuInProgress) return null;
+): Promise<ActivityRead> {
+  if (!device || isDfuInProgress) return { activityClass: null, failure: null };
   try {
-    return decodeActivityClass(await device.read(ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID));
+    const value = await device.read(ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID);
+    return { activityClass: decodeActivityClass(value), failure: null };
   } catch (error) {
-    devConsole.warn(`Error reading activity class: ${describeError(error)}`);
-    return null;
+    return { activityClass: null, failure: describeError(error) };
   }
 }
 
+/**
+ * Counts failed reads in a row. Only the first failure of a run reaches the console, so a sensor
+ * that stays broken costs one line, not four a second; a read that succeeds ends the run.
+ */
+export function createFailureRun(devConsole: DevConsole) {
+  let count = 0;
+  return {
+    record(read: ActivityRead): number {
+      if (read.failure === null) {
+        count = 0;
+        return 0;
+      }
+      count += 1;
+      if (count === 1) devConsole.warn(`Error reading activity class: ${read.failure}`);
+      return count;
+    },
+  };
+}
+
 export interface ActivityPollingOptions {
-  read(): Promise<number | null>;
-  onResult(activityClass: number | null): void;
+  read(): Promise<ActivityRead>;
+  onResult(read: ActivityRead): void;
   intervalMs?: number;
 }
 
@@ -47,10 +72,10 @@ export function startActivityPolling({
     if (outstanding) return;
     outstanding = true;
     read()
-      .catch(() => null)
-      .then((activityClass) => {
+      .catch((error: unknown): ActivityRead => ({ activityClass: null, failure: describeError(error) }))
+      .then((result) => {
         outstanding = false;
-        if (!stopped) onResult(activityClass);
+        if (!stopped) onResult(result);
       });
   };
 

@@ -1,4 +1,5 @@
 /** The activity classes as the Activity tab shows them, and which of its three displays applies. */
+import { isolateDeviceText } from '../../lib/deviceText';
 import { colors } from '../../ui/colors';
 import type { IconName } from '../../ui/Icon';
 
@@ -29,13 +30,36 @@ export function activityClassLook(code: number): ActivityClassLook {
   return ACTIVITY_CLASSES[code] ?? UNKNOWN_ACTIVITY;
 }
 
-export type ActivityDisplay =
-  { kind: 'noDevice' } | { kind: 'reading' } | { kind: 'class'; code: number; look: ActivityClassLook };
+/** Failed reads in a row after which the screen says the activity cannot be read. */
+export const FAILED_READS_TO_TELL = 3;
 
-export function activityDisplay(connected: boolean, shownClass: number | null): ActivityDisplay {
+export type ActivityDisplay =
+  | { kind: 'noDevice' }
+  | { kind: 'reading' }
+  | { kind: 'failing'; text: string }
+  | { kind: 'class'; code: number; look: ActivityClassLook };
+
+export function activityDisplay(
+  connected: boolean,
+  shownClass: number | null,
+  failedReads = 0,
+  failure: string | null = null,
+): ActivityDisplay {
   if (!connected) return { kind: 'noDevice' };
+  if (failedReads >= FAILED_READS_TO_TELL)
+    return { kind: 'failing', text: failingText(failedReads, failure) };
   if (shownClass === null) return { kind: 'reading' };
   return { kind: 'class', code: shownClass, look: activityClassLook(shownClass) };
+}
+
+export const FAILING_TITLE = 'Activity cannot be read';
+
+function failingText(failedReads: number, failure: string | null): string {
+  const reason = failure && failure.trim() !== '' ? `: ${isolateDeviceText(failure.trim())}` : '';
+  return (
+    `The last ${failedReads} reads failed${reason}. Reading goes on; the activity shows again ` +
+    'as soon as the tracker answers. If it does not, restart the tracker.'
+  );
 }
 
 /** A colour of the theme (#RRGGBB) at an alpha of 0x22, for the marked chip's fill. */

@@ -7,8 +7,14 @@ import {
   BATTERY_SERVICE_UUID,
   BLE_UUIDS,
   CHARGE_STATUS_CHARACTERISTIC_UUID,
+  FEATURE_SERVICE_UUID,
+  FEATURE_SET_CHARACTERISTIC_UUID,
+  MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
+  MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
   NUS_SERVICE_UUID,
   NUS_TX_UUID,
+  UPLINK_INTERVAL_CHARACTERISTIC_UUID,
+  UPLINK_INTERVAL_SERVICE_UUID,
 } from '../../link/profile';
 import type { DeviceHandle } from '../../platform/types';
 import { colors } from '../../ui';
@@ -50,6 +56,8 @@ interface Setup {
   tracker: VirtualTracker;
   fake: FakeConnection;
   consoleLines: string[];
+  copied: string[];
+  alerts: { title: string }[];
   /** Connects anew and publishes the new handle with a freshly listed table, as a reconnection does. */
   reconnect(): Promise<DeviceHandle>;
 }
@@ -85,8 +93,9 @@ async function renderDebug(state: Partial<BleState> = {}, options: RenderOptions
   };
   const fake = createFakeConnection(central, { ...(await publish(options.firstHandle)), ...state });
   const platform = createPlatformFake({ DEBUG_MODE: 'true' });
+  const copied: string[] = [];
   renderWithProviders(
-    platform.platform,
+    { ...platform.platform, clipboard: { setString: async (text: string) => void copied.push(text) } },
     fake,
     <TabSet
       entries={[
@@ -102,6 +111,8 @@ async function renderDebug(state: Partial<BleState> = {}, options: RenderOptions
     tracker,
     fake,
     consoleLines: platform.consoleLines,
+    copied,
+    alerts: platform.alerts,
     async reconnect() {
       await act(async () => fake.update({ connectedDevice: null, services: [], characteristics: [] }));
       await central.cancelConnection('AA:01');
@@ -116,7 +127,13 @@ const row = (serviceUUID: string, uuid: string) =>
   screen.getByTestId(`characteristic-${serviceUUID}-${uuid}`);
 const valueOf = (serviceUUID: string, uuid: string) =>
   within(row(serviceUUID, uuid)).queryByTestId('characteristic-value');
-const tap = (serviceUUID: string, uuid: string) => fireEvent.click(row(serviceUUID, uuid));
+const readButton = (serviceUUID: string, uuid: string) =>
+  within(row(serviceUUID, uuid)).getByTestId('characteristic-read');
+const tap = (serviceUUID: string, uuid: string) => fireEvent.click(readButton(serviceUUID, uuid));
+const detail = (serviceUUID: string, uuid: string, part: 'hex' | 'decoded') =>
+  within(row(serviceUUID, uuid)).queryByTestId(`characteristic-${part}`)?.textContent;
+/** Device text as the screen shows it: isolated, its controls made visible. */
+const isolated = (text: string) => `\u2068${text}\u2069`;
 const stored = (fake: FakeConnection, serviceUUID: string, uuid: string) =>
   fake.getState().characteristics.find((c) => c.serviceUUID === serviceUUID && c.uuid === uuid)?.value;
 
@@ -160,12 +177,17 @@ describe('DebugScreen table', () => {
 });
 
 describe('DebugScreen read on tap', () => {
-  it('shows the value as received, NUL characters kept, in the dim success colour', async () => {
+  it('shows the value as text with its NULs visible, as hex and decoded, in the dim success colour', async () => {
     const { fake } = await renderDebug();
+    expect(within(row(FIRMWARE.service, FIRMWARE.char)).getByTestId('gatt-name').textContent).toBe(
+      'Firmware version',
+    );
     tap(FIRMWARE.service, FIRMWARE.char);
     await advance(0);
-    expect(valueOf(FIRMWARE.service, FIRMWARE.char)?.textContent).toBe('1.4.2\0\0\0');
+    expect(valueOf(FIRMWARE.service, FIRMWARE.char)?.textContent).toBe(isolated('1.4.2␀␀␀'));
     expect(valueOf(FIRMWARE.service, FIRMWARE.char)?.style.color).toBe(rgb(colors.successDim));
+    expect(detail(FIRMWARE.service, FIRMWARE.char, 'hex')).toBe('HEX 31 2E 34 2E 32 00 00 00');
+    expect(detail(FIRMWARE.service, FIRMWARE.char, 'decoded')).toBe(isolated('"1.4.2"'));
     // Kept in the connection service, so it outlives the screen.
     expect(stored(fake, FIRMWARE.service, FIRMWARE.char)).toBe('1.4.2\0\0\0');
   });
@@ -183,13 +205,70 @@ describe('DebugScreen read on tap', () => {
     expect(consoleLines.filter((line) => line.startsWith('Read error:'))).toHaveLength(1);
   });
 
-  it('shows a device value that begins with "Error:" in the danger colour too', async () => {
+  it('colours by how the read went: a device value that begins with "Error:" is still a value', async () => {
     await renderDebug();
     tap(BATTERY_SERVICE_UUID, CHARGE_STATUS_CHARACTERISTIC_UUID);
     await advance(0);
     const value = valueOf(BATTERY_SERVICE_UUID, CHARGE_STATUS_CHARACTERISTIC_UUID)!;
-    expect(value.textContent).toBe('Error: gauge not calibrated');
-    expect(value.style.color).toBe(rgb(colors.danger));
+    expect(value.textContent).toBe(isolated('Error: gauge not calibrated'));
+    expect(value.style.color).toBe(rgb(colors.successDim));
+  });
+
+  it.each<[string, string, string, Uint8Array, string, string]>([
+    [
+      'the uplink interval as seconds',
+      UPLINK_INTERVAL_SERVICE_UUID,
+      UPLINK_INTERVAL_CHARACTERISTIC_UUID,
+      Uint8Array.of(0x84, 0x03, 0, 0),
+      'HEX 84 03 00 00',
+      '900 s',
+    ],
+    [
+      'the feature set as feature names',
+      FEATURE_SERVICE_UUID,
+      FEATURE_SET_CHARACTERISTIC_UUID,
+      Uint8Array.of(0b0001_0001, 0b0000_0001),
+      'HEX 11 01',
+      'batteryLevel, messages, provisioning',
+    ],
+    [
+      'a value too short for its decoder as such',
+      MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
+      MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
+      Uint8Array.of(0x3c),
+      'HEX 3C',
+      'does not decode: Registration timeout characteristic must contain exactly four bytes.',
+    ],
+  ])('decodes %s, beside the bytes in hex', async (_case, service, uuid, bytes, hex, decoded) => {
+    const { tracker } = await renderDebug();
+    tracker.setValue(service, uuid, bytes);
+    tap(service, uuid);
+    await advance(0);
+    expect(detail(service, uuid, 'hex')).toBe(hex);
+    expect(detail(service, uuid, 'decoded')).toBe(isolated(decoded));
+  });
+
+  it('reads again and copies what the row shows', async () => {
+    const { tracker, copied, alerts } = await renderDebug();
+    tap(SERIAL.service, SERIAL.char);
+    await advance(0);
+    tracker.setValue(SERIAL.service, SERIAL.char, ascii('QT1-000002'));
+    fireEvent.click(
+      within(row(SERIAL.service, SERIAL.char)).getByRole('button', { name: 'Read Serial Number again' }),
+    );
+    await advance(0);
+    expect(valueOf(SERIAL.service, SERIAL.char)?.textContent).toBe(isolated('QT1-000002'));
+    fireEvent.click(within(row(SERIAL.service, SERIAL.char)).getByTestId('characteristic-copy'));
+    await advance(0);
+    expect(copied).toEqual([
+      [
+        `Serial Number ${SERIAL.char}`,
+        `text: ${isolated('QT1-000002')}`,
+        'hex: 51 54 31 2D 30 30 30 30 30 32',
+        `decoded: "QT1-000002"`,
+      ].join('\n'),
+    ]);
+    expect(alerts.map((alert) => alert.title)).toEqual(['Copied']);
   });
 
   it('keeps an earlier value when a later read gives an empty one', async () => {
@@ -199,7 +278,7 @@ describe('DebugScreen read on tap', () => {
     tracker.setValue(SERIAL.service, SERIAL.char, new Uint8Array());
     tap(SERIAL.service, SERIAL.char);
     await advance(0);
-    expect(valueOf(SERIAL.service, SERIAL.char)?.textContent).toBe('QT1-000001');
+    expect(valueOf(SERIAL.service, SERIAL.char)?.textContent).toBe(isolated('QT1-000001'));
   });
 
   it('leaves both values on their rows when two reads complete together', async () => {
@@ -247,7 +326,7 @@ describe('DebugScreen read on tap', () => {
       // The new link's own reads land as usual.
       tap(SERIAL.service, SERIAL.char);
       await advance(0);
-      expect(valueOf(SERIAL.service, SERIAL.char)?.textContent).toBe('QT1-000001');
+      expect(valueOf(SERIAL.service, SERIAL.char)?.textContent).toBe(isolated('QT1-000001'));
     },
   );
 
@@ -261,6 +340,6 @@ describe('DebugScreen read on tap', () => {
     await advance(0);
     const tapped = reads.mock.calls.filter(([, uuid]) => uuid === SERIAL.char || uuid === NUS_TX_UUID);
     expect(tapped).toEqual([]);
-    expect(row(NUS_SERVICE_UUID, NUS_TX_UUID).getAttribute('aria-disabled')).toBe('true');
+    expect(readButton(NUS_SERVICE_UUID, NUS_TX_UUID).getAttribute('aria-disabled')).toBe('true');
   });
 });

@@ -4,7 +4,7 @@ import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { describeError } from '../../lib/errors';
 import { useBle, useBleConnection } from '../../link/BleProvider';
-import type { CharacteristicInfo } from '../../link/characteristics';
+import type { CharacteristicInfo, DebugRead } from '../../link/characteristics';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { BackgroundLines, colors, spacing, styles, typography } from '../../ui';
 import {
@@ -37,7 +37,7 @@ function Card({ label, value, testID }: { label: string; value: string; testID: 
 export function DebugScreen() {
   const ble = useBle();
   const connection = useBleConnection();
-  const { console: devConsole } = usePlatform();
+  const { alerts, clipboard, console: devConsole } = usePlatform();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
 
@@ -46,11 +46,15 @@ export function DebugScreen() {
       const { connectedDevice: device, isDfuInProgress } = connection.getState();
       if (!device || isDfuInProgress) return;
       let text: string | null;
+      let lastRead: DebugRead;
       try {
-        text = readValueText(await device.read(characteristic.serviceUUID, characteristic.uuid));
+        const bytes = await device.read(characteristic.serviceUUID, characteristic.uuid);
+        text = readValueText(bytes);
+        lastRead = { ok: true, bytes: bytes ?? new Uint8Array() };
       } catch (error) {
         devConsole.warn(`Read error: ${describeError(error)}`);
         text = readErrorText(error);
+        lastRead = { ok: false };
       }
       const now = connection.getState();
       // A result of an earlier link must not land in the list of the one after it, even for the same UUIDs.
@@ -60,10 +64,26 @@ export function DebugScreen() {
         characteristic.serviceUUID,
         characteristic.uuid,
         text,
+        lastRead,
       );
       if (next) connection.setCharacteristics(next);
     },
     [connection, devConsole],
+  );
+
+  const copy = useCallback(
+    (text: string) => {
+      Promise.resolve()
+        .then(() => clipboard.setString(text))
+        .then(
+          () => alerts.alert('Copied', 'The value is on the clipboard.'),
+          (error: unknown) => {
+            devConsole.warn(`Copy to clipboard failed: ${describeError(error)}`);
+            alerts.alert('Copy Failed', 'The value could not be put on the clipboard.');
+          },
+        );
+    },
+    [alerts, clipboard, devConsole],
   );
 
   return (
@@ -92,6 +112,7 @@ export function DebugScreen() {
               key={`${characteristic.serviceUUID}/${characteristic.uuid}`}
               characteristic={characteristic}
               onRead={(info) => void read(info)}
+              onCopy={copy}
             />
           ))}
         </View>

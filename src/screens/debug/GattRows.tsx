@@ -1,10 +1,20 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { isolateDeviceText } from '../../lib/deviceText';
 import type { CharacteristicInfo, ServiceInfo } from '../../link/characteristics';
-import { colors, spacing, styles } from '../../ui';
-import { characteristicBadges, isErrorValue } from './debugRules';
+import { colors, radius, spacing, styles, typography } from '../../ui';
+import { characteristicBadges, isFailedRead } from './debugRules';
+import { characteristicName, decodedValue, serviceName, spacedHex } from './gattNames';
 
 function Badge({ text }: { text: string }) {
   return <Text style={styles.characteristicBadge}>{text}</Text>;
+}
+
+function Name({ name }: { name: string | null }) {
+  return name ? (
+    <Text style={local.name} testID="gatt-name">
+      {name}
+    </Text>
+  ) : null;
 }
 
 /** A service of the table; it shows the press but does nothing, so it is no stop for the keyboard. */
@@ -15,6 +25,7 @@ export function ServiceRow({ service }: { service: ServiceInfo }) {
       focusable={false}
       style={({ pressed }) => [styles.characteristicItem, pressed ? local.pressed : null]}
     >
+      <Name name={serviceName(service.uuid)} />
       <Text style={[styles.characteristicUuid, local.uuid]}>{service.uuid}</Text>
       <View style={local.badges}>
         {service.isPrimary ? <Badge text="PRIMARY" /> : null}
@@ -24,47 +35,119 @@ export function ServiceRow({ service }: { service: ServiceInfo }) {
   );
 }
 
-export function CharacteristicRow({
-  characteristic,
-  onRead,
+function SmallAction({
+  title,
+  label,
+  onPress,
+  testID,
 }: {
-  characteristic: CharacteristicInfo;
-  onRead: (characteristic: CharacteristicInfo) => void;
+  title: string;
+  label: string;
+  onPress(): void;
+  testID: string;
 }) {
-  const { value, isReadable } = characteristic;
-  const shown = value !== undefined && value !== '';
   return (
     <Pressable
-      testID={`characteristic-${characteristic.serviceUUID}-${characteristic.uuid}`}
       role="button"
-      disabled={!isReadable}
-      aria-disabled={!isReadable}
-      onPress={() => onRead(characteristic)}
-      style={({ pressed }) => [
-        styles.characteristicItem,
-        pressed ? local.pressed : null,
-        isReadable ? null : local.notReadable,
-      ]}
+      aria-label={label}
+      onPress={onPress}
+      hitSlop={6}
+      testID={testID}
+      style={({ pressed }) => [local.action, pressed ? local.pressed : null]}
     >
-      <Text style={[styles.characteristicUuid, local.uuid]}>{characteristic.uuid}</Text>
-      <View style={local.badges}>
-        {characteristicBadges(characteristic).map((badge) => (
-          <Badge key={badge} text={badge} />
-        ))}
-      </View>
-      {shown ? (
-        <Text
-          testID="characteristic-value"
-          style={[
-            styles.characteristicUuid,
-            local.value,
-            { color: isErrorValue(value) ? colors.danger : colors.successDim },
-          ]}
-        >
-          {value}
-        </Text>
-      ) : null}
+      <Text style={local.actionText}>{title}</Text>
     </Pressable>
+  );
+}
+
+export interface CharacteristicRowProps {
+  characteristic: CharacteristicInfo;
+  onRead(characteristic: CharacteristicInfo): void;
+  /** Puts the shown value on the clipboard. */
+  onCopy(text: string): void;
+}
+
+/** The text a copy puts on the clipboard: what the row shows, one line each. */
+export function copiedValueText(characteristic: CharacteristicInfo): string {
+  const { value = '', lastRead } = characteristic;
+  if (!lastRead || !lastRead.ok) return value;
+  const decoded = decodedValue(characteristic.uuid, lastRead.bytes);
+  return [
+    `${characteristicName(characteristic.uuid) ?? 'Characteristic'} ${characteristic.uuid}`,
+    `text: ${isolateDeviceText(value)}`,
+    `hex: ${spacedHex(lastRead.bytes)}`,
+    ...(decoded !== null ? [`decoded: ${decoded}`] : []),
+  ].join('\n');
+}
+
+export function CharacteristicRow({ characteristic, onRead, onCopy }: CharacteristicRowProps) {
+  const { value, isReadable, lastRead } = characteristic;
+  const shown = value !== undefined && value !== '';
+  const name = characteristicName(characteristic.uuid);
+  const failed = isFailedRead(characteristic);
+  const bytes = lastRead?.ok ? lastRead.bytes : null;
+  const decoded = bytes ? decodedValue(characteristic.uuid, bytes) : null;
+  const what = name ?? characteristic.uuid;
+  return (
+    <View
+      testID={`characteristic-${characteristic.serviceUUID}-${characteristic.uuid}`}
+      style={[styles.characteristicItem, isReadable ? null : local.notReadable]}
+    >
+      <Pressable
+        role="button"
+        aria-label={isReadable ? `Read ${what}` : what}
+        disabled={!isReadable}
+        aria-disabled={!isReadable}
+        onPress={() => onRead(characteristic)}
+        testID="characteristic-read"
+        style={({ pressed }) => [pressed ? local.pressed : null]}
+      >
+        <Name name={name} />
+        <Text style={[styles.characteristicUuid, local.uuid]}>{characteristic.uuid}</Text>
+        <View style={local.badges}>
+          {characteristicBadges(characteristic).map((badge) => (
+            <Badge key={badge} text={badge} />
+          ))}
+        </View>
+      </Pressable>
+      {shown ? (
+        <View style={local.valueBlock}>
+          {/* Coloured by how the read went: a device text that happens to begin with "Error:" is still a value. */}
+          <Text
+            testID="characteristic-value"
+            style={[styles.characteristicUuid, { color: failed ? colors.danger : colors.successDim }]}
+          >
+            {failed ? value : isolateDeviceText(value)}
+          </Text>
+          {bytes ? (
+            <Text testID="characteristic-hex" style={[styles.characteristicUuid, local.detail]}>
+              {`HEX ${spacedHex(bytes)}`}
+            </Text>
+          ) : null}
+          {decoded !== null ? (
+            <Text testID="characteristic-decoded" style={[styles.characteristicUuid, local.decoded]}>
+              {isolateDeviceText(decoded)}
+            </Text>
+          ) : null}
+          <View style={local.actions}>
+            {isReadable ? (
+              <SmallAction
+                title="Read again"
+                label={`Read ${what} again`}
+                onPress={() => onRead(characteristic)}
+                testID="characteristic-read-again"
+              />
+            ) : null}
+            <SmallAction
+              title="Copy"
+              label={`Copy the value of ${what}`}
+              onPress={() => onCopy(copiedValueText(characteristic))}
+              testID="characteristic-copy"
+            />
+          </View>
+        </View>
+      ) : null}
+    </View>
   );
 }
 
@@ -74,6 +157,11 @@ const local = StyleSheet.create({
   },
   notReadable: {
     borderLeftColor: colors.border.default,
+  },
+  name: {
+    ...typography.caption,
+    color: colors.text.primary,
+    marginBottom: 2,
   },
   // Thirty-six characters of a UUID nearly fill a phone's row: the badges go below.
   uuid: {
@@ -85,7 +173,31 @@ const local = StyleSheet.create({
     gap: spacing.xs,
     marginTop: spacing.xs,
   },
-  value: {
+  valueBlock: {
     marginTop: spacing.sm,
+    gap: 2,
+  },
+  detail: {
+    color: colors.text.secondary,
+  },
+  decoded: {
+    color: colors.text.primary,
+  },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    marginTop: spacing.xs,
+  },
+  action: {
+    borderWidth: 1,
+    borderColor: colors.border.default,
+    borderRadius: radius.sm,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
+  actionText: {
+    ...typography.caption,
+    color: colors.accent.primary,
   },
 });

@@ -35,14 +35,16 @@ describe('what a read of the Debug tab gives', () => {
 
   it('sets the value on the one entry of that service and UUID, and leaves the others as they are', () => {
     const list = [info('s1', 'c1'), info('s2', 'c1', 'old'), info('s2', 'c2')];
-    const next = withCharacteristicValue(list, 's2', 'c1', 'new')!;
+    const read = { ok: true as const, bytes: Uint8Array.of(0x6e) };
+    const next = withCharacteristicValue(list, 's2', 'c1', 'new', read)!;
     expect(next.map((entry) => entry.value)).toEqual([undefined, 'new', undefined]);
+    expect(next[1].lastRead).toBe(read);
     expect(next[0]).toBe(list[0]);
     expect(next[2]).toBe(list[2]);
     expect(list[1].value).toBe('old');
   });
 
   it('gives nothing when the list no longer holds the entry', () => {
-    expect(withCharacteristicValue([info('s1', 'c1')], 's2', 'c1', 'x')).toBeNull();
+    expect(withCharacteristicValue([info('s1', 'c1')], 's2', 'c1', 'x', { ok: false })).toBeNull();
   });
 });

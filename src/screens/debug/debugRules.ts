@@ -1,6 +1,6 @@
 /** What the Debug tab makes of a read, and how it shows the discovered GATT table. */
 import { errorMessage } from '../../lib/errors';
-import type { CharacteristicInfo } from '../../link/characteristics';
+import type { CharacteristicInfo, DebugRead } from '../../link/characteristics';
 import { decodeUtf8Characteristic, type CharacteristicValue } from '../../link/values';
 
 /** The text stored for a value read, or null when it changes nothing (absent or empty). */
@@ -14,9 +14,9 @@ export function readErrorText(error: unknown): string {
   return `Error: ${errorMessage(error) ?? 'Read failed'}`;
 }
 
-/** A device value that itself begins with "Error:" is shown as one too. */
-export function isErrorValue(value: string): boolean {
-  return value.startsWith('Error:');
+/** A read that failed; what the device's own text says has no part in it. */
+export function isFailedRead(info: Pick<CharacteristicInfo, 'lastRead'>): boolean {
+  return info.lastRead?.ok === false;
 }
 
 /**
@@ -28,11 +28,12 @@ export function withCharacteristicValue(
   serviceUUID: string,
   uuid: string,
   value: string,
+  lastRead: DebugRead,
 ): CharacteristicInfo[] | null {
   const index = characteristics.findIndex((info) => info.uuid === uuid && info.serviceUUID === serviceUUID);
   if (index < 0) return null;
   const next = characteristics.slice();
-  next[index] = { ...characteristics[index], value };
+  next[index] = { ...characteristics[index], value, lastRead };
   return next;
 }
 

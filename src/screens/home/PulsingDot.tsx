@@ -7,10 +7,21 @@ export function PulsingDot({ color, testID }: { color: string; testID?: string }
   const [halo] = useState(() => new Animated.Value(1));
 
   useEffect(() => {
+    // Endless, so not an interaction: an open one holds back every list's deferred redraws for good.
     const pulse = Animated.loop(
       Animated.sequence([
-        Animated.timing(halo, { toValue: 1.6, duration: 1000, useNativeDriver: NATIVE_DRIVER }),
-        Animated.timing(halo, { toValue: 1, duration: 1000, useNativeDriver: NATIVE_DRIVER }),
+        Animated.timing(halo, {
+          toValue: 1.6,
+          duration: 1000,
+          useNativeDriver: NATIVE_DRIVER,
+          isInteraction: false,
+        }),
+        Animated.timing(halo, {
+          toValue: 1,
+          duration: 1000,
+          useNativeDriver: NATIVE_DRIVER,
+          isInteraction: false,
+        }),
       ]),
     );
     pulse.start();

@@ -20,13 +20,25 @@ export function WaveText({
 
   useEffect(() => {
     // The loop restarts once the last letter has swelled and settled.
+    // Endless, so not an interaction: an open one holds back every list's deferred redraws for good.
     const wave = Animated.loop(
       Animated.parallel(
         scales.map((scale, index) =>
           Animated.sequence([
-            Animated.delay(index * LETTER_STAGGER_MS),
-            Animated.timing(scale, { toValue: 1.25, duration: SWELL_MS, useNativeDriver: NATIVE_DRIVER }),
-            Animated.timing(scale, { toValue: 1, duration: SWELL_MS, useNativeDriver: NATIVE_DRIVER }),
+            // A delay of its own would count as an interaction again.
+            Animated.timing(scale, {
+              toValue: 1.25,
+              duration: SWELL_MS,
+              delay: index * LETTER_STAGGER_MS,
+              useNativeDriver: NATIVE_DRIVER,
+              isInteraction: false,
+            }),
+            Animated.timing(scale, {
+              toValue: 1,
+              duration: SWELL_MS,
+              useNativeDriver: NATIVE_DRIVER,
+              isInteraction: false,
+            }),
           ]),
         ),
       ),

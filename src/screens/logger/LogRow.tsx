@@ -3,16 +3,24 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatLogTimestamp, SHOW_LOG_TIMESTAMPS } from '../../diagnostics';
 import type { LogEntry } from '../../diagnostics/logEntry';
 import { colors, spacing, typography } from '../../ui';
-import { logTextColor } from './loggerRules';
+import { isolateDeviceText } from '../../lib/deviceText';
+import { logLevelOf } from './logFilter';
+import { logLevelColor, logTextColor } from './loggerRules';
 
-/** One log entry: the text in the colour of its type, wrapping within the row. Entries never change. */
+/**
+ * One log entry: the device's text, isolated and with its controls shown, in the colour of its
+ * level (or of its type for a line without one), wrapping within the row. Entries never change.
+ */
 export const LogRow = memo(function LogRow({ entry }: { entry: LogEntry }) {
+  const level = logLevelOf(entry);
   return (
     <View style={local.row}>
       {SHOW_LOG_TIMESTAMPS ? (
         <Text style={local.timestamp}>{`[${formatLogTimestamp(entry.timestamp)}]`}</Text>
       ) : null}
-      <Text style={[local.text, { color: logTextColor(entry.type) }]}>{entry.text}</Text>
+      <Text style={[local.text, { color: level ? logLevelColor(level) : logTextColor(entry.type) }]}>
+        {isolateDeviceText(entry.text, { keepLineBreaks: true })}
+      </Text>
     </View>
   );
 });

@@ -7,7 +7,9 @@ import type { LogEntry } from '../../diagnostics/logEntry';
 import { LoggerProvider } from '../../diagnostics/LoggerProvider';
 import { createStore } from '../../lib/store';
 import type { BleState } from '../../link/connectionService';
-import type { Clipboard, DeviceHandle } from '../../platform/types';
+import type { Clipboard, DeviceHandle, ShareOptions } from '../../platform/types';
+import { decodeBase64 } from '../../lib/base64';
+import { readZip } from '../../../test/support/zipReader';
 import { colors } from '../../ui';
 import { NUS_TX_NOTIFIABLE, NUS_TX_SILENT } from '../../../test/screens/characteristicFixtures';
 import { createFakeConnection, deviceFeatureSet } from '../../../test/screens/fakeBle';
@@ -38,27 +40,40 @@ class ReportingResizeObserver {
 }
 globalThis.ResizeObserver = ReportingResizeObserver as unknown as typeof ResizeObserver;
 
+/**
+ * jsdom lays nothing out either: the list is told that its view is 600 high and that each row is
+ * one line of 18, so it draws the rows it would draw in a browser.
+ */
+const LIST_HEIGHT = 600;
+const ROW_HEIGHT = 18;
+Object.defineProperty(HTMLElement.prototype, 'clientHeight', { configurable: true, get: () => LIST_HEIGHT });
+Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 360 });
+HTMLElement.prototype.getBoundingClientRect = function () {
+  return {
+    x: 0,
+    y: 0,
+    top: 0,
+    left: 0,
+    width: 360,
+    height: ROW_HEIGHT,
+    right: 360,
+    bottom: ROW_HEIGHT,
+    toJSON: () => ({}),
+  };
+};
+
 const listNode = () => screen.getByTestId('logger-list');
 
-/** The offsets the list is scrolled to from now on. */
+/** Records every scroll the list makes from now on (the offsets themselves jsdom clamps to 0). */
 function watchScrolling(): number[] {
-  const offsets: number[] = [];
-  Object.defineProperty(listNode(), 'scroll', {
+  const scrolls: number[] = [];
+  Object.defineProperty(HTMLElement.prototype, 'scrollTo', {
     configurable: true,
-    value: (options: ScrollToOptions) => void offsets.push(options.top ?? 0),
+    writable: true,
+    value: (options?: ScrollToOptions | number) =>
+      void scrolls.push(typeof options === 'object' ? (options.top ?? 0) : 0),
   });
-  return offsets;
-}
-
-/** Tells the list its content is now `height` high. */
-async function reportContentHeight(height: number): Promise<void> {
-  const content = listNode().firstElementChild as HTMLElement;
-  Object.defineProperty(content, 'offsetHeight', { configurable: true, value: height });
-  for (const observer of ReportingResizeObserver.all) {
-    if (observer.observed.has(content)) observer.callback([{ target: content }]);
-  }
-  // react-native-web measures in a timer of its own.
-  await advance(0);
+  return scrolls;
 }
 
 function entry(id: string, type: LogEntry['type'], text: string): LogEntry {
@@ -109,8 +124,10 @@ async function renderLogger(state: (handle: DeviceHandle) => Partial<BleState>, 
   const fake = createFakeConnection(device.central, state(device.handle));
   const platformFake = createPlatformFake();
   const copied: string[] = [];
+  const shared: ShareOptions[] = [];
   const platform = {
     ...platformFake.platform,
+    share: { open: async (shareOptions: ShareOptions) => void shared.push(shareOptions) },
     clipboard: options.clipboard ?? { setString: async (text: string) => void copied.push(text) },
   };
   const logger =
@@ -136,6 +153,7 @@ async function renderLogger(state: (handle: DeviceHandle) => Partial<BleState>, 
     alerts: platformFake.alerts,
     copyLines: () => platformFake.consoleLines.filter((line) => line.startsWith('Copy')),
     copied,
+    shared,
   };
 }
 
@@ -145,8 +163,10 @@ async function openLogger() {
 }
 
 const statusText = () => screen.getByTestId('logger-status-text');
+/** A row's text without the isolation marks around the device's text. */
+const plain = (text: string | null) => (text ?? '').replace(/[\u2068\u2069]/g, '');
 const rows = () =>
-  [...listNode().querySelectorAll('[dir="auto"]')].map((node) => node.textContent).filter(Boolean);
+  [...listNode().querySelectorAll('[dir="auto"]')].map((node) => plain(node.textContent)).filter(Boolean);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -214,7 +234,7 @@ describe('LoggerScreen status and empty line', () => {
     const logs = [entry('1', 'tx', 'AT+CFUN?'), entry('2', 'system', 'link up'), entry('3', 'rx', 'OK')];
     await renderLogger((h) => connected(h), { logger: stubLogger({ logs }).service });
     const shown = [...listNode().querySelectorAll('[dir="auto"]')] as HTMLElement[];
-    expect(shown.map((node) => [node.textContent, node.style.color])).toEqual([
+    expect(shown.map((node) => [plain(node.textContent), node.style.color])).toEqual([
       ['AT+CFUN?', rgb(colors.accent.primary)],
       ['link up', rgb(colors.accent.warm)],
       ['OK', rgb(colors.successDim)],
@@ -299,49 +319,139 @@ describe('LoggerScreen copy and clear', () => {
 });
 
 describe('LoggerScreen automatic scrolling', () => {
-  const one = () => ({ logger: stubLogger({ logs: [entry('1', 'rx', 'a')] }).service });
+  const many = (count: number, from = 0) =>
+    Array.from({ length: count }, (_, index) => entry(String(from + index), 'rx', `line ${from + index}`));
 
-  it('scrolls to each new content height 100 ms after it is reported', async () => {
-    await renderLogger((h) => connected(h), one());
-    const offsets = watchScrolling();
-    await reportContentHeight(640);
+  it('scrolls to the end 100 ms after the content grew', async () => {
+    const logger = stubLogger({ logs: many(1) });
+    await renderLogger((h) => connected(h), { logger: logger.service });
+    await advance(200);
+    const scrolls = watchScrolling();
+    await logger.set({ logs: many(60) });
     await advance(99);
-    expect(offsets).toEqual([]);
+    expect(scrolls).toEqual([]);
     await advance(1);
-    expect(offsets).toEqual([640]);
+    expect(scrolls.length).toBeGreaterThan(0);
   });
 
   it('leaves the list where it is while switched off, also for a wait begun before', async () => {
-    const logger = stubLogger({ logs: [entry('1', 'rx', 'a')] });
+    const logger = stubLogger({ logs: many(1) });
     await renderLogger((h) => connected(h), { logger: logger.service });
-    const offsets = watchScrolling();
+    await advance(200);
+    const scrolls = watchScrolling();
     const toggle = screen.getByRole('switch', { name: 'Auto-scroll' });
     expect(toggle.getAttribute('aria-checked')).toBe('true');
 
-    await reportContentHeight(640);
+    await logger.set({ logs: many(60) });
     fireEvent.click(toggle);
     await advance(0);
     expect(toggle.getAttribute('aria-checked')).toBe('false');
-    await logger.set({ logs: [entry('1', 'rx', 'a'), entry('2', 'rx', 'b')] });
-    await reportContentHeight(800);
+    await logger.set({ logs: many(120) });
     await advance(500);
-    expect(offsets).toEqual([]);
+    expect(scrolls).toEqual([]);
 
     fireEvent.click(toggle);
     await advance(0);
-    await reportContentHeight(960);
+    await logger.set({ logs: many(180) });
     await advance(100);
-    expect(offsets).toEqual([960]);
+    expect(scrolls.length).toBeGreaterThan(0);
   });
 
   it('cancels its waits when the screen goes away', async () => {
-    const setup = await renderLogger((h) => connected(h), one());
+    const logger = stubLogger({ logs: many(1) });
+    const setup = await renderLogger((h) => connected(h), { logger: logger.service });
     await advance(1000);
     const idle = vi.getTimerCount();
-    await reportContentHeight(640);
-    await reportContentHeight(700);
-    expect(vi.getTimerCount()).toBeGreaterThanOrEqual(idle + 2);
+    await logger.set({ logs: many(60) });
+    expect(vi.getTimerCount()).toBeGreaterThan(idle);
     setup.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('LoggerScreen for a busy log', () => {
+  const chatty = [
+    entry('1', 'rx', '[00:00:01.000,000] <inf> modem: RSRP -96 dBm'),
+    entry('2', 'rx', '[00:00:01.100,000] <err> modem: +CEREG: 0'),
+    entry('3', 'rx', '[00:00:01.200,000] <wrn> battery: low'),
+    entry('4', 'rx', '[00:00:01.300,000] <dbg> ble: conn params'),
+    entry('5', 'rx', 'continued text of a cut line'),
+  ];
+  const search = (text: string) =>
+    fireEvent.change(screen.getByTestId('logger-search'), { target: { value: text } });
+  const level = (name: string) => screen.getByRole('checkbox', { name: `Show ${name} lines` });
+
+  it('colours a line by its level and shows the device text isolated, its controls visible', async () => {
+    const logs = [chatty[1], chatty[2], entry('9', 'rx', 'bell\u0007 \u202eevil')];
+    await renderLogger((h) => connected(h), { logger: stubLogger({ logs }).service });
+    const shown = [...listNode().querySelectorAll('[dir="auto"]')] as HTMLElement[];
+    expect(shown.map((node) => node.style.color)).toEqual([
+      rgb(colors.danger),
+      rgb(colors.warning),
+      rgb(colors.successDim),
+    ]);
+    expect(shown[2].textContent).toBe('\u2068bell\u2407 <U+202E>evil\u2069');
+  });
+
+  it.each<[string, string, string[], string[]]>([
+    ['a search, whatever the case', 'CEREG', [], [chatty[1].text]],
+    ['one level: lines without one go too', '', ['inf', 'wrn', 'dbg'], [chatty[1].text]],
+    ['a search within the levels left', 'modem', ['err'], [chatty[0].text]],
+    ['nothing that matches', 'satellite', [], ['# No lines match the search or the levels chosen']],
+  ])('filters by %s', async (_case, query, levelsOff, expected) => {
+    await renderLogger((h) => connected(h), { logger: stubLogger({ logs: chatty }).service });
+    for (const name of levelsOff) fireEvent.click(level(name));
+    search(query);
+    await advance(0);
+    expect(rows()).toEqual(expected);
+    for (const name of levelsOff) expect(level(name).getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('keeps its view while paused, counts what came meanwhile, and goes back to the newest', async () => {
+    const logger = stubLogger({ logs: chatty.slice(0, 2) });
+    await renderLogger((h) => connected(h), { logger: logger.service });
+    await advance(200);
+    fireEvent.click(screen.getByRole('button', { name: 'Pause the log' }));
+    await advance(0);
+    const scrolls = watchScrolling();
+    await logger.set({ logs: chatty });
+    await advance(500);
+    expect(rows()).toEqual([chatty[0].text, chatty[1].text]);
+    expect(screen.getByTestId('logger-new-lines').textContent).toBe('Paused · 3 new lines');
+    expect(scrolls).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Back to newest' }));
+    await advance(200);
+    expect(rows()).toEqual(chatty.map((line) => line.text));
+    expect(screen.queryByTestId('logger-paused')).toBeNull();
+    expect(scrolls.length).toBeGreaterThan(0);
+    expect(screen.getByRole('switch', { name: 'Auto-scroll' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('clears a paused view too, and counts from the clear', async () => {
+    const logger = stubLogger({ logs: chatty.slice(0, 2) });
+    await renderLogger((h) => connected(h), { logger: logger.service });
+    fireEvent.click(screen.getByRole('button', { name: 'Pause the log' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear logs' }));
+    await advance(0);
+    expect(rows()).toEqual(['# Waiting for data...']);
+    await logger.set({ logs: [chatty[4]] });
+    expect(screen.getByTestId('logger-new-lines').textContent).toBe('Paused · 1 new line');
+  });
+
+  it('shares the whole log as the ZIP of log and configuration', async () => {
+    const setup = await renderLogger((h) => connected(h), { logger: stubLogger({ logs: chatty }).service });
+    search('CEREG');
+    fireEvent.click(screen.getByRole('button', { name: 'Share the log as a file' }));
+    await advance(0);
+    expect(setup.shared).toHaveLength(1);
+    const [options] = setup.shared;
+    expect(options).toMatchObject({ type: 'application/zip' });
+    expect(options.filename).toMatch(/^quarn-logs-\d{8}T\d{6}Z$/);
+    // The ZIP reader waits on real timers.
+    vi.useRealTimers();
+    const archive = await readZip(decodeBase64(options.url.replace('data:application/zip;base64,', '')));
+    const logsFile = archive.entries.find((file) => file.name === 'logs.txt')?.data.toString('utf8');
+    expect(logsFile).toBe(chatty.map((line) => line.text).join('\n'));
+    expect(archive.entries.map((file) => file.name)).toEqual(['logs.txt', 'config.txt']);
   });
 });

@@ -1,5 +1,6 @@
 /** What the Logger tab shows for each state of the link and the log stream, and its fixed texts. */
 import type { LogEntryType } from '../../diagnostics/logEntry';
+import type { LogLevel } from './logFilter';
 import { colors } from '../../ui/colors';
 
 export interface LoggerStatusInputs {
@@ -29,6 +30,25 @@ export function emptyLogLine(inputs: Pick<LoggerStatusInputs, 'connected' | 'has
   if (!inputs.connected) return '# No device connected';
   if (!inputs.hasNusLogger) return '# NUS service not found';
   return '# Waiting for data...';
+}
+
+/** A line written at a level has the level's colour; other lines the colour of their type. */
+export function logLevelColor(level: LogLevel): string {
+  if (level === 'err') return colors.danger;
+  if (level === 'wrn') return colors.warning;
+  if (level === 'inf') return colors.successDim;
+  return colors.text.muted;
+}
+
+export const SHARE_FAILED_TITLE = 'Share Failed';
+export const SHARE_FAILED_FALLBACK = 'Could not create the log archive.';
+export const SHARE_NO_DEVICE_MESSAGE =
+  'The log is shared with the device configuration, which needs a connected device. Connect and try again.';
+
+export const NO_MATCH_LINE = '# No lines match the search or the levels chosen';
+
+export function newLinesText(count: number): string {
+  return count === 1 ? 'Paused · 1 new line' : `Paused · ${count.toLocaleString('en')} new lines`;
 }
 
 export function logTextColor(type: LogEntryType | string): string {

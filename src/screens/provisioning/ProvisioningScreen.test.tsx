@@ -223,7 +223,8 @@ describe('from a scanned code to a confirmed device', () => {
     expect(isProcessingShown()).toBe(false);
     expect(camera.isScanning()).toBe(true);
     expect(screen.getByTestId('provisioning-status-text').textContent).toBe('Not Provisioned');
-    // The code still in view is written again, as a new attempt.
+    expect(screen.getByTestId('provisioning-notice').textContent).toMatch(/did not confirm the code/);
+    // Five seconds without a report: the code left the view, and shown again it is a new attempt.
     camera.scan(qr(PAYLOAD));
     expect(write).toHaveBeenCalledTimes(2);
   });
@@ -238,6 +239,94 @@ describe('from a scanned code to a confirmed device', () => {
     expect(alerts).toEqual([]);
     expect(camera.isScanning()).toBe(true);
     expect(screen.getByTestId('provisioning-screen')).toBeTruthy();
+  });
+});
+
+describe('a code that did not provision the device', () => {
+  const OTHER = 'QNTN1;SN=OTHER;KEY=0123456789ABCDEF';
+  const refuse = (write: Harness['write']) =>
+    write.mockRejectedValue(new Error('Provisioning payload is for another device'));
+  /** The scanner's pace while a code stays in view: a report every 150 ms. */
+  const holdInView = async (camera: CameraFake, code: string, ms: number) => {
+    for (let elapsed = 0; elapsed < ms; elapsed += 150) {
+      camera.scan(qr(code));
+      await advance(150);
+    }
+  };
+
+  it('tells the refusal on screen and writes it once however long it stays in view', async () => {
+    const { camera, write } = await setUp();
+    refuse(write);
+    await holdInView(camera, OTHER, 6000);
+    expect(write).toHaveBeenCalledTimes(1);
+    const notice = screen.getByTestId('provisioning-notice');
+    expect(notice.getAttribute('role')).toBe('alert');
+    expect(notice.textContent).toContain('The tracker refused the code: ');
+    expect(notice.textContent).toContain('Provisioning payload is for another device');
+    expect(notice.textContent).toContain('show it again or enter it below');
+  });
+
+  it.each<[string, (camera: CameraFake) => Promise<void>]>([
+    ['a report without a code', async (camera) => camera.scan()],
+    ['a while without a report', async () => advance(1600)],
+    ['another code in between', async (camera) => camera.scan(qr('QNTN1;SN=THIRD;KEY=0'))],
+  ])('tries the same code again once it has left the view: %s', async (_label, leave) => {
+    const { camera, write } = await setUp();
+    refuse(write);
+    await holdInView(camera, OTHER, 1000);
+    await leave(camera);
+    await advance(0);
+    const before = write.mock.calls.length;
+    camera.scan(qr(OTHER));
+    expect(write.mock.calls.length).toBe(before + 1);
+    expect(write.mock.calls.at(-1)).toEqual([OTHER]);
+  });
+
+  it('a different code is tried at once, and a new attempt clears the notice', async () => {
+    const { camera, write } = await setUp({ statuses: [true] });
+    write.mockRejectedValueOnce(new Error('Provisioning payload is for another device'));
+    camera.scan(qr(OTHER));
+    await advance(0);
+    expect(screen.getByTestId('provisioning-notice')).toBeTruthy();
+    camera.scan(qr(PAYLOAD));
+    expect(write.mock.calls).toEqual([[OTHER], [PAYLOAD]]);
+    expect(screen.queryByTestId('provisioning-notice')).toBeNull();
+  });
+});
+
+describe('a pasted or typed code', () => {
+  const input = () => screen.getByTestId('code-input') as HTMLInputElement;
+  const submit = () => screen.getByRole('button', { name: 'Provision' });
+
+  it('goes through the same write and confirmation as a scanned one, also without a camera', async () => {
+    const { write, alerts, fake } = await setUp({
+      camera: createCameraFake({ hasRearCamera: false }),
+      statuses: [false, true],
+    });
+    expect(screen.getByTestId('scanner-no-camera')).toBeTruthy();
+    expect(submit().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.change(input(), { target: { value: PAYLOAD } });
+    fireEvent.click(submit());
+    await advance(700);
+    expect(write.mock.calls).toEqual([[PAYLOAD]]);
+    expect(alerts.map((alert) => alert.title)).toEqual(['Provisioning Complete']);
+    expect(fake.closeProvisioning).toHaveBeenCalledTimes(1);
+  });
+
+  it('is tried again on request even after the same code was refused, and blank text writes nothing', async () => {
+    const { write } = await setUp();
+    write.mockRejectedValue(new Error('Provisioning payload is for another device'));
+    fireEvent.change(input(), { target: { value: '   ' } });
+    fireEvent.click(submit());
+    await advance(0);
+    expect(write).not.toHaveBeenCalled();
+    fireEvent.change(input(), { target: { value: PAYLOAD } });
+    fireEvent.click(submit());
+    await advance(0);
+    fireEvent.click(submit());
+    await advance(0);
+    expect(write).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('provisioning-notice').textContent).toContain('refused');
   });
 });
 

@@ -5,6 +5,7 @@ import { describeError } from '../../lib/errors';
 import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { BackgroundLines, colors, Icon, radius, spacing, styles } from '../../ui';
+import { CodeEntry } from './CodeEntry';
 import { DeviceInfoRow } from './DeviceInfoRow';
 import {
   deviceInfoRows,
@@ -130,6 +131,9 @@ export function ProvisioningScreen() {
         permissionAction={permissionAction(access.permission)}
         onPermissionPress={access.pressPermissionButton}
       />
+      {isConfigured ? (
+        <CodeEntry processing={flow.processing} notice={flow.notice} onSubmit={flow.submitCode} />
+      ) : null}
       <View style={{ height: insets.bottom }} />
     </View>
   );

@@ -1,4 +1,5 @@
 /** What the provisioning screen shows and decides, kept apart from its components. */
+import { isolateDeviceText } from '../../lib/deviceText';
 import type { ProvisioningStatus } from '../../link/connectionService';
 import { trimWhiteSpace } from '../../lib/text';
 import type { CameraPermission, DeviceHandle, ScannedCode } from '../../platform/types';
@@ -18,6 +19,19 @@ export const SCANNER_ERROR_PREFIX = 'QR scanner error:';
 export const NOT_CONFIGURED_TEXT = 'Provisioning characteristic UUID is not configured.';
 export const PERMISSION_TEXT = 'Camera access is required for QR provisioning.';
 export const NO_CAMERA_TEXT = 'No rear camera available.';
+
+export const UNCONFIRMED_NOTICE =
+  'The tracker did not confirm the code. Show the code again, or enter it below, to try once more.';
+
+/** What the user reads when the write failed: the tracker's reason, and what to do about it. */
+export function refusedNotice(error: unknown): string {
+  const reason = error instanceof Error ? error.message.trim().replace(/[.!]+$/, '') : '';
+  const what =
+    reason !== ''
+      ? `The tracker refused the code: ${isolateDeviceText(reason)}.`
+      : 'The tracker refused the code.';
+  return `${what} Check that it is the code of this tracker, then show it again or enter it below.`;
+}
 
 const STATUS_LABELS: Record<ProvisioningStatus, string> = {
   unknown: 'Unknown',

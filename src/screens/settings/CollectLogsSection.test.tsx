@@ -120,13 +120,21 @@ describe('Diagnostics section', () => {
     );
   });
 
-  it('says there is nothing to collect when the log is empty, and reads nothing', async () => {
+  it('with an empty log does what the description says: a ZIP of no entries and the configuration', async () => {
     const rig = await setUp({ logs: [] });
+    expect(description()).toBe(
+      'Creates a ZIP containing the 0 log entries and the current device configuration.',
+    );
     fireEvent.click(button());
-    expect(rig.alerts).toEqual([
-      { title: 'No Logs', message: 'There are no logs to collect.', buttons: undefined },
-    ]);
-    expect(rig.shared).toEqual([]);
+    await waitFor(() => expect(rig.shared).toHaveLength(1));
+    const archive = await readZip(
+      decodeBase64(rig.shared[0].url.replace('data:application/zip;base64,', '')),
+    );
+    const file = (name: string) =>
+      archive.entries.find((entry) => entry.name === name)?.data.toString('utf8');
+    expect(file('logs.txt')).toBe('');
+    expect(file('config.txt')?.split('\n')).toContain('APN=iot.example');
+    expect(rig.alerts).toEqual([]);
   });
 
   it('hands a ZIP of the log and the configuration to the share sheet, and is busy until the sheet is closed', async () => {

@@ -8,13 +8,7 @@ import { errorMessage } from '../../lib/errors';
 import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { Button, SettingsActions, SettingsDescription, SettingsSection } from '../../ui';
-import {
-  COLLECT_FAILED_FALLBACK,
-  COLLECT_FAILED_TITLE,
-  collectLogsDescription,
-  NO_LOGS_MESSAGE,
-  NO_LOGS_TITLE,
-} from './collectLogsText';
+import { COLLECT_FAILED_FALLBACK, COLLECT_FAILED_TITLE, collectLogsDescription } from './collectLogsText';
 
 /**
  * The settings' Diagnostics section, for devices without the live logger: the
@@ -51,11 +45,9 @@ function CollectLogs() {
 
   const collect = async () => {
     if (collecting) return;
+    // An empty log still makes an archive, as the description promises: the configuration alone
+    // is what support asks for first.
     const entries = logs;
-    if (entries.length === 0) {
-      alerts.alert(NO_LOGS_TITLE, NO_LOGS_MESSAGE);
-      return;
-    }
     setCollecting(true);
     try {
       const device = ble.connectedDevice;

@@ -1,7 +1,5 @@
 /** Texts of the Diagnostics section. */
 
-export const NO_LOGS_TITLE = 'No Logs';
-export const NO_LOGS_MESSAGE = 'There are no logs to collect.';
 export const COLLECT_FAILED_TITLE = 'Collect Logs Failed';
 export const COLLECT_FAILED_FALLBACK = 'Could not create the log archive.';
 
