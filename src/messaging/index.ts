@@ -10,6 +10,7 @@ export { classifyAdmissionError, hasMessageProtocolCharacteristics } from './adm
 export type { AdmissionOutcome } from './admission';
 export {
   APP_CLOSED_DURING_ADMISSION,
+  NOT_SAVED_NOT_SENT,
   LOCAL_MESSAGE_STATES,
   STATUS_NO_LONGER_RETAINED,
   applyMessageStatus,
@@ -22,6 +23,7 @@ export {
   localStateForProtocolState,
   markAdmissionInterrupted,
   markForgottenOnDevice,
+  markNotSavedNotSent,
   markStatusUnavailable,
   markSubmitAcknowledged,
   markSubmitFailed,

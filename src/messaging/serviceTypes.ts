@@ -2,7 +2,9 @@
 import type { ReadableStore } from '../lib/store';
 import type { BleConnection } from '../link/connectionService';
 import type { DevConsole, KeyValueStore, RandomSource } from '../platform/types';
+import type { HistoryReadProblem } from './historyReading';
 import type { StoredMessage } from './messageRecord';
+import type { QueuedMessage } from './outbox';
 import type { MessageStatus } from './protocol';
 
 export type MessageProtocolAvailability = 'disconnected' | 'ready' | 'firmwareUpdateRequired' | 'unsupported';
@@ -15,6 +17,13 @@ export interface MessageServiceState {
   isStatusSubscribed: boolean;
   protocolAvailability: MessageProtocolAvailability;
   error: string | null;
+  /** Why the saved history could not be read; none once it has been read. */
+  historyReadProblem: HistoryReadProblem | null;
+  isOutboxAvailable: boolean;
+  /** Messages waiting for their tracker, oldest first, of every tracker. */
+  queued: readonly QueuedMessage[];
+  /** Trackers seen offering messages. */
+  messageDeviceIds: readonly string[];
 }
 
 export interface ClearCompletedResult {
@@ -35,6 +44,11 @@ export interface MessageService extends ReadableStore<MessageServiceState> {
   /** Fails every waiting query and readiness wait and ends the subscription. */
   dispose(): void;
   sendMessage(phoneNumber: string, text: string): Promise<string>;
+  /** Keeps a message on the phone until its tracker is back and ready; gives the identifier it will carry. */
+  queueMessage(phoneNumber: string, text: string): Promise<string>;
+  cancelQueuedMessage(id: string): Promise<void>;
+  /** Reads the saved history again after it could not be read; the stored value is never changed by a failed read. */
+  reloadHistory(): Promise<void>;
   retryMessage(id: string): Promise<string>;
   queryMessage(id: string): Promise<MessageStatus>;
   removeMessage(id: string): Promise<void>;

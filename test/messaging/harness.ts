@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { AttError, type TrackerBehaviour, type TrackerContext } from '../../sim/behaviour';
 import { SimulatedCentral, type SimulatedCentralOptions } from '../../sim/central';
-import { MemoryKeyValueStore } from '../../sim/memoryStorage';
+import { MemoryKeyValueStore, type StorageWrite } from '../../sim/memoryStorage';
 import {
   createMessageProtocolBehaviour,
   type MessageProtocolBehaviour,
@@ -66,6 +66,8 @@ export interface MessageHarness {
   /** Ends this service and starts a new one over the same store and link, as an app restart does. */
   restart(waitForLoad?: boolean): Promise<MessageService>;
   saved(): StoredMessage[] | null;
+  /** The store's writes of the history document, committed or refused (other keys left out). */
+  historyWrites(): StorageWrite[];
   commandsOf(kind: CommandKind): CommandSeen[];
   /** Times at which the central turned Message Status indications on. */
   subscribeTimes: number[];
@@ -305,6 +307,7 @@ export async function startMessageHarness(options: MessageHarnessOptions = {}): 
       return harness.service;
     },
     saved: () => parseSaved(storage.peek(MESSAGE_STORE_KEY)),
+    historyWrites: () => storage.writes.filter((write) => write.key === MESSAGE_STORE_KEY),
     commandsOf: (kind) => commands.filter((command) => command.kind === kind),
     failNext(kind, fault) {
       faults.push({ kind, fault });

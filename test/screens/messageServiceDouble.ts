@@ -24,6 +24,9 @@ interface Calls {
   queryMessage: PendingCall<MessageStatus>[];
   removeMessage: PendingCall<void>[];
   clearCompletedMessages: PendingCall<ClearCompletedResult>[];
+  queueMessage: PendingCall<string>[];
+  cancelQueuedMessage: PendingCall<void>[];
+  reloadHistory: PendingCall<void>[];
 }
 
 export interface MessageServiceDouble extends MessageService {
@@ -41,6 +44,10 @@ export const READY_STATE: MessageServiceState = {
   isStatusSubscribed: true,
   protocolAvailability: 'ready',
   error: null,
+  historyReadProblem: null,
+  isOutboxAvailable: true,
+  queued: [],
+  messageDeviceIds: [],
 };
 
 export function createMessageServiceDouble(initial: Partial<MessageServiceState> = {}): MessageServiceDouble {
@@ -51,6 +58,9 @@ export function createMessageServiceDouble(initial: Partial<MessageServiceState>
     queryMessage: [],
     removeMessage: [],
     clearCompletedMessages: [],
+    queueMessage: [],
+    cancelQueuedMessage: [],
+    reloadHistory: [],
   };
   function operation<K extends keyof Calls>(name: K) {
     type Result = Calls[K][number] extends PendingCall<infer T> ? T : never;
@@ -71,6 +81,9 @@ export function createMessageServiceDouble(initial: Partial<MessageServiceState>
     queryMessage: operation('queryMessage'),
     removeMessage: operation('removeMessage'),
     clearCompletedMessages: operation('clearCompletedMessages'),
+    queueMessage: operation('queueMessage'),
+    cancelQueuedMessage: operation('cancelQueuedMessage'),
+    reloadHistory: operation('reloadHistory'),
     getAllMessages: (): readonly StoredMessage[] => store.getState().messages,
   };
 }
