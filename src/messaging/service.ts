@@ -101,6 +101,7 @@ export function createMessageService({
     isOutboxAvailable: false,
     queued: [],
     messageDeviceIds: [],
+    queueDeviceId: null,
   });
   let disposed = false;
   let started = false;
@@ -135,6 +136,13 @@ export function createMessageService({
   function publishOutbox(contents: OutboxContents): void {
     if (disposed) return;
     store.setState({ queued: contents.messages, messageDeviceIds: contents.devices });
+    publishQueueTarget();
+  }
+
+  function publishQueueTarget(): void {
+    if (disposed) return;
+    const target = messageTargetDeviceId(link.getState(), store.getState());
+    if (target !== store.getState().queueDeviceId) store.setState({ queueDeviceId: target });
   }
 
   const persistence = createPersistence({
@@ -233,6 +241,7 @@ export function createMessageService({
     if (availability === 'ready' && device && store.getState().isOutboxAvailable) {
       outbox.rememberDevice(device.id).catch(() => undefined);
     }
+    publishQueueTarget();
   }
 
   function requireReadyDevice(): DeviceHandle {

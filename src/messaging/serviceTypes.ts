@@ -24,6 +24,8 @@ export interface MessageServiceState {
   queued: readonly QueuedMessage[];
   /** Trackers seen offering messages. */
   messageDeviceIds: readonly string[];
+  /** The tracker a message written now is for (connected and offering messages, or remembered and away). */
+  queueDeviceId: string | null;
 }
 
 export interface ClearCompletedResult {

@@ -89,7 +89,11 @@ interface App {
  * The store as one app instance sees it: once the app is gone, its calls never reach the store. `failed` says
  * whether the instance's last read of the history failed.
  */
-function storageView(store: MemoryKeyValueStore, onSetItem: () => void) {
+function storageView(
+  store: MemoryKeyValueStore,
+  onSetItem: () => void,
+  onReadAfterFailure: (text: string | null) => void,
+) {
   let alive = true;
   const never = new Promise<never>(() => undefined);
   const reads = { failed: false };
@@ -100,7 +104,10 @@ function storageView(store: MemoryKeyValueStore, onSetItem: () => void) {
         if (!alive) return never;
         return store.getItem(key).then(
           (value) => {
-            if (key === MESSAGE_STORE_KEY) reads.failed = false;
+            if (key === MESSAGE_STORE_KEY && reads.failed) {
+              reads.failed = false;
+              onReadAfterFailure(value);
+            }
             return value;
           },
           (error: unknown) => {
@@ -219,7 +226,18 @@ export async function runFaultSchedule(
   function startApp(): App {
     instances += 1;
     const instance = instances;
-    const { view, kill, reads } = storageView(store, () => writers.push(instance));
+    const { view, kill, reads } = storageView(
+      store,
+      () => writers.push(instance),
+      (text) => {
+        // Read at last after a failed read: what it starts from now must be the committed history too.
+        const list = (text ? (JSON.parse(text) as { messages: StoredMessage[] }).messages : []).map(
+          (record) =>
+            record.state === 'SUBMITTING' ? { ...record, state: 'ADMISSION_UNKNOWN' as const } : record,
+        );
+        checker.instanceLoaded(instance, list);
+      },
+    );
     const link = createTrackerLink(central, DEVICE_ID);
     checker.instanceStarted(instance);
     const service = (options.createService ?? createMessageService)({
@@ -228,16 +246,9 @@ export async function runFaultSchedule(
       random: idSource,
       console: quiet,
     });
-    // A history that could not be read at start and is read later must be the committed one too.
-    let unread = false;
     service.subscribe(() => {
-      for (const record of service.getAllMessages())
+      for (const record of service.getAllMessages()) {
         if (queuedIds.includes(record.id)) admittedIds.add(record.id);
-      const problem = service.getState().historyReadProblem;
-      if (problem !== null) unread = true;
-      else if (unread && service.getState().isStorageAvailable) {
-        unread = false;
-        checker.instanceLoaded(instance, service.getAllMessages());
       }
     });
     service.start();

@@ -48,6 +48,7 @@ export const READY_STATE: MessageServiceState = {
   isOutboxAvailable: true,
   queued: [],
   messageDeviceIds: [],
+  queueDeviceId: 'tracker-1',
 };
 
 export function createMessageServiceDouble(initial: Partial<MessageServiceState> = {}): MessageServiceDouble {
