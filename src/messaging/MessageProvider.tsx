@@ -12,7 +12,14 @@ import type { MessageService, MessageServiceState } from './serviceTypes';
 
 export type MessageOperations = Pick<
   MessageService,
-  'sendMessage' | 'retryMessage' | 'queryMessage' | 'removeMessage' | 'clearCompletedMessages'
+  | 'sendMessage'
+  | 'retryMessage'
+  | 'queryMessage'
+  | 'removeMessage'
+  | 'clearCompletedMessages'
+  | 'queueMessage'
+  | 'cancelQueuedMessage'
+  | 'reloadHistory'
 >;
 export type MessagesValue = MessageServiceState & MessageOperations;
 
@@ -36,6 +43,9 @@ export function useMessages(): MessagesValue {
       queryMessage: service.queryMessage,
       removeMessage: service.removeMessage,
       clearCompletedMessages: service.clearCompletedMessages,
+      queueMessage: service.queueMessage,
+      cancelQueuedMessage: service.cancelQueuedMessage,
+      reloadHistory: service.reloadHistory,
     }),
     [service],
   );

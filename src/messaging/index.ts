@@ -39,3 +39,6 @@ export type {
   MessageServiceDependencies,
   MessageServiceState,
 } from './serviceTypes';
+export type { HistoryReadProblem, HistoryReadProblemKind } from './historyReading';
+export { OUTBOX_STORE_KEY } from './outbox';
+export type { QueuedMessage } from './outbox';

@@ -48,7 +48,7 @@ export const READY_STATE: MessageServiceState = {
   isOutboxAvailable: true,
   queued: [],
   messageDeviceIds: [],
-  queueDeviceId: 'tracker-1',
+  queueDeviceId: null,
 };
 
 export function createMessageServiceDouble(initial: Partial<MessageServiceState> = {}): MessageServiceDouble {

@@ -172,7 +172,11 @@ describe('ChatScreen with a virtual tracker', () => {
     expect(within(cards()[0]).getByTestId('message-issue').textContent).toBe(
       "We couldn't confirm whether sending started. Try sending it again.",
     );
-    expect(screen.getByTestId('send-hint').textContent).toBe('Connect your device to send messages.');
+    // The tracker is remembered: what is written now waits for it.
+    expect(screen.getByTestId('send-hint').textContent).toBe(
+      'Your tracker is away. Messages you write wait on this phone and go out when it is back.',
+    );
+    expect(within(screen.getByTestId('send-button')).getByText('Send when connected')).toBeTruthy();
     await advance(5000);
     expect(statuses()).toEqual(['Not sure']);
 
@@ -235,5 +239,61 @@ describe('ChatScreen with a virtual tracker', () => {
     for (const line of lines) {
       expect(line).not.toMatch(/4812312312|secret/);
     }
+  });
+});
+
+describe('with the tracker away', () => {
+  it('keeps two messages as waiting cards, lets one be cancelled, and sends the other once the tracker is back', async () => {
+    const { sim } = await setUp();
+    await act(() => sim.dropLink());
+    await advance(0);
+    await send('+48 123-123-121', 'first');
+    await send('48123123121', 'second');
+    await send('48123123121', 'cancel me');
+    const waiting = () => screen.queryAllByTestId(/^queued-card-/);
+    expect(waiting().map((card) => within(card).getByTestId('message-text').textContent)).toEqual([
+      'cancel me',
+      'second',
+      'first',
+    ]);
+    expect(statusOf(waiting()[0])).toBe('Waiting for tracker');
+    // Only the text is emptied after each; the number stays for the next one.
+    expect(input('message-input').value).toBe('');
+    fireEvent.click(within(waiting()[0]).getByTestId('cancel-queued'));
+    await advance(10);
+    expect(waiting()).toHaveLength(2);
+
+    await act(() => sim.connect());
+    await advance(8000);
+    expect(waiting()).toHaveLength(0);
+    expect(cards().map((card) => within(card).getByTestId('message-text').textContent)).toEqual([
+      'second',
+      'first',
+    ]);
+    expect(statuses()).toEqual(['Sent', 'Sent']);
+    expect(sim.commandsOf('submit')).toHaveLength(2);
+    expect(cards().map((card) => within(card).getByTestId('message-phone').textContent)).toEqual([
+      '+48123123121',
+      '+48123123121',
+    ]);
+  });
+});
+
+describe('a history that cannot be read', () => {
+  it('says why, shows no "No messages yet", and reads again when asked', async () => {
+    const { sim } = await setUp({ stored: '{"version":2,"messages":[]}', connect: false });
+    expect(screen.getByTestId('read-problem').textContent).toBe(
+      'They were saved by a newer version of the app. Update the app to see them. They are kept on this phone unchanged.',
+    );
+    expect(screen.queryByText('No messages yet')).toBeNull();
+    expect(screen.getByText("Saved messages can't be shown right now")).toBeTruthy();
+    expect(screen.getByTestId('send-hint').textContent).toBe(
+      'New messages can be sent once the saved ones have been read.',
+    );
+    sim.storage.seed('message_history_v1', '{"version":1,"messages":[]}');
+    fireEvent.click(screen.getByTestId('read-again'));
+    await advance(10);
+    expect(screen.queryByTestId('read-problem')).toBeNull();
+    expect(screen.getByText('No messages yet')).toBeTruthy();
   });
 });

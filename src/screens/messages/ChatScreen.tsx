@@ -10,15 +10,16 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { isCompletedMessage, type StoredMessage } from '../../messaging';
+import { isCompletedMessage, type QueuedMessage, type StoredMessage } from '../../messaging';
 import { useMessages } from '../../messaging/MessageProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { BackgroundLines, colors, Icon, radius, spacing, styles, typography } from '../../ui';
-import { isRetryShown, notices, type Notice } from './chatRules';
-import { CHAT_TEXTS } from './chatTexts';
+import { canQueue, isRetryShown, notices, readProblemText, type Notice } from './chatRules';
+import { CHAT_TEXTS, READ_PROBLEM_TEXTS } from './chatTexts';
 import { KeyboardFrame } from './KeyboardFrame';
 import { DELETE_HINT_ID, MessageCard } from './MessageCard';
 import { NewMessageForm } from './NewMessageForm';
+import { QueuedCard } from './QueuedCard';
 import { useMessageActions } from './useMessageActions';
 
 // Enough cards to fill a tall phone; the rest are drawn as the list scrolls.
@@ -37,26 +38,41 @@ export function ChatScreen() {
   const { running } = actions;
   const busy = running !== null;
   const { messages, protocolAvailability, isLoaded, isStorageAvailable, isStatusSubscribed, error } = service;
+  const { queued, queueDeviceId, historyReadProblem } = service;
 
   const hasFinished = useMemo(() => messages.some(isCompletedMessage), [messages]);
   const shownNotices = notices({ protocolAvailability, isStorageAvailable, isStatusSubscribed, error });
+  const queueAllowed = canQueue(service);
+  // The tracker's waiting messages come first, newest first like the history below them.
+  const items = useMemo<ListItem[]>(() => {
+    const waiting = queued.filter((entry) => entry.deviceId === queueDeviceId).reverse();
+    return [...waiting.map((entry) => ({ queued: entry })), ...messages];
+  }, [queued, queueDeviceId, messages]);
 
-  const renderItem = useCallback<ListRenderItem<StoredMessage>>(
-    ({ item }) => (
-      <MessageCard
-        message={item}
-        busy={busy}
-        isStorageAvailable={isStorageAvailable}
-        retryShown={isRetryShown(
-          { protocolAvailability, isLoaded, isStorageAvailable, isStatusSubscribed },
-          item,
-        )}
-        retrying={running?.kind === 'retry' && running.id === item.id}
-        deleting={running?.kind === 'delete' && running.id === item.id}
-        onRetry={actions.retry}
-        onDelete={actions.askDelete}
-      />
-    ),
+  const renderItem = useCallback<ListRenderItem<ListItem>>(
+    ({ item }) =>
+      'queued' in item ? (
+        <QueuedCard
+          message={item.queued}
+          busy={busy}
+          cancelling={running?.kind === 'cancel' && running.id === item.queued.id}
+          onCancel={actions.cancelQueued}
+        />
+      ) : (
+        <MessageCard
+          message={item}
+          busy={busy}
+          isStorageAvailable={isStorageAvailable}
+          retryShown={isRetryShown(
+            { protocolAvailability, isLoaded, isStorageAvailable, isStatusSubscribed },
+            item,
+          )}
+          retrying={running?.kind === 'retry' && running.id === item.id}
+          deleting={running?.kind === 'delete' && running.id === item.id}
+          onRetry={actions.retry}
+          onDelete={actions.askDelete}
+        />
+      ),
     [
       busy,
       running,
@@ -66,11 +82,20 @@ export function ChatScreen() {
       isStatusSubscribed,
       actions.retry,
       actions.askDelete,
+      actions.cancelQueued,
     ],
   );
 
   const header = (
     <>
+      {historyReadProblem ? (
+        <ReadProblemCard
+          text={readProblemText(historyReadProblem.kind)}
+          reading={running?.kind === 'read'}
+          disabled={busy}
+          onReadAgain={actions.readAgain}
+        />
+      ) : null}
       {shownNotices.map((notice) => (
         <NoticeCard key={notice.key} notice={notice} />
       ))}
@@ -80,9 +105,13 @@ export function ChatScreen() {
         isStorageAvailable={isStorageAvailable}
         isStatusSubscribed={isStatusSubscribed}
         hasError={error !== null}
+        unreadable={historyReadProblem !== null}
         busy={busy}
         sending={running?.kind === 'send'}
+        queueAllowed={queueAllowed}
+        queueing={running?.kind === 'queue'}
         onSend={actions.send}
+        onQueue={actions.queue}
       />
       <RecentHeader
         showClear={hasFinished}
@@ -106,12 +135,12 @@ export function ChatScreen() {
       <KeyboardFrame>
         <FlatList
           testID="message-list"
-          data={messages}
-          keyExtractor={messageKey}
+          data={items}
+          keyExtractor={itemKey}
           renderItem={renderItem}
           extraData={renderItem}
           ListHeaderComponent={header}
-          ListEmptyComponent={EmptyCard}
+          ListEmptyComponent={historyReadProblem ? UnreadableCard : EmptyCard}
           contentContainerStyle={local.content}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
@@ -127,7 +156,57 @@ export function ChatScreen() {
   );
 }
 
-const messageKey = (message: StoredMessage) => message.id;
+type ListItem = StoredMessage | { queued: QueuedMessage };
+
+const itemKey = (item: ListItem) => ('queued' in item ? `queued-${item.queued.id}` : item.id);
+
+function ReadProblemCard({
+  text,
+  reading,
+  disabled,
+  onReadAgain,
+}: {
+  text: string;
+  reading: boolean;
+  disabled: boolean;
+  onReadAgain: () => void;
+}) {
+  return (
+    <View style={local.notice} testID="notice-readProblem" role="status">
+      <Icon name="alert-circle-outline" size={22} color={colors.warning} />
+      <View style={local.noticeTexts}>
+        <Text style={local.noticeTitle} testID="notice-title">
+          {READ_PROBLEM_TEXTS.title}
+        </Text>
+        <Text style={local.noticeBody} testID="read-problem">
+          {text}
+        </Text>
+        <Pressable
+          testID="read-again"
+          role="button"
+          aria-label={CHAT_TEXTS.readAgain}
+          aria-disabled={disabled}
+          aria-busy={reading}
+          disabled={disabled}
+          onPress={onReadAgain}
+          hitSlop={8}
+          style={({ pressed }) => [local.clear, local.readAgain, pressed ? local.clearPressed : null]}
+        >
+          <Text style={local.clearText}>{reading ? CHAT_TEXTS.pleaseWait : CHAT_TEXTS.readAgain}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function UnreadableCard() {
+  return (
+    <View style={local.empty} testID="messages-unreadable">
+      <Icon name="alert-circle-outline" size={28} color={colors.text.muted} />
+      <Text style={styles.emptyText}>{CHAT_TEXTS.unreadable}</Text>
+    </View>
+  );
+}
 
 function NoticeCard({ notice }: { notice: Notice }) {
   return (
@@ -238,6 +317,11 @@ const local = StyleSheet.create({
     borderRadius: radius.md,
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.sm,
+  },
+  readAgain: {
+    alignSelf: 'flex-start',
+    marginTop: spacing.xs,
+    paddingHorizontal: 0,
   },
   clearPressed: {
     backgroundColor: colors.bg.secondary,

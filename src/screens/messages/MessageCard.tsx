@@ -40,13 +40,13 @@ export const MessageCard = memo(function MessageCard({
   const retry = retryLabel(message, retrying);
 
   return (
-    <View style={local.card} testID={`message-card-${message.id}`}>
-      <View style={local.topRow}>
-        <Text style={local.phone} testID="message-phone">
+    <View style={cardStyles.card} testID={`message-card-${message.id}`}>
+      <View style={cardStyles.topRow}>
+        <Text style={cardStyles.phone} testID="message-phone">
           {message.phoneNumber}
         </Text>
-        <View style={local.topRight}>
-          <Text style={local.time} testID="message-time">
+        <View style={cardStyles.topRight}>
+          <Text style={cardStyles.time} testID="message-time">
             {formatMessageTime(message.createdAt)}
           </Text>
           {isCompletedMessage(message) ? (
@@ -61,7 +61,7 @@ export const MessageCard = memo(function MessageCard({
               disabled={!deleteEnabled}
               hitSlop={DELETE_HIT_SLOP}
               onPress={() => onDelete(message.id)}
-              style={({ pressed }) => [local.deleteButton, pressed ? local.deletePressed : null]}
+              style={({ pressed }) => [cardStyles.deleteButton, pressed ? cardStyles.deletePressed : null]}
             >
               <Icon
                 name={deleting ? 'hourglass-outline' : 'trash-outline'}
@@ -73,13 +73,13 @@ export const MessageCard = memo(function MessageCard({
           ) : null}
         </View>
       </View>
-      <Text style={local.text} testID="message-text">
+      <Text style={cardStyles.text} testID="message-text">
         {message.text}
       </Text>
-      <View style={local.statusRow}>
-        <View style={[local.pill, { borderColor: status.color }]} testID="message-status">
+      <View style={cardStyles.statusRow}>
+        <View style={[cardStyles.pill, { borderColor: status.color }]} testID="message-status">
           <Icon name={status.icon} size={14} color={status.color} testID="status-icon" />
-          <Text style={[local.pillText, { color: status.color }]}>{status.label}</Text>
+          <Text style={[cardStyles.pillText, { color: status.color }]}>{status.label}</Text>
         </View>
         {retryShown ? (
           <Pressable
@@ -91,20 +91,20 @@ export const MessageCard = memo(function MessageCard({
             disabled={busy}
             onPress={() => onRetry(message.id)}
             style={({ pressed }) => [
-              local.retry,
-              pressed ? local.retryPressed : null,
-              busy ? local.dimmed : null,
+              cardStyles.retry,
+              pressed ? cardStyles.retryPressed : null,
+              busy ? cardStyles.dimmed : null,
             ]}
           >
             <Icon name="refresh" size={14} color={colors.accent.primary} />
-            <Text style={local.retryText} testID="retry-label">
+            <Text style={cardStyles.retryText} testID="retry-label">
               {retry}
             </Text>
           </Pressable>
         ) : null}
       </View>
       {issue ? (
-        <Text style={local.issue} testID="message-issue">
+        <Text style={cardStyles.issue} testID="message-issue">
           {issue}
         </Text>
       ) : null}
@@ -112,7 +112,7 @@ export const MessageCard = memo(function MessageCard({
   );
 });
 
-const local = StyleSheet.create({
+export const cardStyles = StyleSheet.create({
   card: {
     backgroundColor: colors.bg.secondary,
     borderRadius: radius.lg,

@@ -2,11 +2,20 @@ import { memo, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { MessageProtocolAvailability } from '../../messaging';
 import { Button, colors, radius, SettingsRow, spacing, styles, typography } from '../../ui';
-import { byteCounter, canSendMessage, recipientNumber, sendHint } from './chatRules';
+import {
+  byteCounter,
+  canSendMessage,
+  inputProblem,
+  isSendableContent,
+  isSendGateOpen,
+  recipientNumber,
+  sendHint,
+} from './chatRules';
 import { CHAT_TEXTS } from './chatTexts';
 import { describedBy } from './describedBy';
 
 const HELP_TEXT_ID = 'new-message-help';
+const PROBLEM_TEXT_ID = 'new-message-problem';
 
 export interface NewMessageFormProps {
   protocolAvailability: MessageProtocolAvailability;
@@ -14,13 +23,21 @@ export interface NewMessageFormProps {
   isStorageAvailable: boolean;
   isStatusSubscribed: boolean;
   hasError: boolean;
+  /** The saved history could not be read. */
+  unreadable: boolean;
   busy: boolean;
   sending: boolean;
+  /** The tracker is not ready, but the message can wait on the phone for it. */
+  queueAllowed: boolean;
+  queueing: boolean;
   /** Sends the message; true when the service took it. Alerts are the caller's. */
   onSend: (phoneNumber: string, text: string) => Promise<boolean>;
+  /** Keeps the message for its tracker; true when it was kept. */
+  onQueue: (phoneNumber: string, text: string) => Promise<boolean>;
 }
 
-const MAX_RECIPIENT_CHARACTERS = 15;
+// Room for a pasted "+48 123-123-123" or "0048 123 123 123"; the number itself is checked digit by digit.
+const MAX_RECIPIENT_CHARACTERS = 24;
 const MAX_MESSAGE_CHARACTERS = 200;
 
 /**
@@ -33,9 +50,13 @@ export const NewMessageForm = memo(function NewMessageForm({
   isStorageAvailable,
   isStatusSubscribed,
   hasError,
+  unreadable,
   busy,
   sending,
+  queueAllowed,
+  queueing,
   onSend,
+  onQueue,
 }: NewMessageFormProps) {
   const [recipient, setRecipient] = useState('');
   const [text, setText] = useState('');
@@ -44,12 +65,19 @@ export const NewMessageForm = memo(function NewMessageForm({
   const gate = { protocolAvailability, isLoaded, isStorageAvailable, isStatusSubscribed };
   const counter = byteCounter(text);
   const canSend = canSendMessage(gate, recipient, text, busy);
-  const hint = sendHint({ ...gate, error: hasError ? 'error' : null });
+  // While the tracker cannot take it, the one button keeps the message for it instead.
+  const queueMode = !isSendGateOpen(gate) && queueAllowed;
+  const canQueueNow = queueMode && !busy && isSendableContent(recipient, text);
+  const enabled = queueMode ? canQueueNow : canSend;
+  const running = queueMode ? queueing : sending;
+  const hint = sendHint({ ...gate, error: hasError ? 'error' : null, canQueue: queueAllowed, unreadable });
+  const problem = inputProblem(recipient, text);
 
   const send = () => {
-    if (!canSend) return;
+    if (!enabled) return;
     const sent = text;
-    void onSend(recipientNumber(recipient), sent).then((accepted) => {
+    const operation = queueMode ? onQueue : onSend;
+    void operation(recipientNumber(recipient), sent).then((accepted) => {
       // Text typed while the send ran is the user's next message: keep it.
       if (accepted) setText((current) => (current === sent ? '' : current));
     });
@@ -111,17 +139,22 @@ export const NewMessageForm = memo(function NewMessageForm({
           </View>
         </SettingsRow>
       </View>
+      {problem ? (
+        <Text testID="input-problem" style={local.problem} nativeID={PROBLEM_TEXT_ID} aria-live="polite">
+          {problem}
+        </Text>
+      ) : null}
       <Text style={styles.settingsDescription} nativeID={HELP_TEXT_ID}>
         {CHAT_TEXTS.helpText}
       </Text>
       <View style={local.actions}>
         <Button
           testID="send-button"
-          title={sending ? CHAT_TEXTS.sending : CHAT_TEXTS.send}
-          icon="paper-plane"
-          loading={sending}
+          title={buttonTitle(queueMode, running)}
+          icon={queueMode ? 'time-outline' : 'paper-plane'}
+          loading={running}
           // While its own send runs the button shows its busy state unfaded; presses are refused either way.
-          disabled={!canSend && !sending}
+          disabled={!enabled && !running}
           onPress={send}
         />
         {hint ? (
@@ -134,7 +167,18 @@ export const NewMessageForm = memo(function NewMessageForm({
   );
 });
 
+function buttonTitle(queueMode: boolean, running: boolean): string {
+  if (queueMode) return running ? CHAT_TEXTS.queueing : CHAT_TEXTS.sendWhenConnected;
+  return running ? CHAT_TEXTS.sending : CHAT_TEXTS.send;
+}
+
 const local = StyleSheet.create({
+  problem: {
+    ...typography.footnote,
+    color: colors.warning,
+    marginTop: spacing.sm,
+    marginHorizontal: spacing.xs,
+  },
   recipient: {
     flex: 1,
     flexDirection: 'row',

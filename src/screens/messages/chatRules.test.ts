@@ -5,6 +5,7 @@ import {
   canSendMessage,
   clearResultText,
   formatMessageTime,
+  inputProblem,
   isRetryShown,
   issueText,
   notices,
@@ -12,8 +13,10 @@ import {
   retryLabel,
   sendHint,
   statusDisplay,
+  canQueue,
   type SendGate,
 } from './chatRules';
+import { INPUT_TEXTS } from './chatTexts';
 
 const READY: SendGate = {
   protocolAvailability: 'ready',
@@ -38,6 +41,23 @@ function message(patch: Partial<StoredMessage> = {}): StoredMessage {
   };
 }
 
+describe('why the fields cannot be sent yet', () => {
+  it.each([
+    ['', '', null],
+    ['48123123123', 'hi', null],
+    ['48123123123', '', null],
+    ['048123', 'hi', INPUT_TEXTS.badNumber],
+    ['1234567890123456', '', INPUT_TEXTS.badNumber],
+    ['', 'hi', INPUT_TEXTS.noNumber],
+    ['48123123123', 'ok\ud83d', INPUT_TEXTS.badText],
+    ['48123123123', 'é'.repeat(101), INPUT_TEXTS.tooLong(202)],
+    // The number is spoken of first, as the service checks it first.
+    ['0', 'é'.repeat(101), INPUT_TEXTS.badNumber],
+  ])('recipient %j and text %j: %j', (recipient, text, problem) => {
+    expect(inputProblem(recipient, text)).toBe(problem);
+  });
+});
+
 describe('recipient number and can-send', () => {
   it.each([
     ['48123123123', '+48123123123', true],
@@ -48,8 +68,18 @@ describe('recipient number and can-send', () => {
     ['1234567890123456', '+1234567890123456', false],
     ['1', '+1', true],
     ['', '+', false],
-    ['48 123 123 123', '+48 123 123 123', false],
-    ['+48123123123', '++48123123123', false],
+    // Numbers as people type and paste them.
+    ['48 123 123 123', '+48123123123', true],
+    ['+48123123123', '+48123123123', true],
+    ['+48 123-123-123', '+48123123123', true],
+    ['0048.123.123.123', '+48123123123', true],
+    ['00 48 123 123 123', '+48123123123', true],
+    // Only one leading "+" or "00"; other characters stay and are refused.
+    ['++48123123123', '++48123123123', false],
+    ['0048+123', '+48+123', false],
+    ['(48) 123', '+(48)123', false],
+    ['+0048123', '+0048123', false],
+    ['48/123', '+48/123', false],
   ])('recipient field %j gives %j, sendable %s', (field, number, sendable) => {
     expect(recipientNumber(field)).toBe(number);
     expect(canSendMessage(READY, field, 'hi', false)).toBe(sendable);
@@ -103,8 +133,16 @@ describe('send hint', () => {
       'Loading messages…',
     ],
     [
+      { unreadable: true, isStorageAvailable: false, protocolAvailability: 'disconnected', canQueue: true },
+      'New messages can be sent once the saved ones have been read.',
+    ],
+    [
       { isStorageAvailable: false, protocolAvailability: 'disconnected', isStatusSubscribed: false },
       "Messages can't be saved right now.",
+    ],
+    [
+      { protocolAvailability: 'disconnected', isStatusSubscribed: false, error: 'x', canQueue: true },
+      'Your tracker is away. Messages you write wait on this phone and go out when it is back.',
     ],
     [
       { protocolAvailability: 'disconnected', isStatusSubscribed: false, error: 'x' },
@@ -126,6 +164,28 @@ describe('send hint', () => {
     [{ isStatusSubscribed: false, error: null }, 'Getting message updates…'],
   ])('%j gives %j', (patch, hint) => {
     expect(sendHint({ ...base, ...patch })).toBe(hint);
+  });
+});
+
+describe('keeping a message for the tracker', () => {
+  const gate = {
+    protocolAvailability: 'disconnected' as const,
+    isLoaded: true,
+    isStorageAvailable: true,
+    isOutboxAvailable: true,
+    queueDeviceId: 'tracker-1',
+  };
+  it.each<[string, Partial<Parameters<typeof canQueue>[0]>, boolean]>([
+    ['a remembered tracker away', {}, true],
+    ['a tracker connected and being set up', { protocolAvailability: 'ready' }, true],
+    ['no tracker to wait for', { queueDeviceId: null }, false],
+    ['a history not yet loaded', { isLoaded: false }, false],
+    ['a history that cannot be saved', { isStorageAvailable: false }, false],
+    ['an outbox that cannot be read', { isOutboxAvailable: false }, false],
+    ['a connected device without messages', { protocolAvailability: 'unsupported' }, false],
+    ['a device that needs an update', { protocolAvailability: 'firmwareUpdateRequired' }, false],
+  ])('%s: %s', (_what, patch, allowed) => {
+    expect(canQueue({ ...gate, ...patch })).toBe(allowed);
   });
 });
 

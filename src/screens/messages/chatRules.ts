@@ -10,13 +10,22 @@ import {
   isValidPhoneNumber,
   MAX_MESSAGE_BYTES,
   messageTextByteLength,
+  NOT_SAVED_NOT_SENT,
+  type HistoryReadProblemKind,
   type LocalMessageState,
   type MessageProtocolAvailability,
   type StoredMessage,
 } from '../../messaging';
 import { colors } from '../../ui/colors';
 import type { IconName } from '../../ui/Icon';
-import { CHAT_TEXTS, HINT_TEXTS, ISSUE_TEXTS, NOTICE_TEXTS } from './chatTexts';
+import {
+  CHAT_TEXTS,
+  HINT_TEXTS,
+  INPUT_TEXTS,
+  ISSUE_TEXTS,
+  NOTICE_TEXTS,
+  READ_PROBLEM_TEXTS,
+} from './chatTexts';
 
 /** The parts of the message service's state that gate sending and retrying. */
 export interface SendGate {
@@ -26,9 +35,51 @@ export interface SendGate {
   isStatusSubscribed: boolean;
 }
 
-/** The field keeps the digits as typed; the service is given "+" and the trimmed digits. */
+/**
+ * The field keeps the number as typed or pasted; the service is given "+" and the digits. A leading "+" or
+ * "00" (the fixed "+" is already shown), and spaces, dashes and dots between digits, are how people write
+ * numbers, so they are taken out; anything else stays and makes the number invalid.
+ */
 export function recipientNumber(recipientField: string): string {
-  return `+${trimWhiteSpace(recipientField)}`;
+  let digits = trimWhiteSpace(recipientField).replace(/[\s.-]/g, '');
+  if (digits.startsWith('+')) digits = digits.slice(1);
+  else if (digits.startsWith('00')) digits = digits.slice(2);
+  return `+${digits}`;
+}
+
+/** Why the fields cannot be sent as they are; none while both are empty or both are fine. */
+export function inputProblem(recipientField: string, messageField: string): string | null {
+  const hasNumber = trimWhiteSpace(recipientField) !== '';
+  if (hasNumber && !isValidPhoneNumber(recipientNumber(recipientField))) return INPUT_TEXTS.badNumber;
+  if (!isStrictUtf8String(messageField)) return INPUT_TEXTS.badText;
+  const bytes = messageTextByteLength(messageField);
+  if (bytes > MAX_MESSAGE_BYTES) return INPUT_TEXTS.tooLong(bytes);
+  if (!hasNumber && bytes > 0) return INPUT_TEXTS.noNumber;
+  return null;
+}
+
+/** The parts of the service's state that decide whether a message can wait on the phone for its tracker. */
+export interface QueueGate {
+  protocolAvailability: MessageProtocolAvailability;
+  isLoaded: boolean;
+  isStorageAvailable: boolean;
+  isOutboxAvailable: boolean;
+  queueDeviceId: string | null;
+}
+
+/** A message can be kept for later: the history and the outbox are saved and there is a tracker to wait for. */
+export function canQueue(gate: QueueGate): boolean {
+  return (
+    gate.isLoaded &&
+    gate.isStorageAvailable &&
+    gate.isOutboxAvailable &&
+    gate.queueDeviceId !== null &&
+    (gate.protocolAvailability === 'disconnected' || gate.protocolAvailability === 'ready')
+  );
+}
+
+export function readProblemText(kind: HistoryReadProblemKind): string {
+  return `${READ_PROBLEM_TEXTS[kind]} ${READ_PROBLEM_TEXTS.kept}`;
 }
 
 export interface ByteCounter {
@@ -71,12 +122,15 @@ export function canSendMessage(
 }
 
 /** The line under the send button: the first condition that holds speaks. */
-export function sendHint(gate: SendGate & { error: string | null }): string | null {
+export function sendHint(
+  gate: SendGate & { error: string | null; canQueue?: boolean; unreadable?: boolean },
+): string | null {
   if (!gate.isLoaded) return HINT_TEXTS.loading;
+  if (gate.unreadable === true) return HINT_TEXTS.unreadable;
   if (!gate.isStorageAvailable) return HINT_TEXTS.storageUnavailable;
   switch (gate.protocolAvailability) {
     case 'disconnected':
-      return HINT_TEXTS.disconnected;
+      return gate.canQueue === true ? HINT_TEXTS.away : HINT_TEXTS.disconnected;
     case 'unsupported':
       return HINT_TEXTS.unsupported;
     case 'firmwareUpdateRequired':
@@ -156,6 +210,8 @@ export function retryLabel(message: StoredMessage, retrying: boolean): string {
 /** A plain account of a message's last problem; the problem's own text is for developers. */
 export function issueText(message: StoredMessage): string | null {
   if (message.lastError === undefined) return null;
+  if (message.state === 'NOT_ADMITTED' && message.lastError === NOT_SAVED_NOT_SENT)
+    return ISSUE_TEXTS.notSaved;
   if (message.statusUnavailable === true) return ISSUE_TEXTS.statusUnavailable;
   switch (message.state) {
     case 'SUBMITTING':

@@ -19,6 +19,33 @@ export const CHAT_TEXTS = {
   sendAgain: 'Send again',
   tryAgain: 'Try again',
   pleaseWait: 'Please wait…',
+  sendWhenConnected: 'Send when connected',
+  queueing: 'Saving…',
+  waiting: 'Waiting for tracker',
+  cancelQueued: 'Cancel',
+  cancelQueuedLabel: 'Cancel this message',
+  readAgain: 'Try reading again',
+  unreadable: "Saved messages can't be shown right now",
+} as const;
+
+export const READ_PROBLEM_TEXTS = {
+  title: 'SAVED MESSAGES COULD NOT BE READ',
+  kept: 'They are kept on this phone unchanged.',
+  storage: "The phone's storage could not be read. The app keeps trying by itself.",
+  corrupt: 'The saved history is damaged and cannot be read.',
+  newerVersion: 'They were saved by a newer version of the app. Update the app to see them.',
+  damagedMessage: 'One of the saved messages is damaged, so none of them can be shown.',
+  unknownFormat: 'The saved history is in a form this app does not know.',
+} as const;
+
+/** Why the fields cannot be sent yet, said under them. */
+export const INPUT_TEXTS = {
+  badNumber:
+    'Enter the number with its country code: up to 15 digits, the first not 0 (for example, +48123123123).',
+  noNumber: "Enter the recipient's number.",
+  badText: 'The message holds a broken character. Delete it and type it again.',
+  tooLong: (bytes: number) =>
+    `The message is ${bytes} bytes long; at most 200 can be sent. Some letters and emoji take 2 to 4 bytes.`,
 } as const;
 
 export const NOTICE_TEXTS = {
@@ -32,7 +59,9 @@ export const NOTICE_TEXTS = {
 export const HINT_TEXTS = {
   loading: 'Loading messages…',
   storageUnavailable: "Messages can't be saved right now.",
+  unreadable: 'New messages can be sent once the saved ones have been read.',
   disconnected: 'Connect your device to send messages.',
+  away: 'Your tracker is away. Messages you write wait on this phone and go out when it is back.',
   unsupported: "This device can't send messages.",
   firmwareUpdateRequired: 'Update your device to use Messages.',
   subscriptionFailed: 'Could not get message updates. Reconnect your device and try again.',
@@ -44,6 +73,7 @@ export const ISSUE_TEXTS = {
   admissionOpen: "We couldn't confirm whether sending started. Try sending it again.",
   notSent: 'You can try sending this message again.',
   other: "We couldn't update this message. Please try again.",
+  notSaved: 'It could not be saved on this phone, so it was not sent. You can send it again.',
 } as const;
 
 export const ALERT_TEXTS = {
@@ -52,6 +82,14 @@ export const ALERT_TEXTS = {
     message: "We couldn't confirm whether sending started. Try sending it again.",
   },
   retryFailed: { title: 'Could not update message', message: 'Reconnect your device and try again.' },
+  queueFailed: {
+    title: 'Could not keep message',
+    message: 'The message could not be saved on this phone. Your text is still there; try again.',
+  },
+  cancelFailed: {
+    title: 'Could not cancel message',
+    message: 'It may already be on its way. Look at the message list.',
+  },
   confirmDelete: {
     title: 'Delete message?',
     message: "Remove this message from your history? This won't cancel the message.",

@@ -6,7 +6,13 @@ import { ALERT_TEXTS } from './chatTexts';
 
 /** The one action of the screen that runs; at most one at a time. */
 export type RunningAction =
-  { kind: 'send' } | { kind: 'retry'; id: string } | { kind: 'delete'; id: string } | { kind: 'clear' };
+  | { kind: 'send' }
+  | { kind: 'queue' }
+  | { kind: 'retry'; id: string }
+  | { kind: 'delete'; id: string }
+  | { kind: 'cancel'; id: string }
+  | { kind: 'read' }
+  | { kind: 'clear' };
 
 type Outcome<T> = { ok: true; value: T } | { ok: false } | null;
 
@@ -14,6 +20,10 @@ export interface MessageActions {
   running: RunningAction | null;
   /** True when the service took the message; a failure has been alerted. */
   send(phoneNumber: string, text: string): Promise<boolean>;
+  /** Keeps the message on the phone for its tracker; true when it was kept. */
+  queue(phoneNumber: string, text: string): Promise<boolean>;
+  cancelQueued(id: string): void;
+  readAgain(): void;
   retry(id: string): void;
   /** Asks first, then removes. */
   askDelete(id: string): void;
@@ -28,11 +38,25 @@ export interface MessageActions {
 export function useMessageActions(
   operations: Pick<
     MessageOperations,
-    'sendMessage' | 'retryMessage' | 'removeMessage' | 'clearCompletedMessages'
+    | 'sendMessage'
+    | 'retryMessage'
+    | 'removeMessage'
+    | 'clearCompletedMessages'
+    | 'queueMessage'
+    | 'cancelQueuedMessage'
+    | 'reloadHistory'
   >,
   alerts: Alerts,
 ): MessageActions {
-  const { sendMessage, retryMessage, removeMessage, clearCompletedMessages } = operations;
+  const {
+    sendMessage,
+    retryMessage,
+    removeMessage,
+    clearCompletedMessages,
+    queueMessage,
+    cancelQueuedMessage,
+    reloadHistory,
+  } = operations;
   const [running, setRunning] = useState<RunningAction | null>(null);
   // The state reaches the controls a render later; this refuses a second press in between.
   const current = useRef<RunningAction | null>(null);
@@ -62,6 +86,32 @@ export function useMessageActions(
     },
     [run, sendMessage, alerts],
   );
+
+  const queue = useCallback(
+    async (phoneNumber: string, text: string) => {
+      const outcome = await run({ kind: 'queue' }, () => queueMessage(phoneNumber, text));
+      if (outcome && !outcome.ok)
+        alerts.alert(ALERT_TEXTS.queueFailed.title, ALERT_TEXTS.queueFailed.message);
+      return outcome?.ok === true;
+    },
+    [run, queueMessage, alerts],
+  );
+
+  const cancelQueued = useCallback(
+    (id: string) => {
+      void run({ kind: 'cancel', id }, () => cancelQueuedMessage(id)).then((outcome) => {
+        if (outcome && !outcome.ok) {
+          alerts.alert(ALERT_TEXTS.cancelFailed.title, ALERT_TEXTS.cancelFailed.message);
+        }
+      });
+    },
+    [run, cancelQueuedMessage, alerts],
+  );
+
+  // What still stands in the way is shown on the screen itself, so a failed read needs no alert.
+  const readAgain = useCallback(() => {
+    void run({ kind: 'read' }, reloadHistory);
+  }, [run, reloadHistory]);
 
   const retry = useCallback(
     (id: string) => {
@@ -122,7 +172,7 @@ export function useMessageActions(
   }, [run, clearCompletedMessages, alerts]);
 
   return useMemo(
-    () => ({ running, send, retry, askDelete, askClear }),
-    [running, send, retry, askDelete, askClear],
+    () => ({ running, send, queue, cancelQueued, readAgain, retry, askDelete, askClear }),
+    [running, send, queue, cancelQueued, readAgain, retry, askDelete, askClear],
   );
 }
