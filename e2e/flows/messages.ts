@@ -54,7 +54,99 @@ async function sendByPress(chat: MessagesPage, recipient: string, text: string):
   await chat.sendButton().click();
 }
 
+/** The tracker's own message log: what it took, oldest first. */
+function admitted(page: Page, id: string): Promise<{ id: string; phoneNumber: string; text: string }[]> {
+  return page.evaluate((tracker) => window.__quarnSim!.admittedMessages(tracker), id);
+}
+
+/** Writes a message and keeps it for the tracker with "Send when connected". */
+async function queueByPress(chat: MessagesPage, recipient: string, text: string): Promise<void> {
+  await chat.compose(recipient, text);
+  await chat.sendButton().getByText('Send when connected').waitFor({ timeout: 3000 });
+  await chat.waitUntilSendable(3000);
+  await chat.sendButton().click();
+  await chat.waitForEmptyMessageField();
+}
+
 export const flows: Flow[] = [
+  {
+    name: 'messages: written while the tracker is out of range, they wait, survive a reload and reach Sent in order, once each',
+    async run(context) {
+      const { page } = context;
+      const { app, chat } = await openMessages(context);
+      await sendByPress(chat, '48123123123', 'Before the ridge');
+      await chat.waitForStatuses(['Sent'], OUTCOME_MS + 3000);
+
+      await app.setInRange(DEV.id, false);
+      // The Message tab stays with the history readable while the tracker is away.
+      await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 5000 });
+      checkEqual(await app.tabBarItems(), ['Home', 'Message', 'Settings'], 'tabs with the tracker away');
+      await chat.open();
+      await chat.waitForStatuses(['Sent'], 2000);
+      checkEqual(
+        await chat.hint(),
+        'Your tracker is away. Messages you write wait on this phone and go out when it is back.',
+        'hint with the tracker away',
+      );
+      await queueByPress(chat, '48123123123', 'First from the valley');
+      await queueByPress(chat, '48123123125', 'Second from the valley');
+      await queueByPress(chat, '48123123121', 'Never mind');
+      await chat.waitForQueued(['Never mind', 'Second from the valley', 'First from the valley'], 2000);
+      await context.screenshot('messages-10-waiting-360');
+      await chat.queuedCard('Never mind').getByRole('button', { name: 'Cancel this message' }).click();
+      await chat.waitForQueued(['Second from the valley', 'First from the valley'], 2000);
+
+      // A reload is an app restart: the tracker stays away, the two wait on.
+      await page.reload();
+      await page.waitForFunction(() => window.__quarnSim !== undefined, undefined, { timeout: 10000 });
+      await app.setInRange(DEV.id, false);
+      await app.waitForHome();
+      await chat.open();
+      await chat.waitForQueued(['Second from the valley', 'First from the valley'], 3000);
+      await chat.waitForStatuses(['Sent'], 2000);
+
+      await app.setInRange(DEV.id, true);
+      await chat.waitForQueued([], 20000);
+      await chat.waitForStatuses(['Sent', 'Sent', 'Sent'], OUTCOME_MS + 20000);
+      const texts = (await chat.cards()).map((card) => card.text);
+      checkEqual(
+        texts,
+        ['Second from the valley', 'First from the valley', 'Before the ridge'],
+        'the history after the tracker came back',
+      );
+      const log = await admitted(page, DEV.id);
+      checkEqual(
+        log.map((entry) => entry.text),
+        ['First from the valley', 'Second from the valley'],
+        "the tracker's message log since the reload: each once, oldest first, nothing cancelled",
+      );
+      await context.screenshot('messages-11-sent-after-return-360');
+    },
+  },
+  {
+    name: 'messages: a pasted "+48 123-123-123" is sent as +48123123123',
+    async run(context) {
+      const { page } = context;
+      const { chat } = await openMessages(context);
+      await chat.waitForNoHint();
+      await chat.recipientField().fill('+48 123-123-123');
+      await chat.messageField().fill('Pasted number');
+      await chat.waitUntilSendable(2000);
+      await chat.sendButton().click();
+      await chat.waitForStatuses(['Sent'], OUTCOME_MS + 3000);
+      checkEqual((await chat.cards())[0].phone, '+48123123123', 'the number on the card');
+      const log = await admitted(page, DEV.id);
+      checkEqual(log.at(-1)?.phoneNumber, '+48123123123', 'the number the tracker received');
+      // A number that cannot be sent says why under the fields.
+      await chat.recipientField().fill('048123');
+      checkEqual(
+        await page.getByTestId('input-problem').textContent(),
+        'Enter the number with its country code: up to 15 digits, the first not 0 (for example, +48123123123).',
+        'why the number cannot be sent',
+      );
+      await context.screenshot('messages-12-number-problem-360');
+    },
+  },
   {
     name: 'messages: a number ending in 3 reaches Sent, sent from the keyboard',
     async run(context) {
