@@ -106,8 +106,11 @@ export const flows: Flow[] = [
       await chat.waitForStatuses(['Sent'], 2000);
 
       await app.setInRange(DEV.id, true);
-      await chat.waitForQueued([], 20000);
-      await chat.waitForStatuses(['Sent', 'Sent', 'Sent'], OUTCOME_MS + 20000);
+      // Connecting rebuilds the tabs on Home, as any connection does.
+      await app.waitForStatus('System Online', 20000);
+      await chat.open();
+      await chat.waitForQueued([], 10000);
+      await chat.waitForStatuses(['Sent', 'Sent', 'Sent'], OUTCOME_MS + 10000);
       const texts = (await chat.cards()).map((card) => card.text);
       checkEqual(
         texts,

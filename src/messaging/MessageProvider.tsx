@@ -20,6 +20,8 @@ export type MessageOperations = Pick<
   | 'queueMessage'
   | 'cancelQueuedMessage'
   | 'reloadHistory'
+  | 'getDraft'
+  | 'saveDraft'
 >;
 export type MessagesValue = MessageServiceState & MessageOperations;
 
@@ -46,6 +48,8 @@ export function useMessages(): MessagesValue {
       queueMessage: service.queueMessage,
       cancelQueuedMessage: service.cancelQueuedMessage,
       reloadHistory: service.reloadHistory,
+      getDraft: service.getDraft,
+      saveDraft: service.saveDraft,
     }),
     [service],
   );

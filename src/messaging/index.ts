@@ -42,3 +42,5 @@ export type {
 export type { HistoryReadProblem, HistoryReadProblemKind } from './historyReading';
 export { OUTBOX_STORE_KEY } from './outbox';
 export type { QueuedMessage } from './outbox';
+export { DRAFTS_STORE_KEY } from './drafts';
+export type { MessageDraft } from './drafts';

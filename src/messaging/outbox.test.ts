@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_STORE_KEY, MessageState } from './index';
+import { DRAFTS_STORE_KEY } from './drafts';
 import { OUTBOX_STORE_KEY } from './outbox';
 import {
   TRACKER_ID,
@@ -164,5 +165,35 @@ describe('the outbox', () => {
     const h = await start({ stored: [old], connect: false });
     expect(h.service.getAllMessages()).toEqual([old]);
     expect(h.storage.peek(MESSAGE_STORE_KEY)).toBe(historyDocument([old]));
+  });
+});
+
+describe('drafts', () => {
+  it('keeps a draft per tracker across a restart, saved after a pause in typing, and drops an emptied one', async () => {
+    const h = await start();
+    h.service.saveDraft(TRACKER_ID, { recipient: '48 123', text: 'half a thought' });
+    h.service.saveDraft('tracker-9', { recipient: '1', text: 'other' });
+    expect(h.storage.peek(DRAFTS_STORE_KEY)).toBeNull();
+    await vi.advanceTimersByTimeAsync(400);
+    await h.restart();
+    await advanceUntil(() => h.service.getState().areDraftsLoaded);
+    expect(h.service.getDraft(TRACKER_ID)).toEqual({ recipient: '48 123', text: 'half a thought' });
+    expect(h.service.getDraft('tracker-9')).toEqual({ recipient: '1', text: 'other' });
+    h.service.saveDraft(TRACKER_ID, { recipient: '', text: '' });
+    await vi.advanceTimersByTimeAsync(400);
+    await h.restart();
+    await advanceUntil(() => h.service.getState().areDraftsLoaded);
+    expect(h.service.getDraft(TRACKER_ID)).toBeNull();
+  });
+
+  it('leaves drafts it cannot read as they are and writes nothing over them', async () => {
+    const h = await start({
+      prepare: ({ storage }) => storage.seed(DRAFTS_STORE_KEY, '{"version":1,"drafts":{"x":{"text":5}}}'),
+    });
+    await advanceUntil(() => h.service.getState().areDraftsLoaded);
+    expect(h.service.getDraft('x')).toBeNull();
+    h.service.saveDraft(TRACKER_ID, { recipient: '1', text: 'a' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.storage.peek(DRAFTS_STORE_KEY)).toBe('{"version":1,"drafts":{"x":{"text":5}}}');
   });
 });

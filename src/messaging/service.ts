@@ -24,6 +24,7 @@ import {
   type StoredMessage,
 } from './messageRecord';
 import type { OutboxContents } from './outbox';
+import { createDrafts } from './drafts';
 import { createPersistence } from './persistence';
 import { MESSAGE_PROTOCOL_VERSION, MessageState, encodeForgetCommand, type MessageStatus } from './protocol';
 import { createQueueing } from './queueing';
@@ -102,6 +103,7 @@ export function createMessageService({
     queued: [],
     messageDeviceIds: [],
     queueDeviceId: null,
+    areDraftsLoaded: false,
   });
   let disposed = false;
   let started = false;
@@ -168,6 +170,7 @@ export function createMessageService({
     warn: (line) => console.warn(line),
   });
   const { history, outbox } = persistence;
+  const drafts = createDrafts(storage, (line) => console.warn(line));
 
   const subscription = createStatusSubscription({
     state: subscriptionState,
@@ -447,6 +450,9 @@ export function createMessageService({
       started = true;
       unsubscribeLink = link.subscribe(syncWithLink);
       syncWithLink();
+      void drafts.load().then(() => {
+        if (!disposed) store.setState({ areDraftsLoaded: true });
+      });
       void persistence.read();
     },
     dispose() {
@@ -454,6 +460,7 @@ export function createMessageService({
       subscription.dispose();
       disposed = true;
       persistence.end();
+      void drafts.flush().finally(() => drafts.end());
       unsubscribeLink?.();
       unsubscribeLink = null;
     },
@@ -462,6 +469,8 @@ export function createMessageService({
     queueMessage: queueing.queueMessage,
     cancelQueuedMessage: queueing.cancelQueuedMessage,
     reloadHistory: () => persistence.read(),
+    getDraft: drafts.get,
+    saveDraft: drafts.set,
     queryMessage,
     removeMessage,
     clearCompletedMessages,

@@ -2,6 +2,7 @@
 import type { ReadableStore } from '../lib/store';
 import type { BleConnection } from '../link/connectionService';
 import type { DevConsole, KeyValueStore, RandomSource } from '../platform/types';
+import type { MessageDraft } from './drafts';
 import type { HistoryReadProblem } from './historyReading';
 import type { StoredMessage } from './messageRecord';
 import type { QueuedMessage } from './outbox';
@@ -26,6 +27,8 @@ export interface MessageServiceState {
   messageDeviceIds: readonly string[];
   /** The tracker a message written now is for (connected and offering messages, or remembered and away). */
   queueDeviceId: string | null;
+  /** The saved drafts have been read: `getDraft` answers from them. */
+  areDraftsLoaded: boolean;
 }
 
 export interface ClearCompletedResult {
@@ -51,6 +54,9 @@ export interface MessageService extends ReadableStore<MessageServiceState> {
   cancelQueuedMessage(id: string): Promise<void>;
   /** Reads the saved history again after it could not be read; the stored value is never changed by a failed read. */
   reloadHistory(): Promise<void>;
+  /** The unsent draft for a tracker, kept across drops and restarts until it is sent or cleared. */
+  getDraft(deviceId: string): MessageDraft | null;
+  saveDraft(deviceId: string, draft: MessageDraft): void;
   retryMessage(id: string): Promise<string>;
   queryMessage(id: string): Promise<MessageStatus>;
   removeMessage(id: string): Promise<void>;

@@ -4,6 +4,7 @@
  * settles it, so a test can look at the screen while an action runs.
  */
 import { createStore } from '../../src/lib/store';
+import type { MessageDraft } from '../../src/messaging/drafts';
 import type { StoredMessage } from '../../src/messaging/messageRecord';
 import type {
   ClearCompletedResult,
@@ -49,10 +50,12 @@ export const READY_STATE: MessageServiceState = {
   queued: [],
   messageDeviceIds: [],
   queueDeviceId: null,
+  areDraftsLoaded: true,
 };
 
 export function createMessageServiceDouble(initial: Partial<MessageServiceState> = {}): MessageServiceDouble {
   const store = createStore<MessageServiceState>({ ...READY_STATE, ...initial });
+  const drafts = new Map<string, MessageDraft>();
   const calls: Calls = {
     sendMessage: [],
     retryMessage: [],
@@ -85,6 +88,10 @@ export function createMessageServiceDouble(initial: Partial<MessageServiceState>
     queueMessage: operation('queueMessage'),
     cancelQueuedMessage: operation('cancelQueuedMessage'),
     reloadHistory: operation('reloadHistory'),
+    getDraft: (deviceId: string) => drafts.get(deviceId) ?? null,
+    saveDraft: (deviceId: string, draft: MessageDraft) => {
+      drafts.set(deviceId, draft);
+    },
     getAllMessages: (): readonly StoredMessage[] => store.getState().messages,
   };
 }

@@ -3,7 +3,7 @@
  * behind the simulated central: what a person sees from the press to the
  * delivery status, and what reaches the device.
  */
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageProvider } from '../../messaging/MessageProvider';
 import { PlatformProvider } from '../../platform/PlatformProvider';
@@ -295,5 +295,48 @@ describe('a history that cannot be read', () => {
     await advance(10);
     expect(screen.queryByTestId('read-problem')).toBeNull();
     expect(screen.getByText('No messages yet')).toBeTruthy();
+  });
+});
+
+describe('the draft', () => {
+  it('survives a drop of the link, a rebuilt tab and an app restart, and goes once sent', async () => {
+    const { sim, platform } = await setUp();
+    await compose('+48 123 123 121', 'half written');
+    await advance(500);
+    await act(() => sim.dropLink());
+    // The tab set is rebuilt on a connection change: the screen starts afresh.
+    const again = () =>
+      render(
+        <PlatformProvider platform={platform.platform}>
+          <MessageProvider service={sim.service}>
+            <SafeAreaProvider initialMetrics={METRICS}>
+              <ChatScreen />
+            </SafeAreaProvider>
+          </MessageProvider>
+        </PlatformProvider>,
+      );
+    cleanup();
+    again();
+    await advance(0);
+    expect(input('recipient-input').value).toBe('+48 123 123 121');
+    expect(input('message-input').value).toBe('half written');
+
+    cleanup();
+    await act(() => sim.restart());
+    again();
+    await advance(100);
+    expect(input('message-input').value).toBe('half written');
+
+    await act(() => sim.connect());
+    await advance(0);
+    fireEvent.click(screen.getByTestId('send-button'));
+    await advance(1000);
+    expect(input('message-input').value).toBe('');
+    await advance(500);
+    cleanup();
+    again();
+    await advance(0);
+    expect(input('recipient-input').value).toBe('+48 123 123 121');
+    expect(input('message-input').value).toBe('');
   });
 });

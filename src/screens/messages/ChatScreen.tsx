@@ -112,6 +112,10 @@ export function ChatScreen() {
         queueing={running?.kind === 'queue'}
         onSend={actions.send}
         onQueue={actions.queue}
+        draftDeviceId={queueDeviceId}
+        areDraftsLoaded={service.areDraftsLoaded}
+        getDraft={service.getDraft}
+        saveDraft={service.saveDraft}
       />
       <RecentHeader
         showClear={hasFinished}

@@ -1,6 +1,6 @@
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import type { MessageProtocolAvailability } from '../../messaging';
+import type { MessageDraft, MessageProtocolAvailability } from '../../messaging';
 import { Button, colors, radius, SettingsRow, spacing, styles, typography } from '../../ui';
 import {
   byteCounter,
@@ -34,6 +34,11 @@ export interface NewMessageFormProps {
   onSend: (phoneNumber: string, text: string) => Promise<boolean>;
   /** Keeps the message for its tracker; true when it was kept. */
   onQueue: (phoneNumber: string, text: string) => Promise<boolean>;
+  /** The tracker whose draft the fields hold, and the service's drafts. */
+  draftDeviceId: string | null;
+  areDraftsLoaded: boolean;
+  getDraft: (deviceId: string) => MessageDraft | null;
+  saveDraft: (deviceId: string, draft: MessageDraft) => void;
 }
 
 // Room for a pasted "+48 123-123-123" or "0048 123 123 123"; the number itself is checked digit by digit.
@@ -57,9 +62,40 @@ export const NewMessageForm = memo(function NewMessageForm({
   queueing,
   onSend,
   onQueue,
+  draftDeviceId,
+  areDraftsLoaded,
+  getDraft,
+  saveDraft,
 }: NewMessageFormProps) {
-  const [recipient, setRecipient] = useState('');
-  const [text, setText] = useState('');
+  const initial = areDraftsLoaded && draftDeviceId !== null ? getDraft(draftDeviceId) : null;
+  const [recipient, setRecipient] = useState(initial?.recipient ?? '');
+  const [text, setText] = useState(initial?.text ?? '');
+  // The tracker whose draft the fields took up; until then typing saves nothing over it.
+  const draftOf = useRef<string | null>(areDraftsLoaded ? draftDeviceId : null);
+  const justFilled = useRef(false);
+
+  useEffect(() => {
+    if (!areDraftsLoaded || draftDeviceId === null || draftOf.current === draftDeviceId) return;
+    draftOf.current = draftDeviceId;
+    const draft = getDraft(draftDeviceId);
+    // What the user typed meanwhile wins over a draft that arrives late.
+    if (draft && recipient === '' && text === '') {
+      justFilled.current = true;
+      setRecipient(draft.recipient);
+      setText(draft.text);
+    }
+    // Only the arrival of the drafts or another tracker takes up a draft, never typing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [areDraftsLoaded, draftDeviceId, getDraft]);
+
+  useEffect(() => {
+    if (draftDeviceId === null || draftOf.current !== draftDeviceId) return;
+    if (justFilled.current) {
+      justFilled.current = false;
+      return;
+    }
+    saveDraft(draftDeviceId, { recipient, text });
+  }, [recipient, text, draftDeviceId, saveDraft]);
   const messageField = useRef<TextInput>(null);
 
   const gate = { protocolAvailability, isLoaded, isStorageAvailable, isStatusSubscribed };
