@@ -22,6 +22,7 @@ export type MessageOperations = Pick<
   | 'reloadHistory'
   | 'getDraft'
   | 'saveDraft'
+  | 'discardUncertainMessage'
 >;
 export type MessagesValue = MessageServiceState & MessageOperations;
 
@@ -50,6 +51,7 @@ export function useMessages(): MessagesValue {
       reloadHistory: service.reloadHistory,
       getDraft: service.getDraft,
       saveDraft: service.saveDraft,
+      discardUncertainMessage: service.discardUncertainMessage,
     }),
     [service],
   );

@@ -10,6 +10,7 @@ import {
   OTHER_DEVICE_ID,
   TRACKER_ID,
   advanceUntil,
+  failHistoryReads,
   historyDocument,
   lostUnresolved,
   outcome,
@@ -86,7 +87,7 @@ describe('loading the history', () => {
     ['with its message', new Error('Storage locked'), 'Storage locked'],
     ['without a message', new Error(''), 'Could not load message history.'],
   ])('reports a store failure %s', async (_name, fault, message) => {
-    const h = await start({ connect: false, prepare: ({ storage }) => storage.failNextReads(1, fault) });
+    const h = await start({ connect: false, prepare: ({ storage }) => failHistoryReads(storage, 1, fault) });
     expect(h.service.getState()).toMatchObject({ isLoaded: true, isStorageAvailable: false, error: message });
     expect(h.historyWrites()).toEqual([]);
   });
@@ -726,7 +727,7 @@ describe('saving again after a failed save', () => {
     const h = await start({
       stored,
       prepare: ({ storage }) => {
-        if (readFault) storage.failNextReads(1, readFault);
+        if (readFault) failHistoryReads(storage, 1, readFault);
       },
     });
     expect(h.service.getState()).toMatchObject({ isLoaded: true, isStorageAvailable: false });
@@ -750,7 +751,7 @@ describe('a history that cannot be read', () => {
       stored: [stored],
       connect: false,
       prepare: ({ storage, protocol }) => {
-        storage.failNextReads(3, new Error('Storage could not be read.'));
+        failHistoryReads(storage, 3, new Error('Storage could not be read.'));
         const read = storage.getItem.bind(storage);
         storage.getItem = (key) => {
           if (key === MESSAGE_STORE_KEY) readTimes.push(Date.now());
@@ -863,4 +864,37 @@ it('publishes the records of the connected device, and of every device without o
   expect(h.device().id).toBe(TRACKER_ID);
   await h.dropLink();
   expect(h.service.getState().messages).toEqual([here, there]);
+});
+
+describe('deleting a message whose outcome is not known', () => {
+  it('tells the device to drop it, then takes it out of the history', async () => {
+    const unsure = storedMessage({ id: 'f1'.repeat(16), state: 'UNCONFIRMED', phoneNumber: '+48123123199' });
+    const h = await start({
+      stored: [unsure],
+      prepare: ({ protocol }) => deviceHolds(protocol, unsure, MessageState.Unconfirmed),
+    });
+    h.allowDeletion(unsure.id);
+    const result = await settle(h.service.discardUncertainMessage(unsure.id));
+    expect(result.error).toBeUndefined();
+    expect(h.commandsOf('forget').map((c) => c.id)).toEqual([unsure.id]);
+    expect(h.protocol.status(unsure.id)).toBeNull();
+    expect(h.saved()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a message in progress',
+      'PENDING',
+      true,
+      'Only messages whose outcome is not known can be deleted this way.',
+    ],
+    ['with no device', 'UNCONFIRMED', false, 'No device connected.'],
+  ])('refuses %s and keeps it', async (_name, state, connect, message) => {
+    const record = storedMessage({ id: 'f2'.repeat(16), state: state as StoredMessage['state'] });
+    const h = await start({ stored: [record], connect });
+    const result = await settle(h.service.discardUncertainMessage(record.id));
+    expect(result.error?.message).toBe(message);
+    expect(h.service.getAllMessages()).toHaveLength(1);
+    expect(h.commandsOf('forget')).toEqual([]);
+  });
 });

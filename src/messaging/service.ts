@@ -407,6 +407,25 @@ export function createMessageService({
     await history.replaceMessages(history.getAll().filter((entry) => entry !== current));
   }
 
+  /**
+   * A "Not sure" message the user no longer wants followed: the device is told to drop what it holds for it,
+   * so nothing is left on either side that could still be reported, then the record goes.
+   */
+  async function discardUncertainMessage(id: string): Promise<void> {
+    requireUsableHistory();
+    const device = requireReadyDevice();
+    const record = findRecord(id, device.id);
+    if (!record) throw new Error('Message does not belong to this device.');
+    if (record.state !== 'ADMISSION_UNKNOWN' && record.state !== 'UNCONFIRMED') {
+      throw new Error('Only messages whose outcome is not known can be deleted this way.');
+    }
+    await history.flushHistory();
+    await channel.writeMessageCommand(device, encodeForgetCommand(id));
+    const current = findRecord(id, device.id);
+    if (!current) return;
+    await history.replaceMessages(history.getAll().filter((entry) => entry !== current));
+  }
+
   async function clearCompletedMessages(): Promise<ClearCompletedResult> {
     requireUsableHistory();
     const device = subscriptionState.connectedDevice;
@@ -450,10 +469,10 @@ export function createMessageService({
       started = true;
       unsubscribeLink = link.subscribe(syncWithLink);
       syncWithLink();
+      void persistence.read();
       void drafts.load().then(() => {
         if (!disposed) store.setState({ areDraftsLoaded: true });
       });
-      void persistence.read();
     },
     dispose() {
       if (disposed) return;
@@ -473,6 +492,7 @@ export function createMessageService({
     saveDraft: drafts.set,
     queryMessage,
     removeMessage,
+    discardUncertainMessage,
     clearCompletedMessages,
     getAllMessages: () => history.getAll(),
   };

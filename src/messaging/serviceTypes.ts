@@ -60,6 +60,8 @@ export interface MessageService extends ReadableStore<MessageServiceState> {
   retryMessage(id: string): Promise<string>;
   queryMessage(id: string): Promise<MessageStatus>;
   removeMessage(id: string): Promise<void>;
+  /** Deletes a message whose outcome is not known, telling the device to drop it first. */
+  discardUncertainMessage(id: string): Promise<void>;
   clearCompletedMessages(): Promise<ClearCompletedResult>;
   /** For tests and diagnostics: the whole history of all devices, newest first, as held in memory. */
   getAllMessages(): readonly StoredMessage[];

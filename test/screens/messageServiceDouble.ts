@@ -28,6 +28,7 @@ interface Calls {
   queueMessage: PendingCall<string>[];
   cancelQueuedMessage: PendingCall<void>[];
   reloadHistory: PendingCall<void>[];
+  discardUncertainMessage: PendingCall<void>[];
 }
 
 export interface MessageServiceDouble extends MessageService {
@@ -65,6 +66,7 @@ export function createMessageServiceDouble(initial: Partial<MessageServiceState>
     queueMessage: [],
     cancelQueuedMessage: [],
     reloadHistory: [],
+    discardUncertainMessage: [],
   };
   function operation<K extends keyof Calls>(name: K) {
     type Result = Calls[K][number] extends PendingCall<infer T> ? T : never;
@@ -88,6 +90,7 @@ export function createMessageServiceDouble(initial: Partial<MessageServiceState>
     queueMessage: operation('queueMessage'),
     cancelQueuedMessage: operation('cancelQueuedMessage'),
     reloadHistory: operation('reloadHistory'),
+    discardUncertainMessage: operation('discardUncertainMessage'),
     getDraft: (deviceId: string) => drafts.get(deviceId) ?? null,
     saveDraft: (deviceId: string, draft: MessageDraft) => {
       drafts.set(deviceId, draft);

@@ -340,3 +340,48 @@ describe('the draft', () => {
     expect(input('message-input').value).toBe('');
   });
 });
+
+describe('a message whose outcome is not known', () => {
+  it('says what "Not sure" means, asks the tracker again, and is deleted once confirmed', async () => {
+    const { sim, platform } = await setUp();
+    // Numbers ending in 99 stay unconfirmed on the virtual tracker.
+    await send('48123123199', 'into the fog');
+    await advance(5000);
+    expect(statuses()).toEqual(['Not sure']);
+    const card = cards()[0];
+    expect(within(card).getByTestId('message-explanation').textContent).toMatch(/^Not sure: the network/);
+    const queries = sim.commandsOf('query').length;
+    fireEvent.click(within(card).getByTestId('ask-again'));
+    await advance(500);
+    expect(sim.commandsOf('query').length).toBe(queries + 1);
+    expect(statuses()).toEqual(['Not sure']);
+
+    const id = sim.service.getAllMessages()[0].id;
+    sim.allowDeletion(id);
+    fireEvent.click(within(cards()[0]).getByTestId('discard'));
+    expect(platform.alerts.at(-1)?.title).toBe('Delete this message?');
+    await pressAlertButton(platform, 'Delete');
+    await advance(500);
+    expect(cards()).toHaveLength(0);
+    expect(sim.protocol.status(id)).toBeNull();
+  });
+
+  it('says so when a message stays "Sending" with no update for over 30 s, and offers to ask again', async () => {
+    const { sim } = await setUp();
+    // The device takes it but every status update is lost on the air.
+    sim.protocol.loseIndications(Infinity);
+    await send('48123123121', 'quiet sky');
+    await advance(1000);
+    expect(statuses()).toEqual(['Sending']);
+    expect(screen.queryByTestId('message-explanation')).toBeNull();
+    await advance(35_000);
+    expect(statuses()).toEqual(['Sending']);
+    expect(screen.getByTestId('message-explanation').textContent).toBe(
+      'No update has come for this message for a while. Ask the tracker again.',
+    );
+    sim.protocol.loseIndications(0);
+    fireEvent.click(screen.getByTestId('ask-again'));
+    await advance(1000);
+    expect(statuses()).toEqual(['Sent']);
+  });
+});

@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -14,7 +14,15 @@ import { isCompletedMessage, type QueuedMessage, type StoredMessage } from '../.
 import { useMessages } from '../../messaging/MessageProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { BackgroundLines, colors, Icon, radius, spacing, styles, typography } from '../../ui';
-import { canQueue, isRetryShown, notices, readProblemText, type Notice } from './chatRules';
+import {
+  canQueue,
+  isRetryShown,
+  isSendGateOpen,
+  notices,
+  readProblemText,
+  stateExplanation,
+  type Notice,
+} from './chatRules';
 import { CHAT_TEXTS, READ_PROBLEM_TEXTS } from './chatTexts';
 import { KeyboardFrame } from './KeyboardFrame';
 import { DELETE_HINT_ID, MessageCard } from './MessageCard';
@@ -43,6 +51,12 @@ export function ChatScreen() {
   const hasFinished = useMemo(() => messages.some(isCompletedMessage), [messages]);
   const shownNotices = notices({ protocolAvailability, isStorageAvailable, isStatusSubscribed, error });
   const queueAllowed = canQueue(service);
+  const sendingShown = useMemo(
+    () => messages.some((m) => m.state === 'SUBMITTING' || m.state === 'PENDING'),
+    [messages],
+  );
+  const now = useNow(sendingShown);
+  const ready = isSendGateOpen(service);
   // The tracker's waiting messages come first, newest first like the history below them.
   const items = useMemo<ListItem[]>(() => {
     const waiting = queued.filter((entry) => entry.deviceId === queueDeviceId).reverse();
@@ -71,6 +85,11 @@ export function ChatScreen() {
           deleting={running?.kind === 'delete' && running.id === item.id}
           onRetry={actions.retry}
           onDelete={actions.askDelete}
+          explanation={stateExplanation(item, now)}
+          actionsShown={ready}
+          asking={running?.kind === 'ask' && running.id === item.id}
+          onAskAgain={actions.askAgain}
+          onDiscard={actions.askDiscard}
         />
       ),
     [
@@ -83,6 +102,10 @@ export function ChatScreen() {
       actions.retry,
       actions.askDelete,
       actions.cancelQueued,
+      actions.askAgain,
+      actions.askDiscard,
+      now,
+      ready,
     ],
   );
 
@@ -158,6 +181,20 @@ export function ChatScreen() {
       </Text>
     </View>
   );
+}
+
+// Often enough that "no update for a while" shows soon after 30 s.
+const NOW_TICK_MS = 5000;
+
+/** The time, moved on every few seconds while `ticking`; a message's staleness is read from it. */
+function useNow(ticking: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!ticking) return undefined;
+    const timer = setInterval(() => setNow(Date.now()), NOW_TICK_MS);
+    return () => clearInterval(timer);
+  }, [ticking]);
+  return now;
 }
 
 type ListItem = StoredMessage | { queued: QueuedMessage };

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isCompletedMessage, type StoredMessage } from '../../messaging';
 import { colors, Icon, radius, spacing, typography } from '../../ui';
-import { formatMessageTime, issueText, retryLabel, statusDisplay } from './chatRules';
+import { formatMessageTime, issueText, retryLabel, statusDisplay, type StateExplanation } from './chatRules';
 import { CHAT_TEXTS } from './chatTexts';
 import { describedBy } from './describedBy';
 
@@ -19,6 +19,13 @@ export interface MessageCardProps {
   deleting: boolean;
   onRetry: (id: string) => void;
   onDelete: (id: string) => void;
+  /** What the state means, when it needs saying, and its ways on. */
+  explanation?: StateExplanation | null;
+  /** The tracker is ready, so the explanation's actions can be offered. */
+  actionsShown?: boolean;
+  asking?: boolean;
+  onAskAgain?: (id: string) => void;
+  onDiscard?: (id: string) => void;
 }
 
 const DISABLED_OPACITY = 0.35;
@@ -33,7 +40,13 @@ export const MessageCard = memo(function MessageCard({
   deleting,
   onRetry,
   onDelete,
+  explanation = null,
+  actionsShown = false,
+  asking = false,
+  onAskAgain,
+  onDiscard,
 }: MessageCardProps) {
+  const actions = actionsShown && explanation ? explanation.actions : [];
   const status = statusDisplay(message.state);
   const issue = issueText(message);
   const deleteEnabled = isStorageAvailable && !busy;
@@ -108,9 +121,70 @@ export const MessageCard = memo(function MessageCard({
           {issue}
         </Text>
       ) : null}
+      {explanation ? (
+        <Text style={cardStyles.explanation} testID="message-explanation">
+          {explanation.text}
+        </Text>
+      ) : null}
+      {actions.length > 0 ? (
+        <View style={cardStyles.actionRow}>
+          {actions.includes('askAgain') ? (
+            <CardAction
+              testID="ask-again"
+              label={asking ? CHAT_TEXTS.asking : CHAT_TEXTS.askAgain}
+              icon="help-circle-outline"
+              color={colors.accent.primary}
+              busy={busy}
+              running={asking}
+              onPress={() => onAskAgain?.(message.id)}
+            />
+          ) : null}
+          {actions.includes('discard') ? (
+            <CardAction
+              testID="discard"
+              label={CHAT_TEXTS.discard}
+              icon="trash-outline"
+              color={colors.danger}
+              busy={busy}
+              running={false}
+              onPress={() => onDiscard?.(message.id)}
+            />
+          ) : null}
+        </View>
+      ) : null}
     </View>
   );
 });
+
+function CardAction(props: {
+  testID: string;
+  label: string;
+  icon: 'help-circle-outline' | 'trash-outline';
+  color: string;
+  busy: boolean;
+  running: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      role="button"
+      aria-label={props.label}
+      aria-disabled={props.busy}
+      aria-busy={props.running}
+      disabled={props.busy}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        cardStyles.retry,
+        pressed ? cardStyles.retryPressed : null,
+        props.busy ? cardStyles.dimmed : null,
+      ]}
+    >
+      <Icon name={props.icon} size={14} color={props.color} />
+      <Text style={[cardStyles.retryText, { color: props.color }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
 
 export const cardStyles = StyleSheet.create({
   card: {
@@ -198,5 +272,15 @@ export const cardStyles = StyleSheet.create({
   issue: {
     ...typography.footnote,
     color: colors.warning,
+  },
+  explanation: {
+    ...typography.footnote,
+    color: colors.text.secondary,
+  },
+  actionRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: spacing.sm,
   },
 });

@@ -6,6 +6,8 @@ import {
   clearResultText,
   formatMessageTime,
   inputProblem,
+  stateExplanation,
+  STALE_SENDING_MS,
   isRetryShown,
   issueText,
   notices,
@@ -16,7 +18,8 @@ import {
   canQueue,
   type SendGate,
 } from './chatRules';
-import { INPUT_TEXTS } from './chatTexts';
+import { EXPLANATION_TEXTS, INPUT_TEXTS } from './chatTexts';
+import { NOT_SAVED_NOT_SENT } from '../../messaging';
 
 const READY: SendGate = {
   protocolAvailability: 'ready',
@@ -40,6 +43,55 @@ function message(patch: Partial<StoredMessage> = {}): StoredMessage {
     ...patch,
   };
 }
+
+describe('what each state means and its ways on', () => {
+  const at = 1_700_000_000_000;
+  it.each<[string, Partial<StoredMessage>, number, string | null, string[]]>([
+    [
+      'admission open',
+      { state: 'ADMISSION_UNKNOWN' },
+      0,
+      EXPLANATION_TEXTS.admissionUnknown,
+      ['askAgain', 'discard'],
+    ],
+    ['unconfirmed', { state: 'UNCONFIRMED' }, 0, EXPLANATION_TEXTS.unconfirmed, ['askAgain', 'discard']],
+    ['sending, recently changed', { state: 'PENDING' }, STALE_SENDING_MS, null, []],
+    [
+      'sending, no change for over 30 s',
+      { state: 'PENDING' },
+      STALE_SENDING_MS + 1,
+      EXPLANATION_TEXTS.stale,
+      ['askAgain'],
+    ],
+    [
+      'submitting, no change for over 30 s',
+      { state: 'SUBMITTING' },
+      60_000,
+      EXPLANATION_TEXTS.stale,
+      ['askAgain'],
+    ],
+    [
+      'not saved, so not sent',
+      { state: 'NOT_ADMITTED', lastError: NOT_SAVED_NOT_SENT },
+      0,
+      EXPLANATION_TEXTS.notSavedNotSent,
+      [],
+    ],
+    [
+      'refused by the tracker',
+      { state: 'NOT_ADMITTED', lastError: 'ATT error 0x11' },
+      0,
+      EXPLANATION_TEXTS.notTaken,
+      [],
+    ],
+    ['failed', { state: 'FAILED' }, 0, EXPLANATION_TEXTS.failed, []],
+    ['sent', { state: 'SERVER_ACCEPTED' }, 60_000, null, []],
+  ])('%s', (_what, patch, age, text, actions) => {
+    const explained = stateExplanation(message({ updatedAt: at, ...patch }), at + age);
+    expect(explained?.text ?? null).toBe(text);
+    expect(explained?.actions ?? []).toEqual(actions);
+  });
+});
 
 describe('why the fields cannot be sent yet', () => {
   it.each([

@@ -20,6 +20,7 @@ import { colors } from '../../ui/colors';
 import type { IconName } from '../../ui/Icon';
 import {
   CHAT_TEXTS,
+  EXPLANATION_TEXTS,
   HINT_TEXTS,
   INPUT_TEXTS,
   ISSUE_TEXTS,
@@ -222,6 +223,44 @@ export function issueText(message: StoredMessage): string | null {
       return ISSUE_TEXTS.notSent;
     default:
       return ISSUE_TEXTS.other;
+  }
+}
+
+/** A message still "Sending" with no change for longer than this is said to have had no update. */
+export const STALE_SENDING_MS = 30_000;
+
+export type MessageAction = 'askAgain' | 'discard';
+
+export interface StateExplanation {
+  text: string;
+  /** Offered while the tracker is ready. */
+  actions: MessageAction[];
+}
+
+/** What the message's state means, in plain words, and the ways on that it offers. */
+export function stateExplanation(message: StoredMessage, now: number): StateExplanation | null {
+  switch (message.state) {
+    case 'ADMISSION_UNKNOWN':
+      return { text: EXPLANATION_TEXTS.admissionUnknown, actions: ['askAgain', 'discard'] };
+    case 'UNCONFIRMED':
+      return { text: EXPLANATION_TEXTS.unconfirmed, actions: ['askAgain', 'discard'] };
+    case 'SUBMITTING':
+    case 'PENDING':
+      return now - message.updatedAt > STALE_SENDING_MS
+        ? { text: EXPLANATION_TEXTS.stale, actions: ['askAgain'] }
+        : null;
+    case 'NOT_ADMITTED':
+      return {
+        text:
+          message.lastError === NOT_SAVED_NOT_SENT
+            ? EXPLANATION_TEXTS.notSavedNotSent
+            : EXPLANATION_TEXTS.notTaken,
+        actions: [],
+      };
+    case 'FAILED':
+      return { text: EXPLANATION_TEXTS.failed, actions: [] };
+    default:
+      return null;
   }
 }
 

@@ -26,6 +26,21 @@ export const CHAT_TEXTS = {
   cancelQueuedLabel: 'Cancel this message',
   readAgain: 'Try reading again',
   unreadable: "Saved messages can't be shown right now",
+  askAgain: 'Ask again',
+  asking: 'Asking…',
+  discard: 'Delete',
+} as const;
+
+/** What each state means and what can be done about it. */
+export const EXPLANATION_TEXTS = {
+  admissionUnknown:
+    "Not sure: we don't know whether the tracker took this message. Ask the tracker again, or delete it.",
+  unconfirmed:
+    'Not sure: the network has not confirmed this message. It may still arrive. Ask the tracker again, or delete it.',
+  stale: 'No update has come for this message for a while. Ask the tracker again.',
+  notSavedNotSent: 'Not sent: it could not be saved on this phone, so it never left it.',
+  notTaken: 'Not sent: the tracker did not take this message.',
+  failed: 'Not sent: the tracker reported that the network could not deliver it.',
 } as const;
 
 export const READ_PROBLEM_TEXTS = {
@@ -85,6 +100,21 @@ export const ALERT_TEXTS = {
   queueFailed: {
     title: 'Could not keep message',
     message: 'The message could not be saved on this phone. Your text is still there; try again.',
+  },
+  askFailed: {
+    title: 'No answer from the tracker',
+    message: 'The tracker did not answer. Keep it close and try again.',
+  },
+  confirmDiscard: {
+    title: 'Delete this message?',
+    message:
+      'Its outcome is not known. Deleting it tells the tracker to stop following it, and you will not learn whether it arrived.',
+    cancel: 'Cancel',
+    confirm: 'Delete',
+  },
+  discardFailed: {
+    title: 'Could not delete message',
+    message: 'The message is still in your history. Reconnect your device and try again.',
   },
   cancelFailed: {
     title: 'Could not cancel message',

@@ -12,6 +12,8 @@ export type RunningAction =
   | { kind: 'delete'; id: string }
   | { kind: 'cancel'; id: string }
   | { kind: 'read' }
+  | { kind: 'ask'; id: string }
+  | { kind: 'discard'; id: string }
   | { kind: 'clear' };
 
 type Outcome<T> = { ok: true; value: T } | { ok: false } | null;
@@ -24,6 +26,9 @@ export interface MessageActions {
   queue(phoneNumber: string, text: string): Promise<boolean>;
   cancelQueued(id: string): void;
   readAgain(): void;
+  askAgain(id: string): void;
+  /** Asks first, then deletes a message whose outcome is not known. */
+  askDiscard(id: string): void;
   retry(id: string): void;
   /** Asks first, then removes. */
   askDelete(id: string): void;
@@ -45,6 +50,8 @@ export function useMessageActions(
     | 'queueMessage'
     | 'cancelQueuedMessage'
     | 'reloadHistory'
+    | 'queryMessage'
+    | 'discardUncertainMessage'
   >,
   alerts: Alerts,
 ): MessageActions {
@@ -56,6 +63,8 @@ export function useMessageActions(
     queueMessage,
     cancelQueuedMessage,
     reloadHistory,
+    queryMessage,
+    discardUncertainMessage,
   } = operations;
   const [running, setRunning] = useState<RunningAction | null>(null);
   // The state reaches the controls a render later; this refuses a second press in between.
@@ -112,6 +121,37 @@ export function useMessageActions(
   const readAgain = useCallback(() => {
     void run({ kind: 'read' }, reloadHistory);
   }, [run, reloadHistory]);
+
+  const askAgain = useCallback(
+    (id: string) => {
+      void run({ kind: 'ask', id }, () => queryMessage(id)).then((outcome) => {
+        if (outcome && !outcome.ok) alerts.alert(ALERT_TEXTS.askFailed.title, ALERT_TEXTS.askFailed.message);
+      });
+    },
+    [run, queryMessage, alerts],
+  );
+
+  const askDiscard = useCallback(
+    (id: string) => {
+      if (current.current) return;
+      const texts = ALERT_TEXTS.confirmDiscard;
+      alerts.alert(texts.title, texts.message, [
+        { text: texts.cancel, style: 'cancel' },
+        {
+          text: texts.confirm,
+          style: 'destructive',
+          onPress: () => {
+            void run({ kind: 'discard', id }, () => discardUncertainMessage(id)).then((outcome) => {
+              if (outcome && !outcome.ok) {
+                alerts.alert(ALERT_TEXTS.discardFailed.title, ALERT_TEXTS.discardFailed.message);
+              }
+            });
+          },
+        },
+      ]);
+    },
+    [run, discardUncertainMessage, alerts],
+  );
 
   const retry = useCallback(
     (id: string) => {
@@ -172,7 +212,18 @@ export function useMessageActions(
   }, [run, clearCompletedMessages, alerts]);
 
   return useMemo(
-    () => ({ running, send, queue, cancelQueued, readAgain, retry, askDelete, askClear }),
-    [running, send, queue, cancelQueued, readAgain, retry, askDelete, askClear],
+    () => ({
+      running,
+      send,
+      queue,
+      cancelQueued,
+      readAgain,
+      askAgain,
+      askDiscard,
+      retry,
+      askDelete,
+      askClear,
+    }),
+    [running, send, queue, cancelQueued, readAgain, askAgain, askDiscard, retry, askDelete, askClear],
   );
 }
