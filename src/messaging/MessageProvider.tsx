@@ -23,6 +23,7 @@ export type MessageOperations = Pick<
   | 'getDraft'
   | 'saveDraft'
   | 'discardUncertainMessage'
+  | 'getTimeline'
 >;
 export type MessagesValue = MessageServiceState & MessageOperations;
 
@@ -52,6 +53,7 @@ export function useMessages(): MessagesValue {
       getDraft: service.getDraft,
       saveDraft: service.saveDraft,
       discardUncertainMessage: service.discardUncertainMessage,
+      getTimeline: service.getTimeline,
     }),
     [service],
   );

@@ -44,3 +44,5 @@ export { OUTBOX_STORE_KEY } from './outbox';
 export type { QueuedMessage } from './outbox';
 export { DRAFTS_STORE_KEY } from './drafts';
 export type { MessageDraft } from './drafts';
+export { TIMELINE_STEPS, TIMELINE_STORE_KEY, stepForChange } from './timeline';
+export type { TimelineEntry, TimelineRadio, TimelineStep } from './timeline';

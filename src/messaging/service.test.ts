@@ -242,7 +242,7 @@ describe('sending', () => {
   it('writes nothing to the device when the new record cannot be saved', async () => {
     const h = await start();
     // The save and its first background retries fail.
-    h.storage.failNextWrites(5, new Error('Disk full'));
+    h.storage.failNextWrites(5, new Error('Disk full'), MESSAGE_STORE_KEY);
     const send = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toBe('Disk full');
     expect(h.service.getState()).toMatchObject({
@@ -656,7 +656,7 @@ describe('saving again after a failed save', () => {
       const h = await start({ stored: [notAdmitted], connect });
       const commands = h.protocol.commands.length;
       const times = writeTimes(h);
-      h.storage.failNextWrites(3, new Error('Storage is full.'));
+      h.storage.failNextWrites(3, new Error('Storage is full.'), MESSAGE_STORE_KEY);
       const failed = await outcome(failingChange(h));
       expect(failed.error?.message).toBe('Storage is full.');
       const failedAt = times[0];
@@ -685,7 +685,7 @@ describe('saving again after a failed save', () => {
     const second = storedMessage({ id: 'd2'.repeat(16), state: 'NOT_ADMITTED' });
     const h = await start({ stored: [notAdmitted, second], connect: false });
     const times = writeTimes(h);
-    h.storage.failNextWrites(9, new Error('Storage is full.'));
+    h.storage.failNextWrites(9, new Error('Storage is full.'), MESSAGE_STORE_KEY);
     await outcome(h.service.removeMessage(notAdmitted.id));
     await vi.advanceTimersByTimeAsync(200_000);
     expect(gaps(times)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
@@ -693,7 +693,7 @@ describe('saving again after a failed save', () => {
     // Saved: nothing more is written while nothing changes.
     await vi.advanceTimersByTimeAsync(120_000);
     expect(times).toHaveLength(10);
-    h.storage.failNextWrites(2, new Error('Storage is full.'));
+    h.storage.failNextWrites(2, new Error('Storage is full.'), MESSAGE_STORE_KEY);
     await outcome(h.service.removeMessage(second.id));
     await vi.advanceTimersByTimeAsync(1000);
     expect(times.slice(10).map((time) => time - times[10])).toEqual([0, 1000]);
@@ -707,7 +707,7 @@ describe('saving again after a failed save', () => {
     const h = await start({
       stored: [interrupted],
       connect: false,
-      prepare: ({ storage }) => storage.failNextWrites(2, new Error('Storage is full.')),
+      prepare: ({ storage }) => storage.failNextWrites(2, new Error('Storage is full.'), MESSAGE_STORE_KEY),
     });
     expect(h.service.getState()).toMatchObject({
       isLoaded: true,

@@ -25,6 +25,7 @@ import {
 } from './messageRecord';
 import type { OutboxContents } from './outbox';
 import { createDrafts } from './drafts';
+import { createTimeline, type TimelineRadio } from './timeline';
 import { createPersistence } from './persistence';
 import { MESSAGE_PROTOCOL_VERSION, MessageState, encodeForgetCommand, type MessageStatus } from './protocol';
 import { createQueueing } from './queueing';
@@ -69,6 +70,9 @@ export function messageProtocolAvailability(
   if (supportsMessages && hasMessageProtocolCharacteristics(state.characteristics)) return 'ready';
   return supportsMessages ? 'firmwareUpdateRequired' : 'unsupported';
 }
+
+/** The radio a mode pins the tracker to; AUTO says nothing about the one in use. */
+const RADIO_BY_MODE: Record<number, TimelineRadio | undefined> = { 0: 'LTE-M', 1: 'NB-NTN' };
 
 function messageKey(device: DeviceHandle, id: string): string {
   return `${device.id}:${id}`;
@@ -154,7 +158,10 @@ export function createMessageService({
       if (!disposed) store.setState(patch);
     },
     getState: store.getState,
-    onListChanged: publishMessages,
+    onListChanged(list) {
+      publishMessages();
+      timeline.observe(list);
+    },
     onOutboxChanged: publishOutbox,
     setError,
     clearError,
@@ -171,6 +178,12 @@ export function createMessageService({
   });
   const { history, outbox } = persistence;
   const drafts = createDrafts(storage, (line) => console.warn(line));
+  const timeline = createTimeline({
+    storage,
+    radio: () => RADIO_BY_MODE[link.getState().ratMode ?? 2] ?? null,
+    queuedAt: (id) => outbox.get().messages.find((entry) => entry.id === id)?.queuedAt ?? null,
+    warn: (line) => console.warn(line),
+  });
 
   const subscription = createStatusSubscription({
     state: subscriptionState,
@@ -337,6 +350,8 @@ export function createMessageService({
     const updated = await history.updateMessage(record.id, (current) =>
       applyMessageStatus(current, status, Date.now()),
     );
+    if (status.state === MessageState.Pending && updated?.state === 'PENDING')
+      timeline.notePending(record.id);
     await history.flushHistory();
     answer();
     if (updated && isLocalTerminalState(updated.state) && !updated.forgottenOnDevice) {
@@ -470,6 +485,7 @@ export function createMessageService({
       unsubscribeLink = link.subscribe(syncWithLink);
       syncWithLink();
       void persistence.read();
+      void timeline.load();
       void drafts.load().then(() => {
         if (!disposed) store.setState({ areDraftsLoaded: true });
       });
@@ -480,6 +496,7 @@ export function createMessageService({
       disposed = true;
       persistence.end();
       void drafts.flush().finally(() => drafts.end());
+      void timeline.flush().finally(() => timeline.end());
       unsubscribeLink?.();
       unsubscribeLink = null;
     },
@@ -488,6 +505,7 @@ export function createMessageService({
     queueMessage: queueing.queueMessage,
     cancelQueuedMessage: queueing.cancelQueuedMessage,
     reloadHistory: () => persistence.read(),
+    getTimeline: timeline.get,
     getDraft: drafts.get,
     saveDraft: drafts.set,
     queryMessage,

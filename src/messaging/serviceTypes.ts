@@ -6,6 +6,7 @@ import type { MessageDraft } from './drafts';
 import type { HistoryReadProblem } from './historyReading';
 import type { StoredMessage } from './messageRecord';
 import type { QueuedMessage } from './outbox';
+import type { TimelineEntry } from './timeline';
 import type { MessageStatus } from './protocol';
 
 export type MessageProtocolAvailability = 'disconnected' | 'ready' | 'firmwareUpdateRequired' | 'unsupported';
@@ -56,6 +57,8 @@ export interface MessageService extends ReadableStore<MessageServiceState> {
   reloadHistory(): Promise<void>;
   /** The unsent draft for a tracker, kept across drops and restarts until it is sent or cleared. */
   getDraft(deviceId: string): MessageDraft | null;
+  /** When the message reached each step, oldest first; empty for one that has none recorded. */
+  getTimeline(id: string): readonly TimelineEntry[];
   saveDraft(deviceId: string, draft: MessageDraft): void;
   retryMessage(id: string): Promise<string>;
   queryMessage(id: string): Promise<MessageStatus>;

@@ -5,6 +5,7 @@
  */
 import { createStore } from '../../src/lib/store';
 import type { MessageDraft } from '../../src/messaging/drafts';
+import type { TimelineEntry } from '../../src/messaging/timeline';
 import type { StoredMessage } from '../../src/messaging/messageRecord';
 import type {
   ClearCompletedResult,
@@ -36,6 +37,8 @@ export interface MessageServiceDouble extends MessageService {
   update(patch: Partial<MessageServiceState>): void;
   /** Every operation call so far, in order per operation. */
   calls: Calls;
+  /** What `getTimeline` answers, set by the test. */
+  timelines: Map<string, TimelineEntry[]>;
 }
 
 /** A connected device with a confirmed subscription and a loaded, saved history. */
@@ -57,6 +60,7 @@ export const READY_STATE: MessageServiceState = {
 export function createMessageServiceDouble(initial: Partial<MessageServiceState> = {}): MessageServiceDouble {
   const store = createStore<MessageServiceState>({ ...READY_STATE, ...initial });
   const drafts = new Map<string, MessageDraft>();
+  const timelines = new Map<string, TimelineEntry[]>();
   const calls: Calls = {
     sendMessage: [],
     retryMessage: [],
@@ -80,6 +84,7 @@ export function createMessageServiceDouble(initial: Partial<MessageServiceState>
     subscribe: store.subscribe,
     update: (patch) => store.setState(patch),
     calls,
+    timelines,
     start: () => undefined,
     dispose: () => undefined,
     sendMessage: operation('sendMessage'),
@@ -91,6 +96,7 @@ export function createMessageServiceDouble(initial: Partial<MessageServiceState>
     cancelQueuedMessage: operation('cancelQueuedMessage'),
     reloadHistory: operation('reloadHistory'),
     discardUncertainMessage: operation('discardUncertainMessage'),
+    getTimeline: (id: string) => timelines.get(id) ?? [],
     getDraft: (deviceId: string) => drafts.get(deviceId) ?? null,
     saveDraft: (deviceId: string, draft: MessageDraft) => {
       drafts.set(deviceId, draft);
