@@ -385,3 +385,26 @@ describe('a message whose outcome is not known', () => {
     expect(statuses()).toEqual(['Sent']);
   });
 });
+
+describe('the details of a message', () => {
+  it('open with a tap and list each step the message took, in order', async () => {
+    await setUp();
+    await send('48123123121', 'step by step');
+    await advance(5000);
+    expect(statuses()).toEqual(['Sent']);
+    const card = cards()[0];
+    expect(within(card).queryByTestId('message-details')).toBeNull();
+    fireEvent.click(within(card).getByTestId('details-toggle'));
+    await advance(0);
+    const steps = within(cards()[0])
+      .getAllByTestId('timeline-step')
+      .map((step) => step.firstChild?.textContent);
+    expect(steps).toEqual([
+      'Saved on this phone',
+      'Handed to the tracker',
+      'The tracker is sending it',
+      'Accepted by the network',
+    ]);
+    expect(within(cards()[0]).getByTestId('details-toggle').getAttribute('aria-expanded')).toBe('true');
+  });
+});

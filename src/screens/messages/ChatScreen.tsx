@@ -21,6 +21,7 @@ import {
   notices,
   readProblemText,
   stateExplanation,
+  timelineLines,
   type Notice,
 } from './chatRules';
 import { CHAT_TEXTS, READ_PROBLEM_TEXTS } from './chatTexts';
@@ -57,6 +58,12 @@ export function ChatScreen() {
   );
   const now = useNow(sendingShown);
   const ready = isSendGateOpen(service);
+  const [expandedId, setExpandedId] = useState<string | null>(null);
+  const toggleDetails = useCallback(
+    (id: string) => setExpandedId((current) => (current === id ? null : id)),
+    [],
+  );
+  const { getTimeline } = service;
   // The tracker's waiting messages come first, newest first like the history below them.
   const items = useMemo<ListItem[]>(() => {
     const waiting = queued.filter((entry) => entry.deviceId === queueDeviceId).reverse();
@@ -90,6 +97,9 @@ export function ChatScreen() {
           asking={running?.kind === 'ask' && running.id === item.id}
           onAskAgain={actions.askAgain}
           onDiscard={actions.askDiscard}
+          expanded={expandedId === item.id}
+          timeline={expandedId === item.id ? timelineLines(getTimeline(item.id)) : undefined}
+          onToggleDetails={toggleDetails}
         />
       ),
     [
@@ -106,6 +116,9 @@ export function ChatScreen() {
       actions.askDiscard,
       now,
       ready,
+      expandedId,
+      toggleDetails,
+      getTimeline,
     ],
   );
 

@@ -2,8 +2,15 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isCompletedMessage, type StoredMessage } from '../../messaging';
 import { colors, Icon, radius, spacing, typography } from '../../ui';
-import { formatMessageTime, issueText, retryLabel, statusDisplay, type StateExplanation } from './chatRules';
-import { CHAT_TEXTS } from './chatTexts';
+import {
+  formatMessageTime,
+  issueText,
+  retryLabel,
+  statusDisplay,
+  type StateExplanation,
+  type TimelineLine,
+} from './chatRules';
+import { CHAT_TEXTS, TIMELINE_TEXTS } from './chatTexts';
 import { describedBy } from './describedBy';
 
 /** The element that describes every delete button; the screen renders it once. */
@@ -26,6 +33,10 @@ export interface MessageCardProps {
   asking?: boolean;
   onAskAgain?: (id: string) => void;
   onDiscard?: (id: string) => void;
+  /** The card's details are open: its steps are shown. */
+  expanded?: boolean;
+  timeline?: readonly TimelineLine[];
+  onToggleDetails?: (id: string) => void;
 }
 
 const DISABLED_OPACITY = 0.35;
@@ -45,6 +56,9 @@ export const MessageCard = memo(function MessageCard({
   asking = false,
   onAskAgain,
   onDiscard,
+  expanded = false,
+  timeline = [],
+  onToggleDetails,
 }: MessageCardProps) {
   const actions = actionsShown && explanation ? explanation.actions : [];
   const status = statusDisplay(message.state);
@@ -86,9 +100,16 @@ export const MessageCard = memo(function MessageCard({
           ) : null}
         </View>
       </View>
-      <Text style={cardStyles.text} testID="message-text">
-        {message.text}
-      </Text>
+      {/* A tap on the text opens the details, as the Details button does. */}
+      <Pressable
+        onPress={onToggleDetails ? () => onToggleDetails(message.id) : undefined}
+        accessible={false}
+        focusable={false}
+      >
+        <Text style={cardStyles.text} testID="message-text">
+          {message.text}
+        </Text>
+      </Pressable>
       <View style={cardStyles.statusRow}>
         <View style={[cardStyles.pill, { borderColor: status.color }]} testID="message-status">
           <Icon name={status.icon} size={14} color={status.color} testID="status-icon" />
@@ -125,6 +146,40 @@ export const MessageCard = memo(function MessageCard({
         <Text style={cardStyles.explanation} testID="message-explanation">
           {explanation.text}
         </Text>
+      ) : null}
+      {onToggleDetails ? (
+        <Pressable
+          testID="details-toggle"
+          role="button"
+          aria-label={expanded ? TIMELINE_TEXTS.hide : TIMELINE_TEXTS.show}
+          aria-expanded={expanded}
+          onPress={() => onToggleDetails(message.id)}
+          hitSlop={8}
+          style={cardStyles.detailsToggle}
+        >
+          <Text style={cardStyles.detailsToggleText}>
+            {expanded ? TIMELINE_TEXTS.hide : TIMELINE_TEXTS.show}
+          </Text>
+        </Pressable>
+      ) : null}
+      {expanded ? (
+        <View style={cardStyles.details} testID="message-details">
+          <Text style={cardStyles.detailsTitle} role="heading" aria-level={3}>
+            {TIMELINE_TEXTS.title}
+          </Text>
+          {timeline.length === 0 ? (
+            <Text style={cardStyles.explanation}>{TIMELINE_TEXTS.none}</Text>
+          ) : (
+            timeline.map((line, index) => (
+              <View key={index} style={cardStyles.step} testID="timeline-step">
+                <Text style={cardStyles.stepLabel}>{line.label}</Text>
+                <Text style={cardStyles.stepTime}>
+                  {line.radio ? `${line.time} · ${line.radio}` : line.time}
+                </Text>
+              </View>
+            ))
+          )}
+        </View>
       ) : null}
       {actions.length > 0 ? (
         <View style={cardStyles.actionRow}>
@@ -276,6 +331,39 @@ export const cardStyles = StyleSheet.create({
   explanation: {
     ...typography.footnote,
     color: colors.text.secondary,
+  },
+  detailsToggle: {
+    alignSelf: 'flex-start',
+  },
+  detailsToggleText: {
+    ...typography.footnote,
+    fontFamily: typography.subhead.fontFamily,
+    color: colors.accent.primary,
+  },
+  details: {
+    gap: spacing.xs,
+    borderTopWidth: 1,
+    borderTopColor: colors.border.subtle,
+    paddingTop: spacing.sm,
+  },
+  detailsTitle: {
+    ...typography.caption,
+    color: colors.text.secondary,
+  },
+  step: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+  },
+  stepLabel: {
+    ...typography.footnote,
+    color: colors.text.primary,
+    flexShrink: 1,
+  },
+  stepTime: {
+    ...typography.footnote,
+    fontVariant: ['tabular-nums'],
   },
   actionRow: {
     flexDirection: 'row',

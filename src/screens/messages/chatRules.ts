@@ -12,6 +12,7 @@ import {
   messageTextByteLength,
   NOT_SAVED_NOT_SENT,
   type HistoryReadProblemKind,
+  type TimelineEntry,
   type LocalMessageState,
   type MessageProtocolAvailability,
   type StoredMessage,
@@ -26,6 +27,7 @@ import {
   ISSUE_TEXTS,
   NOTICE_TEXTS,
   READ_PROBLEM_TEXTS,
+  TIMELINE_TEXTS,
 } from './chatTexts';
 
 /** The parts of the message service's state that gate sending and retrying. */
@@ -277,4 +279,36 @@ let timeFormat: Intl.DateTimeFormat | null = null;
 export function formatMessageTime(createdAt: number, format?: Intl.DateTimeFormat): string {
   timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
   return (format ?? timeFormat).format(createdAt);
+}
+
+let stepTimeFormat: Intl.DateTimeFormat | null = null;
+
+/** A step's moment: the day and the time to the second, in the phone's local time and locale. */
+export function formatStepTime(at: number, format?: Intl.DateTimeFormat): string {
+  stepTimeFormat ??= new Intl.DateTimeFormat(undefined, {
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  return (format ?? stepTimeFormat).format(at);
+}
+
+export interface TimelineLine {
+  label: string;
+  time: string;
+  radio: string | null;
+}
+
+/** The steps of a message as lines: what happened, when, and on which radio when known. */
+export function timelineLines(
+  entries: readonly TimelineEntry[],
+  format?: Intl.DateTimeFormat,
+): TimelineLine[] {
+  return entries.map((entry) => ({
+    label: TIMELINE_TEXTS.steps[entry.step],
+    time: formatStepTime(entry.at, format),
+    radio: entry.radio ?? null,
+  }));
 }

@@ -31,6 +31,24 @@ export const CHAT_TEXTS = {
   discard: 'Delete',
 } as const;
 
+export const TIMELINE_TEXTS = {
+  show: 'Details',
+  hide: 'Hide details',
+  title: 'Steps',
+  none: 'No steps were recorded for this message.',
+  steps: {
+    queued: 'Written, waiting for the tracker',
+    saved: 'Saved on this phone',
+    handed: 'Handed to the tracker',
+    pending: 'The tracker is sending it',
+    accepted: 'Accepted by the network',
+    failed: 'Not delivered',
+    unconfirmed: 'No answer from the network yet',
+    notAdmitted: 'Not taken by the tracker',
+    admissionUnknown: 'Not known whether the tracker took it',
+  },
+} as const;
+
 /** What each state means and what can be done about it. */
 export const EXPLANATION_TEXTS = {
   admissionUnknown:
