@@ -46,3 +46,5 @@ export { DRAFTS_STORE_KEY } from './drafts';
 export type { MessageDraft } from './drafts';
 export { TIMELINE_STEPS, TIMELINE_STORE_KEY, stepForChange } from './timeline';
 export type { TimelineEntry, TimelineRadio, TimelineStep } from './timeline';
+export { exportFileName, historyCsv, historyJson, shareHistory } from './historyExport';
+export type { ExportFormat } from './historyExport';

@@ -10,6 +10,8 @@ import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createPlatformFake, type PlatformFake } from '../../../test/screens/platformFake';
 import { startMessageHarness, type MessageHarness } from '../../../test/messaging/harness';
 import { ChatScreen } from './ChatScreen';
+import type { Platform, ShareOptions } from '../../platform/types';
+import { decodeBase64 } from '../../lib/base64';
 
 const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -21,9 +23,13 @@ interface Setup {
   platform: PlatformFake;
 }
 
-async function setUp(options: Parameters<typeof startMessageHarness>[0] = {}): Promise<Setup> {
+async function setUp(
+  options: Parameters<typeof startMessageHarness>[0] = {},
+  share?: Platform['share'],
+): Promise<Setup> {
   const sim = await startMessageHarness(options);
   const platform = createPlatformFake();
+  if (share) platform.platform.share = share;
   render(
     <PlatformProvider platform={platform.platform}>
       <MessageProvider service={sim.service}>
@@ -406,5 +412,38 @@ describe('the details of a message', () => {
       'Accepted by the network',
     ]);
     expect(within(cards()[0]).getByTestId('details-toggle').getAttribute('aria-expanded')).toBe('true');
+  });
+});
+
+describe('recent recipients and export', () => {
+  it('offers the numbers written to lately and exports the list with its steps through the share sheet', async () => {
+    const shared: ShareOptions[] = [];
+    const { platform } = await setUp({}, { open: async (options) => void shared.push(options) });
+    await send('48123123121', 'one');
+    await send('48123123125', 'two');
+    await advance(5000);
+    const chips = () => screen.getAllByTestId('recent-recipient').map((chip) => chip.textContent);
+    expect(chips()).toEqual(['+48123123125', '+48123123121']);
+    fireEvent.change(input('recipient-input'), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send to +48123123121' }));
+    await advance(0);
+    expect(input('recipient-input').value).toBe('48123123121');
+
+    fireEvent.click(screen.getByTestId('export-messages'));
+    expect(platform.alerts.at(-1)?.title).toBe('Export messages');
+    await pressAlertButton(platform, 'JSON');
+    await advance(10);
+    expect(shared).toHaveLength(1);
+    expect(shared[0].type).toBe('application/json');
+    const body = JSON.parse(
+      new TextDecoder().decode(decodeBase64(shared[0].url.replace(/^data:application\/json;base64,/, ''))),
+    ) as { messages: { text: string; timeline: { step: string }[] }[] };
+    expect(body.messages.map((m) => m.text)).toEqual(['two', 'one']);
+    expect(body.messages[0].timeline.map((step) => step.step)).toEqual([
+      'saved',
+      'handed',
+      'pending',
+      'accepted',
+    ]);
   });
 });

@@ -10,7 +10,7 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { isCompletedMessage, type QueuedMessage, type StoredMessage } from '../../messaging';
+import { isCompletedMessage, shareHistory, type QueuedMessage, type StoredMessage } from '../../messaging';
 import { useMessages } from '../../messaging/MessageProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { BackgroundLines, colors, Icon, radius, spacing, styles, typography } from '../../ui';
@@ -20,6 +20,7 @@ import {
   isSendGateOpen,
   notices,
   readProblemText,
+  recentRecipients,
   stateExplanation,
   timelineLines,
   type Notice,
@@ -41,7 +42,7 @@ const INITIAL_CARDS = 8;
  */
 export function ChatScreen() {
   const service = useMessages();
-  const { alerts } = usePlatform();
+  const { alerts, share } = usePlatform();
   const insets = useSafeAreaInsets();
   const actions = useMessageActions(service, alerts);
   const { running } = actions;
@@ -64,6 +65,19 @@ export function ChatScreen() {
     [],
   );
   const { getTimeline } = service;
+  const { askExport } = actions;
+  const exportMessages = useCallback(
+    () => askExport((format) => shareHistory(share, format, messages, getTimeline)),
+    [askExport, share, messages, getTimeline],
+  );
+  const recipients = useMemo(
+    () =>
+      recentRecipients(
+        messages,
+        queued.filter((entry) => entry.deviceId === queueDeviceId),
+      ),
+    [messages, queued, queueDeviceId],
+  );
   // The tracker's waiting messages come first, newest first like the history below them.
   const items = useMemo<ListItem[]>(() => {
     const waiting = queued.filter((entry) => entry.deviceId === queueDeviceId).reverse();
@@ -149,6 +163,7 @@ export function ChatScreen() {
         onSend={actions.send}
         onQueue={actions.queue}
         draftDeviceId={queueDeviceId}
+        recentRecipients={recipients}
         areDraftsLoaded={service.areDraftsLoaded}
         getDraft={service.getDraft}
         saveDraft={service.saveDraft}
@@ -158,6 +173,10 @@ export function ChatScreen() {
         clearing={running?.kind === 'clear'}
         disabled={!isStorageAvailable || busy}
         onClear={actions.askClear}
+        showExport={messages.length > 0}
+        exporting={running?.kind === 'export'}
+        exportDisabled={busy}
+        onExport={exportMessages}
       />
     </>
   );
@@ -281,11 +300,19 @@ function RecentHeader({
   clearing,
   disabled,
   onClear,
+  showExport,
+  exporting,
+  exportDisabled,
+  onExport,
 }: {
   showClear: boolean;
   clearing: boolean;
   disabled: boolean;
   onClear: () => void;
+  showExport: boolean;
+  exporting: boolean;
+  exportDisabled: boolean;
+  onExport: () => void;
 }) {
   const title = clearing ? CHAT_TEXTS.clearing : CHAT_TEXTS.clearFinished;
   return (
@@ -310,6 +337,25 @@ function RecentHeader({
           ]}
         >
           <Text style={local.clearText}>{title}</Text>
+        </Pressable>
+      ) : null}
+      {showExport ? (
+        <Pressable
+          testID="export-messages"
+          role="button"
+          aria-label={exporting ? CHAT_TEXTS.exporting : CHAT_TEXTS.export}
+          aria-disabled={exportDisabled}
+          aria-busy={exporting}
+          disabled={exportDisabled}
+          onPress={onExport}
+          hitSlop={8}
+          style={({ pressed }) => [
+            local.clear,
+            pressed ? local.clearPressed : null,
+            exportDisabled ? local.dimmed : null,
+          ]}
+        >
+          <Text style={local.clearText}>{exporting ? CHAT_TEXTS.exporting : CHAT_TEXTS.export}</Text>
         </Pressable>
       ) : null}
     </View>

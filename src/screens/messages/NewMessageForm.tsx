@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { MessageDraft, MessageProtocolAvailability } from '../../messaging';
 import { Button, colors, radius, SettingsRow, spacing, styles, typography } from '../../ui';
 import {
@@ -34,6 +34,8 @@ export interface NewMessageFormProps {
   onSend: (phoneNumber: string, text: string) => Promise<boolean>;
   /** Keeps the message for its tracker; true when it was kept. */
   onQueue: (phoneNumber: string, text: string) => Promise<boolean>;
+  /** Numbers written to lately, newest first, offered to pick from. */
+  recentRecipients: readonly string[];
   /** The tracker whose draft the fields hold, and the service's drafts. */
   draftDeviceId: string | null;
   areDraftsLoaded: boolean;
@@ -63,6 +65,7 @@ export const NewMessageForm = memo(function NewMessageForm({
   onSend,
   onQueue,
   draftDeviceId,
+  recentRecipients,
   areDraftsLoaded,
   getDraft,
   saveDraft,
@@ -151,6 +154,23 @@ export const NewMessageForm = memo(function NewMessageForm({
             />
           </View>
         </SettingsRow>
+        {recentRecipients.length > 0 ? (
+          <View style={local.recentRow} testID="recent-recipients">
+            <Text style={local.recentLabel}>{CHAT_TEXTS.recentRecipients}</Text>
+            {recentRecipients.map((number) => (
+              <Pressable
+                key={number}
+                testID="recent-recipient"
+                role="button"
+                aria-label={CHAT_TEXTS.pickRecipient(number)}
+                onPress={() => setRecipient(number.slice(1))}
+                style={({ pressed }) => [local.chip, pressed ? local.chipPressed : null]}
+              >
+                <Text style={local.chipText}>{number}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
         <SettingsRow label={CHAT_TEXTS.message}>
           <View style={local.message}>
             <TextInput
@@ -209,6 +229,36 @@ function buttonTitle(queueMode: boolean, running: boolean): string {
 }
 
 const local = StyleSheet.create({
+  recentRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border.subtle,
+  },
+  recentLabel: {
+    ...typography.caption,
+    color: colors.text.secondary,
+    marginRight: spacing.xs,
+  },
+  chip: {
+    borderWidth: 1,
+    borderColor: colors.border.default,
+    borderRadius: radius.full,
+    paddingVertical: 2,
+    paddingHorizontal: spacing.sm,
+  },
+  chipPressed: {
+    backgroundColor: colors.bg.tertiary,
+  },
+  chipText: {
+    ...typography.footnote,
+    color: colors.accent.primary,
+    fontVariant: ['tabular-nums'],
+  },
   problem: {
     ...typography.footnote,
     color: colors.warning,

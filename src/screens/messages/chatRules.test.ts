@@ -6,6 +6,7 @@ import {
   clearResultText,
   formatMessageTime,
   inputProblem,
+  recentRecipients,
   stateExplanation,
   STALE_SENDING_MS,
   isRetryShown,
@@ -91,6 +92,18 @@ describe('what each state means and its ways on', () => {
     expect(explained?.text ?? null).toBe(text);
     expect(explained?.actions ?? []).toEqual(actions);
   });
+});
+
+it('offers the last recipients newest first, each once, the queued ones first, at most five', () => {
+  const sent = ['+1', '+2', '+1', '+3', '+4', '+5', '+6'].map((phoneNumber) => ({ phoneNumber }));
+  expect(recentRecipients(sent, [{ phoneNumber: '+9' }, { phoneNumber: '+2' }])).toEqual([
+    '+2',
+    '+9',
+    '+1',
+    '+3',
+    '+4',
+  ]);
+  expect(recentRecipients([], [])).toEqual([]);
 });
 
 describe('why the fields cannot be sent yet', () => {

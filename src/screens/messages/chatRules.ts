@@ -312,3 +312,17 @@ export function timelineLines(
     radio: entry.radio ?? null,
   }));
 }
+
+/** The last few numbers written to, newest first, each once: queued messages count as the newest. */
+export function recentRecipients(
+  messages: readonly Pick<StoredMessage, 'phoneNumber'>[],
+  queued: readonly { phoneNumber: string }[],
+  limit = 5,
+): string[] {
+  const seen: string[] = [];
+  for (const { phoneNumber } of [...[...queued].reverse(), ...messages]) {
+    if (!seen.includes(phoneNumber)) seen.push(phoneNumber);
+    if (seen.length === limit) break;
+  }
+  return seen;
+}

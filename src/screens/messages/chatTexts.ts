@@ -27,6 +27,10 @@ export const CHAT_TEXTS = {
   readAgain: 'Try reading again',
   unreadable: "Saved messages can't be shown right now",
   askAgain: 'Ask again',
+  export: 'Export',
+  exporting: 'Exporting…',
+  recentRecipients: 'Recent',
+  pickRecipient: (number: string) => `Send to ${number}`,
   asking: 'Asking…',
   discard: 'Delete',
 } as const;
@@ -133,6 +137,17 @@ export const ALERT_TEXTS = {
   discardFailed: {
     title: 'Could not delete message',
     message: 'The message is still in your history. Reconnect your device and try again.',
+  },
+  chooseExport: {
+    title: 'Export messages',
+    message: 'Every message in the list, with its steps, as a file.',
+    csv: 'CSV',
+    json: 'JSON',
+    cancel: 'Cancel',
+  },
+  exportFailed: {
+    title: 'Could not export messages',
+    message: 'The file could not be handed on. Try again.',
   },
   cancelFailed: {
     title: 'Could not cancel message',

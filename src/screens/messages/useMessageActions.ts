@@ -14,6 +14,7 @@ export type RunningAction =
   | { kind: 'read' }
   | { kind: 'ask'; id: string }
   | { kind: 'discard'; id: string }
+  | { kind: 'export' }
   | { kind: 'clear' };
 
 type Outcome<T> = { ok: true; value: T } | { ok: false } | null;
@@ -27,6 +28,8 @@ export interface MessageActions {
   cancelQueued(id: string): void;
   readAgain(): void;
   askAgain(id: string): void;
+  /** Asks which format, then hands the file to the share sheet. */
+  askExport(exportAs: (format: 'csv' | 'json') => Promise<void>): void;
   /** Asks first, then deletes a message whose outcome is not known. */
   askDiscard(id: string): void;
   retry(id: string): void;
@@ -131,6 +134,25 @@ export function useMessageActions(
     [run, queryMessage, alerts],
   );
 
+  const askExport = useCallback(
+    (exportAs: (format: 'csv' | 'json') => Promise<void>) => {
+      if (current.current) return;
+      const texts = ALERT_TEXTS.chooseExport;
+      const start = (format: 'csv' | 'json') => {
+        void run({ kind: 'export' }, () => exportAs(format)).then((outcome) => {
+          if (outcome && !outcome.ok)
+            alerts.alert(ALERT_TEXTS.exportFailed.title, ALERT_TEXTS.exportFailed.message);
+        });
+      };
+      alerts.alert(texts.title, texts.message, [
+        { text: texts.cancel, style: 'cancel' },
+        { text: texts.csv, onPress: () => start('csv') },
+        { text: texts.json, onPress: () => start('json') },
+      ]);
+    },
+    [run, alerts],
+  );
+
   const askDiscard = useCallback(
     (id: string) => {
       if (current.current) return;
@@ -220,10 +242,23 @@ export function useMessageActions(
       readAgain,
       askAgain,
       askDiscard,
+      askExport,
       retry,
       askDelete,
       askClear,
     }),
-    [running, send, queue, cancelQueued, readAgain, askAgain, askDiscard, retry, askDelete, askClear],
+    [
+      running,
+      send,
+      queue,
+      cancelQueued,
+      readAgain,
+      askAgain,
+      askDiscard,
+      askExport,
+      retry,
+      askDelete,
+      askClear,
+    ],
   );
 }
