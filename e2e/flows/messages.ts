@@ -4,6 +4,8 @@
  * digits, a text too long in bytes, deleting and clearing, the keyboard and
  * the accessibility tree. No flow may leave a number or a text in the console.
  */
+import { readFileSync } from 'node:fs';
+import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import { colors } from '../../src/ui/colors';
@@ -52,6 +54,10 @@ async function sendByPress(chat: MessagesPage, recipient: string, text: string):
   await chat.compose(recipient, text);
   await chat.waitUntilSendable();
   await chat.sendButton().click();
+}
+
+function row0Steps(row: Record<string, string>): string[] {
+  return row.timeline.split('; ').map((step) => step.split(' ')[0]);
 }
 
 /** The tracker's own message log: what it took, oldest first. */
@@ -124,6 +130,90 @@ export const flows: Flow[] = [
         "the tracker's message log since the reload: each once, oldest first, nothing cancelled",
       );
       await context.screenshot('messages-11-sent-after-return-360');
+      // Its details: each step it took, from the queue to the network.
+      await chat.card(1).getByRole('button', { name: 'Details' }).click();
+      const steps = await chat
+        .card(1)
+        .getByTestId('timeline-step')
+        .evaluateAll((rows) => rows.map((row) => row.firstChild?.textContent ?? ''));
+      checkEqual(
+        steps,
+        [
+          'Written, waiting for the tracker',
+          'Saved on this phone',
+          'Handed to the tracker',
+          'The tracker is sending it',
+          'Accepted by the network',
+        ],
+        'the steps of the first queued message',
+      );
+      await chat.card(1).scrollIntoViewIfNeeded();
+      await context.screenshot('messages-11b-details-360');
+    },
+  },
+  {
+    name: 'messages: a "Not sure" message is asked about again, then deleted',
+    async run(context) {
+      const { page } = context;
+      const { chat } = await openMessages(context, { width: 1100, height: 900 });
+      // Numbers ending in 99 are never confirmed by the virtual tracker's network.
+      await sendByPress(chat, '48123123199', 'Lost in the clouds');
+      await chat.waitForStatuses(['Not sure'], OUTCOME_MS + 3000);
+      const explanation = await chat.card(0).getByTestId('message-explanation').textContent();
+      check(
+        explanation?.startsWith('Not sure: the network has not confirmed') === true,
+        `explanation ${explanation}`,
+      );
+      await chat.card(0).getByRole('button', { name: 'Ask again' }).click();
+      await page.waitForTimeout(1000);
+      await chat.waitForStatuses(['Not sure'], 2000);
+      await context.screenshot('messages-13-not-sure-desktop');
+      await chat.card(0).getByRole('button', { name: 'Delete', exact: true }).click();
+      checkEqual((await chat.alertText()).title, 'Delete this message?', 'delete confirmation');
+      await chat.answerAlert('Delete');
+      await chat.waitForStatuses([], 3000);
+      await page.getByText('No messages yet').waitFor({ timeout: 2000 });
+    },
+  },
+  {
+    name: 'messages: the draft survives "Drop link"',
+    async run(context) {
+      const { page } = context;
+      const { app, chat } = await openMessages(context);
+      await chat.waitForNoHint();
+      await chat.compose('48 123 123 121', 'Half a thought about');
+      // Typing pauses; then the link blinks.
+      await page.waitForTimeout(800);
+      await page.evaluate((id) => window.__quarnSim!.dropLink(id), DEV.id);
+      await app.waitForHome();
+      await app.waitForStatus('System Online', 20000);
+      await chat.open();
+      checkEqual(await chat.recipientField().inputValue(), '48 123 123 121', 'recipient after the drop');
+      checkEqual(await chat.messageField().inputValue(), 'Half a thought about', 'text after the drop');
+      await context.screenshot('messages-14-draft-kept-360');
+    },
+  },
+  {
+    name: 'messages: the history exported as CSV is downloaded and reads back',
+    async run(context) {
+      const { page } = context;
+      const { chat } = await openMessages(context);
+      await sendByPress(chat, '48123123123', 'Export me, "quoted", please');
+      await chat.waitForStatuses(['Sent'], OUTCOME_MS + 3000);
+      await page.getByRole('button', { name: 'Export' }).click();
+      checkEqual((await chat.alertText()).title, 'Export messages', 'export choice');
+      const download = page.waitForEvent('download', { timeout: 10000 });
+      await page.getByRole('alertdialog').getByRole('button', { name: 'CSV', exact: true }).click();
+      const file = await download;
+      const name = file.suggestedFilename();
+      check(/^quarn-messages-\d{8}T\d{6}Z\.csv$/.test(name), `export name ${name}`);
+      const rows = parse(readFileSync(await file.path()), { columns: true }) as Record<string, string>[];
+      checkEqual(
+        rows.map((row) => [row.recipient, row.text, row.state]),
+        [['+48123123123', 'Export me, "quoted", please', 'SERVER_ACCEPTED']],
+        'the exported rows',
+      );
+      check(row0Steps(rows[0]).includes('accepted'), `the exported steps: ${rows[0].timeline}`);
     },
   },
   {

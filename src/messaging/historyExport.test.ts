@@ -73,10 +73,10 @@ describe('exporting the history', () => {
     );
     expect(shared[0]).toMatchObject({
       type: 'text/csv',
-      filename: 'quarn-messages-2026-12-25T09-30-00Z.csv',
+      filename: 'quarn-messages-20261225T093000Z.csv',
     });
     const body = new TextDecoder().decode(decodeBase64(shared[0].url.replace(/^data:text\/csv;base64,/, '')));
     expect(body).toBe(historyCsv(records, timelineOf));
-    expect(exportFileName('json', new Date(AT))).toBe('quarn-messages-2026-12-25T09-30-00Z.json');
+    expect(exportFileName('json', new Date(AT))).toBe('quarn-messages-20261225T093000Z.json');
   });
 });

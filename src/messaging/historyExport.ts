@@ -99,10 +99,11 @@ export function historyJson(
 
 /** "quarn-messages-" and the UTC moment, safe as a file name. */
 export function exportFileName(format: ExportFormat, moment: Date): string {
+  // The log archive's form: 20261225T093000Z.
   const stamp = moment
     .toISOString()
     .replace(/\.\d{3}Z$/, 'Z')
-    .replace(/:/g, '-');
+    .replace(/[-:]/g, '');
   return `quarn-messages-${stamp}.${format}`;
 }
 
