@@ -25,6 +25,8 @@ export interface HistoryList {
   /** Saves the newest list even when it counts as saved: after a failed save, what the store holds is unknown. */
   saveNewest(): Promise<void>;
   updateMessage(id: string, change: (record: StoredMessage) => StoredMessage): Promise<StoredMessage | null>;
+  /** The newest list is known to be in the store. */
+  isSaved(): boolean;
   /** No save starts from now on: a later instance over the same store owns the history. */
   end(): void;
 }
@@ -105,6 +107,7 @@ export function createHistoryList(deps: HistoryListDependencies): HistoryList {
     flushHistory,
     saveNewest,
     updateMessage,
+    isSaved: () => savedCount === changeCounter,
     end() {
       ended = true;
     },

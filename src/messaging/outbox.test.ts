@@ -78,6 +78,28 @@ describe('the outbox', () => {
     expect(h.service.getAllMessages().map((m) => m.id)).toEqual([id]);
   });
 
+  it('keeps a queued message whose record could not be saved until the history is, so a restart cannot lose it', async () => {
+    const h = await awayTracker();
+    const id = await h.service.queueMessage(ACCEPTED, 'hold on');
+    h.storage.failNextWrites(20, new Error('Disk full'), MESSAGE_STORE_KEY);
+    await h.connect();
+    await vi.advanceTimersByTimeAsync(2000);
+    // Not sent, and says so; the outbox in the store still holds it, as the history in the store does not.
+    expect(h.service.getAllMessages()).toMatchObject([{ id, state: 'NOT_ADMITTED' }]);
+    expect(h.commandsOf('submit')).toEqual([]);
+    expect(JSON.parse(h.storage.peek(OUTBOX_STORE_KEY)!).messages.map((m: { id: string }) => m.id)).toEqual([
+      id,
+    ]);
+
+    await h.restart();
+    h.storage.clearFaults();
+    await h.dropLink();
+    await h.connect();
+    await advanceUntil(() => h.service.getState().queued.length === 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.commandsOf('submit').map((c) => c.id)).toEqual([id]);
+  });
+
   it('lets a refused message leave with its reason while the rest go on', async () => {
     const h = await awayTracker();
     const refused = await h.service.queueMessage(ACCEPTED, 'refused');

@@ -35,6 +35,8 @@ export interface PersistenceDependencies {
   onOutboxChanged(contents: OutboxContents): void;
   setError(text: string): void;
   clearError(matches: (text: string) => boolean): void;
+  /** A save of the history succeeded. */
+  onHistorySaved(): void;
   /** The load has finished; `lateRead` when the history was read only now, after a failed read. */
   onLoaded(lateRead: boolean): void;
   warn(line: string): void;
@@ -64,6 +66,7 @@ export function createPersistence(deps: PersistenceDependencies): Persistence {
       deps.setState({ isStorageAvailable: true });
       deps.clearError((text) => text.startsWith(SAVE_FAILED_PREFIX));
       saveRetry.reset();
+      deps.onHistorySaved();
     },
     onSaveFailed(failure) {
       if (deps.isEnded()) return;

@@ -30,6 +30,8 @@ export interface Queueing {
   drain(device: DeviceHandle): Promise<void>;
   /** The identifier being admitted right now, if any: it can no longer be cancelled. */
   admitting(): string | null;
+  /** Takes out what the saved history now holds; called after each successful save of the history. */
+  dropSavedRecords(): Promise<void>;
 }
 
 export const QUEUE_SAVE_FAILED = 'The message could not be saved on the phone, so it was not queued.';
@@ -42,6 +44,15 @@ export function createQueueing(deps: QueueingDependencies): Queueing {
   let admittingId: string | null = null;
 
   const inHistory = (id: string) => history.getAll().some((record) => record.id === id);
+
+  /**
+   * A message leaves the outbox once the store holds its record: the record carries it on from there. While
+   * the history's newest list is not saved, the outbox keeps it, or a restart could find it in neither.
+   */
+  async function dropSavedRecords(): Promise<void> {
+    if (!history.isSaved()) return;
+    await outbox.dropAdmitted(inHistory).catch(() => undefined);
+  }
 
   function freshId(): string {
     const queued = new Set(outbox.get().messages.map((entry) => entry.id));
@@ -89,8 +100,7 @@ export function createQueueing(deps: QueueingDependencies): Queueing {
         admittingId = null;
       }
       const record = history.getAll().find((entry) => entry.id === next.id);
-      // Held by the history now (sent, refused or not saved): the record carries it on.
-      await outbox.dropAdmitted(inHistory).catch(() => undefined);
+      await dropSavedRecords();
       // Not admitted at all, or its outcome open: the rest wait for the next confirmed connection.
       if (!record || record.state === 'ADMISSION_UNKNOWN' || record.state === 'SUBMITTING') return;
     }
@@ -113,5 +123,5 @@ export function createQueueing(deps: QueueingDependencies): Queueing {
     return draining;
   }
 
-  return { queueMessage, cancelQueuedMessage, drain, admitting: () => admittingId };
+  return { queueMessage, cancelQueuedMessage, drain, admitting: () => admittingId, dropSavedRecords };
 }

@@ -165,6 +165,10 @@ export function createMessageService({
     onOutboxChanged: publishOutbox,
     setError,
     clearError,
+    onHistorySaved() {
+      // A queued message whose record could not be saved at first leaves the outbox once it is.
+      if (outbox.get().messages.length > 0) void queueing.dropSavedRecords();
+    },
     onLoaded(lateRead) {
       syncWithLink();
       // The subscription came up over an unread history: what was read now must be reconciled with the device.

@@ -80,7 +80,11 @@ export function ChatScreen() {
   );
   // The tracker's waiting messages come first, newest first like the history below them.
   const items = useMemo<ListItem[]>(() => {
-    const waiting = queued.filter((entry) => entry.deviceId === queueDeviceId).reverse();
+    // A message being handed over is in the history already; its record speaks for it.
+    const inHistory = new Set(messages.map((record) => record.id));
+    const waiting = queued
+      .filter((entry) => entry.deviceId === queueDeviceId && !inHistory.has(entry.id))
+      .reverse();
     return [...waiting.map((entry) => ({ queued: entry })), ...messages];
   }, [queued, queueDeviceId, messages]);
 
