@@ -89,7 +89,10 @@ export function createQueueing(deps: QueueingDependencies): Queueing {
   async function drainFor(device: DeviceHandle): Promise<void> {
     for (;;) {
       if (!deps.canAdmit(device)) return;
-      const next = outbox.get().messages.find((entry) => entry.deviceId === device.id);
+      // One already in the history waits only for its record's save; its turn is over.
+      const next = outbox
+        .get()
+        .messages.find((entry) => entry.deviceId === device.id && !inHistory(entry.id));
       if (!next) return;
       admittingId = next.id;
       try {
