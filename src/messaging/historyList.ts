@@ -25,8 +25,8 @@ export interface HistoryList {
   /** Saves the newest list even when it counts as saved: after a failed save, what the store holds is unknown. */
   saveNewest(): Promise<void>;
   updateMessage(id: string, change: (record: StoredMessage) => StoredMessage): Promise<StoredMessage | null>;
-  /** The newest list is known to be in the store. */
-  isSaved(): boolean;
+  /** The last list known to be in the store: the one loaded, or the last one a save wrote. */
+  lastSaved(): readonly StoredMessage[];
   /** No save starts from now on: a later instance over the same store owns the history. */
   end(): void;
 }
@@ -39,6 +39,7 @@ export function createHistoryList(deps: HistoryListDependencies): HistoryList {
   let savedCount = 0;
   let saveChain: Promise<void> = Promise.resolve();
   let ended = false;
+  let lastSaved: readonly StoredMessage[] = [];
 
   function persistHistory(list: readonly StoredMessage[]): Promise<void> {
     const save = saveChain.then(() => {
@@ -48,7 +49,10 @@ export function createHistoryList(deps: HistoryListDependencies): HistoryList {
     // A failed save must not stop the ones behind it.
     saveChain = save.catch(() => undefined);
     return save.then(
-      () => deps.onSaveSucceeded(),
+      () => {
+        lastSaved = list;
+        deps.onSaveSucceeded();
+      },
       (failure: unknown) => {
         deps.onSaveFailed(failure);
         throw failure;
@@ -100,6 +104,7 @@ export function createHistoryList(deps: HistoryListDependencies): HistoryList {
     putLoaded(list) {
       changeCounter = 0;
       savedCount = 0;
+      lastSaved = list;
       putList(list);
     },
     persistHistory,
@@ -107,7 +112,7 @@ export function createHistoryList(deps: HistoryListDependencies): HistoryList {
     flushHistory,
     saveNewest,
     updateMessage,
-    isSaved: () => savedCount === changeCounter,
+    lastSaved: () => lastSaved,
     end() {
       ended = true;
     },

@@ -46,12 +46,13 @@ export function createQueueing(deps: QueueingDependencies): Queueing {
   const inHistory = (id: string) => history.getAll().some((record) => record.id === id);
 
   /**
-   * A message leaves the outbox once the store holds its record: the record carries it on from there. While
-   * the history's newest list is not saved, the outbox keeps it, or a restart could find it in neither.
+   * A message leaves the outbox once the store holds its record: the record carries it on from there. Until
+   * a save of a list holding it has succeeded, the outbox keeps it, or a restart could find it in neither.
    */
   async function dropSavedRecords(): Promise<void> {
-    if (!history.isSaved()) return;
-    await outbox.dropAdmitted(inHistory).catch(() => undefined);
+    if (outbox.get().messages.length === 0) return;
+    const saved = new Set(history.lastSaved().map((record) => record.id));
+    await outbox.dropAdmitted((id) => saved.has(id)).catch(() => undefined);
   }
 
   function freshId(): string {

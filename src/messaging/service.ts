@@ -167,7 +167,7 @@ export function createMessageService({
     clearError,
     onHistorySaved() {
       // A queued message whose record could not be saved at first leaves the outbox once it is.
-      if (outbox.get().messages.length > 0) void queueing.dropSavedRecords();
+      void queueing.dropSavedRecords();
     },
     onLoaded(lateRead) {
       syncWithLink();
