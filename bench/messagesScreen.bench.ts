@@ -10,6 +10,7 @@
  *   and the longest main-thread task while typing.
  * Goal: open under 200 ms at 10,000 records, and no more than twice the 1,000 figure.
  */
+import { reportGoal } from './goals';
 import type { Browser } from 'playwright-core';
 import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from '../src/link/storageKeys';
 import { MESSAGE_STORE_KEY } from '../src/messaging/historyDocument';
@@ -173,6 +174,12 @@ export async function run(): Promise<void> {
     }
     const small = opens.get(SIZES[0])!;
     const large = opens.get(SIZES[1])!;
+    reportGoal({
+      measure: 'Message tab open, 10,000 records (median of cold loads)',
+      goal: `under ${OPEN_GOAL_MS} ms`,
+      figure: `${Math.round(large)} ms`,
+      met: large < OPEN_GOAL_MS,
+    });
     console.log(
       `open at 10,000: ${Math.round(large)} ms (goal under ${OPEN_GOAL_MS} ms: ${large < OPEN_GOAL_MS ? 'met' : 'missed'}); ` +
         `${(large / small).toFixed(2)}× the 1,000 figure (goal at most 2×: ${large <= 2 * small ? 'met' : 'missed'})`,

@@ -10,7 +10,13 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createMessageService, MESSAGE_STORE_KEY, type StoredMessage } from '../src/messaging';
+import {
+  createMessageService,
+  MESSAGE_STORE_KEY,
+  OUTBOX_STORE_KEY,
+  type StoredMessage,
+} from '../src/messaging';
+import { reportGoal } from './goals';
 import { createTrackerLink } from '../test/messaging/trackerLink';
 import { SimulatedCentral } from '../sim/central';
 import { MemoryKeyValueStore } from '../sim/memoryStorage';
@@ -51,7 +57,19 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
-async function benchSend(records: number) {
+/** Queued messages as the outbox keeps them, oldest first. */
+function outbox(count: number, deviceId: string): string {
+  const messages = Array.from({ length: count }, (_, i) => ({
+    id: (0x10000000 + i).toString(16).padEnd(32, 'f'),
+    deviceId,
+    phoneNumber: '+48123123123',
+    text: `Queued message ${i}, written out of range.`,
+    queuedAt: 1_700_000_000_000 + i,
+  }));
+  return JSON.stringify({ version: 1, devices: [DEVICE_ID], messages });
+}
+
+async function benchSend(records: number, queuedElsewhere = 0) {
   // The device never reports progress during the run, so only the app's own work is timed.
   const protocol = createMessageProtocolBehaviour({
     pendingDelayMs: 3_600_000,
@@ -66,7 +84,11 @@ async function benchSend(records: number) {
   });
   const central = new SimulatedCentral({ trackers: [tracker], latencyMs: 0, connectLatencyMs: 0 });
   const storage = new MemoryKeyValueStore({
-    initial: { [MESSAGE_STORE_KEY]: JSON.stringify({ version: 1, messages: history(records) }) },
+    initial: {
+      [MESSAGE_STORE_KEY]: JSON.stringify({ version: 1, messages: history(records) }),
+      // Waiting for another tracker: they stay queued while this one sends.
+      ...(queuedElsewhere > 0 ? { [OUTBOX_STORE_KEY]: outbox(queuedElsewhere, 'C4:3A:10:7A:21:99') } : {}),
+    },
   });
   const link = createTrackerLink(central, DEVICE_ID);
   const service = createMessageService({
@@ -93,9 +115,60 @@ async function benchSend(records: number) {
   tracker.dispose();
   central.dispose();
   const mean = times.reduce((sum, value) => sum + value, 0) / times.length;
+  const queuedNote = queuedElsewhere > 0 ? ` and ${queuedElsewhere} queued` : '';
   console.log(
-    `sendMessage with ${records.toLocaleString('en')} records (${held} after the run, document ${documentKiB.toFixed(0)} KiB): ` +
+    `sendMessage with ${records.toLocaleString('en')} records${queuedNote} (${held} after the run, document ${documentKiB.toFixed(0)} KiB): ` +
       `median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}, mean ${ms(mean)} over ${SENDS} sends`,
+  );
+  return percentile(times, 50);
+}
+
+/** 100 messages queued while away, over 10,000 records: from the connect to the last one taken, and per message. */
+async function benchDrain(records: number, queued: number): Promise<void> {
+  const protocol = createMessageProtocolBehaviour({
+    pendingDelayMs: 3_600_000,
+    queryAnswerDelayMs: 0,
+    capacity: 100_000,
+  });
+  const tracker = new VirtualTracker({
+    id: DEVICE_ID,
+    name: 'Orbalin7A21',
+    drift: false,
+    behaviours: [protocol],
+  });
+  const central = new SimulatedCentral({ trackers: [tracker], latencyMs: 0, connectLatencyMs: 0 });
+  const storage = new MemoryKeyValueStore({
+    initial: {
+      [MESSAGE_STORE_KEY]: JSON.stringify({ version: 1, messages: history(records) }),
+      [OUTBOX_STORE_KEY]: outbox(queued, DEVICE_ID),
+    },
+  });
+  const link = createTrackerLink(central, DEVICE_ID);
+  const service = createMessageService({
+    link,
+    storage,
+    random: { crypto: globalThis.crypto },
+    console: { log: () => undefined, warn: () => undefined },
+  });
+  service.start();
+  await until(() => service.getState().isLoaded && service.getState().queued.length === queued, 'the outbox');
+  const started = performance.now();
+  await link.connect();
+  await until(
+    () => protocol.admitted.length === queued && service.getState().queued.length === 0,
+    'the queued messages',
+  );
+  const elapsed = performance.now() - started;
+  const first = protocol.admitted[0].at;
+  const last = protocol.admitted[protocol.admitted.length - 1].at;
+  const once = new Set(protocol.admitted.map((entry) => entry.id)).size;
+  service.dispose();
+  link.kill();
+  tracker.dispose();
+  central.dispose();
+  console.log(
+    `${queued} queued messages over ${records.toLocaleString('en')} records: from connect to the last taken ${ms(elapsed)}, ` +
+      `first to last ${ms(last - first)} (${ms((last - first) / (queued - 1))} each); the tracker took ${once} distinct messages`,
   );
 }
 
@@ -144,6 +217,15 @@ function soak() {
 }
 
 export async function run(): Promise<void> {
-  for (const records of [100, 1_000, 10_000]) await benchSend(records);
+  for (const records of [100, 1_000]) await benchSend(records);
+  const plain = await benchSend(10_000);
+  const withQueued = await benchSend(10_000, 100);
+  reportGoal({
+    measure: 'sendMessage, 10,000 records and 100 queued (median)',
+    goal: 'no slower than 1.5× without the queue',
+    figure: `${ms(withQueued)} (${ms(plain)} without)`,
+    met: withQueued <= plain * 1.5,
+  });
+  await benchDrain(10_000, 100);
   if (process.env.BENCH_SOAK !== '0') soak();
 }

@@ -131,6 +131,31 @@ export class MessagesPage {
     );
   }
 
+  /** Texts of the waiting cards, top to bottom. */
+  async queuedTexts(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="queued-card-"]')].map(
+        (card) => card.querySelector('[data-testid="message-text"]')?.textContent ?? '',
+      ),
+    );
+  }
+
+  /** Waits until exactly these texts wait for the tracker, top to bottom. */
+  async waitForQueued(expected: readonly string[], timeoutMs: number): Promise<void> {
+    const deadline = Date.now() + timeoutMs;
+    let seen: string[] = [];
+    while (Date.now() < deadline) {
+      seen = await this.queuedTexts();
+      if (JSON.stringify(seen) === JSON.stringify(expected)) return;
+      await this.page.waitForTimeout(100);
+    }
+    throw new Error(`waiting messages: expected ${JSON.stringify(expected)}, still ${JSON.stringify(seen)}`);
+  }
+
+  queuedCard(text: string) {
+    return this.page.locator('[data-testid^="queued-card-"]').filter({ hasText: text });
+  }
+
   async alertText(): Promise<{ title: string; message: string }> {
     const dialog = this.page.getByRole('alertdialog');
     await dialog.waitFor({ state: 'visible', timeout: 5000 });

@@ -33,7 +33,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readCount = 0;
 
   private readonly values = new Map<string, string>();
-  private writeFaults: Error[] = [];
+  private writeFaults: { error: Error; key?: string }[] = [];
   private readFaults: Error[] = [];
 
   constructor(options: MemoryKeyValueStoreOptions = {}) {
@@ -60,9 +60,12 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.commit(key, null);
   }
 
-  /** The next `count` writes or removals fail with `error` and leave the stored value untouched. */
-  failNextWrites(count: number, error: Error = new Error('Storage is full.')): void {
-    this.writeFaults = [...this.writeFaults, ...Array.from({ length: count }, () => error)];
+  /**
+   * The next `count` writes or removals (of `key` only, when one is given) fail with `error` and leave the
+   * stored value untouched.
+   */
+  failNextWrites(count: number, error: Error = new Error('Storage is full.'), key?: string): void {
+    this.writeFaults = [...this.writeFaults, ...Array.from({ length: count }, () => ({ error, key }))];
   }
 
   /** The next `count` reads fail with `error`. */
@@ -96,7 +99,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 
   private commit(key: string, value: string | null): void {
-    const error = this.writeFaults.shift() ?? null;
+    const index = this.writeFaults.findIndex((fault) => fault.key === undefined || fault.key === key);
+    const error = index < 0 ? null : this.writeFaults.splice(index, 1)[0].error;
     if (!error) {
       if (value === null) this.values.delete(key);
       else this.values.set(key, value);

@@ -172,8 +172,18 @@ export interface IndicationLogEntry {
   fate: 'delivered' | 'undelivered' | 'lost';
 }
 
+/** A message the device took: a Submit of an identifier it did not hold. */
+export interface AdmittedMessage {
+  at: number;
+  id: string;
+  phoneNumber: string;
+  text: string;
+}
+
 export interface MessageProtocolBehaviour extends TrackerBehaviour {
   readonly commands: readonly CommandLogEntry[];
+  /** The device's message log: every message it took, in the order it took them. */
+  readonly admitted: readonly AdmittedMessage[];
   readonly indications: readonly IndicationLogEntry[];
   /** Called for every write that reaches Message Command, before the device acts on it. */
   onCommand: ((command: ParsedMessageCommand | null, bytes: Uint8Array) => void) | null;
@@ -224,6 +234,7 @@ export function createMessageProtocolBehaviour(
   const progressTimers = new Map<string, ReturnType<typeof setTimeout>>();
   const answerTimers = new Set<ReturnType<typeof setTimeout>>();
   const commands: CommandLogEntry[] = [];
+  const admitted: AdmittedMessage[] = [];
   const indications: IndicationLogEntry[] = [];
   let context: TrackerContext | null = null;
   let disposed = false;
@@ -379,6 +390,7 @@ export function createMessageProtocolBehaviour(
       stage: 'admitted',
     };
     held.set(command.id, status);
+    log(admitted, { at: Date.now(), id: command.id, phoneNumber: command.phoneNumber, text: command.text });
     resume(status);
   };
 
@@ -464,6 +476,7 @@ export function createMessageProtocolBehaviour(
 
   const behaviour: MessageProtocolBehaviour = {
     commands,
+    admitted,
     indications,
     onCommand: null,
 

@@ -7,7 +7,7 @@
 import type { SimulatedCentral } from '../sim/central';
 import { SimulatedDfu } from '../sim/dfu';
 import { demoDiagnostics } from '../sim/diagnosticsDemo';
-import { createDemoCentral } from '../sim/scenarios';
+import { createDemoCentral, demoMessageProtocol } from '../sim/scenarios';
 import type { VirtualTracker } from '../sim/tracker';
 import { persistTrackerState, TRACKER_STATE_KEY } from '../sim/trackerPersistence';
 import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from '../src/link/storageKeys';
@@ -48,6 +48,8 @@ export interface SimulatorHook {
   logBurst(id: string, lines: number, perTick?: number): boolean;
   /** Prints one line of the tracker's log at once; false when the app is not listening. */
   logPrint(id: string, message: string): boolean;
+  /** The tracker's message log since the page loaded: each message it took, oldest first. */
+  admittedMessages(id: string): { id: string; phoneNumber: string; text: string }[];
   reset(): void;
 }
 
@@ -143,6 +145,10 @@ export function installSimulatorHook(simulator: BrowserSimulator): void {
     },
     logBurst: (id, lines, perTick) => requireDiagnostics(simulator, id).flood.burst(lines, perTick),
     logPrint: (id, message) => requireDiagnostics(simulator, id).log.print('inf', 'sim', message),
+    admittedMessages: (id) =>
+      (demoMessageProtocol(requireTracker(simulator, id))?.admitted ?? []).map(
+        ({ id: messageId, phoneNumber, text }) => ({ id: messageId, phoneNumber, text }),
+      ),
     reset: () => simulator.reset(),
   };
 }

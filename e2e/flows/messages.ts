@@ -4,6 +4,8 @@
  * digits, a text too long in bytes, deleting and clearing, the keyboard and
  * the accessibility tree. No flow may leave a number or a text in the console.
  */
+import { readFileSync } from 'node:fs';
+import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import { colors } from '../../src/ui/colors';
@@ -54,7 +56,190 @@ async function sendByPress(chat: MessagesPage, recipient: string, text: string):
   await chat.sendButton().click();
 }
 
+function row0Steps(row: Record<string, string>): string[] {
+  return row.timeline.split('; ').map((step) => step.split(' ')[0]);
+}
+
+/** The tracker's own message log: what it took, oldest first. */
+function admitted(page: Page, id: string): Promise<{ id: string; phoneNumber: string; text: string }[]> {
+  return page.evaluate((tracker) => window.__quarnSim!.admittedMessages(tracker), id);
+}
+
+/** Writes a message and keeps it for the tracker with "Send when connected". */
+async function queueByPress(chat: MessagesPage, recipient: string, text: string): Promise<void> {
+  await chat.compose(recipient, text);
+  await chat.sendButton().getByText('Send when connected').waitFor({ timeout: 3000 });
+  await chat.waitUntilSendable(3000);
+  await chat.sendButton().click();
+  await chat.waitForEmptyMessageField();
+}
+
 export const flows: Flow[] = [
+  {
+    name: 'messages: written while the tracker is out of range, they wait, survive a reload and reach Sent in order, once each',
+    async run(context) {
+      const { page } = context;
+      const { app, chat } = await openMessages(context);
+      await sendByPress(chat, '48123123123', 'Before the ridge');
+      await chat.waitForStatuses(['Sent'], OUTCOME_MS + 3000);
+
+      await app.setInRange(DEV.id, false);
+      // The Message tab stays with the history readable while the tracker is away.
+      await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 5000 });
+      checkEqual(await app.tabBarItems(), ['Home', 'Message', 'Settings'], 'tabs with the tracker away');
+      await chat.open();
+      await chat.waitForStatuses(['Sent'], 2000);
+      checkEqual(
+        await chat.hint(),
+        'Your tracker is away. Messages you write wait on this phone and go out when it is back.',
+        'hint with the tracker away',
+      );
+      await queueByPress(chat, '48123123123', 'First from the valley');
+      await queueByPress(chat, '48123123125', 'Second from the valley');
+      await queueByPress(chat, '48123123121', 'Never mind');
+      await chat.waitForQueued(['Never mind', 'Second from the valley', 'First from the valley'], 2000);
+      await context.screenshot('messages-10-waiting-360');
+      await chat.queuedCard('Never mind').getByRole('button', { name: 'Cancel this message' }).click();
+      await chat.waitForQueued(['Second from the valley', 'First from the valley'], 2000);
+
+      // A reload is an app restart: the tracker stays away, the two wait on.
+      await page.reload();
+      await page.waitForFunction(() => window.__quarnSim !== undefined, undefined, { timeout: 10000 });
+      await app.setInRange(DEV.id, false);
+      await app.waitForHome();
+      await chat.open();
+      await chat.waitForQueued(['Second from the valley', 'First from the valley'], 3000);
+      await chat.waitForStatuses(['Sent'], 2000);
+
+      await app.setInRange(DEV.id, true);
+      // Connecting rebuilds the tabs on Home, as any connection does.
+      await app.waitForStatus('System Online', 20000);
+      await chat.open();
+      await chat.waitForQueued([], 10000);
+      await chat.waitForStatuses(['Sent', 'Sent', 'Sent'], OUTCOME_MS + 10000);
+      const texts = (await chat.cards()).map((card) => card.text);
+      checkEqual(
+        texts,
+        ['Second from the valley', 'First from the valley', 'Before the ridge'],
+        'the history after the tracker came back',
+      );
+      const log = await admitted(page, DEV.id);
+      checkEqual(
+        log.map((entry) => entry.text),
+        ['First from the valley', 'Second from the valley'],
+        "the tracker's message log since the reload: each once, oldest first, nothing cancelled",
+      );
+      await context.screenshot('messages-11-sent-after-return-360');
+      // Its details: each step it took, from the queue to the network.
+      await chat.card(1).getByRole('button', { name: 'Details' }).click();
+      const steps = await chat
+        .card(1)
+        .getByTestId('timeline-step')
+        .evaluateAll((rows) => rows.map((row) => row.firstChild?.textContent ?? ''));
+      checkEqual(
+        steps,
+        [
+          'Written, waiting for the tracker',
+          'Saved on this phone',
+          'Handed to the tracker',
+          'The tracker is sending it',
+          'Accepted by the network',
+        ],
+        'the steps of the first queued message',
+      );
+      await chat.card(1).scrollIntoViewIfNeeded();
+      await context.screenshot('messages-11b-details-360');
+    },
+  },
+  {
+    name: 'messages: a "Not sure" message is asked about again, then deleted',
+    async run(context) {
+      const { page } = context;
+      const { chat } = await openMessages(context, { width: 1100, height: 900 });
+      // Numbers ending in 99 are never confirmed by the virtual tracker's network.
+      await sendByPress(chat, '48123123199', 'Lost in the clouds');
+      await chat.waitForStatuses(['Not sure'], OUTCOME_MS + 3000);
+      const explanation = await chat.card(0).getByTestId('message-explanation').textContent();
+      check(
+        explanation?.startsWith('Not sure: the network has not confirmed') === true,
+        `explanation ${explanation}`,
+      );
+      await chat.card(0).getByRole('button', { name: 'Ask again' }).click();
+      await page.waitForTimeout(1000);
+      await chat.waitForStatuses(['Not sure'], 2000);
+      await context.screenshot('messages-13-not-sure-desktop');
+      await chat.card(0).getByRole('button', { name: 'Delete', exact: true }).click();
+      checkEqual((await chat.alertText()).title, 'Delete this message?', 'delete confirmation');
+      await chat.answerAlert('Delete');
+      await chat.waitForStatuses([], 3000);
+      await page.getByText('No messages yet').waitFor({ timeout: 2000 });
+    },
+  },
+  {
+    name: 'messages: the draft survives "Drop link"',
+    async run(context) {
+      const { page } = context;
+      const { app, chat } = await openMessages(context);
+      await chat.waitForNoHint();
+      await chat.compose('48 123 123 121', 'Half a thought about');
+      // Typing pauses; then the link blinks.
+      await page.waitForTimeout(800);
+      await page.evaluate((id) => window.__quarnSim!.dropLink(id), DEV.id);
+      await app.waitForHome();
+      await app.waitForStatus('System Online', 20000);
+      await chat.open();
+      checkEqual(await chat.recipientField().inputValue(), '48 123 123 121', 'recipient after the drop');
+      checkEqual(await chat.messageField().inputValue(), 'Half a thought about', 'text after the drop');
+      await context.screenshot('messages-14-draft-kept-360');
+    },
+  },
+  {
+    name: 'messages: the history exported as CSV is downloaded and reads back',
+    async run(context) {
+      const { page } = context;
+      const { chat } = await openMessages(context);
+      await sendByPress(chat, '48123123123', 'Export me, "quoted", please');
+      await chat.waitForStatuses(['Sent'], OUTCOME_MS + 3000);
+      await page.getByRole('button', { name: 'Export' }).click();
+      checkEqual((await chat.alertText()).title, 'Export messages', 'export choice');
+      const download = page.waitForEvent('download', { timeout: 10000 });
+      await page.getByRole('alertdialog').getByRole('button', { name: 'CSV', exact: true }).click();
+      const file = await download;
+      const name = file.suggestedFilename();
+      check(/^quarn-messages-\d{8}T\d{6}Z\.csv$/.test(name), `export name ${name}`);
+      const rows = parse(readFileSync(await file.path()), { columns: true }) as Record<string, string>[];
+      checkEqual(
+        rows.map((row) => [row.recipient, row.text, row.state]),
+        [['+48123123123', 'Export me, "quoted", please', 'SERVER_ACCEPTED']],
+        'the exported rows',
+      );
+      check(row0Steps(rows[0]).includes('accepted'), `the exported steps: ${rows[0].timeline}`);
+    },
+  },
+  {
+    name: 'messages: a pasted "+48 123-123-123" is sent as +48123123123',
+    async run(context) {
+      const { page } = context;
+      const { chat } = await openMessages(context);
+      await chat.waitForNoHint();
+      await chat.recipientField().fill('+48 123-123-123');
+      await chat.messageField().fill('Pasted number');
+      await chat.waitUntilSendable(2000);
+      await chat.sendButton().click();
+      await chat.waitForStatuses(['Sent'], OUTCOME_MS + 3000);
+      checkEqual((await chat.cards())[0].phone, '+48123123123', 'the number on the card');
+      const log = await admitted(page, DEV.id);
+      checkEqual(log.at(-1)?.phoneNumber, '+48123123123', 'the number the tracker received');
+      // A number that cannot be sent says why under the fields.
+      await chat.recipientField().fill('048123');
+      checkEqual(
+        await page.getByTestId('input-problem').textContent(),
+        'Enter the number with its country code: up to 15 digits, the first not 0 (for example, +48123123123).',
+        'why the number cannot be sent',
+      );
+      await context.screenshot('messages-12-number-problem-360');
+    },
+  },
   {
     name: 'messages: a number ending in 3 reaches Sent, sent from the keyboard',
     async run(context) {

@@ -12,7 +12,18 @@ import type { MessageService, MessageServiceState } from './serviceTypes';
 
 export type MessageOperations = Pick<
   MessageService,
-  'sendMessage' | 'retryMessage' | 'queryMessage' | 'removeMessage' | 'clearCompletedMessages'
+  | 'sendMessage'
+  | 'retryMessage'
+  | 'queryMessage'
+  | 'removeMessage'
+  | 'clearCompletedMessages'
+  | 'queueMessage'
+  | 'cancelQueuedMessage'
+  | 'reloadHistory'
+  | 'getDraft'
+  | 'saveDraft'
+  | 'discardUncertainMessage'
+  | 'getTimeline'
 >;
 export type MessagesValue = MessageServiceState & MessageOperations;
 
@@ -36,6 +47,13 @@ export function useMessages(): MessagesValue {
       queryMessage: service.queryMessage,
       removeMessage: service.removeMessage,
       clearCompletedMessages: service.clearCompletedMessages,
+      queueMessage: service.queueMessage,
+      cancelQueuedMessage: service.cancelQueuedMessage,
+      reloadHistory: service.reloadHistory,
+      getDraft: service.getDraft,
+      saveDraft: service.saveDraft,
+      discardUncertainMessage: service.discardUncertainMessage,
+      getTimeline: service.getTimeline,
     }),
     [service],
   );

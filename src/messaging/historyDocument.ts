@@ -12,8 +12,8 @@ import { isStrictUtf8String, isValidPhoneNumber, messageTextByteLength } from '.
 export const MESSAGE_STORE_KEY = 'message_history_v1';
 const DOCUMENT_VERSION = 1;
 
-const CORRUPT = 'Saved message history is corrupt.';
-const INVALID_FORMAT = 'Saved message history uses an invalid format.';
+export const CORRUPT = 'Saved message history is corrupt.';
+export const INVALID_FORMAT = 'Saved message history uses an invalid format.';
 const STORED_ID_PATTERN = /^[0-9a-f]{32}$/;
 const STATE_NAMES: ReadonlySet<string> = new Set(LOCAL_MESSAGE_STATES);
 

@@ -25,6 +25,8 @@ export interface HistoryList {
   /** Saves the newest list even when it counts as saved: after a failed save, what the store holds is unknown. */
   saveNewest(): Promise<void>;
   updateMessage(id: string, change: (record: StoredMessage) => StoredMessage): Promise<StoredMessage | null>;
+  /** The last list known to be in the store: the one loaded, or the last one a save wrote. */
+  lastSaved(): readonly StoredMessage[];
   /** No save starts from now on: a later instance over the same store owns the history. */
   end(): void;
 }
@@ -37,6 +39,7 @@ export function createHistoryList(deps: HistoryListDependencies): HistoryList {
   let savedCount = 0;
   let saveChain: Promise<void> = Promise.resolve();
   let ended = false;
+  let lastSaved: readonly StoredMessage[] = [];
 
   function persistHistory(list: readonly StoredMessage[]): Promise<void> {
     const save = saveChain.then(() => {
@@ -46,7 +49,10 @@ export function createHistoryList(deps: HistoryListDependencies): HistoryList {
     // A failed save must not stop the ones behind it.
     saveChain = save.catch(() => undefined);
     return save.then(
-      () => deps.onSaveSucceeded(),
+      () => {
+        lastSaved = list;
+        deps.onSaveSucceeded();
+      },
       (failure: unknown) => {
         deps.onSaveFailed(failure);
         throw failure;
@@ -98,6 +104,7 @@ export function createHistoryList(deps: HistoryListDependencies): HistoryList {
     putLoaded(list) {
       changeCounter = 0;
       savedCount = 0;
+      lastSaved = list;
       putList(list);
     },
     persistHistory,
@@ -105,6 +112,7 @@ export function createHistoryList(deps: HistoryListDependencies): HistoryList {
     flushHistory,
     saveNewest,
     updateMessage,
+    lastSaved: () => lastSaved,
     end() {
       ended = true;
     },

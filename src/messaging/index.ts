@@ -10,6 +10,7 @@ export { classifyAdmissionError, hasMessageProtocolCharacteristics } from './adm
 export type { AdmissionOutcome } from './admission';
 export {
   APP_CLOSED_DURING_ADMISSION,
+  NOT_SAVED_NOT_SENT,
   LOCAL_MESSAGE_STATES,
   STATUS_NO_LONGER_RETAINED,
   applyMessageStatus,
@@ -22,6 +23,7 @@ export {
   localStateForProtocolState,
   markAdmissionInterrupted,
   markForgottenOnDevice,
+  markNotSavedNotSent,
   markStatusUnavailable,
   markSubmitAcknowledged,
   markSubmitFailed,
@@ -37,3 +39,12 @@ export type {
   MessageServiceDependencies,
   MessageServiceState,
 } from './serviceTypes';
+export type { HistoryReadProblem, HistoryReadProblemKind } from './historyReading';
+export { OUTBOX_STORE_KEY } from './outbox';
+export type { QueuedMessage } from './outbox';
+export { DRAFTS_STORE_KEY } from './drafts';
+export type { MessageDraft } from './drafts';
+export { TIMELINE_STEPS, TIMELINE_STORE_KEY, stepForChange } from './timeline';
+export type { TimelineEntry, TimelineRadio, TimelineStep } from './timeline';
+export { exportFileName, historyCsv, historyJson, shareHistory } from './historyExport';
+export type { ExportFormat } from './historyExport';

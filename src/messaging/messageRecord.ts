@@ -142,6 +142,7 @@ export function applyMessageStatus(
 // ---- The life of a record ------------------------------------------------------
 
 export const APP_CLOSED_DURING_ADMISSION = 'The app closed before message admission was confirmed.';
+export const NOT_SAVED_NOT_SENT = 'The message could not be saved on the phone and was not sent.';
 export const STATUS_NO_LONGER_RETAINED =
   'The device no longer retains this status. Reconcile with the same message ID.';
 
@@ -177,6 +178,12 @@ export function createSubmittingRecord(fields: {
 export function markAdmissionInterrupted(record: StoredMessage, now: number): StoredMessage {
   if (record.state !== 'SUBMITTING') return record;
   return { ...record, state: 'ADMISSION_UNKNOWN', lastError: APP_CLOSED_DURING_ADMISSION, updatedAt: now };
+}
+
+/** The record could not be saved before its Submit, so no Submit was written: it was not sent. */
+export function markNotSavedNotSent(record: StoredMessage, now: number): StoredMessage {
+  if (record.state !== 'SUBMITTING') return record;
+  return { ...record, state: 'NOT_ADMITTED', lastError: NOT_SAVED_NOT_SENT, updatedAt: now };
 }
 
 function isStatusLostAndUnresolved(record: StoredMessage): boolean {

@@ -10,6 +10,7 @@ import {
   OTHER_DEVICE_ID,
   TRACKER_ID,
   advanceUntil,
+  failHistoryReads,
   historyDocument,
   lostUnresolved,
   outcome,
@@ -77,7 +78,7 @@ describe('loading the history', () => {
     expect(clear.error?.message).toBe('Message history is unavailable.');
     const remove = await settle(h.service.removeMessage('a0'.repeat(16)));
     expect(remove.error?.message).toBe('Message history is unavailable.');
-    expect(h.storage.writes).toEqual([]);
+    expect(h.historyWrites()).toEqual([]);
     expect(h.storage.peek(MESSAGE_STORE_KEY)).toBe(stored);
     expect(h.commandsOf('submit')).toEqual([]);
   });
@@ -86,9 +87,9 @@ describe('loading the history', () => {
     ['with its message', new Error('Storage locked'), 'Storage locked'],
     ['without a message', new Error(''), 'Could not load message history.'],
   ])('reports a store failure %s', async (_name, fault, message) => {
-    const h = await start({ connect: false, prepare: ({ storage }) => storage.failNextReads(1, fault) });
+    const h = await start({ connect: false, prepare: ({ storage }) => failHistoryReads(storage, 1, fault) });
     expect(h.service.getState()).toMatchObject({ isLoaded: true, isStorageAvailable: false, error: message });
-    expect(h.storage.writes).toEqual([]);
+    expect(h.historyWrites()).toEqual([]);
   });
 
   it('refuses to send while the history is still loading', async () => {
@@ -241,19 +242,32 @@ describe('sending', () => {
   it('writes nothing to the device when the new record cannot be saved', async () => {
     const h = await start();
     // The save and its first background retries fail.
-    h.storage.failNextWrites(5, new Error('Disk full'));
+    h.storage.failNextWrites(5, new Error('Disk full'), MESSAGE_STORE_KEY);
     const send = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toBe('Disk full');
     expect(h.service.getState()).toMatchObject({
       isStorageAvailable: false,
       error: 'Could not save message history: Disk full',
     });
-    expect(h.service.getAllMessages().map((m) => m.state)).toEqual(['SUBMITTING']);
+    // No Submit went out, so the message is not sent, and says why, at once rather than staying "Sending".
+    expect(h.service.getAllMessages()).toMatchObject([
+      { state: 'NOT_ADMITTED', lastError: 'The message could not be saved on the phone and was not sent.' },
+    ]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(h.commandsOf('submit')).toEqual([]);
     // Until a save succeeds again, nothing more is sent.
     const again = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'def'));
     expect(again.error?.message).toBe('Message history is unavailable; no message was submitted.');
+    // Once the store has room again the background save writes it as not sent, and a restart keeps it so.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.saved()).toMatchObject([{ state: 'NOT_ADMITTED' }]);
+    await h.restart();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.service.getState().isStatusSubscribed).toBe(true);
+    expect(h.service.getAllMessages()).toMatchObject([
+      { state: 'NOT_ADMITTED', lastError: 'The message could not be saved on the phone and was not sent.' },
+    ]);
+    expect(h.commandsOf('submit')).toEqual([]);
   });
 
   it.each([
@@ -434,7 +448,7 @@ describe('statuses from the device', () => {
       stored: [stored],
       prepare: ({ protocol }) => deviceHolds(protocol, stored, MessageState.Pending),
     });
-    const writes = h.storage.writes.length;
+    const writes = h.historyWrites().length;
     const before = h.service.getAllMessages();
     // The device reports Pending, then the outcome, for a message it got from elsewhere.
     h.protocol.putStatus({
@@ -451,7 +465,7 @@ describe('statuses from the device', () => {
       h.protocol.indications.filter((i) => i.id === 'ee'.repeat(16) && i.fate === 'delivered'),
     ).toHaveLength(2);
     expect(h.service.getAllMessages()).toBe(before);
-    expect(h.storage.writes.length).toBe(writes);
+    expect(h.historyWrites().length).toBe(writes);
     expect(h.commandsOf('forget')).toEqual([]);
     expect(h.service.getState().error).toBeNull();
   });
@@ -574,7 +588,7 @@ describe('removing messages', () => {
     const h = await start({ stored: [pending], connect: false });
     const cleared = await settle(h.service.clearCompletedMessages());
     expect(cleared.value).toEqual({ removed: 0, retained: 0 });
-    expect(h.storage.writes).toEqual([]);
+    expect(h.historyWrites()).toEqual([]);
   });
 
   it('clears only the connected device’s records, forgetting final ones first', async () => {
@@ -626,19 +640,23 @@ describe('saving again after a failed save', () => {
       'a connected, idle device after a send whose save failed',
       true,
       (h: MessageHarness): Promise<unknown> => h.service.sendMessage(ACCEPTED_NUMBER, 'abc'),
+      // The send's save, then at once the save of its record marked as not sent; retries after 1 s and 2 s.
+      [0, 0, 1000, 3000],
     ],
     [
       'no device after a removal whose save failed',
       false,
       (h: MessageHarness): Promise<unknown> => h.service.removeMessage(notAdmitted.id),
+      // Two retries fail, after 1 s and 2 s more; the third, 4 s later, is saved.
+      [0, 1000, 3000, 7000],
     ],
   ])(
     'brings the history back by itself with %s, once the store works again',
-    async (_name, connect, failingChange) => {
+    async (_name, connect, failingChange, expectedTimes) => {
       const h = await start({ stored: [notAdmitted], connect });
       const commands = h.protocol.commands.length;
       const times = writeTimes(h);
-      h.storage.failNextWrites(3, new Error('Storage is full.'));
+      h.storage.failNextWrites(3, new Error('Storage is full.'), MESSAGE_STORE_KEY);
       const failed = await outcome(failingChange(h));
       expect(failed.error?.message).toBe('Storage is full.');
       const failedAt = times[0];
@@ -646,11 +664,11 @@ describe('saving again after a failed save', () => {
         isStorageAvailable: false,
         error: 'Could not save message history: Storage is full.',
       });
-      await vi.advanceTimersByTimeAsync(failedAt + 7000 - 1 - Date.now());
+      const savedAt = expectedTimes[expectedTimes.length - 1];
+      await vi.advanceTimersByTimeAsync(failedAt + savedAt - 1 - Date.now());
       expect(h.service.getState().isStorageAvailable).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
-      // Two retries fail, after 1 s and 2 s more; the third, 4 s later, is saved.
-      expect(times.map((time) => time - failedAt)).toEqual([0, 1000, 3000, 7000]);
+      expect(times.map((time) => time - failedAt)).toEqual(expectedTimes);
       expect(h.timeline.slice(-4, -1)).toEqual(['save-failed', 'save-failed', 'save-failed']);
       expect(h.service.getState()).toMatchObject({ isStorageAvailable: true, error: null });
       expect(h.saved()!.map((record) => record.id)).toEqual(h.service.getAllMessages().map((r) => r.id));
@@ -667,7 +685,7 @@ describe('saving again after a failed save', () => {
     const second = storedMessage({ id: 'd2'.repeat(16), state: 'NOT_ADMITTED' });
     const h = await start({ stored: [notAdmitted, second], connect: false });
     const times = writeTimes(h);
-    h.storage.failNextWrites(9, new Error('Storage is full.'));
+    h.storage.failNextWrites(9, new Error('Storage is full.'), MESSAGE_STORE_KEY);
     await outcome(h.service.removeMessage(notAdmitted.id));
     await vi.advanceTimersByTimeAsync(200_000);
     expect(gaps(times)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000, 30000]);
@@ -675,7 +693,7 @@ describe('saving again after a failed save', () => {
     // Saved: nothing more is written while nothing changes.
     await vi.advanceTimersByTimeAsync(120_000);
     expect(times).toHaveLength(10);
-    h.storage.failNextWrites(2, new Error('Storage is full.'));
+    h.storage.failNextWrites(2, new Error('Storage is full.'), MESSAGE_STORE_KEY);
     await outcome(h.service.removeMessage(second.id));
     await vi.advanceTimersByTimeAsync(1000);
     expect(times.slice(10).map((time) => time - times[10])).toEqual([0, 1000]);
@@ -689,7 +707,7 @@ describe('saving again after a failed save', () => {
     const h = await start({
       stored: [interrupted],
       connect: false,
-      prepare: ({ storage }) => storage.failNextWrites(2, new Error('Storage is full.')),
+      prepare: ({ storage }) => storage.failNextWrites(2, new Error('Storage is full.'), MESSAGE_STORE_KEY),
     });
     expect(h.service.getState()).toMatchObject({
       isLoaded: true,
@@ -705,12 +723,11 @@ describe('saving again after a failed save', () => {
   it.each([
     ['text that is not JSON', '{"version":', null],
     ['a record that fails its check', '{"version":1,"messages":[{"id":"x"}]}', null],
-    ['a store that cannot be read', historyDocument([notAdmitted]), new Error('Storage could not be read.')],
   ])('never writes over a history that failed to load: %s', async (_name, stored, readFault) => {
     const h = await start({
       stored,
       prepare: ({ storage }) => {
-        if (readFault) storage.failNextReads(1, readFault);
+        if (readFault) failHistoryReads(storage, 1, readFault);
       },
     });
     expect(h.service.getState()).toMatchObject({ isLoaded: true, isStorageAvailable: false });
@@ -719,9 +736,78 @@ describe('saving again after a failed save', () => {
     await outcome(h.service.removeMessage(notAdmitted.id));
     h.protocol.putStatus({ ...notAdmitted, state: MessageState.Pending, reason: 0, detail: 0 });
     await vi.advanceTimersByTimeAsync(300_000);
-    expect(h.storage.writes).toEqual([]);
+    expect(h.historyWrites()).toEqual([]);
     expect(h.storage.peek(MESSAGE_STORE_KEY)).toBe(stored);
     expect(h.service.getState().isStorageAvailable).toBe(false);
+  });
+});
+
+describe('a history that cannot be read', () => {
+  const stored = storedMessage({ id: 'e1'.repeat(16), state: 'PENDING' });
+
+  it('reads again in the background with a growing pause after the store failed, then reconciles', async () => {
+    const readTimes: number[] = [];
+    const h = await start({
+      stored: [stored],
+      connect: false,
+      prepare: ({ storage, protocol }) => {
+        failHistoryReads(storage, 3, new Error('Storage could not be read.'));
+        const read = storage.getItem.bind(storage);
+        storage.getItem = (key) => {
+          if (key === MESSAGE_STORE_KEY) readTimes.push(Date.now());
+          return read(key);
+        };
+        deviceHolds(protocol, stored, MessageState.ServerAccepted);
+      },
+    });
+    expect(h.service.getState()).toMatchObject({
+      isLoaded: true,
+      isStorageAvailable: false,
+      historyReadProblem: { kind: 'storage', message: 'Storage could not be read.' },
+      error: 'Storage could not be read.',
+    });
+    await h.connect();
+    // Two more reads fail, after 1 s and 2 s; the one 4 s later succeeds.
+    await vi.advanceTimersByTimeAsync(readTimes[0] + 6999 - Date.now());
+    expect(gaps(readTimes)).toEqual([1000, 2000]);
+    expect(h.service.getState().historyReadProblem).not.toBeNull();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(h.service.getState()).toMatchObject({
+      isStorageAvailable: true,
+      historyReadProblem: null,
+      error: null,
+    });
+    // The subscription was up all along; the records read now are reconciled with the device at once.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.service.getAllMessages()).toMatchObject([{ id: stored.id, state: 'SERVER_ACCEPTED' }]);
+    expect(h.saved()).toMatchObject([{ id: stored.id, state: 'SERVER_ACCEPTED', forgottenOnDevice: true }]);
+  });
+
+  it.each([
+    ['text that is not JSON', '{"version":', 'corrupt'],
+    ['a newer document', '{"version":2,"messages":[]}', 'newerVersion'],
+    ['one bad record', '{"version":1,"messages":[{"id":"x"}]}', 'damagedMessage'],
+    ['a bare value', '[1,2]', 'unknownFormat'],
+  ])('says why for %s, keeps it as it is, and reads it again only when asked', async (_name, text, kind) => {
+    const h = await start({ stored: text, connect: false });
+    expect(h.service.getState().historyReadProblem?.kind).toBe(kind);
+    const reads = h.storage.readCount;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(h.storage.readCount).toBe(reads);
+    // Put right by hand (a newer app version wrote it back, say): asking again reads it.
+    h.storage.seed(MESSAGE_STORE_KEY, historyDocument([stored]));
+    await h.service.reloadHistory();
+    expect(h.service.getState()).toMatchObject({ historyReadProblem: null, isStorageAvailable: true });
+    expect(h.service.getAllMessages().map((m) => m.id)).toEqual([stored.id]);
+    expect(h.historyWrites()).toEqual([]);
+  });
+
+  it('leaves a document that still fails as it was when asked to read again', async () => {
+    const h = await start({ stored: '{"version":', connect: false });
+    await h.service.reloadHistory();
+    expect(h.service.getState().historyReadProblem?.kind).toBe('corrupt');
+    expect(h.storage.peek(MESSAGE_STORE_KEY)).toBe('{"version":');
+    expect(h.historyWrites()).toEqual([]);
   });
 });
 
@@ -735,7 +821,7 @@ describe('ending the service', () => {
     h.protocol.setIgnoreQueries(true);
     const query = outcome(h.service.queryMessage(stored.id));
     await vi.advanceTimersByTimeAsync(50);
-    const writes = h.storage.writes.length;
+    const writes = h.historyWrites().length;
     h.service.dispose();
     expect((await query).error?.message).toBe('Message Status ended because the app view closed.');
     h.protocol.putStatus({
@@ -749,7 +835,7 @@ describe('ending the service', () => {
     });
     await vi.advanceTimersByTimeAsync(60000);
     expect(h.service.getAllMessages()[0].state).toBe('PENDING');
-    expect(h.storage.writes.length).toBe(writes);
+    expect(h.historyWrites().length).toBe(writes);
   });
 
   it('does not start a save queued when the service ends', async () => {
@@ -760,7 +846,7 @@ describe('ending the service', () => {
     // The first save is under way, the second waits behind it.
     h.service.dispose();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(h.storage.writes).toHaveLength(1);
+    expect(h.historyWrites()).toHaveLength(1);
     expect(h.saved()!.map((m) => m.text)).toEqual(['first']);
     expect((await first).error).toBeDefined();
     expect((await second).error?.message).toBe('The app view closed before the message history was saved.');
@@ -778,4 +864,37 @@ it('publishes the records of the connected device, and of every device without o
   expect(h.device().id).toBe(TRACKER_ID);
   await h.dropLink();
   expect(h.service.getState().messages).toEqual([here, there]);
+});
+
+describe('deleting a message whose outcome is not known', () => {
+  it('tells the device to drop it, then takes it out of the history', async () => {
+    const unsure = storedMessage({ id: 'f1'.repeat(16), state: 'UNCONFIRMED', phoneNumber: '+48123123199' });
+    const h = await start({
+      stored: [unsure],
+      prepare: ({ protocol }) => deviceHolds(protocol, unsure, MessageState.Unconfirmed),
+    });
+    h.allowDeletion(unsure.id);
+    const result = await settle(h.service.discardUncertainMessage(unsure.id));
+    expect(result.error).toBeUndefined();
+    expect(h.commandsOf('forget').map((c) => c.id)).toEqual([unsure.id]);
+    expect(h.protocol.status(unsure.id)).toBeNull();
+    expect(h.saved()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a message in progress',
+      'PENDING',
+      true,
+      'Only messages whose outcome is not known can be deleted this way.',
+    ],
+    ['with no device', 'UNCONFIRMED', false, 'No device connected.'],
+  ])('refuses %s and keeps it', async (_name, state, connect, message) => {
+    const record = storedMessage({ id: 'f2'.repeat(16), state: state as StoredMessage['state'] });
+    const h = await start({ stored: [record], connect });
+    const result = await settle(h.service.discardUncertainMessage(record.id));
+    expect(result.error?.message).toBe(message);
+    expect(h.service.getAllMessages()).toHaveLength(1);
+    expect(h.commandsOf('forget')).toEqual([]);
+  });
 });

@@ -10,38 +10,26 @@ import { createStore } from '../lib/store';
 import type { BleState } from '../link/connectionService';
 import type { BleConnection } from '../link/connectionService';
 import type { DeviceHandle } from '../platform/types';
-import {
-  classifyAdmissionError,
-  hasMessageProtocolCharacteristics,
-  type AdmissionOutcome,
-} from './admission';
+import { hasMessageProtocolCharacteristics } from './admission';
 import { createCommandChannel } from './commandChannel';
-import { MessageCommandNotStartedError, MessageStatusResponseTimeoutError } from './errors';
-import { loadStoredMessages } from './historyDocument';
-import { createHistoryList } from './historyList';
+import { MessageStatusResponseTimeoutError } from './errors';
 import {
   applyMessageStatus,
   canRemoveMessageLocally,
-  canRetryMessage,
-  createSubmittingRecord,
   isCompletedMessage,
   isLocalTerminalState,
   isLocalUnresolvedState,
-  markAdmissionInterrupted,
   markForgottenOnDevice,
   markStatusUnavailable,
-  markSubmitAcknowledged,
-  markSubmitFailed,
   type StoredMessage,
 } from './messageRecord';
-import { generateMessageId } from './messageId';
-import {
-  MESSAGE_PROTOCOL_VERSION,
-  MessageState,
-  encodeForgetCommand,
-  encodeSubmitCommand,
-  type MessageStatus,
-} from './protocol';
+import type { OutboxContents } from './outbox';
+import { createDrafts } from './drafts';
+import { createTimeline, type TimelineRadio } from './timeline';
+import { createPersistence } from './persistence';
+import { MESSAGE_PROTOCOL_VERSION, MessageState, encodeForgetCommand, type MessageStatus } from './protocol';
+import { createQueueing } from './queueing';
+import { createSending } from './sending';
 import type {
   ClearCompletedResult,
   MessageProtocolAvailability,
@@ -51,16 +39,27 @@ import type {
 } from './serviceTypes';
 import { createStatusSubscription } from './statusSubscription';
 import { createSubscriptionState } from './subscriptionState';
-import { validateMessageContent } from './validation';
 import { WaiterRegistry, type StatusWaiter } from './waiters';
 
-const SAVE_FAILED_PREFIX = 'Could not save message history:';
 const RECONCILE_QUERY_TIME_LIMIT_MS = 10000;
 const RECONCILE_QUERY_TIMEOUT_TEXT = 'The device did not return a saved message status in time.';
 const FORGET_FAILED = 'Could not remove a committed status from the device.';
-/** Pauses between background saves after a failed one: from 1 s, doubling, at most 30 s. */
-const SAVE_RETRY_FIRST_MS = 1000;
-const SAVE_RETRY_MAX_MS = 30000;
+const NO_QUEUE_TARGET = 'Connect your tracker once before writing messages for it.';
+const QUEUE_UNAVAILABLE = 'Queued messages could not be read, so no new message can be queued.';
+
+/**
+ * The tracker a message written now is for: the connected one when it offers messages, else the remembered
+ * one when it was seen offering them. None for another kind of device or a tracker never seen.
+ */
+export function messageTargetDeviceId(
+  linkState: Pick<BleState, 'connectedDevice' | 'savedDeviceId'>,
+  state: Pick<MessageServiceState, 'protocolAvailability' | 'messageDeviceIds'>,
+): string | null {
+  const connected = linkState.connectedDevice;
+  if (connected) return state.protocolAvailability === 'ready' ? connected.id : null;
+  const saved = linkState.savedDeviceId;
+  return saved !== null && state.messageDeviceIds.includes(saved) ? saved : null;
+}
 
 export function messageProtocolAvailability(
   link: BleConnection,
@@ -72,20 +71,11 @@ export function messageProtocolAvailability(
   return supportsMessages ? 'firmwareUpdateRequired' : 'unsupported';
 }
 
+/** The radio a mode pins the tracker to; AUTO says nothing about the one in use. */
+const RADIO_BY_MODE: Record<number, TimelineRadio | undefined> = { 0: 'LTE-M', 1: 'NB-NTN' };
+
 function messageKey(device: DeviceHandle, id: string): string {
   return `${device.id}:${id}`;
-}
-
-/**
- * What a failed Submit write proves. A command that never went out proves only that this write did not reach
- * the device: a record whose earlier Submit may have landed (ADMISSION_UNKNOWN) stays open rather than
- * being counted as not admitted, while the device may still deliver it.
- */
-function submitOutcome(record: StoredMessage, failure: unknown): AdmissionOutcome {
-  if (failure instanceof MessageCommandNotStartedError) {
-    return record.state === 'ADMISSION_UNKNOWN' ? 'unknown' : 'rejected';
-  }
-  return classifyAdmissionError(failure);
 }
 
 /** What the device would answer for a final status that the history has already saved. */
@@ -112,28 +102,31 @@ export function createMessageService({
     isStatusSubscribed: false,
     protocolAvailability: 'disconnected',
     error: null,
+    historyReadProblem: null,
+    isOutboxAvailable: false,
+    queued: [],
+    messageDeviceIds: [],
+    queueDeviceId: null,
+    areDraftsLoaded: false,
   });
   let disposed = false;
   let started = false;
   let unsubscribeLink: (() => void) | null = null;
   const forgetsInFlight = new Map<string, Promise<void>>();
   const queriesInFlight = new Map<string, Promise<MessageStatus>>();
-  const submitsInFlight = new Map<string, Promise<void>>();
   const keysUnderRecovery = new Set<string>();
-  // Set once the stored history has been read: only then may a save be retried, never over a history that failed to load.
-  let historyRead = false;
-  let saveRetryTimer: ReturnType<typeof setTimeout> | null = null;
-  let saveRetryDelay = SAVE_RETRY_FIRST_MS;
 
   function setError(text: string): void {
     if (!disposed) store.setState({ error: text });
   }
 
-  function clearErrorStartingWith(prefix: string): void {
+  function clearError(matches: (text: string) => boolean): void {
     if (disposed) return;
     const { error } = store.getState();
-    if (error !== null && error.startsWith(prefix)) store.setState({ error: null });
+    if (error !== null && matches(error)) store.setState({ error: null });
   }
+
+  const clearErrorStartingWith = (prefix: string) => clearError((text) => text.startsWith(prefix));
 
   const subscriptionState = createSubscriptionState();
   const waiters = new WaiterRegistry();
@@ -146,45 +139,55 @@ export function createMessageService({
     store.setState({ messages: device ? all.filter((record) => record.deviceId === device.id) : all });
   }
 
-  const history = createHistoryList({
+  function publishOutbox(contents: OutboxContents): void {
+    if (disposed) return;
+    store.setState({ queued: contents.messages, messageDeviceIds: contents.devices });
+    publishQueueTarget();
+  }
+
+  function publishQueueTarget(): void {
+    if (disposed) return;
+    const target = messageTargetDeviceId(link.getState(), store.getState());
+    if (target !== store.getState().queueDeviceId) store.setState({ queueDeviceId: target });
+  }
+
+  const persistence = createPersistence({
     storage,
-    onListChanged: publishMessages,
-    onSaveSucceeded() {
-      if (disposed) return;
-      store.setState({ isStorageAvailable: true });
-      clearErrorStartingWith(SAVE_FAILED_PREFIX);
-      cancelSaveRetry();
+    isEnded: () => disposed,
+    setState: (patch) => {
+      if (!disposed) store.setState(patch);
     },
-    onSaveFailed(failure) {
-      if (disposed) return;
-      store.setState({ isStorageAvailable: false });
-      setError(`${SAVE_FAILED_PREFIX} ${errorMessage(failure) ?? 'Unknown storage error.'}`);
-      scheduleSaveRetry();
+    getState: store.getState,
+    onListChanged(list) {
+      publishMessages();
+      timeline.observe(list);
     },
+    onOutboxChanged: publishOutbox,
+    setError,
+    clearError,
+    onHistorySaved() {
+      // A queued message whose record could not be saved at first leaves the outbox once it is.
+      void queueing.dropSavedRecords();
+    },
+    onLoaded(lateRead) {
+      syncWithLink();
+      // The subscription came up over an unread history: what was read now must be reconciled with the device.
+      const ready = subscriptionState.readyDevice;
+      if (lateRead && ready !== null && ready === subscriptionState.connectedDevice) {
+        queueing.drain(ready).catch(() => undefined);
+        reconcileDevice(ready).catch(() => undefined);
+      }
+    },
+    warn: (line) => console.warn(line),
   });
-
-  /**
-   * A failed save is otherwise made good only before the next device command, and sending is refused until
-   * then: with the link idle a passing storage fault would leave the history unavailable. So the newest list
-   * is saved again in the background, with a growing pause, until a save succeeds.
-   */
-  function scheduleSaveRetry(): void {
-    if (disposed || !historyRead || saveRetryTimer !== null) return;
-    const delay = saveRetryDelay;
-    saveRetryDelay = Math.min(delay * 2, SAVE_RETRY_MAX_MS);
-    saveRetryTimer = setTimeout(() => {
-      saveRetryTimer = null;
-      if (disposed || store.getState().isStorageAvailable) return;
-      // A failure schedules the next attempt through onSaveFailed.
-      history.saveNewest().catch(() => undefined);
-    }, delay);
-  }
-
-  function cancelSaveRetry(): void {
-    if (saveRetryTimer !== null) clearTimeout(saveRetryTimer);
-    saveRetryTimer = null;
-    saveRetryDelay = SAVE_RETRY_FIRST_MS;
-  }
+  const { history, outbox } = persistence;
+  const drafts = createDrafts(storage, (line) => console.warn(line));
+  const timeline = createTimeline({
+    storage,
+    radio: () => RADIO_BY_MODE[link.getState().ratMode ?? 2] ?? null,
+    queuedAt: (id) => outbox.get().messages.find((entry) => entry.id === id)?.queuedAt ?? null,
+    warn: (line) => console.warn(line),
+  });
 
   const subscription = createStatusSubscription({
     state: subscriptionState,
@@ -194,14 +197,50 @@ export function createMessageService({
     console,
     currentLinkDevice: () => link.getState().connectedDevice,
     resync: () => syncWithLink(),
-    isStoredMessageId: (id) => history.getAll().some((record) => record.id === id),
+    isStoredMessageId: (id) =>
+      history.getAll().some((record) => record.id === id) ||
+      outbox.get().messages.some((entry) => entry.id === id),
     handleStatus,
-    reconcileDevice,
+    reconcileDevice(device) {
+      // Queued messages go out once the device is ready; commands are serialised with the reconciliation's.
+      queueing.drain(device).catch(() => undefined);
+      return reconcileDevice(device);
+    },
     setError,
     clearErrorStartingWith,
     setSubscribed(subscribed) {
       if (!disposed) store.setState({ isStatusSubscribed: subscribed });
     },
+  });
+
+  const sending = createSending({
+    history,
+    channel,
+    state: subscriptionState,
+    random,
+    requireReadyDevice,
+    nudge(device, id) {
+      // Only a nudge: the answer, if any, arrives as an ordinary indication.
+      channel.sendQuery(device, id).catch(() => undefined);
+    },
+  });
+
+  const queueing = createQueueing({
+    outbox,
+    history,
+    sending,
+    random,
+    requireQueueTarget,
+    readyDevice: () =>
+      subscriptionState.readyDevice !== null &&
+      subscriptionState.readyDevice === subscriptionState.connectedDevice
+        ? subscriptionState.readyDevice
+        : null,
+    canAdmit: (device) =>
+      !disposed &&
+      subscriptionState.readyDevice === device &&
+      subscriptionState.connectedDevice === device &&
+      store.getState().isStorageAvailable,
   });
 
   function findRecord(id: string, deviceId?: string): StoredMessage | undefined {
@@ -219,36 +258,10 @@ export function createMessageService({
     store.setState({ protocolAvailability: availability });
     subscription.sync({ connectedDevice: device, isLoaded: store.getState().isLoaded, availability });
     if (deviceChanged) publishMessages();
-  }
-
-  async function hydrate(): Promise<void> {
-    try {
-      const loaded = await loadStoredMessages(storage);
-      if (disposed) return;
-      historyRead = true;
-      const now = Date.now();
-      let changed = false;
-      const list = loaded.map((record) => {
-        const next = markAdmissionInterrupted(record, now);
-        if (next !== record) changed = true;
-        return next;
-      });
-      if (disposed) return;
-      if (changed) {
-        await history.replaceMessages(list);
-      } else {
-        history.putLoaded(list);
-        store.setState({ isStorageAvailable: true });
-      }
-    } catch (failure) {
-      if (disposed) return;
-      store.setState({ isStorageAvailable: false });
-      // A history that was read but could not be saved keeps the save's error text, which its retry clears.
-      if (!historyRead) setError(errorMessage(failure) ?? 'Could not load message history.');
+    if (availability === 'ready' && device && store.getState().isOutboxAvailable) {
+      outbox.rememberDevice(device.id).catch(() => undefined);
     }
-    if (disposed) return;
-    store.setState({ isLoaded: true });
-    syncWithLink();
+    publishQueueTarget();
   }
 
   function requireReadyDevice(): DeviceHandle {
@@ -266,64 +279,15 @@ export function createMessageService({
     return device;
   }
 
-  /**
-   * A second call for a record whose Submit is still out joins that Submit instead of writing another under
-   * the same identifier: the first could be refused (the record turns NOT_ADMITTED) and the second
-   * acknowledged, leaving a message on the device that the history counts as never taken.
-   */
-  function submitMessage(device: DeviceHandle, record: StoredMessage): Promise<void> {
-    const generation = subscriptionState.generation;
-    return coalesceInFlight(submitsInFlight, messageKey(device, record.id), () =>
-      writeSubmit(device, record, generation),
-    );
-  }
-
-  async function writeSubmit(device: DeviceHandle, record: StoredMessage, generation: number): Promise<void> {
-    await history.flushHistory();
-    try {
-      const bytes = encodeSubmitCommand(record.id, record.phoneNumber, record.text);
-      await channel.writeMessageCommand(device, bytes, generation, true);
-    } catch (failure) {
-      const message = errorMessage(failure) ?? 'Message submission failed.';
-      let outcome = submitOutcome(record, failure);
-      try {
-        await history.updateMessage(record.id, (current) => {
-          outcome = submitOutcome(current, failure);
-          return markSubmitFailed(current, outcome, message, Date.now());
-        });
-      } catch {
-        // The failed save is already shown as the error text; the caller hears of the write's failure.
-      }
-      const connected = subscriptionState.connectedDevice;
-      if (outcome === 'unknown' && connected !== null && connected.id === device.id) {
-        // Only a nudge: the answer, if any, arrives as an ordinary indication.
-        channel.sendQuery(connected, record.id).catch(() => undefined);
-      }
-      throw failure;
-    }
-    await history.updateMessage(record.id, (current) => markSubmitAcknowledged(current, Date.now()));
-  }
-
-  async function sendMessage(phoneNumber: string, text: string): Promise<string> {
-    const device = requireReadyDevice();
-    validateMessageContent(phoneNumber, text);
-    const id = generateMessageId(random);
-    const record = createSubmittingRecord({ id, deviceId: device.id, phoneNumber, text, now: Date.now() });
-    await history.replaceMessages([record, ...history.getAll()]);
-    await submitMessage(device, record);
-    return id;
-  }
-
-  async function retryMessage(id: string): Promise<string> {
-    const device = requireReadyDevice();
-    const record = findRecord(id, device.id);
-    if (!record) throw new Error('Message does not belong to this device.');
-    if (!canRetryMessage(record)) throw new Error('Only unresolved or failed messages can be retried.');
-    if (record.state === 'FAILED' || record.state === 'NOT_ADMITTED') {
-      return sendMessage(record.phoneNumber, record.text);
-    }
-    await submitMessage(device, record);
-    return record.id;
+  /** The tracker a message written now waits for: the connected one that offers messages, else the remembered one. */
+  function requireQueueTarget(): string {
+    const state = store.getState();
+    if (!state.isLoaded) throw new Error('Message history is still loading.');
+    if (!state.isStorageAvailable) throw new Error('Message history is unavailable; no message was queued.');
+    if (!state.isOutboxAvailable) throw new Error(QUEUE_UNAVAILABLE);
+    const target = messageTargetDeviceId(link.getState(), state);
+    if (target === null) throw new Error(NO_QUEUE_TARGET);
+    return target;
   }
 
   async function queryMessage(id: string): Promise<MessageStatus> {
@@ -390,6 +354,8 @@ export function createMessageService({
     const updated = await history.updateMessage(record.id, (current) =>
       applyMessageStatus(current, status, Date.now()),
     );
+    if (status.state === MessageState.Pending && updated?.state === 'PENDING')
+      timeline.notePending(record.id);
     await history.flushHistory();
     answer();
     if (updated && isLocalTerminalState(updated.state) && !updated.forgottenOnDevice) {
@@ -460,6 +426,25 @@ export function createMessageService({
     await history.replaceMessages(history.getAll().filter((entry) => entry !== current));
   }
 
+  /**
+   * A "Not sure" message the user no longer wants followed: the device is told to drop what it holds for it,
+   * so nothing is left on either side that could still be reported, then the record goes.
+   */
+  async function discardUncertainMessage(id: string): Promise<void> {
+    requireUsableHistory();
+    const device = requireReadyDevice();
+    const record = findRecord(id, device.id);
+    if (!record) throw new Error('Message does not belong to this device.');
+    if (record.state !== 'ADMISSION_UNKNOWN' && record.state !== 'UNCONFIRMED') {
+      throw new Error('Only messages whose outcome is not known can be deleted this way.');
+    }
+    await history.flushHistory();
+    await channel.writeMessageCommand(device, encodeForgetCommand(id));
+    const current = findRecord(id, device.id);
+    if (!current) return;
+    await history.replaceMessages(history.getAll().filter((entry) => entry !== current));
+  }
+
   async function clearCompletedMessages(): Promise<ClearCompletedResult> {
     requireUsableHistory();
     const device = subscriptionState.connectedDevice;
@@ -503,23 +488,33 @@ export function createMessageService({
       started = true;
       unsubscribeLink = link.subscribe(syncWithLink);
       syncWithLink();
-      hydrate().catch((failure: unknown) => {
-        console.warn(`Message history load failed: ${errorMessage(failure) ?? String(failure)}`);
+      void persistence.read();
+      void timeline.load();
+      void drafts.load().then(() => {
+        if (!disposed) store.setState({ areDraftsLoaded: true });
       });
     },
     dispose() {
       if (disposed) return;
       subscription.dispose();
       disposed = true;
-      cancelSaveRetry();
-      history.end();
+      persistence.end();
+      void drafts.flush().finally(() => drafts.end());
+      void timeline.flush().finally(() => timeline.end());
       unsubscribeLink?.();
       unsubscribeLink = null;
     },
-    sendMessage,
-    retryMessage,
+    sendMessage: sending.sendMessage,
+    retryMessage: sending.retryMessage,
+    queueMessage: queueing.queueMessage,
+    cancelQueuedMessage: queueing.cancelQueuedMessage,
+    reloadHistory: () => persistence.read(),
+    getTimeline: timeline.get,
+    getDraft: drafts.get,
+    saveDraft: drafts.set,
     queryMessage,
     removeMessage,
+    discardUncertainMessage,
     clearCompletedMessages,
     getAllMessages: () => history.getAll(),
   };

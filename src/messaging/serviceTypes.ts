@@ -2,7 +2,11 @@
 import type { ReadableStore } from '../lib/store';
 import type { BleConnection } from '../link/connectionService';
 import type { DevConsole, KeyValueStore, RandomSource } from '../platform/types';
+import type { MessageDraft } from './drafts';
+import type { HistoryReadProblem } from './historyReading';
 import type { StoredMessage } from './messageRecord';
+import type { QueuedMessage } from './outbox';
+import type { TimelineEntry } from './timeline';
 import type { MessageStatus } from './protocol';
 
 export type MessageProtocolAvailability = 'disconnected' | 'ready' | 'firmwareUpdateRequired' | 'unsupported';
@@ -15,6 +19,17 @@ export interface MessageServiceState {
   isStatusSubscribed: boolean;
   protocolAvailability: MessageProtocolAvailability;
   error: string | null;
+  /** Why the saved history could not be read; none once it has been read. */
+  historyReadProblem: HistoryReadProblem | null;
+  isOutboxAvailable: boolean;
+  /** Messages waiting for their tracker, oldest first, of every tracker. */
+  queued: readonly QueuedMessage[];
+  /** Trackers seen offering messages. */
+  messageDeviceIds: readonly string[];
+  /** The tracker a message written now is for (connected and offering messages, or remembered and away). */
+  queueDeviceId: string | null;
+  /** The saved drafts have been read: `getDraft` answers from them. */
+  areDraftsLoaded: boolean;
 }
 
 export interface ClearCompletedResult {
@@ -35,9 +50,21 @@ export interface MessageService extends ReadableStore<MessageServiceState> {
   /** Fails every waiting query and readiness wait and ends the subscription. */
   dispose(): void;
   sendMessage(phoneNumber: string, text: string): Promise<string>;
+  /** Keeps a message on the phone until its tracker is back and ready; gives the identifier it will carry. */
+  queueMessage(phoneNumber: string, text: string): Promise<string>;
+  cancelQueuedMessage(id: string): Promise<void>;
+  /** Reads the saved history again after it could not be read; the stored value is never changed by a failed read. */
+  reloadHistory(): Promise<void>;
+  /** The unsent draft for a tracker, kept across drops and restarts until it is sent or cleared. */
+  getDraft(deviceId: string): MessageDraft | null;
+  /** When the message reached each step, oldest first; empty for one that has none recorded. */
+  getTimeline(id: string): readonly TimelineEntry[];
+  saveDraft(deviceId: string, draft: MessageDraft): void;
   retryMessage(id: string): Promise<string>;
   queryMessage(id: string): Promise<MessageStatus>;
   removeMessage(id: string): Promise<void>;
+  /** Deletes a message whose outcome is not known, telling the device to drop it first. */
+  discardUncertainMessage(id: string): Promise<void>;
   clearCompletedMessages(): Promise<ClearCompletedResult>;
   /** For tests and diagnostics: the whole history of all devices, newest first, as held in memory. */
   getAllMessages(): readonly StoredMessage[];

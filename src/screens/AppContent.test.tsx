@@ -13,6 +13,7 @@ import {
   type FakeConnection,
 } from '../../test/screens/fakeBle';
 import { createPlatformFake } from '../../test/screens/platformFake';
+import { createMessageServiceDouble } from '../../test/screens/messageServiceDouble';
 import { advance, connectSimulated, renderWithProviders } from '../../test/screens/shellRender';
 
 const SPLASH_MS = 2500;
@@ -70,6 +71,28 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('the Message tab with the tracker away', () => {
+  it('stays while the remembered tracker, seen with messages, is away, with its history at hand', async () => {
+    const central = new SimulatedCentral({ trackers: [], latencyMs: 0, connectLatencyMs: 0 });
+    const fake = createFakeConnection(central, { savedDeviceId: 'AA:01', savedDeviceName: 'Tethra0001' });
+    const messages = createMessageServiceDouble({
+      protocolAvailability: 'disconnected',
+      isStatusSubscribed: false,
+      messageDeviceIds: ['AA:01'],
+      queueDeviceId: 'AA:01',
+    });
+    const { platform } = createPlatformFake({ DEBUG_MODE: undefined });
+    renderWithProviders(platform, fake, <AppContent />, messages);
+    await advance(SPLASH_MS);
+    expect(tabBar()).toEqual(['Home', 'Message', 'Settings']);
+    await openTab('Message');
+    expect(screen.getByTestId('chat-screen')).toBeTruthy();
+    // Another remembered device, never seen with messages: no Message item.
+    await change(fake, { savedDeviceId: 'BB:02' });
+    expect(tabBar()).toEqual(['Home', 'Settings']);
+  });
 });
 
 describe('shell layering', () => {

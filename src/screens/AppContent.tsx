@@ -1,11 +1,20 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useBle } from '../link/BleProvider';
+import { useMessages } from '../messaging/MessageProvider';
 import { usePlatform } from '../platform/PlatformProvider';
 import { colors } from '../ui';
 import { FirmwareUpdateModal } from './FirmwareUpdateModal';
 import { ProvisioningLayer } from './ProvisioningLayer';
-import { deriveTabRules, isDebugMode, mainLayer, tabEntries, tabSetKey, updateOverlay } from './shellRules';
+import {
+  deriveTabRules,
+  isDebugMode,
+  isRememberedMessageDevice,
+  mainLayer,
+  tabEntries,
+  tabSetKey,
+  updateOverlay,
+} from './shellRules';
 import { SplashScreen } from './SplashScreen';
 import { TabSet } from './TabSet';
 
@@ -16,6 +25,7 @@ import { TabSet } from './TabSet';
 export function AppContent() {
   const { config } = usePlatform();
   const ble = useBle();
+  const { messageDeviceIds } = useMessages();
   const [splashShowing, setSplashShowing] = useState(true);
 
   const connected = ble.connectedDevice !== null;
@@ -29,6 +39,7 @@ export function AppContent() {
       deviceChannel: ble.deviceChannel,
       supportsFeature: ble.supportsFeature,
       debugMode: isDebugMode(config.DEBUG_MODE),
+      rememberedMessageDevice: isRememberedMessageDevice(connected, ble.savedDeviceId, messageDeviceIds),
     }),
   );
 

@@ -2,6 +2,7 @@ import type { FeatureSet } from '../link/connectionService';
 import {
   deriveTabRules,
   isDebugMode,
+  isRememberedMessageDevice,
   mainLayer,
   tabEntries,
   tabSetKey,
@@ -70,6 +71,31 @@ describe('tab rules', () => {
 
   it('the Message item follows the "messages" feature', () => {
     expect(tabBar(inputs({ supportsFeature: () => false }))).not.toContain('Message');
+  });
+
+  it.each<[string, boolean, string | null, string[], boolean]>([
+    ['the remembered tracker had messages', false, 'tracker-1', ['tracker-1'], true],
+    ['the remembered device never offered messages', false, 'tracker-2', ['tracker-1'], false],
+    ['nothing is remembered', false, null, ['tracker-1'], false],
+    // While a device is connected its own features decide, as before.
+    ['a device is connected', true, 'tracker-1', ['tracker-1'], false],
+  ])('with no device connected, the Message item stays when %s', (_, connected, saved, seen, shown) => {
+    const remembered = isRememberedMessageDevice(connected, saved, seen);
+    expect(remembered).toBe(shown);
+    const shell = inputs({
+      connected: false,
+      featureSet: null,
+      characteristics: [],
+      supportsFeature: () => false,
+      rememberedMessageDevice: remembered,
+    });
+    expect(tabBar(shell).includes('Message')).toBe(shown);
+  });
+
+  it('a connected device without messages hides the Message item even when the remembered one had them', () => {
+    expect(tabBar(inputs({ supportsFeature: () => false, rememberedMessageDevice: true }))).not.toContain(
+      'Message',
+    );
   });
 
   it.each<[string, Partial<ShellInputs>, string[]]>([

@@ -19,6 +19,8 @@ export interface ShellInputs {
   deviceChannel: string | null;
   supportsFeature: (name: string) => boolean;
   debugMode: boolean;
+  /** No device is connected, and the remembered one was seen offering messages: its history stays at hand. */
+  rememberedMessageDevice?: boolean;
 }
 
 export interface TabRules {
@@ -35,7 +37,8 @@ export function deriveTabRules(inputs: ShellInputs): TabRules {
   const hasLogStream = hasNusLoggerCharacteristic(inputs.characteristics);
   const hasActivity = deviceFeatureSet && hasActivityCharacteristic(inputs.characteristics);
   return {
-    message: connected && inputs.supportsFeature('messages'),
+    // While connected the device's own features decide; while away, whether the remembered one had messages.
+    message: connected ? inputs.supportsFeature('messages') : inputs.rememberedMessageDevice === true,
     logger: shouldShowLoggerScreen(connected, hasLogStream, inputs.deviceChannel),
     debug: debugMode && connected && deviceFeatureSet,
     activity: debugMode && connected && hasActivity,
@@ -49,6 +52,15 @@ export interface TabEntry {
 }
 
 /** The tabs in order; Logger is left out entirely unless its rule holds. */
+/** True when the remembered device, now away, was seen offering messages. */
+export function isRememberedMessageDevice(
+  connected: boolean,
+  savedDeviceId: string | null,
+  messageDeviceIds: readonly string[],
+): boolean {
+  return !connected && savedDeviceId !== null && messageDeviceIds.includes(savedDeviceId);
+}
+
 export function tabEntries(rules: TabRules): TabEntry[] {
   const visibility: Record<TabName, boolean | null> = {
     Home: true,

@@ -206,6 +206,8 @@ export function createInvariantChecker(options: InvariantCheckerOptions): Invari
         loadFailed.add(instance);
         return;
       }
+      // Read at last, after failed reads: from now on it may write.
+      loadFailed.delete(instance);
       // What a new instance starts from must be the committed history, with open Submits turned uncertain.
       const expected = (startedFrom.get(instance) ?? []).map(
         (record) => `${record.id}:${record.state === 'SUBMITTING' ? 'ADMISSION_UNKNOWN' : record.state}`,

@@ -47,6 +47,11 @@ export interface ScheduleStats {
   forgets: number;
   finals: number;
   restarts: number;
+  /** Messages queued while the tracker was away (and not cancelled), and those the device admitted exactly once. */
+  queued: number;
+  queuedOnce: number;
+  /** Queued messages that never reached the device and ended not sent, with their reason. */
+  queuedNotSent: number;
 }
 
 export interface ScheduleOptions {
@@ -80,8 +85,15 @@ interface App {
   readFailed(): boolean;
 }
 
-/** The store as one app instance sees it: once the app is gone, its calls never reach the store. */
-function storageView(store: MemoryKeyValueStore, onSetItem: () => void) {
+/**
+ * The store as one app instance sees it: once the app is gone, its calls never reach the store. `failed` says
+ * whether the instance's last read of the history failed.
+ */
+function storageView(
+  store: MemoryKeyValueStore,
+  onSetItem: () => void,
+  onReadAfterFailure: (text: string | null) => void,
+) {
   let alive = true;
   const never = new Promise<never>(() => undefined);
   const reads = { failed: false };
@@ -90,10 +102,19 @@ function storageView(store: MemoryKeyValueStore, onSetItem: () => void) {
     view: {
       getItem: (key: string) => {
         if (!alive) return never;
-        return store.getItem(key).catch((error: unknown) => {
-          reads.failed = true;
-          throw error;
-        });
+        return store.getItem(key).then(
+          (value) => {
+            if (key === MESSAGE_STORE_KEY && reads.failed) {
+              reads.failed = false;
+              onReadAfterFailure(value);
+            }
+            return value;
+          },
+          (error: unknown) => {
+            if (key === MESSAGE_STORE_KEY) reads.failed = true;
+            throw error;
+          },
+        );
       },
       setItem: (key: string, value: string) => {
         if (!alive) return never;
@@ -171,9 +192,27 @@ export async function runFaultSchedule(
     checker.documentWritten(instance, write.value, write.ok);
   };
 
+  /** Queued identifiers in the order they were queued, those the user cancelled, and those the user retried. */
+  const queuedIds: string[] = [];
+  const cancelledIds = new Set<string>();
+  const retriedIds = new Set<string>();
+  /** Per queued identifier: the Submits that reached the device, and the admissions the device made of it. */
+  const queuedSubmits = new Map<string, number>();
+  const firstSubmitOrder: string[] = [];
+  /** Queued identifiers any instance's history has held (the user may remove them once finished). */
+  const admittedIds = new Set<string>();
+
   protocol.onCommand = (command: ParsedMessageCommand | null) => {
     if (command?.kind === 'submit' || command?.kind === 'forget') {
       checker.commandReachedDevice(command.kind, command.id, DEVICE_ID, store.peek(MESSAGE_STORE_KEY));
+    }
+    if (command?.kind === 'submit' && queuedIds.includes(command.id)) {
+      const id = short(command.id);
+      if (cancelledIds.has(command.id)) checker.fail(`cancelled ${id} reached the device`);
+      const seen = (queuedSubmits.get(command.id) ?? 0) + 1;
+      queuedSubmits.set(command.id, seen);
+      if (seen === 1) firstSubmitOrder.push(command.id);
+      else if (!retriedIds.has(command.id)) checker.fail(`queued ${id} reached the device ${seen} times`);
     }
   };
 
@@ -187,7 +226,18 @@ export async function runFaultSchedule(
   function startApp(): App {
     instances += 1;
     const instance = instances;
-    const { view, kill, reads } = storageView(store, () => writers.push(instance));
+    const { view, kill, reads } = storageView(
+      store,
+      () => writers.push(instance),
+      (text) => {
+        // Read at last after a failed read: what it starts from now must be the committed history too.
+        const list = (text ? (JSON.parse(text) as { messages: StoredMessage[] }).messages : []).map(
+          (record) =>
+            record.state === 'SUBMITTING' ? { ...record, state: 'ADMISSION_UNKNOWN' as const } : record,
+        );
+        checker.instanceLoaded(instance, list);
+      },
+    );
     const link = createTrackerLink(central, DEVICE_ID);
     checker.instanceStarted(instance);
     const service = (options.createService ?? createMessageService)({
@@ -195,6 +245,11 @@ export async function runFaultSchedule(
       storage: view,
       random: idSource,
       console: quiet,
+    });
+    service.subscribe(() => {
+      for (const record of service.getAllMessages()) {
+        if (queuedIds.includes(record.id)) admittedIds.add(record.id);
+      }
     });
     service.start();
     return { instance, link, service, killStorage: kill, readFailed: () => reads.failed };
@@ -250,6 +305,7 @@ export async function runFaultSchedule(
   }
 
   const records = () => app.service.getAllMessages();
+  const queuedNow = () => app.service.getState().queued;
   const someRecord = (): StoredMessage | undefined => (records().length ? pick(records()) : undefined);
 
   let app = startApp();
@@ -284,11 +340,17 @@ export async function runFaultSchedule(
         line = `send ${phone} and retry it while its Submit is out (${fault})`;
         track(`send ${phone}`, sending);
         await clock.advance(between(0, 2));
-        if (record) track(`retry ${record.id.slice(0, 8)}`, s.retryMessage(record.id));
+        if (record) {
+          retriedIds.add(record.id);
+          track(`retry ${record.id.slice(0, 8)}`, s.retryMessage(record.id));
+        }
       } else if (roll < 0.27) {
         const record = someRecord();
         line = `retry ${record?.id.slice(0, 8) ?? 'nothing'}`;
-        if (record) track(line, s.retryMessage(record.id));
+        if (record) {
+          retriedIds.add(record.id);
+          track(line, s.retryMessage(record.id));
+        }
       } else if (roll < 0.32) {
         const record = someRecord();
         line = `query ${record?.id.slice(0, 8) ?? 'nothing'}`;
@@ -308,9 +370,38 @@ export async function runFaultSchedule(
           track('connect', app.link.connect());
         for (let i = 0; i < 1000 && !app.service.getState().isStatusSubscribed; i += 1)
           await clock.advance(1);
-        if (open) track(`retry ${open.id.slice(0, 8)}`, app.service.retryMessage(open.id));
+        if (open) {
+          retriedIds.add(open.id);
+          track(`retry ${open.id.slice(0, 8)}`, app.service.retryMessage(open.id));
+        }
         await clock.advance(between(0, 3));
         tracker.dropLink('Connection lost');
+      } else if (roll < 0.48) {
+        // Written while the tracker is away, or while it is being set up; some with a drop on their Submit.
+        const phone = pick(RECIPIENTS);
+        const text = pick(TEXTS);
+        if (chance(0.5)) tracker.dropLink('Connection lost');
+        if (chance(0.2))
+          protocol.dropLinkDuringNextWrite(pick(['beforeApplying', 'afterApplying'] as const), 'submit');
+        line = `queue ${phone} "${text.slice(0, 12)}"`;
+        const queueing = s.queueMessage(phone, text);
+        queueing.then(
+          (id) => queuedIds.push(id),
+          () => undefined,
+        );
+        track(line, queueing);
+      } else if (roll < 0.5) {
+        const waiting = queuedNow();
+        const entry = waiting.length ? pick(waiting) : undefined;
+        line = `cancel ${entry?.id.slice(0, 8) ?? 'nothing'}`;
+        if (entry) {
+          const cancelling = s.cancelQueuedMessage(entry.id);
+          cancelling.then(
+            () => cancelledIds.add(entry.id),
+            () => undefined,
+          );
+          track(line, cancelling);
+        }
       } else if (roll < 0.55) {
         const ms = chance(0.2) ? between(10_000, 40_000) : between(10, 5000);
         line = `wait ${ms} ms`;
@@ -417,11 +508,17 @@ export async function runFaultSchedule(
     central.dispose();
   }
   const reached = (code: number) => protocol.commands.filter((entry) => entry.command === code).length;
+  const kept = queuedIds.filter((id) => !cancelledIds.has(id));
   const stats: ScheduleStats = {
     submits: reached(1),
     forgets: reached(3),
     finals: records().filter(isFinal).length,
     restarts: instances - 1,
+    queued: kept.length,
+    queuedOnce: kept.filter((id) => queuedSubmits.get(id) === 1).length,
+    queuedNotSent: kept.filter(
+      (id) => !queuedSubmits.has(id) && records().some((r) => r.id === id && r.state === 'NOT_ADMITTED'),
+    ).length,
   };
   return { seed, steps: stepCount, violations: [...checker.violations], trace, stats };
 
@@ -445,6 +542,42 @@ export async function runFaultSchedule(
     app = startApp();
     await waitLoaded(app);
     if (chance(0.8)) track('connect after restart', app.link.connect());
+  }
+
+  /**
+   * Every queued message that was not cancelled has left the outbox for the history, was first submitted in
+   * the order it was queued, and was never submitted without its record; a cancelled one never reached the device.
+   */
+  function checkQueued(): void {
+    if (queuedNow().length > 0) {
+      checker.fail(
+        `${queuedNow().length} queued message(s) still wait after settling with the tracker ready`,
+      );
+    }
+    const held = new Set(records().map((record) => record.id));
+    for (const id of queuedIds) {
+      if (cancelledIds.has(id)) {
+        if (held.has(id)) checker.fail(`cancelled ${short(id)} is in the history`);
+      } else if (!held.has(id) && !admittedIds.has(id)) {
+        checker.fail(`queued ${short(id)} was lost: neither waiting nor in the history`);
+      }
+    }
+    for (const record of records()) {
+      if (!queuedIds.includes(record.id) || queuedSubmits.has(record.id)) continue;
+      // Never written to the device: it must say it was not sent, and why, or (a write cut by a drop) that
+      // the device holds nothing for it.
+      const notSent = record.state === 'NOT_ADMITTED' && record.lastError !== undefined;
+      const knownLost = record.state === 'ADMISSION_UNKNOWN' && record.statusUnavailable === true;
+      if (!notSent && !knownLost) {
+        checker.fail(`queued ${short(record.id)} never reached the device but is ${record.state}`);
+      }
+    }
+    const expectedOrder = queuedIds.filter((id) => firstSubmitOrder.includes(id));
+    if (expectedOrder.join() !== firstSubmitOrder.join()) {
+      checker.fail(
+        `queued messages reached the device as ${firstSubmitOrder.map(short).join(',')}, queued as ${expectedOrder.map(short).join(',')}`,
+      );
+    }
   }
 
   /** After settling, the app and the device must agree on every message of this device. */
@@ -474,6 +607,7 @@ export async function runFaultSchedule(
         checker.fail(`${id} is NOT_ADMITTED while the device holds it (state ${held.state})`);
       }
     }
+    checkQueued();
     const known = new Set(records().map((record) => record.id));
     for (const held of protocol.statuses()) {
       if (!known.has(held.id))
@@ -481,6 +615,8 @@ export async function runFaultSchedule(
     }
   }
 }
+
+const short = (id: string) => id.slice(0, 8);
 
 function localState(state: number): StoredMessage['state'] | null {
   return (['PENDING', 'SERVER_ACCEPTED', 'FAILED', 'UNCONFIRMED'] as const)[state - 1] ?? null;
@@ -509,7 +645,15 @@ export async function runFaultSchedules(options: {
   let steps = 0;
   const failures: ScheduleResult[] = [];
   let schedules = 0;
-  const stats: ScheduleStats = { submits: 0, forgets: 0, finals: 0, restarts: 0 };
+  const stats: ScheduleStats = {
+    submits: 0,
+    forgets: 0,
+    finals: 0,
+    restarts: 0,
+    queued: 0,
+    queuedOnce: 0,
+    queuedNotSent: 0,
+  };
   for (let i = 0; i < options.count; i += 1) {
     const result = await runFaultSchedule(options.firstSeed + i, options.clock, {
       steps: options.steps,
@@ -533,7 +677,8 @@ export function describeRun(summary: FaultRunSummary): string {
   return (
     `fault injection: ${summary.schedules} schedules, ${summary.steps} steps, ${summary.failures.length} failing, ` +
     `${(summary.elapsedMs / 1000).toFixed(1)} s; ${stats.submits} Submits and ${stats.forgets} Forgets reached the ` +
-    `device, ${stats.finals} records ended final, ${stats.restarts} app restarts`
+    `device, ${stats.finals} records ended final, ${stats.restarts} app restarts; ${stats.queued} messages queued, ` +
+    `${stats.queuedOnce} of them reached the device exactly once, ${stats.queuedNotSent} never (not sent, with the reason)`
   );
 }
 

@@ -7,7 +7,7 @@
 import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { AttError, type TrackerBehaviour, type TrackerContext } from '../../sim/behaviour';
 import { SimulatedCentral, type SimulatedCentralOptions } from '../../sim/central';
-import { MemoryKeyValueStore } from '../../sim/memoryStorage';
+import { MemoryKeyValueStore, type StorageWrite } from '../../sim/memoryStorage';
 import {
   createMessageProtocolBehaviour,
   type MessageProtocolBehaviour,
@@ -66,6 +66,8 @@ export interface MessageHarness {
   /** Ends this service and starts a new one over the same store and link, as an app restart does. */
   restart(waitForLoad?: boolean): Promise<MessageService>;
   saved(): StoredMessage[] | null;
+  /** The store's writes of the history document, committed or refused (other keys left out). */
+  historyWrites(): StorageWrite[];
   commandsOf(kind: CommandKind): CommandSeen[];
   /** Times at which the central turned Message Status indications on. */
   subscribeTimes: number[];
@@ -73,6 +75,8 @@ export interface MessageHarness {
   indicateRaw(bytes: Uint8Array): void;
   /** Record changes the history's life does not allow, seen by watching the service. */
   violations: string[];
+  /** The test deletes this unresolved message on purpose: its leaving the history is no violation. */
+  allowDeletion(id: string): void;
   /** The next write of this command (or of any, with null) meets the fault; faults queue up. */
   failNext(kind: CommandKind | null, fault: CommandFault): void;
 }
@@ -106,8 +110,13 @@ const NEXT_STATES: Record<LocalMessageState, readonly LocalMessageState[]> = {
   FAILED: [],
 };
 
-function recordChangeViolation(before: StoredMessage, after: StoredMessage | undefined): string | null {
+function recordChangeViolation(
+  before: StoredMessage,
+  after: StoredMessage | undefined,
+  deletedByUser: ReadonlySet<string>,
+): string | null {
   if (!after) {
+    if (deletedByUser.has(before.id)) return null;
     return canRemoveMessageLocally(before) ? null : `${before.id} left the history in ${before.state}`;
   }
   if (before.forgottenOnDevice && !after.forgottenOnDevice) return `${before.id} was un-forgotten`;
@@ -120,12 +129,16 @@ function recordChangeViolation(before: StoredMessage, after: StoredMessage | und
 }
 
 /** Watches every published history of a service and notes changes its records' life does not allow. */
-function watchTransitions(service: MessageService, violations: string[]): void {
+function watchTransitions(
+  service: MessageService,
+  violations: string[],
+  deletedByUser: ReadonlySet<string>,
+): void {
   let previous = new Map<string, StoredMessage>();
   const check = () => {
     const current = new Map(service.getAllMessages().map((record) => [record.id, record]));
     for (const [id, before] of previous) {
-      const problem = recordChangeViolation(before, current.get(id));
+      const problem = recordChangeViolation(before, current.get(id), deletedByUser);
       if (problem) violations.push(problem);
     }
     previous = current;
@@ -254,9 +267,10 @@ export async function startMessageHarness(options: MessageHarnessOptions = {}): 
   options.prepare?.({ tracker, protocol, storage });
 
   const violations: string[] = [];
+  const deletedByUser = new Set<string>();
   const create = () => {
     const service = createMessageService({ link, storage, random, console });
-    watchTransitions(service, violations);
+    watchTransitions(service, violations, deletedByUser);
     return service;
   };
   const harness: MessageHarness = {
@@ -305,7 +319,11 @@ export async function startMessageHarness(options: MessageHarnessOptions = {}): 
       return harness.service;
     },
     saved: () => parseSaved(storage.peek(MESSAGE_STORE_KEY)),
+    historyWrites: () => storage.writes.filter((write) => write.key === MESSAGE_STORE_KEY),
     commandsOf: (kind) => commands.filter((command) => command.kind === kind),
+    allowDeletion(id) {
+      deletedByUser.add(id);
+    },
     failNext(kind, fault) {
       faults.push({ kind, fault });
     },
@@ -335,5 +353,19 @@ export function setUpMessageHarness(): (options?: MessageHarnessOptions) => Prom
   return async (options = {}) => {
     harness = await startMessageHarness(options);
     return harness;
+  };
+}
+
+/** The next `count` reads of the history document fail; reads of other keys go through. */
+export function failHistoryReads(storage: MemoryKeyValueStore, count: number, error: Error): void {
+  let left = count;
+  const read = storage.getItem.bind(storage);
+  storage.getItem = async (key) => {
+    if (key === MESSAGE_STORE_KEY && left > 0) {
+      left -= 1;
+      await read(key);
+      throw error;
+    }
+    return read(key);
   };
 }

@@ -70,7 +70,8 @@ async function discoverProfile(
 }
 
 export function createTrackerLink(central: BleCentral, deviceId: string): TrackerLink {
-  const store = createStore<BleState>(initialBleState());
+  // Remembered, as the connection service does once it has connected to it: messages can wait for it.
+  const store = createStore<BleState>({ ...initialBleState(), savedDeviceId: deviceId });
   const listeners = new Map<string, Set<ValueListener>>();
   let subscribeFault: Error | null = null;
   let connecting = false;

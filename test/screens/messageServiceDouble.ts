@@ -4,6 +4,8 @@
  * settles it, so a test can look at the screen while an action runs.
  */
 import { createStore } from '../../src/lib/store';
+import type { MessageDraft } from '../../src/messaging/drafts';
+import type { TimelineEntry } from '../../src/messaging/timeline';
 import type { StoredMessage } from '../../src/messaging/messageRecord';
 import type {
   ClearCompletedResult,
@@ -24,6 +26,10 @@ interface Calls {
   queryMessage: PendingCall<MessageStatus>[];
   removeMessage: PendingCall<void>[];
   clearCompletedMessages: PendingCall<ClearCompletedResult>[];
+  queueMessage: PendingCall<string>[];
+  cancelQueuedMessage: PendingCall<void>[];
+  reloadHistory: PendingCall<void>[];
+  discardUncertainMessage: PendingCall<void>[];
 }
 
 export interface MessageServiceDouble extends MessageService {
@@ -31,6 +37,8 @@ export interface MessageServiceDouble extends MessageService {
   update(patch: Partial<MessageServiceState>): void;
   /** Every operation call so far, in order per operation. */
   calls: Calls;
+  /** What `getTimeline` answers, set by the test. */
+  timelines: Map<string, TimelineEntry[]>;
 }
 
 /** A connected device with a confirmed subscription and a loaded, saved history. */
@@ -41,16 +49,28 @@ export const READY_STATE: MessageServiceState = {
   isStatusSubscribed: true,
   protocolAvailability: 'ready',
   error: null,
+  historyReadProblem: null,
+  isOutboxAvailable: true,
+  queued: [],
+  messageDeviceIds: [],
+  queueDeviceId: null,
+  areDraftsLoaded: true,
 };
 
 export function createMessageServiceDouble(initial: Partial<MessageServiceState> = {}): MessageServiceDouble {
   const store = createStore<MessageServiceState>({ ...READY_STATE, ...initial });
+  const drafts = new Map<string, MessageDraft>();
+  const timelines = new Map<string, TimelineEntry[]>();
   const calls: Calls = {
     sendMessage: [],
     retryMessage: [],
     queryMessage: [],
     removeMessage: [],
     clearCompletedMessages: [],
+    queueMessage: [],
+    cancelQueuedMessage: [],
+    reloadHistory: [],
+    discardUncertainMessage: [],
   };
   function operation<K extends keyof Calls>(name: K) {
     type Result = Calls[K][number] extends PendingCall<infer T> ? T : never;
@@ -64,6 +84,7 @@ export function createMessageServiceDouble(initial: Partial<MessageServiceState>
     subscribe: store.subscribe,
     update: (patch) => store.setState(patch),
     calls,
+    timelines,
     start: () => undefined,
     dispose: () => undefined,
     sendMessage: operation('sendMessage'),
@@ -71,6 +92,15 @@ export function createMessageServiceDouble(initial: Partial<MessageServiceState>
     queryMessage: operation('queryMessage'),
     removeMessage: operation('removeMessage'),
     clearCompletedMessages: operation('clearCompletedMessages'),
+    queueMessage: operation('queueMessage'),
+    cancelQueuedMessage: operation('cancelQueuedMessage'),
+    reloadHistory: operation('reloadHistory'),
+    discardUncertainMessage: operation('discardUncertainMessage'),
+    getTimeline: (id: string) => timelines.get(id) ?? [],
+    getDraft: (deviceId: string) => drafts.get(deviceId) ?? null,
+    saveDraft: (deviceId: string, draft: MessageDraft) => {
+      drafts.set(deviceId, draft);
+    },
     getAllMessages: (): readonly StoredMessage[] => store.getState().messages,
   };
 }

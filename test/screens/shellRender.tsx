@@ -2,21 +2,34 @@ import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { BleProvider } from '../../src/link/BleProvider';
+import { MessageProvider } from '../../src/messaging/MessageProvider';
+import type { MessageService } from '../../src/messaging/serviceTypes';
 import type { BleConnection } from '../../src/link/connectionService';
 import { PlatformProvider } from '../../src/platform/PlatformProvider';
 import type { BleCentral, DeviceHandle, Platform } from '../../src/platform/types';
+import { createMessageServiceDouble } from './messageServiceDouble';
 
 const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
   frame: { x: 0, y: 0, width: 390, height: 844 },
 };
 
-/** Renders inside the platform, connection and safe-area providers, as the application root does. */
-export function renderWithProviders(platform: Platform, connection: BleConnection, content: ReactNode) {
+/**
+ * Renders inside the platform, connection, message and safe-area providers, as the application root does;
+ * the message service is a stand-in unless one is given.
+ */
+export function renderWithProviders(
+  platform: Platform,
+  connection: BleConnection,
+  content: ReactNode,
+  messages: MessageService = createMessageServiceDouble({ protocolAvailability: 'disconnected' }),
+) {
   return render(
     <PlatformProvider platform={platform}>
       <BleProvider connection={connection}>
-        <SafeAreaProvider initialMetrics={METRICS}>{content}</SafeAreaProvider>
+        <MessageProvider service={messages}>
+          <SafeAreaProvider initialMetrics={METRICS}>{content}</SafeAreaProvider>
+        </MessageProvider>
       </BleProvider>
     </PlatformProvider>,
   );

@@ -116,6 +116,8 @@ describe('ChatScreen, new message', () => {
     ['a leading and a trailing space', ' 48123123123 ', 'hello', '+48123123123'],
     ['15 digits', '123456789012345', 'hello', '+123456789012345'],
     ['100 two-byte letters', '48123123123', 'é'.repeat(100), '+48123123123'],
+    ['a pasted number with its "+", spaces and dashes', '+48 123-123-123', 'hello', '+48123123123'],
+    ['"00" for the "+"', '0048 123 123 123', 'hello', '+48123123123'],
   ])('sends with %s', async (_what, recipient, text, number) => {
     const { service } = renderChat();
     type('recipient-input', recipient);
@@ -128,7 +130,7 @@ describe('ChatScreen, new message', () => {
   it.each([
     ['a leading 0', '048123123123', 'hello', '5/200'],
     ['an empty recipient', '', 'hello', '5/200'],
-    ['a space inside the number', '48 123', 'hello', '5/200'],
+    ['a letter inside the number', '48a123', 'hello', '5/200'],
     ['an empty message', '48123123123', '', '0/200'],
     ['101 two-byte letters', '48123123123', 'é'.repeat(101), '202/200'],
   ])('refuses %s and keeps what was typed', (_what, recipient, text, counter) => {
@@ -153,9 +155,9 @@ describe('ChatScreen, new message', () => {
     expect(cssOf(counter, 'color')).toBe(rgb(colors.danger));
   });
 
-  it('limits the fields to 15 and 200 characters and labels them', () => {
+  it('limits the fields to 24 and 200 characters and labels them', () => {
     renderChat();
-    expect(field('recipient-input').maxLength).toBe(15);
+    expect(field('recipient-input').maxLength).toBe(24);
     expect(field('recipient-input').inputMode).toBe('numeric');
     expect(field('message-input').maxLength).toBe(200);
     expect(screen.getByRole('textbox', { name: 'Recipient' })).toBe(field('recipient-input'));

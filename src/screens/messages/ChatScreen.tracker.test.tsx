@@ -3,13 +3,15 @@
  * behind the simulated central: what a person sees from the press to the
  * delivery status, and what reaches the device.
  */
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageProvider } from '../../messaging/MessageProvider';
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createPlatformFake, type PlatformFake } from '../../../test/screens/platformFake';
 import { startMessageHarness, type MessageHarness } from '../../../test/messaging/harness';
 import { ChatScreen } from './ChatScreen';
+import type { Platform, ShareOptions } from '../../platform/types';
+import { decodeBase64 } from '../../lib/base64';
 
 const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -21,9 +23,13 @@ interface Setup {
   platform: PlatformFake;
 }
 
-async function setUp(options: Parameters<typeof startMessageHarness>[0] = {}): Promise<Setup> {
+async function setUp(
+  options: Parameters<typeof startMessageHarness>[0] = {},
+  share?: Platform['share'],
+): Promise<Setup> {
   const sim = await startMessageHarness(options);
   const platform = createPlatformFake();
+  if (share) platform.platform.share = share;
   render(
     <PlatformProvider platform={platform.platform}>
       <MessageProvider service={sim.service}>
@@ -172,7 +178,11 @@ describe('ChatScreen with a virtual tracker', () => {
     expect(within(cards()[0]).getByTestId('message-issue').textContent).toBe(
       "We couldn't confirm whether sending started. Try sending it again.",
     );
-    expect(screen.getByTestId('send-hint').textContent).toBe('Connect your device to send messages.');
+    // The tracker is remembered: what is written now waits for it.
+    expect(screen.getByTestId('send-hint').textContent).toBe(
+      'Your tracker is away. Messages you write wait on this phone and go out when it is back.',
+    );
+    expect(within(screen.getByTestId('send-button')).getByText('Send when connected')).toBeTruthy();
     await advance(5000);
     expect(statuses()).toEqual(['Not sure']);
 
@@ -235,5 +245,205 @@ describe('ChatScreen with a virtual tracker', () => {
     for (const line of lines) {
       expect(line).not.toMatch(/4812312312|secret/);
     }
+  });
+});
+
+describe('with the tracker away', () => {
+  it('keeps two messages as waiting cards, lets one be cancelled, and sends the other once the tracker is back', async () => {
+    const { sim } = await setUp();
+    await act(() => sim.dropLink());
+    await advance(0);
+    await send('+48 123-123-121', 'first');
+    await send('48123123121', 'second');
+    await send('48123123121', 'cancel me');
+    const waiting = () => screen.queryAllByTestId(/^queued-card-/);
+    expect(waiting().map((card) => within(card).getByTestId('message-text').textContent)).toEqual([
+      'cancel me',
+      'second',
+      'first',
+    ]);
+    expect(statusOf(waiting()[0])).toBe('Waiting for tracker');
+    // Only the text is emptied after each; the number stays for the next one.
+    expect(input('message-input').value).toBe('');
+    fireEvent.click(within(waiting()[0]).getByTestId('cancel-queued'));
+    await advance(10);
+    expect(waiting()).toHaveLength(2);
+
+    await act(() => sim.connect());
+    await advance(8000);
+    expect(waiting()).toHaveLength(0);
+    expect(cards().map((card) => within(card).getByTestId('message-text').textContent)).toEqual([
+      'second',
+      'first',
+    ]);
+    expect(statuses()).toEqual(['Sent', 'Sent']);
+    expect(sim.commandsOf('submit')).toHaveLength(2);
+    expect(cards().map((card) => within(card).getByTestId('message-phone').textContent)).toEqual([
+      '+48123123121',
+      '+48123123121',
+    ]);
+  });
+});
+
+describe('a history that cannot be read', () => {
+  it('says why, shows no "No messages yet", and reads again when asked', async () => {
+    const { sim } = await setUp({ stored: '{"version":2,"messages":[]}', connect: false });
+    expect(screen.getByTestId('read-problem').textContent).toBe(
+      'They were saved by a newer version of the app. Update the app to see them. They are kept on this phone unchanged.',
+    );
+    expect(screen.queryByText('No messages yet')).toBeNull();
+    expect(screen.getByText("Saved messages can't be shown right now")).toBeTruthy();
+    expect(screen.getByTestId('send-hint').textContent).toBe(
+      'New messages can be sent once the saved ones have been read.',
+    );
+    sim.storage.seed('message_history_v1', '{"version":1,"messages":[]}');
+    fireEvent.click(screen.getByTestId('read-again'));
+    await advance(10);
+    expect(screen.queryByTestId('read-problem')).toBeNull();
+    expect(screen.getByText('No messages yet')).toBeTruthy();
+  });
+});
+
+describe('the draft', () => {
+  it('survives a drop of the link, a rebuilt tab and an app restart, and goes once sent', async () => {
+    const { sim, platform } = await setUp();
+    await compose('+48 123 123 121', 'half written');
+    await advance(500);
+    await act(() => sim.dropLink());
+    // The tab set is rebuilt on a connection change: the screen starts afresh.
+    const again = () =>
+      render(
+        <PlatformProvider platform={platform.platform}>
+          <MessageProvider service={sim.service}>
+            <SafeAreaProvider initialMetrics={METRICS}>
+              <ChatScreen />
+            </SafeAreaProvider>
+          </MessageProvider>
+        </PlatformProvider>,
+      );
+    cleanup();
+    again();
+    await advance(0);
+    expect(input('recipient-input').value).toBe('+48 123 123 121');
+    expect(input('message-input').value).toBe('half written');
+
+    cleanup();
+    await act(() => sim.restart());
+    again();
+    await advance(100);
+    expect(input('message-input').value).toBe('half written');
+
+    await act(() => sim.connect());
+    await advance(0);
+    fireEvent.click(screen.getByTestId('send-button'));
+    await advance(1000);
+    expect(input('message-input').value).toBe('');
+    await advance(500);
+    cleanup();
+    again();
+    await advance(0);
+    expect(input('recipient-input').value).toBe('+48 123 123 121');
+    expect(input('message-input').value).toBe('');
+  });
+});
+
+describe('a message whose outcome is not known', () => {
+  it('says what "Not sure" means, asks the tracker again, and is deleted once confirmed', async () => {
+    const { sim, platform } = await setUp();
+    // Numbers ending in 99 stay unconfirmed on the virtual tracker.
+    await send('48123123199', 'into the fog');
+    await advance(5000);
+    expect(statuses()).toEqual(['Not sure']);
+    const card = cards()[0];
+    expect(within(card).getByTestId('message-explanation').textContent).toMatch(/^Not sure: the network/);
+    const queries = sim.commandsOf('query').length;
+    fireEvent.click(within(card).getByTestId('ask-again'));
+    await advance(500);
+    expect(sim.commandsOf('query').length).toBe(queries + 1);
+    expect(statuses()).toEqual(['Not sure']);
+
+    const id = sim.service.getAllMessages()[0].id;
+    sim.allowDeletion(id);
+    fireEvent.click(within(cards()[0]).getByTestId('discard'));
+    expect(platform.alerts.at(-1)?.title).toBe('Delete this message?');
+    await pressAlertButton(platform, 'Delete');
+    await advance(500);
+    expect(cards()).toHaveLength(0);
+    expect(sim.protocol.status(id)).toBeNull();
+  });
+
+  it('says so when a message stays "Sending" with no update for over 30 s, and offers to ask again', async () => {
+    const { sim } = await setUp();
+    // The device takes it but every status update is lost on the air.
+    sim.protocol.loseIndications(Infinity);
+    await send('48123123121', 'quiet sky');
+    await advance(1000);
+    expect(statuses()).toEqual(['Sending']);
+    expect(screen.queryByTestId('message-explanation')).toBeNull();
+    await advance(35_000);
+    expect(statuses()).toEqual(['Sending']);
+    expect(screen.getByTestId('message-explanation').textContent).toBe(
+      'No update has come for this message for a while. Ask the tracker again.',
+    );
+    sim.protocol.loseIndications(0);
+    fireEvent.click(screen.getByTestId('ask-again'));
+    await advance(1000);
+    expect(statuses()).toEqual(['Sent']);
+  });
+});
+
+describe('the details of a message', () => {
+  it('open with a tap and list each step the message took, in order', async () => {
+    await setUp();
+    await send('48123123121', 'step by step');
+    await advance(5000);
+    expect(statuses()).toEqual(['Sent']);
+    const card = cards()[0];
+    expect(within(card).queryByTestId('message-details')).toBeNull();
+    fireEvent.click(within(card).getByTestId('details-toggle'));
+    await advance(0);
+    const steps = within(cards()[0])
+      .getAllByTestId('timeline-step')
+      .map((step) => step.firstChild?.textContent);
+    expect(steps).toEqual([
+      'Saved on this phone',
+      'Handed to the tracker',
+      'The tracker is sending it',
+      'Accepted by the network',
+    ]);
+    expect(within(cards()[0]).getByTestId('details-toggle').getAttribute('aria-expanded')).toBe('true');
+  });
+});
+
+describe('recent recipients and export', () => {
+  it('offers the numbers written to lately and exports the list with its steps through the share sheet', async () => {
+    const shared: ShareOptions[] = [];
+    const { platform } = await setUp({}, { open: async (options) => void shared.push(options) });
+    await send('48123123121', 'one');
+    await send('48123123125', 'two');
+    await advance(5000);
+    const chips = () => screen.getAllByTestId('recent-recipient').map((chip) => chip.textContent);
+    expect(chips()).toEqual(['+48123123125', '+48123123121']);
+    fireEvent.change(input('recipient-input'), { target: { value: '' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send to +48123123121' }));
+    await advance(0);
+    expect(input('recipient-input').value).toBe('48123123121');
+
+    fireEvent.click(screen.getByTestId('export-messages'));
+    expect(platform.alerts.at(-1)?.title).toBe('Export messages');
+    await pressAlertButton(platform, 'JSON');
+    await advance(10);
+    expect(shared).toHaveLength(1);
+    expect(shared[0].type).toBe('application/json');
+    const body = JSON.parse(
+      new TextDecoder().decode(decodeBase64(shared[0].url.replace(/^data:application\/json;base64,/, ''))),
+    ) as { messages: { text: string; timeline: { step: string }[] }[] };
+    expect(body.messages.map((m) => m.text)).toEqual(['two', 'one']);
+    expect(body.messages[0].timeline.map((step) => step.step)).toEqual([
+      'saved',
+      'handed',
+      'pending',
+      'accepted',
+    ]);
   });
 });

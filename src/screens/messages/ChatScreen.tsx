@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   Keyboard,
@@ -10,15 +10,26 @@ import {
   type ListRenderItem,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { isCompletedMessage, type StoredMessage } from '../../messaging';
+import { isCompletedMessage, shareHistory, type QueuedMessage, type StoredMessage } from '../../messaging';
 import { useMessages } from '../../messaging/MessageProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { BackgroundLines, colors, Icon, radius, spacing, styles, typography } from '../../ui';
-import { isRetryShown, notices, type Notice } from './chatRules';
-import { CHAT_TEXTS } from './chatTexts';
+import {
+  canQueue,
+  isRetryShown,
+  isSendGateOpen,
+  notices,
+  readProblemText,
+  recentRecipients,
+  stateExplanation,
+  timelineLines,
+  type Notice,
+} from './chatRules';
+import { CHAT_TEXTS, READ_PROBLEM_TEXTS } from './chatTexts';
 import { KeyboardFrame } from './KeyboardFrame';
 import { DELETE_HINT_ID, MessageCard } from './MessageCard';
 import { NewMessageForm } from './NewMessageForm';
+import { QueuedCard } from './QueuedCard';
 import { useMessageActions } from './useMessageActions';
 
 // Enough cards to fill a tall phone; the rest are drawn as the list scrolls.
@@ -31,32 +42,84 @@ const INITIAL_CARDS = 8;
  */
 export function ChatScreen() {
   const service = useMessages();
-  const { alerts } = usePlatform();
+  const { alerts, share } = usePlatform();
   const insets = useSafeAreaInsets();
   const actions = useMessageActions(service, alerts);
   const { running } = actions;
   const busy = running !== null;
   const { messages, protocolAvailability, isLoaded, isStorageAvailable, isStatusSubscribed, error } = service;
+  const { queued, queueDeviceId, historyReadProblem } = service;
 
   const hasFinished = useMemo(() => messages.some(isCompletedMessage), [messages]);
   const shownNotices = notices({ protocolAvailability, isStorageAvailable, isStatusSubscribed, error });
+  const queueAllowed = canQueue(service);
+  const sendingShown = useMemo(
+    () => messages.some((m) => m.state === 'SUBMITTING' || m.state === 'PENDING'),
+    [messages],
+  );
+  const now = useNow(sendingShown);
+  const ready = isSendGateOpen(service);
+  const [expandedId, setExpandedId] = useState<string | null>(null);
+  const toggleDetails = useCallback(
+    (id: string) => setExpandedId((current) => (current === id ? null : id)),
+    [],
+  );
+  const { getTimeline } = service;
+  const { askExport } = actions;
+  const exportMessages = useCallback(
+    () => askExport((format) => shareHistory(share, format, messages, getTimeline)),
+    [askExport, share, messages, getTimeline],
+  );
+  const recipients = useMemo(
+    () =>
+      recentRecipients(
+        messages,
+        queued.filter((entry) => entry.deviceId === queueDeviceId),
+      ),
+    [messages, queued, queueDeviceId],
+  );
+  // The tracker's waiting messages come first, newest first like the history below them.
+  const items = useMemo<ListItem[]>(() => {
+    // A message being handed over is in the history already; its record speaks for it.
+    const inHistory = new Set(messages.map((record) => record.id));
+    const waiting = queued
+      .filter((entry) => entry.deviceId === queueDeviceId && !inHistory.has(entry.id))
+      .reverse();
+    return [...waiting.map((entry) => ({ queued: entry })), ...messages];
+  }, [queued, queueDeviceId, messages]);
 
-  const renderItem = useCallback<ListRenderItem<StoredMessage>>(
-    ({ item }) => (
-      <MessageCard
-        message={item}
-        busy={busy}
-        isStorageAvailable={isStorageAvailable}
-        retryShown={isRetryShown(
-          { protocolAvailability, isLoaded, isStorageAvailable, isStatusSubscribed },
-          item,
-        )}
-        retrying={running?.kind === 'retry' && running.id === item.id}
-        deleting={running?.kind === 'delete' && running.id === item.id}
-        onRetry={actions.retry}
-        onDelete={actions.askDelete}
-      />
-    ),
+  const renderItem = useCallback<ListRenderItem<ListItem>>(
+    ({ item }) =>
+      'queued' in item ? (
+        <QueuedCard
+          message={item.queued}
+          busy={busy}
+          cancelling={running?.kind === 'cancel' && running.id === item.queued.id}
+          onCancel={actions.cancelQueued}
+        />
+      ) : (
+        <MessageCard
+          message={item}
+          busy={busy}
+          isStorageAvailable={isStorageAvailable}
+          retryShown={isRetryShown(
+            { protocolAvailability, isLoaded, isStorageAvailable, isStatusSubscribed },
+            item,
+          )}
+          retrying={running?.kind === 'retry' && running.id === item.id}
+          deleting={running?.kind === 'delete' && running.id === item.id}
+          onRetry={actions.retry}
+          onDelete={actions.askDelete}
+          explanation={stateExplanation(item, now)}
+          actionsShown={ready}
+          asking={running?.kind === 'ask' && running.id === item.id}
+          onAskAgain={actions.askAgain}
+          onDiscard={actions.askDiscard}
+          expanded={expandedId === item.id}
+          timeline={expandedId === item.id ? timelineLines(getTimeline(item.id)) : undefined}
+          onToggleDetails={toggleDetails}
+        />
+      ),
     [
       busy,
       running,
@@ -66,11 +129,27 @@ export function ChatScreen() {
       isStatusSubscribed,
       actions.retry,
       actions.askDelete,
+      actions.cancelQueued,
+      actions.askAgain,
+      actions.askDiscard,
+      now,
+      ready,
+      expandedId,
+      toggleDetails,
+      getTimeline,
     ],
   );
 
   const header = (
     <>
+      {historyReadProblem ? (
+        <ReadProblemCard
+          text={readProblemText(historyReadProblem.kind)}
+          reading={running?.kind === 'read'}
+          disabled={busy}
+          onReadAgain={actions.readAgain}
+        />
+      ) : null}
       {shownNotices.map((notice) => (
         <NoticeCard key={notice.key} notice={notice} />
       ))}
@@ -80,15 +159,28 @@ export function ChatScreen() {
         isStorageAvailable={isStorageAvailable}
         isStatusSubscribed={isStatusSubscribed}
         hasError={error !== null}
+        unreadable={historyReadProblem !== null}
         busy={busy}
         sending={running?.kind === 'send'}
+        queueAllowed={queueAllowed}
+        queueing={running?.kind === 'queue'}
         onSend={actions.send}
+        onQueue={actions.queue}
+        draftDeviceId={queueDeviceId}
+        recentRecipients={recipients}
+        areDraftsLoaded={service.areDraftsLoaded}
+        getDraft={service.getDraft}
+        saveDraft={service.saveDraft}
       />
       <RecentHeader
         showClear={hasFinished}
         clearing={running?.kind === 'clear'}
         disabled={!isStorageAvailable || busy}
         onClear={actions.askClear}
+        showExport={messages.length > 0}
+        exporting={running?.kind === 'export'}
+        exportDisabled={busy}
+        onExport={exportMessages}
       />
     </>
   );
@@ -106,12 +198,12 @@ export function ChatScreen() {
       <KeyboardFrame>
         <FlatList
           testID="message-list"
-          data={messages}
-          keyExtractor={messageKey}
+          data={items}
+          keyExtractor={itemKey}
           renderItem={renderItem}
           extraData={renderItem}
           ListHeaderComponent={header}
-          ListEmptyComponent={EmptyCard}
+          ListEmptyComponent={historyReadProblem ? UnreadableCard : EmptyCard}
           contentContainerStyle={local.content}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode="on-drag"
@@ -127,7 +219,71 @@ export function ChatScreen() {
   );
 }
 
-const messageKey = (message: StoredMessage) => message.id;
+// Often enough that "no update for a while" shows soon after 30 s.
+const NOW_TICK_MS = 5000;
+
+/** The time, moved on every few seconds while `ticking`; a message's staleness is read from it. */
+function useNow(ticking: boolean): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!ticking) return undefined;
+    const timer = setInterval(() => setNow(Date.now()), NOW_TICK_MS);
+    return () => clearInterval(timer);
+  }, [ticking]);
+  return now;
+}
+
+type ListItem = StoredMessage | { queued: QueuedMessage };
+
+const itemKey = (item: ListItem) => ('queued' in item ? `queued-${item.queued.id}` : item.id);
+
+function ReadProblemCard({
+  text,
+  reading,
+  disabled,
+  onReadAgain,
+}: {
+  text: string;
+  reading: boolean;
+  disabled: boolean;
+  onReadAgain: () => void;
+}) {
+  return (
+    <View style={local.notice} testID="notice-readProblem" role="status">
+      <Icon name="alert-circle-outline" size={22} color={colors.warning} />
+      <View style={local.noticeTexts}>
+        <Text style={local.noticeTitle} testID="notice-title">
+          {READ_PROBLEM_TEXTS.title}
+        </Text>
+        <Text style={local.noticeBody} testID="read-problem">
+          {text}
+        </Text>
+        <Pressable
+          testID="read-again"
+          role="button"
+          aria-label={CHAT_TEXTS.readAgain}
+          aria-disabled={disabled}
+          aria-busy={reading}
+          disabled={disabled}
+          onPress={onReadAgain}
+          hitSlop={8}
+          style={({ pressed }) => [local.clear, local.readAgain, pressed ? local.clearPressed : null]}
+        >
+          <Text style={local.clearText}>{reading ? CHAT_TEXTS.pleaseWait : CHAT_TEXTS.readAgain}</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function UnreadableCard() {
+  return (
+    <View style={local.empty} testID="messages-unreadable">
+      <Icon name="alert-circle-outline" size={28} color={colors.text.muted} />
+      <Text style={styles.emptyText}>{CHAT_TEXTS.unreadable}</Text>
+    </View>
+  );
+}
 
 function NoticeCard({ notice }: { notice: Notice }) {
   return (
@@ -148,11 +304,19 @@ function RecentHeader({
   clearing,
   disabled,
   onClear,
+  showExport,
+  exporting,
+  exportDisabled,
+  onExport,
 }: {
   showClear: boolean;
   clearing: boolean;
   disabled: boolean;
   onClear: () => void;
+  showExport: boolean;
+  exporting: boolean;
+  exportDisabled: boolean;
+  onExport: () => void;
 }) {
   const title = clearing ? CHAT_TEXTS.clearing : CHAT_TEXTS.clearFinished;
   return (
@@ -177,6 +341,25 @@ function RecentHeader({
           ]}
         >
           <Text style={local.clearText}>{title}</Text>
+        </Pressable>
+      ) : null}
+      {showExport ? (
+        <Pressable
+          testID="export-messages"
+          role="button"
+          aria-label={exporting ? CHAT_TEXTS.exporting : CHAT_TEXTS.export}
+          aria-disabled={exportDisabled}
+          aria-busy={exporting}
+          disabled={exportDisabled}
+          onPress={onExport}
+          hitSlop={8}
+          style={({ pressed }) => [
+            local.clear,
+            pressed ? local.clearPressed : null,
+            exportDisabled ? local.dimmed : null,
+          ]}
+        >
+          <Text style={local.clearText}>{exporting ? CHAT_TEXTS.exporting : CHAT_TEXTS.export}</Text>
         </Pressable>
       ) : null}
     </View>
@@ -238,6 +421,11 @@ const local = StyleSheet.create({
     borderRadius: radius.md,
     paddingVertical: spacing.xs,
     paddingHorizontal: spacing.sm,
+  },
+  readAgain: {
+    alignSelf: 'flex-start',
+    marginTop: spacing.xs,
+    paddingHorizontal: 0,
   },
   clearPressed: {
     backgroundColor: colors.bg.secondary,

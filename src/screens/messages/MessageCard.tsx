@@ -2,8 +2,15 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isCompletedMessage, type StoredMessage } from '../../messaging';
 import { colors, Icon, radius, spacing, typography } from '../../ui';
-import { formatMessageTime, issueText, retryLabel, statusDisplay } from './chatRules';
-import { CHAT_TEXTS } from './chatTexts';
+import {
+  formatMessageTime,
+  issueText,
+  retryLabel,
+  statusDisplay,
+  type StateExplanation,
+  type TimelineLine,
+} from './chatRules';
+import { CHAT_TEXTS, TIMELINE_TEXTS } from './chatTexts';
 import { describedBy } from './describedBy';
 
 /** The element that describes every delete button; the screen renders it once. */
@@ -19,6 +26,17 @@ export interface MessageCardProps {
   deleting: boolean;
   onRetry: (id: string) => void;
   onDelete: (id: string) => void;
+  /** What the state means, when it needs saying, and its ways on. */
+  explanation?: StateExplanation | null;
+  /** The tracker is ready, so the explanation's actions can be offered. */
+  actionsShown?: boolean;
+  asking?: boolean;
+  onAskAgain?: (id: string) => void;
+  onDiscard?: (id: string) => void;
+  /** The card's details are open: its steps are shown. */
+  expanded?: boolean;
+  timeline?: readonly TimelineLine[];
+  onToggleDetails?: (id: string) => void;
 }
 
 const DISABLED_OPACITY = 0.35;
@@ -33,20 +51,29 @@ export const MessageCard = memo(function MessageCard({
   deleting,
   onRetry,
   onDelete,
+  explanation = null,
+  actionsShown = false,
+  asking = false,
+  onAskAgain,
+  onDiscard,
+  expanded = false,
+  timeline = [],
+  onToggleDetails,
 }: MessageCardProps) {
+  const actions = actionsShown && explanation ? explanation.actions : [];
   const status = statusDisplay(message.state);
   const issue = issueText(message);
   const deleteEnabled = isStorageAvailable && !busy;
   const retry = retryLabel(message, retrying);
 
   return (
-    <View style={local.card} testID={`message-card-${message.id}`}>
-      <View style={local.topRow}>
-        <Text style={local.phone} testID="message-phone">
+    <View style={cardStyles.card} testID={`message-card-${message.id}`}>
+      <View style={cardStyles.topRow}>
+        <Text style={cardStyles.phone} testID="message-phone">
           {message.phoneNumber}
         </Text>
-        <View style={local.topRight}>
-          <Text style={local.time} testID="message-time">
+        <View style={cardStyles.topRight}>
+          <Text style={cardStyles.time} testID="message-time">
             {formatMessageTime(message.createdAt)}
           </Text>
           {isCompletedMessage(message) ? (
@@ -61,7 +88,7 @@ export const MessageCard = memo(function MessageCard({
               disabled={!deleteEnabled}
               hitSlop={DELETE_HIT_SLOP}
               onPress={() => onDelete(message.id)}
-              style={({ pressed }) => [local.deleteButton, pressed ? local.deletePressed : null]}
+              style={({ pressed }) => [cardStyles.deleteButton, pressed ? cardStyles.deletePressed : null]}
             >
               <Icon
                 name={deleting ? 'hourglass-outline' : 'trash-outline'}
@@ -73,13 +100,20 @@ export const MessageCard = memo(function MessageCard({
           ) : null}
         </View>
       </View>
-      <Text style={local.text} testID="message-text">
-        {message.text}
-      </Text>
-      <View style={local.statusRow}>
-        <View style={[local.pill, { borderColor: status.color }]} testID="message-status">
+      {/* A tap on the text opens the details, as the Details button does. */}
+      <Pressable
+        onPress={onToggleDetails ? () => onToggleDetails(message.id) : undefined}
+        accessible={false}
+        focusable={false}
+      >
+        <Text style={cardStyles.text} testID="message-text">
+          {message.text}
+        </Text>
+      </Pressable>
+      <View style={cardStyles.statusRow}>
+        <View style={[cardStyles.pill, { borderColor: status.color }]} testID="message-status">
           <Icon name={status.icon} size={14} color={status.color} testID="status-icon" />
-          <Text style={[local.pillText, { color: status.color }]}>{status.label}</Text>
+          <Text style={[cardStyles.pillText, { color: status.color }]}>{status.label}</Text>
         </View>
         {retryShown ? (
           <Pressable
@@ -91,28 +125,123 @@ export const MessageCard = memo(function MessageCard({
             disabled={busy}
             onPress={() => onRetry(message.id)}
             style={({ pressed }) => [
-              local.retry,
-              pressed ? local.retryPressed : null,
-              busy ? local.dimmed : null,
+              cardStyles.retry,
+              pressed ? cardStyles.retryPressed : null,
+              busy ? cardStyles.dimmed : null,
             ]}
           >
             <Icon name="refresh" size={14} color={colors.accent.primary} />
-            <Text style={local.retryText} testID="retry-label">
+            <Text style={cardStyles.retryText} testID="retry-label">
               {retry}
             </Text>
           </Pressable>
         ) : null}
       </View>
       {issue ? (
-        <Text style={local.issue} testID="message-issue">
+        <Text style={cardStyles.issue} testID="message-issue">
           {issue}
         </Text>
+      ) : null}
+      {explanation ? (
+        <Text style={cardStyles.explanation} testID="message-explanation">
+          {explanation.text}
+        </Text>
+      ) : null}
+      {onToggleDetails ? (
+        <Pressable
+          testID="details-toggle"
+          role="button"
+          aria-label={expanded ? TIMELINE_TEXTS.hide : TIMELINE_TEXTS.show}
+          aria-expanded={expanded}
+          onPress={() => onToggleDetails(message.id)}
+          hitSlop={8}
+          style={cardStyles.detailsToggle}
+        >
+          <Text style={cardStyles.detailsToggleText}>
+            {expanded ? TIMELINE_TEXTS.hide : TIMELINE_TEXTS.show}
+          </Text>
+        </Pressable>
+      ) : null}
+      {expanded ? (
+        <View style={cardStyles.details} testID="message-details">
+          <Text style={cardStyles.detailsTitle} role="heading" aria-level={3}>
+            {TIMELINE_TEXTS.title}
+          </Text>
+          {timeline.length === 0 ? (
+            <Text style={cardStyles.explanation}>{TIMELINE_TEXTS.none}</Text>
+          ) : (
+            timeline.map((line, index) => (
+              <View key={index} style={cardStyles.step} testID="timeline-step">
+                <Text style={cardStyles.stepLabel}>{line.label}</Text>
+                <Text style={cardStyles.stepTime}>
+                  {line.radio ? `${line.time} · ${line.radio}` : line.time}
+                </Text>
+              </View>
+            ))
+          )}
+        </View>
+      ) : null}
+      {actions.length > 0 ? (
+        <View style={cardStyles.actionRow}>
+          {actions.includes('askAgain') ? (
+            <CardAction
+              testID="ask-again"
+              label={asking ? CHAT_TEXTS.asking : CHAT_TEXTS.askAgain}
+              icon="help-circle-outline"
+              color={colors.accent.primary}
+              busy={busy}
+              running={asking}
+              onPress={() => onAskAgain?.(message.id)}
+            />
+          ) : null}
+          {actions.includes('discard') ? (
+            <CardAction
+              testID="discard"
+              label={CHAT_TEXTS.discard}
+              icon="trash-outline"
+              color={colors.danger}
+              busy={busy}
+              running={false}
+              onPress={() => onDiscard?.(message.id)}
+            />
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
 });
 
-const local = StyleSheet.create({
+function CardAction(props: {
+  testID: string;
+  label: string;
+  icon: 'help-circle-outline' | 'trash-outline';
+  color: string;
+  busy: boolean;
+  running: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={props.testID}
+      role="button"
+      aria-label={props.label}
+      aria-disabled={props.busy}
+      aria-busy={props.running}
+      disabled={props.busy}
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        cardStyles.retry,
+        pressed ? cardStyles.retryPressed : null,
+        props.busy ? cardStyles.dimmed : null,
+      ]}
+    >
+      <Icon name={props.icon} size={14} color={props.color} />
+      <Text style={[cardStyles.retryText, { color: props.color }]}>{props.label}</Text>
+    </Pressable>
+  );
+}
+
+export const cardStyles = StyleSheet.create({
   card: {
     backgroundColor: colors.bg.secondary,
     borderRadius: radius.lg,
@@ -198,5 +327,48 @@ const local = StyleSheet.create({
   issue: {
     ...typography.footnote,
     color: colors.warning,
+  },
+  explanation: {
+    ...typography.footnote,
+    color: colors.text.secondary,
+  },
+  detailsToggle: {
+    alignSelf: 'flex-start',
+  },
+  detailsToggleText: {
+    ...typography.footnote,
+    fontFamily: typography.subhead.fontFamily,
+    color: colors.accent.primary,
+  },
+  details: {
+    gap: spacing.xs,
+    borderTopWidth: 1,
+    borderTopColor: colors.border.subtle,
+    paddingTop: spacing.sm,
+  },
+  detailsTitle: {
+    ...typography.caption,
+    color: colors.text.secondary,
+  },
+  step: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+  },
+  stepLabel: {
+    ...typography.footnote,
+    color: colors.text.primary,
+    flexShrink: 1,
+  },
+  stepTime: {
+    ...typography.footnote,
+    fontVariant: ['tabular-nums'],
+  },
+  actionRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    gap: spacing.sm,
   },
 });

@@ -1,12 +1,21 @@
-import { memo, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
-import type { MessageProtocolAvailability } from '../../messaging';
+import { memo, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { MessageDraft, MessageProtocolAvailability } from '../../messaging';
 import { Button, colors, radius, SettingsRow, spacing, styles, typography } from '../../ui';
-import { byteCounter, canSendMessage, recipientNumber, sendHint } from './chatRules';
+import {
+  byteCounter,
+  canSendMessage,
+  inputProblem,
+  isSendableContent,
+  isSendGateOpen,
+  recipientNumber,
+  sendHint,
+} from './chatRules';
 import { CHAT_TEXTS } from './chatTexts';
 import { describedBy } from './describedBy';
 
 const HELP_TEXT_ID = 'new-message-help';
+const PROBLEM_TEXT_ID = 'new-message-problem';
 
 export interface NewMessageFormProps {
   protocolAvailability: MessageProtocolAvailability;
@@ -14,13 +23,28 @@ export interface NewMessageFormProps {
   isStorageAvailable: boolean;
   isStatusSubscribed: boolean;
   hasError: boolean;
+  /** The saved history could not be read. */
+  unreadable: boolean;
   busy: boolean;
   sending: boolean;
+  /** The tracker is not ready, but the message can wait on the phone for it. */
+  queueAllowed: boolean;
+  queueing: boolean;
   /** Sends the message; true when the service took it. Alerts are the caller's. */
   onSend: (phoneNumber: string, text: string) => Promise<boolean>;
+  /** Keeps the message for its tracker; true when it was kept. */
+  onQueue: (phoneNumber: string, text: string) => Promise<boolean>;
+  /** Numbers written to lately, newest first, offered to pick from. */
+  recentRecipients: readonly string[];
+  /** The tracker whose draft the fields hold, and the service's drafts. */
+  draftDeviceId: string | null;
+  areDraftsLoaded: boolean;
+  getDraft: (deviceId: string) => MessageDraft | null;
+  saveDraft: (deviceId: string, draft: MessageDraft) => void;
 }
 
-const MAX_RECIPIENT_CHARACTERS = 15;
+// Room for a pasted "+48 123-123-123" or "0048 123 123 123"; the number itself is checked digit by digit.
+const MAX_RECIPIENT_CHARACTERS = 24;
 const MAX_MESSAGE_CHARACTERS = 200;
 
 /**
@@ -33,23 +57,66 @@ export const NewMessageForm = memo(function NewMessageForm({
   isStorageAvailable,
   isStatusSubscribed,
   hasError,
+  unreadable,
   busy,
   sending,
+  queueAllowed,
+  queueing,
   onSend,
+  onQueue,
+  draftDeviceId,
+  recentRecipients,
+  areDraftsLoaded,
+  getDraft,
+  saveDraft,
 }: NewMessageFormProps) {
-  const [recipient, setRecipient] = useState('');
-  const [text, setText] = useState('');
+  const initial = areDraftsLoaded && draftDeviceId !== null ? getDraft(draftDeviceId) : null;
+  const [recipient, setRecipient] = useState(initial?.recipient ?? '');
+  const [text, setText] = useState(initial?.text ?? '');
+  // The tracker whose draft the fields took up; until then typing saves nothing over it.
+  const draftOf = useRef<string | null>(areDraftsLoaded ? draftDeviceId : null);
+  const justFilled = useRef(false);
+
+  useEffect(() => {
+    if (!areDraftsLoaded || draftDeviceId === null || draftOf.current === draftDeviceId) return;
+    draftOf.current = draftDeviceId;
+    const draft = getDraft(draftDeviceId);
+    // What the user typed meanwhile wins over a draft that arrives late.
+    if (draft && recipient === '' && text === '') {
+      justFilled.current = true;
+      setRecipient(draft.recipient);
+      setText(draft.text);
+    }
+    // Only the arrival of the drafts or another tracker takes up a draft, never typing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [areDraftsLoaded, draftDeviceId, getDraft]);
+
+  useEffect(() => {
+    if (draftDeviceId === null || draftOf.current !== draftDeviceId) return;
+    if (justFilled.current) {
+      justFilled.current = false;
+      return;
+    }
+    saveDraft(draftDeviceId, { recipient, text });
+  }, [recipient, text, draftDeviceId, saveDraft]);
   const messageField = useRef<TextInput>(null);
 
   const gate = { protocolAvailability, isLoaded, isStorageAvailable, isStatusSubscribed };
   const counter = byteCounter(text);
   const canSend = canSendMessage(gate, recipient, text, busy);
-  const hint = sendHint({ ...gate, error: hasError ? 'error' : null });
+  // While the tracker cannot take it, the one button keeps the message for it instead.
+  const queueMode = !isSendGateOpen(gate) && queueAllowed;
+  const canQueueNow = queueMode && !busy && isSendableContent(recipient, text);
+  const enabled = queueMode ? canQueueNow : canSend;
+  const running = queueMode ? queueing : sending;
+  const hint = sendHint({ ...gate, error: hasError ? 'error' : null, canQueue: queueAllowed, unreadable });
+  const problem = inputProblem(recipient, text);
 
   const send = () => {
-    if (!canSend) return;
+    if (!enabled) return;
     const sent = text;
-    void onSend(recipientNumber(recipient), sent).then((accepted) => {
+    const operation = queueMode ? onQueue : onSend;
+    void operation(recipientNumber(recipient), sent).then((accepted) => {
       // Text typed while the send ran is the user's next message: keep it.
       if (accepted) setText((current) => (current === sent ? '' : current));
     });
@@ -87,6 +154,23 @@ export const NewMessageForm = memo(function NewMessageForm({
             />
           </View>
         </SettingsRow>
+        {recentRecipients.length > 0 ? (
+          <View style={local.recentRow} testID="recent-recipients">
+            <Text style={local.recentLabel}>{CHAT_TEXTS.recentRecipients}</Text>
+            {recentRecipients.map((number) => (
+              <Pressable
+                key={number}
+                testID="recent-recipient"
+                role="button"
+                aria-label={CHAT_TEXTS.pickRecipient(number)}
+                onPress={() => setRecipient(number.slice(1))}
+                style={({ pressed }) => [local.chip, pressed ? local.chipPressed : null]}
+              >
+                <Text style={local.chipText}>{number}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
         <SettingsRow label={CHAT_TEXTS.message}>
           <View style={local.message}>
             <TextInput
@@ -111,17 +195,22 @@ export const NewMessageForm = memo(function NewMessageForm({
           </View>
         </SettingsRow>
       </View>
+      {problem ? (
+        <Text testID="input-problem" style={local.problem} nativeID={PROBLEM_TEXT_ID} aria-live="polite">
+          {problem}
+        </Text>
+      ) : null}
       <Text style={styles.settingsDescription} nativeID={HELP_TEXT_ID}>
         {CHAT_TEXTS.helpText}
       </Text>
       <View style={local.actions}>
         <Button
           testID="send-button"
-          title={sending ? CHAT_TEXTS.sending : CHAT_TEXTS.send}
-          icon="paper-plane"
-          loading={sending}
+          title={buttonTitle(queueMode, running)}
+          icon={queueMode ? 'time-outline' : 'paper-plane'}
+          loading={running}
           // While its own send runs the button shows its busy state unfaded; presses are refused either way.
-          disabled={!canSend && !sending}
+          disabled={!enabled && !running}
           onPress={send}
         />
         {hint ? (
@@ -134,7 +223,48 @@ export const NewMessageForm = memo(function NewMessageForm({
   );
 });
 
+function buttonTitle(queueMode: boolean, running: boolean): string {
+  if (queueMode) return running ? CHAT_TEXTS.queueing : CHAT_TEXTS.sendWhenConnected;
+  return running ? CHAT_TEXTS.sending : CHAT_TEXTS.send;
+}
+
 const local = StyleSheet.create({
+  recentRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.xs,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border.subtle,
+  },
+  recentLabel: {
+    ...typography.caption,
+    color: colors.text.secondary,
+    marginRight: spacing.xs,
+  },
+  chip: {
+    borderWidth: 1,
+    borderColor: colors.border.default,
+    borderRadius: radius.full,
+    paddingVertical: 2,
+    paddingHorizontal: spacing.sm,
+  },
+  chipPressed: {
+    backgroundColor: colors.bg.tertiary,
+  },
+  chipText: {
+    ...typography.footnote,
+    color: colors.accent.primary,
+    fontVariant: ['tabular-nums'],
+  },
+  problem: {
+    ...typography.footnote,
+    color: colors.warning,
+    marginTop: spacing.sm,
+    marginHorizontal: spacing.xs,
+  },
   recipient: {
     flex: 1,
     flexDirection: 'row',

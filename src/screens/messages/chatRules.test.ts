@@ -5,6 +5,10 @@ import {
   canSendMessage,
   clearResultText,
   formatMessageTime,
+  inputProblem,
+  recentRecipients,
+  stateExplanation,
+  STALE_SENDING_MS,
   isRetryShown,
   issueText,
   notices,
@@ -12,8 +16,11 @@ import {
   retryLabel,
   sendHint,
   statusDisplay,
+  canQueue,
   type SendGate,
 } from './chatRules';
+import { EXPLANATION_TEXTS, INPUT_TEXTS } from './chatTexts';
+import { NOT_SAVED_NOT_SENT } from '../../messaging';
 
 const READY: SendGate = {
   protocolAvailability: 'ready',
@@ -38,6 +45,84 @@ function message(patch: Partial<StoredMessage> = {}): StoredMessage {
   };
 }
 
+describe('what each state means and its ways on', () => {
+  const at = 1_700_000_000_000;
+  it.each<[string, Partial<StoredMessage>, number, string | null, string[]]>([
+    [
+      'admission open',
+      { state: 'ADMISSION_UNKNOWN' },
+      0,
+      EXPLANATION_TEXTS.admissionUnknown,
+      ['askAgain', 'discard'],
+    ],
+    ['unconfirmed', { state: 'UNCONFIRMED' }, 0, EXPLANATION_TEXTS.unconfirmed, ['askAgain', 'discard']],
+    ['sending, recently changed', { state: 'PENDING' }, STALE_SENDING_MS, null, []],
+    [
+      'sending, no change for over 30 s',
+      { state: 'PENDING' },
+      STALE_SENDING_MS + 1,
+      EXPLANATION_TEXTS.stale,
+      ['askAgain'],
+    ],
+    [
+      'submitting, no change for over 30 s',
+      { state: 'SUBMITTING' },
+      60_000,
+      EXPLANATION_TEXTS.stale,
+      ['askAgain'],
+    ],
+    [
+      'not saved, so not sent',
+      { state: 'NOT_ADMITTED', lastError: NOT_SAVED_NOT_SENT },
+      0,
+      EXPLANATION_TEXTS.notSavedNotSent,
+      [],
+    ],
+    [
+      'refused by the tracker',
+      { state: 'NOT_ADMITTED', lastError: 'ATT error 0x11' },
+      0,
+      EXPLANATION_TEXTS.notTaken,
+      [],
+    ],
+    ['failed', { state: 'FAILED' }, 0, EXPLANATION_TEXTS.failed, []],
+    ['sent', { state: 'SERVER_ACCEPTED' }, 60_000, null, []],
+  ])('%s', (_what, patch, age, text, actions) => {
+    const explained = stateExplanation(message({ updatedAt: at, ...patch }), at + age);
+    expect(explained?.text ?? null).toBe(text);
+    expect(explained?.actions ?? []).toEqual(actions);
+  });
+});
+
+it('offers the last recipients newest first, each once, the queued ones first, at most five', () => {
+  const sent = ['+1', '+2', '+1', '+3', '+4', '+5', '+6'].map((phoneNumber) => ({ phoneNumber }));
+  expect(recentRecipients(sent, [{ phoneNumber: '+9' }, { phoneNumber: '+2' }])).toEqual([
+    '+2',
+    '+9',
+    '+1',
+    '+3',
+    '+4',
+  ]);
+  expect(recentRecipients([], [])).toEqual([]);
+});
+
+describe('why the fields cannot be sent yet', () => {
+  it.each([
+    ['', '', null],
+    ['48123123123', 'hi', null],
+    ['48123123123', '', null],
+    ['048123', 'hi', INPUT_TEXTS.badNumber],
+    ['1234567890123456', '', INPUT_TEXTS.badNumber],
+    ['', 'hi', INPUT_TEXTS.noNumber],
+    ['48123123123', 'ok\ud83d', INPUT_TEXTS.badText],
+    ['48123123123', 'é'.repeat(101), INPUT_TEXTS.tooLong(202)],
+    // The number is spoken of first, as the service checks it first.
+    ['0', 'é'.repeat(101), INPUT_TEXTS.badNumber],
+  ])('recipient %j and text %j: %j', (recipient, text, problem) => {
+    expect(inputProblem(recipient, text)).toBe(problem);
+  });
+});
+
 describe('recipient number and can-send', () => {
   it.each([
     ['48123123123', '+48123123123', true],
@@ -48,8 +133,18 @@ describe('recipient number and can-send', () => {
     ['1234567890123456', '+1234567890123456', false],
     ['1', '+1', true],
     ['', '+', false],
-    ['48 123 123 123', '+48 123 123 123', false],
-    ['+48123123123', '++48123123123', false],
+    // Numbers as people type and paste them.
+    ['48 123 123 123', '+48123123123', true],
+    ['+48123123123', '+48123123123', true],
+    ['+48 123-123-123', '+48123123123', true],
+    ['0048.123.123.123', '+48123123123', true],
+    ['00 48 123 123 123', '+48123123123', true],
+    // Only one leading "+" or "00"; other characters stay and are refused.
+    ['++48123123123', '++48123123123', false],
+    ['0048+123', '+48+123', false],
+    ['(48) 123', '+(48)123', false],
+    ['+0048123', '+0048123', false],
+    ['48/123', '+48/123', false],
   ])('recipient field %j gives %j, sendable %s', (field, number, sendable) => {
     expect(recipientNumber(field)).toBe(number);
     expect(canSendMessage(READY, field, 'hi', false)).toBe(sendable);
@@ -103,8 +198,16 @@ describe('send hint', () => {
       'Loading messages…',
     ],
     [
+      { unreadable: true, isStorageAvailable: false, protocolAvailability: 'disconnected', canQueue: true },
+      'New messages can be sent once the saved ones have been read.',
+    ],
+    [
       { isStorageAvailable: false, protocolAvailability: 'disconnected', isStatusSubscribed: false },
       "Messages can't be saved right now.",
+    ],
+    [
+      { protocolAvailability: 'disconnected', isStatusSubscribed: false, error: 'x', canQueue: true },
+      'Your tracker is away. Messages you write wait on this phone and go out when it is back.',
     ],
     [
       { protocolAvailability: 'disconnected', isStatusSubscribed: false, error: 'x' },
@@ -126,6 +229,28 @@ describe('send hint', () => {
     [{ isStatusSubscribed: false, error: null }, 'Getting message updates…'],
   ])('%j gives %j', (patch, hint) => {
     expect(sendHint({ ...base, ...patch })).toBe(hint);
+  });
+});
+
+describe('keeping a message for the tracker', () => {
+  const gate = {
+    protocolAvailability: 'disconnected' as const,
+    isLoaded: true,
+    isStorageAvailable: true,
+    isOutboxAvailable: true,
+    queueDeviceId: 'tracker-1',
+  };
+  it.each<[string, Partial<Parameters<typeof canQueue>[0]>, boolean]>([
+    ['a remembered tracker away', {}, true],
+    ['a tracker connected and being set up', { protocolAvailability: 'ready' }, true],
+    ['no tracker to wait for', { queueDeviceId: null }, false],
+    ['a history not yet loaded', { isLoaded: false }, false],
+    ['a history that cannot be saved', { isStorageAvailable: false }, false],
+    ['an outbox that cannot be read', { isOutboxAvailable: false }, false],
+    ['a connected device without messages', { protocolAvailability: 'unsupported' }, false],
+    ['a device that needs an update', { protocolAvailability: 'firmwareUpdateRequired' }, false],
+  ])('%s: %s', (_what, patch, allowed) => {
+    expect(canQueue({ ...gate, ...patch })).toBe(allowed);
   });
 });
 

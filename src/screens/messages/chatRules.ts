@@ -10,13 +10,25 @@ import {
   isValidPhoneNumber,
   MAX_MESSAGE_BYTES,
   messageTextByteLength,
+  NOT_SAVED_NOT_SENT,
+  type HistoryReadProblemKind,
+  type TimelineEntry,
   type LocalMessageState,
   type MessageProtocolAvailability,
   type StoredMessage,
 } from '../../messaging';
 import { colors } from '../../ui/colors';
 import type { IconName } from '../../ui/Icon';
-import { CHAT_TEXTS, HINT_TEXTS, ISSUE_TEXTS, NOTICE_TEXTS } from './chatTexts';
+import {
+  CHAT_TEXTS,
+  EXPLANATION_TEXTS,
+  HINT_TEXTS,
+  INPUT_TEXTS,
+  ISSUE_TEXTS,
+  NOTICE_TEXTS,
+  READ_PROBLEM_TEXTS,
+  TIMELINE_TEXTS,
+} from './chatTexts';
 
 /** The parts of the message service's state that gate sending and retrying. */
 export interface SendGate {
@@ -26,9 +38,51 @@ export interface SendGate {
   isStatusSubscribed: boolean;
 }
 
-/** The field keeps the digits as typed; the service is given "+" and the trimmed digits. */
+/**
+ * The field keeps the number as typed or pasted; the service is given "+" and the digits. A leading "+" or
+ * "00" (the fixed "+" is already shown), and spaces, dashes and dots between digits, are how people write
+ * numbers, so they are taken out; anything else stays and makes the number invalid.
+ */
 export function recipientNumber(recipientField: string): string {
-  return `+${trimWhiteSpace(recipientField)}`;
+  let digits = trimWhiteSpace(recipientField).replace(/[\s.-]/g, '');
+  if (digits.startsWith('+')) digits = digits.slice(1);
+  else if (digits.startsWith('00')) digits = digits.slice(2);
+  return `+${digits}`;
+}
+
+/** Why the fields cannot be sent as they are; none while both are empty or both are fine. */
+export function inputProblem(recipientField: string, messageField: string): string | null {
+  const hasNumber = trimWhiteSpace(recipientField) !== '';
+  if (hasNumber && !isValidPhoneNumber(recipientNumber(recipientField))) return INPUT_TEXTS.badNumber;
+  if (!isStrictUtf8String(messageField)) return INPUT_TEXTS.badText;
+  const bytes = messageTextByteLength(messageField);
+  if (bytes > MAX_MESSAGE_BYTES) return INPUT_TEXTS.tooLong(bytes);
+  if (!hasNumber && bytes > 0) return INPUT_TEXTS.noNumber;
+  return null;
+}
+
+/** The parts of the service's state that decide whether a message can wait on the phone for its tracker. */
+export interface QueueGate {
+  protocolAvailability: MessageProtocolAvailability;
+  isLoaded: boolean;
+  isStorageAvailable: boolean;
+  isOutboxAvailable: boolean;
+  queueDeviceId: string | null;
+}
+
+/** A message can be kept for later: the history and the outbox are saved and there is a tracker to wait for. */
+export function canQueue(gate: QueueGate): boolean {
+  return (
+    gate.isLoaded &&
+    gate.isStorageAvailable &&
+    gate.isOutboxAvailable &&
+    gate.queueDeviceId !== null &&
+    (gate.protocolAvailability === 'disconnected' || gate.protocolAvailability === 'ready')
+  );
+}
+
+export function readProblemText(kind: HistoryReadProblemKind): string {
+  return `${READ_PROBLEM_TEXTS[kind]} ${READ_PROBLEM_TEXTS.kept}`;
 }
 
 export interface ByteCounter {
@@ -71,12 +125,15 @@ export function canSendMessage(
 }
 
 /** The line under the send button: the first condition that holds speaks. */
-export function sendHint(gate: SendGate & { error: string | null }): string | null {
+export function sendHint(
+  gate: SendGate & { error: string | null; canQueue?: boolean; unreadable?: boolean },
+): string | null {
   if (!gate.isLoaded) return HINT_TEXTS.loading;
+  if (gate.unreadable === true) return HINT_TEXTS.unreadable;
   if (!gate.isStorageAvailable) return HINT_TEXTS.storageUnavailable;
   switch (gate.protocolAvailability) {
     case 'disconnected':
-      return HINT_TEXTS.disconnected;
+      return gate.canQueue === true ? HINT_TEXTS.away : HINT_TEXTS.disconnected;
     case 'unsupported':
       return HINT_TEXTS.unsupported;
     case 'firmwareUpdateRequired':
@@ -156,6 +213,8 @@ export function retryLabel(message: StoredMessage, retrying: boolean): string {
 /** A plain account of a message's last problem; the problem's own text is for developers. */
 export function issueText(message: StoredMessage): string | null {
   if (message.lastError === undefined) return null;
+  if (message.state === 'NOT_ADMITTED' && message.lastError === NOT_SAVED_NOT_SENT)
+    return ISSUE_TEXTS.notSaved;
   if (message.statusUnavailable === true) return ISSUE_TEXTS.statusUnavailable;
   switch (message.state) {
     case 'SUBMITTING':
@@ -166,6 +225,44 @@ export function issueText(message: StoredMessage): string | null {
       return ISSUE_TEXTS.notSent;
     default:
       return ISSUE_TEXTS.other;
+  }
+}
+
+/** A message still "Sending" with no change for longer than this is said to have had no update. */
+export const STALE_SENDING_MS = 30_000;
+
+export type MessageAction = 'askAgain' | 'discard';
+
+export interface StateExplanation {
+  text: string;
+  /** Offered while the tracker is ready. */
+  actions: MessageAction[];
+}
+
+/** What the message's state means, in plain words, and the ways on that it offers. */
+export function stateExplanation(message: StoredMessage, now: number): StateExplanation | null {
+  switch (message.state) {
+    case 'ADMISSION_UNKNOWN':
+      return { text: EXPLANATION_TEXTS.admissionUnknown, actions: ['askAgain', 'discard'] };
+    case 'UNCONFIRMED':
+      return { text: EXPLANATION_TEXTS.unconfirmed, actions: ['askAgain', 'discard'] };
+    case 'SUBMITTING':
+    case 'PENDING':
+      return now - message.updatedAt > STALE_SENDING_MS
+        ? { text: EXPLANATION_TEXTS.stale, actions: ['askAgain'] }
+        : null;
+    case 'NOT_ADMITTED':
+      return {
+        text:
+          message.lastError === NOT_SAVED_NOT_SENT
+            ? EXPLANATION_TEXTS.notSavedNotSent
+            : EXPLANATION_TEXTS.notTaken,
+        actions: [],
+      };
+    case 'FAILED':
+      return { text: EXPLANATION_TEXTS.failed, actions: [] };
+    default:
+      return null;
   }
 }
 
@@ -182,4 +279,50 @@ let timeFormat: Intl.DateTimeFormat | null = null;
 export function formatMessageTime(createdAt: number, format?: Intl.DateTimeFormat): string {
   timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
   return (format ?? timeFormat).format(createdAt);
+}
+
+let stepTimeFormat: Intl.DateTimeFormat | null = null;
+
+/** A step's moment: the day and the time to the second, in the phone's local time and locale. */
+export function formatStepTime(at: number, format?: Intl.DateTimeFormat): string {
+  stepTimeFormat ??= new Intl.DateTimeFormat(undefined, {
+    month: 'short',
+    day: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
+  return (format ?? stepTimeFormat).format(at);
+}
+
+export interface TimelineLine {
+  label: string;
+  time: string;
+  radio: string | null;
+}
+
+/** The steps of a message as lines: what happened, when, and on which radio when known. */
+export function timelineLines(
+  entries: readonly TimelineEntry[],
+  format?: Intl.DateTimeFormat,
+): TimelineLine[] {
+  return entries.map((entry) => ({
+    label: TIMELINE_TEXTS.steps[entry.step],
+    time: formatStepTime(entry.at, format),
+    radio: entry.radio ?? null,
+  }));
+}
+
+/** The last few numbers written to, newest first, each once: queued messages count as the newest. */
+export function recentRecipients(
+  messages: readonly Pick<StoredMessage, 'phoneNumber'>[],
+  queued: readonly { phoneNumber: string }[],
+  limit = 5,
+): string[] {
+  const seen: string[] = [];
+  for (const { phoneNumber } of [...[...queued].reverse(), ...messages]) {
+    if (!seen.includes(phoneNumber)) seen.push(phoneNumber);
+    if (seen.length === limit) break;
+  }
+  return seen;
 }

@@ -1,0 +1,221 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MESSAGE_STORE_KEY, MessageState } from './index';
+import { DRAFTS_STORE_KEY } from './drafts';
+import { OUTBOX_STORE_KEY } from './outbox';
+import {
+  TRACKER_ID,
+  advanceUntil,
+  historyDocument,
+  outcome,
+  settle,
+  setUpMessageHarness,
+  storedMessage,
+  type MessageHarness,
+} from '../../test/messaging/harness';
+
+const ACCEPTED = '+48123123121';
+const start = setUpMessageHarness();
+
+/** A tracker that was connected once with messages and is now away. */
+async function awayTracker(options: Parameters<typeof start>[0] = {}): Promise<MessageHarness> {
+  const h = await start(options);
+  await h.dropLink();
+  return h;
+}
+
+const outboxDocument = (messages: object[], devices = [TRACKER_ID]) =>
+  JSON.stringify({ version: 1, devices, messages });
+
+describe('the outbox', () => {
+  it('keeps messages written while the tracker is away across a restart and sends them once, oldest first, under the identifiers given when queued', async () => {
+    const h = await awayTracker();
+    expect(h.service.getState().queueDeviceId).toBe(TRACKER_ID);
+    const first = await h.service.queueMessage(ACCEPTED, 'first');
+    const second = await h.service.queueMessage(ACCEPTED, 'second');
+    expect(h.service.getState().queued.map((q) => q.id)).toEqual([first, second]);
+    // The history document is left as it was: the outbox has its own key.
+    expect(h.historyWrites()).toHaveLength(0);
+    expect(JSON.parse(h.storage.peek(OUTBOX_STORE_KEY)!)).toMatchObject({
+      version: 1,
+      messages: [{ id: first, text: 'first' }, { id: second }],
+    });
+
+    await h.restart();
+    expect(h.service.getState().queued.map((q) => q.id)).toEqual([first, second]);
+    await h.connect();
+    await advanceUntil(() => h.service.getState().queued.length === 0);
+    await vi.advanceTimersByTimeAsync(10_000);
+
+    expect(h.commandsOf('submit').map((c) => c.id)).toEqual([first, second]);
+    // Each Submit went out only once its record was saved.
+    for (const command of h.commandsOf('submit')) {
+      expect(command.savedHistory?.some((record) => record.id === command.id)).toBe(true);
+    }
+    expect(h.service.getAllMessages().map((m) => [m.id, m.state])).toEqual([
+      [second, 'SERVER_ACCEPTED'],
+      [first, 'SERVER_ACCEPTED'],
+    ]);
+    expect(JSON.parse(h.storage.peek(OUTBOX_STORE_KEY)!).messages).toEqual([]);
+  });
+
+  it('does not send a message again whose record was saved before the app stopped, however the outbox reads', async () => {
+    const id = 'ab'.repeat(16);
+    const admitted = storedMessage({ id, state: 'SUBMITTING', phoneNumber: ACCEPTED, text: 'once' });
+    const h = await start({
+      connect: false,
+      stored: [admitted],
+      prepare: ({ storage }) =>
+        storage.seed(
+          OUTBOX_STORE_KEY,
+          outboxDocument([{ id, deviceId: TRACKER_ID, phoneNumber: ACCEPTED, text: 'once', queuedAt: 1 }]),
+        ),
+    });
+    expect(h.service.getState().queued).toEqual([]);
+    h.protocol.putStatus({ ...admitted, state: MessageState.Pending, reason: 0, detail: 0 });
+    await h.connect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(h.commandsOf('submit')).toEqual([]);
+    expect(h.service.getAllMessages().map((m) => m.id)).toEqual([id]);
+  });
+
+  it('keeps a queued message whose record could not be saved until the history is, so a restart cannot lose it', async () => {
+    const h = await awayTracker();
+    const id = await h.service.queueMessage(ACCEPTED, 'hold on');
+    h.storage.failNextWrites(20, new Error('Disk full'), MESSAGE_STORE_KEY);
+    await h.connect();
+    await vi.advanceTimersByTimeAsync(2000);
+    // Not sent, and says so; the outbox in the store still holds it, as the history in the store does not.
+    expect(h.service.getAllMessages()).toMatchObject([{ id, state: 'NOT_ADMITTED' }]);
+    expect(h.commandsOf('submit')).toEqual([]);
+    expect(JSON.parse(h.storage.peek(OUTBOX_STORE_KEY)!).messages.map((m: { id: string }) => m.id)).toEqual([
+      id,
+    ]);
+
+    await h.restart();
+    h.storage.clearFaults();
+    await h.dropLink();
+    await h.connect();
+    await advanceUntil(() => h.service.getState().queued.length === 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.commandsOf('submit').map((c) => c.id)).toEqual([id]);
+  });
+
+  it('lets a refused message leave with its reason while the rest go on', async () => {
+    const h = await awayTracker();
+    const refused = await h.service.queueMessage(ACCEPTED, 'refused');
+    const next = await h.service.queueMessage(ACCEPTED, 'next');
+    h.failNext('submit', 0x11);
+    await h.connect();
+    await advanceUntil(() => h.service.getState().queued.length === 0);
+    const byId = new Map(h.service.getAllMessages().map((m) => [m.id, m]));
+    expect(byId.get(refused)).toMatchObject({ state: 'NOT_ADMITTED' });
+    expect(byId.get(refused)?.lastError).toBeDefined();
+    expect(byId.get(next)?.state).toBe('PENDING');
+  });
+
+  it('stops at a Submit whose outcome is open and carries on at the next connection', async () => {
+    const h = await awayTracker();
+    const cut = await h.service.queueMessage(ACCEPTED, 'cut');
+    const waiting = await h.service.queueMessage(ACCEPTED, 'waiting');
+    h.failNext('submit', 'dropAfterApplying');
+    await h.connect(false);
+    await advanceUntil(() =>
+      h.service.getAllMessages().some((m) => m.id === cut && m.state !== 'SUBMITTING'),
+    );
+    expect(h.service.getState().queued.map((q) => q.id)).toEqual([waiting]);
+    await h.connect();
+    await advanceUntil(() => h.service.getState().queued.length === 0);
+    await vi.advanceTimersByTimeAsync(1000);
+    // The cut one is reconciled by its identifier, never submitted again.
+    expect(h.commandsOf('submit').map((c) => c.id)).toEqual([cut, waiting]);
+    expect(h.service.getAllMessages().find((m) => m.id === cut)?.state).toBe('PENDING');
+  });
+
+  it('cancels a waiting message for good, and refuses to cancel one whose save did not take', async () => {
+    const h = await awayTracker();
+    const kept = await h.service.queueMessage(ACCEPTED, 'kept');
+    const cancelled = await h.service.queueMessage(ACCEPTED, 'cancelled');
+    h.storage.failNextWrites(1, new Error('Disk full'));
+    const refused = await outcome(h.service.cancelQueuedMessage(kept));
+    expect(refused.error?.message).toBe('The message could not be taken out of the queue. Try again.');
+    expect(h.service.getState().queued.map((q) => q.id)).toEqual([kept, cancelled]);
+    await h.service.cancelQueuedMessage(cancelled);
+    await h.restart();
+    await h.connect();
+    await advanceUntil(() => h.service.getState().queued.length === 0);
+    expect(h.commandsOf('submit').map((c) => c.id)).toEqual([kept]);
+  });
+
+  it.each([
+    [
+      'no tracker was ever seen with messages',
+      false,
+      null,
+      'Connect your tracker once before writing messages for it.',
+    ],
+    [
+      'the store cannot take it',
+      true,
+      new Error('Disk full'),
+      'The message could not be saved on the phone, so it was not queued.',
+    ],
+  ])('refuses to queue when %s and keeps nothing', async (_name, seen, fault, message) => {
+    const h = await start({ connect: seen });
+    if (seen) await h.dropLink();
+    if (fault) h.storage.failNextWrites(1, fault);
+    const queued = await settle(h.service.queueMessage(ACCEPTED, 'x'));
+    expect(queued.error?.message).toBe(message);
+    expect(h.service.getState().queued).toEqual([]);
+  });
+
+  it('leaves an outbox that cannot be read as it is and refuses to queue', async () => {
+    const h = await start({
+      connect: false,
+      prepare: ({ storage }) => storage.seed(OUTBOX_STORE_KEY, '{"version":9}'),
+    });
+    expect(h.service.getState().isOutboxAvailable).toBe(false);
+    const queued = await settle(h.service.queueMessage(ACCEPTED, 'x'));
+    expect(queued.error?.message).toBe('Queued messages could not be read, so no new message can be queued.');
+    expect(h.storage.peek(OUTBOX_STORE_KEY)).toBe('{"version":9}');
+    // The history itself works as before.
+    expect(h.service.getState().isStorageAvailable).toBe(true);
+    expect(h.storage.peek(MESSAGE_STORE_KEY)).toBeNull();
+  });
+
+  it('reads a history document written before the outbox existed unchanged', async () => {
+    const old = storedMessage({ id: 'cd'.repeat(16), state: 'NOT_ADMITTED' });
+    const h = await start({ stored: [old], connect: false });
+    expect(h.service.getAllMessages()).toEqual([old]);
+    expect(h.storage.peek(MESSAGE_STORE_KEY)).toBe(historyDocument([old]));
+  });
+});
+
+describe('drafts', () => {
+  it('keeps a draft per tracker across a restart, saved after a pause in typing, and drops an emptied one', async () => {
+    const h = await start();
+    h.service.saveDraft(TRACKER_ID, { recipient: '48 123', text: 'half a thought' });
+    h.service.saveDraft('tracker-9', { recipient: '1', text: 'other' });
+    expect(h.storage.peek(DRAFTS_STORE_KEY)).toBeNull();
+    await vi.advanceTimersByTimeAsync(400);
+    await h.restart();
+    await advanceUntil(() => h.service.getState().areDraftsLoaded);
+    expect(h.service.getDraft(TRACKER_ID)).toEqual({ recipient: '48 123', text: 'half a thought' });
+    expect(h.service.getDraft('tracker-9')).toEqual({ recipient: '1', text: 'other' });
+    h.service.saveDraft(TRACKER_ID, { recipient: '', text: '' });
+    await vi.advanceTimersByTimeAsync(400);
+    await h.restart();
+    await advanceUntil(() => h.service.getState().areDraftsLoaded);
+    expect(h.service.getDraft(TRACKER_ID)).toBeNull();
+  });
+
+  it('leaves drafts it cannot read as they are and writes nothing over them', async () => {
+    const h = await start({
+      prepare: ({ storage }) => storage.seed(DRAFTS_STORE_KEY, '{"version":1,"drafts":{"x":{"text":5}}}'),
+    });
+    await advanceUntil(() => h.service.getState().areDraftsLoaded);
+    expect(h.service.getDraft('x')).toBeNull();
+    h.service.saveDraft(TRACKER_ID, { recipient: '1', text: 'a' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.storage.peek(DRAFTS_STORE_KEY)).toBe('{"version":1,"drafts":{"x":{"text":5}}}');
+  });
+});

@@ -1,0 +1,180 @@
+/**
+ * When each message reached each step, and on which radio when the tracker's
+ * mode was known. Kept under a key of its own: the history document stays as
+ * it is, and a history without a timeline reads as before. Steps are taken
+ * from the changes of the history list, so every path that changes a record
+ * is followed without each having to say so.
+ */
+import * as v from 'valibot';
+import type { KeyValueStore } from '../platform/types';
+import type { LocalMessageState, StoredMessage } from './messageRecord';
+
+export const TIMELINE_STORE_KEY = 'message_timeline_v1';
+const TIMELINE_VERSION = 1;
+const SAVE_PAUSE_MS = 500;
+
+export const TIMELINE_STEPS = [
+  'queued',
+  'saved',
+  'handed',
+  'pending',
+  'accepted',
+  'failed',
+  'unconfirmed',
+  'notAdmitted',
+  'admissionUnknown',
+] as const;
+export type TimelineStep = (typeof TIMELINE_STEPS)[number];
+export type TimelineRadio = 'LTE-M' | 'NB-NTN';
+
+export interface TimelineEntry {
+  step: TimelineStep;
+  at: number;
+  radio?: TimelineRadio;
+}
+
+const EntrySchema = v.object({
+  step: v.picklist(TIMELINE_STEPS),
+  at: v.pipe(v.number(), v.finite()),
+  radio: v.optional(v.picklist(['LTE-M', 'NB-NTN'] as const)),
+});
+const TimelineDocumentSchema = v.object({
+  version: v.literal(TIMELINE_VERSION),
+  messages: v.record(v.string(), v.array(EntrySchema)),
+});
+
+const STEP_FOR_STATE: Partial<Record<LocalMessageState, TimelineStep>> = {
+  UNCONFIRMED: 'unconfirmed',
+  SERVER_ACCEPTED: 'accepted',
+  FAILED: 'failed',
+  NOT_ADMITTED: 'notAdmitted',
+  ADMISSION_UNKNOWN: 'admissionUnknown',
+};
+
+/** The step a record took from `before` to `after`; none when its state did not move. */
+export function stepForChange(before: StoredMessage | undefined, after: StoredMessage): TimelineStep | null {
+  if (!before) return after.state === 'SUBMITTING' ? 'saved' : null;
+  if (before.state === after.state) return null;
+  // The Submit's acknowledgement is the one way into PENDING from an open admission.
+  if (after.state === 'PENDING') {
+    return before.state === 'SUBMITTING' || before.state === 'ADMISSION_UNKNOWN' ? 'handed' : 'pending';
+  }
+  return STEP_FOR_STATE[after.state] ?? null;
+}
+
+export interface TimelineDependencies {
+  storage: KeyValueStore;
+  /** The tracker's radio now, when it is known. */
+  radio(): TimelineRadio | null;
+  /** When a message was queued, while the outbox still holds it. */
+  queuedAt(id: string): number | null;
+  warn(line: string): void;
+}
+
+export interface Timeline {
+  load(): Promise<void>;
+  /** Takes the newest history list; the first one only sets where changes are counted from. */
+  observe(list: readonly StoredMessage[]): void;
+  /** The device reported Pending for a message already taken. */
+  notePending(id: string): void;
+  get(id: string): readonly TimelineEntry[];
+  flush(): Promise<void>;
+  end(): void;
+}
+
+export function createTimeline(deps: TimelineDependencies): Timeline {
+  let entries = new Map<string, TimelineEntry[]>();
+  let previous: Map<string, StoredMessage> | null = null;
+  let readable = false;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let ended = false;
+
+  function add(id: string, step: TimelineStep, at: number): void {
+    const radio = deps.radio();
+    const entry: TimelineEntry = radio ? { step, at, radio } : { step, at };
+    entries.set(id, [...(entries.get(id) ?? []), entry]);
+  }
+
+  function scheduleSave(): void {
+    if (timer !== null) return;
+    timer = setTimeout(() => void save(), SAVE_PAUSE_MS);
+  }
+
+  async function save(): Promise<void> {
+    timer = null;
+    if (ended || !readable) return;
+    // Steps of records that have left the history go with them.
+    const kept: Record<string, TimelineEntry[]> = {};
+    for (const [id, list] of entries) if (previous?.has(id)) kept[id] = list;
+    try {
+      await deps.storage.setItem(
+        TIMELINE_STORE_KEY,
+        JSON.stringify({ version: TIMELINE_VERSION, messages: kept }),
+      );
+    } catch {
+      // Steps are a convenience: the next change saves them again.
+      deps.warn('Message timeline could not be saved.');
+    }
+  }
+
+  return {
+    async load() {
+      try {
+        const text = await deps.storage.getItem(TIMELINE_STORE_KEY);
+        if (text) {
+          const parsed = v.safeParse(TimelineDocumentSchema, JSON.parse(text));
+          if (!parsed.success) {
+            deps.warn('Saved message timeline uses an unknown format.');
+            return;
+          }
+          const loaded = new Map(Object.entries(parsed.output.messages).map(([id, list]) => [id, [...list]]));
+          // Steps taken before the load finished come after the stored ones.
+          for (const [id, list] of entries) loaded.set(id, [...(loaded.get(id) ?? []), ...list]);
+          entries = loaded;
+        }
+        readable = true;
+      } catch {
+        deps.warn('Saved message timeline could not be read.');
+      }
+    },
+    observe(list) {
+      const next = new Map(list.map((record) => [record.id, record]));
+      if (previous === null) {
+        previous = next;
+        return;
+      }
+      let changed = false;
+      for (const record of list) {
+        const before = previous.get(record.id);
+        const step = stepForChange(before, record);
+        if (!step) continue;
+        if (step === 'saved') {
+          const queued = deps.queuedAt(record.id);
+          if (queued !== null) add(record.id, 'queued', queued);
+        }
+        add(record.id, step, record.updatedAt);
+        changed = true;
+      }
+      if (list.length !== previous.size) changed = true;
+      previous = next;
+      if (changed) scheduleSave();
+    },
+    notePending(id) {
+      const list = entries.get(id) ?? [];
+      if (list.some((entry) => entry.step === 'pending')) return;
+      add(id, 'pending', Date.now());
+      scheduleSave();
+    },
+    get: (id) => entries.get(id) ?? [],
+    async flush() {
+      if (timer === null) return;
+      clearTimeout(timer);
+      await save();
+    },
+    end() {
+      ended = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
