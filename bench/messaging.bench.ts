@@ -16,9 +16,11 @@ import { SimulatedCentral } from '../sim/central';
 import { MemoryKeyValueStore } from '../sim/memoryStorage';
 import { createMessageProtocolBehaviour } from '../sim/messageProtocol';
 import { VirtualTracker } from '../sim/tracker';
+import { reportGoal } from './goals';
 
 const DEVICE_ID = 'C4:3A:10:7A:21:01';
 const SENDS = 40;
+const SEND_GOAL_MS = 15;
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
@@ -51,7 +53,7 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
-async function benchSend(records: number) {
+async function benchSend(records: number): Promise<number> {
   // The device never reports progress during the run, so only the app's own work is timed.
   const protocol = createMessageProtocolBehaviour({
     pendingDelayMs: 3_600_000,
@@ -97,6 +99,7 @@ async function benchSend(records: number) {
     `sendMessage with ${records.toLocaleString('en')} records (${held} after the run, document ${documentKiB.toFixed(0)} KiB): ` +
       `median ${ms(percentile(times, 50))}, p95 ${ms(percentile(times, 95))}, mean ${ms(mean)} over ${SENDS} sends`,
   );
+  return percentile(times, 50);
 }
 
 function soak() {
@@ -132,6 +135,13 @@ function soak() {
   const lines = output.split('\n');
   const summary = lines.find((line) => line.startsWith('fault injection:'));
   console.log(summary ?? 'fault injection: no summary printed');
+  const failing = summary ? /(\d+) failing/.exec(summary) : null;
+  reportGoal({
+    measure: `fault schedules (${count})`,
+    goal: '0 failing',
+    figure: failing ? `${failing[1]} failing` : 'no summary',
+    met: result.status === 0 && failing?.[1] === '0',
+  });
   console.log(`soak wall time ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const breaches = lines.filter((line) => /^\s*[+-]?\s*"?seed \d+:|^\s*[+-]?\s*! /.test(line));
   for (const line of breaches) console.log(line.replace(/^\s*[+-]?\s*"?/, '  '));
@@ -144,6 +154,13 @@ function soak() {
 }
 
 export async function run(): Promise<void> {
-  for (const records of [100, 1_000, 10_000]) await benchSend(records);
+  let median = 0;
+  for (const records of [100, 1_000, 10_000]) median = await benchSend(records);
+  reportGoal({
+    measure: 'sendMessage, 10,000 records, median',
+    goal: `< ${SEND_GOAL_MS} ms`,
+    figure: ms(median),
+    met: median < SEND_GOAL_MS,
+  });
   if (process.env.BENCH_SOAK !== '0') soak();
 }
