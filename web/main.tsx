@@ -19,13 +19,12 @@ import {
   NO_WEB_BLUETOOTH_MESSAGE,
 } from '../src/platform/web';
 import type { BleCentral } from '../src/platform/types';
-import { loadFonts, loadIconFont } from '../src/ui';
+import { loadFonts } from '../src/ui';
 import { demoMessageProtocol } from '../sim/scenarios';
 import { createBrowserSimulator, installSimulatorHook, type BrowserSimulator } from './simulator';
 
 // The fonts are announced before the first frame so the splash is drawn in them.
 loadFonts();
-loadIconFont();
 
 const webConsole = createWebConsole();
 const onRealTrackers = chosenCentral(window.location.search) === 'web-bluetooth';

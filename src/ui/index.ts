@@ -12,4 +12,3 @@ export { Icon, tabIconName } from './Icon';
 export type { IconName } from './Icon';
 export { NATIVE_DRIVER } from './animation';
 export { loadFonts } from './fonts';
-export { loadIconFont } from './icons';
