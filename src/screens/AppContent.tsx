@@ -4,7 +4,7 @@ import { useBle } from '../link/BleProvider';
 import { usePlatform } from '../platform/PlatformProvider';
 import { colors } from '../ui';
 import { FirmwareUpdateModal } from './FirmwareUpdateModal';
-import { ProvisioningScreen } from './ProvisioningScreen';
+import { ProvisioningScreen } from './lazyScreens';
 import { deriveTabRules, isDebugMode, mainLayer, tabEntries, tabSetKey, updateOverlay } from './shellRules';
 import { SplashScreen } from './SplashScreen';
 import { TabSet } from './TabSet';

@@ -4,13 +4,9 @@ import type { ComponentType } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, Icon, tabIconName } from '../ui';
-import { ActivityScreen } from './ActivityScreen';
-import { ChatScreen } from './ChatScreen';
-import { DebugScreen } from './DebugScreen';
 import { HomeScreen } from './home/HomeScreen';
-import { LoggerScreen } from './LoggerScreen';
+import { ActivityScreen, ChatScreen, DebugScreen, LoggerScreen, SettingsScreen } from './lazyScreens';
 import { navigationTheme, TAB_BAR_LABEL_STYLE } from './navigationTheme';
-import { SettingsScreen } from './SettingsScreen';
 import type { TabEntry, TabName } from './shellRules';
 
 const Tab = createBottomTabNavigator();

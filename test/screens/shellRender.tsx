@@ -5,6 +5,10 @@ import { BleProvider } from '../../src/link/BleProvider';
 import type { BleConnection } from '../../src/link/connectionService';
 import { PlatformProvider } from '../../src/platform/PlatformProvider';
 import type { BleCentral, DeviceHandle, Platform } from '../../src/platform/types';
+import { preloadScreens } from '../../src/screens/lazyScreens';
+
+// The shell's tests see every screen as after the app's idle preload: drawn at once, never "Loading…".
+await preloadScreens();
 
 const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },

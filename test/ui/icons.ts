@@ -7,4 +7,3 @@ export function iconsIn(element: Element): IconName[] {
   );
   return drawn.map((node) => node.getAttribute('data-icon') as IconName);
 }
-
