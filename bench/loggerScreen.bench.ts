@@ -12,6 +12,7 @@ import { DEMO_DEVICE_IDS } from '../sim/scenarios';
 import { AppDriver } from '../e2e/app';
 import { launchChromium } from '../e2e/chromium';
 import { buildApp, startPreview } from '../e2e/server';
+import { reportGoal } from './goals';
 import { mainThreadTasks, TIMELINE_CATEGORIES, type TraceEvent } from './trace';
 
 const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
@@ -149,6 +150,12 @@ export async function run(): Promise<void> {
     console.log(summary('the same burst, Home shown instead (no Logger drawing)', hidden));
     const worst = Math.max(...shown.map((figures) => figures.longestTaskMs));
     console.log(`goal: longest task under ${GOAL_MS} ms — ${worst < GOAL_MS ? 'met' : 'NOT met'}`);
+    reportGoal({
+      measure: 'Logger, 2,000-line burst, longest task',
+      goal: `< ${GOAL_MS} ms`,
+      figure: format(worst),
+      met: worst < GOAL_MS,
+    });
     await context.close();
   } finally {
     await browser.close();

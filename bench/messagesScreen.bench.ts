@@ -17,6 +17,7 @@ import type { StoredMessage } from '../src/messaging/messageRecord';
 import { DEFAULT_DATABASE_NAME } from '../src/platform/web/indexedDbStore';
 import { DEMO_DEVICE_IDS } from '../sim/scenarios';
 import { withBuiltAppInChromium } from './builtApp';
+import { reportGoal } from './goals';
 
 const SIZES = [1_000, 10_000];
 const LOADS = 5;
@@ -177,5 +178,11 @@ export async function run(): Promise<void> {
       `open at 10,000: ${Math.round(large)} ms (goal under ${OPEN_GOAL_MS} ms: ${large < OPEN_GOAL_MS ? 'met' : 'missed'}); ` +
         `${(large / small).toFixed(2)}× the 1,000 figure (goal at most 2×: ${large <= 2 * small ? 'met' : 'missed'})`,
     );
+    reportGoal({
+      measure: 'Message tab open, 10,000 records',
+      goal: `< ${OPEN_GOAL_MS} ms, ≤ 2× the 1,000 figure`,
+      figure: `${Math.round(large)} ms, ${(large / small).toFixed(2)}×`,
+      met: large < OPEN_GOAL_MS && large <= 2 * small,
+    });
   });
 }
