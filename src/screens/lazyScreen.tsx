@@ -4,7 +4,7 @@ import { Button, colors, spacing, styles } from '../ui';
 
 export const CHUNK_LOADING_TEXT = 'Loading…';
 export const CHUNK_FAILED_TITLE = 'This part of the app could not be loaded';
-export const CHUNK_FAILED_TEXT = 'Check the connection, then try again.';
+export const CHUNK_FAILED_TEXT = 'Check the connection, then try again. If it fails again, reload the page.';
 
 /** A screen whose code is fetched when it is first drawn, with `preload` to fetch it beforehand. */
 export type LazyScreen<Props extends object> = ComponentType<Props> & { preload(): Promise<unknown> };
