@@ -28,10 +28,8 @@ import { createBrowserSimulator, installSimulatorHook, type BrowserSimulator } f
 loadFonts();
 
 // The panels beside the app are not needed to draw it: their code (the QR code encoder among it) comes after.
-const SimulatorPanel = lazyScreen(() => import('../sim/panel/SimulatorPanel').then((m) => m.SimulatorPanel));
-const WebBluetoothPanel = lazyScreen(() =>
-  import('../sim/panel/CentralSwitch').then((m) => m.WebBluetoothPanel),
-);
+const SimulatorPanel = lazyScreen(() => import('../sim/panel/SimulatorPanel'), 'SimulatorPanel');
+const WebBluetoothPanel = lazyScreen(() => import('../sim/panel/CentralSwitch'), 'WebBluetoothPanel');
 
 const webConsole = createWebConsole();
 const onRealTrackers = chosenCentral(window.location.search) === 'web-bluetooth';

@@ -1,10 +1,11 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { Button, colors, spacing, styles } from '../ui';
+import { importAgain } from './importAgain';
 
-export const CHUNK_LOADING_TEXT = 'Loading…';
-export const CHUNK_FAILED_TITLE = 'This part of the app could not be loaded';
-export const CHUNK_FAILED_TEXT = 'Check the connection, then try again. If it fails again, reload the page.';
+import { CHUNK_FAILED_TEXT, CHUNK_FAILED_TITLE, CHUNK_LOADING_TEXT } from './lazyScreenTexts';
+
+export { CHUNK_FAILED_TEXT, CHUNK_FAILED_TITLE, CHUNK_LOADING_TEXT };
 
 /** A screen whose code is fetched when it is first drawn, with `preload` to fetch it beforehand. */
 export type LazyScreen<Props extends object> = ComponentType<Props> & { preload(): Promise<unknown> };
@@ -30,7 +31,7 @@ function FailedState({ onRetry }: { onRetry: () => void }) {
       testID="screen-load-failed"
       role="alert"
     >
-      <Text style={styles.emptyText}>{CHUNK_FAILED_TITLE}</Text>
+      <Text style={[styles.emptyText, { textAlign: 'center' }]}>{CHUNK_FAILED_TITLE}</Text>
       <Text style={styles.emptySubtext}>{CHUNK_FAILED_TEXT}</Text>
       <Button title="Try again" icon="refresh" onPress={onRetry} variant="secondary" />
     </View>
@@ -62,26 +63,46 @@ class LoadBoundary extends Component<{ children: ReactNode; onRetry: () => void 
 
 class ChunkLoadError extends Error {}
 
+type PropsOf<Screen> = Screen extends ComponentType<infer Props> ? Props & object : never;
+
+/** The address of the module that failed to load, as the browser names it in the error. */
+function failedModuleUrl(error: unknown): string | null {
+  const message = error instanceof Error ? error.message : String(error);
+  return /\b(https?:\/\/\S+?\.m?js)(?=$|[\s?#])/.exec(message)?.[1] ?? null;
+}
+
 /**
  * A screen that only some users open, kept out of the code needed to draw the
  * splash and Home: its module is loaded when it is first drawn (or preloaded),
  * with a plain loading state meanwhile, and a failed load says so in words and
- * offers another try.
+ * offers another try. `name` is the screen's export in the module.
  */
-export function lazyScreen<Props extends object>(
-  load: () => Promise<ComponentType<Props>>,
-): LazyScreen<Props> {
+export function lazyScreen<Module, Name extends keyof Module>(
+  load: () => Promise<Module>,
+  name: Name,
+  fetchAgain: (url: string) => Promise<unknown> = importAgain,
+): LazyScreen<PropsOf<Module[Name]>> {
+  type Props = PropsOf<Module[Name]>;
   let loading: Promise<ComponentType<Props>> | null = null;
   let loaded: ComponentType<Props> | null = null;
+  let failedUrl: string | null = null;
+  let retries = 0;
+  const attempt = (): Promise<Module> => {
+    if (failedUrl === null) return load();
+    retries += 1;
+    return fetchAgain(`${failedUrl}?attempt=${retries}`) as Promise<Module>;
+  };
   const loadOnce = () => {
-    loading ??= load().then(
-      (screen) => {
+    loading ??= attempt().then(
+      (module) => {
+        const screen = module[name] as ComponentType<Props>;
         loaded = screen;
         return screen;
       },
       (error: unknown) => {
         // The next attempt asks again rather than keeping the failure.
         loading = null;
+        failedUrl = failedModuleUrl(error) ?? failedUrl;
         throw new ChunkLoadError(error instanceof Error ? error.message : String(error));
       },
     );

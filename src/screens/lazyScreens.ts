@@ -5,17 +5,14 @@
  */
 import { lazyScreen } from './lazyScreen';
 
-export const ChatScreen = lazyScreen(() => import('./messages/ChatScreen').then((m) => m.ChatScreen));
-export const LoggerScreen = lazyScreen(() => import('./logger/LoggerScreen').then((m) => m.LoggerScreen));
-export const DebugScreen = lazyScreen(() => import('./debug/DebugScreen').then((m) => m.DebugScreen));
-export const ActivityScreen = lazyScreen(() =>
-  import('./activity/ActivityScreen').then((m) => m.ActivityScreen),
-);
-export const SettingsScreen = lazyScreen(() =>
-  import('./settings/SettingsScreen').then((m) => m.SettingsScreen),
-);
-export const ProvisioningScreen = lazyScreen(() =>
-  import('./provisioning/ProvisioningScreen').then((m) => m.ProvisioningScreen),
+export const ChatScreen = lazyScreen(() => import('./messages/ChatScreen'), 'ChatScreen');
+export const LoggerScreen = lazyScreen(() => import('./logger/LoggerScreen'), 'LoggerScreen');
+export const DebugScreen = lazyScreen(() => import('./debug/DebugScreen'), 'DebugScreen');
+export const ActivityScreen = lazyScreen(() => import('./activity/ActivityScreen'), 'ActivityScreen');
+export const SettingsScreen = lazyScreen(() => import('./settings/SettingsScreen'), 'SettingsScreen');
+export const ProvisioningScreen = lazyScreen(
+  () => import('./provisioning/ProvisioningScreen'),
+  'ProvisioningScreen',
 );
 
 const ALL = [ChatScreen, LoggerScreen, DebugScreen, ActivityScreen, SettingsScreen, ProvisioningScreen];
