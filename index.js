@@ -8,8 +8,12 @@ import { createElement } from 'react';
 import { AppRegistry } from 'react-native';
 import { createNativePlatform } from './src/platform/native';
 import { App } from './src/screens/App';
+import { preloadScreens } from './src/screens/lazyScreens';
 
 const platform = createNativePlatform();
+// The screens other than Home are in the bundle already; resolving them now keeps their first opening free of
+// a "Loading…" frame.
+void preloadScreens();
 
 function QuarnNtnRoot() {
   return createElement(App, { platform });

@@ -18,6 +18,7 @@ import type { CharacteristicInfo } from '../src/link/characteristics';
 import { NUS_SERVICE_UUID, NUS_TX_UUID } from '../src/link/profile';
 import type { BleState } from '../src/link/connectionService';
 import type { BleError, DevConsole, DeviceHandle } from '../src/platform/types';
+import { reportGoal } from './goals';
 
 type NotificationListener = (error: BleError | null, value: Uint8Array | null) => void;
 
@@ -47,6 +48,12 @@ function benchCrc32() {
     `crc32 on 16 MiB: ${ms(oursTime)} (${(mib / (oursTime / 1000)).toFixed(0)} MiB/s), zlib ${ms(zlibTime)}; ` +
       `throughput ratio to zlib ${(zlibTime / oursTime).toFixed(3)} (target >= 0.1)`,
   );
+  reportGoal({
+    measure: 'crc32 throughput, ratio to zlib',
+    goal: '≥ 0.1',
+    figure: (zlibTime / oursTime).toFixed(3),
+    met: zlibTime / oursTime >= 0.1,
+  });
 }
 
 function makeEntries(total: number, textLength: number): LogEntry[] {

@@ -16,6 +16,7 @@ import { AppDriver } from '../e2e/app';
 import { launchChromium } from '../e2e/chromium';
 import { buildApp, startPreview } from '../e2e/server';
 import { reportGoal } from './goals';
+import { mainThreadTasks, TIMELINE_CATEGORIES, type TraceEvent } from './trace';
 
 const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
 const SLUG = DEV.id.replace(/:/g, '');
@@ -27,16 +28,6 @@ const GOAL_MS = 50;
 const SHOWN_RATIO_GOAL = 1.2;
 /** A filter over the full log is on screen within this many frames. */
 const FILTER_FRAMES_GOAL = 2;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string };
-}
 
 interface BurstFigures {
   longestTaskMs: number;
@@ -59,36 +50,8 @@ async function burstFinished(page: Page, timeout = 60000): Promise<void> {
   );
 }
 
-/** The renderer's main thread: of the threads so named, the one that ran the most. */
-function mainThreadTasks(events: TraceEvent[]): TraceEvent[] {
-  const mains = new Set(
-    events
-      .filter(
-        (event) => event.ph === 'M' && event.name === 'thread_name' && event.args?.name === 'CrRendererMain',
-      )
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  const tasks = events.filter(
-    (event) => event.ph === 'X' && event.name === 'RunTask' && mains.has(`${event.pid}:${event.tid}`),
-  );
-  const busiest = new Map<string, number>();
-  for (const task of tasks) {
-    const key = `${task.pid}:${task.tid}`;
-    busiest.set(key, (busiest.get(key) ?? 0) + (task.dur ?? 0));
-  }
-  const [main] = [...busiest.entries()].sort((a, b) => b[1] - a[1])[0] ?? [];
-  return tasks.filter((task) => `${task.pid}:${task.tid}` === main);
-}
-
 async function measureBurst(browser: Browser, page: Page, loggerShown: boolean): Promise<BurstFigures> {
-  await browser.startTracing(page, {
-    categories: [
-      'toplevel',
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'blink.user_timing',
-    ],
-  });
+  await browser.startTracing(page, { categories: TIMELINE_CATEGORIES });
   // In the page: the burst is sent, and once its last line has left the tracker a marker line
   // follows it. Shown is the first frame with the marker's row in view in the list; with the
   // Logger out of view there is nothing to show, and the burst is done when it has been sent.

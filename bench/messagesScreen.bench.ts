@@ -10,7 +10,6 @@
  *   and the longest main-thread task while typing.
  * Goal: open under 200 ms at 10,000 records, and no more than twice the 1,000 figure.
  */
-import { reportGoal } from './goals';
 import type { Browser } from 'playwright-core';
 import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from '../src/link/storageKeys';
 import { MESSAGE_STORE_KEY } from '../src/messaging/historyDocument';
@@ -18,6 +17,7 @@ import type { StoredMessage } from '../src/messaging/messageRecord';
 import { DEFAULT_DATABASE_NAME } from '../src/platform/web/indexedDbStore';
 import { DEMO_DEVICE_IDS } from '../sim/scenarios';
 import { withBuiltAppInChromium } from './builtApp';
+import { reportGoal } from './goals';
 
 const SIZES = [1_000, 10_000];
 const LOADS = 5;
@@ -174,15 +174,15 @@ export async function run(): Promise<void> {
     }
     const small = opens.get(SIZES[0])!;
     const large = opens.get(SIZES[1])!;
-    reportGoal({
-      measure: 'Message tab open, 10,000 records (median of cold loads)',
-      goal: `under ${OPEN_GOAL_MS} ms`,
-      figure: `${Math.round(large)} ms`,
-      met: large < OPEN_GOAL_MS,
-    });
     console.log(
       `open at 10,000: ${Math.round(large)} ms (goal under ${OPEN_GOAL_MS} ms: ${large < OPEN_GOAL_MS ? 'met' : 'missed'}); ` +
         `${(large / small).toFixed(2)}× the 1,000 figure (goal at most 2×: ${large <= 2 * small ? 'met' : 'missed'})`,
     );
+    reportGoal({
+      measure: 'Message tab open, 10,000 records',
+      goal: `< ${OPEN_GOAL_MS} ms, ≤ 2× the 1,000 figure`,
+      figure: `${Math.round(large)} ms, ${(large / small).toFixed(2)}×`,
+      met: large < OPEN_GOAL_MS && large <= 2 * small,
+    });
   });
 }

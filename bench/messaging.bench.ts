@@ -25,6 +25,7 @@ import { VirtualTracker } from '../sim/tracker';
 
 const DEVICE_ID = 'C4:3A:10:7A:21:01';
 const SENDS = 40;
+const SEND_GOAL_MS = 15;
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
@@ -205,6 +206,13 @@ function soak() {
   const lines = output.split('\n');
   const summary = lines.find((line) => line.startsWith('fault injection:'));
   console.log(summary ?? 'fault injection: no summary printed');
+  const failing = summary ? /(\d+) failing/.exec(summary) : null;
+  reportGoal({
+    measure: `fault schedules (${count})`,
+    goal: '0 failing',
+    figure: failing ? `${failing[1]} failing` : 'no summary',
+    met: result.status === 0 && failing?.[1] === '0',
+  });
   console.log(`soak wall time ${((performance.now() - started) / 1000).toFixed(1)} s`);
   const breaches = lines.filter((line) => /^\s*[+-]?\s*"?seed \d+:|^\s*[+-]?\s*! /.test(line));
   for (const line of breaches) console.log(line.replace(/^\s*[+-]?\s*"?/, '  '));
@@ -219,6 +227,12 @@ function soak() {
 export async function run(): Promise<void> {
   for (const records of [100, 1_000]) await benchSend(records);
   const plain = await benchSend(10_000);
+  reportGoal({
+    measure: 'sendMessage, 10,000 records, median',
+    goal: `< ${SEND_GOAL_MS} ms`,
+    figure: ms(plain),
+    met: plain < SEND_GOAL_MS,
+  });
   const withQueued = await benchSend(10_000, 100);
   reportGoal({
     measure: 'sendMessage, 10,000 records and 100 queued (median)',

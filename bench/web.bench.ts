@@ -1,17 +1,46 @@
 /**
  * The web build's weight and start: JavaScript size of the production build
- * (raw and gzip) and the time from navigation to the splash being drawn in
- * headless Chromium (the one the browser tests pick), as the median of
- * several cold loads.
+ * (raw and gzip), the part of it that the page loads before anything else (the
+ * entry and what it imports statically: all that drawing the splash and Home
+ * needs), which screens and libraries are left for later, the fonts it ships,
+ * and the time from navigation to the splash being drawn in headless Chromium
+ * (the one the browser tests pick), as the median of several cold loads. Then
+ * whether a page that has loaded keeps working offline: the network is cut
+ * once Home is up, and every other tab is opened.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { AppDriver } from '../e2e/app';
 import { defaultChromium, launchChromium } from '../e2e/chromium';
 import { buildApp, startPreview } from '../e2e/server';
+import { DEMO_DEVICE_IDS } from '../sim/scenarios';
+import { reportGoal } from './goals';
 
 const LOADS = 7;
 const SPLASH_SELECTOR = '[data-testid="splash-screen"]';
+const FIRST_LOAD_GOAL_KIB = 220;
+/** The median of the splash before the build was split (one bundle of 339 KiB gzip), on this bench. */
+const SPLASH_BEFORE_MS = 262;
+/** Chunks that must not be part of the first load: what only some users need. */
+const LATER = [
+  ['the simulator panel', 'SimulatorPanel'],
+  ['the QR code reader', 'cameraDecoder'],
+  ['provisioning', 'ProvisioningScreen'],
+  ['settings and the firmware update', 'SettingsScreen'],
+  ['Debug', 'DebugScreen'],
+  ['Activity', 'ActivityScreen'],
+  ['Logger', 'LoggerScreen'],
+  ['Message', 'ChatScreen'],
+] as const;
+const OFFLINE_TABS = [
+  ['Message', 'chat-screen'],
+  ['Logger', 'logger-screen'],
+  ['Debug', 'debug-screen'],
+  ['Activity', 'activity-screen'],
+  ['Settings', 'settings-screen'],
+] as const;
 
 function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
@@ -21,6 +50,57 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** The scripts the page itself names: the entry and the chunks it imports statically (preloaded by Vite). */
+function firstLoadScripts(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const named = [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map(
+    (match) => match[1],
+  );
+  return [...new Set(named)];
+}
+
+function gzipKib(dir: string, files: readonly string[]): number {
+  return (
+    files.reduce((sum, file) => sum + gzipSync(readFileSync(join(dir, file)), { level: 9 }).length, 0) / 1024
+  );
+}
+
+/** Font files of the build other than the theme's text faces. */
+function otherFonts(dir: string): string[] {
+  return readdirSync(join(dir, 'assets')).filter(
+    (name) => /\.(ttf|otf|woff2?)$/.test(name) && !name.startsWith('sora-'),
+  );
+}
+
+/** Opens each tab other than Home with the network cut, once the page has loaded and idled. */
+async function offlineTabs(browser: Browser, url: string): Promise<{ opened: string[]; failed: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  try {
+    const page = await context.newPage();
+    const app = new AppDriver(page, url);
+    await app.open('?debug=true');
+    await app.waitForHome();
+    await app.connect(DEMO_DEVICE_IDS.dev, 'Orbalin7A21');
+    // Room for the idle fetch of the other screens after the splash.
+    await page.waitForTimeout(3000);
+    await context.setOffline(true);
+    const opened: string[] = [];
+    const failed: string[] = [];
+    for (const [tab, testId] of OFFLINE_TABS) {
+      await app.openTab(tab);
+      const shown = await page
+        .getByTestId(testId)
+        .waitFor({ state: 'visible', timeout: 5000 })
+        .then(() => true)
+        .catch(() => false);
+      (shown ? opened : failed).push(tab);
+    }
+    return { opened, failed };
+  } finally {
+    await context.close();
+  }
 }
 
 function javascriptSizes(dir: string): { files: number; raw: number; gzip: number } {
@@ -60,6 +140,40 @@ export async function run(): Promise<void> {
   const sizes = javascriptSizes(build.dir);
   console.log(`build: ${buildMs} ms`);
   console.log(`JavaScript: ${sizes.files} file(s), ${kib(sizes.raw)} raw, ${kib(sizes.gzip)} gzip`);
+  const first = firstLoadScripts(build.dir);
+  const firstKib = gzipKib(build.dir, first);
+  console.log(`first load (splash and Home): ${first.join(', ')}: ${firstKib.toFixed(1)} KiB gzip`);
+  reportGoal({
+    measure: 'web: JavaScript to draw the splash and Home',
+    goal: `≤ ${FIRST_LOAD_GOAL_KIB} KiB gzip`,
+    figure: `${firstKib.toFixed(1)} KiB gzip`,
+    met: firstKib <= FIRST_LOAD_GOAL_KIB,
+  });
+  const chunks = readdirSync(join(build.dir, 'assets')).filter((name) => name.endsWith('.js'));
+  const later = LATER.filter(([, prefix]) =>
+    chunks.some((name) => name.startsWith(`${prefix}-`) && !first.includes(`assets/${name}`)),
+  );
+  const notLater = LATER.filter((entry) => !later.includes(entry)).map(([what]) => what);
+  console.log(
+    `loaded on first use: ${later.map(([what]) => what).join(', ') || 'nothing'}` +
+      (notLater.length ? `; in the first load: ${notLater.join(', ')}` : ''),
+  );
+  reportGoal({
+    measure: 'web: rarely used parts loaded on first use',
+    goal: `all ${LATER.length} outside the first load`,
+    figure: `${later.length} of ${LATER.length}`,
+    met: notLater.length === 0,
+  });
+  const fonts = otherFonts(build.dir);
+  console.log(`fonts besides the text faces: ${fonts.join(', ') || 'none (icons are vector pictures)'}`);
+  reportGoal({
+    measure: 'web and phone: icon font',
+    goal: 'cut to the glyphs used, or none',
+    figure: fonts.length
+      ? fonts.map((name) => `${name} ${kib(readFileSync(join(build.dir, 'assets', name)).length)}`).join(', ')
+      : 'none: icons drawn as SVG',
+    met: fonts.length === 0,
+  });
 
   const server = await startPreview(build).catch((error: unknown) => {
     build.remove();
@@ -87,10 +201,28 @@ export async function run(): Promise<void> {
       await context.close();
     }
     const rounded = times.map((ms) => Math.round(ms));
+    const splash = median(times);
     console.log(
-      `navigation to splash drawn: median ${Math.round(median(times))} ms over ${LOADS} cold loads ` +
+      `navigation to splash drawn: median ${Math.round(splash)} ms over ${LOADS} cold loads ` +
         `(min ${Math.min(...rounded)}, max ${Math.max(...rounded)}; ${rounded.join(', ')})`,
     );
+    reportGoal({
+      measure: 'web: navigation to splash drawn, median',
+      goal: `≤ ${SPLASH_BEFORE_MS} ms (before the split)`,
+      figure: `${Math.round(splash)} ms`,
+      met: splash <= SPLASH_BEFORE_MS,
+    });
+    const offline = await offlineTabs(browser, server.url);
+    console.log(
+      `offline once loaded: opened ${offline.opened.join(', ') || 'none'}` +
+        (offline.failed.length ? `; not shown: ${offline.failed.join(', ')}` : ''),
+    );
+    reportGoal({
+      measure: 'web: works offline once loaded',
+      goal: `all ${OFFLINE_TABS.length} other tabs open`,
+      figure: `${offline.opened.length} of ${OFFLINE_TABS.length}`,
+      met: offline.failed.length === 0,
+    });
   } finally {
     await browser.close();
     await server.stop();

@@ -188,6 +188,25 @@ describe('scan', () => {
     expect(scan.results.some((r) => r.id === hiddenId)).toBe(true);
   });
 
+  it('a crowd advertises distinct devices of the product family until it is emptied, and none connects', async () => {
+    build({}, { advertisingIntervalMs: 100 });
+    central.setCrowd(2000);
+    const scan = scanRecorder();
+    central.startScan(scan.listener);
+    await vi.advanceTimersByTimeAsync(100);
+    const crowd = scan.results.filter((r) => r.id.startsWith('CD:'));
+    expect(new Set(crowd.map((r) => r.id)).size).toBe(2000);
+    expect(crowd.every((r) => /^Tethra[0-9A-F]{4}$/.test(r.name ?? ''))).toBe(true);
+    const refused = expect(central.connect(crowd[0].id, { timeout: 500 })).rejects.toThrow('timed out');
+    await vi.advanceTimersByTimeAsync(500);
+    await refused;
+
+    central.setCrowd(0);
+    const before = scan.results.length;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(scan.results.slice(before).some((r) => r.id.startsWith('CD:'))).toBe(false);
+  });
+
   it('a connected tracker stops advertising', async () => {
     build();
     await connectTestDevice(central);

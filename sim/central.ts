@@ -84,6 +84,7 @@ export class SimulatedCentral implements BleCentral {
   private readonly random: () => number;
   private readonly primaryFlag: boolean;
   private scanListener: ScanListener | null = null;
+  private crowd: NearbyDevice[] = [];
   private scanTimer: ReturnType<typeof setInterval> | null = null;
   private readonly linkHost: LinkHost;
 
@@ -153,6 +154,26 @@ export class SimulatedCentral implements BleCentral {
 
   setPermissionGranted(granted: boolean): void {
     this.permissionGranted = granted;
+  }
+
+  /**
+   * Fills the room with `count` advertisers whose names pass the product filter (none of them
+   * accepts a connection), to see the device search in a crowd; 0 empties the room again.
+   */
+  setCrowd(count: number): void {
+    this.crowd = Array.from({ length: Math.max(0, Math.floor(count)) }, (_, i) => {
+      const serial = i.toString(16).toUpperCase().padStart(4, '0');
+      return {
+        id: `CD:00:00:00:${serial.slice(0, 2)}:${serial.slice(2)}`,
+        name: `Tethra${serial}`,
+        // Spread over the usual range, so the list has something to sort.
+        rssi: -40 - ((i * 37) % 60),
+      };
+    });
+  }
+
+  get crowdSize(): number {
+    return this.crowd.length;
   }
 
   /** Slows every GATT operation down (or speeds it up) from now on. */
@@ -300,6 +321,9 @@ export class SimulatedCentral implements BleCentral {
     }
     for (const device of this.nearby.values()) {
       if (device.inRange === false) continue;
+      results.push({ id: device.id, name: device.name, rssi: this.jitteredRssi(device.rssi) });
+    }
+    for (const device of this.crowd) {
       results.push({ id: device.id, name: device.name, rssi: this.jitteredRssi(device.rssi) });
     }
     for (const result of results) {

@@ -5,9 +5,10 @@
  * browser's Web Bluetooth.
  */
 import { createRoot } from 'react-dom/client';
-import { SimulatorPanel } from '../sim/panel/SimulatorPanel';
-import { WebBluetoothPanel } from '../sim/panel/CentralSwitch';
 import { App } from '../src/screens/App';
+import { lazyScreen } from '../src/screens/lazyScreen';
+import { preloadScreens } from '../src/screens/lazyScreens';
+import { SPLASH_DURATION_MS } from '../src/screens/SplashScreen';
 import {
   browserBluetooth,
   chosenCentral,
@@ -19,13 +20,16 @@ import {
   NO_WEB_BLUETOOTH_MESSAGE,
 } from '../src/platform/web';
 import type { BleCentral } from '../src/platform/types';
-import { loadFonts, loadIconFont } from '../src/ui';
+import { loadFonts } from '../src/ui';
 import { demoMessageProtocol } from '../sim/scenarios';
 import { createBrowserSimulator, installSimulatorHook, type BrowserSimulator } from './simulator';
 
 // The fonts are announced before the first frame so the splash is drawn in them.
 loadFonts();
-loadIconFont();
+
+// The panels beside the app are not needed to draw it: their code (the QR code encoder among it) comes after.
+const SimulatorPanel = lazyScreen(() => import('../sim/panel/SimulatorPanel'), 'SimulatorPanel');
+const WebBluetoothPanel = lazyScreen(() => import('../sim/panel/CentralSwitch'), 'WebBluetoothPanel');
 
 const webConsole = createWebConsole();
 const onRealTrackers = chosenCentral(window.location.search) === 'web-bluetooth';
@@ -76,4 +80,16 @@ createRoot(document.getElementById('sim-root')!).render(
   ) : (
     <WebBluetoothPanel />
   ),
+);
+
+// Once Home is up, the code of the other screens is fetched in idle time, so that a page that has
+// loaded keeps working when the network goes (nothing is fetched on first use then).
+const whenIdle = (task: () => void) =>
+  'requestIdleCallback' in window ? window.requestIdleCallback(task, { timeout: 2000 }) : setTimeout(task, 0);
+window.addEventListener(
+  'load',
+  () => setTimeout(() => whenIdle(() => void preloadScreens()), SPLASH_DURATION_MS),
+  {
+    once: true,
+  },
 );

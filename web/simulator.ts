@@ -42,6 +42,8 @@ export interface SimulatorHook {
   dropLink(id: string): void;
   setAdapterOn(on: boolean): void;
   setPermissionGranted(granted: boolean): void;
+  /** Puts this many advertising devices of the product family in the room (0: none). */
+  setCrowd(count: number): void;
   /** Pins the tracker's activity class, or lets it change by itself again with null. */
   setActivityClass(id: string, code: number | null): void;
   /** Sends a burst of log lines, `perTick` every 10 ms; false when the app is not listening. */
@@ -138,6 +140,7 @@ export function installSimulatorHook(simulator: BrowserSimulator): void {
     dropLink: (id) => requireTracker(simulator, id).dropLink('Connection lost'),
     setAdapterOn: (on) => simulator.central.setAdapterState(on ? 'PoweredOn' : 'PoweredOff'),
     setPermissionGranted: (granted) => simulator.central.setPermissionGranted(granted),
+    setCrowd: (count) => simulator.central.setCrowd(count),
     setActivityClass: (id, code) => {
       const activity = requireDiagnostics(simulator, id).activity;
       if (code === null) activity.release();

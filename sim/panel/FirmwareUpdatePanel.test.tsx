@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CATALOGUE_CONTROL_PATH, startCatalogueServer, type CatalogueServer } from '../catalogue';
 import { SimulatedDfu } from '../dfu';
 import { createFirmwareImage } from '../firmwareImage';
@@ -54,6 +54,22 @@ describe('firmware switches of the simulator panel', () => {
     expect(screen.getByTestId('sim-dfu-status').textContent).toBe('Idle');
     await waitFor(() => expect(tracker.isConnectable).toBe(true));
     expect(tracker.firmwareVersion).toBe('1.4.3');
+  });
+
+  it('reads the catalogue switch once, not again on every redraw of the panel', async () => {
+    const reads = vi.spyOn(globalThis, 'fetch');
+    try {
+      const { dfu } = setUp();
+      await waitFor(() =>
+        expect((screen.getByTestId('sim-catalogue-wrong-checksum') as HTMLInputElement).disabled).toBe(false),
+      );
+      // Each switch turned redraws the panel.
+      for (let i = 0; i < 4; i += 1) toggle('sim-dfu-fast');
+      await act(() => dfu.startDfu(TEST_TRACKER_ID, '/cache/fw.bin').catch(() => undefined));
+      expect(reads).toHaveBeenCalledTimes(1);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it("sets the dev server catalogue's wrong checksum, keeping its other switches", async () => {

@@ -20,6 +20,9 @@ export interface FirmwareUpdatePanelProps {
 type CatalogueSwitch =
   { state: 'unknown' } | { state: 'known'; faults: CatalogueFaults } | { state: 'error' };
 
+// One function for every render: a new default each time would make the catalogue read below run on every render.
+const browserFetch: typeof globalThis.fetch = (input, init) => globalThis.fetch(input, init);
+
 function useDfuChanges(dfu: SimulatedDfu): void {
   const [, bump] = useReducer((count: number) => count + 1, 0);
   useEffect(() => dfu.onChange(bump), [dfu]);
@@ -28,7 +31,7 @@ function useDfuChanges(dfu: SimulatedDfu): void {
 export function FirmwareUpdatePanel({
   dfu,
   catalogueControlUrl = CATALOGUE_CONTROL_PATH,
-  fetch = (input, init) => globalThis.fetch(input, init),
+  fetch = browserFetch,
 }: FirmwareUpdatePanelProps) {
   useDfuChanges(dfu);
   const [catalogue, setCatalogue] = useState<CatalogueSwitch>({ state: 'unknown' });

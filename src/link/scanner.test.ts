@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '../platform/types';
-import { createScanner } from './scanner';
+import { createScanList, createScanner } from './scanner';
 import { centralWith, scanResult, settle, TRACKER_ID, setUpLinkHarnesses } from '../../test/link/harness';
 
 const harness = setUpLinkHarnesses({ central: { advertisingIntervalMs: 100 } });
@@ -112,5 +112,98 @@ describe('the scan owner', () => {
     const heard = vi.fn();
     expect(() => scanner.start(heard)).toThrow('scan refused');
     expect(heard).not.toHaveBeenCalled();
+  });
+});
+
+describe('the list of one scan', () => {
+  const device = (id: string, rssi: number | null, name = `Tethra${id.padStart(4, '0')}`): ScanResult => ({
+    id,
+    name,
+    rssi,
+  });
+  function listed() {
+    const published: ScanResult[][] = [];
+    const list = createScanList((entries) => published.push(entries), 250);
+    const ids = () => published.at(-1)?.map((entry) => entry.id);
+    return { list, published, ids };
+  }
+
+  it.each<[string, ScanResult[], string[]]>([
+    [
+      'strongest first, a missing reading last',
+      [device('a', -80), device('b', null), device('c', -60)],
+      ['c', 'a', 'b'],
+    ],
+    ['a real -999 dBm ahead of a missing reading', [device('n', null), device('w', -999)], ['w', 'n']],
+    [
+      'equal readings in order of arrival',
+      [device('a', -70), device('b', -70), device('c', -70)],
+      ['a', 'b', 'c'],
+    ],
+    [
+      'one entry per identifier, moved to its new place',
+      [device('a', -80), device('c', -60), device('a', -50)],
+      ['a', 'c'],
+    ],
+  ])('orders %s', (_name, results, order) => {
+    const { list, ids } = listed();
+    for (const result of results) list.add(result);
+    list.flush();
+    expect(ids()).toEqual(order);
+  });
+
+  it('keeps the newest result of a device, name included', () => {
+    const { list, published } = listed();
+    list.add(device('a', -70, 'Tethra0001'));
+    list.add(device('a', -70, 'Tethra0009'));
+    list.flush();
+    expect(published.at(-1)).toEqual([device('a', -70, 'Tethra0009')]);
+  });
+
+  it('lets a re-reported device keep its place among equal readings, as a re-sort after each report would', () => {
+    const { list, ids } = listed();
+    list.add(device('a', -70));
+    list.add(device('b', -60));
+    list.flush();
+    expect(ids()).toEqual(['b', 'a']);
+    // Drawn as [b, a] at -60 each: b stays ahead, as the stable sort of the shown list keeps it.
+    list.add(device('a', -60));
+    list.flush();
+    expect(ids()).toEqual(['b', 'a']);
+  });
+
+  it('publishes a burst of advertisements once, and a steady stream at most once per interval', async () => {
+    const { list, published } = listed();
+    for (let i = 0; i < 2000; i += 1) list.add(device(String(i), -40 - (i % 50)));
+    expect(published).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(published).toHaveLength(1);
+    expect(published[0]).toHaveLength(2000);
+
+    // Ten advertisements every 10 ms for one second.
+    for (let tick = 0; tick < 100; tick += 1) {
+      for (let i = 0; i < 10; i += 1) list.add(device(String(i), -50 - ((tick + i) % 7)));
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    const stream = published.length - 1;
+    expect(stream).toBeGreaterThanOrEqual(3);
+    expect(stream).toBeLessThanOrEqual(5);
+  });
+
+  it('publishes nothing for repeats that change nothing, and drops what is pending on clear', async () => {
+    const { list, published, ids } = listed();
+    list.add(device('a', -70));
+    list.flush();
+    list.add(device('a', -70));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(published).toHaveLength(1);
+
+    list.add(device('b', -50));
+    list.clear();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(published).toHaveLength(1);
+    list.add(device('c', -90));
+    list.flush();
+    expect(ids()).toEqual(['c']);
   });
 });

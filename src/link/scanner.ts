@@ -65,3 +65,93 @@ export function createScanner(central: BleCentral): Scanner {
     },
   };
 }
+
+/** How often, at most, a scan's list of devices is handed on to be drawn. */
+export const SCAN_LIST_REDRAW_MS = 333;
+
+/** Where a result without RSSI sorts: after every real reading. */
+const MISSING_RSSI = -1000;
+
+/**
+ * The devices one scan found, one entry per identifier. An advertisement is
+ * taken in constant time whatever the crowd; the list, strongest first, is
+ * built and handed to `publish` at most once every `intervalMs`, so a room of
+ * two thousand advertisers costs a few sorts a second rather than one sort
+ * and one redraw per advertisement.
+ */
+export interface ScanList {
+  /** Takes one advertisement: it replaces the entry with its identifier, or adds one. */
+  add(result: ScanResult): void;
+  /** Hands on what has not been published yet, now (the scan ended). */
+  flush(): void;
+  /** Forgets every entry and drops a pending publication, without publishing. */
+  clear(): void;
+}
+
+interface ScanEntry {
+  result: ScanResult;
+  /** Its place in the last list published; new entries follow in order of arrival. */
+  rank: number;
+}
+
+export function createScanList(
+  publish: (list: ScanResult[]) => void,
+  intervalMs: number = SCAN_LIST_REDRAW_MS,
+): ScanList {
+  const entries = new Map<string, ScanEntry>();
+  let nextRank = 0;
+  let changed = false;
+  // Set from a publication until `intervalMs` later; what arrives meanwhile waits for its end.
+  let quiet: ReturnType<typeof setTimeout> | null = null;
+  // Set when something arrived with no quiet time running: a burst within one task is published once.
+  let soon: ReturnType<typeof setTimeout> | null = null;
+
+  function cancelTimers(): void {
+    if (quiet !== null) clearTimeout(quiet);
+    if (soon !== null) clearTimeout(soon);
+    quiet = null;
+    soon = null;
+  }
+
+  function publishNow(): void {
+    cancelTimers();
+    if (!changed) return;
+    changed = false;
+    quiet = setTimeout(() => {
+      quiet = null;
+      if (changed) publishNow();
+    }, intervalMs);
+    // A re-reported device keeps its place among equal readings, as if the list were re-sorted
+    // after every advertisement (the sort is stable).
+    const sorted = [...entries.values()].sort(
+      (a, b) => (b.result.rssi ?? MISSING_RSSI) - (a.result.rssi ?? MISSING_RSSI) || a.rank - b.rank,
+    );
+    sorted.forEach((entry, index) => {
+      entry.rank = index;
+    });
+    nextRank = sorted.length;
+    publish(sorted.map((entry) => entry.result));
+  }
+
+  return {
+    add(result) {
+      const entry = entries.get(result.id);
+      if (entry) {
+        if (entry.result.rssi === result.rssi && entry.result.name === result.name) return;
+        entry.result = result;
+      } else {
+        entries.set(result.id, { result, rank: nextRank });
+        nextRank += 1;
+      }
+      changed = true;
+      if (quiet === null && soon === null) soon = setTimeout(publishNow, 0);
+    },
+    flush: publishNow,
+    clear() {
+      cancelTimers();
+      entries.clear();
+      nextRank = 0;
+      changed = false;
+    },
+  };
+}

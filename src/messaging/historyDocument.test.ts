@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../sim/memoryStorage';
 import { MESSAGE_STORE_KEY, loadStoredMessages, saveStoredMessages, type StoredMessage } from './index';
 import { historyDocument as document, storedMessage } from '../../test/messaging/records';
+import { seededRandom } from '../../sim/seededRandom';
 
 const record = (patch: Partial<StoredMessage> = {}) =>
   storedMessage({ id: '0123456789abcdef0123456789abcdef', deviceId: 'device-1', ...patch });
@@ -23,6 +24,21 @@ describe('loadStoredMessages', () => {
     const second = { ...record({ id: 'b'.repeat(32), state: 'FAILED' }), extra: { nested: true } };
     const loaded = await loadStoredMessages(storeWith(document([first, second])));
     expect(loaded).toEqual([first, record({ id: 'b'.repeat(32), state: 'FAILED' })]);
+  });
+
+  it.each([
+    ['200 bytes of two-byte letters', 'ż'.repeat(100), true],
+    ['200 bytes of surrogate pairs', '🛰'.repeat(50), true],
+    ['200 bytes of three-byte signs', '€'.repeat(66) + 'ab', true],
+    ['201 bytes ending in a two-byte letter', 'a'.repeat(199) + 'ż', false],
+    ['201 bytes ending in a surrogate pair', 'a'.repeat(197) + '🛰', false],
+    ['a lone low surrogate first', '\udc00a', false],
+    ['a high surrogate before a plain letter', '\ud83da', false],
+    ['a high surrogate at the end', 'a\ud83d', false],
+  ])('checks the text of %s', async (_name, text, loads) => {
+    const load = loadStoredMessages(storeWith(document([record({ text })])));
+    if (loads) await expect(load).resolves.toEqual([record({ text })]);
+    else await expect(load).rejects.toThrow('Saved message history uses an invalid format.');
   });
 
   it('reports text that is not JSON as corrupt', async () => {
@@ -118,5 +134,95 @@ describe('saveStoredMessages', () => {
     failing.failNextWrites(1, new Error('quota'));
     await expect(saveStoredMessages(failing, [record()])).rejects.toThrow('quota');
     expect(failing.peek(MESSAGE_STORE_KEY)).toBe(document([]));
+  });
+
+  describe('writes the text of the whole document serialised at once, whatever changed since the last save', () => {
+    /** The document as the format defines it, built field by field. */
+    const expected = (list: readonly StoredMessage[]) =>
+      JSON.stringify({
+        version: 1,
+        messages: list.map((entry) => {
+          const out: Record<string, unknown> = {
+            id: entry.id,
+            deviceId: entry.deviceId,
+            phoneNumber: entry.phoneNumber,
+            text: entry.text,
+            createdAt: Math.round(entry.createdAt),
+            updatedAt: Math.round(entry.updatedAt),
+            state: entry.state,
+            reason: entry.reason,
+            detail: entry.detail,
+            forgottenOnDevice: entry.forgottenOnDevice,
+          };
+          if (entry.statusUnavailable !== undefined) out.statusUnavailable = entry.statusUnavailable;
+          if (entry.lastError !== undefined) out.lastError = entry.lastError;
+          return out;
+        }),
+      });
+    const numbered = (n: number, patch: Partial<StoredMessage> = {}) =>
+      record({ id: n.toString(16).padStart(32, '0'), createdAt: 1000 + n, updatedAt: 1000 + n, ...patch });
+    const initial = [
+      numbered(1, { text: 'Zażółć "gęślą" jaźń\n\u2028 \u{1F6F0}', lastError: 'tab\there' }),
+      numbered(2, { createdAt: 1000.5, updatedAt: 2000.49, statusUnavailable: false }),
+      { ...numbered(3, { state: 'FAILED', reason: 4, detail: 200 }), extra: 'not written' } as StoredMessage,
+      numbered(4, { forgottenOnDevice: true, statusUnavailable: true }),
+      numbered(5, { deviceId: 'device-2' }),
+    ];
+    const changed = (entry: StoredMessage) => ({
+      ...entry,
+      state: 'SERVER_ACCEPTED' as const,
+      updatedAt: 9999,
+    });
+    const steps: [string, (list: StoredMessage[]) => StoredMessage[]][] = [
+      ['a new record at the front', (list) => [numbered(6), ...list]],
+      ['the same list again', (list) => list],
+      ['a record in the middle changed', (list) => list.map((e, i) => (i === 2 ? changed(e) : e))],
+      [
+        'the first and the last changed',
+        (list) => list.map((e, i) => (i === 0 || i === list.length - 1 ? changed(e) : e)),
+      ],
+      ['records removed here and there', (list) => list.filter((_, i) => i % 2 === 1)],
+      ['the order reversed', (list) => [...list].reverse()],
+      ['a record of an older save back in place', () => [initial[0], numbered(7), initial[3]]],
+      ['every record removed', () => []],
+      ['records again after an empty list', () => initial.slice(1, 3)],
+    ];
+
+    it('after each step of a sequence', async () => {
+      const storage = new MemoryKeyValueStore();
+      let list = initial;
+      await saveStoredMessages(storage, list);
+      expect(storage.peek(MESSAGE_STORE_KEY)).toBe(expected(list));
+      for (const [name, step] of steps) {
+        list = step(list);
+        await saveStoredMessages(storage, list);
+        expect(storage.peek(MESSAGE_STORE_KEY), name).toBe(expected(list));
+      }
+    });
+
+    it('over random changes, with two stores saved in turn and a failed write among them', async () => {
+      const random = seededRandom(24);
+      const stores = [new MemoryKeyValueStore(), new MemoryKeyValueStore()];
+      const lists: StoredMessage[][] = [initial.slice(), initial.slice(2)];
+      let next = 100;
+      for (let round = 0; round < 300; round += 1) {
+        const which = random() < 0.5 ? 0 : 1;
+        const list = lists[which].slice();
+        const at = Math.floor(random() * list.length);
+        const pick = random();
+        if (pick < 0.3 || list.length === 0) list.unshift(numbered((next += 1)));
+        else if (pick < 0.6) list[at] = changed(list[at]);
+        else if (pick < 0.75) list.splice(at, 1 + Math.floor(random() * 3));
+        else if (pick < 0.85) list.splice(at, 0, ...lists[1 - which].slice(0, 3));
+        else list.push(numbered((next += 1), { text: `late ${round} ✓` }));
+        lists[which] = list;
+        if (round === 150) stores[which].failNextWrites(1, new Error('quota'));
+        const saved = saveStoredMessages(stores[which], list);
+        if (round === 150) await expect(saved).rejects.toThrow('quota');
+        else await saved;
+        if (round !== 150)
+          expect(stores[which].peek(MESSAGE_STORE_KEY), `round ${round}`).toBe(expected(list));
+      }
+    });
   });
 });

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ErrorBoundary } from '../ui';
 import { useModalFocus } from '../ui/a11y/modalFocus';
-import { ProvisioningScreen } from './ProvisioningScreen';
+import { ProvisioningScreen } from './lazyScreens';
 
 /**
  * The provisioning screen covers the app as a dialog of its own: focus starts

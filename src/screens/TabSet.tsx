@@ -10,13 +10,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { colors, ErrorBoundary, Icon, tabIconName } from '../ui';
 import { useTabListKeys } from '../ui/a11y/tabList';
-import { ActivityScreen } from './ActivityScreen';
-import { ChatScreen } from './ChatScreen';
-import { DebugScreen } from './DebugScreen';
 import { HomeScreen } from './home/HomeScreen';
-import { LoggerScreen } from './LoggerScreen';
+import { ActivityScreen, ChatScreen, DebugScreen, LoggerScreen, SettingsScreen } from './lazyScreens';
 import { navigationTheme, TAB_BAR_LABEL_STYLE } from './navigationTheme';
-import { SettingsScreen } from './SettingsScreen';
 import type { TabEntry, TabName } from './shellRules';
 import { TabScreenFrame } from './TabScreenFrame';
 

@@ -1,29 +1,44 @@
-import type { StyleProp, TextStyle } from 'react-native';
-import { Ionicons, type IoniconsIconName } from '@react-native-vector-icons/ionicons/static';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+import { ICON_BOX, ICON_PATHS } from './iconPaths';
 
-export type IconName = IoniconsIconName;
+/** The icons the app draws; scripts/icon-paths.mjs adds one. */
+export type IconName = keyof typeof ICON_PATHS;
 
 export interface IconProps {
   name: IconName;
   size: number;
   color: string;
-  style?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-/** A glyph of the icon font; decorative, so screen readers skip it. */
+const VIEW_BOX = `0 0 ${ICON_BOX} ${ICON_BOX}`;
+
+// The browser writes `dataSet` out as data-* attributes; the phone's views ignore it (and its types lack it).
+const iconData = (name: IconName) => ({ dataSet: { icon: name } }) as object;
+
+/**
+ * An icon, drawn as a vector picture (no icon font to load); decorative, so
+ * screen readers skip it. `data-icon` names it, for tests and for reading a
+ * page's structure.
+ */
 export function Icon({ name, size, color, style, testID }: IconProps) {
   return (
-    <Ionicons
-      name={name}
-      size={size}
-      color={color}
-      style={style}
+    <View
+      // The colour is the element's own, as a text's would be; the outline is filled with it.
+      style={[{ width: size, height: size, color } as ViewStyle, style]}
       testID={testID}
+      {...iconData(name)}
       accessible={false}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
-    />
+      pointerEvents="none"
+    >
+      <Svg width={size} height={size} viewBox={VIEW_BOX} color={color}>
+        <Path d={ICON_PATHS[name]} fill="currentColor" />
+      </Svg>
+    </View>
   );
 }
 

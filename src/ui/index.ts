@@ -12,6 +12,5 @@ export { Icon, tabIconName } from './Icon';
 export type { IconName } from './Icon';
 export { NATIVE_DRIVER } from './animation';
 export { loadFonts } from './fonts';
-export { loadIconFont } from './icons';
 export { ErrorBoundary, errorBoundaryText } from './ErrorBoundary';
 export type { ErrorBoundaryProps } from './ErrorBoundary';

@@ -16,12 +16,6 @@ export interface FontsModule {
   loadFonts(): void;
 }
 
-/** icons.web.ts and icons.native.ts. */
-export interface IconsModule {
-  /** Makes the icon font available; safe to call more than once. */
-  loadIconFont(): void;
-}
-
 // Both files of every pair must export the whole of their type; a sibling that lacks a member fails here.
 type Exports<Module, Sibling extends Module> = Sibling;
 export type CheckedSiblings = [
@@ -29,6 +23,4 @@ export type CheckedSiblings = [
   Exports<AnimationModule, typeof import('./animation.native')>,
   Exports<FontsModule, typeof import('./fonts.web')>,
   Exports<FontsModule, typeof import('./fonts.native')>,
-  Exports<IconsModule, typeof import('./icons.web')>,
-  Exports<IconsModule, typeof import('./icons.native')>,
 ];

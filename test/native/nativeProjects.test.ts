@@ -247,7 +247,7 @@ describe('the Sora faces', () => {
     },
   );
 
-  it('leave room for the icon font, which its own pod copies in', () => {
-    expect(info.UIAppFonts).toContain('Ionicons.ttf');
+  it('list no icon font: the icons are drawn as vector pictures', () => {
+    expect((info.UIAppFonts as string[]).filter((font) => !/^Sora-/.test(font))).toEqual([]);
   });
 });

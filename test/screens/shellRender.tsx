@@ -8,6 +8,10 @@ import type { BleConnection } from '../../src/link/connectionService';
 import { PlatformProvider } from '../../src/platform/PlatformProvider';
 import type { BleCentral, DeviceHandle, Platform } from '../../src/platform/types';
 import { createMessageServiceDouble } from './messageServiceDouble';
+import { preloadScreens } from '../../src/screens/lazyScreens';
+
+// The shell's tests see every screen as after the app's idle preload: drawn at once, never "Loading…".
+await preloadScreens();
 
 const METRICS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },

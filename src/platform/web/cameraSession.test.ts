@@ -3,6 +3,7 @@ import type { ScannedCode } from '../types';
 import type { FramePixels } from './cameraDecoder';
 import {
   DECODE_INTERVAL_MS,
+  DECODER_UNAVAILABLE,
   startCameraSession,
   type CameraSessionEvents,
   type FrameSource,
@@ -13,7 +14,8 @@ const CODE: ScannedCode = { type: 'qr', rawValue: 'payload', displayValue: 'payl
 
 function setUp(
   options: {
-    decode?: (frame: FramePixels) => ScannedCode[];
+    /** null: the session loads the QR decoder itself. */
+    decode?: ((frame: FramePixels) => ScannedCode[]) | null;
     attach?: () => Promise<void>;
     isScanning?: () => boolean;
   } = {},
@@ -41,7 +43,7 @@ function setUp(
       mediaDevices: media,
       frames,
       events,
-      decode: options.decode ?? (() => [CODE]),
+      decode: options.decode === null ? undefined : (options.decode ?? (() => [CODE])),
       isScanning: options.isScanning,
     });
   return { media, frames, log, codes, start };
@@ -159,5 +161,33 @@ describe('a camera session', () => {
     await vi.advanceTimersByTimeAsync(DECODE_INTERVAL_MS);
     expect(log).toEqual(['running', 'decode: bad frame']);
     expect(codes).toHaveLength(1);
+  });
+});
+
+describe('a camera session that loads its QR decoder', () => {
+  afterEach(() => {
+    vi.doUnmock('./cameraDecoder');
+  });
+
+  it('runs with the decoder once the camera is open', async () => {
+    const { frames, log, codes, start } = setUp({ decode: null });
+    start();
+    await vi.waitFor(() => expect(log).toEqual(['running']));
+    await vi.advanceTimersByTimeAsync(DECODE_INTERVAL_MS);
+    // A one-pixel frame holds no code; the decoder ran without a failure.
+    expect(codes).toEqual([]);
+    expect(frames.attached).toBe(1);
+  });
+
+  it('says in words that it could not load it, and lets the camera go', async () => {
+    vi.doMock('./cameraDecoder', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const { media, frames, log, start } = setUp({ decode: null });
+    start();
+    await vi.waitFor(() => expect(log).toEqual([`failed: ${DECODER_UNAVAILABLE}`]));
+    expect(frames.attached).toBe(0);
+    expect(media.tracks).toHaveLength(1);
+    expect(media.live()).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
  * every track stopped when the run ends, however it ends.
  */
 import type { ScannedCode } from '../types';
-import { decodeQrCodes, decodeSize, type FramePixels } from './cameraDecoder';
+import { decodeSize, type FramePixels } from './cameraFrames';
 
 /** The rear camera where there is one (phones, tablets), else whichever the browser offers, at its full size. */
 export const SCANNER_VIDEO_CONSTRAINTS: MediaStreamConstraints = {
@@ -55,6 +55,9 @@ export interface CameraSession {
   stop(): void;
 }
 
+export const DECODER_UNAVAILABLE =
+  'The QR code reader could not be loaded. Check the connection, then open the scanner again.';
+
 export function stopStream(stream: MediaStream | null): void {
   for (const track of stream?.getTracks() ?? []) track.stop();
 }
@@ -73,7 +76,7 @@ export function toError(error: unknown): Error {
 
 export function startCameraSession(options: CameraSessionOptions): CameraSession {
   const { mediaDevices, frames, events } = options;
-  const decode = options.decode ?? decodeQrCodes;
+  let decode = options.decode;
   const intervalMs = options.intervalMs ?? DECODE_INTERVAL_MS;
   const isScanning = options.isScanning ?? (() => true);
   let over = false;
@@ -104,7 +107,7 @@ export function startCameraSession(options: CameraSessionOptions): CameraSession
     }
     try {
       const frame = frames.grab();
-      const codes = frame ? decode(frame) : [];
+      const codes = frame && decode ? decode(frame) : [];
       if (codes.length > 0) events.onCodes(codes);
     } catch (error) {
       events.onDecodeError(toError(error));
@@ -123,6 +126,13 @@ export function startCameraSession(options: CameraSessionOptions): CameraSession
       stream = opened;
       for (const track of opened.getVideoTracks()) {
         track.addEventListener('ended', () => fail(new Error('The camera stopped sending pictures')));
+      }
+      try {
+        // The decoder's library is large and only a running scanner needs it.
+        decode ??= (await import('./cameraDecoder')).decodeQrCodes;
+      } catch {
+        fail(new Error(DECODER_UNAVAILABLE));
+        return;
       }
       try {
         await frames.attach(opened);

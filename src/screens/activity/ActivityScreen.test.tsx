@@ -9,7 +9,7 @@ import { ACTIVITY_CLASS } from '../../../test/screens/characteristicFixtures';
 import { createFakeConnection, deviceFeatureSet, type FakeConnection } from '../../../test/screens/fakeBle';
 import { createPlatformFake } from '../../../test/screens/platformFake';
 import { advance, connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
-import { glyph } from '../../../test/ui/glyphs';
+import { iconsIn } from '../../../test/ui/icons';
 import { rgb } from '../../../test/ui/styleAssertions';
 import { TabSet } from '../TabSet';
 
@@ -109,7 +109,7 @@ describe('ActivityScreen display', () => {
     await renderActivity(Uint8Array.from(bytes));
     await open('Activity');
     expect(label()?.textContent).toBe(text);
-    expect(screen.getByTestId('activity-icon').textContent).toBe(glyph(icon as never));
+    expect(iconsIn(screen.getByTestId('activity-icon'))).toEqual([icon]);
     expect(markedChips()).toEqual(marked);
   });
 

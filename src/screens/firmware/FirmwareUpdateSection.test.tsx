@@ -11,7 +11,7 @@ import { VirtualTracker, type VirtualTrackerOptions } from '../../../sim/tracker
 import { createFakeConnection, deviceFeatureSet, LEGACY_SET } from '../../../test/screens/fakeBle';
 import { createPlatformFake } from '../../../test/screens/platformFake';
 import { connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
-import { glyph } from '../../../test/ui/glyphs';
+import { iconsIn } from '../../../test/ui/icons';
 import { EMPTY_FIRMWARE_IDENTITY, readFirmwareIdentity } from '../../firmware/firmwareIdentity';
 import type { BleState } from '../../link/connectionService';
 import { createNodeFileCache } from '../../platform/node/fileCache';
@@ -226,7 +226,7 @@ describe('Firmware Update section: an installation', () => {
     // The state the shell's rebuilt screen will start from: no result, so a new check is offered.
     await act(() => fake.update({ isDfuReconnecting: false, dfuState: 'IDLE', dfuProgress: 0 }));
     expect(screen.queryByTestId('firmware-install-button')).toBeNull();
-    expect(checkButton().textContent).toContain(glyph('refresh'));
+    expect(iconsIn(checkButton())).toContain('refresh');
   });
 
   it.each<[string, Partial<VirtualTrackerOptions>, string]>([

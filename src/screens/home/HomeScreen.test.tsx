@@ -215,7 +215,8 @@ describe('HomeScreen without a known device', () => {
     await pullDown();
     await advance(250);
     setup.central.nearbyDevices.find((device) => device.id === 'BB:01')!.rssi = -90;
-    await advance(200);
+    // The next advertisement comes 200 ms on; the list is drawn again at most every 333 ms.
+    await advance(400);
     expect(rowNames()).toEqual(shown(['Tethra0001', 'OrbalinModuleAB12', 'Pentavue0003']));
   });
 

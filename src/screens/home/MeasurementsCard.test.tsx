@@ -1,6 +1,6 @@
 import { render, screen, within } from '@testing-library/react';
 import { colors } from '../../ui';
-import { glyph } from '../../../test/ui/glyphs';
+import { iconsIn } from '../../../test/ui/icons';
 import { cssOf, rgb } from '../../../test/ui/styleAssertions';
 import { MeasurementsCard, type MeasurementsCardProps } from './MeasurementsCard';
 
@@ -112,7 +112,7 @@ describe('MeasurementsCard: battery', () => {
     renderCard({ batteryPercent: percent, chargeStatus: 'Discharging' });
     expect(label(tile('battery'))).toBe(`BATTERY LEVEL, ${shown}%`);
     expect(within(tile('battery')!).getByText(shown).style.color).toBe(rgb(colour));
-    expect(iconOf('battery').textContent).toBe(glyph('battery-half'));
+    expect(iconsIn(iconOf('battery'))).toEqual(['battery-half']);
   });
 
   it.each(['Charging', 'CHARGING', 'charging'])(
@@ -120,7 +120,7 @@ describe('MeasurementsCard: battery', () => {
     (status) => {
       renderCard({ batteryPercent: null, chargeStatus: status });
       expect(label(tile('battery'))).toBe('BATTERY LEVEL, —');
-      expect(iconOf('battery').textContent).toBe(glyph('flash'));
+      expect(iconsIn(iconOf('battery'))).toEqual(['flash']);
       expect(iconOf('battery').style.color).toBe(rgb(colors.warning));
       expect(cssOf(screen.getByTestId('measurements-card'), 'border-top-color')).toBe(
         colors.alpha.primaryMedium,
@@ -130,7 +130,7 @@ describe('MeasurementsCard: battery', () => {
 
   it.each(['charging ', 'charging\u0000', 'Discharging', ''])('"%s" is not charging', (status) => {
     renderCard({ batteryPercent: 10, chargeStatus: status });
-    expect(iconOf('battery').textContent).toBe(glyph('battery-half'));
+    expect(iconsIn(iconOf('battery'))).toEqual(['battery-half']);
     expect(iconOf('battery').style.color).toBe(rgb(colors.danger));
     expect(cssOf(screen.getByTestId('measurements-card'), 'border-top-color')).toBe(
       rgb(colors.border.default),

@@ -14,8 +14,11 @@ import {
 } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, Icon, radius, spacing, typography } from '../../ui';
+import type { ScanResult } from '../../platform/types';
 import type { ScanListComponent } from './scanListTypes';
 import { ScanListEmpty, ScanRow } from './ScanRows';
+
+const scanResultKey = (item: ScanResult) => item.id;
 
 const PULL_THRESHOLD = 64;
 const MAX_SHIFT = 80;
@@ -34,6 +37,12 @@ export const ScanList: ScanListComponent = ({
   onSelect,
   selectDisabled,
 }) => {
+  const renderItem = useCallback(
+    ({ item }: { item: ScanResult }) => (
+      <ScanRow result={item} onSelect={onSelect} disabled={selectDisabled} />
+    ),
+    [onSelect, selectDisabled],
+  );
   const scrollOffset = useRef(0);
   const startY = useRef<number | null>(null);
   const distance = useRef(0);
@@ -171,8 +180,10 @@ export const ScanList: ScanListComponent = ({
         testID="scan-list"
         style={{ transform: [{ translateY: shift }] }}
         data={results}
-        keyExtractor={(item) => item.id}
-        renderItem={({ item }) => <ScanRow result={item} onSelect={onSelect} disabled={selectDisabled} />}
+        keyExtractor={scanResultKey}
+        renderItem={renderItem}
+        // Few screens' worth of rows kept drawn: in a crowd the order changes with every redraw.
+        windowSize={5}
         ListEmptyComponent={<ScanListEmpty scanning={scanning} />}
         contentContainerStyle={local.content}
         onScroll={(event) => {

@@ -1,10 +1,12 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScanResult } from '../../platform/types';
 import { colors, Icon, spacing, styles } from '../../ui';
 import { rssiColor } from './signalRules';
 import { isolateDeviceText } from '../../lib/deviceText';
 
-export function ScanRow({
+// A crowded scan redraws the list a few times a second: rows whose result did not change are skipped.
+export const ScanRow = memo(function ScanRow({
   result,
   onSelect,
   disabled,
@@ -39,7 +41,7 @@ export function ScanRow({
       <Icon name="chevron-forward" size={18} color={colors.text.muted} />
     </Pressable>
   );
-}
+});
 
 /** Shown for an empty list when no scan runs; while one runs, nothing. */
 export function ScanListEmpty({ scanning }: { scanning: boolean }) {

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { describeError } from '../../lib';
 import type { BleConnection } from '../../link/connectionService';
+import { createScanList, type ScanList } from '../../link/scanner';
 import type { Alerts, DevConsole, ScanResult } from '../../platform/types';
 import { isProductFamilyName } from './scanFilter';
-import { mergeScanResult } from './scanResults';
 
 export const SCAN_DURATION_MS = 10000;
 
@@ -24,6 +24,11 @@ export function useScan(search: DeviceSearch, alerts: Alerts, devConsole: DevCon
   const running = useRef(false);
   const stopTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
+  // Advertisements are gathered here and drawn a few times a second, not one by one.
+  const scanList = useRef<ScanList | null>(null);
+  scanList.current ??= createScanList((list) => {
+    if (mounted.current) setResults(list);
+  });
 
   const finish = useCallback(() => {
     if (stopTimer.current !== null) clearTimeout(stopTimer.current);
@@ -31,6 +36,7 @@ export function useScan(search: DeviceSearch, alerts: Alerts, devConsole: DevCon
     if (!running.current) return;
     running.current = false;
     search.stopScan();
+    scanList.current?.flush();
     if (mounted.current) setScanning(false);
   }, [search]);
 
@@ -49,6 +55,7 @@ export function useScan(search: DeviceSearch, alerts: Alerts, devConsole: DevCon
     }
     if (running.current) return;
     running.current = true;
+    scanList.current?.clear();
     setResults([]);
     setScanning(true);
     stopTimer.current = setTimeout(finish, SCAN_DURATION_MS);
@@ -64,7 +71,7 @@ export function useScan(search: DeviceSearch, alerts: Alerts, devConsole: DevCon
           return;
         }
         if (result && isProductFamilyName(result.name)) {
-          setResults((list) => mergeScanResult(list, result));
+          scanList.current?.add(result);
         }
       });
     } catch (error) {
@@ -80,6 +87,9 @@ export function useScan(search: DeviceSearch, alerts: Alerts, devConsole: DevCon
     };
   }, [finish]);
 
-  const clearResults = useCallback(() => setResults([]), []);
+  const clearResults = useCallback(() => {
+    scanList.current?.clear();
+    setResults([]);
+  }, []);
   return { results, scanning, startScan, clearResults };
 }

@@ -5,7 +5,8 @@ import { MessageProvider } from '../../messaging/MessageProvider';
 import type { MessageServiceState } from '../../messaging/serviceTypes';
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { colors } from '../../ui';
-import { glyph } from '../../../test/ui/glyphs';
+import { iconsIn } from '../../../test/ui/icons';
+import type { IconName } from '../../ui';
 import { colorOf, cssOf, rgb } from '../../../test/ui/styleAssertions';
 import { createPlatformFake, type PlatformFake } from '../../../test/screens/platformFake';
 import {
@@ -278,7 +279,7 @@ describe('ChatScreen, hint and notices', () => {
 });
 
 describe('ChatScreen, message cards', () => {
-  it.each<[LocalMessageState, string, Parameters<typeof glyph>[0], string]>([
+  it.each<[LocalMessageState, string, IconName, string]>([
     ['SUBMITTING', 'Sending', 'time-outline', colors.accent.primary],
     ['PENDING', 'Sending', 'time-outline', colors.accent.primary],
     ['ADMISSION_UNKNOWN', 'Not sure', 'help-circle-outline', colors.warning],
@@ -293,7 +294,7 @@ describe('ChatScreen, message cards', () => {
     const text = within(status).getByText(label);
     expect(colorOf(text)).toBe(rgb(color));
     const statusIcon = within(status).getByTestId('status-icon');
-    expect(statusIcon.textContent).toBe(glyph(icon));
+    expect(iconsIn(statusIcon)).toEqual([icon]);
     expect(colorOf(statusIcon)).toBe(rgb(color));
   });
 
@@ -495,7 +496,7 @@ describe('ChatScreen, actions', () => {
     const message = failed();
     const rendered = renderChat({ messages: [message] });
     await startDelete(rendered, message);
-    expect(within(card(message)).getByTestId('delete-icon').textContent).toBe(glyph('hourglass-outline'));
+    expect(iconsIn(within(card(message)).getByTestId('delete-icon'))).toEqual(['hourglass-outline']);
   });
 
   it('asks before deleting; Cancel does nothing', async () => {
