@@ -23,9 +23,11 @@ import { createNodeFileCache } from '../../src/platform/node/fileCache';
 import type { FileCache } from '../../src/platform/types';
 import { createLinkHarness, scanResult, type LinkHarness } from '../link/harness';
 
-// Taken before any test fakes the timers: a real turn of the event loop, for sockets.
-const realSetImmediate = globalThis.setImmediate;
-const ioTurn = () => new Promise<void>((resolve) => realSetImmediate(resolve));
+// Taken before any test fakes the timers. Each step of fake time gives the sockets a real
+// millisecond, not just one turn of the event loop: with the catalogue's bounded waits on fake
+// timers, a loaded machine could otherwise see a loopback answer "time out" in a few turns.
+const realSetTimeout = globalThis.setTimeout;
+const ioTurn = () => new Promise<void>((resolve) => realSetTimeout(resolve, 1));
 
 /** Fakes the timers the app and the simulator use, and leaves the event loop's own to the network. */
 export function fakeUpdateTimers(): void {
