@@ -43,6 +43,8 @@ export interface BleCentral {
   cancelConnection(id: string): Promise<void>;
   /** What the user must know or do before this central can reach devices; phones have none. */
   readonly notices?: CentralNotices;
+  /** Opens the system settings where Bluetooth and this app's access to it are switched; absent where there are none. */
+  openSettings?(): Promise<void>;
 }
 
 /** A central's word to the user, e.g. a browser that must be shown the remembered device again. */

@@ -4,7 +4,13 @@
  * entry; ports a caller wants to replace come in as overrides.
  */
 import Geolocation from '@react-native-community/geolocation';
-import { NativeEventEmitter, NativeModules, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
+import {
+  Linking,
+  NativeEventEmitter,
+  NativeModules,
+  PermissionsAndroid,
+  Platform as RNPlatform,
+} from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import type { BuildConfig, Platform } from '../types';
@@ -33,16 +39,20 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
   const dfuModule = (NativeModules as Record<string, QuarnDfuNativeModule | undefined>)[DFU_MODULE_NAME];
 
   return {
-    central: createPlxCentral({
-      manager,
-      requestPermissions: () =>
-        requestBluetoothPermissions({
-          os: RNPlatform.OS,
-          version: RNPlatform.Version,
-          requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions),
-        }),
-      warn: console.warn,
-    }),
+    // The app's page of the system settings: its Bluetooth permission, and on Android the way to Bluetooth itself.
+    central: Object.assign(
+      createPlxCentral({
+        manager,
+        requestPermissions: () =>
+          requestBluetoothPermissions({
+            os: RNPlatform.OS,
+            version: RNPlatform.Version,
+            requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions),
+          }),
+        warn: console.warn,
+      }),
+      { openSettings: () => Linking.openSettings() },
+    ),
     storage: createNativeStorage(),
     files: createNativeFileCache(ReactNativeBlobUtil, console.warn),
     fetch: (input, init) => globalThis.fetch(input, init),

@@ -232,16 +232,67 @@ describe('HomeScreen without a known device', () => {
     expect(startScans(setup.central)).toBe(1);
   });
 
-  it('ends a scan quietly on a scan error: a console line, no alert', async () => {
+  it('says Bluetooth is off where the devices would be, and in the header, instead of scanning', async () => {
     const setup = setUp();
     setup.central.setAdapterState('PoweredOff');
     renderHome(setup);
     await pullDown();
     await advance(0);
-    expect(setup.platform.consoleLines).toContain('Scan error: Bluetooth is powered off');
+    expect(startScans(setup.central)).toBe(0);
+    expect(text('link-problem-title')).toBe('Bluetooth is off');
+    expect(text('status-text')).toBe('Bluetooth Off');
+    expect(screen.queryByText('No devices found')).toBeNull();
     expect(setup.platform.alerts).toEqual([]);
-    expect(screen.getByText('No devices found')).toBeTruthy();
+  });
+
+  it('ends a scan on a scan error with a console line, and says so when Bluetooth went off under it', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    await pullDown();
+    await advance(250);
+    expect(rowNames().length).toBeGreaterThan(0);
+    setup.central.setAdapterState('PoweredOff');
+    await advance(0);
+    expect(setup.platform.consoleLines).toContain('Scan error: Bluetooth is powered off');
     expect(screen.queryByTestId('scan-refresh-indicator')).toBeNull();
+    // The listed devices were seen over a radio that is now off.
+    expect(rowNames()).toEqual([]);
+    expect(text('link-problem-title')).toBe('Bluetooth is off');
+    expect(setup.platform.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['with a way to the settings', true],
+    ['where the platform has no such way', false],
+  ])('says a refused permission with how to fix it, %s', async (_, withSettings) => {
+    const setup = setUp();
+    setup.central.setPermissionGranted(false);
+    const openSettings = vi.fn(async () => undefined);
+    const central = Object.assign(Object.create(setup.central) as SimulatedCentral, {
+      openSettings: withSettings ? openSettings : undefined,
+    });
+    setup.platform = createPlatformFake({}, { central });
+    setup.fake.requestBluetoothPermissions = vi.fn(async () => {
+      const granted = await setup.central.requestPermissions();
+      setup.fake.update({ bluetoothPermission: granted ? 'granted' : 'refused' });
+      return granted;
+    });
+    renderHome(setup);
+    await pullDown();
+    await advance(0);
+    expect(setup.platform.alerts.map((a) => a.title)).toEqual(['Permission Denied']);
+    expect(text('link-problem-title')).toBe('Bluetooth permission refused');
+    expect(text('status-text')).toBe('No Bluetooth Access');
+    expect(screen.queryByTestId('link-problem-settings') !== null).toBe(withSettings);
+    if (withSettings) {
+      fireEvent.click(screen.getByTestId('link-problem-settings'));
+      expect(openSettings).toHaveBeenCalledTimes(1);
+    }
+    setup.central.setPermissionGranted(true);
+    fireEvent.click(screen.getByTestId('link-problem-retry'));
+    await advance(0);
+    expect(screen.queryByTestId('link-problem')).toBeNull();
+    expect(setup.fake.resumeReconnection).toHaveBeenCalled();
   });
 
   it('connects from a row, empties the list once connected, and refuses taps while connecting', async () => {
@@ -408,35 +459,63 @@ describe('HomeScreen dashboard', () => {
     expect({ reads: log.reads.length, rssi: log.rssiReads }).toEqual(before);
   });
 
-  it('with a remembered device out of reach: its dashboard under the "Connecting…" overlay', async () => {
+  it('with a remembered device out of reach: says whom it looks for and since when, and leaves the list usable', async () => {
+    const since = new Date(2026, 11, 25, 10, 41).getTime();
+    vi.setSystemTime(since + 12 * 60000);
     const setup = setUp({
       savedDeviceId: 'CC:09',
       savedDeviceName: 'Tethra0009',
       connectionStatus: 'connecting',
+      searchingSince: since,
     });
     renderHome(setup);
     expect(text('identity-name')).toBe('Tethra0009');
     expect(text('identity-id')).toBe('CC:09');
-    expect(text('status-line')).toBe('Device disconnected');
-    expect(screen.getByRole('progressbar', { name: 'Connecting' })).toBeTruthy();
+    expect(text('search-card-title')).toBe('Looking for Tethra0009');
+    expect(text('search-card-text')).toContain('since 10:41 (12 min)');
+    // Nothing covers the screen: the pill and the card tell the same story.
+    expect(screen.queryByTestId('connecting-overlay')).toBeNull();
     expect(screen.getByLabelText('Connecting…')).toBeTruthy();
-    // A modal dialog for assistive technology, with the dashboard under it out of its reach.
-    expect(screen.getByRole('dialog', { name: 'Connecting' }).getAttribute('aria-modal')).toBe('true');
-    expect(screen.queryByRole('group', { name: 'Tethra0009, CC:09' })).toBeNull();
-    expect(screen.getByRole('group', { name: 'Tethra0009, CC:09', hidden: true })).toBeTruthy();
 
     setup.fake.update({ connectionStatus: 'failed' });
     await advance(0);
-    expect(screen.getByText('Connection Failed')).toBeTruthy();
-    expect(screen.getByTestId('connecting-overlay')).toBeTruthy();
+    expect(text('status-text')).toBe('Connection Failed');
+    expect(text('search-card-text')).toContain('Not found since 10:41');
+
+    await pullDown();
+    await advance(250);
+    expect(rowNames()).toContain('Tethra0001');
+
+    fireEvent.click(screen.getByTestId('search-stop'));
+    await advance(0);
+    expect(setup.fake.pauseReconnection).toHaveBeenCalled();
+    expect(text('status-text')).toBe('Disconnected');
+    expect(text('search-card-title')).toBe('Not looking for Tethra0009');
+    fireEvent.click(screen.getByTestId('search-resume'));
+    expect(setup.fake.resumeReconnection).toHaveBeenCalled();
   });
 
-  it('the overlay belongs to the Home tab in view only', async () => {
+  it('covers Home only for a connection the user started, and only while the Home tab is in view', async () => {
     const setup = setUp({ savedDeviceId: 'CC:09', connectionStatus: 'connecting' });
     renderHome(setup);
-    expect(screen.getByTestId('connecting-overlay')).toBeTruthy();
+    expect(screen.queryByTestId('connecting-overlay')).toBeNull();
+    setup.fake.update({ isConnecting: true });
+    await advance(0);
+    expect(screen.getByRole('dialog', { name: 'Connecting' }).getAttribute('aria-modal')).toBe('true');
+    expect(screen.getByLabelText('Connecting…')).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: /Settings/ }));
     await advance(0);
     expect(screen.queryByTestId('connecting-overlay')).toBeNull();
+  });
+
+  it('shows an unprovisioned tracker as such, with the way to provision it', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    await connectDevice(setup, { provisioningStatus: 'not_provisioned' });
+    expect(text('not-provisioned-title')).toBe('NOT PROVISIONED');
+    fireEvent.click(screen.getByTestId('not-provisioned-open'));
+    expect(setup.fake.openProvisioning).toHaveBeenCalled();
+    await act(async () => setup.fake.update({ provisioningStatus: 'provisioned' }));
+    expect(screen.queryByTestId('not-provisioned')).toBeNull();
   });
 });

@@ -24,12 +24,9 @@ export function ScanRow({
       aria-disabled={disabled}
     >
       <View style={local.text}>
-        <Text style={styles.deviceName} numberOfLines={1}>
-          {result.name}
-        </Text>
-        <Text style={styles.deviceId} numberOfLines={1}>
-          {result.id}
-        </Text>
+        {/* Wrapped rather than cut: a long model name must stay readable on a narrow phone. */}
+        <Text style={styles.deviceName}>{result.name}</Text>
+        <Text style={styles.deviceId}>{result.id}</Text>
       </View>
       <View style={local.signal}>
         <Icon name="cellular" size={16} color={color} />
