@@ -6,11 +6,50 @@
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import { AppDriver, FAMILY_NAME, SPLASH_MS } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
+import type { Page } from 'playwright-core';
 import type { Flow } from '../harness';
 
 const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
 const LEGACY = { id: DEMO_DEVICE_IDS.legacy, name: 'Tethra5E19' };
+const PRODUCTION = { id: DEMO_DEVICE_IDS.production, name: 'PentavueC802' };
 const FAMILY_NAMES = ['Orbalin7A21', 'PentavueC802', 'Tethra5E19', 'OrbalinModule0B7D'];
+
+/** What the header pill says and whether the overlay covers Home, read in one go so they belong together. */
+function linkLook(page: Page): Promise<{ pill: string; overlay: string | null }> {
+  return page.evaluate(() => {
+    const pill = document.querySelector('[data-testid="status-text"]');
+    const overlay = document.querySelector('[data-testid="connecting-overlay"]');
+    return {
+      pill: pill?.getAttribute('aria-label') ?? pill?.textContent ?? '',
+      overlay: overlay ? (overlay.textContent ?? '') : null,
+    };
+  });
+}
+
+/** Samples the pill and the overlay for `ms`; any moment they disagree, or Home is covered for nothing, fails. */
+async function watchLinkLook(page: Page, ms: number): Promise<Set<string>> {
+  const seen = new Set<string>();
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    const look = await linkLook(page);
+    seen.add(`${look.pill}${look.overlay === null ? '' : ' + overlay'}`);
+    if (look.overlay !== null) {
+      check(
+        look.pill === 'Connecting…',
+        `the overlay says "${look.overlay}" while the pill says "${look.pill}"`,
+      );
+      check(look.overlay.includes('Connecting…'), `overlay text "${look.overlay}"`);
+    }
+    await page.waitForTimeout(100);
+  }
+  return seen;
+}
+
+const panelSlug = (id: string) => id.replace(/:/g, '');
+
+async function waitForText(page: Page, testId: string, text: string | RegExp, timeout = 5000): Promise<void> {
+  await page.getByTestId(testId).filter({ hasText: text }).first().waitFor({ state: 'visible', timeout });
+}
 
 export const flows: Flow[] = [
   {
@@ -139,11 +178,8 @@ export const flows: Flow[] = [
       // Out of range by the simulator panel's switch, as a person would do it.
       const rangeSwitch = page.getByTestId(`sim-range-${DEV.id.replace(/:/g, '')}`);
       await rangeSwitch.uncheck();
-      await page.getByTestId('connecting-overlay').waitFor({ state: 'visible', timeout: 3000 });
-      check(
-        await page.getByTestId('connecting-overlay').getByText('Connecting…').isVisible(),
-        'overlay text',
-      );
+      await waitForText(page, 'search-card-title', `Looking for ${DEV.name}`, 3000);
+      check(!(await app.isVisible('connecting-overlay')), 'nothing covers Home while the tracker is away');
       await app.waitForStatus('Connecting…', 3000);
       checkEqual(
         await page.getByTestId('identity-name').textContent(),
@@ -157,7 +193,7 @@ export const flows: Flow[] = [
       await app.waitForStatus('Connecting…', 2500);
       await rangeSwitch.check();
       await app.waitForStatus('System Online', 15000);
-      await page.getByTestId('connecting-overlay').waitFor({ state: 'detached', timeout: 2000 });
+      await page.getByTestId('search-card').waitFor({ state: 'detached', timeout: 2000 });
       const [dev] = (await app.trackers()).filter((tracker) => tracker.id === DEV.id);
       check(dev.connected, 'the tracker is linked again');
       await context.screenshot('07-link-back');
@@ -207,6 +243,178 @@ export const flows: Flow[] = [
         'panel after the reload',
       );
       await context.screenshot('09-reload-reconnected');
+    },
+  },
+  {
+    name: 'Bluetooth off: said before a scan and while connected, with the way back',
+    async run(context) {
+      const app = await startAtHome(context);
+      const { page } = context;
+      await app.setPanelSwitch('sim-adapter', false);
+      await app.pullToScan();
+      await waitForText(page, 'link-problem-title', 'Bluetooth is off');
+      checkEqual(await app.statusText(), 'Bluetooth Off', 'pill with the adapter off');
+      check(
+        (await page.getByText('No devices found').count()) === 0,
+        'no "No devices found" with Bluetooth off',
+      );
+      check(
+        ((await page.getByTestId('link-problem-text').textContent()) ?? '').includes('Turn Bluetooth on'),
+        'says how to turn it on',
+      );
+      await context.screenshot('10-bluetooth-off-scan');
+      // Turned on again, the notice goes by itself and a scan finds the trackers.
+      await app.setPanelSwitch('sim-adapter', true);
+      await page.getByTestId('link-problem').waitFor({ state: 'detached', timeout: 4000 });
+      checkEqual(await app.statusText(), 'Disconnected', 'pill with the adapter back on');
+      await app.connect(DEV.id, DEV.name);
+
+      await app.setPanelSwitch('sim-adapter', false);
+      await app.waitForStatus('Bluetooth Off', 4000);
+      await waitForText(page, 'link-problem-title', 'Bluetooth is off');
+      checkEqual(
+        await page.getByTestId('identity-name').textContent(),
+        DEV.name,
+        'the remembered tracker stays',
+      );
+      check(!(await app.isVisible('connecting-overlay')), 'no "Connecting…" for a link that cannot come');
+      await context.screenshot('11-bluetooth-off-connected');
+      await app.setPanelSwitch('sim-adapter', true);
+      await app.waitForStatus('System Online', 15000);
+    },
+  },
+  {
+    name: 'Bluetooth permission refused: said with a way to ask again',
+    async run(context) {
+      const app = await startAtHome(context);
+      const { page } = context;
+      await app.setPanelSwitch('sim-permission', false);
+      await app.pullToScan();
+      checkEqual(
+        await app.alertText(),
+        { title: 'Permission Denied', message: 'Bluetooth permissions are required.' },
+        'alert',
+      );
+      await app.dismissAlert();
+      await waitForText(page, 'link-problem-title', 'Bluetooth permission refused');
+      checkEqual(await app.statusText(), 'No Bluetooth Access', 'pill');
+      await context.screenshot('12-permission-refused');
+      await app.setPanelSwitch('sim-permission', true);
+      await page.getByTestId('link-problem-retry').click();
+      await page.getByTestId('link-problem').waitFor({ state: 'detached', timeout: 3000 });
+      await app.scanFor([DEV.name]);
+    },
+  },
+  {
+    name: 'a remembered tracker out of range: whom and since when, stop looking, the list usable, found again',
+    async run(context) {
+      const app = await startAtHome(context);
+      const { page } = context;
+      await app.connect(DEV.id, DEV.name);
+      const lostAt = new Date();
+      await app.setInRange(DEV.id, false);
+      await waitForText(page, 'search-card-title', `Looking for ${DEV.name}`);
+      const since = `${String(lostAt.getHours()).padStart(2, '0')}:${String(lostAt.getMinutes()).padStart(2, '0')}`;
+      check(
+        ((await page.getByTestId('search-card-text').textContent()) ?? '').includes(`since ${since}`),
+        `says since when (${since})`,
+      );
+      check(!(await app.isVisible('connecting-overlay')), 'Home is not covered');
+      await context.screenshot('13-looking-for-tracker');
+
+      await page.getByTestId('search-stop').click();
+      await waitForText(page, 'search-card-title', `Not looking for ${DEV.name}`);
+      checkEqual(await app.statusText(), 'Disconnected', 'pill once the search stopped');
+      // The list works meanwhile, and the tracker coming back is not connected behind the user's back.
+      await app.setInRange(DEV.id, true);
+      const listed = await app.scanFor([PRODUCTION.name, DEV.name]);
+      check(
+        listed.some((row) => row.id === PRODUCTION.id),
+        'other trackers are listed',
+      );
+      await page.waitForTimeout(6000);
+      check(!(await app.trackers()).find((t) => t.id === DEV.id)?.connected, 'no connection while stopped');
+      checkEqual(await page.getByTestId('identity-name').textContent(), DEV.name, 'still remembered');
+      await context.screenshot('14-stopped-looking');
+
+      await page.getByTestId('search-resume').click();
+      await app.waitForStatus('System Online', 15000);
+      check(await app.isVisible('dashboard'), 'the dashboard is back');
+    },
+  },
+  {
+    name: 'pill and overlay agree through a drop and a failed connection',
+    async run(context) {
+      const app = await startAtHome(context);
+      const { page } = context;
+      await app.scanFor([DEV.name, PRODUCTION.name]);
+      // A tracker that went out of reach after it was listed: the tap fails after the 10 s time-out.
+      await app.setInRange(PRODUCTION.id, false);
+      await app.tapDevice(PRODUCTION.id);
+      await page.getByTestId('connecting-overlay').waitFor({ state: 'visible', timeout: 2000 });
+      const during = await watchLinkLook(page, 3000);
+      checkEqual([...during], ['Connecting… + overlay'], 'while the tap connects');
+      await context.screenshot('15-connecting-overlay');
+      checkEqual(
+        await app.alertText(12000),
+        { title: 'Connection Failed', message: 'Operation timed out' },
+        'alert',
+      );
+      checkEqual(await linkLook(page), { pill: 'Connection Failed', overlay: null }, 'after the time-out');
+      await app.dismissAlert();
+
+      await app.tapDevice(DEV.id);
+      await app.waitForStatus('System Online', 15000);
+      await page.evaluate((id) => window.__quarnSim!.dropLink(id), DEV.id);
+      const afterDrop = await watchLinkLook(page, 2500);
+      check(!afterDrop.has('Connecting… + overlay'), 'no overlay while the loop brings the tracker back');
+      await app.waitForStatus('System Online', 15000);
+    },
+  },
+  {
+    name: 'a legacy unit after its update: Home follows what it now announces',
+    async run(context) {
+      const app = await startAtHome(context);
+      const { page } = context;
+      await app.setPanelSwitch('sim-dfu-fast', true);
+      await app.connect(LEGACY.id, LEGACY.name);
+      await page.getByTestId('legacy-notice').waitFor({ state: 'visible', timeout: 3000 });
+      await app.openTab('Settings');
+      await page.getByTestId('settings-firmware-update').waitFor({ state: 'visible', timeout: 5000 });
+      await app.waitForEnabled('firmware-check-button', 10000);
+      await page.getByTestId('firmware-check-button').click();
+      await page.getByTestId('firmware-update-card').waitFor({ state: 'visible', timeout: 5000 });
+      await page.getByTestId('firmware-install-button').click();
+      await page.getByTestId('firmware-update-modal').waitFor({ state: 'visible', timeout: 5000 });
+      // The update, the restart into 1.0.0 and the reconnection.
+      await page.getByTestId('firmware-update-modal').waitFor({ state: 'detached', timeout: 90000 });
+      await app.openTab('Home');
+      await app.waitForStatus('System Online', 20000);
+      await page.getByTestId('connection-card').waitFor({ state: 'visible', timeout: 10000 });
+      check(
+        (await page.getByTestId('legacy-notice').count()) === 0,
+        'no "LIMITED FIRMWARE SUPPORT" after the update',
+      );
+      check(await app.isVisible('measurements-card'), 'the measurements it now announces');
+      checkEqual(await app.trackerFirmware(LEGACY.id), '1.0.0', 'firmware on the unit');
+      await context.screenshot('16-legacy-updated');
+    },
+  },
+  {
+    name: 'an unprovisioned unit: its dashboard says so, with the way to provision',
+    async run(context) {
+      const app = await startAtHome(context);
+      const { page } = context;
+      await app.scanFor(['OrbalinModule0B7D']);
+      await app.tapDevice(DEMO_DEVICE_IDS.notProvisioned);
+      await page.getByTestId('provisioning-screen').waitFor({ state: 'visible', timeout: 15000 });
+      await page.getByTestId('provisioning-close').click();
+      await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 5000 });
+      await waitForText(page, 'not-provisioned-title', 'NOT PROVISIONED');
+      checkEqual(await app.statusText(), 'System Online', 'the link itself is fine');
+      await context.screenshot('17-not-provisioned');
+      await page.getByTestId('not-provisioned-open').click();
+      await page.getByTestId('provisioning-screen').waitFor({ state: 'visible', timeout: 5000 });
     },
   },
 ];

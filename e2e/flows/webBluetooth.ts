@@ -228,7 +228,7 @@ export const flows: Flow[] = [
       // The tracker goes out of reach: the link drops, reconnection fails for a while, then brings it back.
       await app.openTab('Home');
       tracker.setInRange(false);
-      await page.getByTestId('connecting-overlay').waitFor({ state: 'visible', timeout: 5000 });
+      await page.getByTestId('search-card').waitFor({ state: 'visible', timeout: 5000 });
       await app.waitForStatus('Connection Failed', 15000);
       await context.screenshot('web-bluetooth-04-link-lost');
       check(
@@ -237,7 +237,7 @@ export const flows: Flow[] = [
       );
       tracker.setInRange(true);
       await app.waitForStatus('System Online', 20000);
-      await page.getByTestId('connecting-overlay').waitFor({ state: 'detached', timeout: 5000 });
+      await page.getByTestId('search-card').waitFor({ state: 'detached', timeout: 5000 });
       checkEqual(chooser.prompts.size, 1, 'the tracker came back without the chooser');
       await context.screenshot('web-bluetooth-05-back');
       checkEmulation(world);

@@ -114,11 +114,13 @@ export function HomeScreen() {
     [connectToDevice, isConnecting, clearResults],
   );
 
-  // A connection rebuilds the tabs, so what held the focus (a row of the list) is gone: the device takes it.
+  // A connection rebuilds the tabs, and a lost link swaps the dashboard for the search: what held the
+  // focus is gone, so the device takes it.
   const identityCard = useRef<View>(null);
+  const deviceKnown = connected || ble.savedDeviceId !== null;
   useEffect(() => {
-    if (connected) moveFocus(identityCard.current, { onlyWhenLost: true });
-  }, [connected]);
+    if (deviceKnown) moveFocus(identityCard.current, { onlyWhenLost: true });
+  }, [connected, deviceKnown]);
 
   const identity = {
     connectedDevice: device,
