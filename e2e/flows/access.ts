@@ -160,7 +160,7 @@ export const flows: Flow[] = [
     },
   },
   {
-    name: 'Home for a screen reader: named tiles and gauges, the pill, and the Connecting dialog',
+    name: 'Home for a screen reader: named tiles and gauges, the pill, and the search for a lost tracker',
     async run(context) {
       const { page } = context;
       const app = await startAtHome(context);
