@@ -7,7 +7,7 @@ import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import { AppDriver, FAMILY_NAME, SPLASH_MS } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Page } from 'playwright-core';
-import type { Flow } from '../harness';
+import type { Flow, FlowContext } from '../harness';
 
 const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
 const LEGACY = { id: DEMO_DEVICE_IDS.legacy, name: 'Tethra5E19' };
@@ -46,6 +46,42 @@ async function watchLinkLook(page: Page, ms: number): Promise<Set<string>> {
 }
 
 const panelSlug = (id: string) => id.replace(/:/g, '');
+
+/** Texts on Home that are cut: an ellipsis, a clamp, or a box that sticks out of the screen. */
+function cutTexts(page: Page): Promise<string[]> {
+  return page.getByTestId('home-screen').evaluate((screen) => {
+    const edge = screen.getBoundingClientRect();
+    return [...screen.querySelectorAll('[dir="auto"]')]
+      .filter((text) => {
+        const box = text.getBoundingClientRect();
+        // A box of a pixel or less is a copy kept out of sight for assistive technology.
+        if (box.width <= 1) return false;
+        // Only a box that clips can hide part of its text; an animated letter may swell past an open one.
+        const style = getComputedStyle(text);
+        const clips = style.overflowX !== 'visible' || style.webkitLineClamp !== 'none';
+        return (
+          (clips && text.scrollWidth > text.clientWidth + 0.5) ||
+          (clips && text.scrollHeight > text.clientHeight + 1) ||
+          box.right > edge.right + 0.5 ||
+          box.left < edge.left - 0.5
+        );
+      })
+      .map((text) => text.textContent ?? '');
+  });
+}
+
+const HOME_WIDTHS = [320, 360, 1100];
+
+async function checkNothingCut(context: FlowContext, what: string, shot: string): Promise<void> {
+  const { page } = context;
+  for (const width of HOME_WIDTHS) {
+    await page.setViewportSize({ width, height: width === 1100 ? 900 : 740 });
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await page.waitForTimeout(300);
+    checkEqual(await cutTexts(page), [], `${what} at ${width} px: texts cut`);
+    if (width !== 1100) await context.screenshot(`${shot}-${width}`);
+  }
+}
 
 async function waitForText(page: Page, testId: string, text: string | RegExp, timeout = 5000): Promise<void> {
   await page.getByTestId(testId).filter({ hasText: text }).first().waitFor({ state: 'visible', timeout });
@@ -415,6 +451,28 @@ export const flows: Flow[] = [
       await context.screenshot('17-not-provisioned');
       await page.getByTestId('not-provisioned-open').click();
       await page.getByTestId('provisioning-screen').waitFor({ state: 'visible', timeout: 5000 });
+    },
+  },
+  {
+    name: 'Home at 320 and 360 px and desktop width: nothing cut in the list, the dashboard or the search',
+    async run(context) {
+      const app = await startAtHome(context);
+      const { page } = context;
+      await app.scanFor(FAMILY_NAMES);
+      await checkNothingCut(context, 'scan list', '18-scan-list');
+      await page.setViewportSize({ width: 1100, height: 900 });
+      await app.tapDevice(DEV.id);
+      await app.waitForStatus('System Online', 15000);
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="analog-value-0"]')?.textContent?.includes('—'),
+        undefined,
+        { timeout: 7000 },
+      );
+      await checkNothingCut(context, 'dashboard', '19-dashboard');
+      await page.setViewportSize({ width: 1100, height: 900 });
+      await app.setInRange(DEV.id, false);
+      await page.getByTestId('search-card').waitFor({ state: 'visible', timeout: 3000 });
+      await checkNothingCut(context, 'search for the tracker', '20-search');
     },
   },
 ];
