@@ -45,8 +45,6 @@ async function watchLinkLook(page: Page, ms: number): Promise<Set<string>> {
   return seen;
 }
 
-const panelSlug = (id: string) => id.replace(/:/g, '');
-
 /** Texts on Home that are cut: an ellipsis, a clamp, or a box that sticks out of the screen. */
 function cutTexts(page: Page): Promise<string[]> {
   return page.getByTestId('home-screen').evaluate((screen) => {

@@ -122,21 +122,22 @@ async function openOnRealTrackers(context: FlowContext): Promise<BluetoothWorld>
   };
 }
 
-/** Pulls the list, picks the tracker in the browser's chooser and taps the one row it gives. */
+/** Pulls the list and picks the tracker in the browser's chooser: the pick connects it without a tap. */
 async function pickAndConnect(world: BluetoothWorld, screenshot?: () => Promise<void>): Promise<void> {
   const { app, chooser, page, tracker } = world;
   await app.pullToScan();
   await chooser.waitForAnswer(1, page);
-  await page.locator('[data-testid^="scan-row-"]').first().waitFor({ state: 'visible', timeout: 5000 });
-  const rows = await app.listedDevices();
-  checkEqual(
-    rows.map((row) => [row.name, row.rssi]),
-    [[tracker.name, null]],
-    'the chosen tracker is the one result, without a signal strength',
-  );
   await screenshot?.();
-  await app.tapDevice(rows[0].id);
   await app.waitForStatus('System Online', 15000);
+  checkEqual(
+    await page.getByTestId('identity-name').textContent(),
+    tracker.name,
+    'the name on the dashboard',
+  );
+  check(
+    (await page.getByTestId('identity-id').count()) === 0,
+    "the browser's opaque identifier is not shown",
+  );
 }
 
 function text(bytes: Uint8Array | null): string {

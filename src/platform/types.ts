@@ -43,8 +43,17 @@ export interface BleCentral {
   cancelConnection(id: string): Promise<void>;
   /** What the user must know or do before this central can reach devices; phones have none. */
   readonly notices?: CentralNotices;
+  /** Where this central differs from a phone's stack; absent for a phone's. */
+  readonly traits?: CentralTraits;
   /** Opens the system settings where Bluetooth and this app's access to it are switched; absent where there are none. */
   openSettings?(): Promise<void>;
+}
+
+export interface CentralTraits {
+  /** A scan is the system's device chooser: its one result is the device the person chose. */
+  chooserScan?: boolean;
+  /** Identifiers are opaque tokens that mean nothing to a person, so they are not shown. */
+  opaqueIds?: boolean;
 }
 
 /** A central's word to the user, e.g. a browser that must be shown the remembered device again. */

@@ -25,6 +25,9 @@ import {
   type ReadLog,
 } from '../../../test/screens/shellRender';
 import { TabSet } from '../TabSet';
+import { createTestTracker } from '../../../sim/scenarios';
+import { FakeBluetooth } from '../../../test/webBluetooth/fakeBluetooth';
+import { createWebBluetoothCentral } from '../../platform/web/webBluetoothCentral';
 
 const ALL_HOME_FEATURES = ['batteryLevel', 'baseMeasurements', 'analogInputMeasurements'];
 
@@ -324,6 +327,47 @@ describe('HomeScreen without a known device', () => {
     await advance(0);
     expect(setup.fake.connectToDevice).toHaveBeenCalledTimes(1);
     expect(rowNames()).toHaveLength(3);
+  });
+});
+
+describe('HomeScreen over a browser whose scan is its device chooser', () => {
+  it('connects the device picked in the chooser at once, and shows neither its token nor a missing RSSI', async () => {
+    const bluetooth = new FakeBluetooth();
+    const device = bluetooth.addDevice('Orbalin7A21', createTestTracker());
+    const central = createWebBluetoothCentral({
+      bluetooth,
+      console: { log() {}, warn() {} },
+      hasUserActivation: () => true,
+    });
+    const fake = createFakeConnection(central);
+    // Still under way, so the row it came from is still listed.
+    fake.connectToDevice = vi.fn(() => new Promise<void>(() => undefined));
+    const platform = createPlatformFake({}, { central });
+    renderHome({
+      platform,
+      fake,
+      central: null as unknown as SimulatedCentral,
+      device: null as unknown as VirtualTracker,
+    });
+    await pullDown();
+    await advance(0);
+    expect(bluetooth.chooserRequests).toHaveLength(1);
+    expect(fake.connectToDevice).toHaveBeenCalledWith({ id: device.id, name: 'Orbalin7A21', rssi: null });
+    const row = screen.getByTestId(`scan-row-${device.id}`);
+    expect(row.getAttribute('aria-label')).toBe('Orbalin7A21');
+    expect(row.textContent).not.toContain(device.id);
+    expect(row.textContent).not.toContain('dBm');
+
+    await act(async () =>
+      fake.update({
+        connectedDevice: { id: device.id, name: 'Orbalin7A21' } as never,
+        connectionStatus: 'connected',
+        savedDeviceId: device.id,
+        savedDeviceName: 'Orbalin7A21',
+      }),
+    );
+    expect(text('identity-name')).toBe('Orbalin7A21');
+    expect(screen.queryByTestId('identity-id')).toBeNull();
   });
 });
 

@@ -101,7 +101,14 @@ export function HomeScreen() {
     () => ({ requestBluetoothPermissions, checkBluetooth, startScan, stopScan }),
     [requestBluetoothPermissions, checkBluetooth, startScan, stopScan],
   );
-  const scan = useScan(search, alerts, devConsole);
+  // A browser's chooser is the person's pick already: that device is connected without a second tap.
+  const chooserScan = central.traits?.chooserScan === true;
+  const connectChosen = useRef<((result: ScanResult) => void) | null>(null);
+  const onChosen = useMemo(
+    () => (chooserScan ? (result: ScanResult) => connectChosen.current?.(result) : undefined),
+    [chooserScan],
+  );
+  const scan = useScan(search, alerts, devConsole, onChosen);
 
   const { connectToDevice, isConnecting } = ble;
   const { clearResults } = scan;
@@ -113,6 +120,9 @@ export function HomeScreen() {
     },
     [connectToDevice, isConnecting, clearResults],
   );
+  useEffect(() => {
+    connectChosen.current = connect;
+  }, [connect]);
 
   // A connection rebuilds the tabs, and a lost link swaps the dashboard for the search: what held the
   // focus is gone, so the device takes it.
@@ -127,6 +137,7 @@ export function HomeScreen() {
     savedDeviceId: ble.savedDeviceId,
     savedDeviceName: ble.savedDeviceName,
   };
+  const showIds = central.traits?.opaqueIds !== true;
   const phase = linkPhase({
     connected,
     isConnecting,
@@ -172,7 +183,11 @@ export function HomeScreen() {
   ) : null;
   const scanHeader = away ? (
     <>
-      <IdentityCard ref={identityCard} name={identityName(identity)} id={identityId(identity)} />
+      <IdentityCard
+        ref={identityCard}
+        name={identityName(identity)}
+        id={showIds ? identityId(identity) : null}
+      />
       {problemCard}
       {searching ? (
         <SearchCard view={searching} onStop={pauseReconnection} onResume={resumeReconnection}>
@@ -209,7 +224,11 @@ export function HomeScreen() {
       <View style={local.content} aria-hidden={overlayShown}>
         {connected ? (
           <ScrollView testID="dashboard" contentContainerStyle={local.dashboard}>
-            <IdentityCard ref={identityCard} name={identityName(identity)} id={identityId(identity)} />
+            <IdentityCard
+              ref={identityCard}
+              name={identityName(identity)}
+              id={showIds ? identityId(identity) : null}
+            />
             {ble.provisioningStatus === 'not_provisioned' ? (
               <NotProvisionedCard onProvision={openProvisioning} />
             ) : null}
@@ -242,6 +261,7 @@ export function HomeScreen() {
             selectDisabled={isConnecting}
             header={scanHeader}
             hideEmpty={problem !== null}
+            hideIds={!showIds}
           />
         )}
       </View>

@@ -13,12 +13,15 @@ export const ScanList: ScanListComponent = ({
   selectDisabled,
   header,
   hideEmpty,
+  hideIds,
 }) => (
   <FlatList
     testID="scan-list"
     data={results}
     keyExtractor={(item) => item.id}
-    renderItem={({ item }) => <ScanRow result={item} onSelect={onSelect} disabled={selectDisabled} />}
+    renderItem={({ item }) => (
+      <ScanRow result={item} onSelect={onSelect} disabled={selectDisabled} hideId={hideIds} />
+    )}
     ListHeaderComponent={header ?? null}
     ListEmptyComponent={hideEmpty ? null : <ScanListEmpty scanning={scanning} />}
     contentContainerStyle={{ paddingBottom: spacing['2xl'], flexGrow: 1 }}

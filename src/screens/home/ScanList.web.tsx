@@ -35,6 +35,7 @@ export const ScanList: ScanListComponent = ({
   selectDisabled,
   header,
   hideEmpty,
+  hideIds,
 }) => {
   const scrollOffset = useRef(0);
   const startY = useRef<number | null>(null);
@@ -177,7 +178,9 @@ export const ScanList: ScanListComponent = ({
         style={{ transform: [{ translateY: shift }] }}
         data={results}
         keyExtractor={(item) => item.id}
-        renderItem={({ item }) => <ScanRow result={item} onSelect={onSelect} disabled={selectDisabled} />}
+        renderItem={({ item }) => (
+          <ScanRow result={item} onSelect={onSelect} disabled={selectDisabled} hideId={hideIds} />
+        )}
         ListHeaderComponent={
           <>
             {header}

@@ -7,12 +7,17 @@ export function ScanRow({
   result,
   onSelect,
   disabled,
+  hideId = false,
 }: {
   result: ScanResult;
   onSelect: (result: ScanResult) => void;
   disabled: boolean;
+  hideId?: boolean;
 }) {
   const color = rssiColor(result.rssi);
+  // What the central cannot give (a browser's RSSI, its opaque identifiers) is left out, not shown as a dash.
+  const rssiText = result.rssi === null ? null : `${result.rssi} dBm`;
+  const label = [result.name ?? '', hideId ? null : result.id, rssiText].filter((part) => part !== null);
   return (
     <Pressable
       testID={`scan-row-${result.id}`}
@@ -20,18 +25,20 @@ export function ScanRow({
       onPress={() => onSelect(result)}
       disabled={disabled}
       role="button"
-      aria-label={`${result.name ?? ''}, ${result.id}, ${result.rssi ?? '—'} dBm`}
+      aria-label={label.join(', ')}
       aria-disabled={disabled}
     >
       <View style={local.text}>
         {/* Wrapped rather than cut: a long model name must stay readable on a narrow phone. */}
         <Text style={styles.deviceName}>{result.name}</Text>
-        <Text style={styles.deviceId}>{result.id}</Text>
+        {hideId ? null : <Text style={styles.deviceId}>{result.id}</Text>}
       </View>
-      <View style={local.signal}>
-        <Icon name="cellular" size={16} color={color} />
-        <Text style={[styles.deviceRssi, { color }]}>{`${result.rssi ?? '—'} dBm`}</Text>
-      </View>
+      {rssiText === null ? null : (
+        <View style={local.signal}>
+          <Icon name="cellular" size={16} color={color} />
+          <Text style={[styles.deviceRssi, { color }]}>{rssiText}</Text>
+        </View>
+      )}
       <Icon name="chevron-forward" size={18} color={colors.text.muted} />
     </Pressable>
   );

@@ -15,6 +15,8 @@ export interface ScanListProps {
   header?: ReactElement | null;
   /** "No devices found" would mislead (Bluetooth is off, say); the header says why instead. */
   hideEmpty?: boolean;
+  /** The central's identifiers mean nothing to a person (a browser's tokens): rows show the name only. */
+  hideIds?: boolean;
 }
 
 export type ScanListComponent = ComponentType<ScanListProps>;

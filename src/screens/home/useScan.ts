@@ -24,7 +24,20 @@ export type DeviceSearch = Pick<
 const NOT_READY = ['PoweredOff', 'Resetting', 'Unauthorized', 'Unsupported'];
 
 /** The home screen's own scan: started by a pull, ended after SCAN_DURATION_MS or by an error. */
-export function useScan(search: DeviceSearch, alerts: Alerts, devConsole: DevConsole): ScanState {
+/**
+ * `onChosen`, when given, hears each listed result at once: a central whose scan is a device chooser
+ * hands over the device the person chose, which is connected without a second tap.
+ */
+export function useScan(
+  search: DeviceSearch,
+  alerts: Alerts,
+  devConsole: DevConsole,
+  onChosen?: (result: ScanResult) => void,
+): ScanState {
+  const chosen = useRef(onChosen);
+  useEffect(() => {
+    chosen.current = onChosen;
+  }, [onChosen]);
   const [results, setResults] = useState<ScanResult[]>([]);
   const [scanning, setScanning] = useState(false);
   const running = useRef(false);
@@ -82,6 +95,7 @@ export function useScan(search: DeviceSearch, alerts: Alerts, devConsole: DevCon
         }
         if (result && isProductFamilyName(result.name)) {
           setResults((list) => mergeScanResult(list, result));
+          chosen.current?.(result);
         }
       });
     } catch (error) {
