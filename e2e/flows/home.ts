@@ -4,6 +4,7 @@
  * a fresh browser context against the demo trackers.
  */
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
+import { NO_WEB_BLUETOOTH_MESSAGE } from '../../src/platform/web/webBluetoothCentral';
 import { AppDriver, FAMILY_NAME, SPLASH_MS } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Page } from 'playwright-core';
@@ -471,6 +472,33 @@ export const flows: Flow[] = [
       await app.setInRange(DEV.id, false);
       await page.getByTestId('search-card').waitFor({ state: 'visible', timeout: 3000 });
       await checkNothingCut(context, 'search for the tracker', '20-search');
+    },
+  },
+  {
+    name: 'a remembered tracker in a browser without Web Bluetooth: no wait that cannot end',
+    async run(context) {
+      const app = await startAtHome(context);
+      const { page } = context;
+      await app.connect(DEV.id, DEV.name);
+      await app.open('?central=web-bluetooth');
+      checkEqual((await app.alertText()).title, 'Web Bluetooth Unavailable', 'alert');
+      await app.dismissAlert();
+      await app.waitForHome();
+      await app.waitForStatus('Bluetooth Unavailable', 5000);
+      checkEqual(
+        await page.getByTestId('link-problem-text').textContent(),
+        NO_WEB_BLUETOOTH_MESSAGE,
+        'says why',
+      );
+      checkEqual(
+        await page.getByTestId('identity-name').textContent(),
+        DEV.name,
+        'the tracker stays remembered',
+      );
+      const looks = await watchLinkLook(page, 2500);
+      checkEqual([...looks], ['Bluetooth Unavailable'], 'pill and overlay meanwhile');
+      check((await page.getByTestId('search-card').count()) === 0, 'no search that cannot succeed');
+      await context.screenshot('21-no-web-bluetooth');
     },
   },
 ];

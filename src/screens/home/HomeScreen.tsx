@@ -109,6 +109,10 @@ export function HomeScreen() {
     [chooserScan],
   );
   const scan = useScan(search, alerts, devConsole, onChosen);
+  // Asked once on arrival, so Home can say Bluetooth is off before anyone pulls the list.
+  useEffect(() => {
+    checkBluetooth().catch(() => undefined);
+  }, [checkBluetooth]);
 
   const { connectToDevice, isConnecting } = ble;
   const { clearResults } = scan;
