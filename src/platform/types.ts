@@ -262,6 +262,11 @@ export interface BuildConfig {
 
 // ---- Everything together ------------------------------------------------------
 
+/** The time readings are stamped with; the demo's virtual trackers can run it faster. */
+export interface Clock {
+  now(): number;
+}
+
 export interface Platform {
   central: BleCentral;
   storage: KeyValueStore;
@@ -276,4 +281,6 @@ export interface Platform {
   camera: Camera;
   console: DevConsole;
   config: BuildConfig;
+  /** Absent: the system clock. */
+  clock?: Clock;
 }

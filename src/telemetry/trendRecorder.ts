@@ -37,6 +37,9 @@ export interface TrendRecorder {
    * The battery seen now: true exactly when it has just fallen under the low threshold, once per fall.
    */
   noteBattery(deviceId: string, percent: number | null): boolean;
+  /** The level at which the battery was told low, while that fall lasts and is not dismissed. */
+  lowBatteryNotice(deviceId: string): number | null;
+  dismissLowBattery(deviceId: string): void;
   /** Writes what is pending now. */
   flush(): Promise<void>;
   dispose(): void;
@@ -56,6 +59,7 @@ export function createTrendRecorder(options: TrendRecorderOptions): TrendRecorde
   const devices = new Map<string, DeviceTrend>();
   const listeners = new Set<() => void>();
   const toldLow = new Set<string>();
+  const lowNotices = new Map<string, number>();
   let revision = 0;
   let loading: Promise<void> | null = null;
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
@@ -156,14 +160,27 @@ export function createTrendRecorder(options: TrendRecorderOptions): TrendRecorde
     revision: () => revision,
     subscribe(listener) {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      return () => {
+        listeners.delete(listener);
+        // Nobody is looking any more (the app is going away, say): what is pending is written now.
+        if (listeners.size === 0 && saveTimer !== null) void write();
+      };
     },
     noteBattery(deviceId, percent) {
       if (percent === null) return false;
-      if (percent >= threshold + LOW_BATTERY_REARM_PERCENT) toldLow.delete(deviceId);
+      if (percent >= threshold + LOW_BATTERY_REARM_PERCENT) {
+        toldLow.delete(deviceId);
+        if (lowNotices.delete(deviceId)) changed();
+      }
       if (percent >= threshold || toldLow.has(deviceId)) return false;
       toldLow.add(deviceId);
+      lowNotices.set(deviceId, percent);
+      changed();
       return true;
+    },
+    lowBatteryNotice: (deviceId) => lowNotices.get(deviceId) ?? null,
+    dismissLowBattery(deviceId) {
+      if (lowNotices.delete(deviceId)) changed();
     },
     flush: () => write(),
     dispose() {

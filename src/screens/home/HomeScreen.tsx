@@ -22,15 +22,32 @@ import {
   statusRowText,
 } from './homeRules';
 import { IdentityCard, LegacyNotice } from './IdentityCard';
-import { LinkProblemCard, NotProvisionedCard, SearchCard } from './LinkCards';
+import { LastSeenRow, LinkProblemCard, LowBatteryCard, NotProvisionedCard, SearchCard } from './LinkCards';
+import { TrendsCard } from './TrendsCard';
+import type { TrendMeasure } from './trendChart';
+import { useTrendRecorder } from './useTrends';
+import { isCharging } from './measurementRules';
+import { encodeBase64, encodeUtf8, errorMessage } from '../../lib';
+import { lastLinkedSample, type TrendSample } from '../../telemetry/trendHistory';
+import { TREND_CSV_MIME_TYPE, trendCsvFileName, trendsToCsv } from '../../telemetry/trendCsv';
 import {
   bluetoothProblem,
   linkPhase,
   pillFor,
   problemNotice,
+  formatClock,
   searchView,
   showsConnectingOverlay,
 } from './linkView';
+
+function lastSeenText(sample: TrendSample, now: number): string {
+  const parts = [`Last connected ${formatClock(sample.at, now)}`];
+  if (sample.batteryPercent !== null) parts.push(`battery ${sample.batteryPercent} %`);
+  if (sample.rsrp !== null) {
+    parts.push(`signal ${sample.rsrp} dBm ${sample.radio === 'CATM' ? 'over CAT-M' : 'over satellite'}`);
+  }
+  return parts.join(' · ');
+}
 import { MeasurementsCard, type MeasurementsCardProps } from './MeasurementsCard';
 import { ScanList } from './ScanList';
 import { networkBars, networkColor, rssiBars, rssiColor } from './signalRules';
@@ -47,18 +64,18 @@ function useCentralNoticeText(notices: CentralNotices | undefined): string | nul
 }
 
 /** The present time, renewed every `everyMs` while `active`, for texts such as "since 10:41 (12 min)". */
-function useNow(active: boolean, everyMs = 30000): number {
-  const [now, setNow] = useState(() => Date.now());
+function useNow(active: boolean, everyMs: number, clock: () => number): number {
+  const [now, setNow] = useState(clock);
   useEffect(() => {
     if (!active) return;
-    const tick = () => setNow(Date.now());
+    const tick = () => setNow(clock());
     const first = setTimeout(tick, 0);
     const timer = setInterval(tick, everyMs);
     return () => {
       clearTimeout(first);
       clearInterval(timer);
     };
-  }, [active, everyMs]);
+  }, [active, everyMs, clock]);
   return now;
 }
 
@@ -68,7 +85,12 @@ function useNow(active: boolean, everyMs = 30000): number {
  */
 export function HomeScreen() {
   const ble = useBle();
-  const { alerts, console: devConsole, central } = usePlatform();
+  const { alerts, console: devConsole, central, share, clock: platformClock } = usePlatform();
+  const clock = useMemo(
+    () => (platformClock ? () => platformClock.now() : () => Date.now()),
+    [platformClock],
+  );
+  const trends = useTrendRecorder();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
 
@@ -159,7 +181,72 @@ export function HomeScreen() {
     ? problemNotice(problem, { canOpenSettings: openSettings !== undefined, unsupportedText })
     : null;
   const away = !connected && ble.savedDeviceId !== null;
-  const now = useNow(away);
+  const now = useNow(away || connected, connected ? 5000 : 30000, clock);
+
+  // Every poll's values go to the device's trends.
+  const deviceId = device?.id ?? null;
+  const { battery, chargeStatus, statusText } = status;
+  useEffect(() => {
+    if (deviceId === null || legacy) return;
+    const rsrp = decodeNetworkStatus(statusText).rsrp;
+    const sample = {
+      batteryPercent: hasBattery ? battery : null,
+      charging: hasBattery && battery !== null ? isCharging(chargeStatus) : null,
+      temperatureCelsius: hasMeasurements ? (reading?.temperatureCelsius ?? null) : null,
+      humidityPercent: hasMeasurements ? (reading?.humidityPercent ?? null) : null,
+      rsrp,
+      radio: rsrp === null ? null : cellular ? ('CATM' as const) : ('NBNTN' as const),
+    };
+    const { batteryPercent, temperatureCelsius, humidityPercent } = sample;
+    if (batteryPercent === null && temperatureCelsius === null && humidityPercent === null && rsrp === null)
+      return;
+    trends.record(deviceId, sample);
+  }, [
+    deviceId,
+    legacy,
+    hasBattery,
+    hasMeasurements,
+    cellular,
+    battery,
+    chargeStatus,
+    statusText,
+    reading,
+    trends,
+  ]);
+
+  const deviceName = identityName(identity);
+  useEffect(() => {
+    if (deviceId === null || !hasBattery) return;
+    if (trends.noteBattery(deviceId, battery)) devConsole.warn(`Low battery: ${deviceName} at ${battery} %`);
+  }, [deviceId, hasBattery, battery, deviceName, trends, devConsole]);
+  const lowBattery = deviceId === null ? null : trends.lowBatteryNotice(deviceId);
+
+  const [exporting, setExporting] = useState(false);
+  const exportCsv = () => {
+    const id = deviceId ?? ble.savedDeviceId;
+    if (id === null) return;
+    const moment = new Date(clock());
+    setExporting(true);
+    share
+      .open({
+        title: 'Export Readings',
+        url: `data:${TREND_CSV_MIME_TYPE};base64,${encodeBase64(encodeUtf8(trendsToCsv(trends.samples(id))))}`,
+        type: TREND_CSV_MIME_TYPE,
+        filename: trendCsvFileName(deviceName, moment),
+        failOnCancel: false,
+      })
+      .catch((error: unknown) =>
+        alerts.alert('Export Failed', errorMessage(error) ?? 'The readings could not be shared.'),
+      )
+      .finally(() => setExporting(false));
+  };
+
+  const trendMeasures: TrendMeasure[] = [
+    ...(hasBattery ? (['batteryPercent'] as const) : []),
+    ...(hasMeasurements ? (['temperatureCelsius', 'humidityPercent'] as const) : []),
+    'rsrp',
+  ];
+  const lastSeen = away ? lastLinkedSample(trends.samples(ble.savedDeviceId!)) : null;
   const searching = searchView(phase, identityName(identity), ble.searchingSince, now);
 
   // Results of a scan made before Bluetooth went away are no longer there to connect to.
@@ -192,6 +279,7 @@ export function HomeScreen() {
         name={identityName(identity)}
         id={showIds ? identityId(identity) : null}
       />
+      {lastSeen ? <LastSeenRow text={lastSeenText(lastSeen, now)} /> : null}
       {problemCard}
       {searching ? (
         <SearchCard view={searching} onStop={pauseReconnection} onResume={resumeReconnection}>
@@ -251,7 +339,21 @@ export function HomeScreen() {
                   networkLink={{ value: network.rsrp, bars, color: networkColor(bars) }}
                   statusText={statusRowText(statusLine(status.statusText), connected)}
                 />
+                {lowBattery !== null ? (
+                  <LowBatteryCard
+                    name={deviceName}
+                    percent={lowBattery}
+                    onDismiss={() => deviceId !== null && trends.dismissLowBattery(deviceId)}
+                  />
+                ) : null}
                 {hasBattery || hasMeasurements ? <MeasurementsCard {...measurements} /> : null}
+                <TrendsCard
+                  samples={deviceId === null ? [] : trends.samples(deviceId)}
+                  measures={trendMeasures}
+                  now={now}
+                  onExport={exportCsv}
+                  exporting={exporting}
+                />
               </>
             )}
           </ScrollView>

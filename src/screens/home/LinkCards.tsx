@@ -148,8 +148,53 @@ const local = StyleSheet.create({
     color: colors.text.secondary,
     marginTop: spacing.xs,
   },
+  lastSeen: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    borderLeftColor: colors.border.default,
+  },
+  lastSeenText: {
+    flex: 1,
+    marginTop: 0,
+  },
   actions: {
     marginTop: spacing.md,
     gap: spacing.sm,
   },
 });
+
+/** The remembered tracker while it is away: when it was last connected, and its last battery and signal. */
+export function LastSeenRow({ text }: { text: string }) {
+  return (
+    <View style={[styles.card, local.card, local.lastSeen]} testID="last-seen" role="group" aria-label={text}>
+      <Icon name="time-outline" size={18} color={colors.text.tertiary} />
+      <Text style={[local.body, local.lastSeenText]} testID="last-seen-text">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** Said once per fall of the battery under the low threshold. */
+export function LowBatteryCard({
+  name,
+  percent,
+  onDismiss,
+}: {
+  name: string;
+  percent: number;
+  onDismiss: () => void;
+}) {
+  return (
+    <NoticeCard
+      icon="battery-dead-outline"
+      tone="danger"
+      title="BATTERY LOW"
+      text={`${name} is down to ${percent} %. Charge it soon, or it will stop reporting.`}
+      testID="low-battery"
+    >
+      <Button title="Dismiss" variant="secondary" onPress={onDismiss} testID="low-battery-dismiss" />
+    </NoticeCard>
+  );
+}
