@@ -41,6 +41,7 @@ else central = createUnsupportedCentral();
 const { platform, AlertHost } = createWebPlatform({
   central,
   dfu: simulator ? (files) => simulator.createDfu(files.readFile) : undefined,
+  overrides: simulator ? { clock: simulator.clock } : undefined,
   config: createWebBuildConfig({
     location: window.location,
     buildDebugMode: import.meta.env.VITE_DEBUG_MODE,
@@ -66,6 +67,7 @@ createRoot(document.getElementById('sim-root')!).render(
   simulator ? (
     <SimulatorPanel
       central={simulator.central}
+      clock={simulator.clock}
       onReset={simulator.reset}
       dfu={simulator.dfu}
       messageProtocol={(id) => {

@@ -4,7 +4,10 @@
  * a fresh browser context against the demo trackers.
  */
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
+import { readFileSync } from 'node:fs';
+import { PROFILE } from '../../sim/profileTable';
 import { NO_WEB_BLUETOOTH_MESSAGE } from '../../src/platform/web/webBluetoothCentral';
+import { TREND_CSV_HEADER } from '../../src/telemetry/trendCsv';
 import { AppDriver, FAMILY_NAME, SPLASH_MS } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Page } from 'playwright-core';
@@ -80,6 +83,31 @@ async function checkNothingCut(context: FlowContext, what: string, shot: string)
     checkEqual(await cutTexts(page), [], `${what} at ${width} px: texts cut`);
     if (width !== 1100) await context.screenshot(`${shot}-${width}`);
   }
+}
+
+/** What a trend chart tells assistive technology: "BATTERY, last 81 %, falling, 12 readings". */
+async function trendLabel(page: Page, measure: string): Promise<string> {
+  return (await page.getByTestId(`trend-${measure}`).getAttribute('aria-label')) ?? '';
+}
+
+async function waitForReadings(page: Page, measure: string, count: number, timeout: number): Promise<void> {
+  await page.waitForFunction(
+    ([id, wanted]) => {
+      const label = document.querySelector(`[data-testid="trend-${id}"]`)?.getAttribute('aria-label') ?? '';
+      const readings = /, (\d+) readings$/.exec(label);
+      return readings !== null && Number(readings[1]) >= wanted;
+    },
+    [measure, count] as const,
+    { timeout, polling: 250 },
+  );
+}
+
+function setBattery(page: Page, id: string, percent: number): Promise<void> {
+  const [service, uuid] = PROFILE.batteryLevel;
+  return page.evaluate(
+    ([tracker, s, u, p]) => window.__quarnSim!.central.tracker(tracker)!.setValue(s, u, Uint8Array.of(p)),
+    [id, service, uuid, percent] as const,
+  );
 }
 
 async function waitForText(page: Page, testId: string, text: string | RegExp, timeout = 5000): Promise<void> {
@@ -499,6 +527,125 @@ export const flows: Flow[] = [
       checkEqual([...looks], ['Bluetooth Unavailable'], 'pill and overlay meanwhile');
       check((await page.getByTestId('search-card').count()) === 0, 'no search that cannot succeed');
       await context.screenshot('21-no-web-bluetooth');
+    },
+  },
+  {
+    name: 'trends after an hour of simulated time: one chart per measure, the battery falling, a gap where the tracker was away',
+    async run(context) {
+      const app = await startAtHome(context);
+      const { page } = context;
+      await app.connect(DEV.id, DEV.name);
+      const before = (await app.trackerValue(DEV.id, ...PROFILE.batteryLevel))![0];
+      await app.setPanelSwitch('sim-fast-time', true);
+      // A minute at sixty times the pace: an hour of the tracker's life, a reading every five of its minutes.
+      await page.waitForTimeout(32000);
+      // Away for about ten of its minutes, then back.
+      await app.setInRange(DEV.id, false);
+      await page.getByTestId('search-card').waitFor({ state: 'visible', timeout: 3000 });
+      await page.waitForTimeout(8000);
+      await app.setInRange(DEV.id, true);
+      await app.waitForStatus('System Online', 20000);
+      await waitForReadings(page, 'batteryPercent', 10, 40000);
+      await app.setPanelSwitch('sim-fast-time', false);
+      const after = (await app.trackerValue(DEV.id, ...PROFILE.batteryLevel))![0];
+      check(before - after >= 6 && before - after <= 20, `battery ${before} → ${after} % over the hour`);
+
+      await page.getByTestId('trends-card').scrollIntoViewIfNeeded();
+      for (const measure of ['batteryPercent', 'temperatureCelsius', 'humidityPercent', 'rsrp']) {
+        check(await app.isVisible(`trend-${measure}`), `a chart of ${measure}`);
+      }
+      const battery = await trendLabel(page, 'batteryPercent');
+      check(battery.startsWith(`BATTERY, last ${after} %, falling,`), `battery chart: ${battery}`);
+      const lines = await page.getByTestId('trend-batteryPercent').locator('polyline').count();
+      check(lines >= 2, `the battery line breaks where the tracker was away (${lines} stretches)`);
+      checkEqual(
+        await page.getByTestId('trend-window-1h').getAttribute('aria-checked'),
+        'true',
+        'an hour of readings is shown over the last hour',
+      );
+      await context.screenshot('22-trends-desktop');
+      await page.setViewportSize({ width: 360, height: 740 });
+      await page.getByTestId('trends-card').scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      await context.screenshot('23-trends-360');
+    },
+  },
+  {
+    name: 'last seen after the tracker went away: when, and its last battery and signal',
+    async run(context) {
+      const app = await startAtHome(context);
+      const { page } = context;
+      await app.connect(DEV.id, DEV.name);
+      await waitForReadings(page, 'batteryPercent', 1, 10000);
+      const battery = (await app.trackerValue(DEV.id, ...PROFILE.batteryLevel))![0];
+      const at = new Date();
+      await app.setInRange(DEV.id, false);
+      await page.getByTestId('last-seen').waitFor({ state: 'visible', timeout: 3000 });
+      const text = (await page.getByTestId('last-seen-text').textContent()) ?? '';
+      const clock = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+      check(text.startsWith(`Last connected ${clock}`), `when: ${text}`);
+      check(text.includes(`battery ${battery} %`), `battery: ${text}`);
+      check(/signal -\d+ dBm over satellite/.test(text), `signal: ${text}`);
+      await context.screenshot('24-last-seen');
+    },
+  },
+  {
+    name: 'low battery: said once per fall under 15 %, on Home and on the console',
+    async run(context) {
+      const app = await startAtHome(context);
+      const { page } = context;
+      const warnings: string[] = [];
+      page.on('console', (message) => {
+        if (message.text().startsWith('Low battery:')) warnings.push(message.text());
+      });
+      await app.connect(DEV.id, DEV.name);
+      await setBattery(page, DEV.id, 14);
+      await waitForText(page, 'low-battery-title', 'BATTERY LOW', 8000);
+      check(
+        ((await page.getByTestId('low-battery-text').textContent()) ?? '').includes(
+          `${DEV.name} is down to 14 %`,
+        ),
+        'the notice names the tracker and the level',
+      );
+      await context.screenshot('25-low-battery');
+      await setBattery(page, DEV.id, 13);
+      await page.waitForTimeout(6000);
+      checkEqual(warnings, [`Low battery: ${DEV.name} at 14 %`], 'one console line for one fall');
+      await page.getByTestId('low-battery-dismiss').click();
+      await page.getByTestId('low-battery').waitFor({ state: 'detached', timeout: 2000 });
+      // Charged above the threshold and fallen again: a new fall, told again.
+      await setBattery(page, DEV.id, 30);
+      await page.waitForTimeout(6000);
+      await setBattery(page, DEV.id, 12);
+      await waitForText(page, 'low-battery-title', 'BATTERY LOW', 8000);
+      checkEqual(warnings.length, 2, 'a second fall is told');
+    },
+  },
+  {
+    name: 'the readings as CSV: downloaded through the share path and read back',
+    async run(context) {
+      const app = await startAtHome(context);
+      const { page } = context;
+      await app.connect(DEV.id, DEV.name);
+      // Readings are kept one per 30 s in the last hour.
+      await waitForReadings(page, 'batteryPercent', 2, 40000);
+      const battery = (await app.trackerValue(DEV.id, ...PROFILE.batteryLevel))![0];
+      await page.getByTestId('trends-export').scrollIntoViewIfNeeded();
+      const download = page.waitForEvent('download', { timeout: 10000 });
+      await page.getByTestId('trends-export').click();
+      const file = await download;
+      const name = file.suggestedFilename();
+      check(/^quarn-readings-Orbalin7A21-\d{8}T\d{6}Z\.csv$/.test(name), `file name ${name}`);
+      const lines = readFileSync(await file.path(), 'utf8')
+        .trimEnd()
+        .split('\r\n');
+      checkEqual(lines[0], TREND_CSV_HEADER, 'header');
+      check(lines.length >= 3, `rows: ${lines.length - 1}`);
+      const last = lines.at(-1)!.split(',');
+      checkEqual(last[1], '1', 'the last row was taken while linked');
+      checkEqual(Number(last[2]), battery, 'the last battery reading');
+      check(Math.abs(Date.parse(last[0]) - Date.now()) < 60000, `the last row is recent: ${last[0]}`);
+      checkEqual(last[7], 'NB-NTN', 'the radio in use');
     },
   },
 ];

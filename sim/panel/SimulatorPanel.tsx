@@ -7,6 +7,7 @@
  */
 import { useCallback, useEffect, useReducer, useState, type CSSProperties } from 'react';
 import type { SimulatedCentral } from '../central';
+import { FAST_TIME_SCALE, type SimClock } from '../simClock';
 import type { SimulatedDfu } from '../dfu';
 import { CentralSwitch } from './CentralSwitch';
 import { FirmwareUpdatePanel } from './FirmwareUpdatePanel';
@@ -52,6 +53,8 @@ export interface SimulatorPanelProps {
   onReset?: () => void;
   /** The simulated update module, for its switches. */
   dfu?: SimulatedDfu | null;
+  /** The virtual world's clock, for the switch that speeds it up. */
+  clock?: SimClock;
   initiallyOpen?: boolean;
 }
 
@@ -73,6 +76,7 @@ export function SimulatorPanel({
   onReset,
   dfu,
   initiallyOpen = true,
+  clock,
 }: SimulatorPanelProps) {
   const [open, setOpen] = useState(initiallyOpen);
   const [trackers] = useState(() => central.allTrackers);
@@ -124,6 +128,17 @@ export function SimulatorPanel({
                 refresh();
               }}
             />
+            {clock ? (
+              <Switch
+                testId="sim-fast-time"
+                label={`Time ×${FAST_TIME_SCALE} (an hour of readings in a minute)`}
+                checked={clock.scale !== 1}
+                onChange={(on) => {
+                  clock.setScale(on ? FAST_TIME_SCALE : 1);
+                  refresh();
+                }}
+              />
+            ) : null}
           </Group>
           <Group title="Virtual trackers">
             {trackers.map((tracker) => (

@@ -120,8 +120,10 @@ describe('gaps and last seen', () => {
   it.each([
     ['readings a minute apart', reading(NOW - MINUTE), reading(NOW), false],
     ['an away mark', away(NOW - MINUTE), reading(NOW), true],
-    ['ten minutes without a reading in the last hour', reading(NOW - 10 * MINUTE), reading(NOW), true],
+    ['five minutes without a reading', reading(NOW - 5 * MINUTE), reading(NOW), false],
+    ['twenty minutes without a reading', reading(NOW - 20 * MINUTE), reading(NOW), true],
     ['an hour between two day-old readings', reading(NOW - 26 * HOUR), reading(NOW - 25 * HOUR), false],
+    ['three hours between two day-old readings', reading(NOW - 28 * HOUR), reading(NOW - 25 * HOUR), true],
   ])('%s: a gap is %s', (_, previous, next, gap) => {
     expect(isGapBetween(previous, next, NOW)).toBe(gap);
   });

@@ -95,10 +95,13 @@ export function addSample(samples: readonly TrendSample[], sample: TrendSample, 
   return thinSamples(next, now);
 }
 
-/** Where a measure's line must break: the link went away, or no reading came for longer than its step allows. */
+/** Longer than this without a reading is a gap even without an away mark (the app was not running, say). */
+export const TREND_SILENCE_GAP_MS = 15 * 60_000;
+
+/** Where a measure's line must break: the link went away, or no reading came for far longer than its step. */
 export function isGapBetween(previous: TrendSample, next: TrendSample, now: number): boolean {
   if (!previous.linked || !next.linked) return true;
-  const allowed = Math.max(3 * stepFor(now - next.at), 2 * 60_000);
+  const allowed = Math.max(3 * stepFor(now - next.at), TREND_SILENCE_GAP_MS);
   return next.at - previous.at > allowed;
 }
 

@@ -14,6 +14,8 @@ import {
 } from './trendChart';
 
 const CHART_HEIGHT = 72;
+/** Room on the left for the value axis' labels. */
+const AXIS_WIDTH = 34;
 
 export interface TrendSpec {
   measure: TrendMeasure;
@@ -56,7 +58,14 @@ export const TrendChart = memo(function TrendChart({
   now: number;
   width: number;
 }) {
-  const geometry = chartGeometry(samples, spec.measure, { from, to }, { width, height: CHART_HEIGHT }, now);
+  const plotWidth = Math.max(0, width - AXIS_WIDTH);
+  const geometry = chartGeometry(
+    samples,
+    spec.measure,
+    { from, to },
+    { width: plotWidth, height: CHART_HEIGHT },
+    now,
+  );
   const lastText = geometry.last === null ? '—' : `${geometry.last} ${spec.unit}`;
   const labels = timeAxisLabels(from, to);
   return (
@@ -83,12 +92,20 @@ export const TrendChart = memo(function TrendChart({
         </View>
       </View>
       <View style={local.plot} aria-hidden>
-        {width > 0 ? (
-          <Svg width={width} height={CHART_HEIGHT}>
+        <View style={local.range}>
+          {geometry.last === null ? null : (
+            <>
+              <Text style={local.axisText}>{Math.round(geometry.max)}</Text>
+              <Text style={local.axisText}>{Math.round(geometry.min)}</Text>
+            </>
+          )}
+        </View>
+        {plotWidth > 0 ? (
+          <Svg width={plotWidth} height={CHART_HEIGHT}>
             <Line
               x1={0}
               y1={CHART_HEIGHT}
-              x2={width}
+              x2={plotWidth}
               y2={CHART_HEIGHT}
               stroke={colors.border.default}
               strokeWidth={1}
@@ -101,12 +118,6 @@ export const TrendChart = memo(function TrendChart({
             ))}
           </Svg>
         ) : null}
-        {geometry.last === null ? null : (
-          <View style={local.range} pointerEvents="none">
-            <Text style={local.axisText}>{Math.round(geometry.max)}</Text>
-            <Text style={local.axisText}>{Math.round(geometry.min)}</Text>
-          </View>
-        )}
       </View>
       <View style={local.axis} aria-hidden>
         {labels.map((label, index) => (
@@ -138,8 +149,10 @@ export function TrendsCard({
 }) {
   const [chosen, setChosen] = useState<TrendWindow | null>(null);
   const [width, setWidth] = useState(0);
-  const window = chosen ?? fittingWindow(samples, now);
-  const from = now - window.ms;
+  // A reading taken since the clock last ticked here still belongs on the chart.
+  const to = Math.max(now, samples.at(-1)?.at ?? now);
+  const window = chosen ?? fittingWindow(samples, to);
+  const from = to - window.ms;
   return (
     <View style={local.card} testID="trends-card">
       <View style={local.header}>
@@ -175,8 +188,8 @@ export function TrendsCard({
             spec={TREND_SPECS[measure]}
             samples={samples}
             from={from}
-            to={now}
-            now={now}
+            to={to}
+            now={to}
             width={width}
           />
         ))}
@@ -269,22 +282,22 @@ const local = StyleSheet.create({
     gap: spacing.xs,
   },
   lastValue: {
-    ...typography.subhead,
+    ...typography.headline,
+    fontSize: 15,
   },
   plot: {
     height: CHART_HEIGHT,
+    flexDirection: 'row',
   },
   range: {
-    position: 'absolute',
-    top: 0,
-    bottom: 0,
-    left: 0,
+    width: AXIS_WIDTH,
     justifyContent: 'space-between',
   },
   axis: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     marginTop: spacing.xs,
+    marginLeft: AXIS_WIDTH,
   },
   axisText: {
     ...typography.caption,
