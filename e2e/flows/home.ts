@@ -556,7 +556,9 @@ export const flows: Flow[] = [
       }
       const battery = await trendLabel(page, 'batteryPercent');
       check(battery.startsWith(`BATTERY, last ${after} %, falling,`), `battery chart: ${battery}`);
-      const lines = await page.getByTestId('trend-batteryPercent').locator('polyline').count();
+      const path =
+        (await page.getByTestId('trend-batteryPercent').locator('path').first().getAttribute('d')) ?? '';
+      const lines = path.split('M').length - 1;
       check(lines >= 2, `the battery line breaks where the tracker was away (${lines} stretches)`);
       checkEqual(
         await page.getByTestId('trend-window-1h').getAttribute('aria-checked'),

@@ -1,6 +1,6 @@
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Line, Polyline } from 'react-native-svg';
+import Svg, { Line, Path } from 'react-native-svg';
 import type { TrendSample } from '../../telemetry/trendHistory';
 import { Button, colors, Icon, radius, spacing, typography, type IconName } from '../../ui';
 import {
@@ -110,12 +110,19 @@ export const TrendChart = memo(function TrendChart({
               stroke={colors.border.default}
               strokeWidth={1}
             />
-            {geometry.segments.map((points, index) => (
-              <Polyline key={index} points={points} fill="none" stroke={spec.color} strokeWidth={2} />
-            ))}
-            {geometry.dots.map((dot, index) => (
-              <Circle key={`d${index}`} cx={dot.x} cy={dot.y} r={2.5} fill={spec.color} />
-            ))}
+            {geometry.lines ? (
+              <Path
+                d={geometry.lines}
+                fill="none"
+                stroke={spec.color}
+                strokeWidth={2}
+                strokeLinejoin="round"
+                testID={`trend-${spec.measure}-lines`}
+              />
+            ) : null}
+            {geometry.dots ? (
+              <Path d={geometry.dots} stroke={spec.color} strokeWidth={5} strokeLinecap="round" />
+            ) : null}
           </Svg>
         ) : null}
       </View>

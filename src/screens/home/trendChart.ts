@@ -28,10 +28,12 @@ export function fittingWindow(samples: readonly TrendSample[], now: number): Tre
 export type Direction = 'rising' | 'falling' | 'steady';
 
 export interface ChartGeometry {
-  /** Polyline point lists ("x,y x,y"), one per stretch without a gap. */
-  segments: string[];
-  /** Single readings between gaps, drawn as dots. */
-  dots: { x: number; y: number }[];
+  /** One SVG path for every stretch without a gap ("M x y L x y … M …"): one element however many stretches. */
+  lines: string;
+  /** Single readings between gaps, as zero-length strokes that a round cap draws as dots. */
+  dots: string;
+  /** Stretches drawn as lines. */
+  stretches: number;
   min: number;
   max: number;
   last: number | null;
@@ -77,23 +79,25 @@ export function chartGeometry(
     last = value;
     count += 1;
   }
-  if (count === 0) return { segments: [], dots: [], min: 0, max: 0, last: null, direction: 'steady', count };
+  if (count === 0)
+    return { lines: '', dots: '', stretches: 0, min: 0, max: 0, last: null, direction: 'steady', count };
   const pad = Math.max(0, MIN_SPAN[measure] - (max - min)) / 2;
   const low = min - pad;
   const high = max + pad;
   const x = (at: number) => ((at - window.from) / span) * size.width;
   const y = (value: number) => size.height - ((value - low) / (high - low || 1)) * size.height;
 
-  const segments: string[] = [];
-  const dots: { x: number; y: number }[] = [];
+  const lines: string[] = [];
+  const dots: string[] = [];
+  let stretches = 0;
   let points: string[] = [];
-  let single: { x: number; y: number } | null = null;
   let previous: TrendSample | null = null;
   const close = () => {
-    if (points.length > 1) segments.push(points.join(' '));
-    else if (single) dots.push(single);
+    if (points.length > 1) {
+      lines.push(`M${points.join('L')}`);
+      stretches += 1;
+    } else if (points.length === 1) dots.push(`M${points[0]}h0.01`);
     points = [];
-    single = null;
   };
   for (const sample of samples) {
     if (sample.at < window.from || sample.at > window.to) continue;
@@ -104,16 +108,23 @@ export function chartGeometry(
       close();
       continue;
     }
-    const point = { x: round(x(sample.at)), y: round(y(value)) };
-    points.push(`${point.x},${point.y}`);
-    single = point;
+    points.push(`${round(x(sample.at))} ${round(y(value))}`);
   }
   close();
 
   const change = last! - first!;
   const direction: Direction =
     Math.abs(change) < DIRECTION_STEP[measure] ? 'steady' : change > 0 ? 'rising' : 'falling';
-  return { segments, dots, min: low, max: high, last, direction, count };
+  return {
+    lines: lines.join(''),
+    dots: dots.join(''),
+    stretches,
+    min: low,
+    max: high,
+    last,
+    direction,
+    count,
+  };
 }
 
 const round = (value: number) => Math.round(value * 10) / 10;
