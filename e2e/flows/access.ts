@@ -4,6 +4,7 @@
  * from Chromium's own accessibility tree), the chain and the measurement
  * labels at every phone width, and a reset of the demo that really starts over.
  */
+import { isolateDeviceText } from '../../src/lib/deviceText';
 import type { Page } from 'playwright-core';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import type { AppDriver } from '../app';
@@ -198,7 +199,7 @@ export const flows: Flow[] = [
       await app.waitForStatus('Connecting…', 3000);
       tree = await accessibilityTree(page);
       check(
-        findNode(tree, 'region', `Looking for ${DEV.name}`) !== undefined,
+        findNode(tree, 'region', `Looking for ${isolateDeviceText(DEV.name)}`) !== undefined,
         'the search is a named region',
       );
       check(findNode(tree, 'dialog', 'Connecting') === undefined, 'no modal dialog for the search');

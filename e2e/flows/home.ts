@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs';
 import { PROFILE } from '../../sim/profileTable';
 import { NO_WEB_BLUETOOTH_MESSAGE } from '../../src/platform/web/webBluetoothCentral';
 import { TREND_CSV_HEADER } from '../../src/telemetry/trendCsv';
+import { isolateDeviceText } from '../../src/lib/deviceText';
 import { AppDriver, FAMILY_NAME, SPLASH_MS } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Page } from 'playwright-core';
@@ -241,7 +242,7 @@ export const flows: Flow[] = [
       // Out of range by the simulator panel's switch, as a person would do it.
       const rangeSwitch = page.getByTestId(`sim-range-${DEV.id.replace(/:/g, '')}`);
       await rangeSwitch.uncheck();
-      await waitForText(page, 'search-card-title', `Looking for ${DEV.name}`, 3000);
+      await waitForText(page, 'search-card-title', `Looking for ${isolateDeviceText(DEV.name)}`, 3000);
       check(!(await app.isVisible('connecting-overlay')), 'nothing covers Home while the tracker is away');
       await app.waitForStatus('Connecting…', 3000);
       checkEqual(
@@ -376,7 +377,7 @@ export const flows: Flow[] = [
       await app.connect(DEV.id, DEV.name);
       const lostAt = new Date();
       await app.setInRange(DEV.id, false);
-      await waitForText(page, 'search-card-title', `Looking for ${DEV.name}`);
+      await waitForText(page, 'search-card-title', `Looking for ${isolateDeviceText(DEV.name)}`);
       const since = `${String(lostAt.getHours()).padStart(2, '0')}:${String(lostAt.getMinutes()).padStart(2, '0')}`;
       check(
         ((await page.getByTestId('search-card-text').textContent()) ?? '').includes(`since ${since}`),
@@ -386,7 +387,7 @@ export const flows: Flow[] = [
       await context.screenshot('13-looking-for-tracker');
 
       await page.getByTestId('search-stop').click();
-      await waitForText(page, 'search-card-title', `Not looking for ${DEV.name}`);
+      await waitForText(page, 'search-card-title', `Not looking for ${isolateDeviceText(DEV.name)}`);
       checkEqual(await app.statusText(), 'Disconnected', 'pill once the search stopped');
       // The list works meanwhile, and the tracker coming back is not connected behind the user's back.
       await app.setInRange(DEV.id, true);
@@ -605,7 +606,7 @@ export const flows: Flow[] = [
       await waitForText(page, 'low-battery-title', 'BATTERY LOW', 8000);
       check(
         ((await page.getByTestId('low-battery-text').textContent()) ?? '').includes(
-          `${DEV.name} is down to 14 %`,
+          `${isolateDeviceText(DEV.name)} is down to 14 %`,
         ),
         'the notice names the tracker and the level',
       );

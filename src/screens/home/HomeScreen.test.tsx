@@ -25,6 +25,7 @@ import {
   type ReadLog,
 } from '../../../test/screens/shellRender';
 import { TabSet } from '../TabSet';
+import { isolateDeviceText } from '../../lib/deviceText';
 import { createTestTracker } from '../../../sim/scenarios';
 import { FakeBluetooth } from '../../../test/webBluetooth/fakeBluetooth';
 import { createWebBluetoothCentral } from '../../platform/web/webBluetoothCentral';
@@ -515,7 +516,7 @@ describe('HomeScreen dashboard', () => {
     renderHome(setup);
     expect(text('identity-name')).toBe('Tethra0009');
     expect(text('identity-id')).toBe('CC:09');
-    expect(text('search-card-title')).toBe('Looking for Tethra0009');
+    expect(text('search-card-title')).toBe(`Looking for ${isolateDeviceText('Tethra0009')}`);
     expect(text('search-card-text')).toContain('since 10:41 (12 min)');
     // Nothing covers the screen: the pill and the card tell the same story.
     expect(screen.queryByTestId('connecting-overlay')).toBeNull();
@@ -534,7 +535,7 @@ describe('HomeScreen dashboard', () => {
     await advance(0);
     expect(setup.fake.pauseReconnection).toHaveBeenCalled();
     expect(text('status-text')).toBe('Disconnected');
-    expect(text('search-card-title')).toBe('Not looking for Tethra0009');
+    expect(text('search-card-title')).toBe(`Not looking for ${isolateDeviceText('Tethra0009')}`);
     fireEvent.click(screen.getByTestId('search-resume'));
     expect(setup.fake.resumeReconnection).toHaveBeenCalled();
   });

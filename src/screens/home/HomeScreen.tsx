@@ -27,7 +27,7 @@ import { TrendsCard } from './TrendsCard';
 import type { TrendMeasure } from './trendChart';
 import { useTrendRecorder } from './useTrends';
 import { isCharging } from './measurementRules';
-import { encodeBase64, encodeUtf8, errorMessage } from '../../lib';
+import { encodeBase64, encodeUtf8, errorMessage, isolateDeviceText } from '../../lib';
 import { lastLinkedSample, type TrendSample } from '../../telemetry/trendHistory';
 import { TREND_CSV_MIME_TYPE, trendCsvFileName, trendsToCsv } from '../../telemetry/trendCsv';
 import {
@@ -247,7 +247,8 @@ export function HomeScreen() {
     'rsrp',
   ];
   const lastSeen = away ? lastLinkedSample(trends.samples(ble.savedDeviceId!)) : null;
-  const searching = searchView(phase, identityName(identity), ble.searchingSince, now);
+  // The name comes from the device: isolated, so it cannot reorder the app's words around it.
+  const searching = searchView(phase, isolateDeviceText(identityName(identity)), ble.searchingSince, now);
 
   // Results of a scan made before Bluetooth went away are no longer there to connect to.
   useEffect(() => {
@@ -341,7 +342,7 @@ export function HomeScreen() {
                 />
                 {lowBattery !== null ? (
                   <LowBatteryCard
-                    name={deviceName}
+                    name={isolateDeviceText(deviceName)}
                     percent={lowBattery}
                     onDismiss={() => deviceId !== null && trends.dismissLowBattery(deviceId)}
                   />
