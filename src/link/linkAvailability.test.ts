@@ -139,9 +139,12 @@ describe('looking for the remembered device', () => {
     await settle();
     h.connection.pauseReconnection();
     await settle();
-    const failing = h.connection.connectToDevice(scanResult('AA:00:00:00:00:09', 'Orbalin0009'));
+    // Nothing answers to this identifier: the connection times out after 10000 ms.
+    const failing = expect(
+      h.connection.connectToDevice(scanResult('AA:00:00:00:00:09', 'Orbalin0009')),
+    ).rejects.toThrow('Operation timed out');
     await vi.advanceTimersByTimeAsync(10000);
-    await expect(failing).rejects.toThrow();
+    await failing;
     expect(h.connection.getState().isReconnectionPaused).toBe(false);
     h.tracker.setInRange(true);
     await vi.advanceTimersByTimeAsync(15000);
