@@ -40,12 +40,18 @@ import {
   showsConnectingOverlay,
 } from './linkView';
 
-function lastSeenText(sample: TrendSample, now: number): string {
-  const parts = [`Last connected ${formatClock(sample.at, now)}`];
-  if (sample.batteryPercent !== null) parts.push(`battery ${sample.batteryPercent} %`);
-  if (sample.rsrp !== null) {
-    parts.push(`signal ${sample.rsrp} dBm ${sample.radio === 'CATM' ? 'over CAT-M' : 'over satellite'}`);
-  }
+/** When the tracker was last connected, and the last battery and signal it gave (maybe a little earlier). */
+function lastSeenText(samples: readonly TrendSample[], now: number): string | null {
+  const last = lastLinkedSample(samples);
+  if (!last) return null;
+  const known = <K extends 'batteryPercent' | 'rsrp'>(field: K) =>
+    [...samples].reverse().find((sample) => sample.linked && sample[field] !== null) ?? null;
+  const parts = [`Last connected ${formatClock(last.at, now)}`];
+  const battery = known('batteryPercent');
+  if (battery) parts.push(`battery ${battery.batteryPercent} %`);
+  const signal = known('rsrp');
+  if (signal)
+    parts.push(`signal ${signal.rsrp} dBm ${signal.radio === 'CATM' ? 'over CAT-M' : 'over satellite'}`);
   return parts.join(' · ');
 }
 import { MeasurementsCard, type MeasurementsCardProps } from './MeasurementsCard';
@@ -246,7 +252,7 @@ export function HomeScreen() {
     ...(hasMeasurements ? (['temperatureCelsius', 'humidityPercent'] as const) : []),
     'rsrp',
   ];
-  const lastSeen = away ? lastLinkedSample(trends.samples(ble.savedDeviceId!)) : null;
+  const lastSeen = away ? lastSeenText(trends.samples(ble.savedDeviceId!), now) : null;
   // The name comes from the device: isolated, so it cannot reorder the app's words around it.
   const searching = searchView(phase, isolateDeviceText(identityName(identity)), ble.searchingSince, now);
 
@@ -280,7 +286,7 @@ export function HomeScreen() {
         name={identityName(identity)}
         id={showIds ? identityId(identity) : null}
       />
-      {lastSeen ? <LastSeenRow text={lastSeenText(lastSeen, now)} /> : null}
+      {lastSeen ? <LastSeenRow text={lastSeen} /> : null}
       {problemCard}
       {searching ? (
         <SearchCard view={searching} onStop={pauseReconnection} onResume={resumeReconnection}>
