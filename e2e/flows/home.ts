@@ -509,6 +509,8 @@ export const flows: Flow[] = [
       const app = await startAtHome(context);
       const { page } = context;
       await app.connect(DEV.id, DEV.name);
+      // The remembered name is written to the store just after the device is shown as connected.
+      await page.waitForTimeout(1000);
       await app.open('?central=web-bluetooth');
       checkEqual((await app.alertText()).title, 'Web Bluetooth Unavailable', 'alert');
       await app.dismissAlert();
