@@ -26,6 +26,11 @@ import {
 } from '../../../test/screens/shellRender';
 import { TabSet } from '../TabSet';
 import { isolateDeviceText } from '../../lib/deviceText';
+import { decodeBase64 } from '../../lib/base64';
+import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
+import type { ShareOptions } from '../../platform/types';
+import { TREND_CSV_HEADER } from '../../telemetry/trendCsv';
+import { BATTERY_LEVEL_CHARACTERISTIC_UUID, BATTERY_SERVICE_UUID } from '../../telemetry/battery';
 import { createTestTracker } from '../../../sim/scenarios';
 import { FakeBluetooth } from '../../../test/webBluetooth/fakeBluetooth';
 import { createWebBluetoothCentral } from '../../platform/web/webBluetoothCentral';
@@ -562,5 +567,84 @@ describe('HomeScreen dashboard', () => {
     expect(setup.fake.openProvisioning).toHaveBeenCalled();
     await act(async () => setup.fake.update({ provisioningStatus: 'provisioned' }));
     expect(screen.queryByTestId('not-provisioned')).toBeNull();
+  });
+});
+
+describe('HomeScreen trends, last seen and the low-battery notice', () => {
+  function setUpWithStore() {
+    const setup = setUp();
+    setup.platform = createPlatformFake({}, { storage: new MemoryKeyValueStore() });
+    const shared: ShareOptions[] = [];
+    const share = { open: vi.fn(async (options: ShareOptions) => void shared.push(options)) };
+    (setup.platform.platform as { share: unknown }).share = share;
+    return { ...setup, share, shared };
+  }
+
+  it('charts what the polls read and exports it as CSV through the share sheet', async () => {
+    const setup = setUpWithStore();
+    renderHome(setup);
+    await connectDevice(setup);
+    await advance(5000);
+    for (const measure of ['batteryPercent', 'temperatureCelsius', 'humidityPercent', 'rsrp']) {
+      expect(screen.getByTestId(`trend-${measure}`)).toBeTruthy();
+    }
+    expect(text('trend-batteryPercent-last')).toBe('87 %');
+    expect(text('trend-rsrp-last')).toBe('-95 dBm');
+
+    fireEvent.click(screen.getByTestId('trends-export'));
+    await advance(0);
+    const [options] = setup.shared;
+    expect(options).toMatchObject({ type: 'text/csv', failOnCancel: false });
+    expect(options.filename).toMatch(/^quarn-readings-Tethra0001-\d{8}T\d{6}Z\.csv$/);
+    const csv = new TextDecoder().decode(decodeBase64(options.url.replace(/^data:text\/csv;base64,/, '')));
+    expect(csv.split('\r\n')[0]).toBe(TREND_CSV_HEADER);
+    expect(csv).toMatch(/,1,87,0,23,41,-95,NB-NTN\r\n$/);
+  });
+
+  it('says why an export failed, and can export again', async () => {
+    const setup = setUpWithStore();
+    setup.share.open.mockRejectedValueOnce(new Error('No app can take this file.'));
+    renderHome(setup);
+    await connectDevice(setup);
+    await advance(5000);
+    fireEvent.click(screen.getByTestId('trends-export'));
+    await advance(0);
+    expect(setup.platform.alerts).toEqual([
+      expect.objectContaining({ title: 'Export Failed', message: 'No app can take this file.' }),
+    ]);
+    fireEvent.click(screen.getByTestId('trends-export'));
+    await advance(0);
+    expect(setup.share.open).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells a fall under 15 % once, on Home and on the console', async () => {
+    const setup = setUpWithStore();
+    renderHome(setup);
+    await connectDevice(setup);
+    await advance(0);
+    expect(screen.queryByTestId('low-battery')).toBeNull();
+    setup.device.setValue(BATTERY_SERVICE_UUID, BATTERY_LEVEL_CHARACTERISTIC_UUID, Uint8Array.of(14));
+    await advance(5000);
+    expect(text('low-battery-text')).toContain('is down to 14 %');
+    setup.device.setValue(BATTERY_SERVICE_UUID, BATTERY_LEVEL_CHARACTERISTIC_UUID, Uint8Array.of(13));
+    await advance(5000);
+    expect(setup.platform.consoleLines.filter((line) => line.startsWith('Low battery:'))).toEqual([
+      'Low battery: Tethra0001 at 14 %',
+    ]);
+    fireEvent.click(screen.getByTestId('low-battery-dismiss'));
+    await advance(0);
+    expect(screen.queryByTestId('low-battery')).toBeNull();
+  });
+
+  it('says when the tracker was last connected, with its last battery and signal, once it is away', async () => {
+    const setup = setUpWithStore();
+    renderHome(setup);
+    await connectDevice(setup);
+    await advance(5000);
+    await act(async () => setup.fake.update({ connectedDevice: null, connectionStatus: 'connecting' }));
+    await advance(0);
+    expect(text('last-seen-text')).toMatch(
+      /^Last connected \d\d:\d\d · battery 87 % · signal -95 dBm over satellite$/,
+    );
   });
 });

@@ -228,23 +228,24 @@ export function HomeScreen() {
   const lowBattery = deviceId === null ? null : trends.lowBatteryNotice(deviceId);
 
   const [exporting, setExporting] = useState(false);
-  const exportCsv = () => {
+  const exportCsv = async () => {
     const id = deviceId ?? ble.savedDeviceId;
-    if (id === null) return;
-    const moment = new Date(clock());
+    if (id === null || exporting) return;
     setExporting(true);
-    share
-      .open({
+    try {
+      const csv = trendsToCsv(trends.samples(id));
+      await share.open({
         title: 'Export Readings',
-        url: `data:${TREND_CSV_MIME_TYPE};base64,${encodeBase64(encodeUtf8(trendsToCsv(trends.samples(id))))}`,
+        url: `data:${TREND_CSV_MIME_TYPE};base64,${encodeBase64(encodeUtf8(csv))}`,
         type: TREND_CSV_MIME_TYPE,
-        filename: trendCsvFileName(deviceName, moment),
+        filename: trendCsvFileName(deviceName, new Date(clock())),
         failOnCancel: false,
-      })
-      .catch((error: unknown) =>
-        alerts.alert('Export Failed', errorMessage(error) ?? 'The readings could not be shared.'),
-      )
-      .finally(() => setExporting(false));
+      });
+    } catch (error) {
+      alerts.alert('Export Failed', errorMessage(error) ?? 'The readings could not be shared.');
+    } finally {
+      setExporting(false);
+    }
   };
 
   const trendMeasures: TrendMeasure[] = [
@@ -358,7 +359,7 @@ export function HomeScreen() {
                   samples={deviceId === null ? [] : trends.samples(deviceId)}
                   measures={trendMeasures}
                   now={now}
-                  onExport={exportCsv}
+                  onExport={() => void exportCsv()}
                   exporting={exporting}
                 />
               </>
