@@ -45,8 +45,11 @@ export interface BleCentral {
   readonly notices?: CentralNotices;
   /** Where this central differs from a phone's stack; absent for a phone's. */
   readonly traits?: CentralTraits;
-  /** Opens the system settings where Bluetooth and this app's access to it are switched; absent where there are none. */
-  openSettings?(): Promise<void>;
+  /**
+   * Opens the system settings: where Bluetooth itself is switched on ("bluetooth", where the system has
+   * such a page) or this app's page with its Bluetooth permission ("app"); absent where there are none.
+   */
+  openSettings?(page: 'bluetooth' | 'app'): Promise<void>;
 }
 
 export interface CentralTraits {

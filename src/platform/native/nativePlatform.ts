@@ -51,7 +51,13 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
           }),
         warn: console.warn,
       }),
-      { openSettings: () => Linking.openSettings() },
+      {
+        // Android has a page for Bluetooth itself; iOS only the app's own page.
+        openSettings: (page: 'bluetooth' | 'app') =>
+          page === 'bluetooth' && RNPlatform.OS === 'android'
+            ? Linking.sendIntent('android.settings.BLUETOOTH_SETTINGS')
+            : Linking.openSettings(),
+      },
     ),
     storage: createNativeStorage(),
     files: createNativeFileCache(ReactNativeBlobUtil, console.warn),

@@ -295,7 +295,7 @@ describe('HomeScreen without a known device', () => {
     expect(screen.queryByTestId('link-problem-settings') !== null).toBe(withSettings);
     if (withSettings) {
       fireEvent.click(screen.getByTestId('link-problem-settings'));
-      expect(openSettings).toHaveBeenCalledTimes(1);
+      expect(openSettings).toHaveBeenCalledWith('app');
     }
     setup.central.setPermissionGranted(true);
     fireEvent.click(screen.getByTestId('link-problem-retry'));

@@ -272,10 +272,10 @@ export function HomeScreen() {
       .catch((error: unknown) => devConsole.warn(`Bluetooth permission request failed: ${String(error)}`));
   }, [requestBluetoothPermissions, resumeReconnection, devConsole]);
   const settings = useCallback(() => {
-    openSettings?.().catch((error: unknown) =>
+    openSettings?.(problem === 'bluetoothOff' ? 'bluetooth' : 'app').catch((error: unknown) =>
       devConsole.warn(`The system settings could not be opened: ${String(error)}`),
     );
-  }, [openSettings, devConsole]);
+  }, [openSettings, problem, devConsole]);
 
   const problemCard = notice ? (
     <LinkProblemCard notice={notice} onOpenSettings={settings} onRetry={retry} />
