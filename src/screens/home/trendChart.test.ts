@@ -30,6 +30,17 @@ describe('a trend chart', () => {
     expect([drawn.min, drawn.max, drawn.last, drawn.direction]).toEqual([70, 80, 70, 'falling']);
   });
 
+  it('draws the readings of one pixel column as its first, lowest, highest and last value', () => {
+    const at = (msAgo: number, batteryPercent: number): TrendSample => ({
+      ...reading(0, batteryPercent),
+      at: NOW - msAgo,
+    });
+    const samples = [at(600_000, 70), at(590_000, 80), at(580_000, 76), at(575_000, 75), at(540_000, 72)];
+    const drawn = chartGeometry(samples, 'batteryPercent', HOUR_WINDOW, { width: 60, height: 100 }, NOW);
+    expect(drawn.lines).toBe('M50 100L50 0L50 50L51 80');
+    expect(drawn.count).toBe(5);
+  });
+
   it.each([
     ['an away mark', [reading(40, 80), reading(35, 80), away(30), reading(20, 80), reading(10, 80)], 2, 0],
     ['twenty silent minutes', [reading(50, 80), reading(45, 80), reading(25, 80), reading(20, 80)], 2, 0],

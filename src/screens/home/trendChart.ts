@@ -91,8 +91,20 @@ export function chartGeometry(
   const dots: string[] = [];
   let stretches = 0;
   let points: string[] = [];
+  // Readings that land in one pixel column are drawn as that column's first, lowest, highest and last
+  // value: the same picture with far fewer points for a week of readings.
+  let column: { x: number; first: number; low: number; high: number; last: number } | null = null;
+  const flushColumn = () => {
+    if (!column) return;
+    const ys = [column.first, column.low, column.high, column.last].filter(
+      (value, index, all) => all.indexOf(value) === index,
+    );
+    for (const value of ys) points.push(`${column.x} ${round(value)}`);
+    column = null;
+  };
   let previous: TrendSample | null = null;
   const close = () => {
+    flushColumn();
     if (points.length > 1) {
       lines.push(`M${points.join('L')}`);
       stretches += 1;
@@ -108,7 +120,16 @@ export function chartGeometry(
       close();
       continue;
     }
-    points.push(`${round(x(sample.at))} ${round(y(value))}`);
+    const px = Math.round(x(sample.at));
+    const py = y(value);
+    if (column && column.x === px) {
+      column.low = Math.max(column.low, py);
+      column.high = Math.min(column.high, py);
+      column.last = py;
+    } else {
+      flushColumn();
+      column = { x: px, first: py, low: py, high: py, last: py };
+    }
   }
   close();
 
