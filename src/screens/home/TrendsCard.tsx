@@ -17,14 +17,14 @@ const CHART_HEIGHT = 72;
 /** Room on the left for the value axis' labels. */
 const AXIS_WIDTH = 34;
 
-export interface TrendSpec {
+export interface TrendLook {
   measure: TrendMeasure;
   label: string;
   unit: string;
   color: string;
 }
 
-export const TREND_SPECS: Record<TrendMeasure, TrendSpec> = {
+export const TREND_LOOKS: Record<TrendMeasure, TrendLook> = {
   batteryPercent: { measure: 'batteryPercent', label: 'BATTERY', unit: '%', color: colors.success },
   temperatureCelsius: {
     measure: 'temperatureCelsius',
@@ -44,14 +44,14 @@ const DIRECTION_ICON: Record<Direction, IconName> = {
 
 /** One measure over the window: its name, the last value and its direction, the line and the time axis. */
 export const TrendChart = memo(function TrendChart({
-  spec,
+  look,
   samples,
   from,
   to,
   now,
   width,
 }: {
-  spec: TrendSpec;
+  look: TrendLook;
   samples: readonly TrendSample[];
   from: number;
   to: number;
@@ -61,29 +61,29 @@ export const TrendChart = memo(function TrendChart({
   const plotWidth = Math.max(0, width - AXIS_WIDTH);
   const geometry = chartGeometry(
     samples,
-    spec.measure,
+    look.measure,
     { from, to },
     { width: plotWidth, height: CHART_HEIGHT },
     now,
   );
-  const lastText = geometry.last === null ? '—' : `${geometry.last} ${spec.unit}`;
+  const lastText = geometry.last === null ? '—' : `${geometry.last} ${look.unit}`;
   const labels = timeAxisLabels(from, to);
   return (
     <View
       style={local.chart}
-      testID={`trend-${spec.measure}`}
+      testID={`trend-${look.measure}`}
       accessible
       role="img"
       aria-label={
         geometry.last === null
-          ? `${spec.label}, no readings in this time`
-          : `${spec.label}, last ${lastText}, ${geometry.direction}, ${geometry.count} readings`
+          ? `${look.label}, no readings in this time`
+          : `${look.label}, last ${lastText}, ${geometry.direction}, ${geometry.count} readings`
       }
     >
       <View style={local.chartHeader} aria-hidden>
-        <Text style={local.chartLabel}>{spec.label}</Text>
+        <Text style={local.chartLabel}>{look.label}</Text>
         <View style={local.last}>
-          <Text style={[local.lastValue, { color: spec.color }]} testID={`trend-${spec.measure}-last`}>
+          <Text style={[local.lastValue, { color: look.color }]} testID={`trend-${look.measure}-last`}>
             {lastText}
           </Text>
           {geometry.last === null ? null : (
@@ -114,14 +114,14 @@ export const TrendChart = memo(function TrendChart({
               <Path
                 d={geometry.lines}
                 fill="none"
-                stroke={spec.color}
+                stroke={look.color}
                 strokeWidth={2}
                 strokeLinejoin="round"
-                testID={`trend-${spec.measure}-lines`}
+                testID={`trend-${look.measure}-lines`}
               />
             ) : null}
             {geometry.dots ? (
-              <Path d={geometry.dots} stroke={spec.color} strokeWidth={5} strokeLinecap="round" />
+              <Path d={geometry.dots} stroke={look.color} strokeWidth={5} strokeLinecap="round" />
             ) : null}
           </Svg>
         ) : null}
@@ -192,7 +192,7 @@ export function TrendsCard({
         {measures.map((measure) => (
           <TrendChart
             key={measure}
-            spec={TREND_SPECS[measure]}
+            look={TREND_LOOKS[measure]}
             samples={samples}
             from={from}
             to={to}
