@@ -24,36 +24,17 @@ import {
 import { IdentityCard, LegacyNotice } from './IdentityCard';
 import { LastSeenRow, LinkProblemCard, LowBatteryCard, NotProvisionedCard, SearchCard } from './LinkCards';
 import { TrendsCard } from './TrendsCard';
-import type { TrendMeasure } from './trendChart';
-import { useTrendRecorder } from './useTrends';
-import { isCharging } from './measurementRules';
-import { encodeBase64, encodeUtf8, errorMessage, isolateDeviceText } from '../../lib';
-import { lastLinkedSample, type TrendSample } from '../../telemetry/trendHistory';
-import { TREND_CSV_MIME_TYPE, trendCsvFileName, trendsToCsv } from '../../telemetry/trendCsv';
+import { isolateDeviceText } from '../../lib';
+import { useHomeTrends } from './useHomeTrends';
 import {
   bluetoothProblem,
   linkPhase,
   pillFor,
   problemNotice,
-  formatClock,
   searchView,
   showsConnectingOverlay,
 } from './linkView';
 
-/** When the tracker was last connected, and the last battery and signal it gave (maybe a little earlier). */
-function lastSeenText(samples: readonly TrendSample[], now: number): string | null {
-  const last = lastLinkedSample(samples);
-  if (!last) return null;
-  const known = <K extends 'batteryPercent' | 'rsrp'>(field: K) =>
-    [...samples].reverse().find((sample) => sample.linked && sample[field] !== null) ?? null;
-  const parts = [`Last connected ${formatClock(last.at, now)}`];
-  const battery = known('batteryPercent');
-  if (battery) parts.push(`battery ${battery.batteryPercent} %`);
-  const signal = known('rsrp');
-  if (signal)
-    parts.push(`signal ${signal.rsrp} dBm ${signal.radio === 'CATM' ? 'over CAT-M' : 'over satellite'}`);
-  return parts.join(' · ');
-}
 import { MeasurementsCard, type MeasurementsCardProps } from './MeasurementsCard';
 import { ScanList } from './ScanList';
 import { networkBars, networkColor, rssiBars, rssiColor } from './signalRules';
@@ -91,12 +72,11 @@ function useNow(active: boolean, everyMs: number, clock: () => number): number {
  */
 export function HomeScreen() {
   const ble = useBle();
-  const { alerts, console: devConsole, central, share, clock: platformClock } = usePlatform();
+  const { alerts, console: devConsole, central, clock: platformClock } = usePlatform();
   const clock = useMemo(
     () => (platformClock ? () => platformClock.now() : () => Date.now()),
     [platformClock],
   );
-  const trends = useTrendRecorder();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
 
@@ -189,71 +169,21 @@ export function HomeScreen() {
   const away = !connected && ble.savedDeviceId !== null;
   const now = useNow(away || connected, connected ? 5000 : 30000, clock);
 
-  // Every poll's values go to the device's trends.
   const deviceId = device?.id ?? null;
-  const { battery, chargeStatus, statusText } = status;
-  useEffect(() => {
-    if (deviceId === null || legacy) return;
-    const rsrp = decodeNetworkStatus(statusText).rsrp;
-    const sample = {
-      batteryPercent: hasBattery ? battery : null,
-      charging: hasBattery && battery !== null ? isCharging(chargeStatus) : null,
-      temperatureCelsius: hasMeasurements ? (reading?.temperatureCelsius ?? null) : null,
-      humidityPercent: hasMeasurements ? (reading?.humidityPercent ?? null) : null,
-      rsrp,
-      radio: rsrp === null ? null : cellular ? ('CATM' as const) : ('NBNTN' as const),
-    };
-    const { batteryPercent, temperatureCelsius, humidityPercent } = sample;
-    if (batteryPercent === null && temperatureCelsius === null && humidityPercent === null && rsrp === null)
-      return;
-    trends.record(deviceId, sample);
-  }, [
+  const deviceName = identityName(identity);
+  const trends = useHomeTrends({
     deviceId,
+    savedDeviceId: ble.savedDeviceId,
+    deviceName,
     legacy,
     hasBattery,
     hasMeasurements,
     cellular,
-    battery,
-    chargeStatus,
-    statusText,
+    status,
     reading,
-    trends,
-  ]);
-
-  const deviceName = identityName(identity);
-  useEffect(() => {
-    if (deviceId === null || !hasBattery) return;
-    if (trends.noteBattery(deviceId, battery)) devConsole.warn(`Low battery: ${deviceName} at ${battery} %`);
-  }, [deviceId, hasBattery, battery, deviceName, trends, devConsole]);
-  const lowBattery = deviceId === null ? null : trends.lowBatteryNotice(deviceId);
-
-  const [exporting, setExporting] = useState(false);
-  const exportCsv = async () => {
-    const id = deviceId ?? ble.savedDeviceId;
-    if (id === null || exporting) return;
-    setExporting(true);
-    try {
-      const csv = trendsToCsv(trends.samples(id));
-      await share.open({
-        title: 'Export Readings',
-        url: `data:${TREND_CSV_MIME_TYPE};base64,${encodeBase64(encodeUtf8(csv))}`,
-        type: TREND_CSV_MIME_TYPE,
-        filename: trendCsvFileName(deviceName, new Date(clock())),
-        failOnCancel: false,
-      });
-    } catch (error) {
-      alerts.alert('Export Failed', errorMessage(error) ?? 'The readings could not be shared.');
-    } finally {
-      setExporting(false);
-    }
-  };
-
-  const trendMeasures: TrendMeasure[] = [
-    ...(hasBattery ? (['batteryPercent'] as const) : []),
-    ...(hasMeasurements ? (['temperatureCelsius', 'humidityPercent'] as const) : []),
-    'rsrp',
-  ];
-  const lastSeen = away ? lastSeenText(trends.samples(ble.savedDeviceId!), now) : null;
+    clock,
+    now,
+  });
   // The name comes from the device: isolated, so it cannot reorder the app's words around it.
   const searching = searchView(phase, isolateDeviceText(identityName(identity)), ble.searchingSince, now);
 
@@ -287,7 +217,7 @@ export function HomeScreen() {
         name={identityName(identity)}
         id={showIds ? identityId(identity) : null}
       />
-      {lastSeen ? <LastSeenRow text={lastSeen} /> : null}
+      {away && trends.lastSeen ? <LastSeenRow text={trends.lastSeen} /> : null}
       {problemCard}
       {searching ? (
         <SearchCard view={searching} onStop={pauseReconnection} onResume={resumeReconnection}>
@@ -347,20 +277,20 @@ export function HomeScreen() {
                   networkLink={{ value: network.rsrp, bars, color: networkColor(bars) }}
                   statusText={statusRowText(statusLine(status.statusText), connected)}
                 />
-                {lowBattery !== null ? (
+                {trends.lowBattery !== null ? (
                   <LowBatteryCard
                     name={isolateDeviceText(deviceName)}
-                    percent={lowBattery}
-                    onDismiss={() => deviceId !== null && trends.dismissLowBattery(deviceId)}
+                    percent={trends.lowBattery}
+                    onDismiss={trends.dismissLowBattery}
                   />
                 ) : null}
                 {hasBattery || hasMeasurements ? <MeasurementsCard {...measurements} /> : null}
                 <TrendsCard
-                  samples={deviceId === null ? [] : trends.samples(deviceId)}
-                  measures={trendMeasures}
+                  samples={trends.samples}
+                  measures={trends.measures}
                   now={now}
-                  onExport={() => void exportCsv()}
-                  exporting={exporting}
+                  onExport={trends.exportCsv}
+                  exporting={trends.exporting}
                 />
               </>
             )}
