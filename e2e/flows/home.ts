@@ -559,10 +559,16 @@ export const flows: Flow[] = [
       }
       const battery = await trendLabel(page, 'batteryPercent');
       check(battery.startsWith(`BATTERY, last ${after} %, falling,`), `battery chart: ${battery}`);
-      const path =
-        (await page.getByTestId('trend-batteryPercent').locator('path').first().getAttribute('d')) ?? '';
-      const lines = path.split('M').length - 1;
-      check(lines >= 2, `the battery line breaks where the tracker was away (${lines} stretches)`);
+      // Each stretch and each lone reading (a dot) starts with a move in the chart's paths.
+      const paths = await page
+        .getByTestId('trend-batteryPercent')
+        .locator('path')
+        .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('d') ?? ''));
+      const pieces = paths.join('').split('M').length - 1;
+      check(
+        pieces >= 2,
+        `the battery line breaks where the tracker was away (${pieces} pieces: ${paths.join(' | ')})`,
+      );
       checkEqual(
         await page.getByTestId('trend-window-1h').getAttribute('aria-checked'),
         'true',
