@@ -43,6 +43,8 @@ export interface TrackerContext {
   isConnected(): boolean;
   /** Drops the open link as a radio failure would. */
   dropLink(): void;
+  /** The device's own value of a built-in characteristic, so what a behaviour says agrees with it. */
+  value?(serviceUUID: string, characteristicUUID: string): Uint8Array | null;
 }
 
 export interface TrackerBehaviour {

@@ -6,7 +6,13 @@
  * notifications at the payload limit, and now and then a burst of many.
  * Browser-safe: no Node imports; timers are the globals at call time.
  */
-import { NUS_SERVICE_UUID, NUS_TX_UUID } from '../src/link/profile';
+import {
+  BATTERY_LEVEL_CHARACTERISTIC_UUID,
+  BATTERY_SERVICE_UUID,
+  CHARGE_STATUS_CHARACTERISTIC_UUID,
+  NUS_SERVICE_UUID,
+  NUS_TX_UUID,
+} from '../src/link/profile';
 import { encodeUtf8 } from '../src/lib/text';
 import type { CharacteristicDefinition, TrackerBehaviour, TrackerContext } from './behaviour';
 
@@ -108,13 +114,13 @@ export function createNusLogBehaviour(options: NusLogOptions = {}): NusLogBehavi
       );
     }
     if (roll < 0.55) {
-      batteryMv = Math.max(3300, Math.min(4200, batteryMv + between(-6, 3)));
-      const percent = Math.round(((batteryMv - 3300) / 900) * 100);
-      return line(
-        'inf',
-        'battery',
-        `${batteryMv} mV, ${percent} %, ${pick(['discharging', 'discharging', 'charging'])}`,
-      );
+      // The same battery the device reports over GATT, so the log and the app agree.
+      const level = context?.value?.(BATTERY_SERVICE_UUID, BATTERY_LEVEL_CHARACTERISTIC_UUID);
+      const charge = context?.value?.(BATTERY_SERVICE_UUID, CHARGE_STATUS_CHARACTERISTIC_UUID);
+      const percent = level && level.length > 0 ? level[0] : Math.round(((batteryMv - 3300) / 900) * 100);
+      batteryMv = 3300 + Math.round(percent * 9) + between(-4, 4);
+      const status = charge ? new TextDecoder().decode(charge).replace(/\0+$/, '') : 'discharging';
+      return line('inf', 'battery', `${batteryMv} mV, ${percent} %, ${status}`);
     }
     if (roll < 0.65) {
       return line(

@@ -53,7 +53,12 @@ export interface DemoOptions {
   random?: () => number;
   messageProtocol?: MessageProtocolOptions;
   nusLog?: Omit<NusLogOptions, 'random'>;
+  /** The devices' clock; a faster one makes their values move faster. Default `Date.now`. */
+  clock?: () => number;
 }
+
+/** What the legacy unit's firmware announces from version 1.0.0 on: the basics, without messaging. */
+export const LEGACY_UPDATED_FEATURES = [0x4f, 0x10] as const;
 
 // Lets the simulator panel reach each demo tracker's message protocol for its fault switches.
 const messageProtocols = new WeakMap<VirtualTracker, MessageProtocolBehaviour>();
@@ -82,6 +87,7 @@ function withDemoBehaviours(
 export function createDemoTrackers(options: DemoOptions = {}): VirtualTracker[] {
   const random = options.random ?? Math.random;
   const drift = options.drift ?? true;
+  const clock = options.clock;
   return [
     withDemoBehaviours(
       options,
@@ -96,6 +102,7 @@ export function createDemoTrackers(options: DemoOptions = {}): VirtualTracker[] 
         deviceInformation: { serialNumber: 'QT1-007A21', firmwareVersion: '1.5.0-dev.3' },
         drift,
         random,
+        clock,
       },
       { diagnosticsService: true },
     ),
@@ -111,6 +118,7 @@ export function createDemoTrackers(options: DemoOptions = {}): VirtualTracker[] 
       batteryLevel: 57,
       drift,
       random,
+      clock,
     }),
     new VirtualTracker({
       id: DEMO_DEVICE_IDS.legacy,
@@ -118,9 +126,11 @@ export function createDemoTrackers(options: DemoOptions = {}): VirtualTracker[] 
       rssi: -77,
       channel: 'production',
       featureSet: null,
+      firmwareFeatures: { since: '1.0.0', bytes: LEGACY_UPDATED_FEATURES },
       deviceInformation: { deviceType: 'QNT-T0', serialNumber: 'QT0-005E19', firmwareVersion: '0.9.8' },
       drift,
       random,
+      clock,
     }),
     withDemoBehaviours(options, random, {
       id: DEMO_DEVICE_IDS.notProvisioned,
@@ -133,6 +143,7 @@ export function createDemoTrackers(options: DemoOptions = {}): VirtualTracker[] 
       networkStatus: 'SEARCHING',
       drift,
       random,
+      clock,
     }),
   ];
 }

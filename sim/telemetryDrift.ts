@@ -32,6 +32,14 @@ const MEASUREMENTS_KEY = characteristicKey(
 );
 
 const NO_MEASUREMENT = -32768;
+
+/** How fast the battery moves, in percent per hour of the device's clock: slow enough to watch for an hour. */
+export const BATTERY_DRAIN_PER_HOUR = 12;
+export const BATTERY_CHARGE_PER_HOUR = 40;
+/** The firmware shuts down before the cell is empty. */
+const BATTERY_FLOOR = 3;
+/** A longer gap between two steps (the device was away, a tab slept) moves the battery by this much at most. */
+const MAX_STEP_MS = 10 * 60_000;
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 
 export interface TelemetryDrift {
@@ -39,7 +47,11 @@ export interface TelemetryDrift {
   step(): void;
 }
 
-export function createTelemetryDrift(host: ValueHost, random: () => number): TelemetryDrift {
+export function createTelemetryDrift(
+  host: ValueHost,
+  random: () => number,
+  clock: () => number = () => Date.now(),
+): TelemetryDrift {
   const step = (size: number) => Math.round((random() * 2 - 1) * size);
   const initialMeasurements = (() => {
     const bytes = host.get(MEASUREMENTS_KEY);
@@ -58,14 +70,24 @@ export function createTelemetryDrift(host: ValueHost, random: () => number): Tel
     host.set(NETWORK_KEY, text(next));
   };
 
+  // The level is kept with its fraction, so a slow rate still moves it; a value set from outside wins.
+  let exactLevel: number | null = null;
+  let lastStepAt: number | null = null;
   const driftBattery = () => {
+    const now = clock();
+    const elapsed = lastStepAt === null ? 0 : Math.min(MAX_STEP_MS, Math.max(0, now - lastStepAt));
+    lastStepAt = now;
     const level = host.get(BATTERY_KEY);
     const charge = host.get(CHARGE_KEY);
     if (!level || level.length === 0) return;
-    const charging = charge ? readText(charge).toLowerCase() === 'charging' : false;
-    if (random() > 0.25) return;
-    const next = clamp(level[0] + (charging ? 1 : -1), 3, 100);
-    host.set(BATTERY_KEY, u8(next));
+    if (exactLevel === null || Math.round(exactLevel) !== level[0]) exactLevel = level[0];
+    const status = charge ? readText(charge).toLowerCase() : '';
+    const charging = status === 'charging';
+    if (status === 'full') return;
+    const rate = charging ? BATTERY_CHARGE_PER_HOUR : -BATTERY_DRAIN_PER_HOUR;
+    exactLevel = clamp(exactLevel + (rate * elapsed) / 3_600_000, BATTERY_FLOOR, 100);
+    const next = Math.round(exactLevel);
+    if (next !== level[0]) host.set(BATTERY_KEY, u8(next));
     if (charging && next === 100) host.set(CHARGE_KEY, text('full'));
   };
 

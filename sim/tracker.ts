@@ -79,6 +79,13 @@ export interface VirtualTrackerOptions {
   random?: () => number;
   /** Lists service and characteristic UUIDs in upper case, as some phone stacks report them. */
   upperCaseUuids?: boolean;
+  /**
+   * A legacy unit whose newer firmware announces a feature set: from firmware version `since` on, the
+   * feature-set characteristic appears with `bytes` once the device restarts into that firmware.
+   */
+  firmwareFeatures?: { since: string; bytes: readonly number[] };
+  /** The device's clock (milliseconds); a faster one makes its values move faster. Default `Date.now`. */
+  clock?: () => number;
 }
 
 export const ALL_FEATURES = [0xff, 0x3f] as const;
@@ -146,6 +153,26 @@ export interface TrackerSnapshot {
 }
 
 const FIRMWARE_VERSION_KEY = characteristicKey(...PROFILE.firmwareVersion);
+const FEATURE_SET_KEY = characteristicKey(...PROFILE.featureSet);
+
+/** Compares dotted version numbers ("1.0.0" against "0.9.8"); a part that is not a number counts as 0. */
+export function compareVersions(a: string, b: string): number {
+  const parts = (version: string) => version.split(/[.-]/).map((part) => Number.parseInt(part, 10) || 0);
+  const [left, right] = [parts(a), parts(b)];
+  for (let i = 0; i < Math.max(left.length, right.length); i += 1) {
+    const difference = (left[i] ?? 0) - (right[i] ?? 0);
+    if (difference !== 0) return Math.sign(difference);
+  }
+  return 0;
+}
+
+function featuresOfFirmware(
+  features: { since: string; bytes: readonly number[] },
+  version: Init<string>,
+): Uint8Array | null {
+  const text = version instanceof Uint8Array ? new TextDecoder().decode(version) : version;
+  return compareVersions(text, features.since) >= 0 ? Uint8Array.from(features.bytes) : null;
+}
 const PROVISIONING_KEY = characteristicKey(...PROFILE.provisioning);
 const SERIAL_NUMBER_KEY = characteristicKey(...PROFILE.serialNumber);
 
@@ -165,6 +192,8 @@ function initialValues(options: VirtualTrackerOptions): Map<string, Uint8Array |
   }
   if (options.featureSet !== null) {
     put(...PROFILE.featureSet, Uint8Array.from(options.featureSet ?? ALL_FEATURES));
+  } else if (options.firmwareFeatures) {
+    put(...PROFILE.featureSet, featuresOfFirmware(options.firmwareFeatures, info.firmwareVersion));
   }
   put(...PROFILE.ratMode, asBytes(options.ratMode ?? 2, u8));
   put(
@@ -229,6 +258,7 @@ export class VirtualTracker {
   private readonly drift: ReturnType<typeof createTelemetryDrift>;
   private readonly driftEnabled: boolean;
   private readonly driftIntervalMs: number;
+  private readonly firmwareFeatures: VirtualTrackerOptions['firmwareFeatures'];
   private driftTimer: ReturnType<typeof setInterval> | null = null;
   private rebootTimer: ReturnType<typeof setTimeout> | null = null;
   private link: TrackerLinkPort | null = null;
@@ -245,6 +275,7 @@ export class VirtualTracker {
     this.upperCaseUuids = options.upperCaseUuids ?? false;
     this.driftEnabled = options.drift ?? true;
     this.driftIntervalMs = options.driftIntervalMs ?? 2000;
+    this.firmwareFeatures = options.firmwareFeatures;
     this.values = initialValues(options);
 
     const host: ValueHost = {
@@ -261,7 +292,11 @@ export class VirtualTracker {
       serialNumber: () => this.serialNumber,
     });
     const builtins = createBuiltinBehaviours(host, { provisioning: this.provisioning });
-    this.drift = createTelemetryDrift(host, options.random ?? Math.random);
+    this.drift = createTelemetryDrift(
+      host,
+      options.random ?? Math.random,
+      options.clock ?? (() => Date.now()),
+    );
 
     const plugins = options.behaviours ?? [];
     this.behaviours = [...builtins, ...plugins];
@@ -270,7 +305,7 @@ export class VirtualTracker {
       (options.omitCharacteristics ?? []).map((c) => characteristicKey(c.serviceUUID, c.uuid)),
     );
     if (options.channel === null) omitted.add(characteristicKey(...PROFILE.channel));
-    if (options.featureSet === null) omitted.add(characteristicKey(...PROFILE.featureSet));
+    if (options.featureSet === null && !options.firmwareFeatures) omitted.add(FEATURE_SET_KEY);
 
     const pluginDefinitions = new Map<string, CharacteristicDefinition>();
     const pluginOrder: CharacteristicDefinition[] = [];
@@ -385,6 +420,10 @@ export class VirtualTracker {
       this.rebootTimer = null;
       if (options.firmwareVersion !== undefined)
         this.values.set(FIRMWARE_VERSION_KEY, text(options.firmwareVersion));
+      // The firmware it starts now decides whether it announces a feature set.
+      if (this.firmwareFeatures) {
+        this.values.set(FEATURE_SET_KEY, featuresOfFirmware(this.firmwareFeatures, this.firmwareVersion));
+      }
       this.rebooting = false;
       this.changed();
     }, options.downtimeMs ?? 3000);
@@ -477,11 +516,26 @@ export class VirtualTracker {
   // ---- The GATT server, as the simulated central reaches it ----------------------
 
   gattServices(): readonly GattService[] {
-    return this.database;
+    if (!this.hidesFeatureSet()) return this.database;
+    return this.database
+      .map((service) => ({
+        ...service,
+        characteristics: service.characteristics.filter(
+          (c) => characteristicKey(c.serviceUUID, c.uuid) !== FEATURE_SET_KEY,
+        ),
+      }))
+      .filter((service) => service.characteristics.length > 0);
   }
 
   findCharacteristic(serviceUUID: string, uuid: string): CharacteristicDefinition | null {
-    return this.byKey.get(characteristicKey(serviceUUID, uuid)) ?? null;
+    const key = characteristicKey(serviceUUID, uuid);
+    if (key === FEATURE_SET_KEY && this.hidesFeatureSet()) return null;
+    return this.byKey.get(key) ?? null;
+  }
+
+  /** Firmware older than the one that brought the feature set has no such characteristic at all. */
+  private hidesFeatureSet(): boolean {
+    return this.firmwareFeatures !== undefined && !this.values.get(FEATURE_SET_KEY);
   }
 
   attachLink(port: TrackerLinkPort): void {
@@ -531,6 +585,7 @@ export class VirtualTracker {
         this.link !== null && this.subscribed.has(characteristicKey(serviceUUID, uuid)),
       isConnected: () => this.link !== null,
       dropLink: () => this.dropLink(),
+      value: (serviceUUID, uuid) => this.value(serviceUUID, uuid),
     };
   }
 

@@ -45,6 +45,7 @@ else central = createUnsupportedCentral();
 const { platform, AlertHost } = createWebPlatform({
   central,
   dfu: simulator ? (files) => simulator.createDfu(files.readFile) : undefined,
+  overrides: simulator ? { clock: simulator.clock } : undefined,
   config: createWebBuildConfig({
     location: window.location,
     buildDebugMode: import.meta.env.VITE_DEBUG_MODE,
@@ -70,6 +71,7 @@ createRoot(document.getElementById('sim-root')!).render(
   simulator ? (
     <SimulatorPanel
       central={simulator.central}
+      clock={simulator.clock}
       onReset={simulator.reset}
       dfu={simulator.dfu}
       messageProtocol={(id) => {

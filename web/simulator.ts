@@ -8,6 +8,7 @@ import type { SimulatedCentral } from '../sim/central';
 import { SimulatedDfu } from '../sim/dfu';
 import { demoDiagnostics } from '../sim/diagnosticsDemo';
 import { createDemoCentral, demoMessageProtocol } from '../sim/scenarios';
+import { createSimClock, type SimClock } from '../sim/simClock';
 import type { VirtualTracker } from '../sim/tracker';
 import { persistTrackerState, TRACKER_STATE_KEY } from '../sim/trackerPersistence';
 import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from '../src/link/storageKeys';
@@ -19,6 +20,8 @@ const FORGET_TIMEOUT_MS = 2000;
 
 export interface BrowserSimulator {
   central: SimulatedCentral;
+  /** The virtual world's time, which the app's readings are stamped with too. */
+  clock: SimClock;
   trackers: readonly VirtualTracker[];
   /** The update module for the trackers, once made; it reads images from the app's file cache. */
   dfu: SimulatedDfu | null;
@@ -41,6 +44,8 @@ export interface SimulatorHook {
   setInRange(id: string, inRange: boolean): void;
   dropLink(id: string): void;
   setAdapterOn(on: boolean): void;
+  /** Lets the virtual world's time run `scale` times as fast (1: real time). */
+  setTimeScale(scale: number): void;
   setPermissionGranted(granted: boolean): void;
   /** Puts this many advertising devices of the product family in the room (0: none). */
   setCrowd(count: number): void;
@@ -71,7 +76,8 @@ function localStorageOrNull(): Storage | null {
 }
 
 export function createBrowserSimulator(console: DevConsole): BrowserSimulator {
-  const central = createDemoCentral();
+  const clock = createSimClock();
+  const central = createDemoCentral({ clock: clock.now });
   const trackers = central.allTrackers;
   const storage = localStorageOrNull();
   const persistence = storage ? persistTrackerState({ trackers, storage, console }) : null;
@@ -91,6 +97,7 @@ export function createBrowserSimulator(console: DevConsole): BrowserSimulator {
 
   const simulator: BrowserSimulator = {
     central,
+    clock,
     trackers,
     dfu: null,
     createDfu(readImage) {
@@ -139,6 +146,7 @@ export function installSimulatorHook(simulator: BrowserSimulator): void {
     setInRange: (id, inRange) => requireTracker(simulator, id).setInRange(inRange),
     dropLink: (id) => requireTracker(simulator, id).dropLink('Connection lost'),
     setAdapterOn: (on) => simulator.central.setAdapterState(on ? 'PoweredOn' : 'PoweredOff'),
+    setTimeScale: (scale) => simulator.clock.setScale(scale),
     setPermissionGranted: (granted) => simulator.central.setPermissionGranted(granted),
     setCrowd: (count) => simulator.central.setCrowd(count),
     setActivityClass: (id, code) => {

@@ -4,6 +4,7 @@
  * from Chromium's own accessibility tree), the chain and the measurement
  * labels at every phone width, and a reset of the demo that really starts over.
  */
+import { isolateDeviceText } from '../../src/lib/deviceText';
 import type { Page } from 'playwright-core';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import type { AppDriver } from '../app';
@@ -475,7 +476,7 @@ export const flows: Flow[] = [
     },
   },
   {
-    name: 'Home for a screen reader: named tiles and gauges, the pill, and the Connecting dialog',
+    name: 'Home for a screen reader: named tiles and gauges, the pill, and the search for a lost tracker',
     async run(context) {
       const { page } = context;
       const app = await startAtHome(context);
@@ -507,28 +508,28 @@ export const flows: Flow[] = [
       }
       check(findNode(tree, 'StaticText', 'System Online') !== undefined, 'the pill is read');
 
-      // The link goes: the overlay is a modal dialog and the dashboard under it is out of reach.
+      // The link goes: the search for the tracker is a named region, and nothing covers Home.
       await app.setInRange(DEV.id, false);
-      await page.getByTestId('connecting-overlay').waitFor({ state: 'visible', timeout: 3000 });
+      await page.getByTestId('search-card').waitFor({ state: 'visible', timeout: 3000 });
       await app.waitForStatus('Connecting…', 3000);
       tree = await accessibilityTree(page);
-      const dialog = findNode(tree, 'dialog', 'Connecting');
-      check(dialog !== undefined, 'the overlay is a dialog named Connecting');
-      check(dialog?.properties.modal === true, 'the dialog is modal');
-      check(findNode(tree, 'progressbar', 'Connecting') !== undefined, 'it holds a progress indicator');
+      check(
+        findNode(tree, 'region', `Looking for ${isolateDeviceText(DEV.name)}`) !== undefined,
+        'the search is a named region',
+      );
+      check(findNode(tree, 'dialog', 'Connecting') === undefined, 'no modal dialog for the search');
       check(findNode(tree, 'StaticText', 'Connecting…') !== undefined, 'the pill reads Connecting…');
-      check(findNode(tree, 'group', `${DEV.name}, ${DEV.id}`) === undefined, 'the dashboard is hidden');
-      check(findNode(tree, 'group', /^BATTERY LEVEL/) === undefined, 'the tiles are hidden');
+      check(findNode(tree, 'group', /^BATTERY LEVEL/) === undefined, 'the tiles of the lost link are gone');
       checkEqual(
         await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? 'body'),
-        'connecting-overlay',
-        'the focus lost with the dashboard goes to the dialog',
+        'identity-card',
+        'the focus lost with the dashboard goes to the remembered device',
       );
-      await context.screenshot('access-03-connecting-dialog');
+      await context.screenshot('access-03-looking-for-tracker');
 
       await app.setInRange(DEV.id, true);
       await app.waitForStatus('System Online', 20000);
-      await page.getByTestId('connecting-overlay').waitFor({ state: 'detached', timeout: 2000 });
+      await page.getByTestId('search-card').waitFor({ state: 'detached', timeout: 2000 });
       checkEqual(
         await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? 'body'),
         'identity-card',

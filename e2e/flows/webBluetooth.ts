@@ -123,21 +123,22 @@ async function openOnRealTrackers(context: FlowContext): Promise<BluetoothWorld>
   };
 }
 
-/** Pulls the list, picks the tracker in the browser's chooser and taps the one row it gives. */
+/** Pulls the list and picks the tracker in the browser's chooser: the pick connects it without a tap. */
 async function pickAndConnect(world: BluetoothWorld, screenshot?: () => Promise<void>): Promise<void> {
   const { app, chooser, page, tracker } = world;
   await app.pullToScan();
   await chooser.waitForAnswer(1, page);
-  await page.locator('[data-testid^="scan-row-"]').first().waitFor({ state: 'visible', timeout: 5000 });
-  const rows = await app.listedDevices();
-  checkEqual(
-    rows.map((row) => [row.name, row.rssi]),
-    [[tracker.name, null]],
-    'the chosen tracker is the one result, without a signal strength',
-  );
   await screenshot?.();
-  await app.tapDevice(rows[0].id);
   await app.waitForStatus('System Online', 15000);
+  checkEqual(
+    await page.getByTestId('identity-name').textContent(),
+    tracker.name,
+    'the name on the dashboard',
+  );
+  check(
+    (await page.getByTestId('identity-id').count()) === 0,
+    "the browser's opaque identifier is not shown",
+  );
 }
 
 function text(bytes: Uint8Array | null): string {
@@ -233,7 +234,7 @@ export const flows: Flow[] = [
       // The tracker goes out of reach: the link drops, reconnection fails for a while, then brings it back.
       await app.openTab('Home');
       tracker.setInRange(false);
-      await page.getByTestId('connecting-overlay').waitFor({ state: 'visible', timeout: 5000 });
+      await page.getByTestId('search-card').waitFor({ state: 'visible', timeout: 5000 });
       await app.waitForStatus('Connection Failed', 15000);
       await context.screenshot('web-bluetooth-04-link-lost');
       check(
@@ -242,7 +243,7 @@ export const flows: Flow[] = [
       );
       tracker.setInRange(true);
       await app.waitForStatus('System Online', 20000);
-      await page.getByTestId('connecting-overlay').waitFor({ state: 'detached', timeout: 5000 });
+      await page.getByTestId('search-card').waitFor({ state: 'detached', timeout: 5000 });
       checkEqual(chooser.prompts.size, 1, 'the tracker came back without the chooser');
       await context.screenshot('web-bluetooth-05-back');
       checkEmulation(world);

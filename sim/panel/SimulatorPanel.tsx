@@ -7,6 +7,7 @@
  */
 import { useCallback, useEffect, useReducer, useState, type CSSProperties } from 'react';
 import type { SimulatedCentral } from '../central';
+import { FAST_TIME_SCALE, type SimClock } from '../simClock';
 import type { SimulatedDfu } from '../dfu';
 import { BatteryControls } from './BatteryControls';
 import { CentralSwitch } from './CentralSwitch';
@@ -53,6 +54,8 @@ export interface SimulatorPanelProps {
   onReset?: () => void;
   /** The simulated update module, for its switches. */
   dfu?: SimulatedDfu | null;
+  /** The virtual world's clock, for the switch that speeds it up. */
+  clock?: SimClock;
   initiallyOpen?: boolean;
 }
 
@@ -74,6 +77,7 @@ export function SimulatorPanel({
   onReset,
   dfu,
   initiallyOpen = true,
+  clock,
 }: SimulatorPanelProps) {
   const [open, setOpen] = useState(initiallyOpen);
   const [trackers] = useState(() => central.allTrackers);
@@ -125,6 +129,17 @@ export function SimulatorPanel({
                 refresh();
               }}
             />
+            {clock ? (
+              <Switch
+                testId="sim-fast-time"
+                label={`Time ×${FAST_TIME_SCALE} (an hour of readings in a minute)`}
+                checked={clock.scale !== 1}
+                onChange={(on) => {
+                  clock.setScale(on ? FAST_TIME_SCALE : 1);
+                  refresh();
+                }}
+              />
+            ) : null}
           </Group>
           <Group title="Virtual trackers">
             {trackers.map((tracker) => (

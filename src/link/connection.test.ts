@@ -79,6 +79,10 @@ describe('initial state', () => {
       provisioningError: null,
       isProvisioningScreenVisible: false,
       isProvisioningCharacteristicConfigured: true,
+      adapterState: 'Unknown',
+      bluetoothPermission: 'unknown',
+      isReconnectionPaused: false,
+      searchingSince: null,
     });
   });
 

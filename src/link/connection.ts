@@ -34,7 +34,7 @@ import {
   PROVISIONING_NOT_WRITABLE,
 } from './texts';
 import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from './storageKeys';
-import { MANUAL_CONNECT_TIMEOUT_MS, SET_UP_TIMEOUT_MS } from './timings';
+import { ADAPTER_POLL_MS, MANUAL_CONNECT_TIMEOUT_MS, SET_UP_TIMEOUT_MS } from './timings';
 import { isStorageFull } from '../lib/storageErrors';
 import { DEVICE_CLEARED, DFU_RESET } from './statePresets';
 import { initialBleState } from './initialState';
@@ -44,7 +44,7 @@ import { hasDeviceFeature } from './featureSet';
 import { encodeProvisioningPayload, findProvisioningCharacteristic } from './provisioning';
 import { runProvisioningCheck, type ProvisioningCheckOptions } from './provisioningCheck';
 import { createReconnectionLoop } from './reconnection';
-import { createScanner, type ScanListener, type ScanSession } from './scanner';
+import { createScanner, type ScanListener, type ScanSession, type Scanner } from './scanner';
 import { setUpDevice as runSetUp, type EarlyDrop } from './setUpDevice';
 import type { BleConnection, BleState, RatMode } from './connectionService';
 import { createReconnectWatchdog } from './watchdog';
@@ -58,6 +58,12 @@ export interface BleConnectionOptions {
   config?: BuildConfig;
 }
 
+interface LoopScan {
+  listener: ScanListener;
+  /** Its own session of the radio; null while it rides on the screen's search. */
+  session: ScanSession | null;
+}
+
 interface DisconnectionWatch {
   device: DeviceHandle;
   subscription: Subscription | null;
@@ -69,6 +75,12 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
   const scanner = createScanner(central);
   /** The search a screen started, while it runs. */
   let search: ScanSession | null = null;
+  /** Listeners of the reconnection loop that ride on the screen's search instead of taking the radio from it. */
+  const riders = new Set<ScanListener>();
+  /** The loop's own scan, while it runs, so a search started meanwhile can carry it on. */
+  let loopScan: LoopScan | null = null;
+  let governs = 0;
+  let adapterTimer: ReturnType<typeof setTimeout> | null = null;
 
   let running = false;
   let disposed = false;
@@ -102,14 +114,43 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
 
   const watchdog = createReconnectWatchdog({ patch, alerts });
 
+  // The loop shares the radio with the screen's search: while a person searches, the loop listens in.
+  const loopScanner: Scanner = {
+    start(listener) {
+      if (loopScan) endLoopScan(loopScan);
+      const scan: LoopScan = { listener, session: null };
+      loopScan = scan;
+      if (search?.isActive) riders.add(listener);
+      else scan.session = scanner.start(listener);
+      return {
+        stop: () => endLoopScan(scan),
+        get isActive() {
+          return loopScan === scan;
+        },
+      };
+    },
+    stopAll() {
+      if (loopScan) endLoopScan(loopScan);
+      if (!search?.isActive) scanner.stopAll();
+    },
+  };
+
+  function endLoopScan(scan: LoopScan): void {
+    if (loopScan === scan) loopScan = null;
+    riders.delete(scan.listener);
+    scan.session?.stop();
+    scan.session = null;
+  }
+
   const loop = createReconnectionLoop({
     ...runtime,
     central,
-    scanner,
+    scanner: loopScanner,
     setUpDevice: (device) => setUpDevice(device),
   });
 
   function govern(afterFailedSetUp = false): void {
+    governs += 1;
     const state = store.getState();
     governed = {
       savedDeviceId: state.savedDeviceId,
@@ -117,6 +158,66 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
       isDfuInProgress: state.isDfuInProgress,
     };
     loop.govern(afterFailedSetUp);
+    const now = store.getState();
+    const missing = now.savedDeviceId !== null && now.connectedDevice === null;
+    if (!missing && now.searchingSince !== null) store.setState({ searchingSince: null });
+    else if (missing && now.searchingSince === null && !now.isDfuInProgress) {
+      store.setState({ searchingSince: Date.now() });
+    }
+  }
+
+  // ---- Bluetooth adapter and permission -------------------------------------------
+
+  async function checkBluetooth(): Promise<string> {
+    let adapterState: string;
+    try {
+      adapterState = await central.state();
+    } catch (error) {
+      console.warn(`Bluetooth state unavailable: ${describeError(error)}`);
+      adapterState = 'Unknown';
+    }
+    if (!disposed && store.getState().adapterState !== adapterState) patch({ adapterState });
+    watchAdapter();
+    return adapterState;
+  }
+
+  /**
+   * While the adapter is known to be off and the loop is not asking (nothing remembered, or paused), it is
+   * asked here, so the screens see Bluetooth come back on.
+   */
+  function watchAdapter(): void {
+    if (adapterTimer !== null || disposed || !running) return;
+    const state = store.getState();
+    const off = !['PoweredOn', 'Unknown', 'Unsupported'].includes(state.adapterState);
+    const loopAsks = state.savedDeviceId !== null && !state.isReconnectionPaused;
+    if (!off || loopAsks) return;
+    adapterTimer = setTimeout(() => {
+      adapterTimer = null;
+      void checkBluetooth();
+    }, ADAPTER_POLL_MS);
+  }
+
+  async function requestBluetoothPermissions(): Promise<boolean> {
+    const granted = await central.requestPermissions();
+    const before = store.getState().bluetoothPermission;
+    if (disposed) return granted;
+    patch({ bluetoothPermission: granted ? 'granted' : 'refused' });
+    // A refusal ended the loop for good; a grant given since lets it look again.
+    if (granted && before === 'refused') govern();
+    return granted;
+  }
+
+  function pauseReconnection(): void {
+    const { connectedDevice, savedDeviceId } = store.getState();
+    if (connectedDevice !== null || savedDeviceId === null) return;
+    patch({ isReconnectionPaused: true, connectionStatus: 'disconnected' });
+    govern();
+    watchAdapter();
+  }
+
+  function resumeReconnection(): void {
+    patch({ isReconnectionPaused: false });
+    govern();
   }
 
   // ---- Drops -------------------------------------------------------------------
@@ -249,6 +350,8 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
   function dispose(): void {
     running = false;
     disposed = true;
+    if (adapterTimer !== null) clearTimeout(adapterTimer);
+    adapterTimer = null;
     loop.stop();
     watchdog.cancel();
     for (const watch of [...watches]) unwatch(watch);
@@ -265,21 +368,50 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
 
   function startScan(listener: ScanListener): void {
     search = null;
-    search = scanner.start(listener);
+    // A scan of the loop that this search takes the radio from carries on as a rider.
+    if (loopScan?.session) {
+      loopScan.session = null;
+      riders.add(loopScan.listener);
+    }
+    search = scanner.start((error, result) => {
+      listener(error, result);
+      for (const rider of [...riders]) rider(error, result);
+    });
   }
 
   function stopScan(): void {
     search?.stop();
     search = null;
+    // The loop's scan, if it rode on this search, takes the radio back.
+    const scan = loopScan;
+    if (scan && !scan.session) {
+      riders.delete(scan.listener);
+      try {
+        scan.session = scanner.start(scan.listener);
+      } catch (error) {
+        endLoopScan(scan);
+        scan.listener(error as BleError, null);
+      }
+    }
   }
 
   // ---- Connecting and forgetting ---------------------------------------------------
 
   async function connectToDevice(result: ScanResult): Promise<void> {
-    patch({ ...DFU_RESET, isConnecting: true, connectionStatus: 'connecting' });
+    // A connection the user asks for looks for the remembered device again afterwards, whatever it was told.
+    patch({ ...DFU_RESET, isConnecting: true, connectionStatus: 'connecting', isReconnectionPaused: false });
     scanner.stopAll();
+    riders.clear();
+    // The loop must not race this connection for the same device; it is governed anew when this one ends.
+    loop.stop();
+    const governsBefore = governs;
     let device: DeviceHandle | null = null;
     try {
+      // A link the stopped loop still has pending to this same device would refuse this one.
+      const { savedDeviceId, connectedDevice } = store.getState();
+      if (result.id === savedDeviceId && connectedDevice === null) {
+        await settleQuietly(() => central.cancelConnection(result.id));
+      }
       device = await central.connect(result.id, { timeout: MANUAL_CONNECT_TIMEOUT_MS });
       await setUpDevice(device);
     } catch (error) {
@@ -291,6 +423,8 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
       throw error;
     } finally {
       patch({ isConnecting: false });
+      // Unless the outcome has governed the loop already (a device taken back waits the retry pause).
+      if (running && governs === governsBefore) govern();
     }
   }
 
@@ -404,7 +538,10 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
     subscribe: store.subscribe,
     start,
     dispose,
-    requestBluetoothPermissions: () => central.requestPermissions(),
+    requestBluetoothPermissions,
+    checkBluetooth,
+    pauseReconnection,
+    resumeReconnection,
     startScan,
     stopScan,
     connectToDevice,

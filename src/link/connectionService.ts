@@ -15,6 +15,9 @@ export type RatMode = 0 | 1 | 2;
 
 export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'failed';
 
+/** The phone's answer to the Bluetooth permission request, as last asked. */
+export type BluetoothPermission = 'unknown' | 'granted' | 'refused';
+
 export type ProvisioningStatus =
   'unknown' | 'unavailable' | 'checking' | 'provisioned' | 'not_provisioned' | 'error';
 
@@ -41,6 +44,13 @@ export interface BleState {
   provisioningError: string | null;
   isProvisioningScreenVisible: boolean;
   isProvisioningCharacteristicConfigured: boolean;
+  /** The adapter state as the central last reported it ("PoweredOn" is the only ready one); "Unknown" until asked. */
+  adapterState: string;
+  bluetoothPermission: BluetoothPermission;
+  /** The user asked to stop looking for the remembered device; it stays remembered. Not kept across restarts. */
+  isReconnectionPaused: boolean;
+  /** Since when the remembered device has been looked for; null while it is connected or nobody looks. */
+  searchingSince: number | null;
 }
 
 /** The device connection service: its state plus its operations. */
@@ -56,6 +66,12 @@ export interface BleConnection extends ReadableStore<BleState> {
   startScan(listener: ScanListener): void;
   /** Ends the search started by `startScan`; a scan of the reconnection loop is left alone. */
   stopScan(): void;
+  /** Asks the central for the adapter state now and publishes it as `adapterState`. */
+  checkBluetooth(): Promise<string>;
+  /** Stops looking for the remembered device without forgetting it, until `resumeReconnection` or a connection. */
+  pauseReconnection(): void;
+  /** Looks for the remembered device again now (also after a refused permission). */
+  resumeReconnection(): void;
   connectToDevice(result: ScanResult): Promise<void>;
   disconnectDevice(): Promise<void>;
   disconnectForDfu(): Promise<void>;

@@ -25,5 +25,9 @@ export function initialBleState(): BleState {
     provisioningError: null,
     isProvisioningScreenVisible: false,
     isProvisioningCharacteristicConfigured: isProvisioningCharacteristicConfigured(),
+    adapterState: 'Unknown',
+    bluetoothPermission: 'unknown',
+    isReconnectionPaused: false,
+    searchingSince: null,
   };
 }

@@ -153,6 +153,8 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
       adapterState = 'Unknown';
     }
     if (run.stopped) return;
+    // Published so the screens can say why nothing happens while the adapter is off.
+    if (deps.getState().adapterState !== adapterState) deps.patch({ adapterState });
     if (adapterState !== 'PoweredOn') {
       schedule(run, ADAPTER_POLL_MS, () => launch(run));
       return;
@@ -164,7 +166,10 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
     } catch (error) {
       console.warn(`Bluetooth permission request failed: ${describeError(error)}`);
     }
-    if (run.stopped || !granted) return;
+    if (run.stopped) return;
+    const permission = granted ? 'granted' : 'refused';
+    if (deps.getState().bluetoothPermission !== permission) deps.patch({ bluetoothPermission: permission });
+    if (!granted) return;
 
     console.log(`Attempting reconnection to: ${savedId}`);
     deps.patch({ connectionStatus: 'connecting' });
@@ -218,6 +223,7 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
     const state = deps.getState();
     if (state.isDfuInProgress) return;
     if (state.savedDeviceId === null || state.connectedDevice !== null) return;
+    if (state.isReconnectionPaused) return;
     const run: Run = { stopped: false, timers: new Set(), endScan: null };
     current = run;
     // Begun after the change that called for it has been fully applied.

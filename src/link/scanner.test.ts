@@ -59,7 +59,7 @@ describe('the device search of the connection service', () => {
     expect(seen.results).toHaveLength(before);
   });
 
-  it('gives the radio to the reconnection loop, and stopping it then leaves the loop scanning', async () => {
+  it('hands the radio back to the reconnection loop when it stops during the loop scan window', async () => {
     const { connection, central, tracker } = harness({ stored: { last_device_id: TRACKER_ID } });
     // Out of range the direct attempt times out after 5000 ms; then the loop scans.
     tracker.setInRange(false);

@@ -43,6 +43,20 @@ export interface BleCentral {
   cancelConnection(id: string): Promise<void>;
   /** What the user must know or do before this central can reach devices; phones have none. */
   readonly notices?: CentralNotices;
+  /** Where this central differs from a phone's stack; absent for a phone's. */
+  readonly traits?: CentralTraits;
+  /**
+   * Opens the system settings: where Bluetooth itself is switched on ("bluetooth", where the system has
+   * such a page) or this app's page with its Bluetooth permission ("app"); absent where there are none.
+   */
+  openSettings?(page: 'bluetooth' | 'app'): Promise<void>;
+}
+
+export interface CentralTraits {
+  /** A scan is the system's device chooser: its one result is the device the person chose. */
+  chooserScan?: boolean;
+  /** Identifiers are opaque tokens that mean nothing to a person, so they are not shown. */
+  opaqueIds?: boolean;
 }
 
 /** A central's word to the user, e.g. a browser that must be shown the remembered device again. */
@@ -288,6 +302,11 @@ export interface BuildConfig {
 
 // ---- Everything together ------------------------------------------------------
 
+/** The time readings are stamped with; the demo's virtual trackers can run it faster. */
+export interface Clock {
+  now(): number;
+}
+
 export interface Platform {
   central: BleCentral;
   storage: KeyValueStore;
@@ -303,4 +322,6 @@ export interface Platform {
   keepAwake: KeepAwake;
   console: DevConsole;
   config: BuildConfig;
+  /** Absent: the system clock. */
+  clock?: Clock;
 }

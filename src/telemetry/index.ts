@@ -26,3 +26,21 @@ export {
   BATTERY_SERVICE_UUID,
   CHARGE_STATUS_CHARACTERISTIC_UUID,
 } from './battery';
+export {
+  TREND_KEEP_MS,
+  TREND_MAX_SAMPLES,
+  TREND_TIERS,
+  addSample,
+  isGapBetween,
+  lastLinkedSample,
+  thinSamples,
+} from './trendHistory';
+export type { Radio, TrendSample } from './trendHistory';
+export { TRENDS_STORAGE_KEY, decodeTrendDocument, encodeTrendDocument } from './trendDocument';
+export {
+  LOW_BATTERY_PERCENT,
+  createTrendRecorder,
+  type TrendReading,
+  type TrendRecorder,
+} from './trendRecorder';
+export { TREND_CSV_HEADER, TREND_CSV_MIME_TYPE, trendCsvFileName, trendsToCsv } from './trendCsv';

@@ -55,6 +55,13 @@ export function createFakeConnection(central: BleCentral, initial: Partial<BleSt
     start: vi.fn(),
     dispose: vi.fn(),
     requestBluetoothPermissions: vi.fn(() => central.requestPermissions()),
+    checkBluetooth: vi.fn(async () => {
+      const adapterState = await central.state();
+      set({ adapterState });
+      return adapterState;
+    }),
+    pauseReconnection: vi.fn(() => set({ isReconnectionPaused: true, connectionStatus: 'disconnected' })),
+    resumeReconnection: vi.fn(() => set({ isReconnectionPaused: false })),
     startScan: vi.fn((listener) => {
       search = scanner.start(listener);
     }),

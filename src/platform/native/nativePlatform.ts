@@ -5,7 +5,13 @@
  */
 import Geolocation from '@react-native-community/geolocation';
 import { activateKeepAwake, deactivateKeepAwake } from '@sayem314/react-native-keep-awake';
-import { NativeEventEmitter, NativeModules, PermissionsAndroid, Platform as RNPlatform } from 'react-native';
+import {
+  Linking,
+  NativeEventEmitter,
+  NativeModules,
+  PermissionsAndroid,
+  Platform as RNPlatform,
+} from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import type { BuildConfig, Platform } from '../types';
@@ -36,16 +42,26 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
   const dfuModule = (NativeModules as Record<string, QuarnDfuNativeModule | undefined>)[DFU_MODULE_NAME];
 
   return {
-    central: createPlxCentral({
-      manager,
-      requestPermissions: () =>
-        requestBluetoothPermissions({
-          os: RNPlatform.OS,
-          version: RNPlatform.Version,
-          requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions),
-        }),
-      warn: console.warn,
-    }),
+    // The app's page of the system settings: its Bluetooth permission, and on Android the way to Bluetooth itself.
+    central: Object.assign(
+      createPlxCentral({
+        manager,
+        requestPermissions: () =>
+          requestBluetoothPermissions({
+            os: RNPlatform.OS,
+            version: RNPlatform.Version,
+            requestMultiple: (permissions) => PermissionsAndroid.requestMultiple(permissions),
+          }),
+        warn: console.warn,
+      }),
+      {
+        // Android has a page for Bluetooth itself; iOS only the app's own page.
+        openSettings: (page: 'bluetooth' | 'app') =>
+          page === 'bluetooth' && RNPlatform.OS === 'android'
+            ? Linking.sendIntent('android.settings.BLUETOOTH_SETTINGS')
+            : Linking.openSettings(),
+      },
+    ),
     storage: createNativeStorage(),
     files: createNativeFileCache(ReactNativeBlobUtil, console.warn),
     fetch: (input, init) => globalThis.fetch(input, init),

@@ -335,6 +335,7 @@ export function createWebBluetoothCentral(
 
   return {
     notices: board.notices,
+    traits: { chooserScan: true, opaqueIds: true },
 
     async state() {
       if (!bluetooth.getAvailability) return 'PoweredOn';

@@ -11,7 +11,7 @@ import {
   NO_WEB_BLUETOOTH_MESSAGE,
   PICK_AGAIN_NOTICE,
 } from '../../platform/web/webBluetoothCentral';
-import { ConnectingOverlay } from './ConnectingOverlay';
+import { CentralNoticeCard } from './CentralNoticeCard';
 
 interface Setup {
   bluetooth: FakeBluetooth;
@@ -34,7 +34,7 @@ function renderOverlay(
 ): { fake: FakeConnection; platform: PlatformFake } {
   const platform = createPlatformFake({}, { central });
   const fake = createFakeConnection(central, { savedDeviceId, connectionStatus: 'connecting' });
-  renderWithProviders(platform.platform, fake, <ConnectingOverlay />);
+  renderWithProviders(platform.platform, fake, <CentralNoticeCard />);
   return { fake, platform };
 }
 
@@ -47,11 +47,10 @@ async function pickAgain(savedId: string | null): Promise<Setup> {
   return { bluetooth, device, ...renderOverlay(central, savedId ?? device.id) };
 }
 
-describe('the notice of the BLE central over the Connecting layer', () => {
+describe('the notice of the BLE central while the remembered device is away', () => {
   it('is not there for a central without notices', () => {
     const central = { notices: undefined } as unknown as BleCentral;
     renderOverlay(central, 'AA:01');
-    expect(screen.getByTestId('connecting-overlay')).toBeTruthy();
     expect(screen.queryByTestId('central-notice')).toBeNull();
   });
 

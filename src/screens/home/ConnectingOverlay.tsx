@@ -2,11 +2,11 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { colors, styles } from '../../ui';
 import { useModalFocus } from '../../ui/a11y/modalFocus';
-import { CentralNoticeCard } from './CentralNoticeCard';
 import { moveFocus } from './focus';
 
 /**
- * Covers the Home tab while a remembered device is on its way. It answers every
+ * Covers the Home tab while a connection the user asked for is under way (it
+ * ends with the connection's time-out at the latest). It answers every
  * touch itself, so nothing beneath it can be pressed; the tab bar stays usable.
  * For assistive technology it is a modal dialog holding a progress indicator,
  * both named "Connecting"; the Home screen hides what lies under it.
@@ -35,7 +35,6 @@ export function ConnectingOverlay() {
       <Text style={styles.loadingText} aria-hidden>
         Connecting…
       </Text>
-      <CentralNoticeCard />
     </View>
   );
 }

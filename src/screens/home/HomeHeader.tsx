@@ -1,12 +1,11 @@
 import { Text, View } from 'react-native';
-import type { ConnectionStatus } from '../../link/connectionService';
 import { colors, Icon, styles } from '../../ui';
 import { PulsingDot } from './PulsingDot';
-import { statusPill } from './statusPill';
+import type { StatusPillLook } from './statusPill';
 import { WaveText } from './WaveText';
 
-export function HomeHeader({ connectionStatus }: { connectionStatus: ConnectionStatus }) {
-  const pill = statusPill(connectionStatus);
+/** The title and the status pill; the pill's look comes from the link phase that the rest of Home reads too. */
+export function HomeHeader({ pill }: { pill: StatusPillLook }) {
   return (
     <View style={styles.header}>
       <View style={styles.headerTitleRow}>

@@ -26,6 +26,14 @@ import {
 } from '../../../test/screens/shellRender';
 import { TabSet } from '../TabSet';
 import { isolateDeviceText } from '../../lib/deviceText';
+import { decodeBase64 } from '../../lib/base64';
+import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
+import type { ShareOptions } from '../../platform/types';
+import { TREND_CSV_HEADER } from '../../telemetry/trendCsv';
+import { BATTERY_LEVEL_CHARACTERISTIC_UUID, BATTERY_SERVICE_UUID } from '../../telemetry/battery';
+import { createTestTracker } from '../../../sim/scenarios';
+import { FakeBluetooth } from '../../../test/webBluetooth/fakeBluetooth';
+import { createWebBluetoothCentral } from '../../platform/web/webBluetoothCentral';
 
 const ALL_HOME_FEATURES = ['batteryLevel', 'baseMeasurements', 'analogInputMeasurements'];
 
@@ -236,16 +244,67 @@ describe('HomeScreen without a known device', () => {
     expect(startScans(setup.central)).toBe(1);
   });
 
-  it('ends a scan quietly on a scan error: a console line, no alert', async () => {
+  it('says Bluetooth is off where the devices would be, and in the header, instead of scanning', async () => {
     const setup = setUp();
     setup.central.setAdapterState('PoweredOff');
     renderHome(setup);
     await pullDown();
     await advance(0);
-    expect(setup.platform.consoleLines).toContain('Scan error: Bluetooth is powered off');
+    expect(startScans(setup.central)).toBe(0);
+    expect(text('link-problem-title')).toBe('Bluetooth is off');
+    expect(text('status-text')).toBe('Bluetooth Off');
+    expect(screen.queryByText('No devices found')).toBeNull();
     expect(setup.platform.alerts).toEqual([]);
-    expect(screen.getByText('No devices found')).toBeTruthy();
+  });
+
+  it('ends a scan on a scan error with a console line, and says so when Bluetooth went off under it', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    await pullDown();
+    await advance(250);
+    expect(rowNames().length).toBeGreaterThan(0);
+    setup.central.setAdapterState('PoweredOff');
+    await advance(0);
+    expect(setup.platform.consoleLines).toContain('Scan error: Bluetooth is powered off');
     expect(screen.queryByTestId('scan-refresh-indicator')).toBeNull();
+    // The listed devices were seen over a radio that is now off.
+    expect(rowNames()).toEqual([]);
+    expect(text('link-problem-title')).toBe('Bluetooth is off');
+    expect(setup.platform.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['with a way to the settings', true],
+    ['where the platform has no such way', false],
+  ])('says a refused permission with how to fix it, %s', async (_, withSettings) => {
+    const setup = setUp();
+    setup.central.setPermissionGranted(false);
+    const openSettings = vi.fn(async () => undefined);
+    const central = Object.assign(Object.create(setup.central) as SimulatedCentral, {
+      openSettings: withSettings ? openSettings : undefined,
+    });
+    setup.platform = createPlatformFake({}, { central });
+    setup.fake.requestBluetoothPermissions = vi.fn(async () => {
+      const granted = await setup.central.requestPermissions();
+      setup.fake.update({ bluetoothPermission: granted ? 'granted' : 'refused' });
+      return granted;
+    });
+    renderHome(setup);
+    await pullDown();
+    await advance(0);
+    expect(setup.platform.alerts.map((a) => a.title)).toEqual(['Permission Denied']);
+    expect(text('link-problem-title')).toBe('Bluetooth permission refused');
+    expect(text('status-text')).toBe('No Bluetooth Access');
+    expect(screen.queryByTestId('link-problem-settings') !== null).toBe(withSettings);
+    if (withSettings) {
+      fireEvent.click(screen.getByTestId('link-problem-settings'));
+      expect(openSettings).toHaveBeenCalledWith('app');
+    }
+    setup.central.setPermissionGranted(true);
+    fireEvent.click(screen.getByTestId('link-problem-retry'));
+    await advance(0);
+    expect(screen.queryByTestId('link-problem')).toBeNull();
+    expect(setup.fake.resumeReconnection).toHaveBeenCalled();
   });
 
   it('connects from a row, empties the list once connected, and refuses taps while connecting', async () => {
@@ -277,6 +336,48 @@ describe('HomeScreen without a known device', () => {
     await advance(0);
     expect(setup.fake.connectToDevice).toHaveBeenCalledTimes(1);
     expect(rowNames()).toHaveLength(3);
+  });
+});
+
+describe('HomeScreen over a browser whose scan is its device chooser', () => {
+  it('connects the device picked in the chooser at once, and shows neither its token nor a missing RSSI', async () => {
+    const bluetooth = new FakeBluetooth();
+    const device = bluetooth.addDevice('Orbalin7A21', createTestTracker());
+    const central = createWebBluetoothCentral({
+      bluetooth,
+      console: { log() {}, warn() {} },
+      hasUserActivation: () => true,
+    });
+    const fake = createFakeConnection(central);
+    // Still under way, so the row it came from is still listed.
+    fake.connectToDevice = vi.fn(() => new Promise<void>(() => undefined));
+    const platform = createPlatformFake({}, { central });
+    renderHome({
+      platform,
+      fake,
+      central: null as unknown as SimulatedCentral,
+      device: null as unknown as VirtualTracker,
+    });
+    await pullDown();
+    await advance(0);
+    expect(bluetooth.chooserRequests).toHaveLength(1);
+    expect(fake.connectToDevice).toHaveBeenCalledWith({ id: device.id, name: 'Orbalin7A21', rssi: null });
+    const row = screen.getByTestId(`scan-row-${device.id}`);
+    // Named by what it shows: the name alone, without the browser's token or a signal it cannot read.
+    expect(row.textContent).toBe(isolateDeviceText('Orbalin7A21'));
+    expect(row.textContent).not.toContain(device.id);
+    expect(row.textContent).not.toContain('dBm');
+
+    await act(async () =>
+      fake.update({
+        connectedDevice: { id: device.id, name: 'Orbalin7A21' } as never,
+        connectionStatus: 'connected',
+        savedDeviceId: device.id,
+        savedDeviceName: 'Orbalin7A21',
+      }),
+    );
+    expect(text('identity-name')).toBe(isolateDeviceText('Orbalin7A21'));
+    expect(screen.queryByTestId('identity-id')).toBeNull();
   });
 });
 
@@ -414,35 +515,142 @@ describe('HomeScreen dashboard', () => {
     expect({ reads: log.reads.length, rssi: log.rssiReads }).toEqual(before);
   });
 
-  it('with a remembered device out of reach: its dashboard under the "Connecting…" overlay', async () => {
+  it('with a remembered device out of reach: says whom it looks for and since when, and leaves the list usable', async () => {
+    const since = new Date(2026, 11, 25, 10, 41).getTime();
+    vi.setSystemTime(since + 12 * 60000);
     const setup = setUp({
       savedDeviceId: 'CC:09',
       savedDeviceName: 'Tethra0009',
       connectionStatus: 'connecting',
+      searchingSince: since,
     });
     renderHome(setup);
     expect(text('identity-name')).toBe(isolateDeviceText('Tethra0009'));
     expect(text('identity-id')).toBe('CC:09');
-    expect(text('status-line')).toBe('Device disconnected');
-    expect(screen.getByRole('progressbar', { name: 'Connecting' })).toBeTruthy();
+    expect(text('search-card-title')).toBe(`Looking for ${isolateDeviceText('Tethra0009')}`);
+    expect(text('search-card-text')).toContain('since 10:41 (12 min)');
+    // Nothing covers the screen: the pill and the card tell the same story.
+    expect(screen.queryByTestId('connecting-overlay')).toBeNull();
     expect(screen.getByLabelText('Connecting…')).toBeTruthy();
-    // A modal dialog for assistive technology, with the dashboard under it out of its reach.
-    expect(screen.getByRole('dialog', { name: 'Connecting' }).getAttribute('aria-modal')).toBe('true');
-    expect(screen.queryByRole('group', { name: 'Tethra0009, CC:09' })).toBeNull();
-    expect(screen.getByRole('group', { name: 'Tethra0009, CC:09', hidden: true })).toBeTruthy();
 
     setup.fake.update({ connectionStatus: 'failed' });
     await advance(0);
-    expect(screen.getByText('Connection Failed')).toBeTruthy();
-    expect(screen.getByTestId('connecting-overlay')).toBeTruthy();
+    expect(text('status-text')).toBe('Connection Failed');
+    expect(text('search-card-text')).toContain('Not found since 10:41');
+
+    await pullDown();
+    await advance(250);
+    expect(rowNames()).toContain(isolateDeviceText('Tethra0001'));
+
+    fireEvent.click(screen.getByTestId('search-stop'));
+    await advance(0);
+    expect(setup.fake.pauseReconnection).toHaveBeenCalled();
+    expect(text('status-text')).toBe('Disconnected');
+    expect(text('search-card-title')).toBe(`Not looking for ${isolateDeviceText('Tethra0009')}`);
+    fireEvent.click(screen.getByTestId('search-resume'));
+    expect(setup.fake.resumeReconnection).toHaveBeenCalled();
   });
 
-  it('the overlay belongs to the Home tab in view only', async () => {
+  it('covers Home only for a connection the user started, and only while the Home tab is in view', async () => {
     const setup = setUp({ savedDeviceId: 'CC:09', connectionStatus: 'connecting' });
     renderHome(setup);
-    expect(screen.getByTestId('connecting-overlay')).toBeTruthy();
+    expect(screen.queryByTestId('connecting-overlay')).toBeNull();
+    setup.fake.update({ isConnecting: true });
+    await advance(0);
+    expect(screen.getByRole('dialog', { name: 'Connecting' }).getAttribute('aria-modal')).toBe('true');
+    expect(screen.getByLabelText('Connecting…')).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: /Settings/ }));
     await advance(0);
     expect(screen.queryByTestId('connecting-overlay')).toBeNull();
+  });
+
+  it('shows an unprovisioned tracker as such, with the way to provision it', async () => {
+    const setup = setUp();
+    renderHome(setup);
+    await connectDevice(setup, { provisioningStatus: 'not_provisioned' });
+    expect(text('not-provisioned-title')).toBe('NOT PROVISIONED');
+    fireEvent.click(screen.getByTestId('not-provisioned-open'));
+    expect(setup.fake.openProvisioning).toHaveBeenCalled();
+    await act(async () => setup.fake.update({ provisioningStatus: 'provisioned' }));
+    expect(screen.queryByTestId('not-provisioned')).toBeNull();
+  });
+});
+
+describe('HomeScreen trends, last seen and the low-battery notice', () => {
+  function setUpWithStore() {
+    const setup = setUp();
+    setup.platform = createPlatformFake({}, { storage: new MemoryKeyValueStore() });
+    const shared: ShareOptions[] = [];
+    const share = { open: vi.fn(async (options: ShareOptions) => void shared.push(options)) };
+    (setup.platform.platform as { share: unknown }).share = share;
+    return { ...setup, share, shared };
+  }
+
+  it('charts what the polls read and exports it as CSV through the share sheet', async () => {
+    const setup = setUpWithStore();
+    renderHome(setup);
+    await connectDevice(setup);
+    await advance(5000);
+    for (const measure of ['batteryPercent', 'temperatureCelsius', 'humidityPercent', 'rsrp']) {
+      expect(screen.getByTestId(`trend-${measure}`)).toBeTruthy();
+    }
+    expect(text('trend-batteryPercent-last')).toBe('87 %');
+    expect(text('trend-rsrp-last')).toBe('-95 dBm');
+
+    fireEvent.click(screen.getByTestId('trends-export'));
+    await advance(0);
+    const [options] = setup.shared;
+    expect(options).toMatchObject({ type: 'text/csv', failOnCancel: false });
+    expect(options.filename).toMatch(/^quarn-readings-Tethra0001-\d{8}T\d{6}Z\.csv$/);
+    const csv = new TextDecoder().decode(decodeBase64(options.url.replace(/^data:text\/csv;base64,/, '')));
+    expect(csv.split('\r\n')[0]).toBe(TREND_CSV_HEADER);
+    expect(csv).toMatch(/,1,87,0,23,41,-95,NB-NTN\r\n$/);
+  });
+
+  it('says why an export failed, and can export again', async () => {
+    const setup = setUpWithStore();
+    setup.share.open.mockRejectedValueOnce(new Error('No app can take this file.'));
+    renderHome(setup);
+    await connectDevice(setup);
+    await advance(5000);
+    fireEvent.click(screen.getByTestId('trends-export'));
+    await advance(0);
+    expect(setup.platform.alerts).toEqual([
+      expect.objectContaining({ title: 'Export Failed', message: 'No app can take this file.' }),
+    ]);
+    fireEvent.click(screen.getByTestId('trends-export'));
+    await advance(0);
+    expect(setup.share.open).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells a fall under 15 % once, on Home and on the console', async () => {
+    const setup = setUpWithStore();
+    renderHome(setup);
+    await connectDevice(setup);
+    await advance(0);
+    expect(screen.queryByTestId('low-battery')).toBeNull();
+    setup.device.setValue(BATTERY_SERVICE_UUID, BATTERY_LEVEL_CHARACTERISTIC_UUID, Uint8Array.of(14));
+    await advance(5000);
+    expect(text('low-battery-text')).toContain('is down to 14 %');
+    setup.device.setValue(BATTERY_SERVICE_UUID, BATTERY_LEVEL_CHARACTERISTIC_UUID, Uint8Array.of(13));
+    await advance(5000);
+    expect(setup.platform.consoleLines.filter((line) => line.startsWith('Low battery:'))).toEqual([
+      'Low battery: Tethra0001 at 14 %',
+    ]);
+    fireEvent.click(screen.getByTestId('low-battery-dismiss'));
+    await advance(0);
+    expect(screen.queryByTestId('low-battery')).toBeNull();
+  });
+
+  it('says when the tracker was last connected, with its last battery and signal, once it is away', async () => {
+    const setup = setUpWithStore();
+    renderHome(setup);
+    await connectDevice(setup);
+    await advance(5000);
+    await act(async () => setup.fake.update({ connectedDevice: null, connectionStatus: 'connecting' }));
+    await advance(0);
+    expect(text('last-seen-text')).toMatch(
+      /^Last connected \d\d:\d\d · battery 87 % · signal -95 dBm over satellite$/,
+    );
   });
 });

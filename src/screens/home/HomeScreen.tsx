@@ -1,12 +1,13 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
-import type { ScanResult } from '../../platform/types';
+import type { CentralNotices, ScanResult } from '../../platform/types';
 import { decodeNetworkStatus } from '../../telemetry';
 import { BackgroundLines, colors, spacing, styles } from '../../ui';
+import { CentralNoticeCard } from './CentralNoticeCard';
 import { ConnectingOverlay } from './ConnectingOverlay';
 import { ConnectionCard } from './ConnectionCard';
 import { moveFocus } from './focus';
@@ -17,11 +18,23 @@ import {
   identityName,
   isCellular,
   isLegacy,
-  shouldShowConnectingOverlay,
   statusLine,
   statusRowText,
 } from './homeRules';
 import { IdentityCard, LegacyNotice } from './IdentityCard';
+import { LastSeenRow, LinkProblemCard, LowBatteryCard, NotProvisionedCard, SearchCard } from './LinkCards';
+import { TrendsCard } from './TrendsCard';
+import { isolateDeviceText } from '../../lib';
+import { useHomeTrends } from './useHomeTrends';
+import {
+  bluetoothProblem,
+  linkPhase,
+  pillFor,
+  problemNotice,
+  searchView,
+  showsConnectingOverlay,
+} from './linkView';
+
 import { MeasurementsCard, type MeasurementsCardProps } from './MeasurementsCard';
 import { ScanList } from './ScanList';
 import { networkBars, networkColor, rssiBars, rssiColor } from './signalRules';
@@ -29,13 +42,41 @@ import { useDeviceStatusPolling } from './useDeviceStatusPolling';
 import { useMeasurementPolling } from './useMeasurementPolling';
 import { useScan } from './useScan';
 
+const noNotices = () => () => undefined;
+const noNotice = () => null;
+
+function useCentralNoticeText(notices: CentralNotices | undefined): string | null {
+  const notice = useSyncExternalStore(notices?.subscribe ?? noNotices, notices?.current ?? noNotice);
+  return notice?.message ?? null;
+}
+
+/** The present time, renewed every `everyMs` while `active`, for texts such as "since 10:41 (12 min)". */
+function useNow(active: boolean, everyMs: number, clock: () => number): number {
+  const [now, setNow] = useState(clock);
+  useEffect(() => {
+    if (!active) return;
+    const tick = () => setNow(clock());
+    const first = setTimeout(tick, 0);
+    const timer = setInterval(tick, everyMs);
+    return () => {
+      clearTimeout(first);
+      clearInterval(timer);
+    };
+  }, [active, everyMs, clock]);
+  return now;
+}
+
 /**
  * The Home tab: the scan list while no device is known, the dashboard of the
  * connected or remembered device otherwise.
  */
 export function HomeScreen() {
   const ble = useBle();
-  const { alerts, console: devConsole } = usePlatform();
+  const { alerts, console: devConsole, central, clock: platformClock } = usePlatform();
+  const clock = useMemo(
+    () => (platformClock ? () => platformClock.now() : () => Date.now()),
+    [platformClock],
+  );
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
 
@@ -63,12 +104,23 @@ export function HomeScreen() {
     devConsole,
   });
   // The operations are stable for the life of the service; the state around them is not.
-  const { requestBluetoothPermissions, startScan, stopScan } = ble;
+  const { requestBluetoothPermissions, checkBluetooth, startScan, stopScan } = ble;
   const search = useMemo(
-    () => ({ requestBluetoothPermissions, startScan, stopScan }),
-    [requestBluetoothPermissions, startScan, stopScan],
+    () => ({ requestBluetoothPermissions, checkBluetooth, startScan, stopScan }),
+    [requestBluetoothPermissions, checkBluetooth, startScan, stopScan],
   );
-  const scan = useScan(search, alerts, devConsole);
+  // A browser's chooser is the person's pick already: that device is connected without a second tap.
+  const chooserScan = central.traits?.chooserScan === true;
+  const connectChosen = useRef<((result: ScanResult) => void) | null>(null);
+  const onChosen = useMemo(
+    () => (chooserScan ? (result: ScanResult) => connectChosen.current?.(result) : undefined),
+    [chooserScan],
+  );
+  const scan = useScan(search, alerts, devConsole, onChosen);
+  // Asked once on arrival, so Home can say Bluetooth is off before anyone pulls the list.
+  useEffect(() => {
+    checkBluetooth().catch(() => undefined);
+  }, [checkBluetooth]);
 
   const { connectToDevice, isConnecting } = ble;
   const { clearResults } = scan;
@@ -80,19 +132,102 @@ export function HomeScreen() {
     },
     [connectToDevice, isConnecting, clearResults],
   );
-
-  // A connection rebuilds the tabs, so what held the focus (a row of the list) is gone: the device takes it.
-  const identityCard = useRef<View>(null);
   useEffect(() => {
-    if (connected) moveFocus(identityCard.current, { onlyWhenLost: true });
-  }, [connected]);
+    connectChosen.current = connect;
+  }, [connect]);
+
+  // A connection rebuilds the tabs, and a lost link swaps the dashboard for the search: what held the
+  // focus is gone, so the device takes it.
+  const identityCard = useRef<View>(null);
+  const deviceKnown = connected || ble.savedDeviceId !== null;
+  useEffect(() => {
+    if (deviceKnown) moveFocus(identityCard.current, { onlyWhenLost: true });
+  }, [connected, deviceKnown]);
 
   const identity = {
     connectedDevice: device,
     savedDeviceId: ble.savedDeviceId,
     savedDeviceName: ble.savedDeviceName,
   };
-  const showDashboard = connected || ble.savedDeviceId !== null;
+  const showIds = central.traits?.opaqueIds !== true;
+  const phase = linkPhase({
+    connected,
+    isConnecting,
+    connectionStatus: ble.connectionStatus,
+    savedDeviceId: ble.savedDeviceId,
+    adapterState: ble.adapterState,
+    bluetoothPermission: ble.bluetoothPermission,
+    isReconnectionPaused: ble.isReconnectionPaused,
+    isDfuInProgress: ble.isDfuInProgress,
+  });
+  const problem = connected ? null : bluetoothProblem(ble.adapterState, ble.bluetoothPermission);
+  const unsupportedText = useCentralNoticeText(central.notices);
+  const openSettings = central.openSettings;
+  const notice = problem
+    ? problemNotice(problem, { canOpenSettings: openSettings !== undefined, unsupportedText })
+    : null;
+  const away = !connected && ble.savedDeviceId !== null;
+  const now = useNow(away || connected, connected ? 5000 : 30000, clock);
+
+  const deviceId = device?.id ?? null;
+  const deviceName = identityName(identity);
+  const trends = useHomeTrends({
+    deviceId,
+    savedDeviceId: ble.savedDeviceId,
+    deviceName,
+    legacy,
+    hasBattery,
+    hasMeasurements,
+    cellular,
+    status,
+    reading,
+    clock,
+    now,
+  });
+  // The name comes from the device: isolated, so it cannot reorder the app's words around it.
+  const searching = searchView(phase, isolateDeviceText(identityName(identity)), ble.searchingSince, now);
+
+  // Results of a scan made before Bluetooth went away are no longer there to connect to.
+  useEffect(() => {
+    if (problem) clearResults();
+  }, [problem, clearResults]);
+
+  const { pauseReconnection, resumeReconnection, openProvisioning } = ble;
+  const retry = useCallback(() => {
+    // A refused permission is asked for again; the loop, if a device is remembered, looks again.
+    requestBluetoothPermissions()
+      .then((granted) => {
+        if (granted) resumeReconnection();
+      })
+      .catch((error: unknown) => devConsole.warn(`Bluetooth permission request failed: ${String(error)}`));
+  }, [requestBluetoothPermissions, resumeReconnection, devConsole]);
+  const settings = useCallback(() => {
+    openSettings?.(problem === 'bluetoothOff' ? 'bluetooth' : 'app').catch((error: unknown) =>
+      devConsole.warn(`The system settings could not be opened: ${String(error)}`),
+    );
+  }, [openSettings, problem, devConsole]);
+
+  const problemCard = notice ? (
+    <LinkProblemCard notice={notice} onOpenSettings={settings} onRetry={retry} />
+  ) : null;
+  const scanHeader = away ? (
+    <>
+      <IdentityCard
+        ref={identityCard}
+        name={identityName(identity)}
+        id={showIds ? identityId(identity) : null}
+      />
+      {away && trends.lastSeen ? <LastSeenRow text={trends.lastSeen} /> : null}
+      {problemCard}
+      {searching ? (
+        <SearchCard view={searching} onStop={pauseReconnection} onResume={resumeReconnection}>
+          <CentralNoticeCard />
+        </SearchCard>
+      ) : null}
+    </>
+  ) : (
+    problemCard
+  );
   const network = decodeNetworkStatus(status.statusText);
   const bars = networkBars(network.rsrp, cellular);
 
@@ -107,25 +242,26 @@ export function HomeScreen() {
   }
   if (hasAnalogInputs) measurements.analogInputs = reading?.analogInputs ?? null;
 
-  const overlayShown = shouldShowConnectingOverlay({
-    focused,
-    connected,
-    isConnecting,
-    savedDeviceId: ble.savedDeviceId,
-    connectionStatus: ble.connectionStatus,
-  });
+  const overlayShown = showsConnectingOverlay(phase, focused);
 
   return (
     <View style={[styles.container, { paddingTop: insets.top }]} testID="home-screen">
       <StatusBar barStyle="light-content" backgroundColor={colors.bg.primary} />
       <BackgroundLines />
-      <HomeHeader connectionStatus={ble.connectionStatus} />
+      <HomeHeader pill={pillFor(phase)} />
       {/* Under the modal overlay the body is out of reach, for the eye and for assistive technology; the
           header's status stays readable through it. */}
       <View style={local.content} aria-hidden={overlayShown}>
-        {showDashboard ? (
+        {connected ? (
           <ScrollView testID="dashboard" contentContainerStyle={local.dashboard}>
-            <IdentityCard ref={identityCard} name={identityName(identity)} id={identityId(identity)} />
+            <IdentityCard
+              ref={identityCard}
+              name={identityName(identity)}
+              id={showIds ? identityId(identity) : null}
+            />
+            {ble.provisioningStatus === 'not_provisioned' ? (
+              <NotProvisionedCard onProvision={openProvisioning} />
+            ) : null}
             {legacy ? (
               <LegacyNotice />
             ) : (
@@ -141,7 +277,21 @@ export function HomeScreen() {
                   networkLink={{ value: network.rsrp, bars, color: networkColor(bars) }}
                   statusText={statusRowText(statusLine(status.statusText), connected)}
                 />
+                {trends.lowBattery !== null ? (
+                  <LowBatteryCard
+                    name={isolateDeviceText(deviceName)}
+                    percent={trends.lowBattery}
+                    onDismiss={trends.dismissLowBattery}
+                  />
+                ) : null}
                 {hasBattery || hasMeasurements ? <MeasurementsCard {...measurements} /> : null}
+                <TrendsCard
+                  samples={trends.samples}
+                  measures={trends.measures}
+                  now={now}
+                  onExport={trends.exportCsv}
+                  exporting={trends.exporting}
+                />
               </>
             )}
           </ScrollView>
@@ -153,6 +303,9 @@ export function HomeScreen() {
             onRefresh={() => void scan.startScan()}
             onSelect={connect}
             selectDisabled={isConnecting}
+            header={scanHeader}
+            hideEmpty={problem !== null}
+            hideIds={!showIds}
           />
         )}
       </View>

@@ -4,7 +4,7 @@ import { colors, Icon, spacing, styles, typography } from '../../ui';
 import { isolateDeviceText } from '../../lib/deviceText';
 
 /** Who the device is. It can take the focus (not by Tab), so the app can bring a reader to it after connecting. */
-export const IdentityCard = forwardRef<View, { name: string; id: string }>(function IdentityCard(
+export const IdentityCard = forwardRef<View, { name: string; id: string | null }>(function IdentityCard(
   { name, id },
   ref,
 ) {
@@ -15,7 +15,7 @@ export const IdentityCard = forwardRef<View, { name: string; id: string }>(funct
       testID="identity-card"
       accessible
       role="group"
-      aria-label={`${name}, ${id}`}
+      aria-label={id === null ? name : `${name}, ${id}`}
       tabIndex={-1}
     >
       <View style={local.chip}>
@@ -25,9 +25,11 @@ export const IdentityCard = forwardRef<View, { name: string; id: string }>(funct
         <Text style={local.name} numberOfLines={1} testID="identity-name">
           {isolateDeviceText(name)}
         </Text>
-        <Text style={local.id} numberOfLines={1} testID="identity-id">
-          {id}
-        </Text>
+        {id === null ? null : (
+          <Text style={local.id} numberOfLines={1} testID="identity-id">
+            {id}
+          </Text>
+        )}
       </View>
     </View>
   );

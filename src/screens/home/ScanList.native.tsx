@@ -11,13 +11,19 @@ export const ScanList: ScanListComponent = ({
   onRefresh,
   onSelect,
   selectDisabled,
+  header,
+  hideEmpty,
+  hideIds,
 }) => (
   <FlatList
     testID="scan-list"
     data={results}
     keyExtractor={(item) => item.id}
-    renderItem={({ item }) => <ScanRow result={item} onSelect={onSelect} disabled={selectDisabled} />}
-    ListEmptyComponent={<ScanListEmpty scanning={scanning} />}
+    renderItem={({ item }) => (
+      <ScanRow result={item} onSelect={onSelect} disabled={selectDisabled} hideId={hideIds} />
+    )}
+    ListHeaderComponent={header ?? null}
+    ListEmptyComponent={hideEmpty ? null : <ScanListEmpty scanning={scanning} />}
     contentContainerStyle={{ paddingBottom: spacing['2xl'], flexGrow: 1 }}
     refreshControl={
       <RefreshControl

@@ -36,12 +36,15 @@ export const ScanList: ScanListComponent = ({
   onRefresh,
   onSelect,
   selectDisabled,
+  header,
+  hideEmpty,
+  hideIds,
 }) => {
   const renderItem = useCallback(
     ({ item }: { item: ScanResult }) => (
-      <ScanRow result={item} onSelect={onSelect} disabled={selectDisabled} />
+      <ScanRow result={item} onSelect={onSelect} disabled={selectDisabled} hideId={hideIds} />
     ),
-    [onSelect, selectDisabled],
+    [onSelect, selectDisabled, hideIds],
   );
   const scrollOffset = useRef(0);
   const startY = useRef<number | null>(null);
@@ -141,6 +144,27 @@ export const ScanList: ScanListComponent = ({
 
   const shift = Math.min(MAX_SHIFT, pull / 2);
 
+  const scanBar = (
+    <View style={local.scanBar}>
+      <Pressable
+        testID="scan-button"
+        role="button"
+        onPress={() => refresh.current()}
+        disabled={scanning}
+        aria-disabled={scanning}
+        style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
+          local.scanButton,
+          pressed ? local.scanButtonPressed : null,
+          focused ? local.scanButtonFocused : null,
+          scanning ? local.scanButtonBusy : null,
+        ]}
+      >
+        <Icon name={scanning ? 'radio-outline' : 'search'} size={16} color={colors.accent.primary} />
+        <Text style={local.scanButtonText}>{scanning ? 'Scanning…' : 'Scan for devices'}</Text>
+      </Pressable>
+    </View>
+  );
+
   return (
     // The gesture handlers are DOM props that react-native-web forwards; React Native's types do not list them.
     <View style={local.frame} {...(gesture as object)}>
@@ -158,24 +182,6 @@ export const ScanList: ScanListComponent = ({
           )}
         </View>
       ) : null}
-      <View style={local.scanBar}>
-        <Pressable
-          testID="scan-button"
-          role="button"
-          onPress={() => refresh.current()}
-          disabled={scanning}
-          aria-disabled={scanning}
-          style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
-            local.scanButton,
-            pressed ? local.scanButtonPressed : null,
-            focused ? local.scanButtonFocused : null,
-            scanning ? local.scanButtonBusy : null,
-          ]}
-        >
-          <Icon name={scanning ? 'radio-outline' : 'search'} size={16} color={colors.accent.primary} />
-          <Text style={local.scanButtonText}>{scanning ? 'Scanning…' : 'Scan for devices'}</Text>
-        </Pressable>
-      </View>
       <FlatList
         testID="scan-list"
         style={{ transform: [{ translateY: shift }] }}
@@ -184,7 +190,13 @@ export const ScanList: ScanListComponent = ({
         renderItem={renderItem}
         // Few screens' worth of rows kept drawn: in a crowd the order changes with every redraw.
         windowSize={5}
-        ListEmptyComponent={<ScanListEmpty scanning={scanning} />}
+        ListHeaderComponent={
+          <>
+            {header}
+            {scanBar}
+          </>
+        }
+        ListEmptyComponent={hideEmpty ? null : <ScanListEmpty scanning={scanning} />}
         contentContainerStyle={local.content}
         onScroll={(event) => {
           scrollOffset.current = event.nativeEvent.contentOffset.y;

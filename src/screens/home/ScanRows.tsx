@@ -10,12 +10,16 @@ export const ScanRow = memo(function ScanRow({
   result,
   onSelect,
   disabled,
+  hideId = false,
 }: {
   result: ScanResult;
   onSelect: (result: ScanResult) => void;
   disabled: boolean;
+  hideId?: boolean;
 }) {
   const color = rssiColor(result.rssi);
+  // What the central cannot give (a browser's RSSI, its opaque identifiers) is left out, not shown as a dash.
+  const rssiText = result.rssi === null ? null : `${result.rssi} dBm`;
   return (
     <Pressable
       testID={`scan-row-${result.id}`}
@@ -27,17 +31,16 @@ export const ScanRow = memo(function ScanRow({
       aria-disabled={disabled}
     >
       <View style={local.text}>
-        <Text style={styles.deviceName} numberOfLines={1}>
-          {isolateDeviceText(result.name ?? '')}
-        </Text>
-        <Text style={styles.deviceId} numberOfLines={1}>
-          {result.id}
-        </Text>
+        {/* Wrapped rather than cut: a long model name must stay readable on a narrow phone. */}
+        <Text style={styles.deviceName}>{isolateDeviceText(result.name ?? '')}</Text>
+        {hideId ? null : <Text style={styles.deviceId}>{result.id}</Text>}
       </View>
-      <View style={local.signal}>
-        <Icon name="cellular" size={16} color={color} />
-        <Text style={[styles.deviceRssi, { color }]}>{`${result.rssi ?? '—'} dBm`}</Text>
-      </View>
+      {rssiText === null ? null : (
+        <View style={local.signal}>
+          <Icon name="cellular" size={16} color={color} />
+          <Text style={[styles.deviceRssi, { color }]}>{rssiText}</Text>
+        </View>
+      )}
       <Icon name="chevron-forward" size={18} color={colors.text.muted} />
     </Pressable>
   );

@@ -3,7 +3,6 @@ import {
   identityId,
   identityName,
   isCellular,
-  shouldShowConnectingOverlay,
   statusLine,
   statusRowText,
   type IdentitySource,
@@ -72,70 +71,5 @@ describe('home rules', () => {
     ],
   ])('identity of %s', (_, source, name, id, node) => {
     expect([identityName(source), identityId(source), deviceNodeLabel(source)]).toEqual([name, id, node]);
-  });
-
-  it.each([
-    [
-      {
-        focused: true,
-        connected: false,
-        isConnecting: true,
-        savedDeviceId: null,
-        connectionStatus: 'connecting',
-      },
-      true,
-    ],
-    [
-      {
-        focused: true,
-        connected: false,
-        isConnecting: false,
-        savedDeviceId: 'x',
-        connectionStatus: 'failed',
-      },
-      true,
-    ],
-    [
-      {
-        focused: true,
-        connected: false,
-        isConnecting: false,
-        savedDeviceId: null,
-        connectionStatus: 'connecting',
-      },
-      true,
-    ],
-    [
-      {
-        focused: true,
-        connected: false,
-        isConnecting: false,
-        savedDeviceId: null,
-        connectionStatus: 'failed',
-      },
-      false,
-    ],
-    [
-      {
-        focused: false,
-        connected: false,
-        isConnecting: true,
-        savedDeviceId: 'x',
-        connectionStatus: 'connecting',
-      },
-      false,
-    ],
-    [
-      {
-        focused: true,
-        connected: true,
-        isConnecting: false,
-        savedDeviceId: 'x',
-        connectionStatus: 'connected',
-      },
-      false,
-    ],
-  ])('connecting overlay for %o: %s', (inputs, shown) => {
-    expect(shouldShowConnectingOverlay(inputs)).toBe(shown);
   });
 });

@@ -39,23 +39,6 @@ export function deviceNodeLabel(source: IdentitySource): string {
   return firstPresent(source.connectedDevice?.name, source.savedDeviceName) ?? 'DEVICE';
 }
 
-export interface OverlayInputs {
-  focused: boolean;
-  connected: boolean;
-  isConnecting: boolean;
-  savedDeviceId: string | null;
-  connectionStatus: string;
-}
-
-/** The "Connecting…" layer covers the Home tab while a device is on its way but not yet here. */
-export function shouldShowConnectingOverlay(inputs: OverlayInputs): boolean {
-  return (
-    inputs.focused &&
-    !inputs.connected &&
-    (inputs.isConnecting || inputs.savedDeviceId !== null || inputs.connectionStatus === 'connecting')
-  );
-}
-
 /** What a status read shows while it has no text: set-up still running, or no link. */
 export function statusRowText(line: string, connected: boolean): string {
   if (line !== '') return line;

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import type { ScanResult } from '../../platform/types';
 
 export interface ScanListProps {
@@ -11,6 +11,12 @@ export interface ScanListProps {
   onSelect: (result: ScanResult) => void;
   /** Rows refuse taps while a connection is under way. */
   selectDisabled: boolean;
+  /** Scrolls with the list, above the rows: the remembered device, or why nothing can be found. */
+  header?: ReactElement | null;
+  /** "No devices found" would mislead (Bluetooth is off, say); the header says why instead. */
+  hideEmpty?: boolean;
+  /** The central's identifiers mean nothing to a person (a browser's tokens): rows show the name only. */
+  hideIds?: boolean;
 }
 
 export type ScanListComponent = ComponentType<ScanListProps>;

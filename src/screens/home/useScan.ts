@@ -15,10 +15,29 @@ export interface ScanState {
 }
 
 /** What the home screen's search needs of the connection service, which owns the central's scan. */
-export type DeviceSearch = Pick<BleConnection, 'requestBluetoothPermissions' | 'startScan' | 'stopScan'>;
+export type DeviceSearch = Pick<
+  BleConnection,
+  'requestBluetoothPermissions' | 'checkBluetooth' | 'startScan' | 'stopScan'
+>;
+
+/** Adapter states in which a scan cannot start; "Unknown" is let through (a phone stack still waking up). */
+const NOT_READY = ['PoweredOff', 'Resetting', 'Unauthorized', 'Unsupported'];
 
 /** The home screen's own scan: started by a pull, ended after SCAN_DURATION_MS or by an error. */
-export function useScan(search: DeviceSearch, alerts: Alerts, devConsole: DevConsole): ScanState {
+/**
+ * `onChosen`, when given, hears each listed result at once: a central whose scan is a device chooser
+ * hands over the device the person chose, which is connected without a second tap.
+ */
+export function useScan(
+  search: DeviceSearch,
+  alerts: Alerts,
+  devConsole: DevConsole,
+  onChosen?: (result: ScanResult) => void,
+): ScanState {
+  const chosen = useRef(onChosen);
+  useEffect(() => {
+    chosen.current = onChosen;
+  }, [onChosen]);
   const [results, setResults] = useState<ScanResult[]>([]);
   const [scanning, setScanning] = useState(false);
   const running = useRef(false);
@@ -54,6 +73,15 @@ export function useScan(search: DeviceSearch, alerts: Alerts, devConsole: DevCon
       return;
     }
     if (running.current) return;
+    // The service publishes the adapter state, and Home says why nothing is found.
+    let adapterState: string;
+    try {
+      adapterState = await search.checkBluetooth();
+    } catch (error) {
+      devConsole.log(`Scan error: ${describeError(error)}`);
+      return;
+    }
+    if (!mounted.current || running.current || NOT_READY.includes(adapterState)) return;
     running.current = true;
     scanList.current?.clear();
     setResults([]);
@@ -62,6 +90,8 @@ export function useScan(search: DeviceSearch, alerts: Alerts, devConsole: DevCon
     const fail = (error: unknown) => {
       devConsole.log(`Scan error: ${describeError(error)}`);
       finish();
+      // A scan that failed because Bluetooth went off is explained by the adapter state.
+      search.checkBluetooth().catch(() => undefined);
     };
     try {
       search.startScan((error, result) => {
@@ -72,6 +102,7 @@ export function useScan(search: DeviceSearch, alerts: Alerts, devConsole: DevCon
         }
         if (result && isProductFamilyName(result.name)) {
           scanList.current?.add(result);
+          chosen.current?.(result);
         }
       });
     } catch (error) {
