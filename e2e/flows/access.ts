@@ -317,7 +317,7 @@ export const flows: Flow[] = [
     },
   },
   {
-    name: 'keyboard walk: the update overlay, the Connecting dialog and provisioning hold the focus and give it back',
+    name: 'keyboard walk: the update overlay and provisioning hold the focus and give it back; the search for a lost tracker is reached by Tab',
     async run(context) {
       const { page } = context;
       const hiddenFocus = watchHiddenFocus(page);
@@ -391,23 +391,16 @@ export const flows: Flow[] = [
       await page.keyboard.press('Escape');
       await page.getByTestId('alert-dialog').waitFor({ state: 'detached', timeout: 2000 });
 
-      // The Connecting dialog: the focus in it and the tab bar, the way on to the other tabs; nothing beneath.
+      // The tracker goes away: nothing modal covers Home, and Tab reaches the search's Stop Looking.
       await app.setInRange(PRODUCTION.id, false);
-      await page.getByTestId('connecting-overlay').waitFor({ state: 'visible', timeout: 5000 });
+      await page.getByTestId('search-card').waitFor({ state: 'visible', timeout: 5000 });
       await page.waitForTimeout(200);
-      for (let step = 0; step < 4; step += 1) {
-        await page.keyboard.press('Tab');
-        const stop = await checkFocusShownAndNamed(page, 'Tab under the Connecting dialog');
-        check(
-          stop.layer === 'connecting-overlay' || stop.role === 'tab',
-          `Tab stays in the Connecting dialog and the tab bar: ${stop.role} "${stop.name}"`,
-        );
-      }
-      await checkAccessibleAtWidths(page, 'with the Connecting dialog up');
-      await context.screenshot('access-walk-connecting');
+      await tabUntil(page, byTestId('search-stop'), 'Stop Looking', { max: 20 });
+      await checkAccessibleAtWidths(page, 'while looking for the tracker');
+      await context.screenshot('access-walk-looking');
       await app.setInRange(PRODUCTION.id, true);
       await app.waitForStatus('System Online', 20000);
-      await page.getByTestId('connecting-overlay').waitFor({ state: 'detached', timeout: 3000 });
+      await page.getByTestId('search-card').waitFor({ state: 'detached', timeout: 3000 });
       await checkFocusShownAndNamed(page, 'once the device is back');
 
       // Provisioning: opened from Settings, focus at its title, Tab held inside, closed by keyboard.
