@@ -17,6 +17,9 @@ export type RunningAction =
   | { kind: 'export' }
   | { kind: 'clear' };
 
+type AlertText = { title: string; message: string };
+type ConfirmText = AlertText & { cancel: string; confirm: string };
+
 type Outcome<T> = { ok: true; value: T } | { ok: false } | null;
 
 export interface MessageActions {
@@ -90,6 +93,28 @@ export function useMessageActions(
     [],
   );
 
+  // An action whose failure the screen tells in its own words.
+  const runOrTell = useCallback(
+    <T>(action: RunningAction, operation: () => Promise<T>, failed: AlertText) => {
+      void run(action, operation).then((outcome) => {
+        if (outcome && !outcome.ok) alerts.alert(failed.title, failed.message);
+      });
+    },
+    [run, alerts],
+  );
+
+  // A destructive action the user confirms first; nothing is asked while another runs.
+  const confirmThen = useCallback(
+    (texts: ConfirmText, proceed: () => void) => {
+      if (current.current) return;
+      alerts.alert(texts.title, texts.message, [
+        { text: texts.cancel, style: 'cancel' },
+        { text: texts.confirm, style: 'destructive', onPress: proceed },
+      ]);
+    },
+    [alerts],
+  );
+
   const send = useCallback(
     async (phoneNumber: string, text: string) => {
       const outcome = await run({ kind: 'send' }, () => sendMessage(phoneNumber, text));
@@ -110,14 +135,9 @@ export function useMessageActions(
   );
 
   const cancelQueued = useCallback(
-    (id: string) => {
-      void run({ kind: 'cancel', id }, () => cancelQueuedMessage(id)).then((outcome) => {
-        if (outcome && !outcome.ok) {
-          alerts.alert(ALERT_TEXTS.cancelFailed.title, ALERT_TEXTS.cancelFailed.message);
-        }
-      });
-    },
-    [run, cancelQueuedMessage, alerts],
+    (id: string) =>
+      runOrTell({ kind: 'cancel', id }, () => cancelQueuedMessage(id), ALERT_TEXTS.cancelFailed),
+    [runOrTell, cancelQueuedMessage],
   );
 
   // What still stands in the way is shown on the screen itself, so a failed read needs no alert.
@@ -126,112 +146,63 @@ export function useMessageActions(
   }, [run, reloadHistory]);
 
   const askAgain = useCallback(
-    (id: string) => {
-      void run({ kind: 'ask', id }, () => queryMessage(id)).then((outcome) => {
-        if (outcome && !outcome.ok) alerts.alert(ALERT_TEXTS.askFailed.title, ALERT_TEXTS.askFailed.message);
-      });
-    },
-    [run, queryMessage, alerts],
+    (id: string) => runOrTell({ kind: 'ask', id }, () => queryMessage(id), ALERT_TEXTS.askFailed),
+    [runOrTell, queryMessage],
   );
 
   const askExport = useCallback(
     (exportAs: (format: 'csv' | 'json') => Promise<void>) => {
       if (current.current) return;
       const texts = ALERT_TEXTS.chooseExport;
-      const start = (format: 'csv' | 'json') => {
-        void run({ kind: 'export' }, () => exportAs(format)).then((outcome) => {
-          if (outcome && !outcome.ok)
-            alerts.alert(ALERT_TEXTS.exportFailed.title, ALERT_TEXTS.exportFailed.message);
-        });
-      };
+      const start = (format: 'csv' | 'json') =>
+        runOrTell({ kind: 'export' }, () => exportAs(format), ALERT_TEXTS.exportFailed);
       alerts.alert(texts.title, texts.message, [
         { text: texts.cancel, style: 'cancel' },
         { text: texts.csv, onPress: () => start('csv') },
         { text: texts.json, onPress: () => start('json') },
       ]);
     },
-    [run, alerts],
+    [runOrTell, alerts],
   );
 
   const askDiscard = useCallback(
-    (id: string) => {
-      if (current.current) return;
-      const texts = ALERT_TEXTS.confirmDiscard;
-      alerts.alert(texts.title, texts.message, [
-        { text: texts.cancel, style: 'cancel' },
-        {
-          text: texts.confirm,
-          style: 'destructive',
-          onPress: () => {
-            void run({ kind: 'discard', id }, () => discardUncertainMessage(id)).then((outcome) => {
-              if (outcome && !outcome.ok) {
-                alerts.alert(ALERT_TEXTS.discardFailed.title, ALERT_TEXTS.discardFailed.message);
-              }
-            });
-          },
-        },
-      ]);
-    },
-    [run, discardUncertainMessage, alerts],
+    (id: string) =>
+      confirmThen(ALERT_TEXTS.confirmDiscard, () =>
+        runOrTell({ kind: 'discard', id }, () => discardUncertainMessage(id), ALERT_TEXTS.discardFailed),
+      ),
+    [confirmThen, runOrTell, discardUncertainMessage],
   );
 
   const retry = useCallback(
-    (id: string) => {
-      void run({ kind: 'retry', id }, () => retryMessage(id)).then((outcome) => {
-        if (outcome && !outcome.ok) {
-          alerts.alert(ALERT_TEXTS.retryFailed.title, ALERT_TEXTS.retryFailed.message);
-        }
-      });
-    },
-    [run, retryMessage, alerts],
+    (id: string) => runOrTell({ kind: 'retry', id }, () => retryMessage(id), ALERT_TEXTS.retryFailed),
+    [runOrTell, retryMessage],
   );
 
   const askDelete = useCallback(
-    (id: string) => {
-      if (current.current) return;
-      const texts = ALERT_TEXTS.confirmDelete;
-      alerts.alert(texts.title, texts.message, [
-        { text: texts.cancel, style: 'cancel' },
-        {
-          text: texts.confirm,
-          style: 'destructive',
-          onPress: () => {
-            void run({ kind: 'delete', id }, () => removeMessage(id)).then((outcome) => {
-              if (outcome && !outcome.ok) {
-                alerts.alert(ALERT_TEXTS.deleteFailed.title, ALERT_TEXTS.deleteFailed.message);
-              }
-            });
-          },
-        },
-      ]);
-    },
-    [run, removeMessage, alerts],
+    (id: string) =>
+      confirmThen(ALERT_TEXTS.confirmDelete, () =>
+        runOrTell({ kind: 'delete', id }, () => removeMessage(id), ALERT_TEXTS.deleteFailed),
+      ),
+    [confirmThen, runOrTell, removeMessage],
   );
 
-  const askClear = useCallback(() => {
-    if (current.current) return;
-    const texts = ALERT_TEXTS.confirmClear;
-    alerts.alert(texts.title, texts.message, [
-      { text: texts.cancel, style: 'cancel' },
-      {
-        text: texts.confirm,
-        style: 'destructive',
-        onPress: () => {
-          void run({ kind: 'clear' }, clearCompletedMessages).then((outcome) => {
-            if (!outcome) return;
-            if (outcome.ok) {
-              alerts.alert(
-                ALERT_TEXTS.cleared.title,
-                clearResultText(outcome.value.removed, outcome.value.retained),
-              );
-            } else {
-              alerts.alert(ALERT_TEXTS.clearFailed.title, ALERT_TEXTS.clearFailed.message);
-            }
-          });
-        },
-      },
-    ]);
-  }, [run, clearCompletedMessages, alerts]);
+  const askClear = useCallback(
+    () =>
+      confirmThen(ALERT_TEXTS.confirmClear, () => {
+        void run({ kind: 'clear' }, clearCompletedMessages).then((outcome) => {
+          if (!outcome) return;
+          if (outcome.ok) {
+            alerts.alert(
+              ALERT_TEXTS.cleared.title,
+              clearResultText(outcome.value.removed, outcome.value.retained),
+            );
+          } else {
+            alerts.alert(ALERT_TEXTS.clearFailed.title, ALERT_TEXTS.clearFailed.message);
+          }
+        });
+      }),
+    [confirmThen, run, clearCompletedMessages, alerts],
+  );
 
   return useMemo(
     () => ({
