@@ -11,6 +11,7 @@ import { TREND_CSV_HEADER } from '../../src/telemetry/trendCsv';
 import { isolateDeviceText } from '../../src/lib/deviceText';
 import { AppDriver, FAMILY_NAME, SPLASH_MS } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
+import { installConfirmed, readAlert } from '../firmwareSteps';
 import type { Page } from 'playwright-core';
 import type { Flow, FlowContext } from '../harness';
 
@@ -346,7 +347,7 @@ export const flows: Flow[] = [
       await waitForText(page, 'link-problem-title', 'Bluetooth is off');
       checkEqual(
         await page.getByTestId('identity-name').textContent(),
-        DEV.name,
+        isolateDeviceText(DEV.name),
         'the remembered tracker stays',
       );
       check(!(await app.isVisible('connecting-overlay')), 'no "Connecting…" for a link that cannot come');
@@ -406,7 +407,11 @@ export const flows: Flow[] = [
       );
       await page.waitForTimeout(6000);
       check(!(await app.trackers()).find((t) => t.id === DEV.id)?.connected, 'no connection while stopped');
-      checkEqual(await page.getByTestId('identity-name').textContent(), DEV.name, 'still remembered');
+      checkEqual(
+        await page.getByTestId('identity-name').textContent(),
+        isolateDeviceText(DEV.name),
+        'still remembered',
+      );
       await context.screenshot('14-stopped-looking');
 
       await page.getByTestId('search-resume').click();
@@ -456,10 +461,12 @@ export const flows: Flow[] = [
       await app.waitForEnabled('firmware-check-button', 10000);
       await page.getByTestId('firmware-check-button').click();
       await page.getByTestId('firmware-update-card').waitFor({ state: 'visible', timeout: 5000 });
-      await page.getByTestId('firmware-install-button').click();
+      await installConfirmed(app);
       await page.getByTestId('firmware-update-modal').waitFor({ state: 'visible', timeout: 5000 });
-      // The update, the restart into 1.0.0 and the reconnection.
+      // The update, the restart into 1.0.0 and the reconnection, then the outcome told.
       await page.getByTestId('firmware-update-modal').waitFor({ state: 'detached', timeout: 90000 });
+      checkEqual((await readAlert(app, 30000)).title, 'Update Complete', 'the update is told');
+      await app.dismissAlert();
       await app.openTab('Home');
       await app.waitForStatus('System Online', 20000);
       await page.getByTestId('connection-card').waitFor({ state: 'visible', timeout: 10000 });
@@ -531,7 +538,7 @@ export const flows: Flow[] = [
       );
       checkEqual(
         await page.getByTestId('identity-name').textContent(),
-        DEV.name,
+        isolateDeviceText(DEV.name),
         'the tracker stays remembered',
       );
       const looks = await watchLinkLook(page, 2500);
