@@ -132,7 +132,7 @@ async function pickAndConnect(world: BluetoothWorld, screenshot?: () => Promise<
   await app.waitForStatus('System Online', 15000);
   checkEqual(
     await page.getByTestId('identity-name').textContent(),
-    tracker.name,
+    isolateDeviceText(tracker.name ?? ''),
     'the name on the dashboard',
   );
   check(
