@@ -84,7 +84,9 @@ export interface Timeline {
 
 export function createTimeline(deps: TimelineDependencies): Timeline {
   let entries = new Map<string, TimelineEntry[]>();
-  let previous: Map<string, StoredMessage> | null = null;
+  // The record of each id in the list last observed. Records are values, so the same object has not
+  // changed: a change costs a lookup per record, not a copy and a diff of the whole history.
+  let current: Map<string, StoredMessage> | null = null;
   let readable = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let ended = false;
@@ -105,7 +107,7 @@ export function createTimeline(deps: TimelineDependencies): Timeline {
     if (ended || !readable) return;
     // Steps of records that have left the history go with them.
     const kept: Record<string, TimelineEntry[]> = {};
-    for (const [id, list] of entries) if (previous?.has(id)) kept[id] = list;
+    for (const [id, list] of entries) if (current?.has(id)) kept[id] = list;
     try {
       await deps.storage.setItem(
         TIMELINE_STORE_KEY,
@@ -138,14 +140,16 @@ export function createTimeline(deps: TimelineDependencies): Timeline {
       }
     },
     observe(list) {
-      const next = new Map(list.map((record) => [record.id, record]));
-      if (previous === null) {
-        previous = next;
+      if (current === null) {
+        current = new Map(list.map((record) => [record.id, record]));
         return;
       }
       let changed = false;
       for (const record of list) {
-        const before = previous.get(record.id);
+        const before = current.get(record.id);
+        if (before === record) continue;
+        current.set(record.id, record);
+        if (!before) changed = true;
         const step = stepForChange(before, record);
         if (!step) continue;
         if (step === 'saved') {
@@ -155,8 +159,11 @@ export function createTimeline(deps: TimelineDependencies): Timeline {
         add(record.id, step, record.updatedAt);
         changed = true;
       }
-      if (list.length !== previous.size) changed = true;
-      previous = next;
+      // A record left the history: its id is dropped, so one that comes back counts as new.
+      if (current.size !== list.length) {
+        current = new Map(list.map((record) => [record.id, record]));
+        changed = true;
+      }
       if (changed) scheduleSave();
     },
     notePending(id) {
