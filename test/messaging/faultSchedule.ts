@@ -199,6 +199,8 @@ export async function runFaultSchedule(
   /** Per queued identifier: the Submits that reached the device, and the admissions the device made of it. */
   const queuedSubmits = new Map<string, number>();
   const firstSubmitOrder: string[] = [];
+  /** Queued messages whose first Submit to reach the device came from the user's retry, not the queue. */
+  const firstSentByRetry = new Set<string>();
   /** Queued identifiers any instance's history has held (the user may remove them once finished). */
   const admittedIds = new Set<string>();
 
@@ -211,8 +213,10 @@ export async function runFaultSchedule(
       if (cancelledIds.has(command.id)) checker.fail(`cancelled ${id} reached the device`);
       const seen = (queuedSubmits.get(command.id) ?? 0) + 1;
       queuedSubmits.set(command.id, seen);
-      if (seen === 1) firstSubmitOrder.push(command.id);
-      else if (!retriedIds.has(command.id)) checker.fail(`queued ${id} reached the device ${seen} times`);
+      if (seen === 1) {
+        firstSubmitOrder.push(command.id);
+        if (retriedIds.has(command.id)) firstSentByRetry.add(command.id);
+      } else if (!retriedIds.has(command.id)) checker.fail(`queued ${id} reached the device ${seen} times`);
     }
   };
 
@@ -572,10 +576,13 @@ export async function runFaultSchedule(
         checker.fail(`queued ${short(record.id)} never reached the device but is ${record.state}`);
       }
     }
-    const expectedOrder = queuedIds.filter((id) => firstSubmitOrder.includes(id));
-    if (expectedOrder.join() !== firstSubmitOrder.join()) {
+    // The queue's own order: a message whose queued Submit never reached the device (cut, or refused) and
+    // that the user then sent again is the user's send, made whenever they chose.
+    const fromQueue = firstSubmitOrder.filter((id) => !firstSentByRetry.has(id));
+    const expectedOrder = queuedIds.filter((id) => fromQueue.includes(id));
+    if (expectedOrder.join() !== fromQueue.join()) {
       checker.fail(
-        `queued messages reached the device as ${firstSubmitOrder.map(short).join(',')}, queued as ${expectedOrder.map(short).join(',')}`,
+        `queued messages reached the device as ${fromQueue.map(short).join(',')}, queued as ${expectedOrder.map(short).join(',')}`,
       );
     }
   }
