@@ -209,9 +209,10 @@ export const flows: Flow[] = [
       const count = Number(/^(\d+) log entries copied to clipboard\.$/.exec(copied.message)?.[1]);
       check(count > PANEL_BURST_LINES, `copy alert counts the burst and more: ${copied.message}`);
       const clipboard = await page.evaluate(() => navigator.clipboard.readText());
+      check(clipboard.startsWith(`${first[0]}\n`), `the clipboard starts with the first line: ${first[0]}`);
       check(
-        clipboard.startsWith(`${first[0]}\n`) && clipboard.includes(`\n${lastShown}`),
-        'the clipboard holds the log from its first line to the last one shown',
+        clipboard.includes(`\n${lastShown}`),
+        `the clipboard holds the last row shown: ${JSON.stringify(lastShown)}; its last lines: ${JSON.stringify(clipboard.split('\n').slice(-4))}`,
       );
       check(!clipboard.endsWith('\n'), 'no line break after the last line');
       check(
