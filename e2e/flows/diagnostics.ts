@@ -152,7 +152,8 @@ export const flows: Flow[] = [
         await app.dismissAlert();
         const count = Number(/^(\d+) log entries/.exec(copied.message)?.[1]);
         check(count >= PANEL_BURST_LINES, `the burst is all in the log: ${copied.message}`);
-        const lines = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+        // The device ends its lines with CR LF; the list shows that pair as one line break.
+        const lines = (await page.evaluate(() => navigator.clipboard.readText())).split(/\r?\n/);
         check(shown.length > 5, `rows on screen at ${size.width} px: ${shown.length}`);
         // The tracker keeps logging by itself; the newest rows are those at the end of the copy.
         const last = shown.at(-1) ?? '';
@@ -210,8 +211,9 @@ export const flows: Flow[] = [
       check(count > PANEL_BURST_LINES, `copy alert counts the burst and more: ${copied.message}`);
       const clipboard = await page.evaluate(() => navigator.clipboard.readText());
       check(clipboard.startsWith(`${first[0]}\n`), `the clipboard starts with the first line: ${first[0]}`);
+      // The device ends its lines with CR LF; the list shows that pair as one line break.
       check(
-        clipboard.includes(`\n${lastShown}`),
+        clipboard.replace(/\r\n/g, '\n').includes(`\n${lastShown}`),
         `the clipboard holds the last row shown: ${JSON.stringify(lastShown)}; its last lines: ${JSON.stringify(clipboard.split('\n').slice(-4))}`,
       );
       check(!clipboard.endsWith('\n'), 'no line break after the last line');

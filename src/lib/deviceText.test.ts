@@ -15,6 +15,9 @@ describe('device text', () => {
 
   it('keeps line breaks and tabs where the caller shows several lines', () => {
     expect(visibleControls('a\nb\tc\u0007', { keepLineBreaks: true })).toBe('a\nb\tc\u2407');
+    // A device's CR LF is one break; a carriage return on its own stays visible.
+    expect(visibleControls('a\r\nb\rc\r\n', { keepLineBreaks: true })).toBe('a\nb\u240dc\n');
+    expect(visibleControls('a\r\nb')).toBe('a\u240d\u240ab');
   });
 
   it('wraps text in one first-strong isolate, and leaves empty text empty', () => {

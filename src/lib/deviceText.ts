@@ -28,7 +28,8 @@ function controlPicture(char: string, keepLineBreaks: boolean): string {
 /** Device text with its control and direction-control characters shown as visible marks. */
 export function visibleControls(text: string, options: { keepLineBreaks?: boolean } = {}): string {
   const keepLineBreaks = options.keepLineBreaks ?? false;
-  return text
+  // Devices end their lines with CR LF: that pair is one line break, not a control to show.
+  return (keepLineBreaks ? text.replace(/\r\n/g, '\n') : text)
     .replace(BIDI_CONTROL, codePointLabel)
     .replace(CONTROL, (char) => controlPicture(char, keepLineBreaks));
 }
