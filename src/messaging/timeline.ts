@@ -7,6 +7,7 @@
  */
 import * as v from 'valibot';
 import type { KeyValueStore } from '../platform/types';
+import type { HistoryChange } from './historyList';
 import type { LocalMessageState, StoredMessage } from './messageRecord';
 
 export const TIMELINE_STORE_KEY = 'message_timeline_v1';
@@ -73,8 +74,11 @@ export interface TimelineDependencies {
 
 export interface Timeline {
   load(): Promise<void>;
-  /** Takes the newest history list; the first one only sets where changes are counted from. */
-  observe(list: readonly StoredMessage[]): void;
+  /**
+   * Takes the newest history list and how it differs from the one before (any change when not said); the
+   * first one only sets where changes are counted from.
+   */
+  observe(list: readonly StoredMessage[], change?: HistoryChange): void;
   /** The device reported Pending for a message already taken. */
   notePending(id: string): void;
   get(id: string): readonly TimelineEntry[];
@@ -85,7 +89,7 @@ export interface Timeline {
 export function createTimeline(deps: TimelineDependencies): Timeline {
   let entries = new Map<string, TimelineEntry[]>();
   // The record of each id in the list last observed. Records are values, so the same object has not
-  // changed: a change costs a lookup per record, not a copy and a diff of the whole history.
+  // changed: a change the list describes costs one lookup, any other one a lookup per record.
   let current: Map<string, StoredMessage> | null = null;
   let readable = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -139,28 +143,36 @@ export function createTimeline(deps: TimelineDependencies): Timeline {
         deps.warn('Saved message timeline could not be read.');
       }
     },
-    observe(list) {
+    observe(list, change = { kind: 'whole' }) {
       if (current === null) {
         current = new Map(list.map((record) => [record.id, record]));
         return;
       }
-      let changed = false;
-      for (const record of list) {
-        const before = current.get(record.id);
-        if (before === record) continue;
-        current.set(record.id, record);
-        if (!before) changed = true;
+      const known = current;
+      /** Takes one record of the new list; whether anything is to be saved. */
+      const take = (record: StoredMessage): boolean => {
+        const before = known.get(record.id);
+        if (before === record) return false;
+        known.set(record.id, record);
         const step = stepForChange(before, record);
-        if (!step) continue;
+        if (!step) return !before;
         if (step === 'saved') {
           const queued = deps.queuedAt(record.id);
           if (queued !== null) add(record.id, 'queued', queued);
         }
         add(record.id, step, record.updatedAt);
-        changed = true;
+        return true;
+      };
+      let changed = false;
+      if (change.kind === 'added' && !known.has(change.record.id)) {
+        changed = take(change.record);
+      } else if (change.kind === 'replaced' && known.get(change.before.id) === change.before) {
+        changed = take(change.after);
+      } else {
+        for (const record of list) if (take(record)) changed = true;
       }
       // A record left the history: its id is dropped, so one that comes back counts as new.
-      if (current.size !== list.length) {
+      if (known.size !== list.length) {
         current = new Map(list.map((record) => [record.id, record]));
         changed = true;
       }
