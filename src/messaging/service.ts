@@ -94,6 +94,7 @@ export function createMessageService({
   storage,
   random,
   console,
+  lifecycle,
 }: MessageServiceDependencies): MessageService {
   const store = createStore<MessageServiceState>({
     messages: [],
@@ -112,6 +113,7 @@ export function createMessageService({
   let disposed = false;
   let started = false;
   let unsubscribeLink: (() => void) | null = null;
+  let leaving: { remove(): void } | null = null;
   const forgetsInFlight = new Map<string, Promise<void>>();
   const queriesInFlight = new Map<string, Promise<MessageStatus>>();
   const keysUnderRecovery = new Set<string>();
@@ -476,6 +478,12 @@ export function createMessageService({
       if (started || disposed) return;
       started = true;
       unsubscribeLink = link.subscribe(syncWithLink);
+      // Closed from the background, the app would lose what was typed or reached in the last pause.
+      leaving =
+        lifecycle?.onLeave(() => {
+          void drafts.flush();
+          void timeline.flush();
+        }) ?? null;
       syncWithLink();
       void persistence.read();
       void timeline.load();
@@ -492,6 +500,8 @@ export function createMessageService({
       void timeline.flush().finally(() => timeline.end());
       unsubscribeLink?.();
       unsubscribeLink = null;
+      leaving?.remove();
+      leaving = null;
     },
     sendMessage: sending.sendMessage,
     retryMessage: sending.retryMessage,

@@ -7,6 +7,7 @@
  */
 import * as v from 'valibot';
 import type { KeyValueStore } from '../platform/types';
+import { createDelayedSave } from './delayedSave';
 import type { HistoryChange } from './historyList';
 import type { LocalMessageState, StoredMessage } from './messageRecord';
 
@@ -92,8 +93,6 @@ export function createTimeline(deps: TimelineDependencies): Timeline {
   // changed: a change the list describes costs one lookup, any other one a lookup per record.
   let current: Map<string, StoredMessage> | null = null;
   let readable = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let ended = false;
 
   function add(id: string, step: TimelineStep, at: number): void {
     const radio = deps.radio();
@@ -101,14 +100,8 @@ export function createTimeline(deps: TimelineDependencies): Timeline {
     entries.set(id, [...(entries.get(id) ?? []), entry]);
   }
 
-  function scheduleSave(): void {
-    if (timer !== null) return;
-    timer = setTimeout(() => void save(), SAVE_PAUSE_MS);
-  }
-
-  async function save(): Promise<void> {
-    timer = null;
-    if (ended || !readable) return;
+  async function write(): Promise<void> {
+    if (!readable) return;
     // Steps of records that have left the history go with them.
     const kept: Record<string, TimelineEntry[]> = {};
     for (const [id, list] of entries) if (current?.has(id)) kept[id] = list;
@@ -122,6 +115,9 @@ export function createTimeline(deps: TimelineDependencies): Timeline {
       deps.warn('Message timeline could not be saved.');
     }
   }
+  // Steps come in bursts (a send takes three within a second): the first one's pause carries the rest.
+  const save = createDelayedSave(write, { pauseMs: SAVE_PAUSE_MS, restartOnRequest: false });
+  const scheduleSave = save.request;
 
   return {
     async load() {
@@ -185,15 +181,7 @@ export function createTimeline(deps: TimelineDependencies): Timeline {
       scheduleSave();
     },
     get: (id) => entries.get(id) ?? [],
-    async flush() {
-      if (timer === null) return;
-      clearTimeout(timer);
-      await save();
-    },
-    end() {
-      ended = true;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    },
+    flush: save.flush,
+    end: save.end,
   };
 }
