@@ -8,7 +8,7 @@
 import { errorMessage } from '../lib/errors';
 import type { KeyValueStore } from '../platform/types';
 import { createBackoff } from './backoff';
-import { loadStoredMessages } from './historyDocument';
+import { loadStoredMessages, prepareHistoryRecords } from './historyDocument';
 import { createHistoryList, type HistoryChange, type HistoryList } from './historyList';
 import { describeReadFailure, type HistoryReadProblem } from './historyReading';
 import { markAdmissionInterrupted, type StoredMessage } from './messageRecord';
@@ -113,6 +113,7 @@ export function createPersistence(deps: PersistenceDependencies): Persistence {
       } else {
         history.putLoaded(list);
         deps.setState({ isStorageAvailable: true });
+        void prepareHistoryRecords(list, () => deps.isEnded() || history.getAll() !== list);
       }
     } catch (failure) {
       if (deps.isEnded()) return;
