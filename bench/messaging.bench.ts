@@ -3,6 +3,8 @@
  * to the acknowledged Submit (both saves of the history included), with
  * histories of 100, 1,000 and 10,000 records; the simulated central answers
  * at once and the store is in memory, so the figures are the app's own work.
+ * Reconciling on connect is timed as the longest stretch the main thread is
+ * held at once while a tracker connects to a phone with 10,000 records.
  * Then the fault-injection soak: 10,000 random schedules through the same
  * generator as the unit test (set BENCH_SOAK=0 to skip it, FAULT_SCHEDULES to
  * change the count).
@@ -26,6 +28,8 @@ import { VirtualTracker } from '../sim/tracker';
 const DEVICE_ID = 'C4:3A:10:7A:21:01';
 const SENDS = 40;
 const SEND_GOAL_MS = 15;
+// A task of over 50 ms is a long task: taps and drawing wait for it visibly.
+const RECONCILE_GOAL_MS = 50;
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
@@ -173,6 +177,89 @@ async function benchDrain(records: number, queued: number): Promise<void> {
   );
 }
 
+/** The longest time the event loop went without a turn, from now until the returned function is called. */
+function watchMainThread(): () => number {
+  let last = performance.now();
+  let longest = 0;
+  let watching = true;
+  const turn = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (watching) setImmediate(turn);
+  };
+  setImmediate(turn);
+  return () => {
+    watching = false;
+    turn();
+    return longest;
+  };
+}
+
+/**
+ * A tracker connecting to a phone that holds `records` finished records, with `withOpen` one in 500 of them
+ * still open (the device is asked about each) or final but not yet forgotten on the device (each is
+ * forgotten): how long the main
+ * thread is held at once, and how long reconciling takes from the confirmed subscription to the last answer.
+ */
+async function benchReconcile(records: number, withOpen: boolean): Promise<number> {
+  const protocol = createMessageProtocolBehaviour({ queryAnswerDelayMs: 0, capacity: 100_000 });
+  const tracker = new VirtualTracker({
+    id: DEVICE_ID,
+    name: 'Orbalin7A21',
+    drift: false,
+    behaviours: [protocol],
+  });
+  // Each GATT operation takes a few milliseconds, as over the air: the app's work between them is what is timed.
+  const central = new SimulatedCentral({ trackers: [tracker], latencyMs: 3, connectLatencyMs: 0 });
+  const stored = history(records).map((record, i): StoredMessage => {
+    if (!withOpen) return record;
+    if (i % 1000 === 1) return { ...record, state: 'PENDING' };
+    if (i % 1000 === 2) return { ...record, state: 'FAILED', reason: 2, forgottenOnDevice: false };
+    return record;
+  });
+  // Reconciling changes records in place, so each open one is looked for where it stands.
+  const open = stored.flatMap((record, at) =>
+    !record.forgottenOnDevice || record.state === 'PENDING' ? [{ id: record.id, at }] : [],
+  );
+  const storage = new MemoryKeyValueStore({
+    initial: { [MESSAGE_STORE_KEY]: JSON.stringify({ version: 1, messages: stored }) },
+  });
+  const link = createTrackerLink(central, DEVICE_ID);
+  const service = createMessageService({
+    link,
+    storage,
+    random: { crypto: globalThis.crypto },
+    console: { log: () => undefined, warn: () => undefined },
+  });
+  service.start();
+  await until(() => service.getState().isLoaded, 'the history');
+  const stopWatching = watchMainThread();
+  await link.connect();
+  await until(() => service.getState().isStatusSubscribed, 'the Message Status subscription');
+  const subscribed = performance.now();
+  const settled = () => {
+    const all = service.getAllMessages();
+    return open.every(({ id, at }) => {
+      const now = all[at];
+      if (now?.id !== id) throw new Error('a record moved while reconciling');
+      return now.forgottenOnDevice || now.statusUnavailable === true;
+    });
+  };
+  await until(settled, 'the reconciliation');
+  const reconciled = performance.now() - subscribed;
+  const longest = stopWatching();
+  service.dispose();
+  link.kill();
+  tracker.dispose();
+  central.dispose();
+  console.log(
+    `reconcile on connect with ${records.toLocaleString('en')} records (${open.length} to ask about or forget): ` +
+      `longest main-thread task ${ms(longest)}, subscription to reconciled ${ms(reconciled)}`,
+  );
+  return longest;
+}
+
 function soak() {
   const count = process.env.FAULT_SCHEDULES ?? '10000';
   const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -241,5 +328,13 @@ export async function run(): Promise<void> {
     met: withQueued <= plain * 1.5,
   });
   await benchDrain(10_000, 100);
+  const settledOnly = await benchReconcile(10_000, false);
+  const withOpen = await benchReconcile(10_000, true);
+  reportGoal({
+    measure: 'reconcile on connect, 10,000 records (longest main-thread task)',
+    goal: `< ${RECONCILE_GOAL_MS} ms`,
+    figure: `${ms(settledOnly)}, ${ms(withOpen)} with 20 open`,
+    met: Math.max(settledOnly, withOpen) < RECONCILE_GOAL_MS,
+  });
   if (process.env.BENCH_SOAK !== '0') soak();
 }

@@ -194,6 +194,27 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'messages: a draft typed just before a reload is there after it',
+    async run(context) {
+      const { page } = context;
+      const { app, chat } = await openMessages(context);
+      await chat.waitForNoHint();
+      await chat.compose('48 123 123 125', 'Typed just before closing');
+      // No pause in typing: the page goes at once, as a tab closed in mid-thought.
+      await page.reload();
+      await page.waitForFunction(() => window.__quarnSim !== undefined, undefined, { timeout: 10000 });
+      await app.waitForHome();
+      await app.waitForStatus('System Online', 20000);
+      await chat.open();
+      checkEqual(await chat.recipientField().inputValue(), '48 123 123 125', 'recipient after the reload');
+      checkEqual(
+        await chat.messageField().inputValue(),
+        'Typed just before closing',
+        'text after the reload',
+      );
+    },
+  },
+  {
     name: 'messages: the history exported as CSV is downloaded and reads back',
     async run(context) {
       const { page } = context;

@@ -30,8 +30,8 @@ export type MessagesValue = MessageServiceState & MessageOperations;
 const messages = createServiceContext({
   name: 'Message',
   useInputs: () => ({ link: useBleConnection(), platform: usePlatform() }),
-  create: ({ link, platform: { storage, random, console } }) =>
-    createMessageService({ link, storage, random, console }),
+  create: ({ link, platform: { storage, random, console, lifecycle } }) =>
+    createMessageService({ link, storage, random, console, lifecycle }),
 });
 
 export type MessageProviderProps = ServiceProviderProps<MessageService>;

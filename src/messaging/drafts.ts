@@ -5,6 +5,7 @@
  */
 import * as v from 'valibot';
 import type { KeyValueStore } from '../platform/types';
+import { createDelayedSave } from './delayedSave';
 
 export const DRAFTS_STORE_KEY = 'message_drafts_v1';
 const DRAFTS_VERSION = 1;
@@ -39,12 +40,9 @@ export interface Drafts {
 export function createDrafts(storage: KeyValueStore, warn: (line: string) => void): Drafts {
   let drafts: Record<string, MessageDraft> = {};
   let readable = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let ended = false;
 
-  async function save(): Promise<void> {
-    timer = null;
-    if (ended || !readable) return;
+  async function write(): Promise<void> {
+    if (!readable) return;
     try {
       await storage.setItem(DRAFTS_STORE_KEY, JSON.stringify({ version: DRAFTS_VERSION, drafts }));
     } catch {
@@ -52,6 +50,7 @@ export function createDrafts(storage: KeyValueStore, warn: (line: string) => voi
       warn('Message draft could not be saved.');
     }
   }
+  const save = createDelayedSave(write, { pauseMs: SAVE_PAUSE_MS, restartOnRequest: true });
 
   return {
     async load() {
@@ -78,18 +77,9 @@ export function createDrafts(storage: KeyValueStore, warn: (line: string) => voi
       if (draft.recipient === '' && draft.text === '') delete next[deviceId];
       else next[deviceId] = { recipient: draft.recipient, text: draft.text };
       drafts = next;
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(() => void save(), SAVE_PAUSE_MS);
+      save.request();
     },
-    async flush() {
-      if (timer === null) return;
-      clearTimeout(timer);
-      await save();
-    },
-    end() {
-      ended = true;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    },
+    flush: save.flush,
+    end: save.end,
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../sim/memoryStorage';
 import { MESSAGE_STORE_KEY, loadStoredMessages, saveStoredMessages, type StoredMessage } from './index';
+import { prepareHistoryRecords } from './historyDocument';
 import { historyDocument as document, storedMessage } from '../../test/messaging/records';
 import { seededRandom } from '../../sim/seededRandom';
 
@@ -197,6 +198,22 @@ describe('saveStoredMessages', () => {
         list = step(list);
         await saveStoredMessages(storage, list);
         expect(storage.peek(MESSAGE_STORE_KEY), name).toBe(expected(list));
+      }
+    });
+
+    it('after records were serialised ahead of their first save, in part or whole', async () => {
+      // Prepared whole, then one record changed; prepared with the list changed half-way, then saved as it was.
+      for (const staleAfter of [Infinity, 1]) {
+        const storage = new MemoryKeyValueStore();
+        const list = [...initial, ...Array.from({ length: 1200 }, (_, i) => numbered(100 + i))];
+        let checks = 0;
+        await prepareHistoryRecords(list, () => (checks += 1) > staleAfter);
+        const saved = list.map((e, i) => (i === 2 ? changed(e) : e));
+        await saveStoredMessages(storage, saved);
+        expect(storage.peek(MESSAGE_STORE_KEY)).toBe(expected(saved));
+        // A record prepared once is not taken again from what was prepared: the written document holds it.
+        await saveStoredMessages(storage, list);
+        expect(storage.peek(MESSAGE_STORE_KEY)).toBe(expected(list));
       }
     });
 

@@ -8,7 +8,9 @@
  * the records that are not in the last document written to the same store and
  * copies the others from that document's text: with ten thousand records a
  * send or a status costs one record's JSON and one copy, and the text is still
- * exactly what serialising the whole document at once gives.
+ * exactly what serialising the whole document at once gives. After a load
+ * nothing has been written yet, so the loaded records are serialised a batch
+ * per turn in the background, and the first save copies them too.
  */
 import type { KeyValueStore } from '../platform/types';
 import { MAX_MESSAGE_BYTES } from './constants';
@@ -203,7 +205,14 @@ function serialiseDocument(
       runFrom = at;
       runTo = at;
     } else {
-      text += JSON.stringify(toDocumentRecord(record));
+      const ready = prepared.get(record);
+      if (ready === undefined) {
+        text += JSON.stringify(toDocumentRecord(record));
+      } else {
+        text += ready;
+        // From now on the written document holds it.
+        prepared.delete(record);
+      }
     }
   }
   copyRun();
@@ -213,6 +222,29 @@ function serialiseDocument(
 
 // The last document written to each store, as the source of the next one's unchanged records.
 const lastWritten = new WeakMap<KeyValueStore, WrittenDocument>();
+// Loaded records serialised ahead of their first save.
+const prepared = new WeakMap<StoredMessage, string>();
+const PREPARE_BATCH = 500;
+
+/**
+ * Serialises records that no written document holds (a freshly loaded list), a batch per turn, so that the
+ * first save after a load does not hold the main thread for the whole list. Stops once `isStale` holds: the
+ * list has changed and its save serialises what is left.
+ */
+export async function prepareHistoryRecords(
+  records: readonly StoredMessage[],
+  isStale: () => boolean,
+): Promise<void> {
+  for (let from = 0; from < records.length; from += PREPARE_BATCH) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (isStale()) return;
+    const to = Math.min(records.length, from + PREPARE_BATCH);
+    for (let i = from; i < to; i += 1) {
+      const record = records[i];
+      if (!prepared.has(record)) prepared.set(record, JSON.stringify(toDocumentRecord(record)));
+    }
+  }
+}
 
 /** The text `saveStoredMessages` writes for this list. */
 export function serialiseHistoryDocument(messages: readonly StoredMessage[]): string {

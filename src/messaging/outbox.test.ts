@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_STORE_KEY, MessageState } from './index';
 import { DRAFTS_STORE_KEY } from './drafts';
 import { OUTBOX_STORE_KEY } from './outbox';
+import { TIMELINE_STORE_KEY, type TimelineEntry } from './timeline';
+import type { AppLifecycle } from '../platform/types';
 import {
   TRACKER_ID,
   advanceUntil,
@@ -206,6 +208,37 @@ describe('drafts', () => {
     await h.restart();
     await advanceUntil(() => h.service.getState().areDraftsLoaded);
     expect(h.service.getDraft(TRACKER_ID)).toBeNull();
+  });
+
+  it('writes what was typed and the steps reached in the last pause as soon as the app leaves the screen', async () => {
+    const listeners = new Set<() => void>();
+    const lifecycle: AppLifecycle = {
+      onLeave(listener) {
+        listeners.add(listener);
+        return { remove: () => listeners.delete(listener) };
+      },
+    };
+    const leave = () => listeners.forEach((listener) => listener());
+    const h = await start({ lifecycle });
+    const { value: id } = await settle(h.service.sendMessage(ACCEPTED, 'sent just before'), 50);
+    h.service.saveDraft(TRACKER_ID, { recipient: '48 1', text: 'typed just before' });
+    leave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(h.storage.peek(DRAFTS_STORE_KEY)!).drafts[TRACKER_ID].text).toBe('typed just before');
+    expect(
+      JSON.parse(h.storage.peek(TIMELINE_STORE_KEY)!).messages[id!].map((e: TimelineEntry) => e.step),
+    ).toEqual(['saved', 'handed']);
+    // Written once: the pause that was waiting writes nothing more.
+    const draftWrites = () => h.storage.writes.filter((write) => write.key === DRAFTS_STORE_KEY).length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(draftWrites()).toBe(1);
+    // A service that has ended no longer listens; the one after the restart does.
+    await h.restart();
+    expect(listeners.size).toBe(1);
+    h.service.saveDraft(TRACKER_ID, { recipient: '48 1', text: 'after the restart' });
+    leave();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(draftWrites()).toBe(2);
   });
 
   it('leaves drafts it cannot read as they are and writes nothing over them', async () => {

@@ -8,8 +8,8 @@
 import { errorMessage } from '../lib/errors';
 import type { KeyValueStore } from '../platform/types';
 import { createBackoff } from './backoff';
-import { loadStoredMessages } from './historyDocument';
-import { createHistoryList, type HistoryList } from './historyList';
+import { loadStoredMessages, prepareHistoryRecords } from './historyDocument';
+import { createHistoryList, type HistoryChange, type HistoryList } from './historyList';
 import { describeReadFailure, type HistoryReadProblem } from './historyReading';
 import { markAdmissionInterrupted, type StoredMessage } from './messageRecord';
 import { createOutbox, loadOutbox, type Outbox, type OutboxContents } from './outbox';
@@ -31,7 +31,7 @@ export interface PersistenceDependencies {
   isEnded(): boolean;
   setState(patch: Partial<PersistenceState>): void;
   getState(): PersistenceState;
-  onListChanged(list: readonly StoredMessage[]): void;
+  onListChanged(list: readonly StoredMessage[], change: HistoryChange): void;
   onOutboxChanged(contents: OutboxContents): void;
   setError(text: string): void;
   clearError(matches: (text: string) => boolean): void;
@@ -113,6 +113,7 @@ export function createPersistence(deps: PersistenceDependencies): Persistence {
       } else {
         history.putLoaded(list);
         deps.setState({ isStorageAvailable: true });
+        void prepareHistoryRecords(list, () => deps.isEnded() || history.getAll() !== list);
       }
     } catch (failure) {
       if (deps.isEnded()) return;
@@ -138,8 +139,7 @@ export function createPersistence(deps: PersistenceDependencies): Persistence {
       outbox.putLoaded(contents);
       deps.setState({ isOutboxAvailable: true });
       // Admitted before the app stopped: the history's record carries it, so it must not be sent again.
-      const admitted = new Set(history.getAll().map((record) => record.id));
-      await outbox.dropAdmitted((id) => admitted.has(id)).catch(() => undefined);
+      await outbox.dropAdmitted((id) => history.has(id)).catch(() => undefined);
     } catch (failure) {
       if (deps.isEnded()) return;
       deps.setState({ isOutboxAvailable: false });

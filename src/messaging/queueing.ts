@@ -43,7 +43,7 @@ export function createQueueing(deps: QueueingDependencies): Queueing {
   let draining: Promise<void> | null = null;
   let admittingId: string | null = null;
 
-  const inHistory = (id: string) => history.getAll().some((record) => record.id === id);
+  const inHistory = (id: string) => history.has(id);
 
   /**
    * A message leaves the outbox once the store holds its record: the record carries it on from there. Until
@@ -51,8 +51,7 @@ export function createQueueing(deps: QueueingDependencies): Queueing {
    */
   async function dropSavedRecords(): Promise<void> {
     if (outbox.get().messages.length === 0) return;
-    const saved = new Set(history.lastSaved().map((record) => record.id));
-    await outbox.dropAdmitted((id) => saved.has(id)).catch(() => undefined);
+    await outbox.dropAdmitted((id) => history.isSaved(id)).catch(() => undefined);
   }
 
   function freshId(): string {
@@ -103,7 +102,7 @@ export function createQueueing(deps: QueueingDependencies): Queueing {
       } finally {
         admittingId = null;
       }
-      const record = history.getAll().find((entry) => entry.id === next.id);
+      const record = history.find(next.id);
       await dropSavedRecords();
       // Not admitted at all, or its outcome open: the rest wait for the next confirmed connection.
       if (!record || record.state === 'ADMISSION_UNKNOWN' || record.state === 'SUBMITTING') return;

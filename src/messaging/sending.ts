@@ -67,10 +67,7 @@ export function createSending(deps: SendingDependencies): Sending {
   /** Records a Submit was started for in this session. */
   const submitsStarted = new Set<string>();
 
-  const findRecord = (id: string, deviceId?: string) =>
-    history
-      .getAll()
-      .find((record) => record.id === id && (deviceId === undefined || record.deviceId === deviceId));
+  const findRecord = (id: string, deviceId?: string) => history.find(id, deviceId);
 
   /** A record that never reached the device because it could not be saved says so, rather than "Sending". */
   async function markUnsaved(id: string): Promise<void> {
@@ -126,7 +123,7 @@ export function createSending(deps: SendingDependencies): Sending {
 
   async function admit(device: DeviceHandle, record: StoredMessage): Promise<void> {
     try {
-      await history.replaceMessages([record, ...history.getAll()]);
+      await history.addMessage(record);
     } catch (failure) {
       // A retry pressed meanwhile may have saved and written the record; its outcome then speaks for it.
       if (!submitsStarted.has(record.id)) await markUnsaved(record.id);

@@ -94,6 +94,7 @@ export function createMessageService({
   storage,
   random,
   console,
+  lifecycle,
 }: MessageServiceDependencies): MessageService {
   const store = createStore<MessageServiceState>({
     messages: [],
@@ -112,6 +113,7 @@ export function createMessageService({
   let disposed = false;
   let started = false;
   let unsubscribeLink: (() => void) | null = null;
+  let leaving: { remove(): void } | null = null;
   const forgetsInFlight = new Map<string, Promise<void>>();
   const queriesInFlight = new Map<string, Promise<MessageStatus>>();
   const keysUnderRecovery = new Set<string>();
@@ -134,9 +136,8 @@ export function createMessageService({
 
   function publishMessages(): void {
     if (disposed) return;
-    const all = history.getAll();
     const device = subscriptionState.connectedDevice;
-    store.setState({ messages: device ? all.filter((record) => record.deviceId === device.id) : all });
+    store.setState({ messages: device ? history.forDevice(device.id) : history.getAll() });
   }
 
   function publishOutbox(contents: OutboxContents): void {
@@ -158,9 +159,9 @@ export function createMessageService({
       if (!disposed) store.setState(patch);
     },
     getState: store.getState,
-    onListChanged(list) {
+    onListChanged(list, change) {
       publishMessages();
-      timeline.observe(list);
+      timeline.observe(list, change);
     },
     onOutboxChanged: publishOutbox,
     setError,
@@ -197,9 +198,7 @@ export function createMessageService({
     console,
     currentLinkDevice: () => link.getState().connectedDevice,
     resync: () => syncWithLink(),
-    isStoredMessageId: (id) =>
-      history.getAll().some((record) => record.id === id) ||
-      outbox.get().messages.some((entry) => entry.id === id),
+    isStoredMessageId: (id) => history.has(id) || outbox.get().messages.some((entry) => entry.id === id),
     handleStatus,
     reconcileDevice(device) {
       // Queued messages go out once the device is ready; commands are serialised with the reconciliation's.
@@ -244,9 +243,7 @@ export function createMessageService({
   });
 
   function findRecord(id: string, deviceId?: string): StoredMessage | undefined {
-    return history
-      .getAll()
-      .find((record) => record.id === id && (deviceId === undefined || record.deviceId === deviceId));
+    return history.find(id, deviceId);
   }
 
   function syncWithLink(): void {
@@ -365,11 +362,8 @@ export function createMessageService({
 
   async function reconcileDevice(device: DeviceHandle): Promise<void> {
     const generation = subscriptionState.generation;
-    const ids = history
-      .getAll()
-      .filter((record) => record.deviceId === device.id)
-      .map((record) => record.id);
-    for (const id of ids) {
+    // The records as they stand now; each is read afresh by its identifier when its turn comes.
+    for (const { id } of history.forDevice(device.id)) {
       if (subscriptionState.generation !== generation) return;
       if (keysUnderRecovery.has(messageKey(device, id))) continue;
       // Read afresh: an indication may have settled the record since the list was taken.
@@ -423,7 +417,7 @@ export function createMessageService({
     if (!canRemoveMessageLocally(current)) {
       throw new Error('The device status cleanup has not finished. Reconnect and try again.');
     }
-    await history.replaceMessages(history.getAll().filter((entry) => entry !== current));
+    await history.removeMessages(new Set([current]));
   }
 
   /**
@@ -442,7 +436,7 @@ export function createMessageService({
     await channel.writeMessageCommand(device, encodeForgetCommand(id));
     const current = findRecord(id, device.id);
     if (!current) return;
-    await history.replaceMessages(history.getAll().filter((entry) => entry !== current));
+    await history.removeMessages(new Set([current]));
   }
 
   async function clearCompletedMessages(): Promise<ClearCompletedResult> {
@@ -473,10 +467,7 @@ export function createMessageService({
     const removable = history
       .getAll()
       .filter((record) => candidateIds.has(record.id) && canRemoveMessageLocally(record));
-    if (removable.length > 0) {
-      const removed = new Set(removable);
-      await history.replaceMessages(history.getAll().filter((record) => !removed.has(record)));
-    }
+    if (removable.length > 0) await history.removeMessages(new Set(removable));
     return { removed: removable.length, retained: candidates.length - removable.length };
   }
 
@@ -487,6 +478,12 @@ export function createMessageService({
       if (started || disposed) return;
       started = true;
       unsubscribeLink = link.subscribe(syncWithLink);
+      // Closed from the background, the app would lose what was typed or reached in the last pause.
+      leaving =
+        lifecycle?.onLeave(() => {
+          void drafts.flush();
+          void timeline.flush();
+        }) ?? null;
       syncWithLink();
       void persistence.read();
       void timeline.load();
@@ -503,6 +500,8 @@ export function createMessageService({
       void timeline.flush().finally(() => timeline.end());
       unsubscribeLink?.();
       unsubscribeLink = null;
+      leaving?.remove();
+      leaving = null;
     },
     sendMessage: sending.sendMessage,
     retryMessage: sending.retryMessage,

@@ -1,7 +1,7 @@
 /** The public shape of the message service. */
 import type { ReadableStore } from '../lib/store';
 import type { BleConnection } from '../link/connectionService';
-import type { DevConsole, KeyValueStore, RandomSource } from '../platform/types';
+import type { AppLifecycle, DevConsole, KeyValueStore, RandomSource } from '../platform/types';
 import type { MessageDraft } from './drafts';
 import type { HistoryReadProblem } from './historyReading';
 import type { StoredMessage } from './messageRecord';
@@ -42,6 +42,8 @@ export interface MessageServiceDependencies {
   storage: KeyValueStore;
   random: RandomSource;
   console: DevConsole;
+  /** Drafts and timelines still waiting for their pause are written when the app leaves the screen. */
+  lifecycle?: AppLifecycle;
 }
 
 export interface MessageService extends ReadableStore<MessageServiceState> {

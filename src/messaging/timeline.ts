@@ -7,6 +7,8 @@
  */
 import * as v from 'valibot';
 import type { KeyValueStore } from '../platform/types';
+import { createDelayedSave } from './delayedSave';
+import type { HistoryChange } from './historyList';
 import type { LocalMessageState, StoredMessage } from './messageRecord';
 
 export const TIMELINE_STORE_KEY = 'message_timeline_v1';
@@ -73,8 +75,11 @@ export interface TimelineDependencies {
 
 export interface Timeline {
   load(): Promise<void>;
-  /** Takes the newest history list; the first one only sets where changes are counted from. */
-  observe(list: readonly StoredMessage[]): void;
+  /**
+   * Takes the newest history list and how it differs from the one before (any change when not said); the
+   * first one only sets where changes are counted from.
+   */
+  observe(list: readonly StoredMessage[], change?: HistoryChange): void;
   /** The device reported Pending for a message already taken. */
   notePending(id: string): void;
   get(id: string): readonly TimelineEntry[];
@@ -85,11 +90,9 @@ export interface Timeline {
 export function createTimeline(deps: TimelineDependencies): Timeline {
   let entries = new Map<string, TimelineEntry[]>();
   // The record of each id in the list last observed. Records are values, so the same object has not
-  // changed: a change costs a lookup per record, not a copy and a diff of the whole history.
+  // changed: a change the list describes costs one lookup, any other one a lookup per record.
   let current: Map<string, StoredMessage> | null = null;
   let readable = false;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let ended = false;
 
   function add(id: string, step: TimelineStep, at: number): void {
     const radio = deps.radio();
@@ -97,14 +100,8 @@ export function createTimeline(deps: TimelineDependencies): Timeline {
     entries.set(id, [...(entries.get(id) ?? []), entry]);
   }
 
-  function scheduleSave(): void {
-    if (timer !== null) return;
-    timer = setTimeout(() => void save(), SAVE_PAUSE_MS);
-  }
-
-  async function save(): Promise<void> {
-    timer = null;
-    if (ended || !readable) return;
+  async function write(): Promise<void> {
+    if (!readable) return;
     // Steps of records that have left the history go with them.
     const kept: Record<string, TimelineEntry[]> = {};
     for (const [id, list] of entries) if (current?.has(id)) kept[id] = list;
@@ -118,6 +115,9 @@ export function createTimeline(deps: TimelineDependencies): Timeline {
       deps.warn('Message timeline could not be saved.');
     }
   }
+  // Steps come in bursts (a send takes three within a second): the first one's pause carries the rest.
+  const save = createDelayedSave(write, { pauseMs: SAVE_PAUSE_MS, restartOnRequest: false });
+  const scheduleSave = save.request;
 
   return {
     async load() {
@@ -139,28 +139,36 @@ export function createTimeline(deps: TimelineDependencies): Timeline {
         deps.warn('Saved message timeline could not be read.');
       }
     },
-    observe(list) {
+    observe(list, change = { kind: 'whole' }) {
       if (current === null) {
         current = new Map(list.map((record) => [record.id, record]));
         return;
       }
-      let changed = false;
-      for (const record of list) {
-        const before = current.get(record.id);
-        if (before === record) continue;
-        current.set(record.id, record);
-        if (!before) changed = true;
+      const known = current;
+      /** Takes one record of the new list; whether anything is to be saved. */
+      const take = (record: StoredMessage): boolean => {
+        const before = known.get(record.id);
+        if (before === record) return false;
+        known.set(record.id, record);
         const step = stepForChange(before, record);
-        if (!step) continue;
+        if (!step) return !before;
         if (step === 'saved') {
           const queued = deps.queuedAt(record.id);
           if (queued !== null) add(record.id, 'queued', queued);
         }
         add(record.id, step, record.updatedAt);
-        changed = true;
+        return true;
+      };
+      let changed = false;
+      if (change.kind === 'added' && !known.has(change.record.id)) {
+        changed = take(change.record);
+      } else if (change.kind === 'replaced' && known.get(change.before.id) === change.before) {
+        changed = take(change.after);
+      } else {
+        for (const record of list) if (take(record)) changed = true;
       }
       // A record left the history: its id is dropped, so one that comes back counts as new.
-      if (current.size !== list.length) {
+      if (known.size !== list.length) {
         current = new Map(list.map((record) => [record.id, record]));
         changed = true;
       }
@@ -173,15 +181,7 @@ export function createTimeline(deps: TimelineDependencies): Timeline {
       scheduleSave();
     },
     get: (id) => entries.get(id) ?? [],
-    async flush() {
-      if (timer === null) return;
-      clearTimeout(timer);
-      await save();
-    },
-    end() {
-      ended = true;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-    },
+    flush: save.flush,
+    end: save.end,
   };
 }

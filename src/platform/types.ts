@@ -287,6 +287,17 @@ export interface KeepAwake {
   deactivate(): void;
 }
 
+// ---- App lifecycle --------------------------------------------------------------
+
+/**
+ * When the app leaves the screen: sent to the background, its page hidden or
+ * unloaded. It may be closed from there without another word, so what waits
+ * in memory to be saved is written then.
+ */
+export interface AppLifecycle {
+  onLeave(listener: () => void): Subscription;
+}
+
 // ---- Console and build configuration ----------------------------------------
 
 export interface DevConsole {
@@ -324,4 +335,6 @@ export interface Platform {
   config: BuildConfig;
   /** Absent: the system clock. */
   clock?: Clock;
+  /** Absent: the app is never told it leaves the screen (a test's platform). */
+  lifecycle?: AppLifecycle;
 }

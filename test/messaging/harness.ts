@@ -14,7 +14,7 @@ import {
   type MessageProtocolOptions,
 } from '../../sim/messageProtocol';
 import { VirtualTracker, type VirtualTrackerOptions } from '../../sim/tracker';
-import type { DeviceHandle, DevConsole, RandomSource } from '../../src/platform/types';
+import type { AppLifecycle, DeviceHandle, DevConsole, RandomSource } from '../../src/platform/types';
 import { MESSAGE_STORE_KEY } from '../../src/messaging/historyDocument';
 import {
   canRemoveMessageLocally,
@@ -91,6 +91,8 @@ export interface MessageHarnessOptions {
   /** Latency of one GATT operation of the simulated central. Default 5 ms. */
   latencyMs?: number;
   central?: Partial<SimulatedCentralOptions>;
+  /** Tells each service started when the app leaves the screen. */
+  lifecycle?: AppLifecycle;
   /** Runs before the service starts, e.g. to set fault switches. */
   prepare?: (parts: {
     tracker: VirtualTracker;
@@ -269,7 +271,7 @@ export async function startMessageHarness(options: MessageHarnessOptions = {}): 
   const violations: string[] = [];
   const deletedByUser = new Set<string>();
   const create = () => {
-    const service = createMessageService({ link, storage, random, console });
+    const service = createMessageService({ link, storage, random, console, lifecycle: options.lifecycle });
     watchTransitions(service, violations, deletedByUser);
     return service;
   };

@@ -6,6 +6,7 @@
 import Geolocation from '@react-native-community/geolocation';
 import { activateKeepAwake, deactivateKeepAwake } from '@sayem314/react-native-keep-awake';
 import {
+  AppState,
   Linking,
   NativeEventEmitter,
   NativeModules,
@@ -25,6 +26,7 @@ import { createNativeConsole } from './console';
 import { createNativeDfu, DFU_MODULE_NAME, type QuarnDfuNativeModule } from './dfu';
 import { createNativeFileCache } from './fileCache';
 import { createNativeKeepAwake } from './keepAwake';
+import { createNativeLifecycle } from './lifecycle';
 import { requestUpdateNotifications } from './notificationPermission';
 import { createNativePosition } from './position';
 import { createNativeRandom } from './random';
@@ -91,6 +93,7 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
     keepAwake: createNativeKeepAwake({ activateKeepAwake, deactivateKeepAwake }, console.warn),
     console,
     config: options.config ?? BUILD_VALUES,
+    lifecycle: createNativeLifecycle(AppState),
     ...options.overrides,
   };
 }

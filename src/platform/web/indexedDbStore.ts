@@ -65,6 +65,9 @@ export function createIndexedDbStore(options: IndexedDbStoreOptions = {}): KeyVa
     const database = await open();
     const transaction = database.transaction(storeName, 'readwrite');
     apply(transaction.objectStore(storeName));
+    // Committed at once rather than after the request's answer comes back: a write made as the page is
+    // closed then still reaches the database.
+    transaction.commit?.();
     await transactionDone(transaction);
   }
 

@@ -8,6 +8,7 @@ import { createBrowserCamera } from './camera';
 import { createWebConsole } from './console';
 import { createIndexedDbStore } from './indexedDbStore';
 import { createWebKeepAwake } from './keepAwake';
+import { createWebLifecycle } from './lifecycle';
 import { createMemoryFileCache, type MemoryFileCache } from './memoryFileCache';
 import { createWebRandom } from './random';
 import { createWebClipboard, createWebShare } from './share';
@@ -49,6 +50,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     keepAwake: createWebKeepAwake(),
     console: createWebConsole(),
     config: options.config,
+    lifecycle: createWebLifecycle(),
     ...options.overrides,
   };
   return { platform, AlertHost: webAlerts.AlertHost, webAlerts, files };
