@@ -64,7 +64,7 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: '../dist',
     emptyOutDir: true,
-    // One bundle of react-native-web, the navigation and the app; its size is watched by the web bench.
+    // The first load (react-native-web, React, the splash and Home) is watched by the web bench.
     chunkSizeWarningLimit: 1500,
   },
   server: { host: '127.0.0.1' },

@@ -51,7 +51,7 @@ export default defineConfig({
           setupFiles: ['test/ui/componentSetup.ts'],
           server: {
             deps: {
-              inline: [/react-native/, /@react-navigation/],
+              inline: [/react-native/],
             },
           },
         },
