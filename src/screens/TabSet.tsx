@@ -35,11 +35,6 @@ const ITEM_SIDE_PADDING = 5;
 
 const INITIAL_TAB: TabName = 'Home';
 
-/** The tab shown: the one chosen while it is in the set, else the first screen. */
-function shownTab(chosen: TabName, entries: readonly TabEntry[]): TabName {
-  return entries.some((entry) => entry.name === chosen) ? chosen : INITIAL_TAB;
-}
-
 function TabItem({
   name,
   selected,
@@ -154,8 +149,15 @@ export function TabSet({ entries }: { entries: readonly TabEntry[] }) {
   const { bottom } = useSafeAreaInsets();
   const [chosen, setChosen] = useState<TabName>(INITIAL_TAB);
   const [visited, setVisited] = useState<readonly TabName[]>([INITIAL_TAB]);
-  const shown = shownTab(chosen, entries);
-  if (!visited.includes(shown)) setVisited([...visited, shown]);
+  const inSet = (name: TabName) => entries.some((entry) => entry.name === name);
+  // A tab that leaves the set loses its screen, and the set goes back to Home; when the tab comes
+  // back, its screen is drawn afresh on its next visit.
+  const shown = inSet(chosen) ? chosen : INITIAL_TAB;
+  if (shown !== chosen) setChosen(shown);
+  const kept = visited.filter(inSet);
+  if (!kept.includes(shown) || kept.length !== visited.length) {
+    setVisited(kept.includes(shown) ? kept : [...kept, shown]);
+  }
   const barHeight = TAB_BAR_HEIGHT + bottom;
   return (
     <View style={styles.set}>
