@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TabEntry, TabName } from './shellRules';
 import { useBottomTabBarHeight, useIsFocused } from './tabFocus';
@@ -130,5 +130,27 @@ describe('the tab set', () => {
     expect(selected()).toEqual([]);
     open('Home');
     expect(shown('Message')).toContain('focused=false');
+  });
+
+  it('takes the back button from another tab to Home, and leaves it alone on Home', () => {
+    const handlers = new Set<() => boolean | null | undefined>();
+    vi.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.add(handler);
+      return { remove: () => handlers.delete(handler) };
+    });
+    const back = () => {
+      let answers: unknown[] = [];
+      act(() => {
+        answers = [...handlers].map((handler) => handler());
+      });
+      return answers;
+    };
+    renderSet([entry('Home'), entry('Settings')]);
+    expect(handlers.size).toBe(0);
+    open('Settings');
+    expect(back()).toEqual([true]);
+    expect(selected()).toEqual(['Home']);
+    expect(shown('Settings')).toContain('focused=false');
+    expect(handlers.size).toBe(0);
   });
 });

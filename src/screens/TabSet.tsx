@@ -1,5 +1,5 @@
-import { useRef, useState, type ComponentType } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ErrorBoundary, Icon, tabIconName } from '../ui';
 import { useTabListKeys } from '../ui/a11y/tabList';
@@ -158,6 +158,15 @@ export function TabSet({ entries }: { entries: readonly TabEntry[] }) {
   if (!kept.includes(shown) || kept.length !== visited.length) {
     setVisited(kept.includes(shown) ? kept : [...kept, shown]);
   }
+  useEffect(() => {
+    if (shown === INITIAL_TAB) return;
+    // Android's back button takes another tab back to Home before it leaves the app.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setChosen(INITIAL_TAB);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [shown]);
   const barHeight = TAB_BAR_HEIGHT + bottom;
   return (
     <View style={styles.set}>
