@@ -12,6 +12,7 @@ const packageJson = JSON.parse(readFileSync(new URL('./package.json', import.met
   version: string;
 };
 const shim = fileURLToPath(new URL('./web/react-native-shim.ts', import.meta.url));
+const svgShapes = fileURLToPath(new URL('./web/svg.tsx', import.meta.url));
 
 // The simulated firmware catalogue answers under /api on the app's own origin.
 function firmwareCatalogue(): Plugin {
@@ -47,7 +48,10 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [react(), firmwareCatalogue()],
   resolve: {
-    alias: [{ find: /^react-native$/, replacement: shim }],
+    alias: [
+      { find: /^react-native$/, replacement: shim },
+      { find: /^react-native-svg$/, replacement: svgShapes },
+    ],
     extensions: WEB_EXTENSIONS,
   },
   // The dev server pre-bundles dependencies with its own resolver: it must pick the browser
@@ -64,7 +68,7 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: '../dist',
     emptyOutDir: true,
-    // One bundle of react-native-web, the navigation and the app; its size is watched by the web bench.
+    // The first load (react-native-web, React, the splash and Home) is watched by the web bench.
     chunkSizeWarningLimit: 1500,
   },
   server: { host: '127.0.0.1' },

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Component tests render the React Native screens through react-native-web in
@@ -40,7 +41,14 @@ export default defineConfig({
           __DEV__: 'true',
         },
         resolve: {
-          alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+          alias: [
+            { find: /^react-native$/, replacement: 'react-native-web' },
+            // The browser build's own shapes, as the web app draws them.
+            {
+              find: /^react-native-svg$/,
+              replacement: fileURLToPath(new URL('./web/svg.tsx', import.meta.url)),
+            },
+          ],
           extensions: webExtensions,
           mainFields: ['module', 'browser', 'main'],
         },
@@ -51,7 +59,7 @@ export default defineConfig({
           setupFiles: ['test/ui/componentSetup.ts'],
           server: {
             deps: {
-              inline: [/react-native/, /@react-navigation/],
+              inline: [/react-native/],
             },
           },
         },

@@ -1,10 +1,15 @@
 /**
- * Writes src/ui/iconPaths.ts: the outline of each icon the app uses, taken
- * from the Ionicons font once, so the app draws its icons as vector pictures
- * and ships no icon font. Run it with the names of icons to add:
- *   node scripts/icon-paths.mjs [name…]
- * (it keeps the icons the file already holds). The font comes from the icon
- * package, which the app itself no longer carries; put it in place first with
+ * Writes the outline of each icon the app uses, taken from the Ionicons font
+ * once, so the app draws its icons as vector pictures and ships no icon font.
+ * Two tables: src/ui/iconPaths.ts holds the icons of the first screens (the
+ * splash, Home and the tab bar), which the web build loads first;
+ * src/ui/laterIconPaths.ts holds the rest, which it loads with the other
+ * screens. Run it with the names of icons to add, to the later table, or to
+ * the first one after --first:
+ *   node scripts/icon-paths.mjs [--first] [name…]
+ * (it keeps the icons the files already hold, each in its table). The font
+ * comes from the icon package, which the app itself no longer carries; put it
+ * in place first with
  *   npm install --no-save @react-native-vector-icons/ionicons@14.0.0
  */
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -15,7 +20,12 @@ import opentype from 'opentype.js';
 import * as prettier from 'prettier';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const target = join(root, 'src/ui/iconPaths.ts');
+const FIRST = {
+  file: 'src/ui/iconPaths.ts',
+  table: 'ICON_PATHS',
+  about: 'the first screens: the splash, Home and the tab bar',
+};
+const LATER = { file: 'src/ui/laterIconPaths.ts', table: 'LATER_ICON_PATHS', about: 'the other screens' };
 const require = createRequire(import.meta.url);
 let fontPackage;
 try {
@@ -79,23 +89,46 @@ function compactPath(commands) {
   return out;
 }
 
-let kept = [];
-try {
-  kept = [...readFileSync(target, 'utf8').matchAll(/^ {2}'?([a-z0-9-]+)'?:/gm)].map((match) => match[1]);
-} catch {
-  // No file yet.
+/** The names a table's file holds now. */
+function keptIn(table) {
+  try {
+    return [...readFileSync(join(root, table.file), 'utf8').matchAll(/^ {2}'?([a-z0-9-]+)'?:/gm)].map(
+      (match) => match[1],
+    );
+  } catch {
+    return []; // No file yet.
+  }
 }
-const names = [...new Set([...kept, ...process.argv.slice(2)])].sort();
-const lines = names.map((name) => {
-  const code = glyphs[name];
-  if (code === undefined) throw new Error(`no icon named "${name}"`);
-  const path = compactPath(font.charToGlyph(String.fromCodePoint(code)).getPath(0, BASELINE, BOX).commands);
-  return `  '${name}':\n    '${path}',`;
-});
-const text =
-  `// Written by scripts/icon-paths.mjs from the Ionicons font (MIT licence); do not edit by hand.\n` +
-  `/** The outline of each icon in a ${BOX} by ${BOX} box. */\n` +
-  `export const ICON_PATHS = {\n${lines.join('\n')}\n} as const;\n\nexport const ICON_BOX = ${BOX};\n`;
-const options = (await prettier.resolveConfig(target)) ?? {};
-writeFileSync(target, await prettier.format(text, { ...options, filepath: target }));
-console.log(`${names.length} icons written to src/ui/iconPaths.ts`);
+
+const args = process.argv.slice(2);
+const added = args.filter((arg) => arg !== '--first');
+const keptFirst = keptIn(FIRST);
+const keptLater = keptIn(LATER).filter((name) => !keptFirst.includes(name));
+const addTo = args.includes('--first') ? FIRST : LATER;
+const unique = (names) => [...new Set(names)].sort();
+const firstNames = unique([...keptFirst, ...(addTo === FIRST ? added : [])]);
+// An icon named for the first table moves there from the later one.
+const laterNames = unique([...keptLater, ...(addTo === LATER ? added : [])]).filter(
+  (name) => !firstNames.includes(name),
+);
+
+async function write(table, names) {
+  const lines = names.map((name) => {
+    const code = glyphs[name];
+    if (code === undefined) throw new Error(`no icon named "${name}"`);
+    const path = compactPath(font.charToGlyph(String.fromCodePoint(code)).getPath(0, BASELINE, BOX).commands);
+    return `  '${name}':\n    '${path}',`;
+  });
+  const target = join(root, table.file);
+  const text =
+    `// Written by scripts/icon-paths.mjs from the Ionicons font (MIT licence); do not edit by hand.\n` +
+    `/** The outline of each icon of ${table.about}, in a ${BOX} by ${BOX} box. */\n` +
+    `export const ${table.table} = {\n${lines.join('\n')}\n} as const;\n` +
+    (table === FIRST ? `\nexport const ICON_BOX = ${BOX};\n` : '');
+  const options = (await prettier.resolveConfig(target)) ?? {};
+  writeFileSync(target, await prettier.format(text, { ...options, filepath: target }));
+  console.log(`${names.length} icons written to ${table.file}`);
+}
+
+await write(FIRST, firstNames);
+await write(LATER, laterNames);

@@ -1,7 +1,7 @@
 /**
  * What `react-native` resolves to in the browser build: react-native-web, plus
  * the few names that libraries written for the phone import at module load
- * (react-native-svg asks the TurboModule registry for its native helpers).
+ * (some ask the TurboModule registry for their native helpers).
  *
  * The app runs in a phone-sized frame next to the simulator panel, so its
  * "window" is that frame, not the browser window: `Dimensions` and

@@ -1,4 +1,4 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useIsFocused } from './tabFocus';
 import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useScreenFrame } from '../ui/a11y/modalFocus';

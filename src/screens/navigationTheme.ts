@@ -1,19 +1,13 @@
-import { DarkTheme, type Theme } from '@react-navigation/native';
 import { colors, typography } from '../ui';
 
-/** The navigation frame in the application's dark colours. */
-export const navigationTheme: Theme = {
-  ...DarkTheme,
-  dark: true,
-  colors: {
-    primary: colors.accent.primary,
-    background: colors.bg.primary,
-    card: colors.bg.secondary,
-    text: colors.text.primary,
-    border: colors.border.default,
-    notification: colors.accent.secondary,
-  },
-};
+/** The tab bar in the application's dark colours. */
+export const TAB_BAR_COLORS = {
+  background: colors.bg.secondary,
+  border: colors.border.default,
+  active: colors.accent.primary,
+  inactive: colors.text.muted,
+  screen: colors.bg.primary,
+} as const;
 
 export const TAB_BAR_LABEL_STYLE = {
   fontSize: 11,

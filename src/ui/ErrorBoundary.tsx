@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from './Button';
+import { ShellButton as Button } from './ShellButton';
 import { colors } from './colors';
 import { radius, spacing } from './metrics';
 import { typography } from './typography';

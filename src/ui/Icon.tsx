@@ -1,51 +1,17 @@
-import { View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
-import { ICON_BOX, ICON_PATHS } from './iconPaths';
+import { ICON_PATHS } from './iconPaths';
+import { LATER_ICON_PATHS } from './laterIconPaths';
+import { IconOutline, type IconProps } from './ShellIcon';
 
 /** The icons the app draws; scripts/icon-paths.mjs adds one. */
-export type IconName = keyof typeof ICON_PATHS;
+export type IconName = keyof typeof ICON_PATHS | keyof typeof LATER_ICON_PATHS;
 
-export interface IconProps {
-  name: IconName;
-  size: number;
-  color: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+const isFirst = (name: IconName): name is keyof typeof ICON_PATHS => name in ICON_PATHS;
 
-const VIEW_BOX = `0 0 ${ICON_BOX} ${ICON_BOX}`;
+export type { IconProps };
 
-// The browser writes `dataSet` out as data-* attributes; the phone's views ignore it (and its types lack it).
-const iconData = (name: IconName) => ({ dataSet: { icon: name } }) as object;
-
-/**
- * An icon, drawn as a vector picture (no icon font to load); decorative, so
- * screen readers skip it. `data-icon` names it, for tests and for reading a
- * page's structure.
- */
-export function Icon({ name, size, color, style, testID }: IconProps) {
-  return (
-    <View
-      // The colour is the element's own, as a text's would be; the outline is filled with it.
-      style={[{ width: size, height: size, color } as ViewStyle, style]}
-      testID={testID}
-      {...iconData(name)}
-      accessible={false}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      pointerEvents="none"
-    >
-      <Svg width={size} height={size} viewBox={VIEW_BOX} color={color}>
-        <Path d={ICON_PATHS[name]} fill="currentColor" />
-      </Svg>
-    </View>
-  );
-}
-
-/** The filled glyph while selected, the outline otherwise. */
-export function tabIconName(
-  base: 'home' | 'mail' | 'terminal' | 'bug' | 'fitness' | 'settings',
-  selected: boolean,
-): IconName {
-  return selected ? base : `${base}-outline`;
+/** Any icon of the app. The first screens draw theirs with `ShellIcon`, which leaves the others' outlines out. */
+export function Icon(props: IconProps<IconName>) {
+  // Looked up on drawing, not merged at load: a merged table would be built, and kept, in the first load too.
+  const path = isFirst(props.name) ? ICON_PATHS[props.name] : LATER_ICON_PATHS[props.name];
+  return <IconOutline {...props} path={path} />;
 }

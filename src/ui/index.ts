@@ -2,14 +2,16 @@ export { colors } from './colors';
 export { typography, fontFamilies } from './typography';
 export { spacing, radius, shadows } from './metrics';
 export { styles } from './styles';
-export { Button } from './Button';
-export type { ButtonProps } from './Button';
+// The first screens' Button and Icon (the splash, Home, the tab bar): the web build loads only their icons'
+// outlines first. The other screens take theirs, with every icon, from './Button' and './Icon'.
+export { ShellButton as Button } from './ShellButton';
+export type { ButtonProps } from './ShellButton';
 export { buttonAppearance, BUTTON_VARIANTS } from './buttonAppearance';
 export type { ButtonVariant, ButtonAppearance, ButtonState } from './buttonAppearance';
 export { SettingsSection, SettingsRow, SettingsDescription, SettingsActions } from './SettingsWidgets';
 export { BackgroundLines, SvgBgLines } from './BackgroundLines';
-export { Icon, tabIconName } from './Icon';
-export type { IconName } from './Icon';
+export { ShellIcon as Icon, tabIconName } from './ShellIcon';
+export type { ShellIconName as IconName } from './ShellIcon';
 export { NATIVE_DRIVER } from './animation';
 export { loadFonts } from './fonts';
 export { ErrorBoundary, errorBoundaryText } from './ErrorBoundary';

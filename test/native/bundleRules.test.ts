@@ -14,7 +14,7 @@ const CLEAN = [
   at('src/link/testingTools.ts'),
   at('node_modules/react-native/index.js'),
   at('node_modules/react-native-ble-plx/src/index.js'),
-  at('node_modules/@react-navigation/native/lib/module/index.js'),
+  at('node_modules/react-native-safe-area-context/lib/module/index.js'),
   at('node_modules/.cache/quarn-ntn/build-values.js'),
 ];
 

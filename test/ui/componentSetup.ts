@@ -1,4 +1,4 @@
-// Browser facilities that react-native-web and the navigation libraries expect
+// Browser facilities that react-native-web and the libraries over it expect
 // but jsdom does not provide.
 
 class ResizeObserverStub {

@@ -1,5 +1,6 @@
 import { Animated, StyleSheet, Text, View } from 'react-native';
-import { colors, Icon, radius, spacing, typography, type IconName } from '../../ui';
+import { colors, radius, spacing, typography } from '../../ui';
+import { Icon, type IconName } from '../../ui/Icon';
 import { ACTIVITY_CLASSES, chipFill, type ActivityClassLook } from './activityRules';
 
 export function MessageCard({

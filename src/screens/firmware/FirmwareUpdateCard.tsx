@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { formatFirmwareSize, formatReleaseDate } from '../../firmware/display';
 import type { FirmwareRelease } from '../../firmware/manifest';
-import { colors, Icon, spacing, styles, typography } from '../../ui';
+import { colors, spacing, styles, typography } from '../../ui';
+import { Icon } from '../../ui/Icon';
 
 /** The release a check has found: version, criticality, notes, date and size. */
 export function FirmwareUpdateCard({ release }: { release: FirmwareRelease }) {

@@ -3,16 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { FirmwareIdentity } from '../../firmware/firmwareIdentity';
 import { DFU_CHECKING, isFirmwareBusy, isFirmwareIdleOrChecking } from '../../firmware/display';
 import { useBle } from '../../link/BleProvider';
-import {
-  Button,
-  colors,
-  Icon,
-  SettingsActions,
-  SettingsDescription,
-  SettingsSection,
-  spacing,
-  styles,
-} from '../../ui';
+import { colors, SettingsActions, SettingsDescription, SettingsSection, spacing, styles } from '../../ui';
+import { Button } from '../../ui/Button';
+import { Icon } from '../../ui/Icon';
 import { FirmwareUpdateCard } from './FirmwareUpdateCard';
 import { FirmwareUpdateProgress } from './FirmwareUpdateProgress';
 import { useFirmwareUpdates, useUpdateAttempt } from './FirmwareUpdateProvider';

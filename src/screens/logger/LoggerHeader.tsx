@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontFamilies, Icon, spacing, type IconName } from '../../ui';
+import { colors, fontFamilies, spacing } from '../../ui';
+import { Icon, type IconName } from '../../ui/Icon';
 import type { LoggerStatus } from './loggerRules';
 
 export interface LoggerHeaderProps {

@@ -1,5 +1,4 @@
-import { useBottomTabBarHeight } from '@react-navigation/bottom-tabs';
-import { useIsFocused } from '@react-navigation/native';
+import { useBottomTabBarHeight, useIsFocused } from '../tabFocus';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { LegendList, type LegendListRef, type LegendListRenderItemProps } from '@legendapp/list/react-native';
 import { Pressable, StatusBar, StyleSheet, Text, useWindowDimensions, View } from 'react-native';

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, fontFamilies, Icon, radius, spacing, typography, type IconName } from '../../ui';
+import { colors, fontFamilies, radius, spacing, typography } from '../../ui';
+import { Icon, type IconName } from '../../ui/Icon';
 import { LOG_LEVELS, type LogLevel } from './logFilter';
 import { logLevelColor } from './loggerRules';
 

@@ -6,7 +6,7 @@ import type { MessageServiceState } from '../../messaging/serviceTypes';
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { colors } from '../../ui';
 import { iconsIn } from '../../../test/ui/icons';
-import type { IconName } from '../../ui';
+import type { IconName } from '../../ui/Icon';
 import { colorOf, cssOf, rgb } from '../../../test/ui/styleAssertions';
 import { createPlatformFake, type PlatformFake } from '../../../test/screens/platformFake';
 import {

@@ -13,7 +13,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isCompletedMessage, shareHistory, type QueuedMessage, type StoredMessage } from '../../messaging';
 import { useMessages } from '../../messaging/MessageProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
-import { BackgroundLines, colors, Icon, radius, spacing, styles, typography } from '../../ui';
+import { BackgroundLines, colors, radius, spacing, styles, typography } from '../../ui';
+import { Icon } from '../../ui/Icon';
 import {
   canQueue,
   isRetryShown,

@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isCompletedMessage, type StoredMessage } from '../../messaging';
-import { colors, Icon, radius, spacing, typography } from '../../ui';
+import { colors, radius, spacing, typography } from '../../ui';
+import { Icon } from '../../ui/Icon';
 import {
   formatMessageTime,
   issueText,

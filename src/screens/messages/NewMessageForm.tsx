@@ -1,7 +1,8 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { MessageDraft, MessageProtocolAvailability } from '../../messaging';
-import { Button, colors, radius, SettingsRow, spacing, styles, typography } from '../../ui';
+import { colors, radius, SettingsRow, spacing, styles, typography } from '../../ui';
+import { Button } from '../../ui/Button';
 import {
   byteCounter,
   canSendMessage,

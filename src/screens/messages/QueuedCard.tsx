@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import type { QueuedMessage } from '../../messaging';
-import { colors, Icon } from '../../ui';
+import { colors } from '../../ui';
+import { Icon } from '../../ui/Icon';
 import { formatMessageTime } from './chatRules';
 import { CHAT_TEXTS } from './chatTexts';
 import { cardStyles } from './MessageCard';

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, Icon, radius, spacing, styles, typography } from '../../ui';
+import { colors, radius, spacing, styles, typography } from '../../ui';
+import { Icon } from '../../ui/Icon';
 
 export interface DeviceInfoRowProps {
   label: string;

@@ -4,7 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { describeError } from '../../lib/errors';
 import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
-import { BackgroundLines, colors, Icon, radius, spacing, styles } from '../../ui';
+import { BackgroundLines, colors, radius, spacing, styles } from '../../ui';
+import { Icon } from '../../ui/Icon';
 import { CodeEntry } from './CodeEntry';
 import { DeviceInfoRow } from './DeviceInfoRow';
 import {

@@ -1,7 +1,9 @@
 import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutRectangle } from 'react-native';
 import type { CodeScannerViewProps, Platform } from '../../platform/types';
-import { Button, colors, Icon, radius, spacing, typography } from '../../ui';
+import { colors, radius, spacing, typography } from '../../ui';
+import { Button } from '../../ui/Button';
+import { Icon } from '../../ui/Icon';
 import {
   NO_CAMERA_TEXT,
   NOT_CONFIGURED_TEXT,

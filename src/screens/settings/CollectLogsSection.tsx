@@ -7,7 +7,8 @@ import { isFirmwareBusy } from '../../firmware/display';
 import { errorMessage } from '../../lib/errors';
 import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
-import { Button, SettingsActions, SettingsDescription, SettingsSection } from '../../ui';
+import { SettingsActions, SettingsDescription, SettingsSection } from '../../ui';
+import { Button } from '../../ui/Button';
 import { COLLECT_FAILED_FALLBACK, COLLECT_FAILED_TITLE, collectLogsDescription } from './collectLogsText';
 
 /**

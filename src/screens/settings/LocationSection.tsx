@@ -1,6 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
 import {
-  Button,
   colors,
   SettingsActions,
   SettingsDescription,
@@ -10,6 +9,7 @@ import {
   styles,
   typography,
 } from '../../ui';
+import { Button } from '../../ui/Button';
 import { SettingsField } from './SettingsField';
 import { fieldPlaceholder, locationStatusLine } from './settingsRules';
 import type { SettingsController } from './useSettingsController';

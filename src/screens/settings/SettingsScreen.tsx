@@ -6,7 +6,6 @@ import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import {
   BackgroundLines,
-  Button,
   SettingsActions,
   SettingsRow,
   SettingsSection,
@@ -14,6 +13,7 @@ import {
   styles,
   typography,
 } from '../../ui';
+import { Button } from '../../ui/Button';
 import { CollectLogsSection } from './CollectLogsSection';
 import { FirmwareUpdateSection } from './FirmwareUpdateSection';
 import { LocationSection } from './LocationSection';

@@ -1,6 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
 import {
-  Button,
   SettingsActions,
   SettingsDescription,
   SettingsRow,
@@ -8,8 +7,8 @@ import {
   spacing,
   styles,
   typography,
-  type ButtonProps,
 } from '../../ui';
+import { Button, type ButtonProps } from '../../ui/Button';
 import { SettingsField, type SettingsFieldProps } from './SettingsField';
 
 export interface SingleFieldSectionProps {

@@ -1,0 +1,20 @@
+import { createContext, useContext } from 'react';
+
+/** Whether the tab screen around a component is the one shown. */
+export const TabFocusContext = createContext(true);
+
+/** The height of the tab bar under the screens, its bottom safe-area inset included. */
+export const TabBarHeightContext = createContext(0);
+
+/**
+ * True while the tab holding the component is the one shown. A screen drawn
+ * outside a tab set is shown by definition.
+ */
+export function useIsFocused(): boolean {
+  return useContext(TabFocusContext);
+}
+
+/** The tab bar's height, for a screen whose content scrolls up from behind it. */
+export function useBottomTabBarHeight(): number {
+  return useContext(TabBarHeightContext);
+}
