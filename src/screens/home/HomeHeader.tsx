@@ -3,6 +3,7 @@ import { colors, Icon, styles } from '../../ui';
 import { PulsingDot } from './PulsingDot';
 import type { StatusPillLook } from './statusPill';
 import { WaveText } from './WaveText';
+import { ScreenTitle } from '../../ui/a11y/ScreenTitle';
 
 /** The title and the status pill; the pill's look comes from the link phase that the rest of Home reads too. */
 export function HomeHeader({ pill }: { pill: StatusPillLook }) {
@@ -10,9 +11,7 @@ export function HomeHeader({ pill }: { pill: StatusPillLook }) {
     <View style={styles.header}>
       <View style={styles.headerTitleRow}>
         <Icon name="planet" size={24} color={colors.accent.primary} />
-        <Text style={styles.headerTitle} role="heading">
-          Quarn NTN
-        </Text>
+        <ScreenTitle style={styles.headerTitle}>Quarn NTN</ScreenTitle>
       </View>
       <View style={styles.statusContainer} testID="status-pill">
         {pill.dot === 'pulsing' ? (

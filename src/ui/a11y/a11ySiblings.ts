@@ -3,6 +3,7 @@
  * importers see declares it, and both files are checked against it below.
  */
 import type { RefObject } from 'react';
+import type { TitleSlot } from './ScreenTitle';
 
 export interface ModalFocusOptions {
   /** Make everything beside the dialog inert while it is up (full-screen layers). */
@@ -26,9 +27,10 @@ export interface ModalFocusModule {
   /**
    * A tab screen's frame: out of reach while not shown; when shown after the
    * user opened it (not the first screen of a new tab set), focus moves to
-   * its title.
+   * its title, also when the title is drawn a moment later. Returns the slot
+   * the screen's title registers in.
    */
-  useScreenFrame(frame: RefObject<unknown>, shown: boolean, initial: boolean): void;
+  useScreenFrame(frame: RefObject<unknown>, shown: boolean, initial: boolean): TitleSlot;
 }
 
 /** announce.web.ts and announce.native.ts. */
