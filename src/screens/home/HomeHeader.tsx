@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { colors, Icon, styles } from '../../ui';
+import { colors, Icon, markOnCard, styles, textOnCard } from '../../ui';
 import { PulsingDot } from './PulsingDot';
 import type { StatusPillLook } from './statusPill';
 import { WaveText } from './WaveText';
@@ -15,18 +15,18 @@ export function HomeHeader({ pill }: { pill: StatusPillLook }) {
       </View>
       <View style={styles.statusContainer} testID="status-pill">
         {pill.dot === 'pulsing' ? (
-          <PulsingDot color={pill.color} testID="status-dot" />
+          <PulsingDot color={markOnCard(pill.color)} testID="status-dot" />
         ) : (
-          <View style={[styles.statusDot, { backgroundColor: pill.color }]} testID="status-dot" />
+          <View style={[styles.statusDot, { backgroundColor: markOnCard(pill.color) }]} testID="status-dot" />
         )}
         {pill.wave ? (
           <WaveText
             text={pill.text}
-            style={[styles.statusText, { color: pill.color }]}
+            style={[styles.statusText, { color: textOnCard(pill.color) }]}
             testID="status-text"
           />
         ) : (
-          <Text style={[styles.statusText, { color: pill.color }]} testID="status-text">
+          <Text style={[styles.statusText, { color: textOnCard(pill.color) }]} testID="status-text">
             {pill.text}
           </Text>
         )}

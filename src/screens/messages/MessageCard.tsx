@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isCompletedMessage, type StoredMessage } from '../../messaging';
-import { colors, Icon, radius, spacing, typography } from '../../ui';
+import { colors, Icon, markOnCard, radius, spacing, textOnCard, typography } from '../../ui';
 import {
   formatMessageTime,
   issueText,
@@ -93,7 +93,7 @@ export const MessageCard = memo(function MessageCard({
               <Icon
                 name={deleting ? 'hourglass-outline' : 'trash-outline'}
                 size={16}
-                color={deleteEnabled ? colors.danger : colors.text.muted}
+                color={deleteEnabled ? colors.text.danger : colors.text.muted}
                 testID="delete-icon"
               />
             </Pressable>
@@ -111,9 +111,9 @@ export const MessageCard = memo(function MessageCard({
         </Text>
       </Pressable>
       <View style={cardStyles.statusRow}>
-        <View style={[cardStyles.pill, { borderColor: status.color }]} testID="message-status">
-          <Icon name={status.icon} size={14} color={status.color} testID="status-icon" />
-          <Text style={[cardStyles.pillText, { color: status.color }]}>{status.label}</Text>
+        <View style={[cardStyles.pill, { borderColor: markOnCard(status.color) }]} testID="message-status">
+          <Icon name={status.icon} size={14} color={markOnCard(status.color)} testID="status-icon" />
+          <Text style={[cardStyles.pillText, { color: textOnCard(status.color) }]}>{status.label}</Text>
         </View>
         {retryShown ? (
           <Pressable
@@ -235,8 +235,8 @@ function CardAction(props: {
         props.busy ? cardStyles.dimmed : null,
       ]}
     >
-      <Icon name={props.icon} size={14} color={props.color} />
-      <Text style={[cardStyles.retryText, { color: props.color }]}>{props.label}</Text>
+      <Icon name={props.icon} size={14} color={markOnCard(props.color)} />
+      <Text style={[cardStyles.retryText, { color: textOnCard(props.color) }]}>{props.label}</Text>
     </Pressable>
   );
 }
