@@ -12,6 +12,9 @@ import { useScreenFrame } from '../ui/a11y/modalFocus';
 import { TITLE_FOCUS_DELAY_MS, TITLE_WAIT_MS } from '../ui/a11y/modalFocus.native';
 import { ScreenTitle, ScreenTitleContext } from '../ui/a11y/ScreenTitle';
 import { AppContent } from './AppContent';
+import type { StoredMessage } from '../messaging';
+import { formatMessageTime } from './messages/chatRules';
+import { MessageCard } from './messages/MessageCard';
 import { ACTIVITY_CLASS, NUS_TX_NOTIFIABLE } from '../../test/screens/characteristicFixtures';
 import { createFakeConnection, deviceFeatureSet, type FakeConnection } from '../../test/screens/fakeBle';
 import { createPlatformFake } from '../../test/screens/platformFake';
@@ -188,5 +191,83 @@ describe('a dialog open on a phone', () => {
     await act(async () => fake.update({ isProvisioningScreenVisible: true }));
     expect(reach(screen.getByTestId('provisioning-layer'))).toBe('modal');
     expect(screen.queryByRole('tablist', { hidden: true })).toBeNull();
+  });
+});
+
+describe('a message card on a phone', () => {
+  const message = (patch: Partial<StoredMessage>): StoredMessage => ({
+    id: '0'.repeat(31) + '1',
+    deviceId: 'AA:01',
+    phoneNumber: '+48123123123',
+    text: 'Meet at the north gate',
+    createdAt: new Date(2026, 11, 25, 11, 2).getTime(),
+    updatedAt: new Date(2026, 11, 25, 11, 2).getTime(),
+    state: 'SERVER_ACCEPTED',
+    reason: 0,
+    detail: 0,
+    forgottenOnDevice: true,
+    ...patch,
+  });
+  const draw = (patch: Partial<StoredMessage>, props: { retryShown?: boolean; busy?: boolean } = {}) => {
+    const onDelete = vi.fn();
+    const onRetry = vi.fn();
+    render(
+      <MessageCard
+        message={message(patch)}
+        busy={props.busy ?? false}
+        isStorageAvailable
+        retryShown={props.retryShown ?? false}
+        retrying={false}
+        deleting={false}
+        onRetry={onRetry}
+        onDelete={onDelete}
+        onToggleDetails={() => undefined}
+      />,
+    );
+    const summary = phoneProps(screen.getByTestId('message-summary'));
+    const act = (actionName: string) =>
+      (summary.onAccessibilityAction as (event: { nativeEvent: { actionName: string } }) => void)({
+        nativeEvent: { actionName },
+      });
+    const actions = (summary.accessibilityActions as { name: string; label: string }[]).map(
+      (action) => `${action.name}: ${action.label}`,
+    );
+    return { summary, act, actions, onDelete, onRetry };
+  };
+
+  it('is one element saying recipient, time, text and state, with Delete as its action', () => {
+    const { summary, act, actions, onDelete } = draw({});
+    expect(summary.accessible).toBe(true);
+    expect(summary['aria-label']).toBe(
+      `To +48123123123, ${formatMessageTime(message({}).createdAt)}, Meet at the north gate, Sent`,
+    );
+    expect(actions).toEqual(['delete: Delete message']);
+    // Its buttons are not reached a second time on their own (Android reads focusable children apart).
+    expect(phoneProps(screen.getByTestId('delete-button')).importantForAccessibility).toBe(
+      'no-hide-descendants',
+    );
+    act('delete');
+    expect(onDelete).toHaveBeenCalledWith(message({}).id);
+  });
+
+  it.each([
+    [
+      'a failed message offers Delete and Send again',
+      { state: 'FAILED', lastError: 'x' },
+      {},
+      ['delete: Delete message', 'retry: Send again'],
+    ],
+    ['a pending one offers nothing', { state: 'PENDING' }, {}, []],
+    ['while the screen is busy, nothing is offered', { state: 'FAILED' }, { busy: true }, []],
+  ] as const)('%s', (_, patch, props, expected) => {
+    const { act, actions, onRetry, onDelete } = draw(patch as Partial<StoredMessage>, {
+      retryShown: patch.state === 'FAILED',
+      ...props,
+    });
+    expect(actions).toEqual(expected);
+    act('retry');
+    act('delete');
+    expect(onRetry).toHaveBeenCalledTimes(expected.length === 2 ? 1 : 0);
+    expect(onDelete).toHaveBeenCalledTimes(expected.length === 2 ? 1 : 0);
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type Ref } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -26,6 +26,8 @@ export interface ButtonProps {
   /** Margins and width set by the caller. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The pressable view, for moving the focus to the button. */
+  buttonRef?: Ref<View>;
 }
 
 const PRESS_SPRING = { speed: 50, bounciness: 4, useNativeDriver: NATIVE_DRIVER };
@@ -40,6 +42,7 @@ export function Button({
   icon,
   style,
   testID,
+  buttonRef,
 }: ButtonProps) {
   const [scale] = useState(() => new Animated.Value(1));
   const springTo = (toValue: number) => Animated.spring(scale, { toValue, ...PRESS_SPRING }).start();
@@ -48,6 +51,7 @@ export function Button({
   return (
     <Animated.View style={[{ transform: [{ scale }] }, style]}>
       <Pressable
+        ref={buttonRef}
         testID={testID}
         onPress={onPress}
         onPressIn={() => springTo(0.97)}

@@ -350,6 +350,31 @@ describe('ChatScreen, message cards', () => {
     expect(screen.getByTestId('clear-finished').textContent).toBe('Clear finished');
   });
 
+  it('reads each card as one group that names recipient, time, text and state, its buttons inside', () => {
+    const sent = record({ state: 'SERVER_ACCEPTED', text: 'Meet at the north gate' });
+    const failed = record({ state: 'FAILED', text: 'Late', lastError: 'x' });
+    const { platform } = renderChat({
+      messages: [sent, failed],
+      protocolAvailability: 'ready',
+      isStatusSubscribed: true,
+    });
+    const time = within(card(sent)).getByTestId('message-time').textContent;
+    const group = within(card(sent)).getByRole('group', {
+      name: `To +48123123123, ${time}, Meet at the north gate, Sent`,
+    });
+    // Nothing of the card is read twice: its texts are in the group's name only.
+    expect(
+      within(group).queryByText('Meet at the north gate')?.closest('[aria-hidden="true"]'),
+    ).not.toBeNull();
+    expect(within(group).queryByText('Sent')?.closest('[aria-hidden="true"]')).not.toBeNull();
+    fireEvent.click(within(group).getByRole('button', { name: 'Delete message' }));
+    expect(platform.alerts.map((alert) => alert.title)).toEqual(['Delete message?']);
+
+    const failedGroup = within(card(failed)).getByRole('group');
+    expect(failedGroup.getAttribute('aria-label')).toMatch(/^To \+48123123123, .+, Late, Not sent\. \S.*$/);
+    expect(within(failedGroup).getByRole('button', { name: 'Send again' })).toBeTruthy();
+  });
+
   it.each<[string, Partial<StoredMessage>, string | null, string | null]>([
     ['a message being submitted', { state: 'SUBMITTING' }, 'Try again', null],
     [

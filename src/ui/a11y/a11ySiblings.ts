@@ -57,6 +57,17 @@ export interface RadioGroupModule {
   useRadioGroupKeys(group: RefObject<unknown>, select: (index: number) => boolean): void;
 }
 
+/** resultFocus.web.ts and resultFocus.native.ts. */
+export interface ResultFocusModule {
+  /**
+   * Moves the focus to what an action the user started has brought (its next
+   * control, or the text that tells its outcome), unless the user has moved
+   * the keyboard focus elsewhere meanwhile: it is still on `from` (the control
+   * that started it), on the screen's title or nowhere.
+   */
+  focusResult(target: unknown, from?: unknown): void;
+}
+
 type Exports<Module, Sibling extends Module> = Sibling;
 export type CheckedSiblings = [
   Exports<ModalFocusModule, typeof import('./modalFocus.web')>,
@@ -67,4 +78,6 @@ export type CheckedSiblings = [
   Exports<TabListModule, typeof import('./tabList.native')>,
   Exports<RadioGroupModule, typeof import('./radioGroup.web')>,
   Exports<RadioGroupModule, typeof import('./radioGroup.native')>,
+  Exports<ResultFocusModule, typeof import('./resultFocus.web')>,
+  Exports<ResultFocusModule, typeof import('./resultFocus.native')>,
 ];
