@@ -130,11 +130,12 @@ export const MessageCard = memo(function MessageCard({
             ) : null}
           </View>
         </View>
-        {/* A tap on the text opens the details, as the Details button does. */}
+        {/* A tap on the text opens the details, as the Details button does: the button is the one tab stop. */}
         <Pressable
           onPress={onToggleDetails ? () => onToggleDetails(message.id) : undefined}
           accessible={false}
           focusable={false}
+          tabIndex={-1}
         >
           <Text style={cardStyles.text} testID="message-text" aria-hidden>
             {message.text}
