@@ -19,20 +19,6 @@ export const RULES_OFF: Readonly<Record<string, string>> = {
   region: 'a phone app in a demo page: no landmarks; screens are named by their titles',
 };
 
-/**
- * Colour pairs of the theme tables that fall short of 4.5:1 for small text; the theme fixes them (status
- * colours on the card and pill colour). Contrast is checked for every other pair.
- */
-export const THEME_CONTRAST_EXCEPTIONS: readonly { fg: string; bg: string; ratio: number; use: string }[] = [
-  {
-    fg: '#3cb4c8',
-    bg: '#144650',
-    ratio: 4.23,
-    use: 'success (moonstone) on bg secondary: online pill, dBm values, tiles',
-  },
-  { fg: '#dc5252', bg: '#144650', ratio: 2.65, use: 'danger on bg secondary: the "Disconnected" pill' },
-];
-
 const FAILING_IMPACTS = new Set(['serious', 'critical']);
 
 export interface AxeViolation {
@@ -56,7 +42,6 @@ declare global {
           nodes: {
             target: unknown[];
             failureSummary?: string;
-            any?: { data?: { fgColor?: string; bgColor?: string } | null }[];
           }[];
         }[];
       }>;
@@ -70,17 +55,12 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     await page.addScriptTag({ content: AXE_SOURCE });
   }
   const off = Object.fromEntries(Object.keys(RULES_OFF).map((rule) => [rule, { enabled: false }]));
-  const excepted = THEME_CONTRAST_EXCEPTIONS.map((pair) => `${pair.fg} on ${pair.bg}`);
   const violations = await page.evaluate(
-    async ([rules, exceptions]) => {
+    async ([rules]) => {
       const result = await window.axe!.run({ include: ['#root'] }, { resultTypes: ['violations'], rules });
       return result.violations
         .map((violation) => {
-          const nodes = violation.nodes.filter((node) => {
-            if (violation.id !== 'color-contrast') return true;
-            const data = node.any?.find((check) => check.data?.fgColor)?.data;
-            return !data || !exceptions.includes(`${data.fgColor} on ${data.bgColor}`);
-          });
+          const { nodes } = violation;
           return {
             id: violation.id,
             impact: violation.impact ?? null,
@@ -93,7 +73,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
         })
         .filter((violation) => violation.count > 0);
     },
-    [off, excepted] as const,
+    [off] as const,
   );
   return violations
     .filter((violation) => violation.impact !== null && FAILING_IMPACTS.has(violation.impact))

@@ -20,6 +20,8 @@ const WIDTHS = [320, 360, 390];
 interface AxNode {
   role: string;
   name: string;
+  /** The current value (a range's now, a field's text). */
+  value: unknown;
   properties: Record<string, unknown>;
 }
 
@@ -32,6 +34,7 @@ async function accessibilityTree(page: Page): Promise<AxNode[]> {
         ignored: boolean;
         role?: { value: string };
         name?: { value: string };
+        value?: { value: unknown };
         properties?: { name: string; value: { value: unknown } }[];
       }[];
     };
@@ -40,6 +43,7 @@ async function accessibilityTree(page: Page): Promise<AxNode[]> {
       .map((node) => ({
         role: node.role?.value ?? '',
         name: node.name?.value ?? '',
+        value: node.value?.value,
         properties: Object.fromEntries((node.properties ?? []).map((p) => [p.name, p.value.value])),
       }));
   } finally {
@@ -272,6 +276,16 @@ export const flows: Flow[] = [
         { timeout: 5000 },
       );
       await checkFocusShownAndNamed(page, 'after sending');
+      // The card is one element for a screen reader: a group named by what it says, its Delete button inside.
+      const tree = await accessibilityTree(page);
+      const card = findNode(tree, 'group', /^To \+48123123123, \d\d\D\d\d.*, Walked here by keyboard, Sent$/);
+      check(card !== undefined, 'the sent message is one group named by recipient, time, text and state');
+      checkEqual(
+        tree.filter((node) => node.role === 'StaticText' && node.name === 'Walked here by keyboard').length,
+        0,
+        "the message text is read in the card's name only",
+      );
+      check(findNode(tree, 'button', 'Delete message') !== undefined, 'the card keeps its Delete button');
       await checkAccessibleAtWidths(page, 'on Message with a sent message');
 
       // The delete dialog holds the focus both ways round and gives it back to its button on Escape.
@@ -339,8 +353,9 @@ export const flows: Flow[] = [
       await tabUntil(page, byTestId('firmware-check-button'), 'Check for Updates', { max: 60 });
       await page.keyboard.press('Enter');
       await page.getByTestId('firmware-install-button').waitFor({ state: 'visible', timeout: 5000 });
-      await checkFocusShownAndNamed(page, 'after the check');
-      await tabUntil(page, byTestId('firmware-install-button'), 'Install', { max: 60 });
+      await page.waitForTimeout(100);
+      const afterCheck = await checkFocusShownAndNamed(page, 'after the check');
+      checkEqual(afterCheck.testId, 'firmware-install-button', 'focus once the check offers a release');
       await page.keyboard.press('Enter');
       // The confirmation holds the focus too; its Install starts the update.
       await page.getByTestId('alert-dialog').waitFor({ state: 'visible', timeout: 10000 });
@@ -367,6 +382,15 @@ export const flows: Flow[] = [
       check(
         overlay?.name === 'Firmware Update',
         `the overlay is a dialog named Firmware Update: ${overlay?.name}`,
+      );
+      const bar = findNode(await accessibilityTree(page), 'progressbar', 'Uploading firmware…');
+      check(
+        bar?.properties.valuemin === 0 &&
+          bar.properties.valuemax === 100 &&
+          typeof bar.value === 'number' &&
+          bar.value >= 0 &&
+          bar.value <= 100,
+        `the update's progress bar runs 0 to 100 and says where it is: ${JSON.stringify(bar)}`,
       );
       await context.screenshot('access-walk-update-overlay');
       await page.getByTestId('firmware-update-modal').waitFor({ state: 'detached', timeout: 30000 });
@@ -497,7 +521,15 @@ export const flows: Flow[] = [
         );
         const gauge = findNode(tree, 'progressbar', `Analog Input ${index} gauge`);
         check(gauge !== undefined, `gauge ${index} has a name`);
-        check(gauge?.properties.valuemax === 10, `gauge ${index} runs to 10`);
+        check(
+          gauge?.properties.valuemin === 0 && gauge.properties.valuemax === 10,
+          `gauge ${index} runs 0 to 10`,
+        );
+        const shown = parseFloat(await visibleText(page, `analog-value-${index}`));
+        check(
+          typeof gauge?.value === 'number' && Math.abs(gauge.value - Math.min(10, Math.max(0, shown))) < 0.01,
+          `gauge ${index} says the value shown (${shown} V): ${String(gauge?.value)}`,
+        );
       }
       check(findNode(tree, 'StaticText', 'System Online') !== undefined, 'the pill is read');
 

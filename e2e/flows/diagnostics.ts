@@ -426,7 +426,8 @@ export const flows: Flow[] = [
       );
       checkEqual(
         await value.evaluate((node) => getComputedStyle(node).color),
-        'rgb(39, 156, 178)',
+        // On the row's card colour a value is small text: the text tints of dim success and danger.
+        'rgb(61, 188, 212)',
         'value colour (dim success)',
       );
       check(
@@ -441,7 +442,7 @@ export const flows: Flow[] = [
       checkEqual(await error.textContent(), 'Error: Insufficient authentication', 'failed read');
       checkEqual(
         await error.evaluate((node) => getComputedStyle(node).color),
-        'rgb(220, 82, 82)',
+        'rgb(255, 140, 140)',
         'error colour',
       );
       // By keyboard: the read control of a readable row is a button that Enter presses.
@@ -456,7 +457,7 @@ export const flows: Flow[] = [
       );
       checkEqual(
         await fault.evaluate((node) => getComputedStyle(node).color),
-        'rgb(39, 156, 178)',
+        'rgb(61, 188, 212)',
         'a device value beginning with Error: is a value read, drawn as one',
       );
       await context.screenshot('diag-05-debug');

@@ -376,7 +376,8 @@ export const flows: Flow[] = [
       checkEqual(await counter.textContent(), '202/200', 'counter at 101 letters');
       checkEqual(
         await counter.evaluate((element) => getComputedStyle(element).color),
-        rgb(colors.danger),
+        // Small text on the form's card: the danger colour's text tint.
+        rgb(colors.text.danger),
         'counter colour',
       );
       check(await chat.isSendDisabled(), 'send button disabled');

@@ -4,6 +4,7 @@ import { useBle } from '../link/BleProvider';
 import { useMessages } from '../messaging/MessageProvider';
 import { usePlatform } from '../platform/PlatformProvider';
 import { colors } from '../ui';
+import { behindDialog } from '../ui/a11y/screenReaderLayers';
 import { FirmwareUpdateModal } from './FirmwareUpdateModal';
 import { ProvisioningLayer } from './ProvisioningLayer';
 import {
@@ -45,9 +46,12 @@ export function AppContent() {
 
   return (
     <View style={local.root}>
-      {layer === 'splash' ? <SplashScreen onFinish={() => setSplashShowing(false)} /> : null}
-      {layer === 'provisioning' ? <ProvisioningLayer /> : null}
-      {layer === 'tabs' ? <TabSet key={tabSetKey(connected, ble.deviceChannel)} entries={entries} /> : null}
+      {/* Out of a phone's screen reader's reach while the update overlay is up. */}
+      <View style={local.layer} {...behindDialog(overlay.visible)}>
+        {layer === 'splash' ? <SplashScreen onFinish={() => setSplashShowing(false)} /> : null}
+        {layer === 'provisioning' ? <ProvisioningLayer /> : null}
+        {layer === 'tabs' ? <TabSet key={tabSetKey(connected, ble.deviceChannel)} entries={entries} /> : null}
+      </View>
       <FirmwareUpdateModal
         visible={overlay.visible}
         state={overlay.state}
@@ -63,4 +67,5 @@ const local = StyleSheet.create({
     flex: 1,
     backgroundColor: colors.bg.primary,
   },
+  layer: { flex: 1 },
 });

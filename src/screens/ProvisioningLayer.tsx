@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ErrorBoundary } from '../ui';
 import { useModalFocus } from '../ui/a11y/modalFocus';
+import { MODAL_ON_PHONES } from '../ui/a11y/screenReaderLayers';
 import { ProvisioningScreen } from './lazyScreens';
 
 /**
@@ -13,7 +14,7 @@ export function ProvisioningLayer() {
   const layer = useRef<View>(null);
   useModalFocus(layer, true, { startAtTitle: true });
   return (
-    <View ref={layer} style={local.layer} testID="provisioning-layer">
+    <View ref={layer} style={local.layer} testID="provisioning-layer" {...MODAL_ON_PHONES}>
       <ErrorBoundary area="The provisioning screen" fill testID="screen-fault-Provisioning">
         <ProvisioningScreen />
       </ErrorBoundary>

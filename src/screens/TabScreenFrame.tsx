@@ -1,7 +1,8 @@
-import { useIsFocused } from './tabFocus';
 import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useScreenFrame } from '../ui/a11y/modalFocus';
+import { ScreenTitleContext } from '../ui/a11y/ScreenTitle';
+import { useIsFocused } from './tabFocus';
 
 /**
  * Holds one tab screen. A screen that is not shown stays mounted (it keeps its
@@ -12,7 +13,7 @@ import { useScreenFrame } from '../ui/a11y/modalFocus';
 export function TabScreenFrame({ initial, children }: { initial: boolean; children: ReactNode }) {
   const shown = useIsFocused();
   const frame = useRef<View>(null);
-  useScreenFrame(frame, shown, initial);
+  const titleSlot = useScreenFrame(frame, shown, initial);
   return (
     <View
       ref={frame}
@@ -20,7 +21,7 @@ export function TabScreenFrame({ initial, children }: { initial: boolean; childr
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!shown}
     >
-      {children}
+      <ScreenTitleContext.Provider value={titleSlot}>{children}</ScreenTitleContext.Provider>
     </View>
   );
 }

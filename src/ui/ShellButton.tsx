@@ -1,4 +1,4 @@
-import { useState, type ComponentType } from 'react';
+import { useState, type ComponentType, type Ref } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -26,6 +26,8 @@ export interface ButtonProps<Name extends string = ShellIconName> {
   /** Margins and width set by the caller. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The pressable view, for moving the focus to the button. */
+  buttonRef?: Ref<View>;
 }
 
 const PRESS_SPRING = { speed: 50, bounciness: 4, useNativeDriver: NATIVE_DRIVER };
@@ -50,6 +52,7 @@ export function ButtonFrame<Name extends string>({
   icon,
   style,
   testID,
+  buttonRef,
 }: ButtonProps<Name> & { drawIcon: ComponentType<IconProps<Name>> }) {
   const [scale] = useState(() => new Animated.Value(1));
   const springTo = (toValue: number) => Animated.spring(scale, { toValue, ...PRESS_SPRING }).start();
@@ -58,6 +61,7 @@ export function ButtonFrame<Name extends string>({
   return (
     <Animated.View style={[{ transform: [{ scale }] }, style]}>
       <Pressable
+        ref={buttonRef}
         testID={testID}
         onPress={onPress}
         onPressIn={() => springTo(0.97)}

@@ -1,4 +1,4 @@
-export { colors } from './colors';
+export { colors, markOnCard, textOnCard } from './colors';
 export { typography, fontFamilies } from './typography';
 export { spacing, radius, shadows } from './metrics';
 export { styles } from './styles';

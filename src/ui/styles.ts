@@ -91,7 +91,7 @@ export const styles = StyleSheet.create({
   },
   deviceRssi: {
     ...typography.monoSmall,
-    color: colors.success,
+    color: colors.text.success,
   },
 
   // Empty list
@@ -239,10 +239,10 @@ export const styles = StyleSheet.create({
   },
   dfuErrorText: {
     ...typography.footnote,
-    color: colors.danger,
+    color: colors.text.danger,
   },
   dfuUpToDateText: {
     ...typography.callout,
-    color: colors.success,
+    color: colors.text.success,
   },
 });

@@ -1,6 +1,6 @@
 import { useIsFocused } from '../tabFocus';
 import { useEffect, useState } from 'react';
-import { Animated, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Animated, StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
@@ -8,6 +8,7 @@ import { BackgroundLines, colors, NATIVE_DRIVER, spacing, styles, typography } f
 import { activityDisplay, FAILING_TITLE } from './activityRules';
 import { ActivityCard, MessageCard } from './ActivityViews';
 import { useActivityPolling } from './useActivityPolling';
+import { ScreenTitle } from '../../ui/a11y/ScreenTitle';
 
 const PULSE_MS = 1200;
 
@@ -58,9 +59,7 @@ export function ActivityScreen() {
       <StatusBar barStyle="light-content" backgroundColor={colors.bg.primary} />
       <BackgroundLines />
       <View style={local.header}>
-        <Text style={typography.largeTitle} role="heading">
-          Activity
-        </Text>
+        <ScreenTitle style={typography.largeTitle}>Activity</ScreenTitle>
       </View>
       <View style={local.body}>
         {display.kind === 'noDevice' ? (

@@ -185,7 +185,7 @@ describe('DebugScreen read on tap', () => {
     tap(FIRMWARE.service, FIRMWARE.char);
     await advance(0);
     expect(valueOf(FIRMWARE.service, FIRMWARE.char)?.textContent).toBe(isolated('1.4.2␀␀␀'));
-    expect(valueOf(FIRMWARE.service, FIRMWARE.char)?.style.color).toBe(rgb(colors.successDim));
+    expect(valueOf(FIRMWARE.service, FIRMWARE.char)?.style.color).toBe(rgb(colors.text.successDim));
     expect(detail(FIRMWARE.service, FIRMWARE.char, 'hex')).toBe('HEX 31 2E 34 2E 32 00 00 00');
     expect(detail(FIRMWARE.service, FIRMWARE.char, 'decoded')).toBe(isolated('"1.4.2"'));
     // Kept in the connection service, so it outlives the screen.
@@ -201,7 +201,7 @@ describe('DebugScreen read on tap', () => {
     tap(SERIAL.service, SERIAL.char);
     await advance(0);
     expect(valueOf(SERIAL.service, SERIAL.char)?.textContent).toBe(shown);
-    expect(valueOf(SERIAL.service, SERIAL.char)?.style.color).toBe(rgb(colors.danger));
+    expect(valueOf(SERIAL.service, SERIAL.char)?.style.color).toBe(rgb(colors.text.danger));
     expect(consoleLines.filter((line) => line.startsWith('Read error:'))).toHaveLength(1);
   });
 
@@ -211,7 +211,7 @@ describe('DebugScreen read on tap', () => {
     await advance(0);
     const value = valueOf(BATTERY_SERVICE_UUID, CHARGE_STATUS_CHARACTERISTIC_UUID)!;
     expect(value.textContent).toBe(isolated('Error: gauge not calibrated'));
-    expect(value.style.color).toBe(rgb(colors.successDim));
+    expect(value.style.color).toBe(rgb(colors.text.successDim));
   });
 
   it.each<[string, string, string, Uint8Array, string, string]>([

@@ -15,6 +15,7 @@ import {
   withCharacteristicValue,
 } from './debugRules';
 import { CharacteristicRow, ServiceRow } from './GattRows';
+import { ScreenTitle } from '../../ui/a11y/ScreenTitle';
 
 function Card({ label, value, testID }: { label: string; value: string; testID: string }) {
   return (
@@ -91,9 +92,7 @@ export function DebugScreen() {
       <StatusBar barStyle="light-content" backgroundColor={colors.bg.primary} />
       <BackgroundLines />
       <ScrollView contentContainerStyle={{ paddingBottom: tabBarHeight + spacing.lg }}>
-        <Text style={[typography.largeTitle, local.title]} role="heading" aria-level={1}>
-          Debug
-        </Text>
+        <ScreenTitle style={[typography.largeTitle, local.title]}>Debug</ScreenTitle>
         <Card label="DEVICE" value={deviceCardName(ble.connectedDevice)} testID="debug-device" />
         <Card label="SERVICES" value={foundText(ble.services.length)} testID="debug-services" />
         <View style={local.rows}>

@@ -115,7 +115,10 @@ export function CharacteristicRow({ characteristic, onRead, onCopy }: Characteri
           {/* Coloured by how the read went: a device text that happens to begin with "Error:" is still a value. */}
           <Text
             testID="characteristic-value"
-            style={[styles.characteristicUuid, { color: failed ? colors.danger : colors.successDim }]}
+            style={[
+              styles.characteristicUuid,
+              { color: failed ? colors.text.danger : colors.text.successDim },
+            ]}
           >
             {failed ? value : isolateDeviceText(value)}
           </Text>

@@ -5,6 +5,7 @@ import { BackgroundLines, colors, NATIVE_DRIVER, spacing, typography } from '../
 import { useUpdateAttempt } from './FirmwareUpdateProvider';
 import { FirmwareUpdateProgress } from './FirmwareUpdateProgress';
 import { useIgnoreBackRequest, useIsolateFromSiblings } from './modalBehaviour';
+import { MODAL_ON_PHONES } from '../../ui/a11y/screenReaderLayers';
 
 export const OVERLAY_FADE_MS = 250;
 export const OVERLAY_EXPLANATION =
@@ -77,6 +78,7 @@ export function FirmwareUpdateModal({ visible, state, progress, speed }: Firmwar
       onStartShouldSetResponder={() => true}
       role="dialog"
       aria-modal
+      {...(visible ? MODAL_ON_PHONES : null)}
       aria-hidden={!visible}
       aria-label="Firmware Update"
       tabIndex={-1}

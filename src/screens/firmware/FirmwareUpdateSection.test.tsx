@@ -168,6 +168,33 @@ describe('Firmware Update section: the check', () => {
   });
 });
 
+describe('Firmware Update section: the focus after a check', () => {
+  afterEach(() => server.setFault({}));
+
+  it.each([
+    ['a release is offered: on Install', '1.4.1', {}, 'firmware-install-button'],
+    ['the firmware is up to date: on the result', '1.4.2', {}, 'firmware-up-to-date'],
+    ['the check failed: on the error', '1.4.1', { manifestStatus: 503 }, 'firmware-error'],
+  ] as const)('%s', async (_, firmwareVersion, faults, target) => {
+    server.setFault(faults);
+    await setUp({ tracker: { deviceInformation: { firmwareVersion } } });
+    checkButton().focus();
+    fireEvent.click(checkButton());
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByTestId(target)), { timeout: 3000 });
+  });
+
+  it('leaves a focus the user has put elsewhere while it ran', async () => {
+    await setUp();
+    const elsewhere = document.createElement('button');
+    document.body.appendChild(elsewhere);
+    fireEvent.click(checkButton());
+    elsewhere.focus();
+    await screen.findByTestId('firmware-install-button', undefined, { timeout: 3000 });
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.remove();
+  });
+});
+
 describe('Firmware Update section: an installation', () => {
   it('shows the progress with its explanation instead of the buttons and the error while the module works', async () => {
     await setUp({

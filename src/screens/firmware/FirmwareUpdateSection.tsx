@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { FirmwareIdentity } from '../../firmware/firmwareIdentity';
 import { DFU_CHECKING, isFirmwareBusy, isFirmwareIdleOrChecking } from '../../firmware/display';
 import { useBle } from '../../link/BleProvider';
 import { colors, SettingsActions, SettingsDescription, SettingsSection, spacing, styles } from '../../ui';
+import { focusResult } from '../../ui/a11y/resultFocus';
 import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { FirmwareUpdateCard } from './FirmwareUpdateCard';
@@ -38,6 +39,26 @@ export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) 
     setPreparing(true);
     void updates.install(session, identity).finally(() => setPreparing(false));
   };
+  const checkButton = useRef<View>(null);
+  const installButton = useRef<View>(null);
+  const upToDate = useRef<View>(null);
+  const errorBox = useRef<View>(null);
+  // The user asked for a check: its outcome takes the focus, the button that asked having gone or changed.
+  const checkAsked = useRef(false);
+  const check = () => {
+    checkAsked.current = true;
+    void session.checkForUpdates(identity);
+  };
+  const checking = ble.dfuState === DFU_CHECKING;
+  const release = view.checkResult?.available ? view.checkResult.release : null;
+  useEffect(() => {
+    if (checking || !checkAsked.current) return;
+    checkAsked.current = false;
+    focusResult(
+      (release ? installButton : view.isUpToDate ? upToDate : errorBox).current,
+      checkButton.current,
+    );
+  }, [checking, release, view.isUpToDate]);
 
   const visible =
     ble.supportsFeature('dfu') || ble.isDfuInProgress || ble.isDfuReconnecting || ble.dfuError !== null;
@@ -46,15 +67,13 @@ export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) 
   const connected = ble.connectedDevice !== null;
   const busy = isFirmwareBusy(ble);
   const idleOrChecking = isFirmwareIdleOrChecking(ble.dfuState);
-  const checking = ble.dfuState === DFU_CHECKING;
-  const release = view.checkResult?.available ? view.checkResult.release : null;
 
   return (
     <SettingsSection title="Firmware Update" testID="settings-firmware-update">
       <View style={local.body}>
         {release && idleOrChecking ? <FirmwareUpdateCard release={release} /> : null}
         {view.isUpToDate && !release && idleOrChecking ? (
-          <View style={local.upToDate} testID="firmware-up-to-date">
+          <View ref={upToDate} style={local.upToDate} testID="firmware-up-to-date" accessible>
             <Icon name="checkmark-circle" size={18} color={colors.success} />
             <Text style={styles.dfuUpToDateText}>Firmware is up to date</Text>
           </View>
@@ -73,7 +92,7 @@ export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) 
           </View>
         ) : null}
         {ble.dfuError !== null && idleOrChecking ? (
-          <View style={styles.dfuErrorBox} testID="firmware-error" role="alert">
+          <View ref={errorBox} style={styles.dfuErrorBox} testID="firmware-error" role="alert">
             <Text style={styles.dfuErrorText}>{ble.dfuError}</Text>
           </View>
         ) : null}
@@ -88,6 +107,7 @@ export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) 
               onPress={install}
               disabled={!connected || busy || preparing}
               testID="firmware-install-button"
+              buttonRef={installButton}
             />
           ) : (
             <Button
@@ -95,9 +115,10 @@ export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) 
               icon="refresh"
               loading={checking}
               success={view.isUpToDate}
-              onPress={() => void session.checkForUpdates(identity)}
+              onPress={check}
               disabled={!connected || identity.firmwareVersion === '' || checking || busy}
               testID="firmware-check-button"
+              buttonRef={checkButton}
             />
           )}
         </SettingsActions>

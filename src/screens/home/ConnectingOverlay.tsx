@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { colors, styles } from '../../ui';
 import { useModalFocus } from '../../ui/a11y/modalFocus';
+import { MODAL_ON_PHONES } from '../../ui/a11y/screenReaderLayers';
 import { moveFocus } from './focus';
 
 /**
@@ -26,6 +27,7 @@ export function ConnectingOverlay() {
       onStartShouldSetResponder={() => true}
       role="dialog"
       aria-modal
+      {...MODAL_ON_PHONES}
       aria-label="Connecting"
       tabIndex={-1}
     >

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, Icon, spacing, styles, typography, type IconName } from '../../ui';
+import { colors, Icon, markOnCard, spacing, styles, textOnCard, typography, type IconName } from '../../ui';
 import { FitText } from './FitText';
 import { SignalBars } from './SignalBars';
 import { isolateDeviceText } from '../../lib/deviceText';
@@ -45,10 +45,10 @@ function ChainLink({ label, value, bars, color, testID }: ChainLinkProps) {
     <View style={local.link} testID={testID}>
       <Icon name="swap-horizontal" size={16} color={value === null ? colors.text.muted : color} />
       <Text style={local.linkLabel}>{label}</Text>
-      <SignalBars bars={bars} color={color} testID={`${testID}-bars`} />
+      <SignalBars bars={bars} color={markOnCard(color)} testID={`${testID}-bars`} />
       {value !== null ? (
         <View style={local.linkValue}>
-          <Text style={[local.value, { color }]} testID={`${testID}-value`}>
+          <Text style={[local.value, { color: textOnCard(color) }]} testID={`${testID}-value`}>
             {String(value)}
           </Text>
           <Text style={local.unit}>dBm</Text>

@@ -1,8 +1,9 @@
 import { Text, View } from 'react-native';
-import { colors, Icon, styles } from '../../ui';
+import { colors, Icon, markOnCard, styles, textOnCard } from '../../ui';
 import { PulsingDot } from './PulsingDot';
 import type { StatusPillLook } from './statusPill';
 import { WaveText } from './WaveText';
+import { ScreenTitle } from '../../ui/a11y/ScreenTitle';
 
 /** The title and the status pill; the pill's look comes from the link phase that the rest of Home reads too. */
 export function HomeHeader({ pill }: { pill: StatusPillLook }) {
@@ -10,24 +11,22 @@ export function HomeHeader({ pill }: { pill: StatusPillLook }) {
     <View style={styles.header}>
       <View style={styles.headerTitleRow}>
         <Icon name="planet" size={24} color={colors.accent.primary} />
-        <Text style={styles.headerTitle} role="heading">
-          Quarn NTN
-        </Text>
+        <ScreenTitle style={styles.headerTitle}>Quarn NTN</ScreenTitle>
       </View>
       <View style={styles.statusContainer} testID="status-pill">
         {pill.dot === 'pulsing' ? (
-          <PulsingDot color={pill.color} testID="status-dot" />
+          <PulsingDot color={markOnCard(pill.color)} testID="status-dot" />
         ) : (
-          <View style={[styles.statusDot, { backgroundColor: pill.color }]} testID="status-dot" />
+          <View style={[styles.statusDot, { backgroundColor: markOnCard(pill.color) }]} testID="status-dot" />
         )}
         {pill.wave ? (
           <WaveText
             text={pill.text}
-            style={[styles.statusText, { color: pill.color }]}
+            style={[styles.statusText, { color: textOnCard(pill.color) }]}
             testID="status-text"
           />
         ) : (
-          <Text style={[styles.statusText, { color: pill.color }]} testID="status-text">
+          <Text style={[styles.statusText, { color: textOnCard(pill.color) }]} testID="status-text">
             {pill.text}
           </Text>
         )}

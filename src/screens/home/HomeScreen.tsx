@@ -41,6 +41,7 @@ import { networkBars, networkColor, rssiBars, rssiColor } from './signalRules';
 import { useDeviceStatusPolling } from './useDeviceStatusPolling';
 import { useMeasurementPolling } from './useMeasurementPolling';
 import { useScan } from './useScan';
+import { behindDialog } from '../../ui/a11y/screenReaderLayers';
 
 const noNotices = () => () => undefined;
 const noNotice = () => null;
@@ -251,7 +252,7 @@ export function HomeScreen() {
       <HomeHeader pill={pillFor(phase)} />
       {/* Under the modal overlay the body is out of reach, for the eye and for assistive technology; the
           header's status stays readable through it. */}
-      <View style={local.content} aria-hidden={overlayShown}>
+      <View style={local.content} aria-hidden={overlayShown} {...behindDialog(overlayShown)}>
         {connected ? (
           <ScrollView testID="dashboard" contentContainerStyle={local.dashboard}>
             <IdentityCard

@@ -1,6 +1,16 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, colors, Icon, spacing, styles, typography, type IconName } from '../../ui';
+import {
+  Button,
+  colors,
+  Icon,
+  markOnCard,
+  spacing,
+  styles,
+  textOnCard,
+  typography,
+  type IconName,
+} from '../../ui';
 import type { ProblemNotice, SearchView } from './linkView';
 
 /** A notice card of Home: a symbol, a title, the words, and the buttons that lead on. */
@@ -23,15 +33,15 @@ function NoticeCard({
     tone === 'danger' ? colors.danger : tone === 'warning' ? colors.warning : colors.accent.secondary;
   return (
     <View
-      style={[styles.card, local.card, { borderLeftColor: color }]}
+      style={[styles.card, local.card, { borderLeftColor: markOnCard(color) }]}
       testID={testID}
       role="region"
       aria-label={title}
     >
       <View style={local.row}>
-        <Icon name={icon} size={22} color={color} />
+        <Icon name={icon} size={22} color={markOnCard(color)} />
         <View style={local.text}>
-          <Text style={[local.title, { color }]} testID={`${testID}-title`}>
+          <Text style={[local.title, { color: textOnCard(color) }]} testID={`${testID}-title`}>
             {title}
           </Text>
           <Text style={local.body} testID={`${testID}-text`}>

@@ -102,12 +102,13 @@ describe('MeasurementsCard: which tiles exist', () => {
 
 describe('MeasurementsCard: battery', () => {
   it.each<[number, string, string]>([
-    [150, '100', colors.success],
-    [-5, '0', colors.danger],
-    [60, '60', colors.success],
+    // The figure is small text on the card: the status colours' text tints.
+    [150, '100', colors.text.success],
+    [-5, '0', colors.text.danger],
+    [60, '60', colors.text.success],
     [59, '59', colors.warning],
     [25, '25', colors.warning],
-    [24, '24', colors.danger],
+    [24, '24', colors.text.danger],
   ])('%d is shown as %s%% in its colour', (percent, shown, colour) => {
     renderCard({ batteryPercent: percent, chargeStatus: 'Discharging' });
     expect(label(tile('battery'))).toBe(`BATTERY LEVEL, ${shown}%`);
@@ -131,7 +132,7 @@ describe('MeasurementsCard: battery', () => {
   it.each(['charging ', 'charging\u0000', 'Discharging', ''])('"%s" is not charging', (status) => {
     renderCard({ batteryPercent: 10, chargeStatus: status });
     expect(iconsIn(iconOf('battery'))).toEqual(['battery-half']);
-    expect(iconOf('battery').style.color).toBe(rgb(colors.danger));
+    expect(iconOf('battery').style.color).toBe(rgb(colors.text.danger));
     expect(cssOf(screen.getByTestId('measurements-card'), 'border-top-color')).toBe(
       rgb(colors.border.default),
     );

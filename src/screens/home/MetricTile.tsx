@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, Icon, radius, spacing, typography, type IconName } from '../../ui';
+import { colors, Icon, markOnCard, radius, spacing, textOnCard, typography, type IconName } from '../../ui';
 import { FitText } from './FitText';
 
 export interface MetricTileProps {
@@ -24,13 +24,18 @@ export function MetricTile({ icon, label, value, unit, color, divider = true, te
       aria-label={`${label}, ${value}${unit}`}
     >
       <View style={local.iconFrame}>
-        <Icon name={icon} size={19} color={color} testID={testID ? `${testID}-icon` : undefined} />
+        <Icon
+          name={icon}
+          size={19}
+          color={markOnCard(color)}
+          testID={testID ? `${testID}-icon` : undefined}
+        />
       </View>
       <View style={local.texts} aria-hidden>
         <FitText style={local.label} minimumFontScale={0.72}>
           {label}
         </FitText>
-        <FitText style={[local.value, { color }]} minimumFontScale={0.8}>
+        <FitText style={[local.value, { color: textOnCard(color) }]} minimumFontScale={0.8}>
           {value}
           {unit ? <Text style={local.unit}>{unit}</Text> : null}
         </FitText>

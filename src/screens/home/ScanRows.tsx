@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScanResult } from '../../platform/types';
-import { colors, Icon, spacing, styles } from '../../ui';
+import { colors, Icon, markOnCard, spacing, styles, textOnCard } from '../../ui';
 import { rssiColor } from './signalRules';
 import { isolateDeviceText } from '../../lib/deviceText';
 
@@ -37,8 +37,8 @@ export const ScanRow = memo(function ScanRow({
       </View>
       {rssiText === null ? null : (
         <View style={local.signal}>
-          <Icon name="cellular" size={16} color={color} />
-          <Text style={[styles.deviceRssi, { color }]}>{rssiText}</Text>
+          <Icon name="cellular" size={16} color={markOnCard(color)} />
+          <Text style={[styles.deviceRssi, { color: textOnCard(color) }]}>{rssiText}</Text>
         </View>
       )}
       <Icon name="chevron-forward" size={18} color={colors.text.muted} />

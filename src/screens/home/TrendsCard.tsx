@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
 import type { TrendSample } from '../../telemetry/trendHistory';
-import { Button, colors, Icon, radius, spacing, typography, type IconName } from '../../ui';
+import { Button, colors, Icon, radius, spacing, textOnCard, typography, type IconName } from '../../ui';
 import {
   chartGeometry,
   fittingWindow,
@@ -83,7 +83,10 @@ export const TrendChart = memo(function TrendChart({
       <View style={local.chartHeader} aria-hidden>
         <Text style={local.chartLabel}>{look.label}</Text>
         <View style={local.last}>
-          <Text style={[local.lastValue, { color: look.color }]} testID={`trend-${look.measure}-last`}>
+          <Text
+            style={[local.lastValue, { color: textOnCard(look.color) }]}
+            testID={`trend-${look.measure}-last`}
+          >
             {lastText}
           </Text>
           {geometry.last === null ? null : (

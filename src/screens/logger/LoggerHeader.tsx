@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontFamilies, spacing } from '../../ui';
 import { Icon, type IconName } from '../../ui/Icon';
 import type { LoggerStatus } from './loggerRules';
+import { ScreenTitle } from '../../ui/a11y/ScreenTitle';
 
 export interface LoggerHeaderProps {
   status: LoggerStatus;
@@ -47,9 +48,7 @@ export function LoggerHeader({ status, autoScroll, onToggleAutoScroll, onCopy, o
     <View style={local.header}>
       <View style={local.titleRow}>
         <Icon name="terminal" size={20} color={colors.successDim} />
-        <Text style={local.title} role="heading">
-          Logger
-        </Text>
+        <ScreenTitle style={local.title}>Logger</ScreenTitle>
       </View>
       <View style={local.controls}>
         <View style={local.status} testID="logger-status" aria-live="polite">

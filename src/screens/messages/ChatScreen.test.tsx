@@ -150,10 +150,10 @@ describe('ChatScreen, new message', () => {
     renderChat();
     type('message-input', 'é'.repeat(100));
     const counter = screen.getByTestId('byte-counter');
-    expect(cssOf(counter, 'color')).not.toBe(rgb(colors.danger));
+    expect(cssOf(counter, 'color')).not.toBe(rgb(colors.text.danger));
     type('message-input', 'é'.repeat(101));
     expect(counter.textContent).toBe('202/200');
-    expect(cssOf(counter, 'color')).toBe(rgb(colors.danger));
+    expect(cssOf(counter, 'color')).toBe(rgb(colors.text.danger));
   });
 
   it('limits the fields to 24 and 200 characters and labels them', () => {
@@ -279,15 +279,16 @@ describe('ChatScreen, hint and notices', () => {
 });
 
 describe('ChatScreen, message cards', () => {
-  it.each<[LocalMessageState, string, IconName, string]>([
-    ['SUBMITTING', 'Sending', 'time-outline', colors.accent.primary],
-    ['PENDING', 'Sending', 'time-outline', colors.accent.primary],
-    ['ADMISSION_UNKNOWN', 'Not sure', 'help-circle-outline', colors.warning],
-    ['UNCONFIRMED', 'Not sure', 'help-circle-outline', colors.warning],
-    ['NOT_ADMITTED', 'Not sent', 'close-circle-outline', colors.danger],
-    ['FAILED', 'Not sent', 'alert-circle', colors.danger],
-    ['SERVER_ACCEPTED', 'Sent', 'checkmark-circle', colors.success],
-  ])('a %s message shows "%s" with its icon in its colour', (state, label, icon, color) => {
+  it.each<[LocalMessageState, string, IconName, string, string]>([
+    ['SUBMITTING', 'Sending', 'time-outline', colors.accent.primary, colors.accent.primary],
+    ['PENDING', 'Sending', 'time-outline', colors.accent.primary, colors.accent.primary],
+    // On the card's colour, small text takes the status colour's text tint; danger is tinted for the icon too.
+    ['ADMISSION_UNKNOWN', 'Not sure', 'help-circle-outline', colors.warning, colors.warning],
+    ['UNCONFIRMED', 'Not sure', 'help-circle-outline', colors.warning, colors.warning],
+    ['NOT_ADMITTED', 'Not sent', 'close-circle-outline', colors.text.danger, colors.text.danger],
+    ['FAILED', 'Not sent', 'alert-circle', colors.text.danger, colors.text.danger],
+    ['SERVER_ACCEPTED', 'Sent', 'checkmark-circle', colors.text.success, colors.success],
+  ])('a %s message shows "%s" with its icon in its colour', (state, label, icon, color, iconColor) => {
     const message = record({ state });
     renderChat({ messages: [message] });
     const status = within(card(message)).getByTestId('message-status');
@@ -295,7 +296,7 @@ describe('ChatScreen, message cards', () => {
     expect(colorOf(text)).toBe(rgb(color));
     const statusIcon = within(status).getByTestId('status-icon');
     expect(iconsIn(statusIcon)).toEqual([icon]);
-    expect(colorOf(statusIcon)).toBe(rgb(color));
+    expect(colorOf(statusIcon)).toBe(rgb(iconColor));
   });
 
   it('shows number, time, text and issue in the order of the service, and never the error text itself', () => {
@@ -341,12 +342,37 @@ describe('ChatScreen, message cards', () => {
       const button = within(card(message)).getByRole('button', { name: 'Delete message' });
       expect(button.getAttribute('aria-describedby')).toBe('delete-message-hint');
       expect(disabled(button)).toBe(false);
-      expect(colorOf(within(button).getByTestId('delete-icon'))).toBe(rgb(colors.danger));
+      expect(colorOf(within(button).getByTestId('delete-icon'))).toBe(rgb(colors.text.danger));
     }
     expect(document.getElementById('delete-message-hint')?.textContent).toBe(
       'Removes this message from your history',
     );
     expect(screen.getByTestId('clear-finished').textContent).toBe('Clear finished');
+  });
+
+  it('reads each card as one group that names recipient, time, text and state, its buttons inside', () => {
+    const sent = record({ state: 'SERVER_ACCEPTED', text: 'Meet at the north gate' });
+    const failed = record({ state: 'FAILED', text: 'Late', lastError: 'x' });
+    const { platform } = renderChat({
+      messages: [sent, failed],
+      protocolAvailability: 'ready',
+      isStatusSubscribed: true,
+    });
+    const time = within(card(sent)).getByTestId('message-time').textContent;
+    const group = within(card(sent)).getByRole('group', {
+      name: `To +48123123123, ${time}, Meet at the north gate, Sent`,
+    });
+    // Nothing of the card is read twice: its texts are in the group's name only.
+    expect(
+      within(group).queryByText('Meet at the north gate')?.closest('[aria-hidden="true"]'),
+    ).not.toBeNull();
+    expect(within(group).queryByText('Sent')?.closest('[aria-hidden="true"]')).not.toBeNull();
+    fireEvent.click(within(group).getByRole('button', { name: 'Delete message' }));
+    expect(platform.alerts.map((alert) => alert.title)).toEqual(['Delete message?']);
+
+    const failedGroup = within(card(failed)).getByRole('group');
+    expect(failedGroup.getAttribute('aria-label')).toMatch(/^To \+48123123123, .+, Late, Not sent\. \S.*$/);
+    expect(within(failedGroup).getByRole('button', { name: 'Send again' })).toBeTruthy();
   });
 
   it.each<[string, Partial<StoredMessage>, string | null, string | null]>([

@@ -32,6 +32,7 @@ import { DELETE_HINT_ID, MessageCard } from './MessageCard';
 import { NewMessageForm } from './NewMessageForm';
 import { QueuedCard } from './QueuedCard';
 import { useMessageActions } from './useMessageActions';
+import { ScreenTitle } from '../../ui/a11y/ScreenTitle';
 
 // Enough cards to fill a tall phone; the rest are drawn as the list scrolls.
 const INITIAL_CARDS = 8;
@@ -192,9 +193,7 @@ export function ChatScreen() {
       <BackgroundLines />
       {/* A tap on the header closes the keyboard, as a tap anywhere else outside the fields does. */}
       <Pressable onPress={Keyboard.dismiss} accessible={false} focusable={false} style={styles.header}>
-        <Text style={styles.headerTitle} role="heading" aria-level={1}>
-          {CHAT_TEXTS.header}
-        </Text>
+        <ScreenTitle style={styles.headerTitle}>{CHAT_TEXTS.header}</ScreenTitle>
       </Pressable>
       <KeyboardFrame>
         <FlatList

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { isCompletedMessage, type StoredMessage } from '../../messaging';
-import { colors, radius, spacing, typography } from '../../ui';
+import { colors, markOnCard, radius, spacing, textOnCard, typography } from '../../ui';
 import { Icon } from '../../ui/Icon';
 import {
   formatMessageTime,
@@ -13,6 +13,7 @@ import {
 } from './chatRules';
 import { CHAT_TEXTS, TIMELINE_TEXTS } from './chatTexts';
 import { describedBy } from './describedBy';
+import { messageCardReading, type CardActionName } from './cardReading';
 
 /** The element that describes every delete button; the screen renders it once. */
 export const DELETE_HINT_ID = 'delete-message-hint';
@@ -66,88 +67,124 @@ export const MessageCard = memo(function MessageCard({
   const issue = issueText(message);
   const deleteEnabled = isStorageAvailable && !busy;
   const retry = retryLabel(message, retrying);
+  const time = formatMessageTime(message.createdAt);
+  const deleteShown = isCompletedMessage(message);
+  const reading = messageCardReading({
+    phoneNumber: message.phoneNumber,
+    time,
+    text: message.text,
+    status: status.label,
+    issue,
+    explanation: explanation?.text,
+  });
+  // On a phone the summary is one element, its buttons reached as its actions.
+  const phoneActions: { name: CardActionName; label: string }[] = [];
+  if (deleteShown && deleteEnabled) phoneActions.push({ name: 'delete', label: CHAT_TEXTS.deleteLabel });
+  if (retryShown && !busy) phoneActions.push({ name: 'retry', label: retry });
+  const onPhoneAction = ({ nativeEvent }: { nativeEvent: { actionName: string } }) => {
+    if (nativeEvent.actionName === 'delete' && deleteShown && deleteEnabled) onDelete(message.id);
+    if (nativeEvent.actionName === 'retry' && retryShown && !busy) onRetry(message.id);
+  };
 
   return (
     <View style={cardStyles.card} testID={`message-card-${message.id}`}>
-      <View style={cardStyles.topRow}>
-        <Text style={cardStyles.phone} testID="message-phone">
-          {message.phoneNumber}
-        </Text>
-        <View style={cardStyles.topRight}>
-          <Text style={cardStyles.time} testID="message-time">
-            {formatMessageTime(message.createdAt)}
+      {/* Read as one: the group's name says it all, so its texts are left out of the tree; the buttons stay. */}
+      <View
+        style={cardStyles.summary}
+        testID="message-summary"
+        role="group"
+        aria-label={reading}
+        accessible
+        accessibilityActions={phoneActions}
+        onAccessibilityAction={onPhoneAction}
+      >
+        <View style={cardStyles.topRow}>
+          <Text style={cardStyles.phone} testID="message-phone" aria-hidden>
+            {message.phoneNumber}
           </Text>
-          {isCompletedMessage(message) ? (
+          <View style={cardStyles.topRight}>
+            <Text style={cardStyles.time} testID="message-time" aria-hidden>
+              {time}
+            </Text>
+            {deleteShown ? (
+              <Pressable
+                importantForAccessibility="no-hide-descendants"
+                testID="delete-button"
+                role="button"
+                aria-label={CHAT_TEXTS.deleteLabel}
+                accessibilityHint={CHAT_TEXTS.deleteHint}
+                {...describedBy(DELETE_HINT_ID)}
+                aria-disabled={!deleteEnabled}
+                aria-busy={deleting}
+                disabled={!deleteEnabled}
+                hitSlop={DELETE_HIT_SLOP}
+                onPress={() => onDelete(message.id)}
+                style={({ pressed }) => [cardStyles.deleteButton, pressed ? cardStyles.deletePressed : null]}
+              >
+                <Icon
+                  name={deleting ? 'hourglass-outline' : 'trash-outline'}
+                  size={16}
+                  color={deleteEnabled ? colors.text.danger : colors.text.muted}
+                  testID="delete-icon"
+                />
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+        {/* A tap on the text opens the details, as the Details button does: the button is the one tab stop. */}
+        <Pressable
+          onPress={onToggleDetails ? () => onToggleDetails(message.id) : undefined}
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+        >
+          <Text style={cardStyles.text} testID="message-text" aria-hidden>
+            {message.text}
+          </Text>
+        </Pressable>
+        <View style={cardStyles.statusRow}>
+          <View
+            style={[cardStyles.pill, { borderColor: markOnCard(status.color) }]}
+            testID="message-status"
+            aria-hidden
+          >
+            <Icon name={status.icon} size={14} color={markOnCard(status.color)} testID="status-icon" />
+            <Text style={[cardStyles.pillText, { color: textOnCard(status.color) }]}>{status.label}</Text>
+          </View>
+          {retryShown ? (
             <Pressable
-              testID="delete-button"
+              importantForAccessibility="no-hide-descendants"
+              testID="retry-button"
               role="button"
-              aria-label={CHAT_TEXTS.deleteLabel}
-              accessibilityHint={CHAT_TEXTS.deleteHint}
-              {...describedBy(DELETE_HINT_ID)}
-              aria-disabled={!deleteEnabled}
-              aria-busy={deleting}
-              disabled={!deleteEnabled}
-              hitSlop={DELETE_HIT_SLOP}
-              onPress={() => onDelete(message.id)}
-              style={({ pressed }) => [cardStyles.deleteButton, pressed ? cardStyles.deletePressed : null]}
+              aria-label={retry}
+              aria-disabled={busy}
+              aria-busy={retrying}
+              disabled={busy}
+              onPress={() => onRetry(message.id)}
+              style={({ pressed }) => [
+                cardStyles.retry,
+                pressed ? cardStyles.retryPressed : null,
+                busy ? cardStyles.dimmed : null,
+              ]}
             >
-              <Icon
-                name={deleting ? 'hourglass-outline' : 'trash-outline'}
-                size={16}
-                color={deleteEnabled ? colors.danger : colors.text.muted}
-                testID="delete-icon"
-              />
+              <Icon name="refresh" size={14} color={colors.accent.primary} />
+              <Text style={cardStyles.retryText} testID="retry-label">
+                {retry}
+              </Text>
             </Pressable>
           ) : null}
         </View>
-      </View>
-      {/* A tap on the text opens the details, as the Details button does. */}
-      <Pressable
-        onPress={onToggleDetails ? () => onToggleDetails(message.id) : undefined}
-        accessible={false}
-        focusable={false}
-      >
-        <Text style={cardStyles.text} testID="message-text">
-          {message.text}
-        </Text>
-      </Pressable>
-      <View style={cardStyles.statusRow}>
-        <View style={[cardStyles.pill, { borderColor: status.color }]} testID="message-status">
-          <Icon name={status.icon} size={14} color={status.color} testID="status-icon" />
-          <Text style={[cardStyles.pillText, { color: status.color }]}>{status.label}</Text>
-        </View>
-        {retryShown ? (
-          <Pressable
-            testID="retry-button"
-            role="button"
-            aria-label={retry}
-            aria-disabled={busy}
-            aria-busy={retrying}
-            disabled={busy}
-            onPress={() => onRetry(message.id)}
-            style={({ pressed }) => [
-              cardStyles.retry,
-              pressed ? cardStyles.retryPressed : null,
-              busy ? cardStyles.dimmed : null,
-            ]}
-          >
-            <Icon name="refresh" size={14} color={colors.accent.primary} />
-            <Text style={cardStyles.retryText} testID="retry-label">
-              {retry}
-            </Text>
-          </Pressable>
+        {issue ? (
+          <Text style={cardStyles.issue} testID="message-issue" aria-hidden>
+            {issue}
+          </Text>
+        ) : null}
+        {explanation ? (
+          <Text style={cardStyles.explanation} testID="message-explanation" aria-hidden>
+            {explanation.text}
+          </Text>
         ) : null}
       </View>
-      {issue ? (
-        <Text style={cardStyles.issue} testID="message-issue">
-          {issue}
-        </Text>
-      ) : null}
-      {explanation ? (
-        <Text style={cardStyles.explanation} testID="message-explanation">
-          {explanation.text}
-        </Text>
-      ) : null}
       {onToggleDetails ? (
         <Pressable
           testID="details-toggle"
@@ -236,8 +273,8 @@ function CardAction(props: {
         props.busy ? cardStyles.dimmed : null,
       ]}
     >
-      <Icon name={props.icon} size={14} color={props.color} />
-      <Text style={[cardStyles.retryText, { color: props.color }]}>{props.label}</Text>
+      <Icon name={props.icon} size={14} color={markOnCard(props.color)} />
+      <Text style={[cardStyles.retryText, { color: textOnCard(props.color) }]}>{props.label}</Text>
     </Pressable>
   );
 }
@@ -251,6 +288,9 @@ export const cardStyles = StyleSheet.create({
     padding: spacing.lg,
     marginHorizontal: spacing.lg,
     marginTop: spacing.md,
+    gap: spacing.sm,
+  },
+  summary: {
     gap: spacing.sm,
   },
   topRow: {

@@ -305,7 +305,7 @@ const local = StyleSheet.create({
     marginTop: spacing.xs,
   },
   counterTooLong: {
-    color: colors.danger,
+    color: colors.text.danger,
   },
   actions: {
     marginTop: spacing.lg,

@@ -48,8 +48,8 @@ export const QueuedCard = memo(function QueuedCard({ message, busy, cancelling, 
             busy ? cardStyles.dimmed : null,
           ]}
         >
-          <Icon name="close-circle-outline" size={14} color={colors.danger} />
-          <Text style={[cardStyles.retryText, { color: colors.danger }]}>
+          <Icon name="close-circle-outline" size={14} color={colors.text.danger} />
+          <Text style={[cardStyles.retryText, { color: colors.text.danger }]}>
             {cancelling ? CHAT_TEXTS.pleaseWait : CHAT_TEXTS.cancelQueued}
           </Text>
         </Pressable>

@@ -106,10 +106,10 @@ describe('status and device rows', () => {
   it.each<[ProvisioningStatus, string, string]>([
     ['unknown', 'Unknown', colors.status.connecting],
     ['checking', 'Checking…', colors.status.connecting],
-    ['provisioned', 'Provisioned', colors.success],
+    ['provisioned', 'Provisioned', colors.text.success],
     ['not_provisioned', 'Not Provisioned', colors.warning],
-    ['unavailable', 'Unavailable', colors.danger],
-    ['error', 'Error', colors.danger],
+    ['unavailable', 'Unavailable', colors.text.danger],
+    ['error', 'Error', colors.text.danger],
   ])('status %s reads "%s"', async (status, label, colour) => {
     await setUp({ state: { provisioningStatus: status } });
     const text = screen.getByTestId('provisioning-status-text');

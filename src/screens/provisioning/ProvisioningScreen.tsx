@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { describeError } from '../../lib/errors';
 import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
-import { BackgroundLines, colors, radius, spacing, styles } from '../../ui';
+import { BackgroundLines, colors, markOnCard, radius, spacing, styles, textOnCard } from '../../ui';
 import { Icon } from '../../ui/Icon';
 import { CodeEntry } from './CodeEntry';
 import { DeviceInfoRow } from './DeviceInfoRow';
@@ -88,8 +88,11 @@ export function ProvisioningScreen() {
           </Text>
         </View>
         <View style={styles.statusContainer} testID="provisioning-status">
-          <View style={[styles.statusDot, { backgroundColor: statusColor }]} />
-          <Text style={[styles.statusText, { color: statusColor }]} testID="provisioning-status-text">
+          <View style={[styles.statusDot, { backgroundColor: markOnCard(statusColor) }]} />
+          <Text
+            style={[styles.statusText, { color: textOnCard(statusColor) }]}
+            testID="provisioning-status-text"
+          >
             {provisioningStatusLabel(ble.provisioningStatus)}
           </Text>
         </View>

@@ -29,6 +29,7 @@ import {
   settingsLayout,
 } from './settingsRules';
 import { useSettingsController } from './useSettingsController';
+import { ScreenTitle } from '../../ui/a11y/ScreenTitle';
 
 /** What the two PIN fields share: six digits on the number pad, never shown, never completed. */
 const PIN_FIELD = {
@@ -71,9 +72,7 @@ export function SettingsScreen() {
     <View style={[styles.container, { paddingTop: insets.top }]} testID="settings-screen">
       <BackgroundLines />
       <View style={styles.header}>
-        <Text style={styles.headerTitle} role="heading">
-          Settings
-        </Text>
+        <ScreenTitle style={styles.headerTitle}>Settings</ScreenTitle>
       </View>
       <ScrollView
         contentContainerStyle={local.content}

@@ -3,6 +3,7 @@
  * importers see declares it, and both files are checked against it below.
  */
 import type { RefObject } from 'react';
+import type { TitleSlot } from './ScreenTitle';
 
 export interface ModalFocusOptions {
   /** Make everything beside the dialog inert while it is up (full-screen layers). */
@@ -26,9 +27,10 @@ export interface ModalFocusModule {
   /**
    * A tab screen's frame: out of reach while not shown; when shown after the
    * user opened it (not the first screen of a new tab set), focus moves to
-   * its title.
+   * its title, also when the title is drawn a moment later. Returns the slot
+   * the screen's title registers in.
    */
-  useScreenFrame(frame: RefObject<unknown>, shown: boolean, initial: boolean): void;
+  useScreenFrame(frame: RefObject<unknown>, shown: boolean, initial: boolean): TitleSlot;
 }
 
 /** announce.web.ts and announce.native.ts. */
@@ -55,6 +57,17 @@ export interface RadioGroupModule {
   useRadioGroupKeys(group: RefObject<unknown>, select: (index: number) => boolean): void;
 }
 
+/** resultFocus.web.ts and resultFocus.native.ts. */
+export interface ResultFocusModule {
+  /**
+   * Moves the focus to what an action the user started has brought (its next
+   * control, or the text that tells its outcome), unless the user has moved
+   * the keyboard focus elsewhere meanwhile: it is still on `from` (the control
+   * that started it), on the screen's title or nowhere.
+   */
+  focusResult(target: unknown, from?: unknown): void;
+}
+
 type Exports<Module, Sibling extends Module> = Sibling;
 export type CheckedSiblings = [
   Exports<ModalFocusModule, typeof import('./modalFocus.web')>,
@@ -65,4 +78,6 @@ export type CheckedSiblings = [
   Exports<TabListModule, typeof import('./tabList.native')>,
   Exports<RadioGroupModule, typeof import('./radioGroup.web')>,
   Exports<RadioGroupModule, typeof import('./radioGroup.native')>,
+  Exports<ResultFocusModule, typeof import('./resultFocus.web')>,
+  Exports<ResultFocusModule, typeof import('./resultFocus.native')>,
 ];

@@ -1,6 +1,7 @@
 // Browser sibling of modalFocus.native.ts.
 import { useEffect, useRef, type RefObject } from 'react';
 import type { ModalFocusOptions } from './a11ySiblings';
+import type { TitleSlot } from './ScreenTitle';
 import {
   focusShownScreenTitle,
   focusTitleWhenDrawn,
@@ -42,7 +43,10 @@ export function useModalFocus(
   }, [dialog, active, isolate, startAtTitle, returnToScreenTitle, alsoReachTabBar]);
 }
 
-export function useScreenFrame(frame: RefObject<unknown>, shown: boolean, initial: boolean): void {
+// The browser finds the title in the frame's document tree itself.
+const NO_SLOT: TitleSlot = () => undefined;
+
+export function useScreenFrame(frame: RefObject<unknown>, shown: boolean, initial: boolean): TitleSlot {
   const openedBefore = useRef(!initial);
   useEffect(() => {
     const node = frame.current;
@@ -61,4 +65,5 @@ export function useScreenFrame(frame: RefObject<unknown>, shown: boolean, initia
       stopFocusing();
     };
   }, [frame, shown]);
+  return NO_SLOT;
 }
