@@ -15,6 +15,7 @@ import { MemoryKeyValueStore } from '../sim/memoryStorage';
 import type { SimulatedDfuRecord } from '../sim/dfu';
 import { VirtualTracker } from '../sim/tracker';
 import { AppDriver } from '../e2e/app';
+import { installConfirmed } from '../e2e/firmwareSteps';
 import { createQuarnDfu } from '../src/firmware/quarnDfu';
 import { runInstallation } from '../src/firmware/updateProcedures';
 import type { FirmwareRelease, UpdateCheckResult } from '../src/firmware/manifest';
@@ -164,7 +165,9 @@ async function updateOnce(page: Page, baseUrl: string): Promise<void> {
   await app.openTab('Settings');
   await app.waitForEnabled('firmware-check-button');
   await page.getByTestId('firmware-check-button').click();
-  await page.getByTestId('firmware-install-button').click({ timeout: 5000 });
+  await page.getByTestId('firmware-install-button').waitFor({ state: 'visible', timeout: 5000 });
+  // Installing asks first; the bench answers as the user would.
+  await installConfirmed(app);
   await page.getByTestId('firmware-update-modal').waitFor({ state: 'visible', timeout: 5000 });
   await page.getByTestId('firmware-update-modal').waitFor({ state: 'detached', timeout: 120000 });
 }

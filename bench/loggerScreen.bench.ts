@@ -175,7 +175,7 @@ function summary(label: string, runs: BurstFigures[]): string {
     `${label}: longest main-thread task ${format(median(longest))} median, ${format(Math.max(...longest))} worst ` +
     `over ${runs.length} bursts (${longest.map(format).join(', ')}); tasks over 50 ms ` +
     `${runs.map((run) => run.tasksOver50).join('/')}, blocking ${runs.map((run) => format(run.blockingMs)).join('/')}, ` +
-    `burst shown in ${runs.map((run) => `${run.wallMs} ms`).join('/')}, ` +
+    `burst shown in ${runs.map((run) => `${run.wallMs.toFixed(0)} ms`).join('/')}, ` +
     `main thread busy ${runs.map((run) => format(run.busyMs)).join('/')}`
   );
 }

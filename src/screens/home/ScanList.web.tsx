@@ -14,6 +14,7 @@ import {
 } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, Icon, radius, spacing, typography } from '../../ui';
+import { SCAN_LIST_REDRAW_MS } from '../../link/scanner';
 import type { ScanResult } from '../../platform/types';
 import type { ScanListComponent } from './scanListTypes';
 import { ScanListEmpty, ScanRow } from './ScanRows';
@@ -190,6 +191,12 @@ export const ScanList: ScanListComponent = ({
         renderItem={renderItem}
         // Few screens' worth of rows kept drawn: in a crowd the order changes with every redraw.
         windowSize={5}
+        // The list keeps each row's place by device, and a crowd reorders the devices three times a
+        // second, so it keeps growing and shrinking the rows drawn ahead. Growing in one batch at the
+        // pace of the list's own redraws keeps that from adding frames between them; rows coming into
+        // view while scrolling are drawn at once all the same.
+        updateCellsBatchingPeriod={SCAN_LIST_REDRAW_MS}
+        maxToRenderPerBatch={50}
         ListHeaderComponent={
           <>
             {header}
