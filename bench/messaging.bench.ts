@@ -74,27 +74,28 @@ function outbox(count: number, deviceId: string): string {
   return JSON.stringify({ version: 1, devices: [DEVICE_ID], messages });
 }
 
-async function benchSend(records: number, queuedElsewhere = 0) {
-  // The device never reports progress during the run, so only the app's own work is timed.
-  const protocol = createMessageProtocolBehaviour({
-    pendingDelayMs: 3_600_000,
-    queryAnswerDelayMs: 0,
-    capacity: 100_000,
-  });
+/** A tracker that never reports a message's progress by itself. */
+const SILENT_PROTOCOL = { pendingDelayMs: 3_600_000, queryAnswerDelayMs: 0, capacity: 100_000 };
+
+/** One tracker on the virtual central and the message service over it, on a phone whose store holds `initial`. */
+function messagingRig(options: {
+  protocol: Parameters<typeof createMessageProtocolBehaviour>[0];
+  initial: Record<string, string>;
+  latencyMs?: number;
+}) {
+  const protocol = createMessageProtocolBehaviour(options.protocol);
   const tracker = new VirtualTracker({
     id: DEVICE_ID,
     name: 'Orbalin7A21',
     drift: false,
     behaviours: [protocol],
   });
-  const central = new SimulatedCentral({ trackers: [tracker], latencyMs: 0, connectLatencyMs: 0 });
-  const storage = new MemoryKeyValueStore({
-    initial: {
-      [MESSAGE_STORE_KEY]: JSON.stringify({ version: 1, messages: history(records) }),
-      // Waiting for another tracker: they stay queued while this one sends.
-      ...(queuedElsewhere > 0 ? { [OUTBOX_STORE_KEY]: outbox(queuedElsewhere, 'C4:3A:10:7A:21:99') } : {}),
-    },
+  const central = new SimulatedCentral({
+    trackers: [tracker],
+    latencyMs: options.latencyMs ?? 0,
+    connectLatencyMs: 0,
   });
+  const storage = new MemoryKeyValueStore({ initial: options.initial });
   const link = createTrackerLink(central, DEVICE_ID);
   const service = createMessageService({
     link,
@@ -103,6 +104,30 @@ async function benchSend(records: number, queuedElsewhere = 0) {
     console: { log: () => undefined, warn: () => undefined },
   });
   service.start();
+  return {
+    protocol,
+    storage,
+    link,
+    service,
+    dispose() {
+      service.dispose();
+      link.kill();
+      tracker.dispose();
+      central.dispose();
+    },
+  };
+}
+
+async function benchSend(records: number, queuedElsewhere = 0) {
+  const { storage, link, service, dispose } = messagingRig({
+    // The device never reports progress during the run, so only the app's own work is timed.
+    protocol: SILENT_PROTOCOL,
+    initial: {
+      [MESSAGE_STORE_KEY]: JSON.stringify({ version: 1, messages: history(records) }),
+      // Waiting for another tracker: they stay queued while this one sends.
+      ...(queuedElsewhere > 0 ? { [OUTBOX_STORE_KEY]: outbox(queuedElsewhere, 'C4:3A:10:7A:21:99') } : {}),
+    },
+  });
   await link.connect();
   await until(() => service.getState().isStatusSubscribed, 'the Message Status subscription');
 
@@ -115,10 +140,7 @@ async function benchSend(records: number, queuedElsewhere = 0) {
   }
   const held = service.getState().messages.length;
   const documentKiB = (storage.peek(MESSAGE_STORE_KEY)?.length ?? 0) / 1024;
-  service.dispose();
-  link.kill();
-  tracker.dispose();
-  central.dispose();
+  dispose();
   const mean = times.reduce((sum, value) => sum + value, 0) / times.length;
   const queuedNote = queuedElsewhere > 0 ? ` and ${queuedElsewhere} queued` : '';
   console.log(
@@ -130,32 +152,13 @@ async function benchSend(records: number, queuedElsewhere = 0) {
 
 /** 100 messages queued while away, over 10,000 records: from the connect to the last one taken, and per message. */
 async function benchDrain(records: number, queued: number): Promise<void> {
-  const protocol = createMessageProtocolBehaviour({
-    pendingDelayMs: 3_600_000,
-    queryAnswerDelayMs: 0,
-    capacity: 100_000,
-  });
-  const tracker = new VirtualTracker({
-    id: DEVICE_ID,
-    name: 'Orbalin7A21',
-    drift: false,
-    behaviours: [protocol],
-  });
-  const central = new SimulatedCentral({ trackers: [tracker], latencyMs: 0, connectLatencyMs: 0 });
-  const storage = new MemoryKeyValueStore({
+  const { protocol, link, service, dispose } = messagingRig({
+    protocol: SILENT_PROTOCOL,
     initial: {
       [MESSAGE_STORE_KEY]: JSON.stringify({ version: 1, messages: history(records) }),
       [OUTBOX_STORE_KEY]: outbox(queued, DEVICE_ID),
     },
   });
-  const link = createTrackerLink(central, DEVICE_ID);
-  const service = createMessageService({
-    link,
-    storage,
-    random: { crypto: globalThis.crypto },
-    console: { log: () => undefined, warn: () => undefined },
-  });
-  service.start();
   await until(() => service.getState().isLoaded && service.getState().queued.length === queued, 'the outbox');
   const started = performance.now();
   await link.connect();
@@ -167,10 +170,7 @@ async function benchDrain(records: number, queued: number): Promise<void> {
   const first = protocol.admitted[0].at;
   const last = protocol.admitted[protocol.admitted.length - 1].at;
   const once = new Set(protocol.admitted.map((entry) => entry.id)).size;
-  service.dispose();
-  link.kill();
-  tracker.dispose();
-  central.dispose();
+  dispose();
   console.log(
     `${queued} queued messages over ${records.toLocaleString('en')} records: from connect to the last taken ${ms(elapsed)}, ` +
       `first to last ${ms(last - first)} (${ms((last - first) / (queued - 1))} each); the tracker took ${once} distinct messages`,
@@ -203,15 +203,6 @@ function watchMainThread(): () => number {
  * thread is held at once, and how long reconciling takes from the confirmed subscription to the last answer.
  */
 async function benchReconcile(records: number, withOpen: boolean): Promise<number> {
-  const protocol = createMessageProtocolBehaviour({ queryAnswerDelayMs: 0, capacity: 100_000 });
-  const tracker = new VirtualTracker({
-    id: DEVICE_ID,
-    name: 'Orbalin7A21',
-    drift: false,
-    behaviours: [protocol],
-  });
-  // Each GATT operation takes a few milliseconds, as over the air: the app's work between them is what is timed.
-  const central = new SimulatedCentral({ trackers: [tracker], latencyMs: 3, connectLatencyMs: 0 });
   const stored = history(records).map((record, i): StoredMessage => {
     if (!withOpen) return record;
     if (i % 1000 === 1) return { ...record, state: 'PENDING' };
@@ -222,17 +213,12 @@ async function benchReconcile(records: number, withOpen: boolean): Promise<numbe
   const open = stored.flatMap((record, at) =>
     !record.forgottenOnDevice || record.state === 'PENDING' ? [{ id: record.id, at }] : [],
   );
-  const storage = new MemoryKeyValueStore({
+  const { link, service, dispose } = messagingRig({
+    protocol: { queryAnswerDelayMs: 0, capacity: 100_000 },
     initial: { [MESSAGE_STORE_KEY]: JSON.stringify({ version: 1, messages: stored }) },
+    // Each GATT operation takes a few milliseconds, as over the air: the app's work between them is what is timed.
+    latencyMs: 3,
   });
-  const link = createTrackerLink(central, DEVICE_ID);
-  const service = createMessageService({
-    link,
-    storage,
-    random: { crypto: globalThis.crypto },
-    console: { log: () => undefined, warn: () => undefined },
-  });
-  service.start();
   await until(() => service.getState().isLoaded, 'the history');
   const stopWatching = watchMainThread();
   await link.connect();
@@ -249,10 +235,7 @@ async function benchReconcile(records: number, withOpen: boolean): Promise<numbe
   await until(settled, 'the reconciliation');
   const reconciled = performance.now() - subscribed;
   const longest = stopWatching();
-  service.dispose();
-  link.kill();
-  tracker.dispose();
-  central.dispose();
+  dispose();
   console.log(
     `reconcile on connect with ${records.toLocaleString('en')} records (${open.length} to ask about or forget): ` +
       `longest main-thread task ${ms(longest)}, subscription to reconciled ${ms(reconciled)}`,
