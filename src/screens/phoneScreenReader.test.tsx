@@ -22,7 +22,7 @@ import { advance, connectSimulated, renderWithProviders } from '../../test/scree
 import { phoneProps } from '../../test/ui/phoneViews';
 
 vi.mock('../ui/a11y/modalFocus', () => import('../ui/a11y/modalFocus.native'));
-vi.mock('./home/focus', () => ({ moveFocus: () => undefined }));
+vi.mock('./home/focus', () => import('./home/focus.native'));
 vi.mock('react-native', async (importOriginal) =>
   (await import('../../test/ui/phoneViews')).withPhoneProps(await importOriginal()),
 );
@@ -83,19 +83,21 @@ describe('a tab opened on a phone', () => {
   it('sends the screen reader to the title of each tab the user opens, not to the first screen of a new tab set', async () => {
     const { fake } = await connectedApp();
     await advance(TITLE_FOCUS_DELAY_MS);
-    expect(focused()).toEqual([]);
+    // The new tab set's Home sends it to the device card instead (the device's text is isolated).
+    const card = '\u2068Tethra0001\u2069AA:01';
+    expect(focused()).toEqual([card]);
 
     await openTab('Settings');
-    expect(focused()).toEqual(['Settings']);
-    expect(focusEvents.mock.calls[0][1]).toBe('focus');
+    expect(focused()).toEqual([card, 'Settings']);
+    expect(focusEvents.mock.calls[1][1]).toBe('focus');
     await openTab('Activity');
     await openTab('Home');
-    expect(focused()).toEqual(['Settings', 'Activity', 'Quarn NTN']);
+    expect(focused()).toEqual([card, 'Settings', 'Activity', 'Quarn NTN']);
 
-    // The link ends: a new tab set, on Home, which keeps its own focus.
+    // The link ends: a new tab set, on Home, which sends it to the remembered device's card, not the title.
     await act(async () => fake.update({ connectedDevice: null, connectionStatus: 'disconnected' }));
     await advance(TITLE_FOCUS_DELAY_MS);
-    expect(focused()).toEqual(['Settings', 'Activity', 'Quarn NTN']);
+    expect(focused()).toEqual([card, 'Settings', 'Activity', 'Quarn NTN', card]);
   });
 });
 

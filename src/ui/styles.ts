@@ -224,7 +224,8 @@ export const styles = StyleSheet.create({
     ...typography.caption,
     alignSelf: 'flex-start',
     color: colors.text.primary,
-    backgroundColor: colors.danger,
+    // White on danger itself reads at 3.9:1; its darker shade reaches 4.5:1.
+    backgroundColor: colors.dangerDim,
     borderRadius: radius.sm,
     paddingHorizontal: spacing.sm,
     paddingVertical: 2,

@@ -1,8 +1,12 @@
 // Phone sibling of focus.web.ts: only a screen reader has a focus to move on the phone.
-import { AccessibilityInfo, findNodeHandle } from 'react-native';
+import { AccessibilityInfo } from 'react-native';
 import type { MoveFocus } from './focusTypes';
 
 export const moveFocus: MoveFocus = (target) => {
-  const tag = findNodeHandle(target as Parameters<typeof findNodeHandle>[0]);
-  if (tag != null) AccessibilityInfo.setAccessibilityFocus(tag);
+  if (target == null) return;
+  // The new renderer's way: the event goes to the view itself (a node handle is not supported there).
+  AccessibilityInfo.sendAccessibilityEvent(
+    target as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
+    'focus',
+  );
 };
