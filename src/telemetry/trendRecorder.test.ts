@@ -14,6 +14,9 @@ const READING: TrendReading = {
 
 beforeEach(() => {
   vi.useFakeTimers();
+  // Readings a second apart share one step of the charts unless a step ends between them: start
+  // just after a whole hour, so none does.
+  vi.setSystemTime(Date.UTC(2026, 0, 5, 10, 0, 5));
 });
 afterEach(() => {
   vi.useRealTimers();
