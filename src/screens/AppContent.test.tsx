@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { SimulatedCentral } from '../../sim/central';
-import { VirtualTracker } from '../../sim/tracker';
 import type { BleState } from '../link/connectionService';
 import type { DeviceHandle } from '../platform/types';
 import { tabbableElements } from '../ui/a11y/focusDom';
@@ -14,23 +13,11 @@ import {
 } from '../../test/screens/fakeBle';
 import { createPlatformFake } from '../../test/screens/platformFake';
 import { createMessageServiceDouble } from '../../test/screens/messageServiceDouble';
-import { advance, connectSimulated, renderWithProviders } from '../../test/screens/shellRender';
+import { advance, renderShellWithTracker, renderWithProviders } from '../../test/screens/shellRender';
 
 const SPLASH_MS = 2500;
 
-async function setUp(debugMode: string | undefined, state: Partial<BleState> = {}) {
-  const central = new SimulatedCentral({
-    trackers: [new VirtualTracker({ id: 'AA:01', name: 'Tethra0001', drift: false })],
-    latencyMs: 0,
-    connectLatencyMs: 0,
-    rssiJitter: 0,
-  });
-  const device = await connectSimulated(central, 'AA:01');
-  const fake = createFakeConnection(central, state);
-  const { platform } = createPlatformFake({ DEBUG_MODE: debugMode });
-  renderWithProviders(platform, fake, <AppContent />);
-  return { fake, device };
-}
+const setUp = renderShellWithTracker;
 
 function connectedState(device: DeviceHandle, patch: Partial<BleState> = {}): Partial<BleState> {
   return {

@@ -4,21 +4,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { AccessibilityInfo, View } from 'react-native';
-import { SimulatedCentral } from '../../sim/central';
-import { VirtualTracker } from '../../sim/tracker';
 import type { BleState } from '../link/connectionService';
 import type { DeviceHandle } from '../platform/types';
 import { useScreenFrame } from '../ui/a11y/modalFocus';
 import { TITLE_FOCUS_DELAY_MS, TITLE_WAIT_MS } from '../ui/a11y/modalFocus.native';
 import { ScreenTitle, ScreenTitleContext } from '../ui/a11y/ScreenTitle';
-import { AppContent } from './AppContent';
 import type { StoredMessage } from '../messaging';
 import { formatMessageTime } from './messages/chatRules';
 import { MessageCard } from './messages/MessageCard';
 import { ACTIVITY_CLASS, NUS_TX_NOTIFIABLE } from '../../test/screens/characteristicFixtures';
-import { createFakeConnection, deviceFeatureSet, type FakeConnection } from '../../test/screens/fakeBle';
-import { createPlatformFake } from '../../test/screens/platformFake';
-import { advance, connectSimulated, renderWithProviders } from '../../test/screens/shellRender';
+import { deviceFeatureSet, type FakeConnection } from '../../test/screens/fakeBle';
+import { advance, renderShellWithTracker } from '../../test/screens/shellRender';
 import { phoneProps } from '../../test/ui/phoneViews';
 
 vi.mock('../ui/a11y/modalFocus', () => import('../ui/a11y/modalFocus.native'));
@@ -45,18 +41,9 @@ afterEach(() => {
 });
 
 async function startApp(state: Partial<BleState> = {}) {
-  const central = new SimulatedCentral({
-    trackers: [new VirtualTracker({ id: 'AA:01', name: 'Tethra0001', drift: false })],
-    latencyMs: 0,
-    connectLatencyMs: 0,
-    rssiJitter: 0,
-  });
-  const device = await connectSimulated(central, 'AA:01');
-  const fake = createFakeConnection(central, state);
-  const { platform } = createPlatformFake({ DEBUG_MODE: 'true' });
-  renderWithProviders(platform, fake, <AppContent />);
+  const started = await renderShellWithTracker('true', state);
   await advance(SPLASH_MS);
-  return { fake, device };
+  return started;
 }
 
 async function connectedApp(): Promise<{ fake: FakeConnection; device: DeviceHandle }> {

@@ -8,6 +8,12 @@ import type { BleConnection } from '../../src/link/connectionService';
 import { PlatformProvider } from '../../src/platform/PlatformProvider';
 import type { BleCentral, DeviceHandle, Platform } from '../../src/platform/types';
 import { createMessageServiceDouble } from './messageServiceDouble';
+import { createFakeConnection, type FakeConnection } from './fakeBle';
+import { createPlatformFake } from './platformFake';
+import { SimulatedCentral } from '../../sim/central';
+import { VirtualTracker } from '../../sim/tracker';
+import type { BleState } from '../../src/link/connectionService';
+import { AppContent } from '../../src/screens/AppContent';
 import { preloadScreens } from '../../src/screens/lazyScreens';
 
 // The shell's tests see every screen as after the app's idle preload: drawn at once, never "Loading…".
@@ -79,4 +85,25 @@ export function countingHandle(handle: DeviceHandle): { handle: DeviceHandle; lo
     },
   });
   return { handle: counted, log };
+}
+
+/**
+ * The whole app shell over a fake connection, beside one simulated tracker ("Tethra0001", AA:01) that is
+ * linked already: `device` is its handle, for the connection states a test puts in `fake`.
+ */
+export async function renderShellWithTracker(
+  debugMode: string | undefined,
+  state: Partial<BleState> = {},
+): Promise<{ fake: FakeConnection; device: DeviceHandle }> {
+  const central = new SimulatedCentral({
+    trackers: [new VirtualTracker({ id: 'AA:01', name: 'Tethra0001', drift: false })],
+    latencyMs: 0,
+    connectLatencyMs: 0,
+    rssiJitter: 0,
+  });
+  const device = await connectSimulated(central, 'AA:01');
+  const fake = createFakeConnection(central, state);
+  const { platform } = createPlatformFake({ DEBUG_MODE: debugMode });
+  renderWithProviders(platform, fake, <AppContent />);
+  return { fake, device };
 }
