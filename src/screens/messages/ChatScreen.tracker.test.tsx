@@ -6,6 +6,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MessageProvider } from '../../messaging/MessageProvider';
+import type { MessageService } from '../../messaging/serviceTypes';
 import { PlatformProvider } from '../../platform/PlatformProvider';
 import { createPlatformFake, type PlatformFake } from '../../../test/screens/platformFake';
 import { startMessageHarness, type MessageHarness } from '../../../test/messaging/harness';
@@ -30,17 +31,22 @@ async function setUp(
   const sim = await startMessageHarness(options);
   const platform = createPlatformFake();
   if (share) platform.platform.share = share;
-  render(
-    <PlatformProvider platform={platform.platform}>
-      <MessageProvider service={sim.service}>
+  renderChat(platform.platform, sim.service);
+  await advance(0);
+  return { sim, platform };
+}
+
+/** The Message screen alone, over a real message service. */
+function renderChat(platform: Platform, service: MessageService) {
+  return render(
+    <PlatformProvider platform={platform}>
+      <MessageProvider service={service}>
         <SafeAreaProvider initialMetrics={METRICS}>
           <ChatScreen />
         </SafeAreaProvider>
       </MessageProvider>
     </PlatformProvider>,
   );
-  await advance(0);
-  return { sim, platform };
 }
 
 async function advance(ms: number) {
@@ -311,16 +317,7 @@ describe('the draft', () => {
     await advance(500);
     await act(() => sim.dropLink());
     // The tab set is rebuilt on a connection change: the screen starts afresh.
-    const again = () =>
-      render(
-        <PlatformProvider platform={platform.platform}>
-          <MessageProvider service={sim.service}>
-            <SafeAreaProvider initialMetrics={METRICS}>
-              <ChatScreen />
-            </SafeAreaProvider>
-          </MessageProvider>
-        </PlatformProvider>,
-      );
+    const again = () => renderChat(platform.platform, sim.service);
     cleanup();
     again();
     await advance(0);
