@@ -3,6 +3,7 @@ import { colors, fontFamilies, spacing } from '../../ui';
 import { Icon, type IconName } from '../../ui/Icon';
 import type { LoggerStatus } from './loggerRules';
 import { ScreenTitle } from '../../ui/a11y/ScreenTitle';
+import { toolButton } from './toolButton';
 
 export interface LoggerHeaderProps {
   status: LoggerStatus;
@@ -34,7 +35,7 @@ function HeaderButton({
       role={checked === undefined ? 'button' : 'switch'}
       aria-checked={checked}
       aria-label={label}
-      style={({ pressed }) => [local.button, pressed ? local.pressed : null]}
+      style={({ pressed }) => [toolButton.round, pressed ? toolButton.pressed : null]}
       hitSlop={4}
     >
       <Icon name={icon} size={20} color={color} testID={`${testID}-icon`} />
@@ -132,15 +133,5 @@ const local = StyleSheet.create({
     lineHeight: 14,
     fontWeight: '700',
     letterSpacing: 0.5,
-  },
-  button: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: {
-    backgroundColor: colors.bg.secondary,
   },
 });

@@ -3,6 +3,7 @@ import { colors, fontFamilies, radius, spacing, typography } from '../../ui';
 import { Icon, type IconName } from '../../ui/Icon';
 import { LOG_LEVELS, type LogLevel } from './logFilter';
 import { logLevelColor } from './loggerRules';
+import { toolButton } from './toolButton';
 
 export interface LoggerToolbarProps {
   query: string;
@@ -40,7 +41,11 @@ function ToolButton({
       disabled={disabled}
       onPress={onPress}
       hitSlop={4}
-      style={({ pressed }) => [local.tool, pressed ? local.pressed : null, disabled ? local.faded : null]}
+      style={({ pressed }) => [
+        toolButton.round,
+        pressed ? toolButton.pressed : null,
+        disabled ? local.faded : null,
+      ]}
     >
       <Icon name={icon} size={20} color={pressedState ? colors.accent.warm : colors.text.muted} />
     </Pressable>
@@ -148,16 +153,6 @@ const local = StyleSheet.create({
     minWidth: 0,
     color: colors.text.primary,
     paddingVertical: 6,
-  },
-  tool: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: {
-    backgroundColor: colors.bg.secondary,
   },
   faded: {
     opacity: 0.4,
