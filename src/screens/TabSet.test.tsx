@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect, useState } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, Platform, Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TabEntry, TabName } from './shellRules';
 import { useBottomTabBarHeight, useIsFocused } from './tabFocus';
@@ -132,12 +132,29 @@ describe('the tab set', () => {
     expect(shown('Message')).toContain('focused=false');
   });
 
-  it('takes the back button from another tab to Home, and leaves it alone on Home', () => {
+  function watchBackButton() {
     const handlers = new Set<() => boolean | null | undefined>();
     vi.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.add(handler);
       return { remove: () => handlers.delete(handler) };
     });
+    return handlers;
+  }
+
+  it('asks for no back button where there is none (the browser)', () => {
+    const handlers = watchBackButton();
+    renderSet([entry('Home'), entry('Settings')]);
+    open('Settings');
+    expect(handlers.size).toBe(0);
+  });
+
+  it('takes the back button from another tab to Home, and leaves it alone on Home', () => {
+    const os = Platform.OS;
+    Object.assign(Platform, { OS: 'android' });
+    onTestFinished(() => {
+      Object.assign(Platform, { OS: os });
+    });
+    const handlers = watchBackButton();
     const back = () => {
       let answers: unknown[] = [];
       act(() => {

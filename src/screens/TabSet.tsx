@@ -159,8 +159,9 @@ export function TabSet({ entries }: { entries: readonly TabEntry[] }) {
     setVisited(kept.includes(shown) ? kept : [...kept, shown]);
   }
   useEffect(() => {
-    if (shown === INITIAL_TAB) return;
-    // Android's back button takes another tab back to Home before it leaves the app.
+    // Android's back button takes another tab back to Home before it leaves the app. Only Android has
+    // one: elsewhere the call is refused (the browser's version complains on its console).
+    if (shown === INITIAL_TAB || Platform.OS !== 'android') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       setChosen(INITIAL_TAB);
       return true;
