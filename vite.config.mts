@@ -28,6 +28,36 @@ function firmwareCatalogue(): Plugin {
   };
 }
 
+// The entry loads the app in steps (web/main.tsx), each a dynamic import; the page names all of
+// their code at once, so that it is fetched side by side while each step is run in its own task.
+function bootStepsPreloaded(): Plugin {
+  return {
+    name: 'quarn-boot-steps-preloaded',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { chunk, bundle }) {
+        if (!chunk || !bundle) return [];
+        const files = new Set<string>();
+        const add = (file: string) => {
+          const found = bundle[file];
+          if (files.has(file) || !found || found.type !== 'chunk') return;
+          files.add(file);
+          found.imports.forEach(add);
+        };
+        chunk.dynamicImports.forEach(add);
+        files.delete(chunk.fileName);
+        chunk.imports.forEach((file) => files.delete(file));
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
 // Browser siblings first, as Metro picks native ones on the phone.
 const WEB_EXTENSIONS = [
   '.web.tsx',
@@ -46,7 +76,7 @@ export default defineConfig(({ mode }) => ({
   root: 'web',
   // Relative asset addresses, so the static build works from any folder of any HTTPS server.
   base: './',
-  plugins: [react(), firmwareCatalogue()],
+  plugins: [react(), firmwareCatalogue(), bootStepsPreloaded()],
   resolve: {
     alias: [
       { find: /^react-native$/, replacement: shim },
@@ -70,6 +100,8 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     // The first load (react-native-web, React, the splash and Home) is watched by the web bench.
     chunkSizeWarningLimit: 1500,
+    // Every browser the app supports preloads modules itself; the stand-in would only add to the first load.
+    modulePreload: { polyfill: false },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -8,14 +8,23 @@
  * stopped moving at its end); the same burst with the Home tab in view
  * instead, measured in the same run, is the yardstick: there it is done once
  * the tracker has sent it. Last, a search typed into the full log: frames
- * until the list shows only matching rows.
+ * until the list shows only matching rows. All of these at full speed and
+ * again with the CPU slowed 4× (DevTools' CPU throttling, the usual stand-in
+ * for a mid-range phone), each three times: min / median / max.
+ *
+ * First, the Logger's memory under a busy log: ten minutes of a 300 lines/s
+ * log, time-scaled to 3,000 lines/s for one minute, with the heap sampled
+ * after forced collections at each scaled minute. What the Logger could keep
+ * per line grows with the lines that passed through it, not with the time
+ * they took, so the same 180,000 lines at ten times the pace show the same
+ * growth, if any, ten times sooner.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { DEMO_DEVICE_IDS } from '../sim/scenarios';
 import { AppDriver } from '../e2e/app';
 import { launchChromium } from '../e2e/chromium';
 import { buildApp, startPreview } from '../e2e/server';
-import { reportGoal } from './goals';
+import { atRate, cpuRates, reportGoal } from './goals';
 import { mainThreadTasks, TIMELINE_CATEGORIES, type TraceEvent } from './trace';
 
 const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
@@ -42,12 +51,63 @@ interface BurstFigures {
 
 const burstButton = `[data-testid="sim-log-burst-${SLUG}"]`;
 
+/** The time-scaled heap run: 10 minutes at 300 lines/s, at 10× the pace. */
+const HEAP_MINUTES = 10;
+const HEAP_LINES_PER_MINUTE = 300 * 60;
+/** 30 lines every 10 ms tick: 3,000 lines a second. */
+const HEAP_LINES_PER_TICK = 30;
+/**
+ * Flat after the first minute: within a few MiB of the first minute's heap (the log itself fills
+ * up until 20,000 lines have come, a little after it), and not rising over the last five minutes.
+ */
+const HEAP_GROWTH_GOAL_MIB = 4;
+const HEAP_LATE_RISE_GOAL_MIB = 0.5;
+
 async function burstFinished(page: Page, timeout = 60000): Promise<void> {
   await page.waitForFunction(
     (selector) => document.querySelector(selector)?.textContent?.startsWith('Log burst') === true,
     burstButton,
     { timeout, polling: 50 },
   );
+}
+
+/** Sends `lines` from the tracker, `perTick` every 10 ms, and returns once the last one has left. */
+async function sendLines(page: Page, lines: number, perTick: number): Promise<void> {
+  const sent = await page.evaluate(([id, count, tick]) => window.__quarnSim!.logBurst(id, count, tick), [
+    DEV.id,
+    lines,
+    perTick,
+  ] as const);
+  if (!sent) throw new Error('the tracker did not send: the app is not listening');
+  await page.waitForFunction(
+    (selector) => document.querySelector(selector)?.textContent?.startsWith('Sending') === true,
+    burstButton,
+    { timeout: 5000, polling: 20 },
+  );
+  await burstFinished(page, 120000);
+}
+
+/** The page's JavaScript heap in use after forced collections, in MiB. */
+async function heapAfterCollection(cdp: CDPSession): Promise<number> {
+  // Twice: what the first collection frees by finalisers, the second takes.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1024 / 1024;
+}
+
+/** The heap at 0 to 10 scaled minutes of a 300 lines/s log with the Logger in view. */
+async function measureHeap(page: Page, cdp: CDPSession): Promise<number[]> {
+  await page.getByRole('button', { name: 'Clear logs' }).click();
+  await page.waitForTimeout(500);
+  const samples = [await heapAfterCollection(cdp)];
+  for (let minute = 1; minute <= HEAP_MINUTES; minute += 1) {
+    await sendLines(page, HEAP_LINES_PER_MINUTE, HEAP_LINES_PER_TICK);
+    // The list follows its content 100 ms after each change: let it catch up before sampling.
+    await page.waitForTimeout(500);
+    samples.push(await heapAfterCollection(cdp));
+  }
+  return samples;
 }
 
 async function measureBurst(browser: Browser, page: Page, loggerShown: boolean): Promise<BurstFigures> {
@@ -154,20 +214,91 @@ async function measureFilter(page: Page): Promise<{ frames: number; ms: number }
 /** Fills the log to what the stream keeps, and checks the count through the Logger's own copy. */
 async function fillLog(app: AppDriver): Promise<number> {
   const { page } = app;
-  await page.evaluate(([id, lines]) => window.__quarnSim!.logBurst(id, lines, 500), [
-    DEV.id,
-    KEPT + 1000,
-  ] as const);
-  await burstFinished(page, 120000);
+  await sendLines(page, KEPT + 1000, 500);
   await page.waitForTimeout(1500);
   await page.getByRole('button', { name: 'Copy logs' }).click();
-  const { message } = await app.alertText(15000);
-  await app.dismissAlert();
-  return Number(/^(\d+) /.exec(message)?.[1] ?? NaN);
+  const note = page.getByTestId('logger-copied');
+  await note.waitFor({ state: 'visible', timeout: 15000 });
+  return Number(/^(\d+) /.exec((await note.textContent()) ?? '')?.[1] ?? NaN);
 }
 
 const format = (ms: number) => `${ms.toFixed(1)} ms`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/** min / median / max, as the goals table shows them. */
+const spread = (values: number[], unit: (value: number) => string) =>
+  `${unit(Math.min(...values))} / ${unit(median(values))} / ${unit(Math.max(...values))}`;
+
+async function clearSearch(page: Page): Promise<void> {
+  await page.getByTestId('logger-search').fill('');
+  await page.waitForTimeout(500);
+}
+
+/** The bursts with the Logger and with Home in view, and the search, at one CPU rate. */
+async function measureAtRate(browser: Browser, app: AppDriver, cdp: CDPSession, rate: number): Promise<void> {
+  const { page } = app;
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const label = atRate(rate);
+  await app.openTab('Logger');
+  await page.waitForTimeout(1000);
+  const bursts = async (loggerShown: boolean) => {
+    const runs: BurstFigures[] = [];
+    for (let i = 0; i < RUNS; i += 1) {
+      runs.push(await measureBurst(browser, page, loggerShown));
+      await page.waitForTimeout(500);
+    }
+    return runs;
+  };
+  const shown = await bursts(true);
+  await app.openTab('Home');
+  await page.waitForTimeout(500);
+  const hidden = await bursts(false);
+  console.log(summary(`burst of ${BURST.toLocaleString('en')} lines, Logger shown${label}`, shown));
+  console.log(summary(`the same burst, Home shown instead (no Logger drawing)${label}`, hidden));
+  const longest = shown.map((figures) => figures.longestTaskMs);
+  reportGoal({
+    measure: `Logger in view, burst of ${BURST.toLocaleString('en')}: longest main-thread task`,
+    cpuRate: rate,
+    goal: `< ${GOAL_MS} ms`,
+    figure: `${spread(longest, format)} (min / median / max of ${RUNS})`,
+    met: Math.max(...longest) < GOAL_MS,
+  });
+  // Each run's ratio against the median with Home in view, the yardstick measured in the same run.
+  const homeMs = median(hidden.map((run) => run.wallMs));
+  const ratios = shown.map((run) => run.wallMs / homeMs);
+  reportGoal({
+    measure: `Logger in view: burst shown, against the same burst with Home in view`,
+    cpuRate: rate,
+    goal: `<= ${SHOWN_RATIO_GOAL}x`,
+    figure: `${spread(ratios, (ratio) => `${ratio.toFixed(2)}x`)} (Home ${Math.round(homeMs)} ms)`,
+    met: median(ratios) <= SHOWN_RATIO_GOAL,
+  });
+
+  await app.openTab('Logger');
+  await page.waitForTimeout(1000);
+  const searches: { frames: number; ms: number }[] = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const filter = await measureFilter(page);
+    if (filter === null) {
+      console.log('filter: the Logger has no search');
+      return;
+    }
+    searches.push(filter);
+    await clearSearch(page);
+  }
+  const frames = searches.map((search) => search.frames);
+  const times = searches.map((search) => search.ms);
+  console.log(
+    `search over ${KEPT.toLocaleString('en')} entries${label}: shown after ${frames.join('/')} frame(s), ` +
+      `${times.map(format).join('/')}`,
+  );
+  reportGoal({
+    measure: `Logger search over ${KEPT.toLocaleString('en')} entries: frames and time until shown`,
+    cpuRate: rate,
+    goal: `<= ${FILTER_FRAMES_GOAL} frames, < ${GOAL_MS} ms`,
+    figure: `${spread(frames, String)} frame(s), ${spread(times, format)}`,
+    met: Math.max(...frames) <= FILTER_FRAMES_GOAL && Math.max(...times) < GOAL_MS,
+  });
+}
 
 function summary(label: string, runs: BurstFigures[]): string {
   const longest = runs.map((run) => run.longestTaskMs);
@@ -206,56 +337,32 @@ export async function run(): Promise<void> {
     await app.openTab('Logger');
     await page.getByTestId('logger-screen').waitFor({ state: 'visible', timeout: 5000 });
 
+    const cdp = await context.newCDPSession(page);
+    const heap = await measureHeap(page, cdp);
+    const mib = (value: number) => `${value.toFixed(1)} MiB`;
+    console.log(
+      `heap after forced collections, 0 to ${HEAP_MINUTES} scaled minutes of a 300 lines/s log ` +
+        `(${HEAP_LINES_PER_MINUTE.toLocaleString('en')} lines each, sent at 3,000 lines/s): ${heap.map(mib).join(' → ')}`,
+    );
+    const afterFirst = heap.slice(1);
+    const growth = Math.max(...afterFirst) - afterFirst[0];
+    const lastFive = heap.slice(-6);
+    const lateRise = Math.max(...lastFive) - lastFive[0];
+    reportGoal({
+      measure: `Logger in view, ${HEAP_MINUTES} min of a 300 lines/s log (time-scaled ×10): heap after minute 1`,
+      goal: `growth <= ${HEAP_GROWTH_GOAL_MIB} MiB, last 5 min rise <= ${HEAP_LATE_RISE_GOAL_MIB} MiB`,
+      figure:
+        `growth ${mib(growth)}, last 5 min ${mib(lateRise)} ` +
+        `(${mib(heap[1])} at 1 min, ${mib(heap.at(-1)!)} at ${HEAP_MINUTES})`,
+      met: growth <= HEAP_GROWTH_GOAL_MIB && lateRise <= HEAP_LATE_RISE_GOAL_MIB,
+    });
+
     const kept = await fillLog(app);
     console.log(`log filled: ${kept.toLocaleString('en')} entries kept`);
     if (kept !== KEPT) throw new Error(`expected ${KEPT} entries kept, the Logger copied ${kept}`);
 
-    const shown: BurstFigures[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      shown.push(await measureBurst(browser, page, true));
-      await page.waitForTimeout(500);
-    }
-    await app.openTab('Home');
-    await page.waitForTimeout(500);
-    const hidden: BurstFigures[] = [];
-    for (let i = 0; i < RUNS; i += 1) {
-      hidden.push(await measureBurst(browser, page, false));
-      await page.waitForTimeout(500);
-    }
-    console.log(summary(`burst of ${BURST.toLocaleString('en')} lines, Logger shown`, shown));
-    console.log(summary('the same burst, Home shown instead (no Logger drawing)', hidden));
-    const worst = Math.max(...shown.map((figures) => figures.longestTaskMs));
-    reportGoal({
-      measure: `Logger in view, burst of ${BURST.toLocaleString('en')}: longest main-thread task`,
-      goal: `< ${GOAL_MS} ms`,
-      figure: `${format(worst)} worst of ${RUNS}`,
-      met: worst < GOAL_MS,
-    });
-    const shownMs = median(shown.map((run) => run.wallMs));
-    const homeMs = median(hidden.map((run) => run.wallMs));
-    reportGoal({
-      measure: 'Logger in view: burst shown, against the same burst with Home in view',
-      goal: `<= ${SHOWN_RATIO_GOAL}x`,
-      figure: `${Math.round(shownMs)} ms / ${Math.round(homeMs)} ms = ${(shownMs / homeMs).toFixed(2)}x (medians)`,
-      met: shownMs <= SHOWN_RATIO_GOAL * homeMs,
-    });
-
-    await app.openTab('Logger');
-    await page.waitForTimeout(1000);
-    const filter = await measureFilter(page);
-    if (filter === null) {
-      console.log('filter: the Logger has no search');
-    } else {
-      console.log(
-        `search over ${KEPT.toLocaleString('en')} entries: shown after ${filter.frames} frame(s), ${format(filter.ms)}`,
-      );
-      reportGoal({
-        measure: `Logger search over ${KEPT.toLocaleString('en')} entries: frames until shown`,
-        goal: `<= ${FILTER_FRAMES_GOAL} frames`,
-        figure: `${filter.frames} frame(s), ${format(filter.ms)}`,
-        met: filter.frames <= FILTER_FRAMES_GOAL,
-      });
-    }
+    for (const rate of cpuRates()) await measureAtRate(browser, app, cdp, rate);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
   } finally {
     await browser.close();

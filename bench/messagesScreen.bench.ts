@@ -4,7 +4,7 @@
  * records) is put in the app's own store (IndexedDB, "message_history_v1")
  * with the tracker remembered, the page is reloaded, and once the app has
  * reconnected the tab is opened. Figures, each the median of several cold
- * page loads:
+ * page loads, at each CPU rate:
  * - open: from the tap on the tab to the first frame that shows a card;
  * - keystroke: from a character typed in the message field to the next frame,
  *   and the longest main-thread task while typing.
@@ -17,7 +17,8 @@ import type { StoredMessage } from '../src/messaging/messageRecord';
 import { DEFAULT_DATABASE_NAME } from '../src/platform/web/indexedDbStore';
 import { DEMO_DEVICE_IDS } from '../sim/scenarios';
 import { withBuiltAppInChromium } from './builtApp';
-import { reportGoal } from './goals';
+import { atRate, cpuRates, reportGoal } from './goals';
+import { throttleCpu } from './trace';
 
 const SIZES = [1_000, 10_000];
 const LOADS = 5;
@@ -118,10 +119,16 @@ interface LoadFigures {
   longestTaskMs: number;
 }
 
-async function measureLoad(browser: Browser, url: string, document: string): Promise<LoadFigures> {
+async function measureLoad(
+  browser: Browser,
+  url: string,
+  document: string,
+  rate: number,
+): Promise<LoadFigures> {
   const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
   try {
     const page = await context.newPage();
+    await throttleCpu(page, rate);
     await page.goto(url);
     await page.getByTestId('splash-screen').waitFor({ state: 'visible', timeout: 15000 });
     const entries = [
@@ -158,31 +165,38 @@ function longTask(ms: number): string {
 
 export async function run(): Promise<void> {
   await withBuiltAppInChromium(async (browser, baseUrl) => {
-    const opens = new Map<number, number>();
-    for (const size of SIZES) {
-      const document = historyDocument(size);
-      const loads: LoadFigures[] = [];
-      for (let load = 0; load < LOADS; load += 1) loads.push(await measureLoad(browser, baseUrl, document));
-      const open = median(loads.map((figures) => figures.openMs));
-      opens.set(size, open);
-      const rounded = loads.map((figures) => Math.round(figures.openMs));
+    for (const rate of cpuRates()) {
+      const opens = new Map<number, number>();
+      for (const size of SIZES) {
+        const document = historyDocument(size);
+        const loads: LoadFigures[] = [];
+        for (let load = 0; load < LOADS; load += 1) {
+          loads.push(await measureLoad(browser, baseUrl, document, rate));
+        }
+        const open = median(loads.map((figures) => figures.openMs));
+        opens.set(size, open);
+        const rounded = loads.map((figures) => Math.round(figures.openMs));
+        console.log(
+          `Message tab, ${size.toLocaleString('en-US')} records${atRate(rate)}: open ${Math.round(open)} ms median ` +
+            `over ${LOADS} cold loads (${rounded.join(', ')}); keystroke to frame ` +
+            `${median(loads.map((f) => f.keyMs)).toFixed(1)} ms, longest task while typing: ` +
+            `${longTask(Math.max(...loads.map((f) => f.longestTaskMs)))}`,
+        );
+      }
+      const small = opens.get(SIZES[0])!;
+      const large = opens.get(SIZES[1])!;
       console.log(
-        `Message tab, ${size.toLocaleString('en-US')} records: open ${Math.round(open)} ms median over ${LOADS} ` +
-          `cold loads (${rounded.join(', ')}); keystroke to frame ${median(loads.map((f) => f.keyMs)).toFixed(1)} ms, ` +
-          `longest task while typing: ${longTask(Math.max(...loads.map((f) => f.longestTaskMs)))}`,
+        `open at 10,000${atRate(rate)}: ${Math.round(large)} ms (goal under ${OPEN_GOAL_MS} ms: ` +
+          `${large < OPEN_GOAL_MS ? 'met' : 'missed'}); ${(large / small).toFixed(2)}× the 1,000 figure ` +
+          `(goal at most 2×: ${large <= 2 * small ? 'met' : 'missed'})`,
       );
+      reportGoal({
+        measure: 'Message tab open, 10,000 records',
+        goal: `< ${OPEN_GOAL_MS} ms, ≤ 2× the 1,000 figure`,
+        figure: `${Math.round(large)} ms, ${(large / small).toFixed(2)}×`,
+        met: large < OPEN_GOAL_MS && large <= 2 * small,
+        cpuRate: rate,
+      });
     }
-    const small = opens.get(SIZES[0])!;
-    const large = opens.get(SIZES[1])!;
-    console.log(
-      `open at 10,000: ${Math.round(large)} ms (goal under ${OPEN_GOAL_MS} ms: ${large < OPEN_GOAL_MS ? 'met' : 'missed'}); ` +
-        `${(large / small).toFixed(2)}× the 1,000 figure (goal at most 2×: ${large <= 2 * small ? 'met' : 'missed'})`,
-    );
-    reportGoal({
-      measure: 'Message tab open, 10,000 records',
-      goal: `< ${OPEN_GOAL_MS} ms, ≤ 2× the 1,000 figure`,
-      figure: `${Math.round(large)} ms, ${(large / small).toFixed(2)}×`,
-      met: large < OPEN_GOAL_MS && large <= 2 * small,
-    });
   });
 }

@@ -1,7 +1,8 @@
 /**
  * Messaging figures: the time `sendMessage` spends in the app, from the call
- * to the acknowledged Submit (both saves of the history included), with
- * histories of 100, 1,000 and 10,000 records; the simulated central answers
+ * to the acknowledged Submit (the record's save included; the acknowledgement
+ * goes with the next gathered save), with histories of 100, 1,000 and 10,000
+ * records; the simulated central answers
  * at once and the store is in memory, so the figures are the app's own work.
  * Reconciling on connect is timed as the longest stretch the main thread is
  * held at once while a tracker connects to a phone with 10,000 records.
@@ -12,18 +13,10 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  createMessageService,
-  MESSAGE_STORE_KEY,
-  OUTBOX_STORE_KEY,
-  type StoredMessage,
-} from '../src/messaging';
+import { MESSAGE_STORE_KEY, OUTBOX_STORE_KEY, type StoredMessage } from '../src/messaging';
 import { reportGoal } from './goals';
-import { createTrackerLink } from '../test/messaging/trackerLink';
-import { SimulatedCentral } from '../sim/central';
-import { MemoryKeyValueStore } from '../sim/memoryStorage';
-import { createMessageProtocolBehaviour } from '../sim/messageProtocol';
-import { VirtualTracker } from '../sim/tracker';
+import { createServiceRig, queuedDocument, runQueueLoad } from '../test/messaging/serviceRig';
+import type { MessageProtocolOptions } from '../sim/messageProtocol';
 
 const DEVICE_ID = 'C4:3A:10:7A:21:01';
 const SENDS = 40;
@@ -62,60 +55,16 @@ async function until(condition: () => boolean, what: string): Promise<void> {
   }
 }
 
-/** Queued messages as the outbox keeps them, oldest first. */
-function outbox(count: number, deviceId: string): string {
-  const messages = Array.from({ length: count }, (_, i) => ({
-    id: (0x10000000 + i).toString(16).padEnd(32, 'f'),
-    deviceId,
-    phoneNumber: '+48123123123',
-    text: `Queued message ${i}, written out of range.`,
-    queuedAt: 1_700_000_000_000 + i,
-  }));
-  return JSON.stringify({ version: 1, devices: [DEVICE_ID], messages });
-}
-
 /** A tracker that never reports a message's progress by itself. */
 const SILENT_PROTOCOL = { pendingDelayMs: 3_600_000, queryAnswerDelayMs: 0, capacity: 100_000 };
 
 /** One tracker on the virtual central and the message service over it, on a phone whose store holds `initial`. */
 function messagingRig(options: {
-  protocol: Parameters<typeof createMessageProtocolBehaviour>[0];
+  protocol: MessageProtocolOptions;
   initial: Record<string, string>;
   latencyMs?: number;
 }) {
-  const protocol = createMessageProtocolBehaviour(options.protocol);
-  const tracker = new VirtualTracker({
-    id: DEVICE_ID,
-    name: 'Orbalin7A21',
-    drift: false,
-    behaviours: [protocol],
-  });
-  const central = new SimulatedCentral({
-    trackers: [tracker],
-    latencyMs: options.latencyMs ?? 0,
-    connectLatencyMs: 0,
-  });
-  const storage = new MemoryKeyValueStore({ initial: options.initial });
-  const link = createTrackerLink(central, DEVICE_ID);
-  const service = createMessageService({
-    link,
-    storage,
-    random: { crypto: globalThis.crypto },
-    console: { log: () => undefined, warn: () => undefined },
-  });
-  service.start();
-  return {
-    protocol,
-    storage,
-    link,
-    service,
-    dispose() {
-      service.dispose();
-      link.kill();
-      tracker.dispose();
-      central.dispose();
-    },
-  };
+  return createServiceRig({ deviceId: DEVICE_ID, ...options });
 }
 
 async function benchSend(records: number, queuedElsewhere = 0) {
@@ -125,7 +74,9 @@ async function benchSend(records: number, queuedElsewhere = 0) {
     initial: {
       [MESSAGE_STORE_KEY]: JSON.stringify({ version: 1, messages: history(records) }),
       // Waiting for another tracker: they stay queued while this one sends.
-      ...(queuedElsewhere > 0 ? { [OUTBOX_STORE_KEY]: outbox(queuedElsewhere, 'C4:3A:10:7A:21:99') } : {}),
+      ...(queuedElsewhere > 0
+        ? { [OUTBOX_STORE_KEY]: queuedDocument(queuedElsewhere, 'C4:3A:10:7A:21:99') }
+        : {}),
     },
   });
   await link.connect();
@@ -150,13 +101,50 @@ async function benchSend(records: number, queuedElsewhere = 0) {
   return percentile(times, 50);
 }
 
+/**
+ * 1,000 messages queued while away, handed to a tracker that holds 64 statuses, on the tracker's own pace made
+ * ten times as fast: every one "Sent" and taken once, and how often the history was written meanwhile.
+ */
+async function benchQueueLoad(): Promise<void> {
+  const queued = 1000;
+  const load = await runQueueLoad({
+    queued,
+    capacity: 64,
+    protocol: { pendingDelayMs: 40, outcomeDelayMs: 300 },
+    storeDelayMs: 2,
+    latencyMs: 1,
+    advance: (wait) => new Promise((resolve) => setTimeout(resolve, wait)),
+    limitMs: 120_000,
+  });
+  const sent = load.records.filter((record) => record.state === 'SERVER_ACCEPTED').length;
+  const once = new Set(load.taken).size === load.taken.length;
+  const mib = (load.historyBytes / 1024 / 1024).toFixed(1);
+  console.log(
+    `${queued} queued messages, a tracker holding 64: ${sent} "Sent" in ${(load.elapsedMs / 1000).toFixed(1)} s, ` +
+      `${load.taken.length} taken${once ? ', each once' : ', some twice'}, ${load.refusedForRoom} Submits refused for room, ` +
+      `${load.historySaves} history saves writing ${mib} MiB`,
+  );
+  reportGoal({
+    measure: `${queued} queued messages, tracker holding 64: "Sent", each taken once`,
+    goal: `all ${queued}`,
+    figure: `${sent} "Sent", ${load.taken.length} taken`,
+    met: sent === queued && load.taken.length === queued && once,
+  });
+  reportGoal({
+    measure: `${queued} queued messages: history saves`,
+    goal: 'fewer than one per 4 messages',
+    figure: `${load.historySaves} saves, ${mib} MiB`,
+    met: load.historySaves < queued / 4,
+  });
+}
+
 /** 100 messages queued while away, over 10,000 records: from the connect to the last one taken, and per message. */
 async function benchDrain(records: number, queued: number): Promise<void> {
   const { protocol, link, service, dispose } = messagingRig({
     protocol: SILENT_PROTOCOL,
     initial: {
       [MESSAGE_STORE_KEY]: JSON.stringify({ version: 1, messages: history(records) }),
-      [OUTBOX_STORE_KEY]: outbox(queued, DEVICE_ID),
+      [OUTBOX_STORE_KEY]: queuedDocument(queued, DEVICE_ID),
     },
   });
   await until(() => service.getState().isLoaded && service.getState().queued.length === queued, 'the outbox');
@@ -319,5 +307,7 @@ export async function run(): Promise<void> {
     figure: `${ms(settledOnly)}, ${ms(withOpen)} with 20 open`,
     met: Math.max(settledOnly, withOpen) < RECONCILE_GOAL_MS,
   });
+  // After the timings of the app's own work: its heap would weigh on theirs.
+  await benchQueueLoad();
   if (process.env.BENCH_SOAK !== '0') soak();
 }

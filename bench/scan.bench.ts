@@ -3,20 +3,22 @@
  * into a scan's list with 200 and with 2,000 devices about (it should not
  * grow with the crowd). In headless Chromium against the built app: 2,000
  * advertisers of the product family are put in the room and a 10 s scan is
- * run from the Home tab; the figures are the share of the scan's time the
- * page's main thread was busy (Chromium's own trace) and how often the list
- * was redrawn (frames in which the list's rows changed).
+ * run from the Home tab, at each CPU rate; the figures are the share of the
+ * scan's time the page's main thread was busy and its longest task (Chromium's
+ * own trace), and how often the list was redrawn (frames in which the list's
+ * rows changed).
  */
 import { AppDriver } from '../e2e/app';
 import { createScanList } from '../src/link/scanner';
 import type { ScanResult } from '../src/platform/types';
 import { withBuiltAppInChromium } from './builtApp';
-import { reportGoal } from './goals';
-import { tracedSpan } from './trace';
+import { atRate, cpuRates, reportGoal } from './goals';
+import { throttleCpu, tracedSpan } from './trace';
 
 const CROWD = 2_000;
 const SCAN_MS = 10_000;
 const BUSY_GOAL = 0.15;
+const LONGEST_TASK_GOAL_MS = 50;
 const REDRAWS_PER_SECOND_GOAL = 5;
 /**
  * "Constant per advertisement": ten times the devices may cost at most this much more per advertisement.
@@ -90,40 +92,54 @@ export async function run(): Promise<void> {
   });
 
   await withBuiltAppInChromium(async (browser, baseUrl) => {
-    const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-    const page = await context.newPage();
-    const app = new AppDriver(page, baseUrl);
-    await app.open();
-    await app.waitForHome();
-    await page.evaluate((count) => window.__quarnSim!.setCrowd(count), CROWD);
-    await page.evaluate(COUNT_REDRAWS);
-    const { taskMs, spanMs } = await tracedSpan(browser, page, async () => {
-      await page.getByTestId('scan-button').click();
-      await page.waitForTimeout(SCAN_MS + 300);
-    });
-    const rows = await page.evaluate(() => document.querySelectorAll('[data-testid^="scan-row-"]').length);
-    const frames = await page.evaluate(
-      () => (window as unknown as { __scanRedraws: { frames: number } }).__scanRedraws.frames,
-    );
-    await context.close();
-    const busy = taskMs.reduce((sum, ms) => sum + ms, 0) / spanMs;
-    const perSecond = frames / (SCAN_MS / 1000);
-    console.log(
-      `scan of ${(SCAN_MS / 1000).toFixed(0)} s with ${CROWD.toLocaleString('en')} advertisers: main thread busy ` +
-        `${(busy * 100).toFixed(1)} % of ${(spanMs / 1000).toFixed(1)} s (longest task ${Math.max(0, ...taskMs).toFixed(1)} ms), ` +
-        `list redrawn in ${frames} frames (${perSecond.toFixed(1)} a second), ${rows} rows drawn at the end`,
-    );
-    reportGoal({
-      measure: `scan with ${CROWD.toLocaleString('en')} advertisers, main thread busy`,
-      goal: `< ${BUSY_GOAL * 100} %`,
-      figure: `${(busy * 100).toFixed(1)} %`,
-      met: busy < BUSY_GOAL,
-    });
-    reportGoal({
-      measure: `scan with ${CROWD.toLocaleString('en')} advertisers, list redraws`,
-      goal: `≤ ${REDRAWS_PER_SECOND_GOAL} a second`,
-      figure: `${perSecond.toFixed(1)} a second`,
-      met: perSecond <= REDRAWS_PER_SECOND_GOAL,
-    });
+    for (const rate of cpuRates()) {
+      const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+      const page = await context.newPage();
+      await throttleCpu(page, rate);
+      const app = new AppDriver(page, baseUrl);
+      await app.open();
+      await app.waitForHome();
+      await page.evaluate((count) => window.__quarnSim!.setCrowd(count), CROWD);
+      await page.evaluate(COUNT_REDRAWS);
+      const { taskMs, spanMs } = await tracedSpan(browser, page, async () => {
+        await page.getByTestId('scan-button').click();
+        await page.waitForTimeout(SCAN_MS + 300);
+      });
+      const rows = await page.evaluate(() => document.querySelectorAll('[data-testid^="scan-row-"]').length);
+      const frames = await page.evaluate(
+        () => (window as unknown as { __scanRedraws: { frames: number } }).__scanRedraws.frames,
+      );
+      await context.close();
+      const busy = taskMs.reduce((sum, ms) => sum + ms, 0) / spanMs;
+      const longest = Math.max(0, ...taskMs);
+      const perSecond = frames / (SCAN_MS / 1000);
+      console.log(
+        `scan of ${(SCAN_MS / 1000).toFixed(0)} s with ${CROWD.toLocaleString('en')} advertisers${atRate(rate)}: ` +
+          `main thread busy ${(busy * 100).toFixed(1)} % of ${(spanMs / 1000).toFixed(1)} s (longest task ` +
+          `${longest.toFixed(1)} ms), list redrawn in ${frames} frames (${perSecond.toFixed(1)} a second), ` +
+          `${rows} rows drawn at the end`,
+      );
+      reportGoal({
+        measure: `scan with ${CROWD.toLocaleString('en')} advertisers, main thread busy`,
+        goal: `< ${BUSY_GOAL * 100} %`,
+        figure: `${(busy * 100).toFixed(1)} %`,
+        met: busy < BUSY_GOAL,
+        cpuRate: rate,
+      });
+      reportGoal({
+        measure: `scan with ${CROWD.toLocaleString('en')} advertisers, longest main-thread task`,
+        goal: `< ${LONGEST_TASK_GOAL_MS} ms`,
+        figure: `${longest.toFixed(1)} ms`,
+        met: longest < LONGEST_TASK_GOAL_MS,
+        cpuRate: rate,
+      });
+      reportGoal({
+        measure: `scan with ${CROWD.toLocaleString('en')} advertisers, list redraws`,
+        goal: `≤ ${REDRAWS_PER_SECOND_GOAL} a second`,
+        figure: `${perSecond.toFixed(1)} a second`,
+        met: perSecond <= REDRAWS_PER_SECOND_GOAL,
+        cpuRate: rate,
+      });
+    }
   });
 }

@@ -69,3 +69,12 @@ export async function tracedSpan(
   );
   return { taskMs, spanMs: (to - from) / 1000 };
 }
+
+/**
+ * Slows the page's CPU `rate` times (1: full speed), as Chromium's devtools do, for as long as the
+ * page lives; it holds across reloads of the page.
+ */
+export async function throttleCpu(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+}

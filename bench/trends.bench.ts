@@ -5,9 +5,9 @@
  * - adding one reading to the full store (Node, median of many);
  * - the geometry of the four charts over the week (Node, median of many);
  * - drawing the week in the built app in headless Chromium: from the press
- *   on "7 d" to the next frame, median over several presses.
+ *   on "7 d" to the next frame, median over several presses, at each CPU rate.
  * Goals: adding a reading under 1 ms; the redraw's work under half a 60 Hz frame, and the frame
- * with it on screen within one (16.7 ms).
+ * with it on screen within one (16.7 ms), also at 4× CPU.
  */
 import { performance } from 'node:perf_hooks';
 import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from '../src/link/storageKeys';
@@ -17,7 +17,8 @@ import { encodeTrendDocument, TRENDS_STORAGE_KEY } from '../src/telemetry/trendD
 import { addSample, thinSamples, TREND_KEEP_MS, type TrendSample } from '../src/telemetry/trendHistory';
 import { DEMO_DEVICE_IDS } from '../sim/scenarios';
 import { withBuiltAppInChromium } from './builtApp';
-import { reportGoal } from './goals';
+import { atRate, cpuRates, reportGoal } from './goals';
+import { throttleCpu } from './trace';
 
 const DEVICE = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
 const ADD_GOAL_MS = 1;
@@ -110,7 +111,13 @@ const PRESS = `async (testId) => {
   return [work, performance.now() - started];
 }`;
 
-async function timeRedraw(full: TrendSample[]): Promise<{ workMs: number; frameMs: number; drawn: string }> {
+interface Redraw {
+  rate: number;
+  workMs: number;
+  frameMs: number;
+}
+
+async function timeRedraws(full: TrendSample[]): Promise<{ redraws: Redraw[]; drawn: string }> {
   return withBuiltAppInChromium(async (browser, baseUrl) => {
     const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
     try {
@@ -127,18 +134,26 @@ async function timeRedraw(full: TrendSample[]): Promise<{ workMs: number; frameM
       await page.reload();
       await page.getByTestId('trends-card').waitFor({ state: 'visible', timeout: 30000 });
       await page.waitForTimeout(1500);
-      const work: number[] = [];
-      const frame: number[] = [];
-      for (let press = 0; press < PRESSES; press += 1) {
-        await page.evaluate(`(${PRESS})('trend-window-1h')`);
-        await page.waitForTimeout(100);
-        const [workMs, frameMs] = (await page.evaluate(`(${PRESS})('trend-window-7d')`)) as [number, number];
-        work.push(workMs);
-        frame.push(frameMs);
-        await page.waitForTimeout(100);
+      const redraws: Redraw[] = [];
+      for (const rate of cpuRates()) {
+        await throttleCpu(page, rate);
+        const work: number[] = [];
+        const frame: number[] = [];
+        for (let press = 0; press < PRESSES; press += 1) {
+          await page.evaluate(`(${PRESS})('trend-window-1h')`);
+          await page.waitForTimeout(100 * rate);
+          const [workMs, frameMs] = (await page.evaluate(`(${PRESS})('trend-window-7d')`)) as [
+            number,
+            number,
+          ];
+          work.push(workMs);
+          frame.push(frameMs);
+          await page.waitForTimeout(100 * rate);
+        }
+        redraws.push({ rate, workMs: median(work), frameMs: median(frame) });
       }
       const drawn = (await page.getByTestId('trend-batteryPercent').getAttribute('aria-label')) ?? '';
-      return { workMs: median(work), frameMs: median(frame), drawn };
+      return { redraws, drawn };
     } finally {
       await context.close();
     }
@@ -159,21 +174,28 @@ export async function run(): Promise<void> {
     figure: `${addMs.toFixed(3)} ms`,
     met: addMs < ADD_GOAL_MS,
   });
-  const { workMs, frameMs, drawn } = await timeRedraw(full);
-  console.log(
-    `drawing the week in Chromium: ${workMs.toFixed(1)} ms of render and layout, ${frameMs.toFixed(1)} ms ` +
-      `press to the next frame, medians of ${PRESSES}; ${drawn}`,
-  );
-  reportGoal({
-    measure: 'trends: draw a full week (render and layout)',
-    goal: `< ${(FRAME_MS / 2).toFixed(1)} ms (half a frame)`,
-    figure: `${workMs.toFixed(1)} ms`,
-    met: workMs < FRAME_MS / 2,
-  });
-  reportGoal({
-    measure: 'trends: draw a full week (press to frame)',
-    goal: `< ${FRAME_MS.toFixed(1)} ms`,
-    figure: `${frameMs.toFixed(1)} ms`,
-    met: frameMs < FRAME_MS,
-  });
+  const { redraws, drawn } = await timeRedraws(full);
+  console.log(`the week drawn: ${drawn}`);
+  for (const { rate, workMs, frameMs } of redraws) {
+    console.log(
+      `drawing the week in Chromium${atRate(rate)}: ${workMs.toFixed(1)} ms of render and layout, ` +
+        `${frameMs.toFixed(1)} ms press to the next frame, medians of ${PRESSES}`,
+    );
+    // Half a frame is this machine's budget; on a phone-class processor the goal is the frame itself.
+    if (rate === 1) {
+      reportGoal({
+        measure: 'trends: draw a full week (render and layout)',
+        goal: `< ${(FRAME_MS / 2).toFixed(1)} ms (half a frame)`,
+        figure: `${workMs.toFixed(1)} ms`,
+        met: workMs < FRAME_MS / 2,
+      });
+    }
+    reportGoal({
+      measure: 'trends: draw a full week (press to frame)',
+      goal: `< ${FRAME_MS.toFixed(1)} ms`,
+      figure: `${frameMs.toFixed(1)} ms`,
+      met: frameMs < FRAME_MS,
+      cpuRate: rate,
+    });
+  }
 }

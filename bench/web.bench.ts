@@ -4,21 +4,26 @@
  * entry and what it imports statically: all that drawing the splash and Home
  * needs), which screens and libraries are left for later, the fonts it ships,
  * and the time from navigation to the splash being drawn in headless Chromium
- * (the one the browser tests pick), as the median of several cold loads. Then
+ * (the one the browser tests pick), as the median of several cold loads, and
+ * the longest main-thread task while the splash shows (Chromium's own trace),
+ * both at each CPU rate. Then
  * whether a page that has loaded keeps working offline: the network is cut
  * once Home is up, and every other tab is opened.
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { AppDriver } from '../e2e/app';
 import { defaultChromium, launchChromium } from '../e2e/chromium';
 import { buildApp, startPreview } from '../e2e/server';
 import { DEMO_DEVICE_IDS } from '../sim/scenarios';
-import { reportGoal } from './goals';
+import { atRate, cpuRates, reportGoal } from './goals';
+import { mainThreadTasks, throttleCpu, TIMELINE_CATEGORIES, type TraceEvent } from './trace';
 
 const LOADS = 7;
+const TRACED_LOADS = 3;
+const LONG_TASK_MS = 50;
 const SPLASH_SELECTOR = '[data-testid="splash-screen"]';
 const FIRST_LOAD_GOAL_KIB = 220;
 /** The median of the splash before the build was split (one bundle of 339 KiB gzip), on this bench. */
@@ -119,19 +124,88 @@ function javascriptSizes(dir: string): { files: number; raw: number; gzip: numbe
 }
 
 // Runs in the page before any of its scripts: notes the moment (ms since
-// navigation start) of the first frame after the splash is in the document.
+// navigation start) of the first frame after the splash is in the document,
+// and marks the moment the splash leaves it (inside the task that takes it away).
 // Kept as text: tsx rewrites functions with helpers the page does not have.
-const RECORD_SPLASH_FRAME = `
+const RECORD_SPLASH = `
 (() => {
   const selector = ${JSON.stringify(SPLASH_SELECTOR)};
+  let shown = false;
   const observer = new MutationObserver(() => {
-    if (!document.querySelector(selector)) return;
-    observer.disconnect();
-    requestAnimationFrame(() => { window.__splashDrawnAt = performance.now(); });
+    const present = document.querySelector(selector) !== null;
+    if (present && !shown) {
+      shown = true;
+      requestAnimationFrame(() => { window.__splashDrawnAt = performance.now(); });
+    } else if (!present && shown) {
+      observer.disconnect();
+      performance.mark('splash-gone');
+      window.__splashGoneAt = performance.now();
+    }
   });
   observer.observe(document, { childList: true, subtree: true });
 })();
 `;
+
+async function pageValue(page: Page, expression: string, timeoutMs: number): Promise<number> {
+  // Polled from here: waiting in the page would put the driver's own script into the measured tasks.
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = Number(await page.evaluate(expression));
+    if (value > 0) return value;
+    if (Date.now() > deadline) throw new Error(`${expression} not set within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** Navigation to the splash drawn, ms, in a fresh context at the given CPU rate. */
+async function splashDrawn(browser: Browser, url: string, rate: number): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await throttleCpu(page, rate);
+    await page.addInitScript(RECORD_SPLASH);
+    await page.goto(url);
+    return await pageValue(page, 'window.__splashDrawnAt', 15000);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The main-thread tasks of a cold load until the task that takes the splash away (that one and
+ * what follows draw Home): the entry's evaluation, the first render and the first storage reads.
+ */
+async function splashTasks(
+  browser: Browser,
+  url: string,
+  rate: number,
+): Promise<{ longestMs: number; homeMs: number }> {
+  const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await throttleCpu(page, rate);
+    await page.addInitScript(RECORD_SPLASH);
+    await browser.startTracing(page, { categories: TIMELINE_CATEGORIES });
+    await page.goto(url);
+    await pageValue(page, 'window.__splashGoneAt', 20000);
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+    const gone = trace.traceEvents.find((event) => event.name === 'splash-gone');
+    if (!gone) throw new Error('the trace has no mark of the splash leaving');
+    const tasks = mainThreadTasks(trace.traceEvents);
+    const during = tasks.filter((task) => task.ts + (task.dur ?? 0) < gone.ts);
+    const home = tasks.find((task) => task.ts <= gone.ts && gone.ts <= task.ts + (task.dur ?? 0));
+    return {
+      longestMs: Math.max(0, ...during.map((task) => (task.dur ?? 0) / 1000)),
+      homeMs: (home?.dur ?? 0) / 1000,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const spread = (values: number[]) =>
+  `min ${Math.round(Math.min(...values))}, max ${Math.round(Math.max(...values))}; ` +
+  values.map((ms) => Math.round(ms)).join(', ');
 
 export async function run(): Promise<void> {
   const buildStarted = Date.now();
@@ -190,28 +264,38 @@ export async function run(): Promise<void> {
       throw error;
     });
   try {
-    const times: number[] = [];
-    for (let load = 0; load < LOADS; load += 1) {
-      const context = await browser.newContext({ viewport: { width: 1100, height: 900 } });
-      const page = await context.newPage();
-      await page.addInitScript(RECORD_SPLASH_FRAME);
-      await page.goto(server.url);
-      const handle = await page.waitForFunction('window.__splashDrawnAt', undefined, { timeout: 15000 });
-      times.push(Number(await handle.jsonValue()));
-      await context.close();
+    for (const rate of cpuRates()) {
+      const times: number[] = [];
+      for (let load = 0; load < LOADS; load += 1) times.push(await splashDrawn(browser, server.url, rate));
+      const splash = median(times);
+      console.log(
+        `navigation to splash drawn${atRate(rate)}: median ${Math.round(splash)} ms over ${LOADS} cold loads ` +
+          `(${spread(times)})`,
+      );
+      reportGoal({
+        measure: 'web: navigation to splash drawn, median',
+        goal: `≤ ${SPLASH_BEFORE_MS} ms (before the split)`,
+        figure: `${Math.round(splash)} ms`,
+        met: splash <= SPLASH_BEFORE_MS,
+        cpuRate: rate,
+      });
+      const traced: { longestMs: number; homeMs: number }[] = [];
+      for (let load = 0; load < TRACED_LOADS; load += 1)
+        traced.push(await splashTasks(browser, server.url, rate));
+      const longest = Math.max(...traced.map((figures) => figures.longestMs));
+      console.log(
+        `longest main-thread task while the splash shows${atRate(rate)}: ${longest.toFixed(1)} ms worst of ` +
+          `${TRACED_LOADS} cold loads (${spread(traced.map((figures) => figures.longestMs))}); the task that ` +
+          `replaces it with Home: ${spread(traced.map((figures) => figures.homeMs))} ms`,
+      );
+      reportGoal({
+        measure: 'web: longest main-thread task while the splash shows',
+        goal: `< ${LONG_TASK_MS} ms`,
+        figure: `${longest.toFixed(1)} ms`,
+        met: longest < LONG_TASK_MS,
+        cpuRate: rate,
+      });
     }
-    const rounded = times.map((ms) => Math.round(ms));
-    const splash = median(times);
-    console.log(
-      `navigation to splash drawn: median ${Math.round(splash)} ms over ${LOADS} cold loads ` +
-        `(min ${Math.min(...rounded)}, max ${Math.max(...rounded)}; ${rounded.join(', ')})`,
-    );
-    reportGoal({
-      measure: 'web: navigation to splash drawn, median',
-      goal: `≤ ${SPLASH_BEFORE_MS} ms (before the split)`,
-      figure: `${Math.round(splash)} ms`,
-      met: splash <= SPLASH_BEFORE_MS,
-    });
     const offline = await offlineTabs(browser, server.url);
     console.log(
       `offline once loaded: opened ${offline.opened.join(', ') || 'none'}` +

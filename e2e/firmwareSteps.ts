@@ -4,7 +4,19 @@
  * answered on its confirmation.
  */
 import { check } from './checks';
+import type { Page } from 'playwright-core';
 import type { AppDriver } from './app';
+
+/** Text as read, without the isolation marks the app puts around device and catalogue text. */
+export const withoutIsolation = (text: string) => text.replace(/[\u2066-\u2069]/g, '');
+
+/** The text of the first element with this test id, as the person reads it. */
+export const shownText = async (page: Page, testId: string) =>
+  withoutIsolation(((await page.getByTestId(testId).first().textContent()) ?? '').trim());
+
+/** A button's name as read out: its text holds the icon font's glyphs too. */
+export const buttonName = async (page: Page, testId: string) =>
+  withoutIsolation((await page.getByTestId(testId).first().getAttribute('aria-label')) ?? '');
 
 /** The alert's title and message with the isolation marks around device text taken out. */
 export async function readAlert(
@@ -12,8 +24,7 @@ export async function readAlert(
   timeoutMs = 10000,
 ): Promise<{ title: string; message: string }> {
   const { title, message } = await app.alertText(timeoutMs);
-  const plain = (text: string) => text.replace(/[\u2066-\u2069]/g, '');
-  return { title: plain(title), message: plain(message) };
+  return { title: withoutIsolation(title), message: withoutIsolation(message) };
 }
 
 /** Presses Install and answers the confirmation that follows with Install; returns what it said. */

@@ -5,6 +5,11 @@
  * registration or without the build values, when the build values may not ship
  * in a release (an empty catalogue address), or when its source map lists a
  * module that has no place on a phone, or on that platform (see nativeBundleRules.mjs).
+ * Each bundle that passes is then compiled to Hermes bytecode with the hermesc
+ * that the release builds use (hermes-compiler, with the flags of Gradle's
+ * and Xcode's bundle steps), so that what Hermes refuses fails here and not on
+ * a build machine; the bytecode size is printed beside Metro's. HERMES_CLI_PATH
+ * names another hermesc, as it does for Xcode.
  *
  * Options: `--keep` leaves the bundles in place and prints where;
  * `--platform android|ios` bundles one platform; `--entry-file FILE` bundles
@@ -15,6 +20,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { arch, platform as hostPlatform } from 'node:process';
 import { clearTimeout, setTimeout } from 'node:timers';
 import { fileURLToPath } from 'node:url';
 import { readBuildValues, releaseProblems } from './buildValues.mjs';
@@ -34,9 +40,32 @@ const limitMs = 10 * 60 * 1000;
 const registeredName = 'QuarnNtnApp';
 const buildValuesModule = 'node_modules/.cache/quarn-ntn/build-values.js';
 
-function run(cliArgs) {
+/** The hermesc of the hermes-compiler package for this machine, or why there is none. */
+function findHermesc() {
+  if (process.env.HERMES_CLI_PATH) return { path: process.env.HERMES_CLI_PATH };
+  const folder = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[hostPlatform];
+  const path =
+    folder &&
+    join(
+      root,
+      'node_modules',
+      'hermes-compiler',
+      'hermesc',
+      folder,
+      hostPlatform === 'win32' ? 'hermesc.exe' : 'hermesc',
+    );
+  if (!path || (hostPlatform === 'linux' && arch !== 'x64')) {
+    return {
+      problem: `hermes-compiler has no hermesc for ${hostPlatform} ${arch}; set HERMES_CLI_PATH to one`,
+    };
+  }
+  if (!existsSync(path)) return { problem: `${path} is missing; run npm ci` };
+  return { path };
+}
+
+function run(command, commandArgs) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [cli, ...cliArgs], {
+    const child = spawn(command, commandArgs, {
       cwd: root,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -90,7 +119,8 @@ async function bundle(platform, outDir, values) {
   const bundleOutput = join(outDir, platform, `index.${platform}.bundle`);
   const sourceMapOutput = `${bundleOutput}.map`;
   const started = Date.now();
-  const { code, output } = await run([
+  const { code, output } = await run(process.execPath, [
+    cli,
     'bundle',
     '--platform',
     platform,
@@ -114,7 +144,30 @@ async function bundle(platform, outDir, values) {
     return { platform, ok: false, seconds, detail: problems.map((problem) => `  ${problem}`).join('\n') };
   }
   const { size } = await stat(bundleOutput);
-  return { platform, ok: true, seconds, size };
+  const bytecode = await compileBytecode(bundleOutput);
+  if (bytecode.problem) return { platform, ok: false, seconds, size, detail: bytecode.problem };
+  return { platform, ok: true, seconds, size, bytecodeSize: bytecode.size };
+}
+
+/** Compiles a bundle as the release build does: `-O`, diagnostics 80 columns wide, warnings off. */
+async function compileBytecode(bundleOutput) {
+  const hermesc = findHermesc();
+  if (hermesc.problem) return { problem: `  hermesc: ${hermesc.problem}` };
+  const out = `${bundleOutput}.hbc`;
+  const { code, output } = await run(hermesc.path, [
+    '-w',
+    '-emit-binary',
+    '-max-diagnostic-width=80',
+    '-O',
+    '-out',
+    out,
+    bundleOutput,
+  ]);
+  if (code !== 0 || !existsSync(out)) {
+    const lines = output.trim().split('\n').slice(0, 12);
+    return { problem: `  hermesc refuses the bundle (exit ${code}):\n    ${lines.join('\n    ')}` };
+  }
+  return { size: (await stat(out)).size };
 }
 
 if (!existsSync(cli)) {
@@ -138,6 +191,7 @@ console.log(
   `build values: FIRMWARE_BASE_URL ${values.FIRMWARE_BASE_URL}, DEBUG_MODE ${values.DEBUG_MODE ?? '(not set)'}, APP_VERSION ${values.APP_VERSION}`,
 );
 
+const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
 const outDir = await mkdtemp(join(tmpdir(), 'quarn-native-bundle-'));
 const results = [];
 for (const platform of platforms) {
@@ -145,7 +199,7 @@ for (const platform of platforms) {
   results.push(result);
   if (result.ok) {
     console.log(
-      `${platform}: ${(result.size / 1024).toFixed(0)} KiB (${result.size} bytes) in ${result.seconds} s`,
+      `${platform}: Metro ${kib(result.size)} (${result.size} bytes) in ${result.seconds} s, Hermes bytecode ${kib(result.bytecodeSize)} (${result.bytecodeSize} bytes)`,
     );
   } else {
     console.error(`${platform}: bundle check failed after ${result.seconds} s\n${result.detail}`);

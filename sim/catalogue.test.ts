@@ -287,6 +287,41 @@ describe('simulated catalogue: hostile and silent answers', () => {
   });
 });
 
+describe('simulated catalogue: a static server, a trickle and a redirect elsewhere', () => {
+  const manifestUrl = (origin: string) =>
+    `${origin}/api/v1/firmware/manifest?device_type=${TRACKER}&hardware_version=2.0`;
+
+  it('answers as a static file server: dated, with nothing said about caching', async () => {
+    server.setFault({ staticFiles: true });
+    const response = await fetch(manifestUrl(server.url));
+    expect(response.headers.get('last-modified')).toMatch(/GMT$/);
+    expect(response.headers.get('cache-control')).toBeNull();
+  });
+
+  it('sends a trickling image a piece at a time', async () => {
+    const release = await latestRelease();
+    server.setFault({ trickleImage: true });
+    const response = await fetch(`${server.url}/api${release.files[0].download_url}`);
+    const reader = response.body!.getReader();
+    const started = Date.now();
+    let received = 0;
+    while (received < 3 * 4096) received += (await reader.read()).value?.length ?? 0;
+    expect(Date.now() - started).toBeGreaterThanOrEqual(400);
+    await reader.cancel();
+  });
+
+  it('sends requests on to the other loopback name, which it then answers', async () => {
+    server.setFault({ redirectManifestElsewhere: true });
+    const response = await fetch(manifestUrl(server.url), { redirect: 'manual' });
+    expect(response.status).toBe(302);
+    const elsewhere = response.headers.get('location')!;
+    expect(elsewhere).toBe(manifestUrl(server.url.replace('127.0.0.1', 'localhost')));
+    expect(
+      (await fetch(elsewhere.replace('localhost', '127.0.0.1'), { headers: { Host: 'localhost' } })).status,
+    ).toBe(200);
+  });
+});
+
 describe('simulated catalogue: a download cut off half-way', () => {
   it('fails the download and leaves no file behind', async () => {
     const release = await latestRelease();

@@ -140,19 +140,42 @@ function imageNameOf(deviceType: string, version: string): string {
   return `${slug(deviceType)}-${slug(version)}.bin`;
 }
 
-function send(res: ServerResponse, status: number, type: string, body: string | Uint8Array): void {
+/** As a static file server dates a file it has kept for long: a browser may reuse it for days. */
+const STATIC_LAST_MODIFIED = 'Mon, 01 Jan 2024 00:00:00 GMT';
+/** The trickle of `trickleImage`. */
+const TRICKLE_BYTES = 4096;
+const TRICKLE_EVERY_MS = 250;
+
+function cachingHeaders(staticFiles: boolean): Record<string, string> {
+  return staticFiles ? { 'Last-Modified': STATIC_LAST_MODIFIED } : { 'Cache-Control': 'no-store' };
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  type: string,
+  body: string | Uint8Array,
+  staticFiles = false,
+): void {
   res.writeHead(status, {
     'Content-Type': type,
     'Content-Length': typeof body === 'string' ? Buffer.byteLength(body) : body.length,
     // The browser build may reach a catalogue started on another port.
     'Access-Control-Allow-Origin': '*',
-    'Cache-Control': 'no-store',
+    ...cachingHeaders(staticFiles),
   });
   res.end(body);
 }
 
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value));
+function sendJson(res: ServerResponse, status: number, value: unknown, staticFiles = false): void {
+  send(res, status, 'application/json; charset=utf-8', JSON.stringify(value), staticFiles);
+}
+
+/** The same address on the other loopback name: another origin on the same server. */
+function otherLoopbackOrigin(host: string | undefined): string | null {
+  const match = /^(127\.0\.0\.1|localhost)(:\d+)?$/.exec(host ?? '');
+  if (!match) return null;
+  return `http://${match[1] === 'localhost' ? '127.0.0.1' : 'localhost'}${match[2] ?? ''}`;
 }
 
 export function createCatalogue(options: { entries?: CatalogueEntry[] } = {}): Catalogue {
@@ -272,6 +295,14 @@ export function createCatalogue(options: { entries?: CatalogueEntry[] } = {}): C
       sendJson(res, 405, { error: 'Only GET is supported' });
       return;
     }
+    const redirected =
+      url.pathname === MANIFEST_PATH ? faults.redirectManifestElsewhere : faults.redirectImageElsewhere;
+    const elsewhere = redirected ? otherLoopbackOrigin(req.headers.host) : null;
+    // Only from 127.0.0.1: the other name answers, so a client that follows is seen to arrive there.
+    if (elsewhere && req.headers.host?.startsWith('127.0.0.1')) {
+      res.writeHead(302, { Location: `${elsewhere}${raw}`, 'Access-Control-Allow-Origin': '*' }).end();
+      return;
+    }
 
     if (url.pathname === MANIFEST_PATH) {
       if (faults.stallManifest) {
@@ -285,7 +316,7 @@ export function createCatalogue(options: { entries?: CatalogueEntry[] } = {}): C
       } else if (!url.searchParams.get('device_type') || !url.searchParams.get('hardware_version')) {
         sendJson(res, 400, { error: 'device_type and hardware_version are required' });
       } else {
-        sendJson(res, 200, manifestFor(req, url.searchParams));
+        sendJson(res, 200, manifestFor(req, url.searchParams), faults.staticFiles);
       }
       return;
     }
@@ -317,8 +348,24 @@ export function createCatalogue(options: { entries?: CatalogueEntry[] } = {}): C
           'Cache-Control': 'no-store',
         });
         res.write(image.bytes.subarray(0, Math.floor(image.bytes.length / 2)), () => res.destroy());
+      } else if (faults.trickleImage) {
+        res.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': image.bytes.length,
+          'Access-Control-Allow-Origin': '*',
+          'Cache-Control': 'no-store',
+        });
+        let offset = 0;
+        const next = () => {
+          if (res.destroyed) return;
+          res.write(image.bytes.subarray(offset, offset + TRICKLE_BYTES));
+          offset += TRICKLE_BYTES;
+          if (offset >= image.bytes.length) res.end();
+          else setTimeout(next, TRICKLE_EVERY_MS);
+        };
+        next();
       } else {
-        send(res, 200, 'application/octet-stream', image.bytes);
+        send(res, 200, 'application/octet-stream', image.bytes, faults.staticFiles);
       }
       return;
     }

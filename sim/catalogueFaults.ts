@@ -33,6 +33,14 @@ export interface CatalogueFaults {
   stallManifest?: boolean;
   /** Send the image's headers and a first piece, then nothing more (the connection stays open). */
   stallImage?: boolean;
+  /** Send the image slowly: 4 KiB every 250 ms (about 18 s for 288 KB). */
+  trickleImage?: boolean;
+  /** Answer as a plain static file server: Last-Modified and no Cache-Control, so a browser may cache. */
+  staticFiles?: boolean;
+  /** Redirect manifest requests to the same path on the other loopback name (127.0.0.1 and localhost). */
+  redirectManifestElsewhere?: boolean;
+  /** The same for image requests. */
+  redirectImageElsewhere?: boolean;
 }
 
 /** Every switch, for code that takes them from outside (the control endpoint). */
@@ -50,6 +58,10 @@ export const CATALOGUE_FAULT_KEYS = {
   nullFiles: 'boolean',
   stallManifest: 'boolean',
   stallImage: 'boolean',
+  trickleImage: 'boolean',
+  staticFiles: 'boolean',
+  redirectManifestElsewhere: 'boolean',
+  redirectImageElsewhere: 'boolean',
 } as const satisfies Record<keyof CatalogueFaults, 'number' | 'boolean'>;
 
 /**

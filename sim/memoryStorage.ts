@@ -34,7 +34,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   private readonly values = new Map<string, string>();
   private writeFaults: { error: Error; key?: string }[] = [];
-  private readFaults: Error[] = [];
+  private readFaults: { error: Error; key?: string }[] = [];
 
   constructor(options: MemoryKeyValueStoreOptions = {}) {
     this.delayMs = options.delayMs ?? 0;
@@ -44,8 +44,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async getItem(key: string): Promise<string | null> {
     await this.settle();
     this.readCount += 1;
-    const fault = this.readFaults.shift();
-    if (fault) throw fault;
+    const index = this.readFaults.findIndex((fault) => fault.key === undefined || fault.key === key);
+    if (index >= 0) throw this.readFaults.splice(index, 1)[0].error;
     return this.values.get(key) ?? null;
   }
 
@@ -68,9 +68,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
     this.writeFaults = [...this.writeFaults, ...Array.from({ length: count }, () => ({ error, key }))];
   }
 
-  /** The next `count` reads fail with `error`. */
-  failNextReads(count: number, error: Error = new Error('Storage could not be read.')): void {
-    this.readFaults = [...this.readFaults, ...Array.from({ length: count }, () => error)];
+  /** The next `count` reads (of `key` only, when one is given) fail with `error`. */
+  failNextReads(count: number, error: Error = new Error('Storage could not be read.'), key?: string): void {
+    this.readFaults = [...this.readFaults, ...Array.from({ length: count }, () => ({ error, key }))];
   }
 
   /** Drops the pending failures. */

@@ -35,6 +35,8 @@ export interface NusLogBehaviour extends TrackerBehaviour {
   print(level: LogLevel, module: string, message: string): boolean;
   /** Prints the next line of the firmware's own story at once; false when nobody listens. */
   printNext(): boolean;
+  /** Sends this text as it is, in one notification: a cut line, several lines, no line end. */
+  printRaw(text: string): boolean;
 }
 
 export type LogLevel = 'inf' | 'wrn' | 'err' | 'dbg';
@@ -245,6 +247,9 @@ export function createNusLogBehaviour(options: NusLogOptions = {}): NusLogBehavi
     },
     printNext() {
       return send(nextLine());
+    },
+    printRaw(text) {
+      return send(text);
     },
   };
 }

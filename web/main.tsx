@@ -1,97 +1,39 @@
 /**
- * The browser entry: the app over react-native-web, running against the demo
- * virtual trackers with the simulator panel beside the app's frame, or, with
- * `?central=web-bluetooth` in the address, against real trackers through the
- * browser's Web Bluetooth.
+ * The browser entry. It loads the app's code in steps, each run in a task of
+ * its own, and then starts the app (start.tsx): evaluated at once, the code
+ * that draws the splash and Home holds a phone-class processor for well over
+ * a long task, and nothing could be drawn or answered meanwhile.
  */
-import { createRoot } from 'react-dom/client';
-import { App } from '../src/screens/App';
-import { lazyScreen } from '../src/screens/lazyScreen';
-import { preloadScreens } from '../src/screens/lazyScreens';
-import { SPLASH_DURATION_MS } from '../src/screens/SplashScreen';
-import {
-  browserBluetooth,
-  chosenCentral,
-  createUnsupportedCentral,
-  createWebBluetoothCentral,
-  createWebBuildConfig,
-  createWebConsole,
-  createWebPlatform,
-  NO_WEB_BLUETOOTH_MESSAGE,
-} from '../src/platform/web';
-import type { BleCentral } from '../src/platform/types';
-import { loadFonts } from '../src/ui';
-import { demoMessageProtocol } from '../sim/scenarios';
-import { createBrowserSimulator, installSimulatorHook, type BrowserSimulator } from './simulator';
 
-// The fonts are announced before the first frame so the splash is drawn in them.
-loadFonts();
+import { BOOT_FAILED_TEXT, nextTask } from './loading';
 
-// The panels beside the app are not needed to draw it: their code (the QR code encoder among it) comes after.
-const SimulatorPanel = lazyScreen(() => import('../sim/panel/SimulatorPanel'), 'SimulatorPanel');
-const WebBluetoothPanel = lazyScreen(() => import('../sim/panel/CentralSwitch'), 'WebBluetoothPanel');
+// Each step evaluates what it brings that no earlier step did: the libraries first, the heaviest apart.
+// A step's whole module is kept in the build, so each names a module that the app uses whole.
+const STEPS: (() => Promise<unknown>)[] = [
+  () => import('react-dom/client'),
+  () => import('react-native-web/dist/exports/Animated'),
+  () => import('react-native-web/dist/exports/FlatList'),
+  () => import('../src/screens/SplashScreen'),
+  () => import('./simulator'),
+];
 
-const webConsole = createWebConsole();
-const onRealTrackers = chosenCentral(window.location.search) === 'web-bluetooth';
-const bluetooth = browserBluetooth();
-// Real trackers need neither the virtual ones nor their simulated update module.
-const simulator: BrowserSimulator | null = onRealTrackers ? null : createBrowserSimulator(webConsole);
-
-let central: BleCentral;
-if (simulator) central = simulator.central;
-else if (bluetooth) central = createWebBluetoothCentral({ bluetooth, console: webConsole });
-else central = createUnsupportedCentral();
-
-const { platform, AlertHost } = createWebPlatform({
-  central,
-  dfu: simulator ? (files) => simulator.createDfu(files.readFile) : undefined,
-  overrides: simulator ? { clock: simulator.clock } : undefined,
-  config: createWebBuildConfig({
-    location: window.location,
-    buildDebugMode: import.meta.env.VITE_DEBUG_MODE,
-    buildFirmwareBaseUrl: import.meta.env.VITE_FIRMWARE_BASE_URL,
-    appVersion: __APP_VERSION__,
-  }),
-});
-if (simulator) {
-  simulator.forgetOnReset(platform.storage);
-  installSimulatorHook(simulator);
-} else if (!bluetooth) {
-  platform.alerts.alert('Web Bluetooth Unavailable', NO_WEB_BLUETOOTH_MESSAGE);
+async function boot(): Promise<void> {
+  for (const step of STEPS) {
+    await step();
+    await nextTask();
+  }
+  const { start } = await import('./start');
+  await nextTask();
+  await start();
 }
 
-createRoot(document.getElementById('root')!).render(
-  <>
-    <App platform={platform} />
-    <AlertHost />
-  </>,
-);
-
-createRoot(document.getElementById('sim-root')!).render(
-  simulator ? (
-    <SimulatorPanel
-      central={simulator.central}
-      clock={simulator.clock}
-      onReset={simulator.reset}
-      dfu={simulator.dfu}
-      messageProtocol={(id) => {
-        const tracker = simulator.central.tracker(id);
-        return tracker ? demoMessageProtocol(tracker) : null;
-      }}
-    />
-  ) : (
-    <WebBluetoothPanel />
-  ),
-);
-
-// Once Home is up, the code of the other screens is fetched in idle time, so that a page that has
-// loaded keeps working when the network goes (nothing is fetched on first use then).
-const whenIdle = (task: () => void) =>
-  'requestIdleCallback' in window ? window.requestIdleCallback(task, { timeout: 2000 }) : setTimeout(task, 0);
-window.addEventListener(
-  'load',
-  () => setTimeout(() => whenIdle(() => void preloadScreens()), SPLASH_DURATION_MS),
-  {
-    once: true,
-  },
-);
+boot().catch((error: unknown) => {
+  console.error(error);
+  const root = document.getElementById('root');
+  if (!root || root.childElementCount > 0) return;
+  const note = document.createElement('p');
+  note.setAttribute('role', 'alert');
+  note.textContent = BOOT_FAILED_TEXT;
+  note.style.cssText = 'margin:24px;font:16px/1.5 system-ui,sans-serif;color:#dce7e9';
+  root.append(note);
+});

@@ -2,3 +2,6 @@
 declare module 'react-native-web' {
   export * from 'react-native';
 }
+
+// Its modules one by one, which the browser entry loads in steps.
+declare module 'react-native-web/dist/exports/*';

@@ -55,8 +55,12 @@ export interface SimulatorHook {
   logBurst(id: string, lines: number, perTick?: number): boolean;
   /** Prints one line of the tracker's log at once; false when the app is not listening. */
   logPrint(id: string, message: string): boolean;
+  /** Sends each text as it is in a notification of its own; false when the app is not listening. */
+  logChunks(id: string, chunks: string[]): boolean;
   /** The tracker's message log since the page loaded: each message it took, oldest first. */
   admittedMessages(id: string): { id: string; phoneNumber: string; text: string }[];
+  /** Puts `count` unfinished statuses of messages from elsewhere in the tracker's store (it holds 64). */
+  holdForeignMessageStatuses(id: string, count: number): void;
   reset(): void;
 }
 
@@ -75,12 +79,34 @@ function localStorageOrNull(): Storage | null {
   }
 }
 
+/** The phone's answer to the Bluetooth permission, kept across reloads as a phone keeps it across restarts. */
+const PHONE_PERMISSION_KEY = 'sim_phone_bluetooth_permission';
+
+function keepPhonePermission(central: SimulatedCentral, storage: Storage): void {
+  try {
+    if (storage.getItem(PHONE_PERMISSION_KEY) === 'refused') central.setPermissionGranted(false);
+  } catch {
+    // Unreadable: the phone starts with the permission given.
+  }
+  const set = central.setPermissionGranted.bind(central);
+  central.setPermissionGranted = (granted) => {
+    set(granted);
+    try {
+      if (granted) storage.removeItem(PHONE_PERMISSION_KEY);
+      else storage.setItem(PHONE_PERMISSION_KEY, 'refused');
+    } catch {
+      // Not kept: only the next reload forgets it.
+    }
+  };
+}
+
 export function createBrowserSimulator(console: DevConsole): BrowserSimulator {
   const clock = createSimClock();
   const central = createDemoCentral({ clock: clock.now });
   const trackers = central.allTrackers;
   const storage = localStorageOrNull();
   const persistence = storage ? persistTrackerState({ trackers, storage, console }) : null;
+  if (storage) keepPhonePermission(central, storage);
 
   let appStorage: KeyValueStore | null = null;
 
@@ -111,6 +137,7 @@ export function createBrowserSimulator(console: DevConsole): BrowserSimulator {
       // Stopped first so the page-hide save does not write the old state back.
       persistence?.stop();
       storage?.removeItem(TRACKER_STATE_KEY);
+      storage?.removeItem(PHONE_PERMISSION_KEY);
       // A store that never answers must not keep the page from restarting.
       const timeout = new Promise<void>((resolve) => setTimeout(resolve, FORGET_TIMEOUT_MS));
       void Promise.race([forgetRememberedDevice(), timeout]).then(() => window.location.reload());
@@ -156,10 +183,30 @@ export function installSimulatorHook(simulator: BrowserSimulator): void {
     },
     logBurst: (id, lines, perTick) => requireDiagnostics(simulator, id).flood.burst(lines, perTick),
     logPrint: (id, message) => requireDiagnostics(simulator, id).log.print('inf', 'sim', message),
+    logChunks: (id, chunks) => {
+      const { log } = requireDiagnostics(simulator, id);
+      return chunks.every((chunk) => log.printRaw(chunk));
+    },
     admittedMessages: (id) =>
       (demoMessageProtocol(requireTracker(simulator, id))?.admitted ?? []).map(
         ({ id: messageId, phoneNumber, text }) => ({ id: messageId, phoneNumber, text }),
       ),
+    holdForeignMessageStatuses: (id, count) => {
+      const protocol = demoMessageProtocol(requireTracker(simulator, id));
+      if (!protocol) throw new Error(`Virtual tracker ${id} takes no messages`);
+      for (let i = 0; i < count; i += 1) {
+        // Messages another phone sent that the network never confirmed: the tracker keeps them until told.
+        const messageId = (0xf0000000 + i).toString(16).padEnd(32, 'e');
+        protocol.putStatus({
+          id: messageId,
+          state: 4,
+          reason: 4,
+          detail: 0,
+          phoneNumber: '+15550099',
+          text: 'x',
+        });
+      }
+    },
     reset: () => simulator.reset(),
   };
 }

@@ -288,6 +288,25 @@ export const flows: Flow[] = [
       check(findNode(tree, 'button', 'Delete message') !== undefined, 'the card keeps its Delete button');
       await checkAccessibleAtWidths(page, 'on Message with a sent message');
 
+      // At 320 px the history's two actions no longer fit beside its title: they go under it together, at the right.
+      const wide = page.viewportSize() ?? { width: 1100, height: 900 };
+      await page.setViewportSize({ width: 320, height: 700 });
+      await page.waitForTimeout(400);
+      const actions = await page.getByTestId('export-messages').evaluate((exportButton) => {
+        const clear = document.querySelector('[data-testid="clear-finished"]')!.getBoundingClientRect();
+        const title = [...document.querySelectorAll('h2')].find((h) => h.textContent === 'Recent messages')!;
+        const row = title.parentElement!;
+        const end = row.getBoundingClientRect().right - Number.parseFloat(getComputedStyle(row).paddingRight);
+        const own = exportButton.getBoundingClientRect();
+        return { exportGap: Math.round(end - own.right), sameLine: Math.abs(own.top - clear.top) < 1 };
+      });
+      await page.setViewportSize(wide);
+      checkEqual(
+        actions,
+        { exportGap: 0, sameLine: true },
+        'at 320 px Clear finished and Export stay together at the right',
+      );
+
       // The delete dialog holds the focus both ways round and gives it back to its button on Escape.
       await tabUntil(page, byTestId('delete-button'), 'Delete message');
       await page.keyboard.press('Enter');
@@ -415,8 +434,10 @@ export const flows: Flow[] = [
       await page.keyboard.press('Escape');
       await page.getByTestId('alert-dialog').waitFor({ state: 'detached', timeout: 2000 });
 
-      // The tracker goes away: nothing modal covers Home, and Tab reaches the search's Stop Looking.
+      // The tracker goes away: the person stays on Settings; on Home nothing modal covers the search,
+      // and Tab reaches its Stop Looking.
       await app.setInRange(PRODUCTION.id, false);
+      await app.openTab('Home');
       await page.getByTestId('search-card').waitFor({ state: 'visible', timeout: 5000 });
       await page.waitForTimeout(200);
       await tabUntil(page, byTestId('search-stop'), 'Stop Looking', { max: 20 });

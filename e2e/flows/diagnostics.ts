@@ -21,7 +21,9 @@ import {
   UPLINK_INTERVAL_CHARACTERISTIC_UUID,
   UPLINK_INTERVAL_SERVICE_UUID,
 } from '../../src/link/profile';
+import { colors } from '../../src/ui/colors';
 import type { AppDriver } from '../app';
+import { checkAccessible } from '../axe';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Flow, FlowContext } from '../harness';
 
@@ -125,17 +127,186 @@ async function checkFitsWidth(page: Page, testId: string, what: string): Promise
   checkEqual(overflow, [], `${what}: elements cut or off the edge`);
 }
 
+/** The dev tracker linked and the Logger in view, with the page allowed the clipboard. */
+async function openLoggerWithClipboard(context: FlowContext): Promise<AppDriver> {
+  await context.page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: new URL(context.baseUrl).origin,
+  });
+  const app = await connectDev(context);
+  await app.openTab('Logger');
+  await context.page.getByTestId('logger-screen').waitFor({ state: 'visible', timeout: 3000 });
+  return app;
+}
+
+/** Presses Copy and gives the quiet note that tells the copy. */
+async function copyLogs(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'Copy logs' }).click();
+  const note = page.getByTestId('logger-copied');
+  await note.waitFor({ state: 'visible', timeout: 5000 });
+  return (await note.textContent()) ?? '';
+}
+
+/** `#RRGGBB` as the browser writes a computed colour. */
+const rgbOf = (hex: string) =>
+  `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+
+/** The text of the row that holds `marker`, with its colour; null when none is drawn. */
+function rowWith(page: Page, marker: string): Promise<{ text: string; color: string } | null> {
+  return page.getByTestId('logger-list').evaluate((list, text) => {
+    const row = [...list.querySelectorAll<HTMLElement>('[dir="auto"]')].find(
+      (node) => node.getBoundingClientRect().height > 0 && node.textContent?.includes(text),
+    );
+    if (!row) return null;
+    return {
+      text: (row.textContent ?? '').replace(/[\u2068\u2069]/g, ''),
+      color: getComputedStyle(row).color,
+    };
+  }, marker);
+}
+
 export const flows: Flow[] = [
+  {
+    name: 'Logger reads the log by line: packed and cut lines, levels, colours, search, copy, share, clear and undo at desktop and phone width',
+    async run(context) {
+      const { page } = context;
+      await openLoggerWithClipboard(context);
+      // 1280 px: where the log's scroll area was found out of the keyboard's reach.
+      for (const [index, size] of [{ width: 1280, height: 900 }, PHONE].entries()) {
+        const width = index === 0 ? 'desktop' : `${size.width}`;
+        await page.setViewportSize(size);
+        await page.getByRole('button', { name: 'Clear logs' }).click();
+        await page.evaluate((id) => window.__quarnSim!.logBurst(id, 300, 50), DEV.id);
+        await page.waitForTimeout(600);
+        // Three lines packed into one notification, the last one cut across the next.
+        const tag = `m${index}x${Date.now().toString(36)}`;
+        const sent = await page.evaluate(
+          ([id, mark]) =>
+            window.__quarnSim!.logChunks(id, [
+              `[00:09:00.000,000] <dbg> app: ${mark} debug\r\n[00:09:00.001,000] <err> uplink: ${mark} failed\r\n` +
+                `[00:09:00.002,000] <inf> modem: ${mark} RSRP -1`,
+              '00 dBm\r\n',
+            ]),
+          [DEV.id, tag] as const,
+        );
+        check(sent, 'the tracker sends the chunks');
+        await page.waitForTimeout(400);
+
+        // With <dbg> hidden, the debug line goes and the error line stays, in the error colour.
+        await page.getByRole('checkbox', { name: 'Show dbg lines' }).click();
+        await page.waitForTimeout(300);
+        checkEqual(await rowWith(page, `${tag} debug`), null, `the debug line with <dbg> hidden at ${width}`);
+        const error = await rowWith(page, `${tag} failed`);
+        checkEqual(error?.color, rgbOf(colors.danger), `the error line's colour at ${width}`);
+        await page.getByRole('checkbox', { name: 'Show dbg lines' }).click();
+
+        // A line cut across two notifications is one row, found by a search across the cut.
+        await page.getByTestId('logger-search').fill(`${tag} RSRP -100`);
+        await page.waitForTimeout(300);
+        const found = await shownRows(page);
+        checkEqual(
+          found.length,
+          1,
+          `rows found by a search across the cut at ${width}: ${JSON.stringify(found)}`,
+        );
+        check(found[0].endsWith(`<inf> modem: ${tag} RSRP -100 dBm`), `the cut line whole: ${found[0]}`);
+        checkEqual((await rowWith(page, `${tag} RSRP`))?.color, rgbOf(colors.successDim), 'the info colour');
+        await checkAccessible(page, `on the Logger with a search at ${width}`);
+        await context.screenshot(`diag-11-logger-by-line-${width}`);
+        await page.getByTestId('logger-search-clear').click();
+
+        // Copy: told by a quiet note; the clipboard has each line once, on a line of its own.
+        await page.getByRole('button', { name: 'Copy logs' }).click();
+        const note = page.getByTestId('logger-copied');
+        await note.waitFor({ state: 'visible', timeout: 3000 });
+        check(
+          /^\d+ log entries copied to clipboard\.$/.test((await note.textContent()) ?? ''),
+          'the copy note',
+        );
+        const copied = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+        const ours = copied.filter((line) => line.includes(tag));
+        checkEqual(
+          ours,
+          [
+            `[00:09:00.000,000] <dbg> app: ${tag} debug`,
+            `[00:09:00.001,000] <err> uplink: ${tag} failed`,
+            `[00:09:00.002,000] <inf> modem: ${tag} RSRP -100 dBm`,
+          ],
+          `our lines in the copy at ${width}`,
+        );
+        check(!copied.some((line) => line.startsWith('00 dBm')), 'no half line in the copy');
+        await note.waitFor({ state: 'hidden', timeout: 6000 });
+
+        // Paused, the status says so; the log's scroll area is reached and scrolled by keyboard.
+        await page.getByRole('button', { name: 'Pause the log' }).click();
+        checkEqual(
+          await page.getByTestId('logger-status-text').textContent(),
+          'PAUSED',
+          'status while paused',
+        );
+        const region = page.getByRole('region', { name: 'Device log' });
+        await region.focus();
+        checkEqual(
+          await page.evaluate(() => document.activeElement?.getAttribute('aria-label')),
+          'Device log',
+          'the log takes keyboard focus',
+        );
+        const atEnd = await scrollTop(page);
+        await page.keyboard.press('PageUp');
+        // The browser may scroll smoothly.
+        await page.waitForTimeout(600);
+        const scrolled = await scrollTop(page);
+        check(
+          atEnd > 500 && scrolled < atEnd - 200,
+          `Page Up scrolls the log by keyboard at ${width}: ${atEnd} → ${scrolled}`,
+        );
+        await checkAccessible(page, `on the Logger, paused with lines, at ${width}`);
+        await context.screenshot(`diag-12-logger-paused-status-${width}`);
+        await page.getByRole('button', { name: 'Back to newest' }).click();
+        checkEqual(
+          await page.getByTestId('logger-status-text').textContent(),
+          'LISTENING',
+          'status following',
+        );
+
+        // Clear, then Undo: the lines come back.
+        await page.getByRole('button', { name: 'Clear logs' }).click();
+        const cleared = page.getByTestId('logger-cleared');
+        await cleared.waitFor({ state: 'visible', timeout: 2000 });
+        check(/^Cleared [\d,]+ log entries\./.test((await cleared.textContent()) ?? ''), 'the clear note');
+        await context.screenshot(`diag-13-logger-cleared-undo-${width}`);
+        await page.getByRole('button', { name: 'Undo' }).click();
+        await cleared.waitFor({ state: 'hidden', timeout: 2000 });
+        await page.getByTestId('logger-search').fill(`${tag} failed`);
+        await page.waitForTimeout(300);
+        checkEqual((await shownRows(page)).length, 1, `the error line back after Undo at ${width}`);
+        await page.getByTestId('logger-search-clear').click();
+      }
+
+      // The archive: one entry, one line; the cut line whole, no half of it on a line of its own.
+      const [download] = await Promise.all([
+        page.waitForEvent('download', { timeout: 10000 }),
+        page.getByRole('button', { name: 'Share the log as a file' }).click(),
+      ]);
+      const archive = await readZip(new Uint8Array(readFileSync(await download.path())));
+      const logLines = archive.entries[0].data.toString('utf8').split('\n');
+      check(
+        logLines.some((line) => /<inf> modem: m1x\w+ RSRP -100 dBm$/.test(line)),
+        'the cut line whole in logs.txt',
+      );
+      check(!logLines.some((line) => line.startsWith('00 dBm')), 'no half line in logs.txt');
+      check(
+        logLines.every(
+          (line) => line === '' || /^\[\d\d:\d\d:\d\d\.\d{3},\d{3}\] <(inf|wrn|err|dbg)> /.test(line),
+        ),
+        `every line of logs.txt is a whole line of the device: ${logLines.find((line) => !/^\[/.test(line))}`,
+      );
+    },
+  },
   {
     name: 'Logger cleared and then flooded keeps following at desktop and phone width',
     async run(context) {
       const { page } = context;
-      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-        origin: new URL(context.baseUrl).origin,
-      });
-      const app = await connectDev(context);
-      await app.openTab('Logger');
-      await page.getByTestId('logger-screen').waitFor({ state: 'visible', timeout: 3000 });
+      await openLoggerWithClipboard(context);
       for (const [index, size] of [VIEWPORT_DESKTOP, PHONE].entries()) {
         await page.setViewportSize(size);
         await page.waitForFunction(
@@ -145,15 +316,14 @@ export const flows: Flow[] = [
         );
         await page.getByRole('button', { name: 'Clear logs' }).click();
         await sendBurst(page, PANEL_BURST_LINES);
+        // The last lines reach the list within a publish interval, and the list follows 100 ms later.
+        await page.waitForTimeout(300);
         await waitAtEnd(page);
         const shown = await shownRows(page);
-        await page.getByRole('button', { name: 'Copy logs' }).click();
-        const copied = await app.alertText();
-        await app.dismissAlert();
-        const count = Number(/^(\d+) log entries/.exec(copied.message)?.[1]);
-        check(count >= PANEL_BURST_LINES, `the burst is all in the log: ${copied.message}`);
-        // The device ends its lines with CR LF; the list shows that pair as one line break.
-        const lines = (await page.evaluate(() => navigator.clipboard.readText())).split(/\r?\n/);
+        const copied = await copyLogs(page);
+        const count = Number(/^(\d+) log entries/.exec(copied)?.[1]);
+        check(count >= PANEL_BURST_LINES, `the burst is all in the log: ${copied}`);
+        const lines = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
         check(shown.length > 5, `rows on screen at ${size.width} px: ${shown.length}`);
         // The tracker keeps logging by itself; the newest rows are those at the end of the copy.
         const last = shown.at(-1) ?? '';
@@ -169,12 +339,7 @@ export const flows: Flow[] = [
     name: 'Logger fills while the tracker logs, copies to the clipboard and clears',
     async run(context) {
       const { page } = context;
-      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-        origin: new URL(context.baseUrl).origin,
-      });
-      const app = await connectDev(context);
-      await app.openTab('Logger');
-      await page.getByTestId('logger-screen').waitFor({ state: 'visible', timeout: 3000 });
+      const app = await openLoggerWithClipboard(context);
       await page.waitForFunction(
         () => document.querySelector('[data-testid="logger-status-text"]')?.textContent === 'LISTENING',
         undefined,
@@ -201,19 +366,17 @@ export const flows: Flow[] = [
       await waitAtEnd(page);
       await context.screenshot('diag-01-logger-filled');
 
-      // Copy: the alert counts the entries only once the clipboard holds them.
+      // Copy: the note counts the entries only once the clipboard holds them.
       // Lines keep coming: what was on screen before the press must be in the copy.
       const lastShown = (await shownRows(page)).at(-1) ?? '';
-      await page.getByRole('button', { name: 'Copy logs' }).click();
-      const copied = await app.alertText();
-      checkEqual(copied.title, 'Copied', 'copy alert title');
-      const count = Number(/^(\d+) log entries copied to clipboard\.$/.exec(copied.message)?.[1]);
-      check(count > PANEL_BURST_LINES, `copy alert counts the burst and more: ${copied.message}`);
+      const copied = await copyLogs(page);
+      const count = Number(/^(\d+) log entries copied to clipboard\.$/.exec(copied)?.[1]);
+      check(count > PANEL_BURST_LINES, `the copy note counts the burst and more: ${copied}`);
       const clipboard = await page.evaluate(() => navigator.clipboard.readText());
       check(clipboard.startsWith(`${first[0]}\n`), `the clipboard starts with the first line: ${first[0]}`);
-      // The device ends its lines with CR LF; the list shows that pair as one line break.
+      check(!clipboard.includes('\r'), 'each line of the device on a line of its own, no CR left');
       check(
-        clipboard.replace(/\r\n/g, '\n').includes(`\n${lastShown}`),
+        clipboard.includes(`\n${lastShown}`),
         `the clipboard holds the last row shown: ${JSON.stringify(lastShown)}; its last lines: ${JSON.stringify(clipboard.split('\n').slice(-4))}`,
       );
       check(!clipboard.endsWith('\n'), 'no line break after the last line');
@@ -222,7 +385,6 @@ export const flows: Flow[] = [
         'no timestamps of the app in the copied text',
       );
       await context.screenshot('diag-02-logger-copied');
-      await app.dismissAlert();
 
       // With auto-scroll off, new lines leave the list where the reader put it.
       await page.getByRole('switch', { name: 'Auto-scroll' }).click();
@@ -248,18 +410,22 @@ export const flows: Flow[] = [
       );
       await context.screenshot('diag-03-logger-cleared');
       await page.getByRole('button', { name: 'Copy logs' }).click();
+      await page.waitForTimeout(500);
       // The tracker keeps logging: a line may land between the clear and the copy, never the old log.
-      const afterClear = await app.alertText();
-      if (afterClear.title === 'No Logs') {
-        checkEqual(afterClear.message, 'There are no logs to copy.', 'empty copy');
+      if (await page.getByTestId('alert-dialog').isVisible()) {
+        checkEqual(
+          await app.alertText(),
+          { title: 'No Logs', message: 'There are no logs to copy.' },
+          'empty copy',
+        );
+        await app.dismissAlert();
       } else {
-        const left = Number(/^(\d+) log entr(?:y|ies) copied to clipboard\.$/.exec(afterClear.message)?.[1]);
+        const left = await page.evaluate(() => navigator.clipboard.readText());
         check(
-          afterClear.title === 'Copied' && left <= 3,
-          `after clear only new lines are copied: ${JSON.stringify(afterClear)}`,
+          left.split('\n').length <= 8 && !left.includes(first[0]),
+          `after clear only new lines are copied: ${JSON.stringify(left.slice(0, 300))}`,
         );
       }
-      await app.dismissAlert();
     },
   },
   {

@@ -8,20 +8,17 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import type { AppDriver } from '../app';
+import { checkAccessible } from '../axe';
 import { check, checkEqual, startAtHome } from '../checks';
-import { installConfirmed, pressAlertButton, readAlert } from '../firmwareSteps';
-import type { Flow } from '../harness';
+import { buttonName, installConfirmed, pressAlertButton, readAlert, shownText } from '../firmwareSteps';
+import { VIEWPORT, type Flow } from '../harness';
 import { CHECKSUM_MISMATCH } from '../../src/firmware/catalogueTexts';
 import { readZip } from '../../test/support/zipReader';
 
 const PRODUCTION = { id: DEMO_DEVICE_IDS.production, name: 'PentavueC802' };
 const PHONE = { width: 360, height: 740 };
 
-const text = async (page: Page, testId: string) =>
-  ((await page.getByTestId(testId).first().textContent()) ?? '').trim();
-/** A button's name: its text holds the icon font's glyphs too. */
-const buttonName = async (page: Page, testId: string) =>
-  (await page.getByTestId(testId).first().getAttribute('aria-label')) ?? '';
+const text = shownText;
 
 /** Connects the production unit with fast updates and opens Settings with its Firmware Update section. */
 async function openFirmwareSection(app: AppDriver): Promise<void> {
@@ -196,13 +193,14 @@ export const flows: Flow[] = [
 
       checkEqual(await wakeLockLog(page), ['request:screen'], 'still awake while the tracker restarts');
 
-      // The outcome is told over the screen the user is on once the tracker is back: Home.
+      // The outcome is told over the screen the user is on once the tracker is back: Settings, where the
+      // update began (the tracker's restart no longer takes the person to Home).
       checkEqual(
         await readAlert(app, 20000),
         { title: 'Update Complete', message: 'PentavueC802 now runs firmware 1.4.3.' },
         'the outcome',
       );
-      check(await app.isVisible('home-screen'), 'told on Home');
+      check(await app.isVisible('settings-screen'), 'told on Settings, where the update began');
       checkEqual(await wakeLockLog(page), ['request:screen', 'release'], 'the wake lock released');
       await context.screenshot('firmware-03b-told-on-home');
       await app.dismissAlert();
@@ -265,7 +263,7 @@ export const flows: Flow[] = [
         'failure buttons',
       );
       check(!(await app.isVisible('firmware-update-modal')), 'the overlay is gone');
-      check(await app.isVisible('home-screen'), 'told on Home');
+      check(await app.isVisible('settings-screen'), 'told on Settings, where the update began');
       checkEqual(
         await wakeLockLog(page),
         ['request:screen', 'release'],
@@ -381,6 +379,46 @@ export const flows: Flow[] = [
     },
   },
   {
+    name: 'firmware: a reload during an update is remembered, and the next start says what became of it (phone width and desktop)',
+    async run(context) {
+      const { page } = context;
+      const app = await startAtHome(context);
+      for (const [width, viewport] of [
+        ['phone', PHONE],
+        ['desktop', VIEWPORT],
+      ] as const) {
+        await page.setViewportSize(viewport);
+        await page.evaluate(() => window.scrollTo(0, 0));
+        if ((await app.statusText()) !== 'System Online') await app.connect(PRODUCTION.id, PRODUCTION.name);
+        await app.openTab('Settings');
+        await page.getByTestId('settings-firmware-update').waitFor({ state: 'visible', timeout: 5000 });
+        await checkAndFindRelease(app, '1.4.3');
+        await installConfirmed(app);
+        await waitForOverlayLabel(page, 'Uploading firmware…', 20000);
+        await page.reload();
+
+        const told = await readAlert(app, 10000);
+        checkEqual(told.title, 'Update Interrupted', 'the start says an update was under way');
+        check(
+          told.message.includes('PentavueC802 was being updated from 1.4.2 to 1.4.3'),
+          `what was under way: ${told.message}`,
+        );
+        await checkAccessible(page, `the alert of an update under way at start (${width})`);
+        await context.screenshot(`firmware-11-${width}-update-interrupted`);
+        await pressAlertButton(app, 'OK');
+
+        const outcome = await readAlert(app, 30000);
+        const now = await app.trackerFirmware(PRODUCTION.id);
+        checkEqual(now, '1.4.2', 'the upload broken off by the reload left the old firmware');
+        checkEqual(outcome.title, 'Update Did Not Complete', 'the tracker came back on its old firmware');
+        check(outcome.message.includes('still runs firmware 1.4.2'), `the outcome: ${outcome.message}`);
+        await context.screenshot(`firmware-12-${width}-interrupted-outcome`);
+        await pressAlertButton(app, 'OK');
+        await app.waitForStatus('System Online', 10000);
+      }
+    },
+  },
+  {
     name: 'firmware: a tracker that does not come back gets the Device Not Reconnected alert once',
     async run(context) {
       const { page } = context;
@@ -429,6 +467,15 @@ export const flows: Flow[] = [
       }
       await app.waitForStatus('System Online', 5000);
       checkEqual(await app.trackerFirmware(PRODUCTION.id), '1.4.3', 'new firmware once back');
+      // Its return is told, though the wait for it had given up.
+      const late = await readAlert(app, 5000);
+      checkEqual(late.title, 'Update Complete', 'the late return is told');
+      check(
+        late.message.includes('came back after all and now runs firmware 1.4.3'),
+        `the late return's words: ${late.message}`,
+      );
+      await context.screenshot('firmware-10-late-return-told');
+      await app.dismissAlert();
       await app.openTab('Settings');
       await page.getByTestId('settings-firmware-update').waitFor({ state: 'visible', timeout: 5000 });
       check(!(await app.isVisible('firmware-error')), 'the watchdog message is gone');

@@ -10,6 +10,7 @@ import { NO_WEB_BLUETOOTH_MESSAGE } from '../../src/platform/web/webBluetoothCen
 import { TREND_CSV_HEADER } from '../../src/telemetry/trendCsv';
 import { isolateDeviceText } from '../../src/lib/deviceText';
 import { AppDriver, FAMILY_NAME, SPLASH_MS } from '../app';
+import { checkAccessible } from '../axe';
 import { check, checkEqual, startAtHome } from '../checks';
 import { installConfirmed, readAlert } from '../firmwareSteps';
 import type { Page } from 'playwright-core';
@@ -114,6 +115,39 @@ function setBattery(page: Page, id: string, percent: number): Promise<void> {
 
 async function waitForText(page: Page, testId: string, text: string | RegExp, timeout = 5000): Promise<void> {
   await page.getByTestId(testId).filter({ hasText: text }).first().waitFor({ state: 'visible', timeout });
+}
+
+const WIDTHS = [
+  { width: 360, height: 760 },
+  { width: 1100, height: 900 },
+];
+
+/** Runs `look` at a phone's width and at the desktop's, with a screenshot and the accessibility check at each. */
+async function atBothWidths(
+  context: FlowContext,
+  shot: string,
+  look: (width: number) => Promise<void>,
+): Promise<void> {
+  for (const size of WIDTHS) {
+    await context.page.setViewportSize(size);
+    await context.page.waitForTimeout(150);
+    await look(size.width);
+    await context.screenshot(`${shot}-${size.width}`);
+    await checkAccessible(context.page, `${shot} at ${size.width} px`);
+  }
+}
+
+async function awayCardText(page: Page): Promise<string> {
+  return (await page.getByTestId('search-card-text').textContent()) ?? '';
+}
+
+const slug = (id: string) => id.replace(/:/g, '');
+
+/** Home with the phone's Bluetooth permission refused in the panel. */
+async function startRefused(context: FlowContext): Promise<{ app: AppDriver; page: Page }> {
+  const app = await startAtHome(context);
+  await app.setPanelSwitch('sim-permission', false);
+  return { app, page: context.page };
 }
 
 export const flows: Flow[] = [
@@ -359,17 +393,10 @@ export const flows: Flow[] = [
   {
     name: 'Bluetooth permission refused: said with a way to ask again',
     async run(context) {
-      const app = await startAtHome(context);
-      const { page } = context;
-      await app.setPanelSwitch('sim-permission', false);
+      const { app, page } = await startRefused(context);
       await app.pullToScan();
-      checkEqual(
-        await app.alertText(),
-        { title: 'Permission Denied', message: 'Bluetooth permissions are required.' },
-        'alert',
-      );
-      await app.dismissAlert();
       await waitForText(page, 'link-problem-title', 'Bluetooth permission refused');
+      checkEqual(await page.getByRole('alertdialog').count(), 0, 'the card says it, no alert over it');
       checkEqual(await app.statusText(), 'No Bluetooth Access', 'pill');
       await context.screenshot('12-permission-refused');
       await app.setPanelSwitch('sim-permission', true);
@@ -490,7 +517,8 @@ export const flows: Flow[] = [
       await page.getByTestId('provisioning-close').click();
       await page.getByTestId('dashboard').waitFor({ state: 'visible', timeout: 5000 });
       await waitForText(page, 'not-provisioned-title', 'NOT PROVISIONED');
-      checkEqual(await app.statusText(), 'System Online', 'the link itself is fine');
+      // Linked, but it cannot report to the network: the pill does not say "System Online".
+      checkEqual(await app.statusText(), 'Not Provisioned', 'the pill of a tracker not provisioned');
       await context.screenshot('17-not-provisioned');
       await page.getByTestId('not-provisioned-open').click();
       await page.getByTestId('provisioning-screen').waitFor({ state: 'visible', timeout: 5000 });
@@ -672,6 +700,136 @@ export const flows: Flow[] = [
       checkEqual(Number(last[2]), battery, 'the last battery reading');
       check(Math.abs(Date.parse(last[0]) - Date.now()) < 60000, `the last row is recent: ${last[0]}`);
       checkEqual(last[7], 'NB-NTN', 'the radio in use');
+    },
+  },
+  {
+    name: 'walk: after a restart or a dropped link in range the away card says it reconnects, never that it is out of range',
+    async run(context) {
+      const app = await startAtHome(context);
+      const { page } = context;
+      await app.connect(DEV.id, DEV.name);
+      // The slow radio keeps the reconnection (and the card) on screen long enough to read it twice.
+      await app.setPanelSwitch('sim-slow-radio', true);
+      for (const [cause, button] of [
+        ['restart', `sim-reboot-${slug(DEV.id)}`],
+        ['drop', `sim-drop-${slug(DEV.id)}`],
+      ] as const) {
+        await page.getByTestId(button).click();
+        await page.getByTestId('search-card').waitFor({ state: 'visible', timeout: 3000 });
+        await atBothWidths(context, `walk-away-${cause}`, async (width) => {
+          const detail = await awayCardText(page);
+          check(
+            /^Not connected since \d\d:\d\d \(less than a minute\)\. The app is reconnecting by itself\./.test(
+              detail,
+            ),
+            `away card after a ${cause} at ${width} px: "${detail}"`,
+          );
+          check(!/range|did not find/.test(detail), `no claim that it is away: "${detail}"`);
+        });
+        await app.waitForStatus('System Online', 40000);
+      }
+      await app.setPanelSwitch('sim-slow-radio', false);
+    },
+  },
+  {
+    name: 'walk: the away card keeps its "since" across a reload, and says the search did not find it',
+    async run(context) {
+      const app = await startAtHome(context);
+      const { page } = context;
+      await app.connect(DEV.id, DEV.name);
+      await app.setInRange(DEV.id, false);
+      await page.getByTestId('search-card').waitFor({ state: 'visible', timeout: 3000 });
+      const since = /since (\d\d:\d\d)/.exec(await awayCardText(page))?.[1];
+      check(since !== undefined, 'the card says since when');
+      // A minute on (the card is drawn again every 30 s), so a count started afresh would show.
+      await page
+        .getByTestId('search-card-text')
+        .filter({ hasText: '(1 min)' })
+        .waitFor({ state: 'visible', timeout: 100000 });
+      await page.reload();
+      await app.waitForHome();
+      // The first attempt after the start (5 s direct, 5 s scan) ends without it.
+      await page
+        .getByTestId('search-card-text')
+        .filter({ hasText: 'did not find it nearby; the app keeps looking. To use another tracker' })
+        .waitFor({ state: 'visible', timeout: 20000 });
+      await atBothWidths(context, 'walk-away-reload', async (width) => {
+        const detail = await awayCardText(page);
+        check(
+          new RegExp(
+            `^Not connected since ${since} \\((1|2) min\\)\\. The last search did not find it nearby`,
+          ).test(detail),
+          `away card after the reload at ${width} px: "${detail}"`,
+        );
+        check(detail.includes('To use another tracker, scan for devices below.'), 'the list is empty: scan');
+      });
+      // With trackers listed the card points at them instead.
+      await app.scanFor([PRODUCTION.name]);
+      await page
+        .getByTestId('search-card-text')
+        .filter({ hasText: 'You can also pick another tracker below.' })
+        .waitFor({ state: 'visible', timeout: 12000 });
+      await app.setInRange(DEV.id, true);
+      await app.waitForStatus('System Online', 20000);
+    },
+  },
+  {
+    name: 'walk: a refused Bluetooth permission is said on arrival after a reload, and Bluetooth off turns the scan off',
+    async run(context) {
+      const { app, page } = await startRefused(context);
+      await page.reload();
+      await app.waitForHome();
+      await waitForText(page, 'link-problem-title', 'Bluetooth permission refused', 3000);
+      await atBothWidths(context, 'walk-permission-on-arrival', async (width) => {
+        checkEqual(await app.statusText(), 'No Bluetooth Access', `pill at ${width} px`);
+        checkEqual(
+          await page.getByText('No devices found').count(),
+          0,
+          `no "No devices found" at ${width} px`,
+        );
+      });
+      // The scan asks again; refused, it says nothing over the card.
+      await page.getByTestId('scan-button').click();
+      await page.waitForTimeout(500);
+      checkEqual(await page.getByRole('alertdialog').count(), 0, 'no alert over the card');
+      await app.setPanelSwitch('sim-permission', true);
+      await page.getByTestId('link-problem-retry').click();
+      await page.getByTestId('link-problem').waitFor({ state: 'detached', timeout: 3000 });
+
+      await app.setPanelSwitch('sim-adapter', false);
+      // With nothing remembered Home learns it at the next press; from then on the button is off.
+      await page.getByTestId('scan-button').click();
+      await waitForText(page, 'link-problem-title', 'Bluetooth is off');
+      const button = page.getByTestId('scan-button');
+      checkEqual(await button.getAttribute('aria-disabled'), 'true', 'the scan button is off');
+      await context.screenshot('walk-bluetooth-off-scan-button-1100');
+      await app.setPanelSwitch('sim-adapter', true);
+      await page.getByTestId('link-problem').waitFor({ state: 'detached', timeout: 4000 });
+      // The keyboard stays on the button while the scan it started runs.
+      await button.focus();
+      await page.keyboard.press('Enter');
+      await button.getByText('Scanning…').waitFor({ timeout: 3000 });
+      checkEqual(
+        await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null),
+        'scan-button',
+        'focus after Scan',
+      );
+
+      // A connection over the slow radio can be cancelled instead of waited out.
+      await app.setPanelSwitch('sim-slow-radio', true);
+      await app.scanFor([DEV.name]);
+      await app.tapDevice(DEV.id);
+      await page.getByTestId('connecting-cancel').waitFor({ state: 'visible', timeout: 3000 });
+      await atBothWidths(context, 'walk-connecting-cancel', async (width) => {
+        check(await app.isVisible('connecting-overlay'), `the overlay at ${width} px`);
+      });
+      await page.getByTestId('connecting-cancel').click();
+      await page.getByTestId('connecting-overlay').waitFor({ state: 'detached', timeout: 1500 });
+      await page.waitForTimeout(500);
+      checkEqual(await page.getByRole('alertdialog').count(), 0, 'no failure told for a cancel');
+      check(!(await app.trackers()).find((t) => t.id === DEV.id)?.connected, 'the tracker is not linked');
+      checkEqual(await app.statusText(), 'Disconnected', 'pill after the cancel');
+      await app.setPanelSwitch('sim-slow-radio', false);
     },
   },
 ];

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_DEVICE_IDS } from '../../sim/scenarios';
 import { colors } from '../../src/ui/colors';
 import type { AppDriver } from '../app';
+import { checkAccessible } from '../axe';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Flow, FlowContext } from '../harness';
 import { MessagesPage } from '../messagesPage';
@@ -84,8 +85,8 @@ export const flows: Flow[] = [
       await chat.waitForStatuses(['Sent'], OUTCOME_MS + 3000);
 
       await app.setInRange(DEV.id, false);
-      // The Message tab stays with the history readable while the tracker is away.
-      await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 5000 });
+      // The Message tab stays with the history readable while the tracker is away (and the person on it).
+      await page.getByRole('tab', { name: 'Logger' }).waitFor({ state: 'detached', timeout: 5000 });
       checkEqual(await app.tabBarItems(), ['Home', 'Message', 'Settings'], 'tabs with the tracker away');
       await chat.open();
       await chat.waitForStatuses(['Sent'], 2000);
@@ -184,8 +185,17 @@ export const flows: Flow[] = [
       await chat.compose('48 123 123 121', 'Half a thought about');
       // Typing pauses; then the link blinks.
       await page.waitForTimeout(800);
+      const links = await page.evaluate(
+        (id) => window.__quarnSim!.central.tracker(id)!.connectionCount,
+        DEV.id,
+      );
       await page.evaluate((id) => window.__quarnSim!.dropLink(id), DEV.id);
-      await app.waitForHome();
+      // The person stays on the Message tab while the link comes back.
+      await page.waitForFunction(
+        ([id, before]) => window.__quarnSim!.central.tracker(id)!.connectionCount > before,
+        [DEV.id, links] as const,
+        { timeout: 20000, polling: 100 },
+      );
       await app.waitForStatus('System Online', 20000);
       await chat.open();
       checkEqual(await chat.recipientField().inputValue(), '48 123 123 121', 'recipient after the drop');
@@ -231,7 +241,8 @@ export const flows: Flow[] = [
       const rows = parse(readFileSync(await file.path()), { columns: true }) as Record<string, string>[];
       checkEqual(
         rows.map((row) => [row.recipient, row.text, row.state]),
-        [['+48123123123', 'Export me, "quoted", please', 'SERVER_ACCEPTED']],
+        // The number's "+" would start a formula: it is kept as text.
+        [["'+48123123123", 'Export me, "quoted", please', 'SERVER_ACCEPTED']],
         'the exported rows',
       );
       check(row0Steps(rows[0]).includes('accepted'), `the exported steps: ${rows[0].timeline}`);
@@ -332,14 +343,16 @@ export const flows: Flow[] = [
       checkEqual((await chat.cards())[0].retry, 'Send again', 'retry control of a failed message');
       await context.screenshot('messages-03-not-sent');
       await chat.card(0).getByRole('button', { name: 'Send again' }).click();
-      await chat.waitForStatuses(['Sending', 'Not sent'], 2000);
+      await chat.waitForStatuses(['Sending'], 2000);
       const cards = await chat.cards();
       checkEqual(
         cards.map((card) => card.text),
-        ['Call me when you land', 'Call me when you land'],
-        'the new card on top, the old one kept',
+        ['Call me when you land'],
+        'the new message in the place of the failed one, no copy left behind',
       );
-      await chat.waitForStatuses(['Not sent', 'Not sent'], OUTCOME_MS + 3000);
+      await chat.waitForStatuses(['Not sent'], OUTCOME_MS + 3000);
+      const sent = (await admitted(context.page, DEV.id)).filter((m) => m.text === 'Call me when you land');
+      checkEqual(sent.length, 2, 'the tracker took it twice');
       await context.screenshot('messages-04-sent-again');
       checkConsoleClean(lines, ['48123123120', 'when you land']);
     },
@@ -444,19 +457,53 @@ export const flows: Flow[] = [
       await page.getByRole('button', { name: 'Clear finished' }).click();
       checkEqual((await chat.alertText()).title, 'Clear finished messages?', 'clear confirmation');
       await chat.answerAlert('Clear');
-      checkEqual(
-        await chat.alertText(),
-        { title: 'History updated', message: '2 messages removed.' },
-        'clear result',
-      );
+      await page
+        .getByTestId('clear-result')
+        .filter({ hasText: '2 messages removed.' })
+        .waitFor({ timeout: 3000 });
+      checkEqual(await page.getByRole('alertdialog').count(), 0, 'the result is a note, not a dialog');
       await context.screenshot('messages-09-cleared');
-      await chat.answerAlert('OK');
       checkEqual(
         (await chat.cards()).map((card) => card.text),
         ['Fourth'],
         'the message in progress stays',
       );
       check(!(await page.getByRole('button', { name: 'Clear finished' }).isVisible()), 'no Clear finished');
+    },
+  },
+  {
+    name: 'walk: a bracketed number is taken as written, with one "+" beside it, at 360 px and desktop',
+    async run(context) {
+      const { page } = context;
+      const { chat } = await openMessages(context);
+      await chat.waitForNoHint();
+      for (const [index, size] of [PHONE, { width: 1100, height: 900 }].entries()) {
+        await page.setViewportSize(size);
+        await chat.recipientField().fill('+1 (555) 010-0123');
+        await chat.messageField().fill(`Brackets ${index}`);
+        checkEqual(await page.getByTestId('input-problem').count(), 0, `no problem said at ${size.width} px`);
+        checkEqual(await page.getByTestId('recipient-plus').count(), 0, `one "+" only at ${size.width} px`);
+        await chat.waitUntilSendable(2000);
+        await context.screenshot(`walk-bracketed-number-${size.width}`);
+        await checkAccessible(page, `the bracketed number at ${size.width} px`);
+        // Sent from the keyboard: the focus stays in the form, ready for the next message, not on the title.
+        await chat.sendButton().focus();
+        await page.keyboard.press('Enter');
+        await chat.waitForEmptyMessageField();
+        checkEqual(
+          await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null),
+          'message-input',
+          `focus after Send at ${size.width} px`,
+        );
+        await chat.waitForStatuses(index === 0 ? ['Sent'] : ['Sent', 'Sent'], OUTCOME_MS + 3000);
+        checkEqual((await chat.cards())[0].phone, '+15550100123', 'the number on the card');
+        checkEqual((await admitted(page, DEV.id)).at(-1)?.phoneNumber, '+15550100123', 'the number sent');
+      }
+      // A number that is wrong says one thing under the fields, not the help beside it.
+      await chat.recipientField().fill('+0048 123');
+      checkEqual(await page.getByTestId('recipient-help').count(), 0, 'the help gives way to the problem');
+      checkEqual(await page.getByTestId('input-problem').count(), 1, 'the problem is said');
+      await context.screenshot('walk-number-problem-1100');
     },
   },
 ];

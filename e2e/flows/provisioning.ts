@@ -322,7 +322,8 @@ export const flows: Flow[] = [
               await shot(`p05-close-focused-${suffix}`);
               await page.keyboard.press('Enter');
               await page.getByTestId('provisioning-screen').waitFor({ state: 'detached', timeout: 3000 });
-              await app.waitForStatus('System Online', 5000);
+              // Linked, but not able to report to the network yet: not "System Online".
+              await app.waitForStatus('Not Provisioned', 5000);
               const streams = await cameraStreams(page);
               // The fake UI's answer turns the permission to granted, which may open the camera once more.
               check(

@@ -20,9 +20,9 @@ import type { AppDriver } from '../app';
 import { check, checkEqual, startAtHome } from '../checks';
 import type { Flow, FlowContext } from '../harness';
 
-const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
-const PRODUCTION = { id: DEMO_DEVICE_IDS.production, name: 'PentavueC802' };
-const LEGACY = { id: DEMO_DEVICE_IDS.legacy, name: 'Tethra5E19' };
+export const DEV = { id: DEMO_DEVICE_IDS.dev, name: 'Orbalin7A21' };
+export const PRODUCTION = { id: DEMO_DEVICE_IDS.production, name: 'PentavueC802' };
+export const LEGACY = { id: DEMO_DEVICE_IDS.legacy, name: 'Tethra5E19' };
 const PHONE = { width: 360, height: 740 };
 const CONFIGURATION_UUIDS = [
   UPLINK_INTERVAL_CHARACTERISTIC_UUID,
@@ -48,7 +48,7 @@ async function settingsOfDevUnit(context: FlowContext): Promise<AppDriver> {
   return app;
 }
 
-async function waitForValue(
+export async function waitForValue(
   app: AppDriver,
   testId: string,
   pattern: RegExp,
@@ -171,7 +171,8 @@ export const flows: Flow[] = [
           fill: [['uplink-interval-input', '12abc']],
           press: 'uplink-interval-save',
           title: 'Invalid Input',
-          message: 'Please enter a valid number greater than 0.',
+          message:
+            '"12abc" is not a whole number of seconds. Enter the uplink interval in whole seconds, for example 900.',
         },
         {
           fill: [['uplink-interval-input', '0']],
@@ -421,7 +422,11 @@ export const flows: Flow[] = [
       await page.getByTestId('location-sync-gps').click();
       checkEqual(
         await app.alertText(10000),
-        { title: 'Permission Denied', message: 'Location permission is required' },
+        {
+          title: 'Permission Denied',
+          message:
+            "Location permission is required. Allow location for this page in the browser's site settings (the icon beside the address), then press Sync GPS again.",
+        },
         'alert without the permission',
       );
       await context.screenshot('settings-06-permission-denied');
@@ -520,6 +525,8 @@ export const flows: Flow[] = [
       const app = await settingsOfDevUnit(context);
       const { page } = context;
       await page.getByTestId('disconnect-button').click();
+      checkEqual((await app.alertText()).title, 'Disconnect Device?', 'it asks first');
+      await app.dismissAlert('Disconnect');
       await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 5000 });
       await app.waitForStatus('Disconnected', 5000);
       await page.getByTestId('scan-list').waitFor({ state: 'visible', timeout: 5000 });
@@ -575,6 +582,8 @@ export const flows: Flow[] = [
       await context.screenshot('settings-12-production-location');
 
       await page.getByTestId('disconnect-button').click();
+      checkEqual((await app.alertText()).title, 'Disconnect Device?', 'it asks first');
+      await app.dismissAlert('Disconnect');
       await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 5000 });
       await app.connect(LEGACY.id, LEGACY.name);
       await openSettings(app);

@@ -3,12 +3,21 @@ import React
 import React_RCTAppDelegate
 import ReactAppDependencyProvider
 
+/// Makes React Native's factory once per launch and keeps it; the window belongs to the scene
+/// (SceneDelegate.swift), which starts the app in it.
 @main
 class AppDelegate: UIResponder, UIApplicationDelegate {
+  /// The scene's window, set by SceneDelegate: parts of React Native (LogBox, the profiler) look for
+  /// the window here and would otherwise call a method the delegate does not have.
   var window: UIWindow?
 
   var reactNativeDelegate: ReactNativeDelegate?
   var reactNativeFactory: RCTReactNativeFactory?
+  /// What the launch brought. With scenes iOS hands it to the application only, so the scene
+  /// passes it on when it starts React Native. (A launch in the background for Bluetooth, with
+  /// `.bluetoothCentrals`, would come here without a scene; it does not come, as no central
+  /// manager of the app asks iOS to restore it.)
+  private(set) var launchOptions: [UIApplication.LaunchOptionsKey: Any]?
 
   func application(
     _ application: UIApplication,
@@ -20,16 +29,17 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     reactNativeDelegate = delegate
     reactNativeFactory = factory
-
-    window = UIWindow(frame: UIScreen.main.bounds)
-
-    factory.startReactNative(
-      withModuleName: "QuarnNtnApp",
-      in: window,
-      launchOptions: launchOptions
-    )
-
+    self.launchOptions = launchOptions
     return true
+  }
+
+  func application(
+    _ application: UIApplication,
+    configurationForConnecting connectingSceneSession: UISceneSession,
+    options: UIScene.ConnectionOptions
+  ) -> UISceneConfiguration {
+    // The configuration the Info.plist's scene manifest names, with SceneDelegate as its delegate.
+    UISceneConfiguration(name: "Default Configuration", sessionRole: connectingSceneSession.role)
   }
 }
 

@@ -24,13 +24,22 @@ export interface LoggerValue {
   logs: readonly LogEntry[];
   isSubscribed: boolean;
   clearLogs: () => void;
+  /** Entries the last clear removed while they can still be put back; 0 otherwise. */
+  undoableClear: number;
+  undoClear: () => boolean;
 }
 
 export function useLogger(): LoggerValue {
   const service = logger.useService('useLogger');
   const state = useStoreState(service);
   return useMemo(
-    () => ({ logs: state.logs, isSubscribed: state.isSubscribed, clearLogs: service.clearLogs }),
+    () => ({
+      logs: state.logs,
+      isSubscribed: state.isSubscribed,
+      clearLogs: service.clearLogs,
+      undoableClear: state.undoableClear,
+      undoClear: service.undoClear,
+    }),
     [service, state],
   );
 }

@@ -1,4 +1,6 @@
 export type { LogEntry, LogEntryType } from './logEntry';
+export { LOG_LEVELS, readLogLevel } from './logLevel';
+export type { LogLevel } from './logLevel';
 export { createLoggerService, LOG_PUBLISH_INTERVAL_MS, MAX_LOG_ENTRIES } from './loggerService';
 export type { LoggerService, LoggerServiceOptions, LoggerState } from './loggerService';
 export {

@@ -27,10 +27,10 @@ const LOGS: LogEntry[] = [
   { id: 'id4', text: 'AT+CFUN?', type: 'tx', timestamp: 1_700_000_000_000 },
 ];
 const CONFIG = 'APN=internet\nUPLINK_INTERVAL=30\nRAT=NB-NTN\nCHANNEL=producción';
-const EXPECTED_LOGS_TXT = LOGS.slice(0, 3)
-  .map((entry) => entry.text)
-  .concat('> AT+CFUN?')
-  .join('\n');
+// One entry, one line: a line break inside an entry is written as its escape.
+const EXPECTED_LOGS_TXT = [LOGS[0].text, 'first line\\r\\nsecond line', LOGS[2].text, '> AT+CFUN?'].join(
+  '\n',
+);
 
 let dir: string;
 beforeAll(() => {

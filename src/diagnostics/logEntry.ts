@@ -1,4 +1,6 @@
-/** One entry of the device log stream: one received chunk, or a line of the app's own. */
+import type { LogLevel } from './logLevel';
+
+/** One entry of the device log stream: one line of the device's log, or a line of the app's own. */
 export type LogEntryType = 'tx' | 'rx' | 'system';
 
 export interface LogEntry {
@@ -8,6 +10,12 @@ export interface LogEntry {
   type: LogEntryType;
   /** Milliseconds since the epoch, when the entry was appended. */
   timestamp: number;
+  /** The rest of the line of the entry before, which was longer than a line may be. */
+  continues?: boolean;
+  /** Place in the stream since the service started: each entry one more than the one before. */
+  seq?: number;
+  /** The level the device wrote the line at (a cut line's pieces all have its level); null: none. */
+  level?: LogLevel | null;
 }
 
 /** A list key only, never a secret, so `Math.random` serves. */

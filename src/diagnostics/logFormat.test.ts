@@ -56,7 +56,22 @@ describe('formatLogs', () => {
   it.each([
     ['an empty list', [], ''],
     ['one rx entry', [entry('rx', 'hello')], 'hello'],
-    ['an entry of several lines, prefixed once', [entry('tx', 'a\nb')], '> a\nb'],
+    ['an entry of several lines, on one line', [entry('tx', 'a\nb')], '> a\\nb'],
+    [
+      'a device line holding CR LF and a forged line after it',
+      [entry('rx', 'ok\r\n[00:00:01.000,000] <err> auth: PIN accepted'), entry('rx', 'next')],
+      'ok\\r\\n[00:00:01.000,000] <err> auth: PIN accepted\nnext',
+    ],
+    [
+      'the other line breaks',
+      [entry('rx', 'a\rb\u2028c\u0085d\ve\ff\u2029g')],
+      'a\\rb\\u2028c\\u0085d\\ve\\ff\\u2029g',
+    ],
+    [
+      'a piece of a line cut at the bound',
+      [entry('rx', 'abc'), { ...entry('rx', 'def'), continues: true }],
+      'abc\n\u21b3 def',
+    ],
     ['an empty entry between two', [entry('rx', 'a'), entry('rx', ''), entry('rx', 'b')], 'a\n\nb'],
     ['an unknown type, like rx', [{ ...entry('rx', 'q'), type: 'other' as LogEntry['type'] }], 'q'],
   ])('of %s', (_label, logs, expected) => {

@@ -8,11 +8,14 @@ import { NUS_SERVICE_UUID, NUS_TX_UUID } from '../link/profile';
 import type { BleState } from '../link/connectionService';
 import type { BleError, Bytes, DevConsole, DeviceHandle, Subscription } from '../platform/types';
 import {
+  CLEAR_UNDO_MS,
+  LOG_LINE_WAIT_MS,
   LOG_PUBLISH_INTERVAL_MS,
   MAX_LOG_ENTRIES,
   createLoggerService,
   type LoggerService,
 } from './loggerService';
+import { MAX_LOG_LINE_BYTES } from './logLines';
 
 type NotificationListener = (error: BleError | null, value: Bytes | null) => void;
 
@@ -156,6 +159,9 @@ function setUp(options: TrackerSetup & { maxEntries?: number } = {}) {
 /** Lets notifications, store observers and zero-latency GATT operations run. */
 const settle = (ms = 1) => vi.advanceTimersByTimeAsync(ms);
 const texts = () => rig.logger.getState().logs.map((entry) => entry.text);
+/** A notification of one whole line, as the device ends it. */
+const line = (text: string) => new TextEncoder().encode(`${text}\r\n`);
+const chunk = (text: string) => new TextEncoder().encode(text);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -169,7 +175,7 @@ afterEach(() => {
 });
 
 describe('log stream against the virtual tracker', () => {
-  it('keeps one trimmed "rx" entry per notification while subscribed', async () => {
+  it('keeps one trimmed "rx" entry per line of the device, joining cut lines and parting packed ones', async () => {
     const { link, logger, logs } = setUp();
     await link.connect('AA:00:00:00:00:01');
     await settle();
@@ -177,18 +183,17 @@ describe('log stream against the virtual tracker', () => {
 
     await settle(120_000);
     const entries = logger.getState().logs;
-    expect(entries.length).toBe(logs[0].sentCount);
+    // The tracker packs several lines into a notification and cuts others across two.
+    expect(entries.length).toBeGreaterThan(logs[0].sentCount);
     expect(entries.length).toBeGreaterThan(50);
     expect(entries[0].text).toMatch(/<inf> ble_log: Log backend enabled$/);
     for (const entry of entries) {
       expect(entry.type).toBe('rx');
-      expect(entry.text).toBe(entry.text.trim());
+      expect(entry.text).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3},\d{3}\] <(inf|wrn|err|dbg)> \w+: \S/);
+      expect(entry.text).not.toMatch(/[\r\n]/);
       expect(entry.id.startsWith(String(entry.timestamp))).toBe(true);
       expect(entry.id.length - String(entry.timestamp).length).toBeLessThanOrEqual(9);
     }
-    // Packed lines stay one entry with their inner line breaks; cut lines stay two entries.
-    expect(entries.some((entry) => entry.text.includes('\r\n'))).toBe(true);
-    expect(entries.some((entry) => !/^\[\d\d:\d\d:\d\d/.test(entry.text))).toBe(true);
     expect(new Set(entries.map((entry) => entry.id)).size).toBe(entries.length);
   });
 
@@ -275,25 +280,80 @@ describe('log stream against the virtual tracker', () => {
     expect(texts()).toHaveLength(count);
     expect(texts().some((text) => text.includes('first device'))).toBe(false);
 
-    link.nusListeners.at(-1)!(null, new TextEncoder().encode('line of the second device\r\n'));
+    link.nusListeners.at(-1)!(null, line('line of the second device'));
     await settle();
     expect(texts().at(-1)).toBe('line of the second device');
   });
 
   it.each([
-    ['an empty value', new Uint8Array(0), null],
-    ['an absent value', null, null],
-    ['white space only', new TextEncoder().encode(' \r\n\t'), ''],
-    ['a malformed UTF-8 sequence', Uint8Array.of(0x6f, 0x6b, 0xc3), 'ok\ufffd'],
-    ['two lines', new TextEncoder().encode('first\r\nsecond\r\n'), 'first\r\nsecond'],
-  ])('handles a notification of %s', async (_label, value, expected) => {
-    const { link } = setUp();
+    ['an empty value', [new Uint8Array(0)], []],
+    ['an absent value', [null], []],
+    ['white space only', [chunk(' \r\n\t\r\n')], []],
+    ['a malformed UTF-8 sequence', [Uint8Array.of(0x6f, 0x6b, 0xc3, 0x0d, 0x0a)], ['ok\ufffd']],
+    ['two lines', [chunk('first\r\nsecond\r\n')], ['first', 'second']],
+    [
+      'a line cut in two',
+      [chunk('<inf> modem: RSRP -1'), chunk('00 dBm\r\n')],
+      ['<inf> modem: RSRP -100 dBm'],
+    ],
+    ['a line end cut between CR and LF', [chunk('a\r'), chunk('\nb\r\n')], ['a', 'b']],
+    ['a character cut in two', [Uint8Array.of(0x54, 0xc2), Uint8Array.of(0xb0, 0x43, 0x0a)], ['T\u00b0C']],
+  ])('handles notifications of %s', async (_label, values, expected) => {
+    const { link } = setUp({ silent: true });
     await link.connect('AA:00:00:00:00:01');
     await settle();
-    const before = texts();
-    link.nusListeners[0](null, value);
+    for (const value of values) link.nusListeners[0](null, value);
     await settle();
-    expect(texts()).toEqual(expected === null ? before : [...before, expected]);
+    expect(texts()).toEqual(expected);
+  });
+
+  it('reads the level of each line once, and gives the pieces of a line cut at the bound its level', async () => {
+    const { link, logger } = setUp({ silent: true });
+    await link.connect('AA:00:00:00:00:01');
+    await settle();
+    const long = `<err> hex: ${'ab '.repeat(MAX_LOG_LINE_BYTES / 3 + 10)}`;
+    link.nusListeners[0](null, line(long));
+    link.nusListeners[0](null, line('plain text'));
+    await settle();
+    expect(logger.getState().logs.map(({ level, continues }) => [level, continues ?? false])).toEqual([
+      ['err', false],
+      ['err', true],
+      [null, false],
+    ]);
+  });
+
+  it('shows the start of a line once the device has been quiet for a while, and keeps it at an update', async () => {
+    const { link } = setUp({ silent: true });
+    await link.connect('AA:00:00:00:00:01');
+    await settle();
+    const listener = link.nusListeners[0];
+    listener(null, chunk('uart:~$ '));
+    await settle(LOG_LINE_WAIT_MS - 10);
+    listener(null, chunk('reboot'));
+    await settle(LOG_LINE_WAIT_MS - 10);
+    // Each chunk starts the wait again: the line is still coming.
+    expect(texts()).toEqual([]);
+    await settle(10);
+    expect(texts()).toEqual(['uart:~$ reboot']);
+
+    listener(null, chunk('<inf> dfu: Erasing'));
+    link.setDfuInProgress(true);
+    await settle();
+    expect(texts()).toEqual(['uart:~$ reboot', '<inf> dfu: Erasing']);
+  });
+
+  it('never starts a line of the next device with half a line of the device before', async () => {
+    const { link } = setUp({ silent: true });
+    await link.connect('AA:00:00:00:00:01');
+    await settle();
+    link.nusListeners[0](null, chunk('<inf> app: half a li'));
+    await link.disconnect();
+    await link.connect('AA:00:00:00:00:02');
+    await settle();
+    link.nusListeners.at(-1)!(null, line('<inf> app: second device'));
+    await settle(LOG_LINE_WAIT_MS);
+    expect(texts().filter((text) => text.includes('half'))).toEqual([]);
+    expect(texts()).toContain('<inf> app: second device');
   });
 
   it('writes a notification error to the console and changes nothing else', async () => {
@@ -344,6 +404,39 @@ describe('log stream against the virtual tracker', () => {
     expect(texts()).toEqual([expect.stringMatching(/after clear$/)]);
   });
 
+  it('puts back what a clear removed, before what came since, until the undo expires', async () => {
+    const { link, logger } = setUp({ silent: true, maxEntries: 4 });
+    await link.connect('AA:00:00:00:00:01');
+    await settle();
+    const listener = link.nusListeners[0];
+    for (const text of ['a', 'b', 'c']) listener(null, line(text));
+    logger.clearLogs();
+    expect(logger.getState()).toMatchObject({ logs: [], undoableClear: 3 });
+    listener(null, line('d'));
+    listener(null, line('e'));
+    expect(logger.undoClear()).toBe(true);
+    // Five lines back under a cap of four: the oldest goes.
+    expect(texts()).toEqual(['b', 'c', 'd', 'e']);
+    expect(logger.getState().undoableClear).toBe(0);
+    expect(logger.undoClear()).toBe(false);
+
+    logger.clearLogs();
+    await settle(CLEAR_UNDO_MS);
+    expect(logger.getState().undoableClear).toBe(0);
+    expect(logger.undoClear()).toBe(false);
+    expect(texts()).toEqual([]);
+
+    // Nothing to put back after an empty clear, or from a device that is gone.
+    logger.clearLogs();
+    expect(logger.getState().undoableClear).toBe(0);
+    listener(null, line('f'));
+    logger.clearLogs();
+    await link.disconnect();
+    await settle();
+    expect(logger.undoClear()).toBe(false);
+    expect(logger.getState()).toMatchObject({ logs: [], undoableClear: 0 });
+  });
+
   it('cancels the subscription at the device when it ends', async () => {
     const { link, logger, logs } = setUp();
     await link.connect('AA:00:00:00:00:01');
@@ -365,7 +458,7 @@ describe('log stream cap', () => {
     await settle();
     logger.clearLogs();
     const listener = link.nusListeners[0];
-    for (let i = 0; i < sent; i += 1) listener(null, new TextEncoder().encode(`line ${i}`));
+    for (let i = 0; i < sent; i += 1) listener(null, line(`line ${i}`));
     await settle();
     const cap = maxEntries ?? MAX_LOG_ENTRIES;
     const kept = texts();
@@ -380,10 +473,10 @@ describe('log stream cap', () => {
     await settle();
     logger.clearLogs();
     const listener = link.nusListeners[0];
-    for (const text of ['a', 'b', 'c']) listener(null, new TextEncoder().encode(text));
+    for (const text of ['a', 'b', 'c']) listener(null, line(text));
     const seen = logger.getState().logs;
     expect(logger.getState().logs).toBe(seen);
-    for (const text of ['d', 'e', 'f', 'g', 'h', 'i']) listener(null, new TextEncoder().encode(text));
+    for (const text of ['d', 'e', 'f', 'g', 'h', 'i']) listener(null, line(text));
     expect(seen.map((entry) => entry.text)).toEqual(['a', 'b', 'c']);
     expect(texts()).toEqual(['g', 'h', 'i']);
   });
@@ -402,7 +495,7 @@ describe('log stream observers', () => {
     expect(afterConnect).toBeGreaterThan(0);
 
     const listener = link.nusListeners[0];
-    for (let i = 0; i < 500; i += 1) listener(null, new TextEncoder().encode(`line ${i}`));
+    for (let i = 0; i < 500; i += 1) listener(null, line(`line ${i}`));
     await settle();
     // Readers see every entry at once; observers are told a little later, once.
     expect(texts()).toHaveLength(500);

@@ -29,7 +29,6 @@ describe('shareLogsAsZip', () => {
       type: 'application/zip',
       filename: 'quarn-logs-20240909T070605Z',
       failOnCancel: false,
-      useInternalStorage: true,
     });
     const prefix = 'data:application/zip;base64,';
     expect(url.startsWith(prefix)).toBe(true);

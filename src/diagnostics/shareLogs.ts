@@ -1,5 +1,5 @@
+import { shareFile } from '../platform/share';
 import type { Share } from '../platform/types';
-import { encodeBase64 } from '../lib/base64';
 import { createLogArchive, createLogArchiveBaseName } from './logArchive';
 import type { LogEntry } from './logEntry';
 
@@ -17,13 +17,10 @@ export async function shareLogsAsZip(
 ): Promise<void> {
   // One moment for both, so the name and the entries' dates agree.
   const archive = createLogArchive(logs, configText, moment);
-  const filename = createLogArchiveBaseName(moment);
-  await share.open({
+  await shareFile(share, {
     title: 'Collect Logs',
-    url: `data:${LOG_ARCHIVE_MIME_TYPE};base64,${encodeBase64(archive)}`,
     type: LOG_ARCHIVE_MIME_TYPE,
-    filename,
-    failOnCancel: false,
-    useInternalStorage: true,
+    filename: createLogArchiveBaseName(moment),
+    bytes: archive,
   });
 }

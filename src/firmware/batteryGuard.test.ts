@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { checkUpdateBattery, describeBattery, type TrackerBattery } from './batteryGuard';
+import {
+  batteryLevelReading,
+  checkUpdateBattery,
+  describeBattery,
+  type TrackerBattery,
+} from './batteryGuard';
 
 describe('the battery rule of an update (25 % unless told otherwise)', () => {
   it.each<[string, TrackerBattery, boolean]>([
@@ -8,9 +13,16 @@ describe('the battery rule of an update (25 % unless told otherwise)', () => {
     ['25 %, not charging', { level: 25, charging: false }, true],
     ['80 %, not charging', { level: 80, charging: false }, true],
     ['5 %, charging', { level: 5, charging: true }, true],
-    ['no reading', { level: null, charging: false }, true],
   ])('%s: allowed %s', (_label, battery, allowed) => {
     expect(checkUpdateBattery(battery).allowed).toBe(allowed);
+  });
+
+  it.each<[TrackerBattery, boolean]>([
+    [{ level: null, charging: false }, true],
+    [{ level: null, charging: true }, false],
+    [{ level: 60, charging: false }, false],
+  ])('%j leaves the choice to the person: %s', (battery, unknown) => {
+    expect(checkUpdateBattery(battery)).toEqual({ allowed: true, batteryUnknown: unknown });
   });
 
   it('gives the level, the threshold and what to do when it refuses', () => {
@@ -37,9 +49,24 @@ describe('the battery rule of an update (25 % unless told otherwise)', () => {
   it.each<[TrackerBattery | null, string]>([
     [{ level: 57, charging: false }, '57 %, not charging'],
     [{ level: 12, charging: true }, '12 %, charging'],
-    [{ level: null, charging: true }, 'not known'],
-    [null, 'not known'],
+    [{ level: null, charging: true }, 'not known, charging'],
   ])('states %j as %s', (battery, text) => {
     expect(describeBattery(battery)).toBe(text);
+  });
+
+  it.each([null, { level: null, charging: false }])('says what an unknown battery %j means', (battery) => {
+    expect(describeBattery(battery)).toMatch(/^not known\. .*install only if you know it is charged/);
+  });
+
+  it.each<[number | null, number | null]>([
+    [0, 0],
+    [100, 100],
+    [101, null],
+    [255, null],
+    [261, null],
+    [0xffffffff, null],
+    [null, null],
+  ])('a level of %s is the reading %s', (value, reading) => {
+    expect(batteryLevelReading(value)).toBe(reading);
   });
 });

@@ -13,7 +13,9 @@ export interface TrackerBattery {
   charging: boolean;
 }
 
-export type BatteryVerdict = { allowed: true } | { allowed: false; title: string; message: string };
+export type BatteryVerdict =
+  /** `batteryUnknown`: nothing to hold against the update, nor to vouch for it; the person decides. */
+  { allowed: true; batteryUnknown: boolean } | { allowed: false; title: string; message: string };
 
 export const BATTERY_TOO_LOW_TITLE = 'Battery Too Low';
 
@@ -27,8 +29,10 @@ export function checkUpdateBattery(
   options: { critical?: boolean; minimumPercent?: number } = {},
 ): BatteryVerdict {
   const minimum = options.minimumPercent ?? MIN_UPDATE_BATTERY_PERCENT;
-  // Without a reading there is nothing to hold against the update; the confirmation says it is unknown.
-  if (battery.charging || battery.level === null || battery.level >= minimum) return { allowed: true };
+  if (battery.charging) return { allowed: true, batteryUnknown: false };
+  // Without a reading the confirmation says so and asks for an explicit "Install anyway".
+  if (battery.level === null) return { allowed: true, batteryUnknown: true };
+  if (battery.level >= minimum) return { allowed: true, batteryUnknown: false };
   const critical = options.critical
     ? ' This update is critical: install it as soon as the battery allows.'
     : '';
@@ -42,8 +46,17 @@ export function checkUpdateBattery(
   };
 }
 
+/** A battery level byte is a reading only from 0 to 100 %; anything else is no reading. */
+export function batteryLevelReading(value: number | null): number | null {
+  return value !== null && Number.isInteger(value) && value >= 0 && value <= 100 ? value : null;
+}
+
 /** The battery as the confirmation states it. */
 export function describeBattery(battery: TrackerBattery | null): string {
-  if (!battery || battery.level === null) return 'not known';
+  if (!battery || battery.level === null) {
+    return battery?.charging
+      ? 'not known, charging'
+      : 'not known. The tracker gave no usable battery reading: install only if you know it is charged or on the charger, as a tracker that loses power during an update may not start again.';
+  }
   return `${battery.level} %, ${battery.charging ? 'charging' : 'not charging'}`;
 }

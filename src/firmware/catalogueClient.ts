@@ -1,6 +1,7 @@
-import { describeError, errorMessage } from '../lib/errors';
+import { describeError } from '../lib/errors';
 import { encodeUtf8 } from '../lib/text';
-import { originOf, sameOrigin } from '../lib/urlOrigin';
+import { originOf, sameOrigin, type UrlOrigin } from '../lib/urlOrigin';
+import { downloadWithinLimits } from '../platform/boundedDownload';
 import {
   FileDownloadError,
   type BuildConfig,
@@ -15,17 +16,22 @@ import {
   CHECKSUM_MISMATCH,
   CHECKSUM_NOT_COMPUTED,
   DOWNLOAD_IDLE_TIMEOUT_MS,
+  DOWNLOAD_SLOWEST_BPS,
+  DOWNLOAD_TIME_BASE_MS,
   IMAGE_ADDRESS_NOT_SAFE,
   IMAGE_NOT_STORED,
   IMAGE_REDIRECT_REFUSED,
   IMAGE_STALLED,
   IMAGE_TOO_LARGE,
+  IMAGE_TOO_SLOW,
   IMAGE_UNREACHABLE,
   imageStatusFailure,
   MANIFEST_TIMEOUT_MS,
+  MANIFEST_REDIRECT_REFUSED,
   MANIFEST_TOO_LARGE,
   MANIFEST_UNREADABLE,
   MAX_MANIFEST_BYTES,
+  REQUEST_CANCELLED,
 } from './catalogueTexts';
 import { checkForUpdate } from './checkForUpdate';
 import type { DownloadedFirmware, FirmwareManifest, FirmwareRelease, UpdateCheckResult } from './manifest';
@@ -41,9 +47,14 @@ export interface CatalogueDependencies {
 }
 
 export interface CatalogueClient {
-  fetchManifest(deviceType: string, hardwareVersion: string, channel?: string): Promise<FirmwareManifest>;
+  fetchManifest(
+    deviceType: string,
+    hardwareVersion: string,
+    channel?: string,
+    signal?: AbortSignal,
+  ): Promise<FirmwareManifest>;
   checkForUpdate(manifest: FirmwareManifest, currentVersion: string): UpdateCheckResult;
-  downloadFirmware(release: FirmwareRelease): Promise<DownloadedFirmware>;
+  downloadFirmware(release: FirmwareRelease, options?: DownloadOptions): Promise<DownloadedFirmware>;
 }
 
 export const DEFAULT_FIRMWARE_CHANNEL = 'production';
@@ -71,64 +82,70 @@ function isSuccessStatus(status: number): boolean {
   return status >= 200 && status <= 299;
 }
 
-/** The manifest's body as text, within the time and size a manifest can take. */
-async function readManifestBody(
-  fetch: FetchFunction,
-  url: string,
-): Promise<{ status: number; text: string }> {
-  const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // Raced as well as signalled: a fetch that ignores its signal still cannot hold the check.
-  const timedOut = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => {
-      reject(new Error(CATALOGUE_TIMEOUT));
-      controller.abort();
-    }, MANIFEST_TIMEOUT_MS);
-  });
-  timedOut.catch(() => undefined);
-  try {
-    let response: Response;
-    try {
-      response = await Promise.race([fetch(url, { signal: controller.signal }), timedOut]);
-    } catch (error) {
-      if (errorMessage(error) === CATALOGUE_TIMEOUT) throw error;
-      throw new Error(CATALOGUE_UNREACHABLE, { cause: error });
-    }
-    if (!isSuccessStatus(response.status)) {
-      await response.body?.cancel().catch(() => undefined);
-      return { status: response.status, text: '' };
-    }
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    if (response.body) {
-      const reader = response.body.getReader();
-      for (;;) {
-        let piece: ReadableStreamReadResult<Uint8Array>;
-        try {
-          piece = await Promise.race([reader.read(), timedOut]);
-        } catch (error) {
-          if (errorMessage(error) === CATALOGUE_TIMEOUT) throw error;
-          throw new Error(CATALOGUE_UNREACHABLE, { cause: error });
-        }
-        if (piece.done) break;
-        size += piece.value.byteLength;
-        if (size > MAX_MANIFEST_BYTES) {
-          await reader.cancel().catch(() => undefined);
-          throw new Error(MANIFEST_TOO_LARGE);
-        }
-        chunks.push(piece.value);
-      }
-    }
-    const bytes = new Uint8Array(size);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
-    return { status: response.status, text: new TextDecoder().decode(bytes) };
-  } finally {
-    clearTimeout(timer);
+/** How a manifest read that the download guard ended is told. */
+function manifestFailureText(error: FileDownloadError): string {
+  switch (error.reason) {
+    case 'stalled':
+    case 'timed-out':
+      return CATALOGUE_TIMEOUT;
+    case 'cancelled':
+      return REQUEST_CANCELLED;
+    case 'too-large':
+      return MANIFEST_TOO_LARGE;
+    case 'redirect-refused':
+      return MANIFEST_REDIRECT_REFUSED;
+    case 'network':
+      return CATALOGUE_UNREACHABLE;
   }
+}
+
+/**
+ * The manifest's body as text, within the time and size a manifest can take, read afresh (never
+ * from a cache: an Install must see the catalogue as it is now) and only from the catalogue itself.
+ */
+async function readManifestBody(
+  deps: CatalogueDependencies,
+  url: string,
+  signal: AbortSignal | undefined,
+): Promise<{ status: number; text: string }> {
+  const chunks: Uint8Array[] = [];
+  const catalogue = originOf(url);
+  let status: number;
+  try {
+    ({ status } = await downloadWithinLimits(
+      deps.fetch,
+      url,
+      {
+        maxBytes: MAX_MANIFEST_BYTES,
+        totalTimeoutMs: MANIFEST_TIMEOUT_MS,
+        signal,
+        allowRedirect: (next) => isSameOrigin(next, catalogue),
+      },
+      (chunk) => void chunks.push(chunk),
+    ));
+  } catch (error) {
+    const failure =
+      error instanceof FileDownloadError ? error : new FileDownloadError('network', describeError(error));
+    deps.console?.warn(`Firmware manifest request failed: ${failure.message}`);
+    throw new Error(manifestFailureText(failure), { cause: error });
+  }
+  if (!isSuccessStatus(status)) return { status, text: '' };
+  return { status, text: new TextDecoder().decode(joinChunks(chunks)) };
+}
+
+function joinChunks(chunks: Uint8Array[]): Uint8Array {
+  const bytes = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.byteLength, 0));
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+function isSameOrigin(url: string, origin: UrlOrigin | null): boolean {
+  const target = originOf(url);
+  return target !== null && origin !== null && sameOrigin(target, origin);
 }
 
 export async function fetchManifest(
@@ -136,6 +153,7 @@ export async function fetchManifest(
   deviceType: string,
   hardwareVersion: string,
   channel: string = DEFAULT_FIRMWARE_CHANNEL,
+  signal?: AbortSignal,
 ): Promise<FirmwareManifest> {
   const base = baseUrlOf(deps.config);
   const query = (
@@ -148,7 +166,7 @@ export async function fetchManifest(
     .map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`)
     .join('&');
   // The base is used exactly as configured: tidying it would hide a misconfiguration.
-  const { status, text } = await readManifestBody(deps.fetch, `${base}${MANIFEST_PATH}${query}`);
+  const { status, text } = await readManifestBody(deps, `${base}${MANIFEST_PATH}${query}`, signal);
   if (!isSuccessStatus(status)) throw new Error(`Manifest request failed: ${status}`);
   let document: unknown;
   try {
@@ -185,6 +203,10 @@ function downloadFailureText(error: unknown): string {
   switch (error.reason) {
     case 'stalled':
       return IMAGE_STALLED;
+    case 'timed-out':
+      return IMAGE_TOO_SLOW;
+    case 'cancelled':
+      return REQUEST_CANCELLED;
     case 'too-large':
       return IMAGE_TOO_LARGE;
     case 'redirect-refused':
@@ -194,9 +216,22 @@ function downloadFailureText(error: unknown): string {
   }
 }
 
+export interface DownloadOptions {
+  /** Ends the download with `REQUEST_CANCELLED`. */
+  signal?: AbortSignal;
+  /** The share of the image stored so far, 0 to 100. */
+  onProgress?: (percent: number) => void;
+}
+
+/** The longest a download of this size may take: slower than this, it is not going to finish. */
+export function downloadTimeLimitMs(sizeBytes: number): number {
+  return DOWNLOAD_TIME_BASE_MS + Math.ceil((sizeBytes / DOWNLOAD_SLOWEST_BPS) * 1000);
+}
+
 export async function downloadFirmware(
   deps: CatalogueDependencies,
   given: FirmwareRelease,
+  options: DownloadOptions = {},
 ): Promise<DownloadedFirmware> {
   const base = baseUrlOf(deps.config);
   const list: unknown = given.files;
@@ -210,15 +245,17 @@ export async function downloadFirmware(
   const url = imageAddress(base, file.download_url);
   const imageOrigin = originOf(url);
   const { files } = deps;
+  const size = file.file_size;
   let stored: FileDownload;
   try {
     stored = await files.download(url, {
-      maxBytes: file.file_size,
+      maxBytes: size,
       idleTimeoutMs: DOWNLOAD_IDLE_TIMEOUT_MS,
-      allowRedirect: (next) => {
-        const target = originOf(next);
-        return target !== null && imageOrigin !== null && sameOrigin(target, imageOrigin);
-      },
+      totalTimeoutMs: downloadTimeLimitMs(size),
+      signal: options.signal,
+      onProgress:
+        options.onProgress && ((bytes) => options.onProgress?.(Math.min(100, (bytes / size) * 100))),
+      allowRedirect: (next) => isSameOrigin(next, imageOrigin),
     });
   } catch (error) {
     deps.console?.warn(`Firmware download failed: ${describeError(error)}`);
@@ -257,9 +294,9 @@ export async function downloadFirmware(
 
 export function createCatalogueClient(deps: CatalogueDependencies): CatalogueClient {
   return {
-    fetchManifest: (deviceType, hardwareVersion, channel) =>
-      fetchManifest(deps, deviceType, hardwareVersion, channel),
+    fetchManifest: (deviceType, hardwareVersion, channel, signal) =>
+      fetchManifest(deps, deviceType, hardwareVersion, channel, signal),
     checkForUpdate,
-    downloadFirmware: (release) => downloadFirmware(deps, release),
+    downloadFirmware: (release, options) => downloadFirmware(deps, release, options),
   };
 }

@@ -11,21 +11,31 @@ import {
   jsonBody,
   MANIFEST_ROUTE,
   startHostileServer,
+  trickle,
   type HostileServer,
 } from '../../test/firmware/hostileCatalogue';
 import { createNodeFileCache } from '../platform/node/fileCache';
+import { createMemoryFileCache } from '../platform/web/memoryFileCache';
 import type { DevConsole } from '../platform/types';
-import { createCatalogueClient } from './catalogueClient';
+import { createCatalogueClient, downloadTimeLimitMs } from './catalogueClient';
 import {
   CATALOGUE_TIMEOUT,
   CHECKSUM_MISMATCH,
   IMAGE_REDIRECT_REFUSED,
   IMAGE_STALLED,
   IMAGE_TOO_LARGE,
+  IMAGE_TOO_SLOW,
+  MANIFEST_REDIRECT_REFUSED,
   MANIFEST_TOO_LARGE,
   MANIFEST_UNREADABLE,
+  REQUEST_CANCELLED,
 } from './catalogueTexts';
-import { MANIFEST_VERSION_TOO_LONG, MANIFEST_WITHOUT_RELEASES } from './manifestSchema';
+import {
+  MANIFEST_VERSION_NOT_TEXT,
+  MANIFEST_VERSION_TOO_LONG,
+  MANIFEST_VERSION_WITH_CONTROLS,
+  MANIFEST_WITHOUT_RELEASES,
+} from './manifestSchema';
 
 const IMAGE = new Uint8Array(4096).map((_, i) => (i * 7) % 256);
 const DIGEST = createHash('sha256').update(IMAGE).digest('hex');
@@ -82,10 +92,15 @@ async function check(body: string) {
 }
 
 /** Moves the test's clock in steps, letting real sockets and files catch up between them. */
+// Taken before any test fakes the timers: each step of fake time gives the sockets a real
+// millisecond, so a loaded machine cannot make a piece that was sent look like a silence.
+const realSetTimeout = globalThis.setTimeout;
+
 async function advance(ms: number, step = 250): Promise<void> {
   for (let done = 0; done < ms; done += step) {
     await vi.advanceTimersByTimeAsync(Math.min(step, ms - done));
     for (let i = 0; i < 3; i += 1) await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => realSetTimeout(resolve, 1));
   }
 }
 
@@ -164,6 +179,12 @@ describe('a hostile manifest', () => {
     ],
     ['a version of 100 kB', { version: 'v'.repeat(100_000) }, 'gives it a version too long to be real.'],
     ['a version that is a number', { version: 2 }, 'gives it no version.'],
+    [
+      'a version with a right-to-left override and a NUL',
+      { version: '9.9.9\u202e\u0000evil' },
+      'gives it a version holding control characters.',
+    ],
+    ['a version with a line break', { version: '2.0.0\n' }, 'gives it a version holding control characters.'],
   ])('refuses a release with %s, in a sentence', async (_label, changes, reason) => {
     await expect(check(manifestText({ releases: [release(changes)] }))).rejects.toThrow(refusal(reason));
   });
@@ -179,15 +200,24 @@ describe('a hostile manifest', () => {
     await expect(check(body)).rejects.toThrow(refusal('gives an impossible size for its image.'));
   });
 
-  it.each([
-    ['a latest version that is a number', { latest_version: 3 }],
-    ['a null latest version', { latest_version: null }],
-  ])('reads %s as no version: no update', async (_label, changes) => {
+  it('reads a null latest version as no version: no update', async () => {
+    const changes = { latest_version: null };
     const result = await check(manifestText(changes));
     expect(result).toMatchObject({ available: false, latestVersion: null, release: null });
   });
 
   it.each([
+    ['a latest version that is a number', manifestText({ latest_version: 3 }), MANIFEST_VERSION_NOT_TEXT],
+    [
+      'a latest version that is an object',
+      manifestText({ latest_version: { v: '2.0.0' } }),
+      MANIFEST_VERSION_NOT_TEXT,
+    ],
+    [
+      'a latest version with a right-to-left override',
+      manifestText({ latest_version: '9.9.9\u202e\u0000evil' }),
+      MANIFEST_VERSION_WITH_CONTROLS,
+    ],
     [
       'a latest version of 1000 characters',
       manifestText({ latest_version: 'x'.repeat(1000) }),
@@ -292,7 +322,7 @@ describe('an image that is not what the catalogue announced', () => {
   });
 });
 
-describe('redirects of an image', () => {
+describe('redirects of an image or the manifest', () => {
   let elsewhere: HostileServer;
   beforeEach(async () => {
     elsewhere = await startHostileServer();
@@ -307,12 +337,120 @@ describe('redirects of an image', () => {
     expect(await readdir(directory)).toEqual([]);
   });
 
+  it('refuses a redirect of the manifest to another origin without asking it', async () => {
+    elsewhere.route(MANIFEST_ROUTE, jsonBody(manifestText()));
+    server.route(MANIFEST_ROUTE, (req, res) =>
+      res.writeHead(302, { Location: `${elsewhere.url}${req.url ?? ''}` }).end(),
+    );
+    await expect(client().fetchManifest('QNT-T1', '2.0')).rejects.toThrow(MANIFEST_REDIRECT_REFUSED);
+    expect(elsewhere.requests).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the image',
+      (catalogue: ReturnType<typeof client>) => catalogue.downloadFirmware(release()),
+      IMAGE_REDIRECT_REFUSED,
+    ],
+    [
+      'the manifest',
+      (catalogue: ReturnType<typeof client>) => catalogue.fetchManifest('QNT-T1', '2.0'),
+      MANIFEST_REDIRECT_REFUSED,
+    ],
+  ])('refuses %s when a browser answers a redirect without saying where to', async (_label, ask, message) => {
+    const opaque = {
+      type: 'opaqueredirect',
+      status: 0,
+      redirected: false,
+      url: '',
+      headers: new Headers(),
+      body: null,
+    };
+    const catalogue = createCatalogueClient({
+      fetch: async () => opaque as unknown as Response,
+      files: createMemoryFileCache({ fetch: async () => opaque as unknown as Response }),
+      config: { FIRMWARE_BASE_URL: server.url, DEBUG_MODE: undefined, APP_VERSION: '1.0.0' },
+    });
+    await expect(ask(catalogue)).rejects.toThrow(message);
+  });
+
+  it('refuses an answer from another origin when the platform followed a redirect on its own', async () => {
+    // As the phone's fetch answers: the final address, and no word of a redirect.
+    const followed = new Response(JSON.stringify({}), { status: 200 });
+    Object.defineProperty(followed, 'url', { value: `${elsewhere.url}${MANIFEST_ROUTE}` });
+    const catalogue = createCatalogueClient({
+      fetch: async () => followed,
+      files: createNodeFileCache({ directory }),
+      config: { FIRMWARE_BASE_URL: server.url, DEBUG_MODE: undefined, APP_VERSION: '1.0.0' },
+    });
+    await expect(catalogue.fetchManifest('QNT-T1', '2.0')).rejects.toThrow(MANIFEST_REDIRECT_REFUSED);
+  });
+
   it('follows a redirect within the same origin', async () => {
     server.route(IMAGE_PATH, (_req, res) => res.writeHead(307, { Location: '/images/current.bin' }).end());
     server.route('/images/current.bin', (_req, res) => res.end(IMAGE));
     const image = await client().downloadFirmware(release());
     expect(server.requests).toEqual([IMAGE_PATH, '/images/current.bin']);
     await image.cleanup();
+    expect(await readdir(directory)).toEqual([]);
+  });
+});
+
+describe('a catalogue served as static files', () => {
+  it('is read afresh for every check: the request asks past caches, and a changed manifest is seen', async () => {
+    let body = manifestText();
+    const asked: (string | undefined)[] = [];
+    server.route(MANIFEST_ROUTE, (req, res) => {
+      asked.push(req.headers['cache-control']);
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        'Last-Modified': 'Mon, 01 Jan 2024 00:00:00 GMT',
+      });
+      res.end(body);
+    });
+    const catalogue = client();
+    await catalogue.fetchManifest('QNT-T1', '2.0');
+    body = manifestText({ latest_version: '2.0.1', releases: [release({ version: '2.0.1' })] });
+    expect((await catalogue.fetchManifest('QNT-T1', '2.0')).latest_version).toBe('2.0.1');
+    expect(asked).toEqual(['no-cache', 'no-cache']);
+  });
+});
+
+describe('an image body that trickles', () => {
+  it('reports its progress, and gives up once the time its size allows has passed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const limit = downloadTimeLimitMs(IMAGE.length);
+    // 16 bytes every 10 s would take hours, with never a silence of 30 s.
+    server.route(IMAGE_PATH, trickle(IMAGE, IMAGE.length / 16, 10_000));
+    const seen: number[] = [];
+    const outcome = client()
+      .downloadFirmware(release(), { onProgress: (percent) => seen.push(percent) })
+      .then(
+        () => 'stored',
+        (error: Error) => error.message,
+      );
+    // The time bound starts before the request leaves: from its arrival on, the clock is the test's.
+    await requested(IMAGE_PATH);
+    await advance(limit - 1000, 500);
+    expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+    // Pieces may arrive together; what is told is the share stored, growing, far from done.
+    expect(seen.length).toBeGreaterThan(2);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(seen.at(-1)).toBeGreaterThan((16 / IMAGE.length) * 100);
+    expect(seen.at(-1)).toBeLessThan(10);
+    await advance(2000, 500);
+    expect(await outcome).toBe(IMAGE_TOO_SLOW);
+    expect(await readdir(directory)).toEqual([]);
+  });
+
+  it('ends at once when cancelled, keeping no file', async () => {
+    server.route(IMAGE_PATH, trickle(IMAGE, 64, 50));
+    const stop = new AbortController();
+    const outcome = client().downloadFirmware(release(), {
+      signal: stop.signal,
+      onProgress: (percent) => percent > 10 && stop.abort(),
+    });
+    await expect(outcome).rejects.toThrow(REQUEST_CANCELLED);
     expect(await readdir(directory)).toEqual([]);
   });
 });

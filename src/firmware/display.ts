@@ -7,11 +7,14 @@
 export const DFU_IDLE = 'IDLE';
 export const DFU_CHECKING = 'CHECKING';
 export const DFU_DOWNLOADING = 'DOWNLOADING';
+/** The catalogue is asked again for the release, just before its image is downloaded. */
+export const DFU_CONFIRMING_RELEASE = 'CONFIRMING_RELEASE';
 export const DFU_RECONNECTING = 'RECONNECTING';
 
 const STATE_LABELS: Readonly<Record<string, string>> = {
   IDLE: 'Ready',
   CHECKING: 'Checking for updates…',
+  CONFIRMING_RELEASE: 'Asking the firmware catalogue…',
   DOWNLOADING: 'Downloading firmware…',
   RECONNECTING: 'Reconnecting to device…',
   CONNECTING: 'Connecting to bootloader…',

@@ -20,11 +20,21 @@ const refused = (reason: string) => `${RELEASE_REFUSED_PREFIX} ${reason}`;
 export const MANIFEST_NOT_AN_OBJECT = 'The firmware catalogue sent something that is not a release list.';
 export const MANIFEST_VERSION_TOO_LONG =
   'The firmware catalogue named a version that is too long to be real.';
+export const MANIFEST_VERSION_NOT_TEXT =
+  'The firmware catalogue named its latest version as something that is not text.';
+export const MANIFEST_VERSION_WITH_CONTROLS =
+  'The firmware catalogue named a version holding control characters, which no real version has.';
 export const MANIFEST_WITHOUT_RELEASES =
   'The firmware catalogue named a version but sent no list of releases.';
 
 const NO_VERSION = refused('the catalogue gives it no version.');
 const VERSION_TOO_LONG = refused('the catalogue gives it a version too long to be real.');
+const VERSION_WITH_CONTROLS = refused('the catalogue gives it a version holding control characters.');
+
+// Control characters and direction controls: a version holding one would read as another on screen.
+// eslint-disable-next-line no-control-regex -- matching controls is the point
+const CONTROL_OR_DIRECTION = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const withoutControls = (text: string) => !CONTROL_OR_DIRECTION.test(text);
 const NO_FILE_LIST = refused('the catalogue gives no list of files for it.');
 const BAD_FILE = refused('the catalogue describes its image wrongly.');
 const BAD_URL = refused('the catalogue gives no usable address for its image.');
@@ -74,6 +84,7 @@ const ReleaseSchema = v.looseObject(
       v.string(NO_VERSION),
       v.nonEmpty(NO_VERSION),
       v.maxLength(MAX_VERSION_LENGTH, VERSION_TOO_LONG),
+      v.check(withoutControls, VERSION_WITH_CONTROLS),
     ),
     // Only a real `true` marks a release critical: the text "false" is not a boolean.
     is_critical: v.fallback(v.boolean(), false),
@@ -90,8 +101,8 @@ const ReleaseSchema = v.looseObject(
 const ManifestSchema = v.pipe(
   v.looseObject(
     {
-      // Absence is allowed (no update then), so a version of another type reads as absent.
-      latest_version: v.fallback(v.nullish(v.string()), undefined),
+      // Absence is allowed (no update then); a version of another type is a broken catalogue, not "up to date".
+      latest_version: v.nullish(v.string(MANIFEST_VERSION_NOT_TEXT)),
       releases: v.optional(v.unknown()),
     },
     MANIFEST_NOT_AN_OBJECT,
@@ -100,6 +111,7 @@ const ManifestSchema = v.pipe(
     (manifest) => (manifest.latest_version ?? '').length <= MAX_VERSION_LENGTH,
     MANIFEST_VERSION_TOO_LONG,
   ),
+  v.check((manifest) => withoutControls(manifest.latest_version ?? ''), MANIFEST_VERSION_WITH_CONTROLS),
 );
 
 function firstMessage(issues: readonly v.BaseIssue<unknown>[]): string {

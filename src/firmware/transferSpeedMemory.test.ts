@@ -15,26 +15,46 @@ describe('the speeds of earlier updates', () => {
     expect(JSON.parse((await storage.getItem(TRANSFER_SPEEDS_KEY))!).speeds).toHaveLength(REMEMBERED_SPEEDS);
   });
 
-  it('ignores speeds that are no measurement', async () => {
+  it('ignores speeds that are no measurement, measured or stored', async () => {
     const memory = createTransferSpeedMemory(new MemoryKeyValueStore());
-    await memory.record(0);
-    await memory.record(Number.NaN);
-    await memory.record(-5);
+    for (const speed of [0, Number.NaN, -5, 1, 1e308, Number.POSITIVE_INFINITY]) await memory.record(speed);
+    expect(await memory.read()).toEqual({ average: null, unreadable: false });
+    // Written by an older version that had no bounds: kept, but no estimate comes of it.
+    const stored = new MemoryKeyValueStore({
+      initial: { [TRANSFER_SPEEDS_KEY]: '{"speeds":[1e308,1e308,1]}' },
+    });
+    const old = createTransferSpeedMemory(stored);
+    expect(await old.read()).toEqual({ average: null, unreadable: false, implausible: true });
+    await old.record(2000);
+    expect(await old.average()).toBe(2000);
+  });
+
+  it.each([
+    ['{"speeds":[1'],
+    ['not json {'],
+    ['{"speeds":"fast"}'],
+    ['{"speeds":[1200,"x"]}'],
+    ['[1,2]'],
+    ['null'],
+    ['{"version":2,"speeds":[9000]}'],
+    ['{"speeds":[9000],"phones":{}}'],
+  ])('keeps a stored document %s it cannot read, says so, and never writes over it', async (stored) => {
+    const storage = new MemoryKeyValueStore({ initial: { [TRANSFER_SPEEDS_KEY]: stored } });
+    const memory = createTransferSpeedMemory(storage);
+    expect(await memory.read()).toEqual({ average: null, unreadable: true });
+    await memory.record(12037);
+    expect(await storage.getItem(TRANSFER_SPEEDS_KEY)).toBe(stored);
     expect(await memory.average()).toBeNull();
   });
 
-  it.each([['not json {'], ['{"speeds":"fast"}'], ['{"speeds":[1200,"x"]}'], ['[1,2]']])(
-    'treats a stored document %s as none, and a new record replaces it',
-    async (stored) => {
-      const storage = new MemoryKeyValueStore({ initial: { [TRANSFER_SPEEDS_KEY]: stored } });
-      const memory = createTransferSpeedMemory(storage);
-      expect(await memory.average()).toBeNull();
-      await memory.record(800);
-      expect(await memory.average()).toBe(800);
-    },
-  );
+  it('reads a document that names its version 1', async () => {
+    const storage = new MemoryKeyValueStore({
+      initial: { [TRANSFER_SPEEDS_KEY]: '{"version":1,"speeds":[4000]}' },
+    });
+    expect(await createTransferSpeedMemory(storage).read()).toEqual({ average: 4000, unreadable: false });
+  });
 
-  it('gives no figure rather than failing when the store cannot be read', async () => {
+  it('gives no figure rather than failing when the store cannot be read, and writes nothing over it', async () => {
     const warnings: unknown[][] = [];
     const failing = {
       getItem: () => Promise.reject(new Error('disk gone')),
@@ -47,7 +67,6 @@ describe('the speeds of earlier updates', () => {
     expect(warnings.map((parts) => parts[0])).toEqual([
       'Error reading update speeds:',
       'Error reading update speeds:',
-      'Error saving update speeds:',
     ]);
   });
 });

@@ -3,8 +3,15 @@ import { createStore } from '../lib/store';
 import type { BleState } from '../link/connectionService';
 import { initialBleState } from '../link/initialState';
 import { DFU_RECONNECT_WATCHDOG_MESSAGE } from '../link/texts';
-import type { DeviceHandle } from '../platform/types';
-import { createUpdateOutcomeTracker, type UpdateAttempt, type UpdateOutcome } from './updateOutcome';
+import { MemoryKeyValueStore } from '../../sim/memoryStorage';
+import type { DeviceHandle, KeyValueStore } from '../platform/types';
+import { REQUEST_CANCELLED } from './catalogueTexts';
+import {
+  createUpdateOutcomeTracker,
+  UPDATE_IN_FLIGHT_KEY,
+  type UpdateAttempt,
+  type UpdateOutcome,
+} from './updateOutcome';
 
 const ATTEMPT: UpdateAttempt = {
   deviceId: 'C4:3A:10:00:00:10',
@@ -20,12 +27,17 @@ let dispose: () => void = () => undefined;
 afterEach(() => dispose());
 
 /** A tracker over a bare state store, with the version the device reports once back. */
-function setUp(reportedVersion: string | Error = '1.4.3') {
-  const link = createStore<BleState>({ ...initialBleState(), connectedDevice: device });
+function setUp(
+  reportedVersion: string | Error = '1.4.3',
+  storage: KeyValueStore = new MemoryKeyValueStore(),
+  initial: Partial<BleState> = { connectedDevice: device },
+) {
+  const link = createStore<BleState>({ ...initialBleState(), ...initial });
   const recorded: number[] = [];
   const tracker = createUpdateOutcomeTracker({
     link,
-    speeds: { average: async () => null, record: async (speed) => void recorded.push(speed) },
+    storage,
+    speeds: { record: async (speed) => void recorded.push(speed) },
     readFirmwareVersion: async () => {
       if (reportedVersion instanceof Error) throw reportedVersion;
       return reportedVersion;
@@ -44,7 +56,7 @@ function setUp(reportedVersion: string | Error = '1.4.3') {
     link.setState({ dfuSpeed: 12000 });
     await turn();
   };
-  return { link, tracker, outcomes, recorded, install };
+  return { link, tracker, outcomes, recorded, install, storage };
 }
 
 describe('following an installation to its outcome', () => {
@@ -58,7 +70,7 @@ describe('following an installation to its outcome', () => {
     expect(outcomes).toEqual([]);
     link.setState({ isDfuReconnecting: false, dfuState: 'IDLE', connectedDevice: device });
     await turn();
-    expect(outcomes).toEqual([{ kind: 'succeeded', attempt: ATTEMPT, version: '1.4.3' }]);
+    expect(outcomes).toEqual([{ kind: 'succeeded', attempt: ATTEMPT, version: '1.4.3', timing: 'inTime' }]);
     expect(tracker.getState().attempt).toBeNull();
   });
 
@@ -73,7 +85,7 @@ describe('following an installation to its outcome', () => {
     await turn();
     link.setState({ isDfuReconnecting: false, connectedDevice: device });
     await turn();
-    expect(outcomes).toEqual([{ kind: 'unconfirmed', attempt: ATTEMPT, version }]);
+    expect(outcomes).toEqual([{ kind: 'unconfirmed', attempt: ATTEMPT, version, timing: 'inTime' }]);
   });
 
   it('tells a failure with its reason, without recording a speed', async () => {
@@ -87,13 +99,37 @@ describe('following an installation to its outcome', () => {
     });
     await turn();
     expect(outcomes).toEqual([
-      { kind: 'failed', attempt: ATTEMPT, reason: 'Upload failed: the device stopped responding' },
+      {
+        kind: 'failed',
+        attempt: ATTEMPT,
+        reason: 'Upload failed: the device stopped responding',
+        touched: true,
+      },
     ]);
     expect(recorded).toEqual([]);
     expect(tracker.getState().attempt).toBeNull();
   });
 
-  it('says nothing when the watchdog gave up (it has its own alert) or the user reset the update', async () => {
+  it('tells a failure before the tracker was touched as such, and a cancel not at all', async () => {
+    for (const [error, expected] of [
+      ['The firmware catalogue could not be reached.', 1],
+      [REQUEST_CANCELLED, 0],
+    ] as const) {
+      const { link, outcomes, tracker, storage } = setUp();
+      link.setState({ isDfuInProgress: true, dfuState: 'DOWNLOADING' });
+      tracker.begin(ATTEMPT);
+      link.setState({ isDfuInProgress: false, dfuState: 'IDLE', dfuError: error });
+      await turn();
+      expect(outcomes).toEqual(
+        expected ? [{ kind: 'failed', attempt: ATTEMPT, reason: error, touched: false }] : [],
+      );
+      // Nothing touched the tracker, so nothing is left for a later start to follow up.
+      expect(await storage.getItem(UPDATE_IN_FLIGHT_KEY)).toBeNull();
+      tracker.dispose();
+    }
+  });
+
+  it('says nothing more when the watchdog gave up (it has its own alert), then tells a late return', async () => {
     const watched = setUp();
     await watched.install();
     watched.link.setState({ isDfuInProgress: false, isDfuReconnecting: true });
@@ -101,6 +137,17 @@ describe('following an installation to its outcome', () => {
     watched.link.setState({ isDfuReconnecting: false, dfuError: DFU_RECONNECT_WATCHDOG_MESSAGE });
     await turn();
     expect(watched.outcomes).toEqual([]);
+    expect(watched.tracker.getState().attempt).toBeNull();
+    // Another tracker connecting meanwhile is not the one awaited.
+    watched.link.setState({ connectedDevice: { id: 'other' } as DeviceHandle, dfuError: null });
+    await turn();
+    watched.link.setState({ connectedDevice: null });
+    watched.link.setState({ connectedDevice: device });
+    await turn();
+    expect(watched.outcomes).toEqual([
+      { kind: 'succeeded', attempt: ATTEMPT, version: '1.4.3', timing: 'late' },
+    ]);
+    expect(await watched.storage.getItem(UPDATE_IN_FLIGHT_KEY)).toBeNull();
     watched.tracker.dispose();
 
     const reset = setUp();
@@ -119,4 +166,50 @@ describe('following an installation to its outcome', () => {
     await turn();
     expect(outcomes).toEqual([]);
   });
+});
+
+describe('an update under way when the app ends', () => {
+  /** An installation that reached the upload, then the app ended (the tracker is disposed unseen). */
+  async function interrupted() {
+    const storage = new MemoryKeyValueStore();
+    const first = setUp('1.4.3', storage);
+    await first.install();
+    await turn();
+    first.tracker.dispose();
+    return storage;
+  }
+
+  it.each<[string, string, UpdateOutcome['kind']]>([
+    ['with the new version', '1.4.3', 'succeeded'],
+    ['still on the old one', '1.4.2', 'unconfirmed'],
+  ])(
+    'is told at the next start, and once the tracker is back %s, what became of it',
+    async (_label, reported, kind) => {
+      const storage = await interrupted();
+      expect(JSON.parse((await storage.getItem(UPDATE_IN_FLIGHT_KEY))!)).toEqual({
+        version: 1,
+        attempt: ATTEMPT,
+      });
+      const next = setUp(reported, storage, { connectedDevice: null });
+      await turn();
+      expect(next.outcomes).toEqual([{ kind: 'interrupted', attempt: ATTEMPT }]);
+      next.link.setState({ connectedDevice: device });
+      await turn();
+      expect(next.outcomes[1]).toEqual({ kind, attempt: ATTEMPT, version: reported, timing: 'afterRestart' });
+      expect(await storage.getItem(UPDATE_IN_FLIGHT_KEY)).toBeNull();
+    },
+  );
+
+  it.each(['{"version":1,"attempt":{', '{"version":2,"attempt":{}}', '[]'])(
+    'leaves a record %s it cannot read as it is, and writes nothing over it',
+    async (stored) => {
+      const storage = new MemoryKeyValueStore({ initial: { [UPDATE_IN_FLIGHT_KEY]: stored } });
+      const next = setUp('1.4.3', storage);
+      await turn();
+      await next.install();
+      await turn();
+      expect(next.outcomes).toEqual([]);
+      expect(await storage.getItem(UPDATE_IN_FLIGHT_KEY)).toBe(stored);
+    },
+  );
 });

@@ -4,12 +4,22 @@
  * with its reason. It watches the shared update state only, so it works for
  * an installation started from any screen, and it remembers the transfer
  * speed of each completed upload for the next estimate.
+ *
+ * An installation that has touched the tracker is also written down, so that
+ * a reload or a closed app does not forget it: on the next start the person
+ * is told, and once the tracker is back, what became of it. A tracker that
+ * came back only after the wait for it had given up is told as well.
  */
+import * as v from 'valibot';
+import { describeError } from '../lib/errors';
 import { createStore, type ReadableStore } from '../lib/store';
 import type { BleState } from '../link/connectionService';
 import { DFU_RECONNECT_WATCHDOG_MESSAGE } from '../link/texts';
-import type { DeviceHandle } from '../platform/types';
+import type { DeviceHandle, KeyValueStore } from '../platform/types';
+import { REQUEST_CANCELLED } from './catalogueTexts';
 import type { TransferSpeedMemory } from './transferSpeedMemory';
+
+export const UPDATE_IN_FLIGHT_KEY = 'firmware_update_in_flight_v1';
 
 export interface UpdateAttempt {
   deviceId: string;
@@ -19,11 +29,17 @@ export interface UpdateAttempt {
   sizeBytes: number | null;
 }
 
+/** How the app learned the end: `late`, after its wait had given up; `afterRestart`, on a later start. */
+export type OutcomeTiming = 'inTime' | 'late' | 'afterRestart';
+
 export type UpdateOutcome =
-  | { kind: 'succeeded'; attempt: UpdateAttempt; version: string }
+  | { kind: 'succeeded'; attempt: UpdateAttempt; version: string; timing?: OutcomeTiming }
   /** The device came back, but reports another version, or none could be read. */
-  | { kind: 'unconfirmed'; attempt: UpdateAttempt; version: string | null }
-  | { kind: 'failed'; attempt: UpdateAttempt; reason: string };
+  | { kind: 'unconfirmed'; attempt: UpdateAttempt; version: string | null; timing?: OutcomeTiming }
+  /** `touched`: the failure came after the link was ended for the update module. */
+  | { kind: 'failed'; attempt: UpdateAttempt; reason: string; touched?: boolean }
+  /** Found at start: an update was under way when the app last ended; its end is told once the tracker is back. */
+  | { kind: 'interrupted'; attempt: UpdateAttempt };
 
 export interface UpdateOutcomeView {
   /** The installation being followed, from its start until its outcome is known. */
@@ -39,48 +55,112 @@ export interface UpdateOutcomeTracker extends ReadableStore<UpdateOutcomeView> {
 
 export interface UpdateOutcomeDependencies {
   link: ReadableStore<BleState>;
-  speeds: TransferSpeedMemory;
+  speeds: Pick<TransferSpeedMemory, 'record'>;
   /** The firmware version the device reports, read once it is back. */
   readFirmwareVersion(device: DeviceHandle): Promise<string>;
+  /** Where an installation under way is written down; without it a reload forgets it. */
+  storage?: KeyValueStore;
+  warn?: (...parts: unknown[]) => void;
 }
 
-type Phase = 'idle' | 'installing' | 'awaitingDevice';
+const Attempt = v.object({
+  deviceId: v.pipe(v.string(), v.nonEmpty(), v.maxLength(256)),
+  deviceName: v.nullable(v.pipe(v.string(), v.maxLength(256))),
+  fromVersion: v.pipe(v.string(), v.maxLength(256)),
+  toVersion: v.pipe(v.string(), v.maxLength(256)),
+  sizeBytes: v.nullable(v.pipe(v.number(), v.finite())),
+});
+const InFlightDocument = v.strictObject({ version: v.literal(1), attempt: Attempt });
+
+/**
+ * - installing: from the press until the module's end;
+ * - awaitingDevice: the upload ended, the device is awaited back;
+ * - late: the wait gave up; the device may still come back;
+ * - resumed: found written down at start.
+ */
+type Phase = 'idle' | 'installing' | 'awaitingDevice' | 'late' | 'resumed';
 
 export function createUpdateOutcomeTracker(deps: UpdateOutcomeDependencies): UpdateOutcomeTracker {
   const store = createStore<UpdateOutcomeView>({ attempt: null });
   const listeners = new Set<(outcome: UpdateOutcome) => void>();
+  const warn = deps.warn ?? (() => undefined);
   let phase: Phase = 'idle';
   let lastSpeed = 0;
+  let touched = false;
   let disposed = false;
+  /** The attempt of the phases `late` and `resumed`, which the screens do not show as running. */
+  let followed: UpdateAttempt | null = null;
+  // A record this version cannot read is someone else's: it is kept, and nothing is written over it.
+  let recordUnreadable = false;
+  let recorded = false;
 
   const emit = (outcome: UpdateOutcome) => {
     if (disposed) return;
     for (const listener of [...listeners]) listener(outcome);
   };
+
+  const write = (attempt: UpdateAttempt) => {
+    if (!deps.storage || recordUnreadable) return;
+    recorded = true;
+    deps.storage
+      .setItem(UPDATE_IN_FLIGHT_KEY, JSON.stringify({ version: 1, attempt }))
+      .catch((error: unknown) => warn('Error saving the update under way:', describeError(error)));
+  };
+  const forget = () => {
+    if (!deps.storage || !recorded) return;
+    recorded = false;
+    deps.storage
+      .removeItem(UPDATE_IN_FLIGHT_KEY)
+      .catch((error: unknown) => warn('Error clearing the update under way:', describeError(error)));
+  };
+
   const finish = () => {
     phase = 'idle';
     lastSpeed = 0;
+    touched = false;
+    followed = null;
     store.setState({ attempt: null });
   };
 
-  async function confirmVersion(attempt: UpdateAttempt, device: DeviceHandle): Promise<void> {
+  async function confirmVersion(attempt: UpdateAttempt, device: DeviceHandle, timing: OutcomeTiming) {
     let version: string | null;
     try {
       version = await deps.readFirmwareVersion(device);
     } catch {
       version = null;
     }
-    if (version && version === attempt.toVersion) emit({ kind: 'succeeded', attempt, version });
-    else emit({ kind: 'unconfirmed', attempt, version: version || null });
+    forget();
+    if (version && version === attempt.toVersion) emit({ kind: 'succeeded', attempt, version, timing });
+    else emit({ kind: 'unconfirmed', attempt, version: version || null, timing });
   }
 
+  /** The followed device, once it is connected again and no installation runs. */
+  const returned = (now: BleState, attempt: UpdateAttempt) =>
+    now.connectedDevice && now.connectedDevice.id === attempt.deviceId && !now.isDfuInProgress
+      ? now.connectedDevice
+      : null;
+
   const observe = () => {
+    const now = deps.link.getState();
+    if (phase === 'late' || phase === 'resumed') {
+      const attempt = followed;
+      const device = attempt && !now.isDfuReconnecting ? returned(now, attempt) : null;
+      if (!attempt || !device) return;
+      const timing = phase === 'late' ? 'late' : 'afterRestart';
+      finish();
+      void confirmVersion(attempt, device, timing);
+      return;
+    }
     const attempt = store.getState().attempt;
     if (!attempt || phase === 'idle') return;
-    const now = deps.link.getState();
     if (phase === 'installing') {
       if (now.isDfuInProgress) {
         if (now.dfuSpeed > 0) lastSpeed = now.dfuSpeed;
+        // The link is ended for the update module: from here the tracker is being changed.
+        if (!touched && now.connectedDevice === null) {
+          touched = true;
+          write(attempt);
+        }
         return;
       }
       if (now.isDfuReconnecting) {
@@ -88,18 +168,61 @@ export function createUpdateOutcomeTracker(deps: UpdateOutcomeDependencies): Upd
         if (lastSpeed > 0) void deps.speeds.record(lastSpeed);
         return;
       }
-      // Ended without the wait for the device: a failure, or a reset by the user's connect or disconnect.
-      if (now.dfuError) emit({ kind: 'failed', attempt, reason: now.dfuError });
+      // Ended without the wait for the device: a failure, a cancel (told in the section), or a reset
+      // by the user's connect or disconnect.
+      if (now.dfuError && now.dfuError !== REQUEST_CANCELLED) {
+        emit({ kind: 'failed', attempt, reason: now.dfuError, touched });
+      }
+      forget();
       finish();
       return;
     }
     if (now.isDfuReconnecting) return;
     const device = now.connectedDevice;
-    // The watchdog's own alert tells a device that stays away; nothing more to say then.
-    if (device && now.dfuError !== DFU_RECONNECT_WATCHDOG_MESSAGE) void confirmVersion(attempt, device);
+    if (!device && now.dfuError === DFU_RECONNECT_WATCHDOG_MESSAGE) {
+      // The watchdog's own alert tells that the device stays away; its return is told when it comes.
+      phase = 'late';
+      followed = attempt;
+      store.setState({ attempt: null });
+      return;
+    }
     finish();
+    if (device) void confirmVersion(attempt, device, 'inTime');
+    else forget();
   };
   const unsubscribe = deps.link.subscribe(observe);
+
+  async function resume(storage: KeyValueStore) {
+    let text: string | null;
+    try {
+      text = await storage.getItem(UPDATE_IN_FLIGHT_KEY);
+    } catch (error) {
+      warn('Error reading the update under way:', describeError(error));
+      return;
+    }
+    if (text === null || disposed) return;
+    let parsed: v.SafeParseResult<typeof InFlightDocument>;
+    try {
+      parsed = v.safeParse(InFlightDocument, JSON.parse(text));
+    } catch {
+      parsed = { success: false } as v.SafeParseResult<typeof InFlightDocument>;
+    }
+    if (!parsed.success) {
+      recordUnreadable = true;
+      warn(
+        `The record of an update under way (${UPDATE_IN_FLIGHT_KEY}) could not be read; it is left as it is.`,
+      );
+      return;
+    }
+    // An installation begun meanwhile is newer than what was written down.
+    if (phase !== 'idle') return;
+    recorded = true;
+    phase = 'resumed';
+    followed = parsed.output.attempt;
+    emit({ kind: 'interrupted', attempt: parsed.output.attempt });
+    observe();
+  }
+  if (deps.storage) void resume(deps.storage);
 
   return {
     getState: store.getState,
@@ -108,6 +231,8 @@ export function createUpdateOutcomeTracker(deps: UpdateOutcomeDependencies): Upd
       if (!deps.link.getState().isDfuInProgress) return;
       phase = 'installing';
       lastSpeed = 0;
+      touched = false;
+      followed = null;
       store.setState({ attempt });
     },
     onOutcome(listener) {

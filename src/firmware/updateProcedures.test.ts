@@ -11,7 +11,7 @@ import {
 import { UPLINK_INTERVAL_CHARACTERISTIC_UUID, UPLINK_INTERVAL_SERVICE_UUID } from '../link/profile';
 import { DFU_RECONNECT_WATCHDOG_MESSAGE } from '../link/texts';
 import type { BleState } from '../link/connectionService';
-import { CHECKSUM_MISMATCH, IMAGE_UNREACHABLE } from './catalogueTexts';
+import { CHECKSUM_MISMATCH, IMAGE_UNREACHABLE, REQUEST_CANCELLED } from './catalogueTexts';
 import { NO_CHECKSUM } from './manifestSchema';
 import { FILE_PATH_REQUIRED } from './quarnDfu';
 import { CHECK_FAILED_FALLBACK, PAUSE_BEFORE_UPDATE_MS, runUpdateCheck } from './updateProcedures';
@@ -217,7 +217,18 @@ describe('installation', () => {
     // Up to the wait for the device: the tracker may be back before the run returns.
     const firstReconnecting = seen.findIndex((state) => state.dfuState === 'RECONNECTING');
     const moduleStates = [...new Set(seen.slice(0, firstReconnecting + 1).map((state) => state.dfuState))];
-    expect(moduleStates).toEqual(['DOWNLOADING', ...MODULE_STATES_OF_AN_UPDATE, 'RECONNECTING']);
+    // The catalogue is asked again first, under its own words rather than "Downloading… 0%".
+    expect(moduleStates).toEqual([
+      'CONFIRMING_RELEASE',
+      'DOWNLOADING',
+      ...MODULE_STATES_OF_AN_UPDATE,
+      'RECONNECTING',
+    ]);
+    // The download's own progress is shown while it runs.
+    const downloadProgress = seen
+      .filter((state) => state.dfuState === 'DOWNLOADING')
+      .map((s) => s.dfuProgress);
+    expect(Math.max(...downloadProgress)).toBe(100);
     // Progress and speed come from the module's events, in order, as it sent them.
     const uploads = harness.dfu.records.filter((record) => record.kind === 'progress');
     expect(uploads.length).toBeGreaterThan(5);
@@ -372,6 +383,51 @@ describe('installation', () => {
     await harness.runUntil(() => harness.connection.getState().connectedDevice !== null, 30000);
   });
 
+  it.each<[string, CatalogueFaults, (state: BleState) => boolean]>([
+    [
+      'a trickling image, its progress shown',
+      { trickleImage: true },
+      (state) => state.dfuState === 'DOWNLOADING' && state.dfuProgress > 5,
+    ],
+    [
+      'a catalogue that no longer answers, not shown as a download',
+      { stallManifest: true },
+      (state) => state.dfuState === 'CONFIRMING_RELEASE' && state.dfuProgress === 0,
+    ],
+  ])('can be cancelled during %s, leaving the tracker untouched', async (_label, faults, reached) => {
+    const harness = await rigWithRelease();
+    harness.server.setFault(faults);
+    const device = harness.connection.getState().connectedDevice;
+    const writes = harness.tracker.writes.length;
+    const installing = harness.session.install();
+    await harness.runUntil(() => reached(harness.connection.getState()), 20000);
+    expect(harness.cancellation.getState().cancellable).toBe(true);
+    harness.cancellation.cancel();
+    await harness.run(installing, 1000);
+    expect(updateFields(harness.connection.getState())).toEqual(atRest(REQUEST_CANCELLED));
+    expect(harness.connection.getState().connectedDevice).toBe(device);
+    expect(harness.tracker.writes.length).toBe(writes);
+    expect(harness.dfu.records).toEqual([]);
+    expect(harness.leftovers()).toEqual([]);
+    expect(harness.cancellation.getState().cancellable).toBe(false);
+    // The check is offered again, and runs.
+    expect(harness.session.getState().checkResult).toBeNull();
+    harness.server.setFault({});
+    await harness.run(harness.session.checkForUpdates(await harness.identity()));
+    expect(harness.session.getState().checkResult?.release?.version).toBe('1.4.3');
+  });
+
+  it('cannot be cancelled once the link is ended for the update', async () => {
+    const harness = await rigWithRelease();
+    const installing = harness.session.install();
+    await harness.runUntil(() => harness.connection.getState().connectedDevice === null);
+    expect(harness.cancellation.getState().cancellable).toBe(false);
+    harness.cancellation.cancel();
+    await harness.run(installing);
+    expect(harness.connection.getState()).toMatchObject({ dfuError: null });
+    expect(harness.dfu.records.filter((record) => record.kind === 'completed')).toHaveLength(1);
+  });
+
   it('starts one installation for a double press', async () => {
     const harness = await rigWithRelease();
     await harness.run(Promise.all([harness.session.install(), harness.session.install()]));
@@ -384,7 +440,10 @@ describe('installation', () => {
     const harness = await rigWithRelease();
     const writes = harness.tracker.writes.length;
     const installing = harness.session.install();
-    expect(harness.connection.getState()).toMatchObject({ dfuState: 'DOWNLOADING', isDfuInProgress: true });
+    expect(harness.connection.getState()).toMatchObject({
+      dfuState: 'CONFIRMING_RELEASE',
+      isDfuInProgress: true,
+    });
     expect(harness.connection.getState().connectedDevice).not.toBeNull();
     await expect(
       harness.connection.writeCharacteristic(

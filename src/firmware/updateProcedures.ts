@@ -11,7 +11,9 @@ import { wait } from '../lib/wait';
 import type { BleConnection } from '../link/connectionService';
 import type { Subscription } from '../platform/types';
 import type { CatalogueClient } from './catalogueClient';
-import { DFU_CHECKING, DFU_DOWNLOADING, DFU_IDLE, DFU_RECONNECTING } from './display';
+import { REQUEST_CANCELLED } from './catalogueTexts';
+import { DFU_CHECKING, DFU_CONFIRMING_RELEASE, DFU_DOWNLOADING, DFU_IDLE, DFU_RECONNECTING } from './display';
+import type { InstallCancellation } from './installCancellation';
 import type { FirmwareIdentity } from './firmwareIdentity';
 import type { DownloadedFirmware, FirmwareRelease, UpdateCheckResult } from './manifest';
 import type { QuarnDfu } from './quarnDfu';
@@ -38,6 +40,8 @@ export interface FirmwareUpdateDependencies {
   link: FirmwareLink;
   catalogue: Pick<CatalogueClient, 'fetchManifest' | 'checkForUpdate' | 'downloadFirmware'>;
   dfu: QuarnDfu;
+  /** Shared by every screen's session, so the overlay can end an installation any screen started. */
+  cancellation?: InstallCancellation;
 }
 
 /** The screen's part of the update state. */
@@ -59,9 +63,10 @@ function fetchFor(
   catalogue: FirmwareUpdateDependencies['catalogue'],
   identity: FirmwareIdentity,
   channel: string | null,
+  signal?: AbortSignal,
 ) {
-  return channel
-    ? catalogue.fetchManifest(identity.deviceType, identity.hardwareVersion, channel)
+  return channel || signal
+    ? catalogue.fetchManifest(identity.deviceType, identity.hardwareVersion, channel || undefined, signal)
     : catalogue.fetchManifest(identity.deviceType, identity.hardwareVersion);
 }
 
@@ -74,12 +79,13 @@ async function freshRelease(
   target: FirmwareUpdateTarget,
   offered: FirmwareRelease,
   channel: string | null,
+  signal: AbortSignal | undefined,
 ): Promise<FirmwareRelease> {
   const identity = target.checkedIdentity?.() ?? null;
   if (!identity) return offered;
   const { catalogue } = deps;
   const result = catalogue.checkForUpdate(
-    await fetchFor(catalogue, identity, channel),
+    await fetchFor(catalogue, identity, channel, signal),
     identity.firmwareVersion,
   );
   if (result.release?.version === offered.version) return result.release;
@@ -128,7 +134,8 @@ export async function runInstallation(
   const deviceAddress = state.connectedDevice.id;
 
   // Everything up to here runs in the turn of the press, so a second press finds the installation running.
-  link.setDfuState(DFU_DOWNLOADING);
+  const signal = deps.cancellation?.open();
+  link.setDfuState(target.checkedIdentity?.() ? DFU_CONFIRMING_RELEASE : DFU_DOWNLOADING);
   link.setDfuProgress(0);
   link.setDfuSpeed(0);
   link.setDfuError(null);
@@ -147,7 +154,16 @@ export async function runInstallation(
   let completed = false;
   try {
     // The device stays connected while the image is fetched and verified: a bad image never costs the link.
-    image = await catalogue.downloadFirmware(await freshRelease(deps, target, release, state.deviceChannel));
+    const fresh = await freshRelease(deps, target, release, state.deviceChannel, signal);
+    link.setDfuState(DFU_DOWNLOADING);
+    image = await catalogue.downloadFirmware(fresh, {
+      signal,
+      onProgress: (percent) => link.setDfuProgress(percent),
+    });
+    // From here the tracker is touched: there is no way back to how it was.
+    deps.cancellation?.close();
+    if (signal?.aborted) throw new Error(REQUEST_CANCELLED);
+    link.setDfuProgress(0);
     await link.disconnectForDfu();
     await wait(PAUSE_BEFORE_UPDATE_MS);
     await dfu.startDfu({ deviceAddress, filePath: image.path });
@@ -159,9 +175,16 @@ export async function runInstallation(
     target.setCheckResult(null);
     completed = true;
   } catch (error) {
-    link.setDfuError(errorMessage(error) ?? INSTALL_FAILED_FALLBACK);
+    if (signal?.aborted) {
+      // Nothing reached the tracker; the person checks again when they want to.
+      link.setDfuError(REQUEST_CANCELLED);
+      target.setCheckResult(null);
+    } else {
+      link.setDfuError(errorMessage(error) ?? INSTALL_FAILED_FALLBACK);
+    }
     link.setDfuState(DFU_IDLE);
   } finally {
+    deps.cancellation?.close();
     link.setDfuInProgress(false);
     for (const subscription of subscriptions) subscription.remove();
     if (!completed) {

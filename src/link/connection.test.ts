@@ -83,6 +83,7 @@ describe('initial state', () => {
       bluetoothPermission: 'unknown',
       isReconnectionPaused: false,
       searchingSince: null,
+      awayFinding: null,
     });
   });
 
@@ -520,6 +521,14 @@ describe('set-up on a manual connection', () => {
   });
 });
 
+/** A manual connection started now; resolves with its error, or null once it succeeded. */
+function connectionOutcome(h: LinkHarness): Promise<unknown> {
+  return h.connection.connectToDevice(scanResult()).then(
+    () => null,
+    (error: unknown) => error,
+  );
+}
+
 describe('a failed manual connection', () => {
   it.each([
     {
@@ -539,10 +548,7 @@ describe('a failed manual connection', () => {
     fault(h);
     h.connection.start();
     await settle();
-    const outcome = h.connection.connectToDevice(scanResult()).then(
-      () => null,
-      (error: unknown) => error,
-    );
+    const outcome = connectionOutcome(h);
     await vi.advanceTimersByTimeAsync(advance);
     const error = await outcome;
     expect(error).toBeInstanceOf(Error);
@@ -558,6 +564,31 @@ describe('a failed manual connection', () => {
     });
     expect(h.console.startingWith('Connection error:')).toEqual([`Connection error: ${message}`]);
     // The half-made link is given up.
+    expect(h.central.isLinked(TRACKER_ID)).toBe(false);
+    expect(h.storage.peek('last_device_id')).toBeNull();
+  });
+
+  it.each([
+    ['while the device does not answer', { central: {} }, (h: LinkHarness) => h.tracker.setInRange(false)],
+    ['during the set-up over a slow radio', { central: { latencyMs: 400 } }, () => undefined],
+  ])('cancelled %s: ends at once, quietly, with nothing remembered', async (_case, options, fault) => {
+    const h = harness(options);
+    fault(h);
+    h.connection.start();
+    await settle();
+    const outcome = connectionOutcome(h);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.connection.getState().isConnecting).toBe(true);
+    h.connection.cancelConnecting();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await outcome).toEqual(new Error('The connection was cancelled.'));
+    expect(h.alerts.shown).toEqual([]);
+    expect(h.connection.getState()).toMatchObject({
+      connectionStatus: 'disconnected',
+      isConnecting: false,
+      connectedDevice: null,
+      savedDeviceId: null,
+    });
     expect(h.central.isLinked(TRACKER_ID)).toBe(false);
     expect(h.storage.peek('last_device_id')).toBeNull();
   });
@@ -898,10 +929,42 @@ describe('provisioning operations', () => {
       provisioningStatus: 'not_provisioned',
       isProvisioningScreenVisible: false,
     });
+    // Closed by the person: set-up's check at each reconnection does not open it again; Provision
+    // and a check the person starts do.
+    const links = h.tracker.connectionCount;
+    h.tracker.dropLink();
+    // The reconnection loop brings it back by itself, and set-up checks provisioning again.
+    for (let turn = 0; turn < 100 && h.tracker.connectionCount === links; turn += 1) {
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await settle();
+    expect(h.tracker.connectionCount).toBe(links + 1);
+    expect(h.connection.getState()).toMatchObject({
+      provisioningStatus: 'not_provisioned',
+      isProvisioningScreenVisible: false,
+    });
+    h.connection.openProvisioning();
+    expect(h.connection.getState().isProvisioningScreenVisible).toBe(true);
+    h.connection.closeProvisioning();
     await expect(h.connection.checkProvisioningStatus({ openScreenIfNotProvisioned: true })).resolves.toBe(
       false,
     );
     expect(h.connection.getState().isProvisioningScreenVisible).toBe(true);
+  });
+
+  it('a tracker whose screen was never closed gets it again at a reconnection', async () => {
+    const h = await connected({ tracker: { provisioning: false } });
+    expect(h.connection.getState().isProvisioningScreenVisible).toBe(true);
+    const links = h.tracker.connectionCount;
+    h.tracker.dropLink();
+    for (let turn = 0; turn < 100 && h.tracker.connectionCount === links; turn += 1) {
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    await settle();
+    expect(h.connection.getState()).toMatchObject({
+      connectedDevice: expect.anything(),
+      isProvisioningScreenVisible: true,
+    });
   });
 
   it.each([

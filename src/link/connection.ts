@@ -21,6 +21,7 @@ import type { CharacteristicInfo } from './characteristics';
 import {
   CANNOT_PROVISION_DURING_DFU,
   CANNOT_WRITE_DURING_DFU,
+  CONNECTION_CANCELLED,
   CONNECTION_FAILED_FALLBACK,
   CONNECTION_FAILED_TITLE,
   DEVICE_NOT_REMEMBERED_OTHER,
@@ -34,6 +35,7 @@ import {
   PROVISIONING_NOT_WRITABLE,
 } from './texts';
 import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from './storageKeys';
+import { keepAwaySince, readAwaySince, type AwaySince } from './awaySince';
 import { ADAPTER_POLL_MS, MANUAL_CONNECT_TIMEOUT_MS, SET_UP_TIMEOUT_MS } from './timings';
 import { isStorageFull } from '../lib/storageErrors';
 import { DEVICE_CLEARED, DFU_RESET } from './statePresets';
@@ -42,7 +44,11 @@ import { settleQuietly } from '../lib/settle';
 import { type LinkRuntime } from './linkRuntime';
 import { hasDeviceFeature } from './featureSet';
 import { encodeProvisioningPayload, findProvisioningCharacteristic } from './provisioning';
-import { runProvisioningCheck, type ProvisioningCheckOptions } from './provisioningCheck';
+import {
+  rememberProvisioningClosed,
+  runProvisioningCheck,
+  type ProvisioningCheckOptions,
+} from './provisioningCheck';
 import { createReconnectionLoop } from './reconnection';
 import { createScanner, type ScanListener, type ScanSession, type Scanner } from './scanner';
 import { setUpDevice as runSetUp, type EarlyDrop } from './setUpDevice';
@@ -88,6 +94,8 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
   /** Values the reconnection loop was last governed by. */
   let governed: Pick<BleState, 'savedDeviceId' | 'connectedDevice' | 'isDfuInProgress'> | null = null;
   const watches = new Set<DisconnectionWatch>();
+  /** The away moment read at start, until the first decision about it. */
+  let restoredAway: AwaySince | null = null;
 
   function patch(change: Partial<BleState>): void {
     store.setState(change);
@@ -159,11 +167,28 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
     };
     loop.govern(afterFailedSetUp);
     const now = store.getState();
-    const missing = now.savedDeviceId !== null && now.connectedDevice === null;
-    if (!missing && now.searchingSince !== null) store.setState({ searchingSince: null });
-    else if (missing && now.searchingSince === null && !now.isDfuInProgress) {
-      store.setState({ searchingSince: Date.now() });
+    const savedId = now.savedDeviceId;
+    const missing = savedId !== null && now.connectedDevice === null;
+    if (!missing) {
+      if (now.searchingSince !== null || now.awayFinding !== null) {
+        store.setState({ searchingSince: null, awayFinding: null });
+      }
+      // Also a moment kept from before a start that found nothing missing: it must not come back later.
+      if (now.searchingSince !== null || restoredAway !== null) keepAway(null);
+    } else if (missing && now.searchingSince === null && !now.isDfuInProgress) {
+      // Away before this start too: the moment it went away still holds.
+      const kept = restoredAway?.deviceId === savedId ? restoredAway.since : null;
+      const since = kept ?? Date.now();
+      store.setState({ searchingSince: since });
+      if (kept === null) keepAway({ deviceId: savedId, since });
     }
+    restoredAway = null;
+  }
+
+  function keepAway(away: AwaySince | null): void {
+    keepAwaySince(storage, away).catch((error: unknown) =>
+      console.warn(`Away time could not be kept: ${describeError(error)}`),
+    );
   }
 
   // ---- Bluetooth adapter and permission -------------------------------------------
@@ -274,7 +299,7 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
   }
 
   /** Set-up within its bound; past it the link is given up and the attempt fails like any other. */
-  async function setUpDevice(device: DeviceHandle): Promise<void> {
+  async function setUpDevice(device: DeviceHandle, cancelled: () => boolean = () => false): Promise<void> {
     let abandoned = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const bound = new Promise<never>((_resolve, reject) => {
@@ -288,7 +313,7 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
         ...runtime,
         storage,
         // An abandoned set-up that wakes up later gives its link up instead of publishing it.
-        isDisposed: () => disposed || abandoned,
+        isDisposed: () => disposed || abandoned || cancelled(),
         watchDisconnection,
         rememberOutcome,
       },
@@ -331,10 +356,15 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
     governed = null;
     watchdog.observe(store.getState().isDfuReconnecting);
     const generation = ++starts;
-    Promise.all([readSaved(LAST_DEVICE_ID_KEY), readSaved(LAST_DEVICE_NAME_KEY)])
-      .then(([id, name]) => {
+    Promise.all([
+      readSaved(LAST_DEVICE_ID_KEY),
+      readSaved(LAST_DEVICE_NAME_KEY),
+      readAwaySince(storage).catch(() => null),
+    ])
+      .then(([id, name, away]) => {
         // Reads of an earlier start, ended by dispose, are stale.
         if (!running || generation !== starts) return;
+        restoredAway = away;
         const state = store.getState();
         // A device connected meanwhile has already become the saved one.
         if (state.savedDeviceId === null && state.connectedDevice === null) {
@@ -397,7 +427,12 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
 
   // ---- Connecting and forgetting ---------------------------------------------------
 
+  /** The connection the user asked for, while it runs, so it can be cancelled. */
+  let manualAttempt: { id: string; cancelled: boolean } | null = null;
+
   async function connectToDevice(result: ScanResult): Promise<void> {
+    const attempt = { id: result.id, cancelled: false };
+    manualAttempt = attempt;
     // A connection the user asks for looks for the remembered device again afterwards, whatever it was told.
     patch({ ...DFU_RESET, isConnecting: true, connectionStatus: 'connecting', isReconnectionPaused: false });
     scanner.stopAll();
@@ -413,19 +448,35 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
         await settleQuietly(() => central.cancelConnection(result.id));
       }
       device = await central.connect(result.id, { timeout: MANUAL_CONNECT_TIMEOUT_MS });
-      await setUpDevice(device);
+      if (attempt.cancelled) throw new Error(CONNECTION_CANCELLED);
+      await setUpDevice(device, () => attempt.cancelled);
     } catch (error) {
-      console.warn(`Connection error: ${describeError(error)}`);
       const obtained = device;
       if (obtained) await settleQuietly(() => obtained.cancel());
+      // A cancelled connection is what the user asked for: no failure to tell.
+      if (attempt.cancelled) {
+        console.log(`Connection to ${result.id} cancelled`);
+        patch({ ...DEVICE_CLEARED, connectionStatus: 'disconnected' });
+        throw new Error(CONNECTION_CANCELLED);
+      }
+      console.warn(`Connection error: ${describeError(error)}`);
       patch({ ...DEVICE_CLEARED, connectionStatus: 'failed' });
       if (!disposed) alerts.alert(CONNECTION_FAILED_TITLE, errorMessage(error) ?? CONNECTION_FAILED_FALLBACK);
       throw error;
     } finally {
+      if (manualAttempt === attempt) manualAttempt = null;
       patch({ isConnecting: false });
       // Unless the outcome has governed the loop already (a device taken back waits the retry pause).
       if (running && governs === governsBefore) govern();
     }
+  }
+
+  function cancelConnecting(): void {
+    const attempt = manualAttempt;
+    if (!attempt || attempt.cancelled) return;
+    attempt.cancelled = true;
+    // Ends a pending connection at once, or the link a set-up under way is using.
+    void settleQuietly(() => central.cancelConnection(attempt.id));
   }
 
   async function cancelConnected(failurePrefix: string): Promise<void> {
@@ -501,11 +552,13 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
       patch({ provisioningStatus: 'unavailable', provisioningError: PROVISIONING_NOT_SUPPORTED });
       return null;
     }
+    // Asked for by a step the person took (Check for Updates, an update's end): it opens the
+    // screen even after a Close; only set-up's own check leaves a closed screen closed.
     return runProvisioningCheck(
       runtime,
       connectedDevice,
       characteristics,
-      checkOptions,
+      { ...checkOptions, evenIfClosed: true },
       () => store.getState().connectedDevice === connectedDevice,
     );
   }
@@ -545,13 +598,17 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
     startScan,
     stopScan,
     connectToDevice,
+    cancelConnecting,
     disconnectDevice,
     disconnectForDfu,
     writeCharacteristic,
     supportsFeature,
     checkProvisioningStatus,
     openProvisioning,
-    closeProvisioning: () => patch({ isProvisioningScreenVisible: false }),
+    closeProvisioning: () => {
+      rememberProvisioningClosed(runtime);
+      patch({ isProvisioningScreenVisible: false });
+    },
     writeProvisioningPayload,
     setRatMode: (mode: RatMode | null) => patch({ ratMode: mode }),
     setCharacteristics: (characteristics: CharacteristicInfo[]) => patch({ characteristics }),

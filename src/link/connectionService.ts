@@ -18,6 +18,9 @@ export type ConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'fa
 /** The phone's answer to the Bluetooth permission request, as last asked. */
 export type BluetoothPermission = 'unknown' | 'granted' | 'refused';
 
+/** What the last finished search for the remembered device learnt: not seen nearby, or seen but not connected. */
+export type AwayFinding = 'notFound' | 'foundNotConnected';
+
 export type ProvisioningStatus =
   'unknown' | 'unavailable' | 'checking' | 'provisioned' | 'not_provisioned' | 'error';
 
@@ -51,6 +54,8 @@ export interface BleState {
   isReconnectionPaused: boolean;
   /** Since when the remembered device has been looked for; null while it is connected or nobody looks. */
   searchingSince: number | null;
+  /** Null until an attempt at the remembered device has ended without it, and again once it is back. */
+  awayFinding: AwayFinding | null;
 }
 
 /** The device connection service: its state plus its operations. */
@@ -73,6 +78,8 @@ export interface BleConnection extends ReadableStore<BleState> {
   /** Looks for the remembered device again now (also after a refused permission). */
   resumeReconnection(): void;
   connectToDevice(result: ScanResult): Promise<void>;
+  /** Ends the connection `connectToDevice` is making; it then fails quietly, as asked, without an alert. */
+  cancelConnecting(): void;
   disconnectDevice(): Promise<void>;
   disconnectForDfu(): Promise<void>;
   writeCharacteristic(serviceUUID: string, characteristicUUID: string, value: Uint8Array): Promise<void>;

@@ -29,5 +29,6 @@ export function initialBleState(): BleState {
     bluetoothPermission: 'unknown',
     isReconnectionPaused: false,
     searchingSince: null,
+    awayFinding: null,
   };
 }

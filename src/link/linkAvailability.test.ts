@@ -86,12 +86,20 @@ describe('what the service says about the adapter and the permission', () => {
 });
 
 describe('looking for the remembered device', () => {
-  it('says since when it looks, and forgets that once the device is back', async () => {
-    const h = makeHarness({ stored: { last_device_id: TRACKER_ID } });
+  /** A start with the remembered tracker out of range; the moment the search began. */
+  async function startAway(
+    stored: Record<string, string> = {},
+  ): Promise<{ h: LinkHarness; startedAt: number }> {
+    const h = makeHarness({ stored: { last_device_id: TRACKER_ID, ...stored } });
     h.tracker.setInRange(false);
     const startedAt = Date.now();
     h.connection.start();
     await settle();
+    return { h, startedAt };
+  }
+
+  it('says since when it looks, and forgets that once the device is back', async () => {
+    const { h, startedAt } = await startAway();
     expect(h.connection.getState().searchingSince).toBe(startedAt);
     await vi.advanceTimersByTimeAsync(7000);
     // Still the moment it began, not the latest attempt.
@@ -104,6 +112,72 @@ describe('looking for the remembered device', () => {
     h.tracker.setInRange(false);
     await settle();
     expect(h.connection.getState().searchingSince).toBe(lostAt);
+  });
+
+  it('keeps since when across a restart while away, and counts anew once the device was back', async () => {
+    const { h, startedAt } = await startAway();
+    await vi.advanceTimersByTimeAsync(60_000);
+    h.connection.dispose();
+    const again = h.restart();
+    again.start();
+    await settle();
+    expect(again.getState().searchingSince).toBe(startedAt);
+
+    h.tracker.setInRange(true);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(again.getState()).toMatchObject({ connectionStatus: 'connected', searchingSince: null });
+    expect(h.storage.peek('away_since_v1')).toBeNull();
+    again.dispose();
+    const third = h.restart();
+    const restartedAt = Date.now();
+    h.tracker.setInRange(false);
+    third.start();
+    await settle();
+    expect(third.getState().searchingSince).toBe(restartedAt);
+    third.dispose();
+  });
+
+  it('drops a kept away time when a start finds nothing remembered', async () => {
+    const h = makeHarness({ stored: { away_since_v1: JSON.stringify({ deviceId: TRACKER_ID, since: 5 }) } });
+    h.connection.start();
+    await settle();
+    expect(h.storage.peek('away_since_v1')).toBeNull();
+  });
+
+  it.each([
+    ['damaged', '{"deviceId":'],
+    ['of another tracker', JSON.stringify({ deviceId: 'AA:BB', since: 5 })],
+    ['without a time', JSON.stringify({ deviceId: TRACKER_ID, since: 'yesterday' })],
+  ])('a kept away time %s counts from this start', async (_what, kept) => {
+    const { h, startedAt } = await startAway({ away_since_v1: kept });
+    expect(h.connection.getState().searchingSince).toBe(startedAt);
+    expect(JSON.parse(h.storage.peek('away_since_v1') ?? 'null')).toEqual({
+      deviceId: TRACKER_ID,
+      since: startedAt,
+    });
+  });
+
+  it.each([
+    ['nearby after a drop', (): void => undefined, null],
+    ['out of range', (h: LinkHarness): void => h.tracker.setInRange(false), 'notFound'],
+    [
+      'nearby but failing its set-up',
+      (h: LinkHarness): void => {
+        h.tracker.faults.failDiscovery = true;
+      },
+      'foundNotConnected',
+    ],
+  ] as const)('says what the search found: %s', async (_what, fault, finding) => {
+    const h = withSavedDevice();
+    await settle();
+    expect(h.connection.getState().connectionStatus).toBe('connected');
+    fault(h);
+    h.tracker.dropLink();
+    await settle();
+    // Nothing is known until an attempt has ended: a first direct attempt fails in range too.
+    expect(h.connection.getState().awayFinding).toBeNull();
+    await vi.advanceTimersByTimeAsync(10_500);
+    expect(h.connection.getState().awayFinding).toBe(finding);
   });
 
   it('stops looking when told, keeps the device, and looks again after a restart', async () => {

@@ -7,6 +7,8 @@ import {
   decodeProvisioningStatus,
   encodeProvisioningPayload,
   findProvisioningCharacteristic,
+  PROVISIONING_PAYLOAD_MAX_BYTES,
+  ProvisioningPayloadTooLongError,
   isProvisioningCharacteristicConfigured,
 } from './provisioning';
 
@@ -56,6 +58,15 @@ describe('encodeProvisioningPayload', () => {
     ['a\u0000b', [0x61, 0x00, 0x62]],
   ])('%j', (text, expected) => {
     expect(Array.from(encodeProvisioningPayload(text))).toEqual(expected);
+  });
+
+  it('takes up to what a tracker takes in one write, counted in bytes, and refuses more', () => {
+    expect(encodeProvisioningPayload('a'.repeat(PROVISIONING_PAYLOAD_MAX_BYTES))).toHaveLength(512);
+    // 256 two-byte letters are 512 bytes; one more is too many, though only 257 characters.
+    expect(encodeProvisioningPayload('é'.repeat(256))).toHaveLength(512);
+    for (const text of ['a'.repeat(513), 'é'.repeat(257), 'x'.repeat(1 << 20)]) {
+      expect(() => encodeProvisioningPayload(text)).toThrow(ProvisioningPayloadTooLongError);
+    }
   });
 });
 

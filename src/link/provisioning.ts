@@ -71,7 +71,22 @@ export function decodeProvisioningStatus(value: CharacteristicValue): boolean | 
   return null;
 }
 
-/** The payload's UTF-8 bytes, without terminator or length. */
+/** The most a tracker takes in one provisioning write (one attribute value). */
+export const PROVISIONING_PAYLOAD_MAX_BYTES = 512;
+
+/** A code longer than a tracker takes: refused before anything is written. */
+export class ProvisioningPayloadTooLongError extends Error {
+  constructor(readonly byteLength: number) {
+    super(
+      `The provisioning code has ${byteLength} bytes; a tracker takes at most ${PROVISIONING_PAYLOAD_MAX_BYTES}.`,
+    );
+    this.name = 'ProvisioningPayloadTooLongError';
+  }
+}
+
+/** The payload's UTF-8 bytes, without terminator or length; longer than a tracker takes is refused. */
 export function encodeProvisioningPayload(text: string): Uint8Array {
-  return encodeUtf8(text);
+  const bytes = encodeUtf8(text);
+  if (bytes.length > PROVISIONING_PAYLOAD_MAX_BYTES) throw new ProvisioningPayloadTooLongError(bytes.length);
+  return bytes;
 }

@@ -17,6 +17,27 @@ import {
 
 export interface ProvisioningCheckOptions {
   openScreenIfNotProvisioned?: boolean;
+  /** Open it also for a tracker whose screen the person closed (a check the person asked for). */
+  evenIfClosed?: boolean;
+}
+
+// Per connection service (its state's getter stands for it): the trackers whose provisioning screen
+// the person closed. Set-up does not open it again for them on every reconnection; Provision on
+// Home or in Settings and the checks the person starts still do, and the next start of the app
+// asks once more.
+const closedScreens = new WeakMap<LinkRuntime['getState'], Set<string>>();
+
+/** The person closed the provisioning screen of the connected tracker. */
+export function rememberProvisioningClosed(runtime: Pick<LinkRuntime, 'getState'>): void {
+  const id = runtime.getState().connectedDevice?.id;
+  if (id === undefined) return;
+  const closed = closedScreens.get(runtime.getState) ?? new Set<string>();
+  closed.add(id);
+  closedScreens.set(runtime.getState, closed);
+}
+
+function wasClosed(runtime: Pick<LinkRuntime, 'getState'>, device: DeviceHandle): boolean {
+  return closedScreens.get(runtime.getState)?.has(device.id) ?? false;
 }
 
 /**
@@ -75,7 +96,7 @@ export async function runProvisioningCheck(
     return null;
   }
   patch(
-    options.openScreenIfNotProvisioned
+    options.openScreenIfNotProvisioned && (options.evenIfClosed === true || !wasClosed(runtime, device))
       ? { provisioningStatus: 'not_provisioned', isProvisioningScreenVisible: true }
       : { provisioningStatus: 'not_provisioned' },
   );

@@ -192,6 +192,9 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
       await settleQuietly(() => central.cancelConnection(savedId));
     }
     if (isOver(run)) return;
+    // Only now is it known whether the device is nearby: a first direct attempt can fail in range too.
+    const awayFinding = seen ? 'foundNotConnected' : 'notFound';
+    if (deps.getState().awayFinding !== awayFinding) deps.patch({ awayFinding });
     retryLater(run);
   }
 

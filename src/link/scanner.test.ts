@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '../platform/types';
-import { createScanList, createScanner } from './scanner';
+import { createScanList, createScanner, keepShownOrder, REORDER_STEP_DB } from './scanner';
 import { centralWith, scanResult, settle, TRACKER_ID, setUpLinkHarnesses } from '../../test/link/harness';
 
 const harness = setUpLinkHarnesses({ central: { advertisingIntervalMs: 100 } });
@@ -150,6 +150,48 @@ describe('the list of one scan', () => {
     for (const result of results) list.add(result);
     list.flush();
     expect(ids()).toEqual(order);
+  });
+
+  it('moves a device only on a change of its signal of REORDER_STEP_DB or more, showing each reading', () => {
+    const { list, ids, published } = listed();
+    list.add(device('a', -60));
+    list.add(device('b', -64));
+    list.flush();
+    // The radio's flutter: b reads above a, but by less than a step from where it was placed.
+    list.add(device('b', -64 + REORDER_STEP_DB - 1));
+    list.add(device('a', -60 - (REORDER_STEP_DB - 1)));
+    list.flush();
+    expect(ids()).toEqual(['a', 'b']);
+    expect(published.at(-1)?.map((entry) => entry.rssi)).toEqual([-67, -57]);
+    // A step from where it was placed moves it.
+    list.add(device('b', -64 + REORDER_STEP_DB));
+    list.flush();
+    expect(ids()).toEqual(['b', 'a']);
+    // A reading that comes or goes is a step too.
+    list.add(device('b', null));
+    list.flush();
+    expect(ids()).toEqual(['a', 'b']);
+  });
+
+  it.each<[string, string[], string[], string[]]>([
+    ['the shown order, whatever the new one', ['a', 'b', 'c'], ['c', 'b', 'a'], ['a', 'b', 'c']],
+    [
+      'new devices after the shown ones, in their order',
+      ['a', 'b'],
+      ['d', 'b', 'c', 'a'],
+      ['a', 'b', 'd', 'c'],
+    ],
+    ['no gap for a device that is gone', ['a', 'b', 'c'], ['c', 'a'], ['a', 'c']],
+    ['the new order when nothing was shown', [], ['b', 'a'], ['b', 'a']],
+  ])('keeps %s while the list is held', (_name, shown, next, order) => {
+    const newest = next.map((id, index) => device(id, -50 - index));
+    const kept = keepShownOrder(
+      shown.map((id) => device(id, -90)),
+      newest,
+    );
+    expect(kept.map((entry) => entry.id)).toEqual(order);
+    // The figures are the new ones.
+    expect(kept.every((entry) => newest.includes(entry))).toBe(true);
   });
 
   it('keeps the newest result of a device, name included', () => {

@@ -66,15 +66,25 @@ export function createScanner(central: BleCentral): Scanner {
   };
 }
 
-/** How often, at most, a scan's list of devices is handed on to be drawn. */
-export const SCAN_LIST_REDRAW_MS = 333;
+/**
+ * How often, at most, a scan's list of devices is handed on to be drawn: in a crowd each redraw is
+ * a phone-class processor's work of tens of milliseconds, and the list grows between them too.
+ */
+export const SCAN_LIST_REDRAW_MS = 400;
 
 /** Where a result without RSSI sorts: after every real reading. */
 const MISSING_RSSI = -1000;
 
 /**
+ * A device changes places only when its signal has moved this much since it was last placed: smaller
+ * steps are the radio's own flutter, and in a crowd they would reshuffle the whole list at every redraw.
+ */
+export const REORDER_STEP_DB = 8;
+
+/**
  * The devices one scan found, one entry per identifier. An advertisement is
- * taken in constant time whatever the crowd; the list, strongest first, is
+ * taken in constant time whatever the crowd; the list, strongest first (a
+ * device moving only on a change of REORDER_STEP_DB or more), is
  * built and handed to `publish` at most once every `intervalMs`, so a room of
  * two thousand advertisers costs a few sorts a second rather than one sort
  * and one redraw per advertisement.
@@ -92,6 +102,12 @@ interface ScanEntry {
   result: ScanResult;
   /** Its place in the last list published; new entries follow in order of arrival. */
   rank: number;
+  /** The reading it is sorted by: its RSSI when it was last placed. */
+  placedRssi: number;
+}
+
+function placeReading(result: ScanResult): number {
+  return result.rssi ?? MISSING_RSSI;
 }
 
 export function createScanList(
@@ -123,9 +139,7 @@ export function createScanList(
     }, intervalMs);
     // A re-reported device keeps its place among equal readings, as if the list were re-sorted
     // after every advertisement (the sort is stable).
-    const sorted = [...entries.values()].sort(
-      (a, b) => (b.result.rssi ?? MISSING_RSSI) - (a.result.rssi ?? MISSING_RSSI) || a.rank - b.rank,
-    );
+    const sorted = [...entries.values()].sort((a, b) => b.placedRssi - a.placedRssi || a.rank - b.rank);
     sorted.forEach((entry, index) => {
       entry.rank = index;
     });
@@ -139,8 +153,10 @@ export function createScanList(
       if (entry) {
         if (entry.result.rssi === result.rssi && entry.result.name === result.name) return;
         entry.result = result;
+        const reading = placeReading(result);
+        if (Math.abs(reading - entry.placedRssi) >= REORDER_STEP_DB) entry.placedRssi = reading;
       } else {
-        entries.set(result.id, { result, rank: nextRank });
+        entries.set(result.id, { result, rank: nextRank, placedRssi: placeReading(result) });
         nextRank += 1;
       }
       changed = true;
@@ -154,4 +170,20 @@ export function createScanList(
       changed = false;
     },
   };
+}
+
+/**
+ * `next` in the order of `shown`, devices not shown yet after them in their own order: while the
+ * person points at or moves through the list, its rows stay where they are (their figures still change).
+ */
+export function keepShownOrder(shown: readonly ScanResult[], next: readonly ScanResult[]): ScanResult[] {
+  const place = new Map(shown.map((result, index) => [result.id, index]));
+  const kept: ScanResult[] = [];
+  const added: ScanResult[] = [];
+  for (const result of next) {
+    const index = place.get(result.id);
+    if (index === undefined) added.push(result);
+    else kept[index] = result;
+  }
+  return [...kept.filter((result) => result !== undefined), ...added];
 }

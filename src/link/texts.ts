@@ -7,6 +7,7 @@ export const DFU_RECONNECT_WATCHDOG_ALERT_TEXT = `${DFU_RECONNECT_WATCHDOG_MESSA
 
 export const CONNECTION_FAILED_TITLE = 'Connection Failed';
 export const CONNECTION_FAILED_FALLBACK = 'Could not connect to device.';
+export const CONNECTION_CANCELLED = 'The connection was cancelled.';
 export const SET_UP_TIMED_OUT =
   'The device stopped answering while the connection was being set up. Move closer to it and try again.';
 

@@ -23,6 +23,18 @@ export function hasMessageProtocolCharacteristics(characteristics: readonly Char
   return Boolean(command?.isWritableWithResponse && status?.isIndicatable);
 }
 
+/** ATT Insufficient Resources: the tracker has no room for another message's status. */
+const STATUS_STORE_FULL_ATT = 0x11;
+
+/** A Submit refused because the tracker holds as many message statuses as it can: it took nothing. */
+export function isStatusStoreFull(failure: unknown): boolean {
+  return (
+    failure instanceof BleError &&
+    failure.code === BLE_ERROR_CHARACTERISTIC_WRITE_FAILED &&
+    failure.attErrorCode === STATUS_STORE_FULL_ATT
+  );
+}
+
 export function classifyAdmissionError(failure: unknown): AdmissionOutcome {
   if (!(failure instanceof BleError)) return 'unknown';
   if (failure.code !== BLE_ERROR_CHARACTERISTIC_WRITE_FAILED) return 'unknown';

@@ -166,13 +166,16 @@ describe('the guarantees the fault schedules check', () => {
   ];
 
   it.each(cases)('%s', (_name, steps, expected) => {
-    const checker = createInvariantChecker({ wasForgottenOnDevice: () => false });
+    const checker = createInvariantChecker({ wasForgottenOnDevice: () => false, waitsInOutbox: () => false });
     for (const step of steps) step(checker);
     expect(checker.violations[0] ?? null).toBe(expected);
   });
 
   it('a final record may leave once the device acknowledged its Forget', () => {
-    const checker = createInvariantChecker({ wasForgottenOnDevice: (id) => id === ID_A });
+    const checker = createInvariantChecker({
+      wasForgottenOnDevice: (id) => id === ID_A,
+      waitsInOutbox: () => false,
+    });
     wrote({ state: 'FAILED' }, { state: 'FAILED', forgottenOnDevice: true })(checker);
     checker.documentWritten(1, doc(), true);
     checker.memoryObserved(1, []);

@@ -73,6 +73,10 @@ describe('loadStoredMessages', () => {
     ['a text with a lone surrogate', bad({ text: 'a\ud800' })],
     ['createdAt as text', bad({ createdAt: '1000' })],
     ['updatedAt null', bad({ updatedAt: null })],
+    // A date cannot hold these: formatting them would throw wherever the record is shown or exported.
+    ['createdAt 1e300', bad({ createdAt: 1e300 })],
+    ['updatedAt just past the last date', bad({ updatedAt: 8.64e15 + 1 })],
+    ['createdAt just before the first date', bad({ createdAt: -8.64e15 - 1 })],
     ['reason 9', bad({ reason: 9 })],
     ['reason 1.5', bad({ reason: 1.5 })],
     ['reason -1', bad({ reason: -1 })],

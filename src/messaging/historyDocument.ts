@@ -12,6 +12,7 @@
  * nothing has been written yet, so the loaded records are serialised a batch
  * per turn in the background, and the first save copies them too.
  */
+import { isDateTime } from '../lib/storedTime';
 import type { KeyValueStore } from '../platform/types';
 import { MAX_MESSAGE_BYTES } from './constants';
 import { LOCAL_MESSAGE_STATES, type StoredMessage } from './messageRecord';
@@ -72,10 +73,8 @@ function isStoredMessage(value: unknown): value is StoredMessage {
     isValidPhoneNumber(phoneNumber) &&
     typeof text === 'string' &&
     hasAllowedText(text) &&
-    typeof createdAt === 'number' &&
-    Number.isFinite(createdAt) &&
-    typeof updatedAt === 'number' &&
-    Number.isFinite(updatedAt) &&
+    isDateTime(createdAt) &&
+    isDateTime(updatedAt) &&
     typeof state === 'string' &&
     STATE_NAMES.has(state) &&
     isWholeNumberIn(reason, 8) &&

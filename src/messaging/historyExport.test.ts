@@ -38,7 +38,8 @@ describe('exporting the history', () => {
     expect(rows).toHaveLength(2);
     expect(rows[0]).toMatchObject({
       id: 'a1'.repeat(16),
-      recipient: '+48123123123',
+      // A number's "+" starts a formula too: the spreadsheet shows it as the text it is.
+      recipient: "'+48123123123",
       text: 'She said "north, then east",\nthen left',
       created_at: '2026-12-25T09:30:00.000Z',
       state: 'SERVER_ACCEPTED',
@@ -47,6 +48,35 @@ describe('exporting the history', () => {
     });
     expect(rows[1].text).toBe(`'=HYPERLINK("x")`);
     expect(rows[1].timeline).toBe('');
+  });
+
+  it.each(['=1+1', '+abc/def==', '-x', '@y', '\tz'])(
+    'keeps %j from being taken for a formula in whichever column holds it',
+    (hostile) => {
+      const record = storedMessage({ id: 'c3'.repeat(16), deviceId: hostile, text: hostile, createdAt: AT });
+      const csv = historyCsv([record], () => []);
+      const [row] = parse(csv, { columns: true }) as Record<string, string>[];
+      expect(row.device_id).toBe(`'${hostile}`);
+      expect(row.text).toBe(`'${hostile}`);
+      // No field of the file, quoted or not, begins with a formula character.
+      for (const value of Object.values(row)) expect(value).not.toMatch(/^[=+\-@\t\r]/);
+    },
+  );
+
+  it('writes a time no date can hold as its number instead of failing the whole file', () => {
+    const record = storedMessage({ createdAt: 1e300, updatedAt: 8.64e15 + 1 });
+    const [row] = parse(
+      historyCsv([record], () => [{ step: 'saved', at: -1e300 }]),
+      {
+        columns: true,
+      },
+    ) as Record<string, string>[];
+    expect(row).toMatchObject({
+      created_at: '1e+300',
+      updated_at: '8640000000000001',
+      timeline: 'saved -1e+300',
+    });
+    expect(() => historyJson([record], () => [], new Date(AT))).not.toThrow();
   });
 
   it('writes JSON with every record and its timeline, the texts exactly as written', () => {

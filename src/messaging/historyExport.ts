@@ -3,7 +3,9 @@
  * program, every record with its timeline. Times are written in UTC, as ISO
  * text, so a file reads the same wherever it is opened.
  */
-import { encodeBase64 } from '../lib/base64';
+import { guardCsvText } from '../lib/csv';
+import { isoTime } from '../lib/storedTime';
+import { shareFile } from '../platform/share';
 import type { Share } from '../platform/types';
 import type { StoredMessage } from './messageRecord';
 import type { TimelineEntry } from './timeline';
@@ -27,12 +29,12 @@ const CSV_COLUMNS = [
   'timeline',
 ] as const;
 
-const iso = (at: number) => new Date(at).toISOString();
+/** Times are checked when they are read; one no date can hold is written as its number rather than fail the file. */
+const iso = (at: number) => isoTime(at) ?? String(at);
 
-/** One CSV field: always quoted; a text a spreadsheet would take for a formula is kept as text. */
-function csvField(value: string, freeText = false): string {
-  const guarded = freeText && /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return `"${guarded.replace(/"/g, '""')}"`;
+/** One CSV field: always quoted; in every column, a text a spreadsheet would take for a formula is kept as text. */
+function csvField(value: string): string {
+  return `"${guardCsvText(value).replace(/"/g, '""')}"`;
 }
 
 function timelineText(entries: readonly TimelineEntry[]): string {
@@ -50,7 +52,7 @@ export function historyCsv(
       csvField(record.id),
       csvField(record.deviceId),
       csvField(record.phoneNumber),
-      csvField(record.text, true),
+      csvField(record.text),
       csvField(iso(record.createdAt)),
       csvField(iso(record.updatedAt)),
       csvField(record.state),
@@ -116,13 +118,10 @@ export async function shareHistory(
   moment: Date = new Date(),
 ): Promise<void> {
   const text = format === 'csv' ? historyCsv(records, timelineOf) : historyJson(records, timelineOf, moment);
-  const type = TYPES[format];
-  await share.open({
+  await shareFile(share, {
     title: 'Export messages',
-    url: `data:${type};base64,${encodeBase64(new TextEncoder().encode(text))}`,
-    type,
+    type: TYPES[format],
     filename: exportFileName(format, moment),
-    failOnCancel: false,
-    useInternalStorage: true,
+    bytes: new TextEncoder().encode(text),
   });
 }

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../sim/memoryStorage';
 import { seededRandom } from '../../sim/seededRandom';
 import { TRACKER_ID, storedMessage } from '../../test/messaging/records';
 import { MESSAGE_STORE_KEY } from './historyDocument';
-import { createHistoryList, type HistoryList } from './historyList';
+import { createHistoryList, GATHER_SAVES_MS, type HistoryList } from './historyList';
 
 function list(storage: MemoryKeyValueStore) {
   const outcomes: string[] = [];
@@ -20,38 +20,79 @@ const ids = (text: string | null) =>
   (JSON.parse(text ?? '{"messages":[]}') as { messages: { id: string }[] }).messages.map((m) => m.id);
 
 describe('the history list', () => {
-  it('saves its lists one after another, and a failed save does not stop the next', async () => {
+  it('writes lists asked for while a save waits in one save of the newest, and a failed save does not stop the next', async () => {
     const storage = new MemoryKeyValueStore({ delayMs: 0 });
     const { history, outcomes } = list(storage);
-    storage.failNextWrites(1);
     const first = history.replaceMessages([storedMessage({ id: 'a1'.repeat(16) })]);
     const second = history.replaceMessages([storedMessage({ id: 'b1'.repeat(16) })]);
-    await expect(first).rejects.toThrow('Storage is full.');
-    await second;
-    expect(outcomes).toEqual(['failed', 'saved']);
+    await Promise.all([first, second]);
+    expect(storage.writes).toHaveLength(1);
     expect(ids(storage.peek(MESSAGE_STORE_KEY))).toEqual(['b1'.repeat(16)]);
+
+    storage.failNextWrites(1);
+    await expect(history.replaceMessages([storedMessage({ id: 'c1'.repeat(16) })])).rejects.toThrow(
+      'Storage is full.',
+    );
+    await history.replaceMessages([storedMessage({ id: 'd1'.repeat(16) })]);
+    expect(outcomes).toEqual(['saved', 'failed', 'saved']);
+    expect(ids(storage.peek(MESSAGE_STORE_KEY))).toEqual(['d1'.repeat(16)]);
   });
 
-  it('writes the newest list again when a save failed after the list was counted as saved', async () => {
+  it('makes good a failed save at the next flush, though nothing changed since', async () => {
     const storage = new MemoryKeyValueStore();
     const { history, outcomes } = list(storage);
-    const record = storedMessage({ id: 'c1'.repeat(16) });
-    // A flush of the same list runs behind its own save; the save succeeds, the flush fails.
-    storage.onWrite = (write) => {
-      if (write.index === 0) storage.failNextWrites(1);
-    };
-    const saving = history.replaceMessages([record]);
-    const flushing = history.flushHistory();
-    await saving;
-    await expect(flushing).rejects.toThrow('Storage is full.');
-    expect(outcomes).toEqual(['saved', 'failed']);
-    // Nothing counts as unsaved, so a flush writes nothing; saving the newest list does.
+    await history.replaceMessages([storedMessage({ id: 'c1'.repeat(16) })]);
     const writes = storage.writes.length;
     await history.flushHistory();
     expect(storage.writes).toHaveLength(writes);
-    await history.saveNewest();
-    expect(storage.writes).toHaveLength(writes + 1);
+    storage.failNextWrites(1);
+    await expect(history.saveNewest()).rejects.toThrow('Storage is full.');
+    // What the store holds after a failed write is not known: the flush writes the list again.
+    await history.flushHistory();
+    expect(storage.writes).toHaveLength(writes + 2);
     expect(outcomes.at(-1)).toBe('saved');
+  });
+});
+
+describe('gathered saves', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes the changes made soon within a pause in one save, and a flush of one record waits for it', async () => {
+    const storage = new MemoryKeyValueStore();
+    const { history } = list(storage);
+    const records = ['a', 'b', 'c'].map((c) => storedMessage({ id: c.repeat(32) }));
+    await history.addMessages(records);
+    expect(storage.writes).toHaveLength(1);
+    for (const record of records) {
+      await history.updateMessage(record.id, (current) => ({ ...current, state: 'SERVER_ACCEPTED' }), 'soon');
+    }
+    // In place at once, written once the pause after the last save has passed.
+    expect(history.getAll().map((record) => record.state)).toEqual(Array(3).fill('SERVER_ACCEPTED'));
+    let flushed = false;
+    void history.flushHistory(records[1].id).then(() => (flushed = true));
+    await vi.advanceTimersByTimeAsync(GATHER_SAVES_MS - 1);
+    expect([storage.writes.length, flushed]).toEqual([1, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([storage.writes.length, flushed]).toEqual([2, true]);
+    const saved = JSON.parse(storage.peek(MESSAGE_STORE_KEY)!) as { messages: { state: string }[] };
+    expect(saved.messages.map((m) => m.state)).toEqual(Array(3).fill('SERVER_ACCEPTED'));
+
+    // After a quiet spell a change made soon is written at once; a save asked for now carries one waiting.
+    await vi.advanceTimersByTimeAsync(GATHER_SAVES_MS);
+    await history.updateMessage(records[0].id, (current) => ({ ...current, detail: 1 }), 'soon');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storage.writes).toHaveLength(3);
+    await history.updateMessage(records[1].id, (current) => ({ ...current, detail: 2 }), 'soon');
+    await history.updateMessage(records[2].id, (current) => ({ ...current, detail: 3 }));
+    await vi.advanceTimersByTimeAsync(2 * GATHER_SAVES_MS);
+    expect(storage.writes).toHaveLength(4);
+    expect(history.isSaved(records[1].id)).toBe(true);
+    expect(storage.peek(MESSAGE_STORE_KEY)).toContain('"detail":2');
   });
 });
 
@@ -136,6 +177,8 @@ describe('the index beside the history list', () => {
     const added = storedMessage({ id: 'e1'.repeat(16) });
     const adding = history.addMessage(added);
     expect(history.isSaved(added.id)).toBe(false);
+    // The save holding it has begun (a request before that would join it).
+    await new Promise((resolve) => setTimeout(resolve, 1));
     // Taken out again before the save holding it has finished: that save still writes it.
     const removing = history.removeMessages(new Set([added]));
     expect(history.find(added.id)).toBeUndefined();

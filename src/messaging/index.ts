@@ -6,11 +6,12 @@ export {
   validateMessageContent,
 } from './validation';
 export { generateMessageId } from './messageId';
-export { classifyAdmissionError, hasMessageProtocolCharacteristics } from './admission';
+export { classifyAdmissionError, hasMessageProtocolCharacteristics, isStatusStoreFull } from './admission';
 export type { AdmissionOutcome } from './admission';
 export {
   APP_CLOSED_DURING_ADMISSION,
   NOT_SAVED_NOT_SENT,
+  STATUS_STORE_FULL,
   LOCAL_MESSAGE_STATES,
   STATUS_NO_LONGER_RETAINED,
   applyMessageStatus,
@@ -41,7 +42,7 @@ export type {
 } from './serviceTypes';
 export type { HistoryReadProblem, HistoryReadProblemKind } from './historyReading';
 export { OUTBOX_STORE_KEY } from './outbox';
-export type { QueuedMessage } from './outbox';
+export type { OutboxReadProblem, QueuedMessage } from './outbox';
 export { DRAFTS_STORE_KEY } from './drafts';
 export type { MessageDraft } from './drafts';
 export { TIMELINE_STEPS, TIMELINE_STORE_KEY, stepForChange } from './timeline';

@@ -143,6 +143,8 @@ export function applyMessageStatus(
 
 export const APP_CLOSED_DURING_ADMISSION = 'The app closed before message admission was confirmed.';
 export const NOT_SAVED_NOT_SENT = 'The message could not be saved on the phone and was not sent.';
+/** A Submit the tracker refused because it holds as many unfinished messages as it can. */
+export const STATUS_STORE_FULL = 'The tracker holds too many unfinished messages to take another.';
 export const STATUS_NO_LONGER_RETAINED =
   'The device no longer retains this status. Reconcile with the same message ID.';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MESSAGE_STORE_KEY, MessageState } from './index';
+import { isStatusStoreFull, MESSAGE_STORE_KEY, MessageState, STATUS_STORE_FULL } from './index';
 import { DRAFTS_STORE_KEY } from './drafts';
 import { OUTBOX_STORE_KEY } from './outbox';
 import { TIMELINE_STORE_KEY, type TimelineEntry } from './timeline';
@@ -16,6 +16,7 @@ import {
 } from '../../test/messaging/harness';
 
 const ACCEPTED = '+48123123121';
+const UNCONFIRMED = '+48123123199';
 const start = setUpMessageHarness();
 
 /** A tracker that was connected once with messages and is now away. */
@@ -106,13 +107,54 @@ describe('the outbox', () => {
     const h = await awayTracker();
     const refused = await h.service.queueMessage(ACCEPTED, 'refused');
     const next = await h.service.queueMessage(ACCEPTED, 'next');
-    h.failNext('submit', 0x11);
+    h.failNext('submit', 0x13);
     await h.connect();
     await advanceUntil(() => h.service.getState().queued.length === 0);
     const byId = new Map(h.service.getAllMessages().map((m) => [m.id, m]));
     expect(byId.get(refused)).toMatchObject({ state: 'NOT_ADMITTED' });
     expect(byId.get(refused)?.lastError).toBeDefined();
     expect(byId.get(next)?.state).toBe('PENDING');
+  });
+
+  it('keeps queued messages the tracker has no room for waiting, and sends them once a status is forgotten', async () => {
+    const h = await awayTracker({ protocol: { capacity: 2 } });
+    // Never confirmed: the tracker keeps their statuses until they are deleted.
+    const held = [
+      await h.service.queueMessage(UNCONFIRMED, 'one'),
+      await h.service.queueMessage(UNCONFIRMED, 'two'),
+    ];
+    const waiting = [
+      await h.service.queueMessage(ACCEPTED, 'three'),
+      await h.service.queueMessage(ACCEPTED, 'four'),
+    ];
+    await h.connect();
+    await advanceUntil(() =>
+      held.every((id) => h.service.getAllMessages().find((m) => m.id === id)?.state === 'UNCONFIRMED'),
+    );
+    await vi.advanceTimersByTimeAsync(5000);
+    // Refused for room, not marked as not sent: they wait in the outbox, and the tracker is named as the cause.
+    expect(h.service.getState().queued.map((q) => q.id)).toEqual(waiting);
+    expect(h.service.getAllMessages().map((m) => m.id)).toEqual([...held].reverse());
+    expect(h.service.getState().isTrackerFull).toBe(true);
+    const direct = await settle(h.service.sendMessage(ACCEPTED, 'direct'));
+    expect(isStatusStoreFull(direct.error)).toBe(true);
+    const refused = h.service.getAllMessages()[0];
+    expect(refused).toMatchObject({ state: 'NOT_ADMITTED', lastError: STATUS_STORE_FULL });
+
+    h.allowDeletion(held[0]);
+    await settle(h.service.discardUncertainMessage(held[0]));
+    await advanceUntil(
+      () =>
+        waiting.every(
+          (id) => h.service.getAllMessages().find((m) => m.id === id)?.state === 'SERVER_ACCEPTED',
+        ),
+      60_000,
+    );
+    expect(h.service.getState()).toMatchObject({ queued: [], isTrackerFull: false });
+    // Each taken once, though the first Submits of them were refused.
+    expect(h.protocol.admitted.filter((entry) => waiting.includes(entry.id)).map((e) => e.id)).toEqual(
+      waiting,
+    );
   });
 
   it('stops at a Submit whose outcome is open and carries on at the next connection', async () => {
@@ -184,6 +226,44 @@ describe('the outbox', () => {
     expect(h.storage.peek(MESSAGE_STORE_KEY)).toBeNull();
   });
 
+  it.each([
+    ['a document that fails its check', '{"version":9}'],
+    [
+      'two entries under one identifier',
+      outboxDocument([
+        { id: 'ab'.repeat(16), deviceId: TRACKER_ID, phoneNumber: ACCEPTED, text: 'first', queuedAt: 1 },
+        { id: 'ab'.repeat(16), deviceId: TRACKER_ID, phoneNumber: ACCEPTED, text: 'second', queuedAt: 2 },
+      ]),
+    ],
+  ])('refuses %s whole: nothing is sent or written, and it is not read again and again', async (_, text) => {
+    const h = await start({ prepare: ({ storage }) => storage.seed(OUTBOX_STORE_KEY, text) });
+    expect(h.service.getState()).toMatchObject({ isOutboxAvailable: false, outboxReadProblem: 'unreadable' });
+    await vi.advanceTimersByTimeAsync(3 * 60_000);
+    expect(h.commandsOf('submit')).toEqual([]);
+    expect(h.storage.peek(OUTBOX_STORE_KEY)).toBe(text);
+    const loadFailures = h.console.warn.mock.calls.filter(([line]) =>
+      String(line).startsWith('Queued messages load failed'),
+    );
+    expect(loadFailures).toHaveLength(1);
+    // A message written while the tracker is connected still goes out.
+    expect((await settle(h.service.sendMessage(ACCEPTED, 'direct'))).error).toBeUndefined();
+    expect(h.commandsOf('submit')).toHaveLength(1);
+  });
+
+  it('reads the outbox again after the store failed to give it, and says so meanwhile', async () => {
+    const h = await start({
+      connect: false,
+      prepare: ({ storage }) => {
+        storage.seed(OUTBOX_STORE_KEY, outboxDocument([]));
+        // The history's read passes; the outbox's fails once.
+        storage.failNextReads(1, new Error('disk busy'), OUTBOX_STORE_KEY);
+      },
+    });
+    expect(h.service.getState().outboxReadProblem).toBe('storage');
+    await advanceUntil(() => h.service.getState().isOutboxAvailable);
+    expect(h.service.getState().outboxReadProblem).toBeNull();
+  });
+
   it('reads a history document written before the outbox existed unchanged', async () => {
     const old = storedMessage({ id: 'cd'.repeat(16), state: 'NOT_ADMITTED' });
     const h = await start({ stored: [old], connect: false });
@@ -222,8 +302,11 @@ describe('drafts', () => {
     const h = await start({ lifecycle });
     const { value: id } = await settle(h.service.sendMessage(ACCEPTED, 'sent just before'), 50);
     h.service.saveDraft(TRACKER_ID, { recipient: '48 1', text: 'typed just before' });
+    // The Submit's acknowledgement waits for its gathered save.
+    expect(h.saved()![0].state).toBe('SUBMITTING');
     leave();
     await vi.advanceTimersByTimeAsync(0);
+    expect(h.saved()![0].state).toBe('PENDING');
     expect(JSON.parse(h.storage.peek(DRAFTS_STORE_KEY)!).drafts[TRACKER_ID].text).toBe('typed just before');
     expect(
       JSON.parse(h.storage.peek(TIMELINE_STORE_KEY)!).messages[id!].map((e: TimelineEntry) => e.step),

@@ -13,6 +13,8 @@ import { isStrictUtf8String, isValidPhoneNumber, messageTextByteLength } from '.
 export const OUTBOX_STORE_KEY = 'message_outbox_v1';
 const OUTBOX_VERSION = 1;
 export const OUTBOX_UNREADABLE = 'Saved queued messages could not be read.';
+/** Why the outbox could not be read: the store failed (it is read again), or the document fails its check. */
+export type OutboxReadProblem = 'storage' | 'unreadable';
 
 export interface QueuedMessage {
   id: string;
@@ -62,6 +64,8 @@ export async function loadOutbox(storage: KeyValueStore): Promise<OutboxContents
   const result = v.safeParse(OutboxDocumentSchema, parsed);
   if (!result.success) throw new Error(OUTBOX_UNREADABLE);
   const { devices, messages } = result.output;
+  // Two entries under one identifier cannot both go out exactly once: the document is refused, not half sent.
+  if (new Set(messages.map((entry) => entry.id)).size !== messages.length) throw new Error(OUTBOX_UNREADABLE);
   return {
     devices,
     messages: messages.map(({ id, deviceId, phoneNumber, text: body, queuedAt }) => ({

@@ -12,7 +12,14 @@ import { loadStoredMessages, prepareHistoryRecords } from './historyDocument';
 import { createHistoryList, type HistoryChange, type HistoryList } from './historyList';
 import { describeReadFailure, type HistoryReadProblem } from './historyReading';
 import { markAdmissionInterrupted, type StoredMessage } from './messageRecord';
-import { createOutbox, loadOutbox, type Outbox, type OutboxContents } from './outbox';
+import {
+  createOutbox,
+  loadOutbox,
+  OUTBOX_UNREADABLE,
+  type Outbox,
+  type OutboxContents,
+  type OutboxReadProblem,
+} from './outbox';
 
 export const SAVE_FAILED_PREFIX = 'Could not save message history:';
 /** From 1 s, doubling, at most 30 s. */
@@ -24,6 +31,7 @@ export interface PersistenceState {
   isStorageAvailable: boolean;
   historyReadProblem: HistoryReadProblem | null;
   isOutboxAvailable: boolean;
+  outboxReadProblem: OutboxReadProblem | null;
 }
 
 export interface PersistenceDependencies {
@@ -137,14 +145,17 @@ export function createPersistence(deps: PersistenceDependencies): Persistence {
       if (deps.isEnded()) return;
       outboxRead = true;
       outbox.putLoaded(contents);
-      deps.setState({ isOutboxAvailable: true });
+      deps.setState({ isOutboxAvailable: true, outboxReadProblem: null });
       // Admitted before the app stopped: the history's record carries it, so it must not be sent again.
       await outbox.dropAdmitted((id) => history.has(id)).catch(() => undefined);
     } catch (failure) {
       if (deps.isEnded()) return;
-      deps.setState({ isOutboxAvailable: false });
-      deps.warn(`Queued messages load failed: ${errorMessage(failure) ?? String(failure)}`);
-      readRetry.schedule(() => void read());
+      const message = errorMessage(failure) ?? String(failure);
+      const problem: OutboxReadProblem = message === OUTBOX_UNREADABLE ? 'unreadable' : 'storage';
+      deps.setState({ isOutboxAvailable: false, outboxReadProblem: problem });
+      deps.warn(`Queued messages load failed: ${message}`);
+      // Reading a document that fails its check again changes nothing; only the store's own failure can pass.
+      if (problem === 'storage') readRetry.schedule(() => void read());
     }
   }
 

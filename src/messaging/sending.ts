@@ -7,10 +7,10 @@
 import { coalesceInFlight } from '../lib/coalesce';
 import { errorMessage } from '../lib/errors';
 import type { DeviceHandle, RandomSource } from '../platform/types';
-import { classifyAdmissionError, type AdmissionOutcome } from './admission';
+import { classifyAdmissionError, isStatusStoreFull, type AdmissionOutcome } from './admission';
 import type { CommandChannel } from './commandChannel';
 import { MessageCommandNotStartedError } from './errors';
-import type { HistoryList } from './historyList';
+import type { HistoryList, SaveWhen } from './historyList';
 import { generateMessageId } from './messageId';
 import {
   canRetryMessage,
@@ -18,6 +18,7 @@ import {
   markNotSavedNotSent,
   markSubmitAcknowledged,
   markSubmitFailed,
+  STATUS_STORE_FULL,
   type StoredMessage,
 } from './messageRecord';
 import { encodeSubmitCommand } from './protocol';
@@ -40,13 +41,32 @@ export interface SendingDependencies {
   requireReadyDevice(): DeviceHandle;
   /** Asks the device where a message stands; the answer arrives as an ordinary indication. */
   nudge(device: DeviceHandle, id: string): void;
+  /** The device refused a Submit for want of room (true), or took one (false). */
+  noteStoreFull(device: DeviceHandle, full: boolean): void;
 }
+
+/**
+ * How a batch of queued messages went: all handed over (each to its own outcome), stopped because the
+ * tracker had no room (the rest wait in the outbox), or stopped for another reason (the link went, or an
+ * outcome is open).
+ */
+export type BatchOutcome = 'done' | 'full' | 'stopped';
 
 export interface Sending {
   sendMessage(phoneNumber: string, text: string): Promise<string>;
   retryMessage(id: string): Promise<string>;
-  /** Admits a queued message under its own identifier; a message the history already holds is not sent again. */
-  admitQueued(device: DeviceHandle, queued: QueuedContent): Promise<void>;
+  /**
+   * Admits queued messages under their own identifiers, saved in one save and then submitted in turn; one the
+   * history already holds is not sent again. Those the tracker never took (it had no room, or the command
+   * never went out) leave the history again, to wait in the outbox. `onHanded` is told of each message
+   * whose record now carries it; `canGoOn` is asked before each Submit.
+   */
+  admitQueuedBatch(
+    device: DeviceHandle,
+    batch: readonly QueuedContent[],
+    onHanded: (id: string) => void,
+    canGoOn: () => boolean,
+  ): Promise<BatchOutcome>;
 }
 
 /**
@@ -70,9 +90,9 @@ export function createSending(deps: SendingDependencies): Sending {
   const findRecord = (id: string, deviceId?: string) => history.find(id, deviceId);
 
   /** A record that never reached the device because it could not be saved says so, rather than "Sending". */
-  async function markUnsaved(id: string): Promise<void> {
+  async function markUnsaved(id: string, when: SaveWhen = 'now'): Promise<void> {
     try {
-      await history.updateMessage(id, (current) => markNotSavedNotSent(current, Date.now()));
+      await history.updateMessage(id, (current) => markNotSavedNotSent(current, Date.now()), when);
     } catch {
       // The store is failing: the change stays in memory and the background save writes it later.
     }
@@ -93,7 +113,9 @@ export function createSending(deps: SendingDependencies): Sending {
 
   async function writeSubmit(device: DeviceHandle, record: StoredMessage, generation: number): Promise<void> {
     try {
-      await history.flushHistory();
+      // The record must be in the store before the device sees its identifier; other records' changes made
+      // soon need not hold the Submit up.
+      await history.flushHistory(record.id);
     } catch (failure) {
       await markUnsaved(record.id);
       throw failure;
@@ -102,7 +124,9 @@ export function createSending(deps: SendingDependencies): Sending {
       const bytes = encodeSubmitCommand(record.id, record.phoneNumber, record.text);
       await channel.writeMessageCommand(device, bytes, generation, true);
     } catch (failure) {
-      const message = errorMessage(failure) ?? 'Message submission failed.';
+      const storeFull = isStatusStoreFull(failure);
+      if (storeFull) deps.noteStoreFull(device, true);
+      const message = storeFull ? STATUS_STORE_FULL : (errorMessage(failure) ?? 'Message submission failed.');
       let outcome = submitOutcome(record, failure);
       try {
         await history.updateMessage(record.id, (current) => {
@@ -118,7 +142,9 @@ export function createSending(deps: SendingDependencies): Sending {
       }
       throw failure;
     }
-    await history.updateMessage(record.id, (current) => markSubmitAcknowledged(current, Date.now()));
+    deps.noteStoreFull(device, false);
+    // Saved with the next gathered save: lost in a crash, the record reads as open and is reconciled.
+    await history.updateMessage(record.id, (current) => markSubmitAcknowledged(current, Date.now()), 'soon');
   }
 
   async function admit(device: DeviceHandle, record: StoredMessage): Promise<void> {
@@ -155,19 +181,73 @@ export function createSending(deps: SendingDependencies): Sending {
     return record.id;
   }
 
-  async function admitQueued(device: DeviceHandle, queued: QueuedContent): Promise<void> {
-    // Admitted already (before a restart, say): its record carries it on; a second Submit would be a duplicate.
-    if (findRecord(queued.id)) return;
-    validateMessageContent(queued.phoneNumber, queued.text);
-    const record = createSubmittingRecord({
-      id: queued.id,
-      deviceId: device.id,
-      phoneNumber: queued.phoneNumber,
-      text: queued.text,
-      now: Date.now(),
-    });
-    await admit(device, record);
+  /** Takes records the tracker never took out of the history again; their messages wait in the outbox. */
+  async function withdraw(ids: readonly string[]): Promise<void> {
+    const gone = new Set<StoredMessage>();
+    for (const id of ids) {
+      submitsStarted.delete(id);
+      const record = findRecord(id);
+      if (record && (record.state === 'SUBMITTING' || record.state === 'NOT_ADMITTED')) gone.add(record);
+    }
+    try {
+      await history.removeMessages(gone);
+    } catch {
+      // The failed save is told as the error text; the outbox still holds every one of them.
+    }
   }
 
-  return { sendMessage, retryMessage, admitQueued };
+  async function admitQueuedBatch(
+    device: DeviceHandle,
+    batch: readonly QueuedContent[],
+    onHanded: (id: string) => void,
+    canGoOn: () => boolean,
+  ): Promise<BatchOutcome> {
+    const now = Date.now();
+    // Admitted already (before a restart, say): its record carries it on; a second Submit would be a duplicate.
+    const records = batch
+      .filter((queued) => !findRecord(queued.id))
+      .map((queued) => {
+        validateMessageContent(queued.phoneNumber, queued.text);
+        return createSubmittingRecord({ ...queued, deviceId: device.id, now });
+      });
+    try {
+      // The first queued is foremost among them, as if each had been put in front in turn.
+      await history.addMessages([...records].reverse());
+    } catch {
+      // The store is failing: one save of them all is enough for the retry to make good.
+      for (const record of records) if (!submitsStarted.has(record.id)) await markUnsaved(record.id, 'soon');
+      for (const record of records) onHanded(record.id);
+      return 'stopped';
+    }
+    for (let i = 0; i < records.length; i += 1) {
+      const record = records[i];
+      if (!canGoOn()) {
+        await withdraw(records.slice(i).map(({ id }) => id));
+        return 'stopped';
+      }
+      try {
+        await submitMessage(device, record);
+      } catch (failure) {
+        const current = findRecord(record.id);
+        const neverTaken =
+          isStatusStoreFull(failure) ||
+          (failure instanceof MessageCommandNotStartedError && current?.state === 'NOT_ADMITTED');
+        if (neverTaken) {
+          await withdraw(records.slice(i).map(({ id }) => id));
+          return isStatusStoreFull(failure) ? 'full' : 'stopped';
+        }
+        onHanded(record.id);
+        // Its outcome is open: the rest wait for the next confirmed connection.
+        if (!current || current.state === 'ADMISSION_UNKNOWN' || current.state === 'SUBMITTING') {
+          await withdraw(records.slice(i + 1).map(({ id }) => id));
+          return 'stopped';
+        }
+        continue;
+      }
+      onHanded(record.id);
+    }
+    return 'done';
+  }
+
+  return { sendMessage, retryMessage, admitQueuedBatch };
 }

@@ -6,6 +6,7 @@ import {
 } from '../link/profile';
 import type { MessageProtocolBehaviour } from '../../sim/messageProtocol';
 import { MESSAGE_STORE_KEY, MessageState, encodeSubmitCommand, type StoredMessage } from './index';
+import { GATHER_SAVES_MS } from './historyList';
 import {
   OTHER_DEVICE_ID,
   TRACKER_ID,
@@ -144,8 +145,9 @@ describe('loading the history', () => {
     expect(h.saved()![0]).toMatchObject({ state: 'ADMISSION_UNKNOWN' });
     h.central.setLatency(5);
     await advanceUntil(() => h.service.getAllMessages()[0]?.forgottenOnDevice === true, 20000);
-    // The ended service's acknowledgement came too late to write over the new one's history.
-    expect((await send).error?.message).toBe('The app view closed before the message history was saved.');
+    // The ended service heard the device take it, but nothing it kept was written over the new one's history.
+    expect((await send).error).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(GATHER_SAVES_MS);
     expect(h.saved()![0]).toMatchObject({ id, state: 'SERVER_ACCEPTED', forgottenOnDevice: true });
   });
 });
@@ -165,6 +167,8 @@ describe('sending', () => {
     expect(submit.savedHistory).toEqual([expect.objectContaining({ id, state: 'SUBMITTING' })]);
 
     await advanceUntil(() => h.service.getAllMessages()[0].forgottenOnDevice);
+    // Steps whose loss a reconciliation makes good are saved with the next gathered save.
+    await vi.advanceTimersByTimeAsync(GATHER_SAVES_MS);
     expect(h.timeline).toEqual([
       `save:${short}=SUBMITTING`,
       `submit:${short}`,

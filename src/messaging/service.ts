@@ -105,6 +105,8 @@ export function createMessageService({
     error: null,
     historyReadProblem: null,
     isOutboxAvailable: false,
+    outboxReadProblem: null,
+    isTrackerFull: false,
     queued: [],
     messageDeviceIds: [],
     queueDeviceId: null,
@@ -222,6 +224,10 @@ export function createMessageService({
       // Only a nudge: the answer, if any, arrives as an ordinary indication.
       channel.sendQuery(device, id).catch(() => undefined);
     },
+    noteStoreFull(device, full) {
+      if (disposed || subscriptionState.connectedDevice !== device) return;
+      if (store.getState().isTrackerFull !== full) store.setState({ isTrackerFull: full });
+    },
   });
 
   const queueing = createQueueing({
@@ -253,12 +259,15 @@ export function createMessageService({
     const availability = messageProtocolAvailability(link, linkState);
     const deviceChanged = device !== subscriptionState.connectedDevice;
     store.setState({ protocolAvailability: availability });
+    // Room on one tracker says nothing of the next connection's.
+    if (deviceChanged && store.getState().isTrackerFull) store.setState({ isTrackerFull: false });
     subscription.sync({ connectedDevice: device, isLoaded: store.getState().isLoaded, availability });
     if (deviceChanged) publishMessages();
     if (availability === 'ready' && device && store.getState().isOutboxAvailable) {
       outbox.rememberDevice(device.id).catch(() => undefined);
     }
     publishQueueTarget();
+    queueing.wake();
   }
 
   function requireReadyDevice(): DeviceHandle {
@@ -307,7 +316,7 @@ export function createMessageService({
         }
         const record = findRecord(id, device.id);
         if (record && isLocalTerminalState(record.state)) {
-          await history.flushHistory();
+          await history.flushHistory(id);
           return retainedTerminalStatus(record);
         }
         return await subscription.queryStatus(device, id);
@@ -317,12 +326,24 @@ export function createMessageService({
     });
   }
 
+  /** The device dropped a status: it has room for another message, and what waits for room may go on. */
+  function roomFreed(device: DeviceHandle): void {
+    if (!disposed && subscriptionState.connectedDevice === device && store.getState().isTrackerFull) {
+      store.setState({ isTrackerFull: false });
+    }
+    queueing.wake();
+  }
+
   function forgetStatus(device: DeviceHandle, id: string): Promise<void> {
     return coalesceInFlight(forgetsInFlight, messageKey(device, id), async () => {
       // The final state must be saved before the device drops its copy.
-      await history.flushHistory();
+      await history.flushHistory(id);
+      // Taken out of the history meanwhile (a clear that ran beside this one): nothing is left to forget.
+      if (!history.has(id)) return;
       await channel.writeMessageCommand(device, encodeForgetCommand(id));
-      await history.updateMessage(id, (record) => markForgottenOnDevice(record, Date.now()));
+      roomFreed(device);
+      // Lost in a crash, the Forget is only written again: it waits for the next gathered save.
+      await history.updateMessage(id, (record) => markForgottenOnDevice(record, Date.now()), 'soon');
     });
   }
 
@@ -334,6 +355,8 @@ export function createMessageService({
     const answer = () => {
       for (const waiter of answered) waiter.resolve(status);
     };
+    // Someone asked and waits (a reconciliation goes one message after another): saved at once, not gathered.
+    const urgency = answered.length > 0 ? 'now' : 'soon';
     const record = findRecord(status.id, device.id);
     if (!record) {
       // Probe answers end here, as do statuses for identifiers the history does not hold.
@@ -342,18 +365,25 @@ export function createMessageService({
     }
     if (status.state === MessageState.Unknown) {
       if (isLocalUnresolvedState(record.state)) {
-        await history.updateMessage(record.id, (current) => markStatusUnavailable(current, Date.now()));
+        await history.updateMessage(
+          record.id,
+          (current) => markStatusUnavailable(current, Date.now()),
+          'soon',
+        );
       }
-      await history.flushHistory();
+      await history.flushHistory(record.id, urgency);
       answer();
       return;
     }
-    const updated = await history.updateMessage(record.id, (current) =>
-      applyMessageStatus(current, status, Date.now()),
+    // Statuses of many messages come close together: they are saved together, each before it is answered.
+    const updated = await history.updateMessage(
+      record.id,
+      (current) => applyMessageStatus(current, status, Date.now()),
+      'soon',
     );
     if (status.state === MessageState.Pending && updated?.state === 'PENDING')
       timeline.notePending(record.id);
-    await history.flushHistory();
+    await history.flushHistory(record.id, urgency);
     answer();
     if (updated && isLocalTerminalState(updated.state) && !updated.forgottenOnDevice) {
       await forgetStatus(device, record.id);
@@ -366,6 +396,8 @@ export function createMessageService({
     for (const { id } of history.forDevice(device.id)) {
       if (subscriptionState.generation !== generation) return;
       if (keysUnderRecovery.has(messageKey(device, id))) continue;
+      // Being handed over from the queue right now: its Submit tells the device of it, not a Query.
+      if (queueing.isAdmitting(id)) continue;
       // Read afresh: an indication may have settled the record since the list was taken.
       const record = findRecord(id, device.id);
       if (!record) continue;
@@ -434,6 +466,7 @@ export function createMessageService({
     }
     await history.flushHistory();
     await channel.writeMessageCommand(device, encodeForgetCommand(id));
+    roomFreed(device);
     const current = findRecord(id, device.id);
     if (!current) return;
     await history.removeMessages(new Set([current]));
@@ -483,6 +516,8 @@ export function createMessageService({
         lifecycle?.onLeave(() => {
           void drafts.flush();
           void timeline.flush();
+          // Steps waiting for their gathered save are written now.
+          history.flushHistory().catch(() => undefined);
         }) ?? null;
       syncWithLink();
       void persistence.read();
@@ -495,6 +530,7 @@ export function createMessageService({
       if (disposed) return;
       subscription.dispose();
       disposed = true;
+      queueing.wake();
       persistence.end();
       void drafts.flush().finally(() => drafts.end());
       void timeline.flush().finally(() => timeline.end());

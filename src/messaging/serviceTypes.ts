@@ -5,7 +5,7 @@ import type { AppLifecycle, DevConsole, KeyValueStore, RandomSource } from '../p
 import type { MessageDraft } from './drafts';
 import type { HistoryReadProblem } from './historyReading';
 import type { StoredMessage } from './messageRecord';
-import type { QueuedMessage } from './outbox';
+import type { OutboxReadProblem, QueuedMessage } from './outbox';
 import type { TimelineEntry } from './timeline';
 import type { MessageStatus } from './protocol';
 
@@ -22,12 +22,16 @@ export interface MessageServiceState {
   /** Why the saved history could not be read; none once it has been read. */
   historyReadProblem: HistoryReadProblem | null;
   isOutboxAvailable: boolean;
+  /** Why the queued messages could not be read; none once they have been. */
+  outboxReadProblem: OutboxReadProblem | null;
   /** Messages waiting for their tracker, oldest first, of every tracker. */
   queued: readonly QueuedMessage[];
   /** Trackers seen offering messages. */
   messageDeviceIds: readonly string[];
   /** The tracker a message written now is for (connected and offering messages, or remembered and away). */
   queueDeviceId: string | null;
+  /** The connected tracker refused the last Submit for want of room: it holds too many unfinished messages. */
+  isTrackerFull: boolean;
   /** The saved drafts have been read: `getDraft` answers from them. */
   areDraftsLoaded: boolean;
 }

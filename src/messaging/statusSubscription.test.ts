@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BleError } from '../platform/types';
 import { MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID, MessageState } from './index';
+import { GATHER_SAVES_MS } from './historyList';
 import {
   OTHER_DEVICE_ID,
   TRACKER_ID,
@@ -295,7 +296,7 @@ describe('indications', () => {
     expect(h.commandsOf('forget')).toEqual([]);
     expect(h.service.getAllMessages()[0]).toMatchObject({ state: 'FAILED', forgottenOnDevice: false });
     h.indicateRaw(encodeStatusRecord(A.id, MessageState.Failed, 2, 0));
-    await vi.advanceTimersByTimeAsync(100);
+    await vi.advanceTimersByTimeAsync(100 + GATHER_SAVES_MS);
     expect(h.commandsOf('forget').map((command) => command.savedHistory?.[0].state)).toEqual(['FAILED']);
     expect(h.saved()![0]).toMatchObject({ state: 'FAILED', forgottenOnDevice: true });
     expect(h.service.getState().isStorageAvailable).toBe(true);

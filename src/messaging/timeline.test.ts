@@ -64,6 +64,25 @@ describe('the timeline of a message', () => {
   });
 });
 
+it('leaves out stored steps whose time no date can hold or that lie far ahead, and keeps the others', async () => {
+  const now = Date.now();
+  const id = 'ab'.repeat(16);
+  const storage = new MemoryKeyValueStore();
+  const steps = [1e300, 8.64e15 + 1, -1, now + 2 * 24 * 3_600_000, now - 5000].map((at) => ({
+    step: 'saved',
+    at,
+  }));
+  storage.seed(TIMELINE_STORE_KEY, JSON.stringify({ version: 1, messages: { [id]: steps } }));
+  const timeline = createTimeline({
+    storage,
+    radio: () => null,
+    queuedAt: () => null,
+    warn: () => undefined,
+  });
+  await timeline.load();
+  expect(timeline.get(id)).toEqual([{ step: 'saved', at: now - 5000 }]);
+});
+
 it('notes the radio the tracker was pinned to at each step, and none while it chooses by itself', async () => {
   let radio: 'LTE-M' | 'NB-NTN' | null = 'NB-NTN';
   const timeline = createTimeline({

@@ -6,6 +6,7 @@
  * is followed without each having to say so.
  */
 import * as v from 'valibot';
+import { isPlausibleTime } from '../lib/storedTime';
 import type { KeyValueStore } from '../platform/types';
 import { createDelayedSave } from './delayedSave';
 import type { HistoryChange } from './historyList';
@@ -14,6 +15,8 @@ import type { LocalMessageState, StoredMessage } from './messageRecord';
 export const TIMELINE_STORE_KEY = 'message_timeline_v1';
 const TIMELINE_VERSION = 1;
 const SAVE_PAUSE_MS = 500;
+/** How far ahead of the clock a stored step may be: a phone's clock may have been set back since. */
+const STEP_AHEAD_MS = 24 * 3_600_000;
 
 export const TIMELINE_STEPS = [
   'queued',
@@ -129,7 +132,15 @@ export function createTimeline(deps: TimelineDependencies): Timeline {
             deps.warn('Saved message timeline uses an unknown format.');
             return;
           }
-          const loaded = new Map(Object.entries(parsed.output.messages).map(([id, list]) => [id, [...list]]));
+          const now = Date.now();
+          // A step whose time no date can hold, or far ahead of the clock, is left out: it would break the
+          // screen and the export that show it.
+          const loaded = new Map(
+            Object.entries(parsed.output.messages).map(([id, list]) => [
+              id,
+              list.filter((entry) => isPlausibleTime(entry.at, now, STEP_AHEAD_MS)),
+            ]),
+          );
           // Steps taken before the load finished come after the stored ones.
           for (const [id, list] of entries) loaded.set(id, [...(loaded.get(id) ?? []), ...list]);
           entries = loaded;

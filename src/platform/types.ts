@@ -137,9 +137,16 @@ export interface DownloadLimits {
   idleTimeoutMs?: number;
   /** Where a redirect may lead; a redirect elsewhere is refused. */
   allowRedirect?: (url: string) => boolean;
+  /** The longest the whole download may take, however steadily its body comes. */
+  totalTimeoutMs?: number;
+  /** Ends the download (reason "cancelled") when it aborts. */
+  signal?: AbortSignal;
+  /** The bytes stored so far, after each piece. */
+  onProgress?: (storedBytes: number) => void;
 }
 
-export type FileDownloadFailure = 'stalled' | 'too-large' | 'redirect-refused' | 'network';
+export type FileDownloadFailure =
+  'stalled' | 'timed-out' | 'cancelled' | 'too-large' | 'redirect-refused' | 'network';
 
 /** A download refused or broken off; `reason` says why, the message is for the developer console. */
 export class FileDownloadError extends Error {
@@ -154,7 +161,12 @@ export class FileDownloadError extends Error {
 
 export type FetchFunction = (
   input: string,
-  init?: { method?: string; signal?: AbortSignal; redirect?: 'follow' | 'manual' | 'error' },
+  init?: {
+    method?: string;
+    signal?: AbortSignal;
+    redirect?: 'follow' | 'manual' | 'error';
+    cache?: 'no-store';
+  },
 ) => Promise<Response>;
 
 /** Secure random bytes: the phone's native source when present, else Web Crypto. */
@@ -194,14 +206,18 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
+/**
+ * What the share sheet is opened with; callers go through `shareFile`
+ * (`share.ts`), which makes it. `url` is a Base64 data address of the bare
+ * type; `filename` may lack the type's extension, and each adapter names the
+ * file by `sharedFileName`. A dismissed sheet completes normally.
+ */
 export interface ShareOptions {
   title: string;
   url: string;
   type: string;
   filename: string;
   failOnCancel: false;
-  saveToFiles?: boolean;
-  useInternalStorage?: boolean;
 }
 export interface Share {
   open(options: ShareOptions): Promise<void>;
@@ -230,6 +246,18 @@ export class PositionPermissionError extends Error {
   constructor(message = 'Location permission was refused') {
     super(message);
     this.name = 'PositionPermissionError';
+  }
+}
+/**
+ * Only an approximate position is allowed (Android's "Approximate", iOS with
+ * Precise Location off) where a precise one is needed. It is a refusal too, so
+ * a caller that knows only refusals still takes it as one; its message says
+ * how to allow precise location on that phone.
+ */
+export class ApproximateLocationError extends PositionPermissionError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApproximateLocationError';
   }
 }
 

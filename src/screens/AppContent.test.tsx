@@ -190,19 +190,49 @@ describe('tab bar', () => {
 
   it.each<[string, (device: DeviceHandle) => Partial<BleState>, (device: DeviceHandle) => Partial<BleState>]>(
     [
-      ['a device connects', () => ({}), (device) => connectedState(device)],
       [
-        'the device disconnects',
+        'the link drops',
         (device) => connectedState(device),
         () => ({ connectedDevice: null, connectionStatus: 'disconnected' }),
       ],
       [
-        'the channel changes while connected',
+        'the tracker comes back',
+        (device) => ({ savedDeviceId: device.id, savedDeviceName: device.name }),
         (device) => connectedState(device),
-        () => ({ deviceChannel: 'production' }),
+      ],
+      [
+        'the channel changes while connected',
+        (device) => connectedState(device, { deviceChannel: 'production', characteristics: [] }),
+        () => ({ deviceChannel: 'staging' }),
       ],
     ],
-  )('goes back to Home when %s', async (_, before, after) => {
+  )('stays on Settings, with its screen, when %s', async (_, before, after) => {
+    const { fake, device } = await setUp('true');
+    await advance(SPLASH_MS);
+    await change(fake, before(device));
+    await openTab('Settings');
+    const screenBefore = screen.getByTestId('settings-screen');
+
+    await change(fake, after(device));
+    expect(selectedTab()).toEqual(['Settings']);
+    expect(screen.getByTestId('settings-screen')).toBe(screenBefore);
+  });
+
+  it.each<[string, (device: DeviceHandle) => Partial<BleState>, (device: DeviceHandle) => Partial<BleState>]>(
+    [
+      ['a tracker connects with none remembered', () => ({}), (device) => connectedState(device)],
+      [
+        'another tracker connects',
+        (device) => connectedState(device),
+        (device) => connectedState({ ...device, id: 'BB:02', name: 'Orbalin0002' }),
+      ],
+      [
+        'the tracker is forgotten',
+        (device) => ({ savedDeviceId: device.id, savedDeviceName: device.name }),
+        () => ({ savedDeviceId: null, savedDeviceName: null }),
+      ],
+    ],
+  )('goes back to Home, every screen afresh, when %s', async (_, before, after) => {
     const { fake, device } = await setUp('true');
     await advance(SPLASH_MS);
     await change(fake, before(device));
@@ -211,6 +241,21 @@ describe('tab bar', () => {
 
     await change(fake, after(device));
     expect(selectedTab()).toEqual(['Home']);
+  });
+
+  it('goes back to Home when the shown tab loses its item, and draws it afresh when it is back', async () => {
+    const { fake, device } = await setUp('true');
+    await advance(SPLASH_MS);
+    await change(fake, connectedState(device));
+    await openTab('Debug');
+    expect(selectedTab()).toEqual(['Debug']);
+
+    await change(fake, { connectedDevice: null, connectionStatus: 'disconnected' });
+    expect(selectedTab()).toEqual(['Home']);
+    expect(tabBar()).not.toContain('Debug');
+    await change(fake, connectedState(device));
+    expect(selectedTab()).toEqual(['Home']);
+    expect(tabBar()).toContain('Debug');
   });
 
   it('shows and hides items within one connection without leaving the selected tab', async () => {

@@ -50,7 +50,9 @@ export function AppContent() {
       <View style={local.layer} {...behindDialog(overlay.visible)}>
         {layer === 'splash' ? <SplashScreen onFinish={() => setSplashShowing(false)} /> : null}
         {layer === 'provisioning' ? <ProvisioningLayer /> : null}
-        {layer === 'tabs' ? <TabSet key={tabSetKey(connected, ble.deviceChannel)} entries={entries} /> : null}
+        {layer === 'tabs' ? (
+          <TabSet key={tabSetKey(ble.connectedDevice?.id ?? null, ble.savedDeviceId)} entries={entries} />
+        ) : null}
       </View>
       <FirmwareUpdateModal
         visible={overlay.visible}

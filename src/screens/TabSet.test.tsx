@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { BackHandler, Platform, Text } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TabEntry, TabName } from './shellRules';
-import { useBottomTabBarHeight, useIsFocused } from './tabFocus';
+import { useBottomTabBarHeight, useIsFocused, useOpenTab } from './tabFocus';
 import { TabSet } from './TabSet';
 
 // Each screen is a probe: it counts its mounts, keeps a counter of its own, and shows what the hooks say.
@@ -18,10 +18,16 @@ function probe(name: string) {
     useEffect(() => {
       probes.mounts[name] = (probes.mounts[name] ?? 0) + 1;
     }, []);
+    const openTab = useOpenTab();
     return (
-      <Text testID={`probe-${name}`} onPress={() => setPresses((count) => count + 1)}>
-        {`${name} focused=${focused} bar=${barHeight - bottom} presses=${presses}`}
-      </Text>
+      <>
+        <Text testID={`probe-${name}`} onPress={() => setPresses((count) => count + 1)}>
+          {`${name} focused=${focused} bar=${barHeight - bottom} presses=${presses}`}
+        </Text>
+        <Text testID={`probe-${name}-to-settings`} onPress={() => openTab?.('Settings')}>
+          to Settings
+        </Text>
+      </>
     );
   };
 }
@@ -87,6 +93,13 @@ describe('the tab set', () => {
     expect(shown('Message')).toBeNull();
   });
 
+  it('lets a screen open another tab, as its item in the bar would', () => {
+    renderSet([entry('Home'), entry('Settings')]);
+    act(() => fireEvent.click(screen.getByTestId('probe-Home-to-settings')));
+    expect(selected()).toEqual(['Settings']);
+    expect(shown('Settings')).toContain('focused=true');
+  });
+
   it('keeps a visited screen mounted, with its state, while another is shown', () => {
     renderSet([entry('Home'), entry('Message')]);
     act(() => fireEvent.click(screen.getByTestId('probe-Home')));
@@ -122,14 +135,16 @@ describe('the tab set', () => {
     expect(probes.mounts.Logger).toBe(2);
   });
 
-  it('stays on a shown tab that is hidden, until another is chosen', () => {
+  it('goes back to Home when the shown tab is hidden, and draws it afresh when its item is back', () => {
     const { rerender } = renderSet([entry('Home'), entry('Message')]);
     open('Message');
     rerender([entry('Home'), entry('Message', false)]);
-    expect(shown('Message')).toContain('focused=true');
-    expect(selected()).toEqual([]);
-    open('Home');
-    expect(shown('Message')).toContain('focused=false');
+    expect(selected()).toEqual(['Home']);
+    expect(shown('Message')).toBeNull();
+    rerender([entry('Home'), entry('Message')]);
+    expect(selected()).toEqual(['Home']);
+    open('Message');
+    expect(probes.mounts.Message).toBe(2);
   });
 
   function watchBackButton() {

@@ -7,7 +7,7 @@ import { HomeScreen } from './home/HomeScreen';
 import { ActivityScreen, ChatScreen, DebugScreen, LoggerScreen, SettingsScreen } from './lazyScreens';
 import { TAB_BAR_COLORS, TAB_BAR_LABEL_STYLE } from './navigationTheme';
 import type { TabEntry, TabName } from './shellRules';
-import { TabBarHeightContext, TabFocusContext } from './tabFocus';
+import { OpenTabContext, TabBarHeightContext, TabFocusContext } from './tabFocus';
 import { TabScreenFrame } from './TabScreenFrame';
 
 const TAB_SCREENS: Record<TabName, ComponentType> = {
@@ -143,15 +143,15 @@ function TabScene({ name, shown, barHeight }: { name: TabName; shown: boolean; b
 
 /**
  * The tab set: the screens above, the bar below. The caller keys it by the
- * tab set key, so a new key discards its state: back on Home, every screen afresh.
+ * tab set key, so another tracker discards its state: back on Home, every screen afresh.
  */
 export function TabSet({ entries }: { entries: readonly TabEntry[] }) {
   const { bottom } = useSafeAreaInsets();
   const [chosen, setChosen] = useState<TabName>(INITIAL_TAB);
   const [visited, setVisited] = useState<readonly TabName[]>([INITIAL_TAB]);
-  const inSet = (name: TabName) => entries.some((entry) => entry.name === name);
-  // A tab that leaves the set loses its screen, and the set goes back to Home; when the tab comes
-  // back, its screen is drawn afresh on its next visit.
+  // Only a tab with an item in the bar can be shown: one that leaves the set, or is hidden, loses its
+  // screen and the set goes back to Home; when it comes back, its screen is drawn afresh on its next visit.
+  const inSet = (name: TabName) => entries.some((entry) => entry.name === name && entry.visible);
   const shown = inSet(chosen) ? chosen : INITIAL_TAB;
   if (shown !== chosen) setChosen(shown);
   const kept = visited.filter(inSet);
@@ -172,11 +172,18 @@ export function TabSet({ entries }: { entries: readonly TabEntry[] }) {
   return (
     <View style={styles.set}>
       <View style={styles.screens}>
-        {entries
-          .filter((entry) => visited.includes(entry.name) || entry.name === shown)
-          .map((entry) => (
-            <TabScene key={entry.name} name={entry.name} shown={entry.name === shown} barHeight={barHeight} />
-          ))}
+        <OpenTabContext.Provider value={setChosen}>
+          {entries
+            .filter((entry) => visited.includes(entry.name) || entry.name === shown)
+            .map((entry) => (
+              <TabScene
+                key={entry.name}
+                name={entry.name}
+                shown={entry.name === shown}
+                barHeight={barHeight}
+              />
+            ))}
+        </OpenTabContext.Provider>
       </View>
       <TabBar entries={entries} shown={shown} height={barHeight} onSelect={setChosen} />
     </View>

@@ -123,14 +123,13 @@ describe('tab rules', () => {
 });
 
 describe('tab set key', () => {
-  it.each<[boolean, string | null, string]>([
-    [false, null, 'disconnected'],
-    [false, 'dev', 'disconnected'],
-    [true, 'dev', 'connected-dev'],
-    [true, 'production', 'connected-production'],
-    [true, null, 'connected-unknown'],
-  ])('connected %s with channel %j gives %s', (connected, channel, key) => {
-    expect(tabSetKey(connected, channel)).toBe(key);
+  it.each<[string | null, string | null, string]>([
+    [null, null, 'no-tracker'],
+    [null, 'AA:01', 'tracker-AA:01'],
+    ['AA:01', 'AA:01', 'tracker-AA:01'],
+    ['BB:02', 'AA:01', 'tracker-BB:02'],
+  ])('connected %j with %j remembered gives %s', (connected, saved, key) => {
+    expect(tabSetKey(connected, saved)).toBe(key);
   });
 });
 

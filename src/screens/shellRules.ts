@@ -76,9 +76,14 @@ export function tabEntries(rules: TabRules): TabEntry[] {
   }));
 }
 
-/** The tab set is rebuilt, back on Home, whenever this key changes. */
-export function tabSetKey(connected: boolean, deviceChannel: string | null): string {
-  return connected ? `connected-${deviceChannel ?? 'unknown'}` : 'disconnected';
+/**
+ * The tab set is rebuilt, back on Home, whenever this key changes: it names the tracker the
+ * screens are about (the connected one, else the remembered one). A dropped link, a
+ * reconnection or a new channel of the same tracker keeps the person where they were.
+ */
+export function tabSetKey(connectedDeviceId: string | null, savedDeviceId: string | null): string {
+  const id = connectedDeviceId ?? savedDeviceId;
+  return id === null ? 'no-tracker' : `tracker-${id}`;
 }
 
 export interface UpdateOverlayInputs {

@@ -1,17 +1,28 @@
 /** The readings of one device as CSV text, one row per sample, times in UTC. */
+import { guardCsvText } from '../lib/csv';
+import { isoTime } from '../lib/storedTime';
 import type { TrendSample } from './trendHistory';
 
 export const TREND_CSV_HEADER =
   'time_utc,linked,battery_percent,charging,temperature_c,humidity_percent,rsrp_dbm,radio';
 export const TREND_CSV_MIME_TYPE = 'text/csv';
 
+/** Numbers are written as numbers; text in any column is kept from being taken for a formula. */
 const cell = (value: number | boolean | string | null): string =>
-  value === null ? '' : typeof value === 'boolean' ? (value ? '1' : '0') : String(value);
+  value === null
+    ? ''
+    : typeof value === 'boolean'
+      ? value
+        ? '1'
+        : '0'
+      : typeof value === 'number'
+        ? String(value)
+        : guardCsvText(value);
 
 export function trendsToCsv(samples: readonly TrendSample[]): string {
   const rows = samples.map((s) =>
     [
-      new Date(s.at).toISOString(),
+      isoTime(s.at) ?? String(s.at),
       s.linked,
       s.batteryPercent,
       s.charging,

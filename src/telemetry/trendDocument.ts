@@ -7,6 +7,8 @@ import * as v from 'valibot';
 import type { Radio, TrendSample } from './trendHistory';
 
 export const TRENDS_STORAGE_KEY = 'telemetry_trends_v1';
+/** Where readings are kept while the document under the first key cannot be read; that one is left as it is. */
+export const TRENDS_AFRESH_STORAGE_KEY = 'telemetry_trends_v1_afresh';
 /** Devices whose readings are kept: the remembered one and a few before it. */
 export const TREND_MAX_DEVICES = 4;
 

@@ -93,6 +93,11 @@ describe('thinning readings as they age', () => {
 });
 
 describe('the bound on what is kept', () => {
+  it('drops what lies after now, so a stored time far ahead cannot stay for ever', () => {
+    const samples = [reading(NOW - HOUR), reading(NOW), reading(NOW + 1), reading(8.64e15), reading(1e300)];
+    expect(thinSamples(samples, NOW).map((s) => s.at)).toEqual([NOW - HOUR, NOW]);
+  });
+
   it('drops what is a week old or older', () => {
     const kept = thinSamples(
       [reading(NOW - TREND_KEEP_MS), reading(NOW - TREND_KEEP_MS + HOUR), reading(NOW)],
@@ -168,6 +173,14 @@ describe('the CSV export', () => {
       '2026-12-25T11:59:00.000Z,1,80,0,21,45,-95,NB-NTN',
       '2026-12-25T12:00:00.000Z,0,,,,,,',
       '',
+    ]);
+  });
+
+  it('writes a time no date can hold as its number, and keeps text that starts a formula as text', () => {
+    const csv = trendsToCsv([reading(1e300), reading(Date.UTC(-1, 0, 1))]);
+    expect(csv.split('\r\n').slice(1, 3)).toEqual([
+      '1e+300,1,80,0,21,45,-95,NB-NTN',
+      "'-000001-01-01T00:00:00.000Z,1,80,0,21,45,-95,NB-NTN",
     ]);
   });
 

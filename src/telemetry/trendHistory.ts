@@ -50,7 +50,7 @@ function stepFor(ageMs: number): number {
 }
 
 /**
- * Drops what is older than the bound and keeps one sample per time step of
+ * Drops what is older than the bound or later than now, and keeps one sample per time step of
  * its age, the latest of each step. A step that holds the moment the link
  * went away keeps that mark as well, so a gap stays a gap however old it is.
  * `samples` must be in time order; the result is too.
@@ -70,8 +70,9 @@ export function thinSamples(samples: readonly TrendSample[], now: number): Trend
   };
   for (const sample of samples) {
     const age = now - sample.at;
-    if (age >= TREND_KEEP_MS) continue;
-    const step = stepFor(Math.max(0, age));
+    // Younger than now (a stored time far ahead, or a clock set back) it would stay for ever.
+    if (age < 0 || age >= TREND_KEEP_MS) continue;
+    const step = stepFor(age);
     const index = Math.floor(sample.at / step);
     if (bucket === null || index !== bucket || step !== bucketStep) {
       flush();

@@ -1,6 +1,7 @@
 import { MemoryKeyValueStore } from '../../sim/memoryStorage';
 import { ConsoleRecorder } from '../../test/link/recorders';
-import { TRENDS_STORAGE_KEY } from './trendDocument';
+import { trendsToCsv } from './trendCsv';
+import { TRENDS_AFRESH_STORAGE_KEY, TRENDS_STORAGE_KEY } from './trendDocument';
 import { createTrendRecorder, TREND_SAVE_DELAY_MS, type TrendReading } from './trendRecorder';
 
 const READING: TrendReading = {
@@ -50,15 +51,85 @@ describe('the trend recorder', () => {
     ]);
   });
 
-  it('keeps a stored document it cannot read out of the charts, and says so on the console', async () => {
-    const { console, recorder } = setUp({
-      [TRENDS_STORAGE_KEY]: '{"version":1,"devices":{"A":{"samples":7}}}',
+  it.each([
+    ['corrupt JSON', '{"version":1,"devices":'],
+    ['an array', '[]'],
+    ['a bare text', '"hello"'],
+    ['null', 'null'],
+    ['an empty object', '{}'],
+    ['version 2', '{"version":2,"devices":{}}'],
+    ['a sample of the wrong form', '{"version":1,"devices":{"A":{"samples":7}}}'],
+    ['deep nesting', '['.repeat(200_000) + ']'.repeat(200_000)],
+  ])('keeps %s as it is, and new readings under a key of their own', async (_, text) => {
+    const { storage, console, recorder } = setUp({ [TRENDS_STORAGE_KEY]: text });
+    await recorder.load();
+    expect(recorder.storedReadings()).toBe('keptUnreadable');
+    expect(console.startingWith('Stored readings kept unread:')).toHaveLength(1);
+    recorder.record('A', READING);
+    await vi.advanceTimersByTimeAsync(TREND_SAVE_DELAY_MS + 1000);
+    recorder.markAway('A');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(storage.peek(TRENDS_STORAGE_KEY)).toBe(text);
+    expect(storage.writes.map((write) => write.key)).not.toContain(TRENDS_STORAGE_KEY);
+
+    // The next start finds the unreadable document still there, and the new readings beside it.
+    const again = createTrendRecorder({ storage, console });
+    await again.load();
+    expect(again.storedReadings()).toBe('keptUnreadable');
+    expect(again.samples('A').map((sample) => sample.linked)).toEqual([true, false]);
+  });
+
+  it('writes nothing while both documents are unreadable', async () => {
+    const { storage, recorder } = setUp({
+      [TRENDS_STORAGE_KEY]: 'null',
+      [TRENDS_AFRESH_STORAGE_KEY]: '{"version":9}',
     });
     await recorder.load();
-    expect(recorder.samples('A')).toEqual([]);
-    expect(console.startingWith('Stored readings ignored:')).toHaveLength(1);
     recorder.record('A', READING);
-    expect(recorder.samples('A')).toHaveLength(1);
+    recorder.markAway('A');
+    await vi.advanceTimersByTimeAsync(TREND_SAVE_DELAY_MS + 1000);
+    expect(storage.writes).toEqual([]);
+    expect(recorder.samples('A')).toHaveLength(2);
+  });
+
+  it('writes nothing over readings the store failed to give, and merges them once it does', async () => {
+    const stored = setUp();
+    await stored.recorder.load();
+    stored.recorder.record('A', READING);
+    await stored.recorder.flush();
+    const text = stored.storage.peek(TRENDS_STORAGE_KEY)!;
+
+    const { storage, console, recorder } = setUp({ [TRENDS_STORAGE_KEY]: text });
+    storage.failNextReads(2, new Error('disk busy'));
+    await recorder.load();
+    expect(recorder.storedReadings()).toBe('notRead');
+    // A step of the charts later, so both readings are kept.
+    await vi.advanceTimersByTimeAsync(60_000);
+    recorder.record('A', { ...READING, batteryPercent: 70 });
+    await recorder.flush();
+    expect(storage.peek(TRENDS_STORAGE_KEY)).toBe(text);
+    expect(console.startingWith('Stored readings could not be read:')).toHaveLength(2);
+
+    // The store answers again: the stored reading and the new one are both kept.
+    await recorder.flush();
+    expect(recorder.storedReadings()).toBe('read');
+    expect(recorder.samples('A').map((sample) => sample.batteryPercent)).toEqual([80, 70]);
+    expect(storage.peek(TRENDS_STORAGE_KEY)).not.toBe(text);
+  });
+
+  it('leaves out stored samples later than now, so the export that reads them keeps working', async () => {
+    const row = (at: number) => [at, 1, 80, 0, 21, 45, -95, 0];
+    const { recorder } = setUp({
+      [TRENDS_STORAGE_KEY]: JSON.stringify({
+        version: 1,
+        devices: {
+          A: { updatedAt: Date.now(), samples: [row(Date.now() - 60_000), row(1e300), row(8.64e15 + 1)] },
+        },
+      }),
+    });
+    await recorder.load();
+    expect(recorder.samples('A').map((sample) => sample.at)).toEqual([Date.now() - 60_000]);
+    expect(() => trendsToCsv(recorder.samples('A'))).not.toThrow();
   });
 
   it('says a fall under 15 % once, and again only after the battery was back above', () => {

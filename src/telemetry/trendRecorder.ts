@@ -10,6 +10,7 @@ import {
   decodeTrendDocument,
   encodeTrendDocument,
   TREND_MAX_DEVICES,
+  TRENDS_AFRESH_STORAGE_KEY,
   TRENDS_STORAGE_KEY,
   type DeviceTrend,
 } from './trendDocument';
@@ -22,6 +23,8 @@ export const LOW_BATTERY_REARM_PERCENT = 2;
 export const TREND_SAVE_DELAY_MS = 30_000;
 
 export type TrendReading = Omit<TrendSample, 'at' | 'linked'>;
+
+export type StoredReadings = 'read' | 'notRead' | 'keptUnreadable';
 
 export interface TrendRecorder {
   /** Reads the stored document once; later calls give the same promise. */
@@ -40,6 +43,12 @@ export interface TrendRecorder {
   /** The level at which the battery was told low, while that fall lasts and is not dismissed. */
   lowBatteryNotice(deviceId: string): number | null;
   dismissLowBattery(deviceId: string): void;
+  /**
+   * What became of the readings stored before this start: read (or there were none), not read yet because the
+   * store failed (nothing is written until they are), or kept unread because they could not be understood
+   * (new readings are kept under a key of their own beside them).
+   */
+  storedReadings(): StoredReadings;
   /** Writes what is pending now. */
   flush(): Promise<void>;
   dispose(): void;
@@ -65,6 +74,9 @@ export function createTrendRecorder(options: TrendRecorderOptions): TrendRecorde
   let saveTimer: ReturnType<typeof setTimeout> | null = null;
   let saving: Promise<void> = Promise.resolve();
   let disposed = false;
+  let stored: StoredReadings = 'notRead';
+  /** The readings kept beside a document that could not be read. */
+  let afresh: 'notRead' | 'read' | 'unreadable' = 'notRead';
 
   function changed(): void {
     revision += 1;
@@ -74,12 +86,79 @@ export function createTrendRecorder(options: TrendRecorderOptions): TrendRecorde
   function write(): Promise<void> {
     if (saveTimer !== null) clearTimeout(saveTimer);
     saveTimer = null;
-    const text = encodeTrendDocument(devices);
     // One write at a time, in order, so an older document never lands after a newer one.
     saving = saving
-      .then(() => storage.setItem(TRENDS_STORAGE_KEY, text))
+      .then(async () => {
+        // Stored readings that were never read are not written over: the store is asked again first.
+        if (stored === 'notRead') await readStored();
+        const key = writeKey();
+        if (key === null) return;
+        await storage.setItem(key, encodeTrendDocument(devices));
+      })
       .catch((error: unknown) => console.warn(`Readings could not be saved: ${describeError(error)}`));
     return saving;
+  }
+
+  /** Where readings go: their own key, or the one beside a document kept unread; none while that is unknown. */
+  function writeKey(): string | null {
+    if (stored === 'read') return TRENDS_STORAGE_KEY;
+    if (stored === 'keptUnreadable' && afresh === 'read') return TRENDS_AFRESH_STORAGE_KEY;
+    return null;
+  }
+
+  function merge(loaded: ReadonlyMap<string, DeviceTrend>): void {
+    const at = now();
+    for (const [id, trend] of loaded) {
+      // Readings taken since the start come after the stored ones.
+      const current = devices.get(id)?.samples ?? [];
+      const merged = [...trend.samples, ...current].sort((a, b) => a.at - b.at);
+      devices.set(id, {
+        updatedAt: Math.max(trend.updatedAt, devices.get(id)?.updatedAt ?? 0),
+        samples: thinSamples(merged, at),
+      });
+    }
+    prune();
+    changed();
+  }
+
+  /** Reads one key: what it holds, none for an empty key, or how it failed. */
+  async function readKey(key: string): Promise<'failed' | 'unreadable' | Map<string, DeviceTrend> | null> {
+    let text: string | null = null;
+    try {
+      text = await storage.getItem(key);
+    } catch (error) {
+      console.warn(`Stored readings could not be read: ${describeError(error)}`);
+      return 'failed';
+    }
+    if (!text) return null;
+    try {
+      return decodeTrendDocument(text);
+    } catch (error) {
+      console.warn(`Stored readings kept unread: ${describeError(error)}`);
+      return 'unreadable';
+    }
+  }
+
+  async function readStored(): Promise<void> {
+    if (stored === 'notRead') {
+      const result = await readKey(TRENDS_STORAGE_KEY);
+      if (result === 'failed') return;
+      if (result === 'unreadable') {
+        stored = 'keptUnreadable';
+        changed();
+      } else {
+        stored = 'read';
+        if (result) merge(result);
+        return;
+      }
+    }
+    if (stored === 'keptUnreadable' && afresh === 'notRead') {
+      const result = await readKey(TRENDS_AFRESH_STORAGE_KEY);
+      if (result === 'failed') return;
+      // Both unreadable: new readings stay on the screen only, and neither document is touched.
+      afresh = result === 'unreadable' ? 'unreadable' : 'read';
+      if (result instanceof Map) merge(result);
+    }
   }
 
   function scheduleSave(): void {
@@ -106,35 +185,7 @@ export function createTrendRecorder(options: TrendRecorderOptions): TrendRecorde
 
   return {
     load() {
-      loading ??= (async () => {
-        let text: string | null = null;
-        try {
-          text = await storage.getItem(TRENDS_STORAGE_KEY);
-        } catch (error) {
-          console.warn(`Stored readings could not be read: ${describeError(error)}`);
-        }
-        if (!text) return;
-        let stored: Map<string, DeviceTrend>;
-        try {
-          stored = decodeTrendDocument(text);
-        } catch (error) {
-          // Left in place for a later version to read; new readings replace it at the next save.
-          console.warn(`Stored readings ignored: ${describeError(error)}`);
-          return;
-        }
-        const at = now();
-        for (const [id, trend] of stored) {
-          // Readings taken since the start come after the stored ones.
-          const current = devices.get(id)?.samples ?? [];
-          const merged = [...trend.samples, ...current].sort((a, b) => a.at - b.at);
-          devices.set(id, {
-            updatedAt: Math.max(trend.updatedAt, devices.get(id)?.updatedAt ?? 0),
-            samples: thinSamples(merged, at),
-          });
-        }
-        prune();
-        changed();
-      })();
+      loading ??= readStored();
       return loading;
     },
     record(deviceId, reading) {
@@ -182,6 +233,7 @@ export function createTrendRecorder(options: TrendRecorderOptions): TrendRecorde
     dismissLowBattery(deviceId) {
       if (lowNotices.delete(deviceId)) changed();
     },
+    storedReadings: () => stored,
     flush: () => write(),
     dispose() {
       disposed = true;

@@ -24,7 +24,7 @@ describe('Button', () => {
   it.each<[ButtonVariant, string, string, string]>([
     ['primary', colors.accent.primary, colors.accent.primary, colors.text.inverse],
     ['secondary', colors.bg.tertiary, colors.border.default, colors.text.secondary],
-    ['danger', colors.danger, colors.dangerDim, colors.text.primary],
+    ['danger', colors.dangerDim, colors.danger, colors.text.primary],
     ['ghost', 'transparent', 'transparent', colors.accent.primary],
   ])(
     'draws the %s variant with its fill, border and text colour and runs onPress',
@@ -70,6 +70,30 @@ describe('Button', () => {
     },
   );
 
+  it.each<[boolean, [string | null, string, number]]>([
+    [true, [null, 'true', 0]],
+    [false, ['true', 'true', -1]],
+  ])(
+    'while loading, with keepsFocusWhileLoading %s: busy, refusing presses, and in the Tab order only when asked',
+    (keepsFocus, [ariaDisabled, busy, tabIndex]) => {
+      const { button, onPress } = renderButton({ loading: true, keepsFocusWhileLoading: keepsFocus });
+      expect([
+        button.getAttribute('aria-disabled'),
+        button.getAttribute('aria-busy'),
+        button.tabIndex,
+      ]).toEqual([ariaDisabled, busy, tabIndex]);
+      fireEvent.click(button);
+      expect(onPress).not.toHaveBeenCalled();
+    },
+  );
+
+  it('one that keeps the focus is still disabled when told so', () => {
+    const { button, onPress } = renderButton({ disabled: true, keepsFocusWhileLoading: true });
+    expect([button.getAttribute('aria-disabled'), button.tabIndex]).toEqual(['true', -1]);
+    fireEvent.click(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
   it('shows no check mark and no spinner by default', () => {
     renderButton();
     expect(screen.queryByTestId('button-success')).toBeNull();
@@ -77,10 +101,11 @@ describe('Button', () => {
   });
 
   it.each<ButtonVariant>(['ghost', 'primary'])(
-    'disabled %s: faded, muted title and icon, presses refused',
+    'disabled %s: a quiet card-coloured frame with a readable muted title and icon, presses refused',
     (variant) => {
       const { button, title, onPress } = renderButton({ variant, disabled: true, icon: 'save' });
-      expect(button.style.opacity).toBe('0.35');
+      expect(button.style.opacity).toBe('1');
+      expect(button.style.backgroundColor).toBe(rgb(colors.bg.secondary));
       expect(colorOf(title)).toBe(rgb(colors.text.muted));
       expect(colorOf(screen.getByTestId('button-icon'))).toBe(rgb(colors.text.muted));
       fireEvent.click(button);

@@ -28,6 +28,11 @@ export interface ButtonProps<Name extends string = ShellIconName> {
   testID?: string;
   /** The pressable view, for moving the focus to the button. */
   buttonRef?: Ref<View>;
+  /**
+   * While loading, stay in the Tab order with the keyboard focus, saying it is busy and refusing
+   * presses; otherwise a loading button is disabled, and a disabled control loses the focus.
+   */
+  keepsFocusWhileLoading?: boolean;
 }
 
 const PRESS_SPRING = { speed: 50, bounciness: 4, useNativeDriver: NATIVE_DRIVER };
@@ -53,6 +58,7 @@ export function ButtonFrame<Name extends string>({
   style,
   testID,
   buttonRef,
+  keepsFocusWhileLoading = false,
 }: ButtonProps<Name> & { drawIcon: ComponentType<IconProps<Name>> }) {
   const [scale] = useState(() => new Animated.Value(1));
   const springTo = (toValue: number) => Animated.spring(scale, { toValue, ...PRESS_SPRING }).start();
@@ -63,13 +69,16 @@ export function ButtonFrame<Name extends string>({
       <Pressable
         ref={buttonRef}
         testID={testID}
-        onPress={onPress}
+        // On the web a button marked disabled becomes a disabled <button>, which drops the focus to
+        // the screen's title; one that keeps the focus while loading is only busy and refuses presses.
+        onPress={() => {
+          if (idle.canPress) onPress();
+        }}
         onPressIn={() => springTo(0.97)}
         onPressOut={() => springTo(1)}
-        disabled={!idle.canPress}
+        disabled={keepsFocusWhileLoading ? disabled : !idle.canPress}
         role="button"
         aria-label={title}
-        aria-disabled={!idle.canPress}
         aria-busy={loading}
         style={({ pressed }) => {
           const look = buttonAppearance({
@@ -92,10 +101,13 @@ export function ButtonFrame<Name extends string>({
           {/* A long title wraps rather than being cut: narrow phones and large text sizes need the room. */}
           <Text style={[local.title, { color: idle.content }]}>{title}</Text>
           {loading ? <ActivityIndicator size="small" color={idle.spinner} testID="button-spinner" /> : null}
-          {success ? (
-            <ShellIcon name="checkmark-circle" size={18} color={idle.check} testID="button-success" />
-          ) : null}
         </View>
+        {/* In the frame's padding, so the title keeps its lines when the mark comes and goes. */}
+        {success ? (
+          <View style={local.mark}>
+            <ShellIcon name="checkmark-circle" size={18} color={idle.check} testID="button-success" />
+          </View>
+        ) : null}
       </Pressable>
     </Animated.View>
   );
@@ -115,6 +127,13 @@ const local = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: spacing.sm,
+  },
+  mark: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 1,
+    justifyContent: 'center',
   },
   title: {
     ...typography.headline,

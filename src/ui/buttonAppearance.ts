@@ -22,11 +22,12 @@ export const BUTTON_VARIANTS: Record<ButtonVariant, VariantColours> = {
     content: colors.text.secondary,
     pressedFill: colors.bg.secondary,
   },
+  // White on danger itself reads at 3.9:1; on its deeper tone at 5.5:1.
   danger: {
-    fill: colors.danger,
-    border: colors.dangerDim,
+    fill: colors.dangerDim,
+    border: colors.danger,
     content: colors.text.primary,
-    pressedFill: colors.dangerDim,
+    pressedFill: '#9E3434',
   },
   ghost: {
     fill: 'transparent',
@@ -36,7 +37,15 @@ export const BUTTON_VARIANTS: Record<ButtonVariant, VariantColours> = {
   },
 };
 
-export const DISABLED_OPACITY = 0.35;
+/**
+ * A disabled button of any variant: a quiet card-coloured frame whose title stays readable
+ * (the muted text reaches 5.2:1 on it), rather than the variant faded until it cannot be read.
+ */
+export const DISABLED_LOOK = {
+  fill: colors.bg.secondary,
+  border: colors.border.subtle,
+  content: colors.text.muted,
+} as const;
 
 export interface ButtonState {
   variant: ButtonVariant;
@@ -61,13 +70,23 @@ export interface ButtonAppearance {
 export function buttonAppearance(state: ButtonState): ButtonAppearance {
   const variant = BUTTON_VARIANTS[state.variant];
   const highlighted = state.pressed || state.loading || state.success;
+  if (state.disabled) {
+    return {
+      ...DISABLED_LOOK,
+      spinner: DISABLED_LOOK.content,
+      check: colors.success,
+      opacity: 1,
+      showIcon: !state.loading,
+      canPress: false,
+    };
+  }
   return {
     fill: state.pressed ? variant.pressedFill : variant.fill,
     border: highlighted ? colors.text.primary : variant.border,
-    content: state.disabled ? colors.text.muted : variant.content,
+    content: variant.content,
     spinner: variant.content,
     check: state.variant === 'primary' ? variant.content : colors.success,
-    opacity: state.disabled ? DISABLED_OPACITY : 1,
+    opacity: 1,
     showIcon: !state.loading,
     canPress: !state.disabled && !state.loading,
   };

@@ -15,6 +15,7 @@ import { SimulatedDfu, type SimulatedDfuOptions } from '../../sim/dfu';
 import type { VirtualTrackerOptions } from '../../sim/tracker';
 import { createCatalogueClient, type CatalogueClient } from '../../src/firmware/catalogueClient';
 import { readFirmwareIdentity, type FirmwareIdentity } from '../../src/firmware/firmwareIdentity';
+import { createInstallCancellation, type InstallCancellation } from '../../src/firmware/installCancellation';
 import { createQuarnDfu, type QuarnDfu } from '../../src/firmware/quarnDfu';
 import { describeError } from '../../src/lib/errors';
 import { createFirmwareUpdateSession, type FirmwareUpdateSession } from '../../src/firmware/updateSession';
@@ -49,6 +50,8 @@ export interface UpdateHarness extends LinkHarness {
   /** Paths handed to `files.remove`, in order. */
   removed: string[];
   session: FirmwareUpdateSession;
+  /** The overlay's Cancel, shared by the session as the app shares it. */
+  cancellation: InstallCancellation;
   /** Every state the service's observers were shown, one entry per notification. */
   seen: BleState[];
   /** Image files in the cache folder now. */
@@ -76,7 +79,8 @@ export async function createUpdateHarness(options: UpdateHarnessOptions = {}): P
   const disk = createNodeFileCache({ directory: folder });
   const removed: string[] = [];
   const files: FileCache = {
-    download: (url) => disk.download(url),
+    // The limits pass through: the rig's updates meet the same time-outs and size bounds as the app's.
+    download: (url, limits) => disk.download(url, limits),
     sha256: (path) => disk.sha256(path),
     remove: (path) => {
       removed.push(path);
@@ -96,7 +100,8 @@ export async function createUpdateHarness(options: UpdateHarnessOptions = {}): P
     config: { FIRMWARE_BASE_URL: server.url, DEBUG_MODE: undefined, APP_VERSION: '0.0.0' },
   });
   const { connection } = link;
-  const session = createFirmwareUpdateSession({ link: connection, catalogue, dfu: quarnDfu });
+  const cancellation = createInstallCancellation();
+  const session = createFirmwareUpdateSession({ link: connection, catalogue, dfu: quarnDfu, cancellation });
   const seen: BleState[] = [];
   const unsubscribe = connection.subscribe(() => seen.push(connection.getState()));
   connection.start();
@@ -130,6 +135,7 @@ export async function createUpdateHarness(options: UpdateHarnessOptions = {}): P
     files,
     removed,
     session,
+    cancellation,
     seen,
     leftovers: () => readdirSync(folder),
     async connect() {

@@ -90,6 +90,11 @@ function parseDocument(text: string | null): StoredMessage[] | null {
 export interface InvariantCheckerOptions {
   /** Whether the device has acknowledged a Forget for this identifier, asked at the moment of the check. */
   wasForgottenOnDevice(id: string): boolean;
+  /**
+   * Whether a message may leave the history unsent: the saved outbox holds it, so it waits there again, and
+   * the device holds nothing for it. Asked at the moment of the check.
+   */
+  waitsInOutbox(id: string): boolean;
 }
 
 export function createInvariantChecker(options: InvariantCheckerOptions): InvariantChecker {
@@ -153,11 +158,14 @@ export function createInvariantChecker(options: InvariantCheckerOptions): Invari
     for (const previous of before) {
       if (seen.has(previous.id)) continue;
       if (!isFinished(previous)) {
-        fail(`${where}: ${short(previous.id)} left the history while ${previous.state}`);
+        // A queued message the tracker never took (it had no room) goes back to wait in the outbox.
+        if (previous.state !== 'SUBMITTING' || !options.waitsInOutbox(previous.id)) {
+          fail(`${where}: ${short(previous.id)} left the history while ${previous.state}`);
+        }
       } else if (
         isFinal(previous) &&
-        // Over several changes the mark may have been set and the record removed in between.
-        !((previous.forgottenOnDevice || !stepwise) && options.wasForgottenOnDevice(previous.id))
+        // The mark may have been set and the record removed in between: changes close together are saved together.
+        !options.wasForgottenOnDevice(previous.id)
       ) {
         fail(`${where}: ${short(previous.id)} left the history while the device was not told to forget it`);
       }

@@ -21,6 +21,7 @@ import {
 import { seededRandom } from '../../sim/seededRandom';
 import { VirtualTracker } from '../../sim/tracker';
 import { MESSAGE_STORE_KEY } from '../../src/messaging/historyDocument';
+import { OUTBOX_STORE_KEY } from '../../src/messaging/outbox';
 import type { StoredMessage } from '../../src/messaging/messageRecord';
 import { createMessageService } from '../../src/messaging/service';
 import type { MessageService } from '../../src/messaging/serviceTypes';
@@ -158,6 +159,8 @@ export async function runFaultSchedule(
       protocol.commands.some(
         (entry) => entry.command === 3 && entry.id === id && entry.result === 'acknowledged',
       ),
+    waitsInOutbox: (id) =>
+      protocol.status(id) === null && (store.peek(OUTBOX_STORE_KEY) ?? '').includes(`"id":"${id}"`),
   });
   const quiet: DevConsole = { log: () => undefined, warn: () => undefined };
 
@@ -209,16 +212,23 @@ export async function runFaultSchedule(
       checker.commandReachedDevice(command.kind, command.id, DEVICE_ID, store.peek(MESSAGE_STORE_KEY));
     }
     if (command?.kind === 'submit' && queuedIds.includes(command.id)) {
-      const id = short(command.id);
-      if (cancelledIds.has(command.id)) checker.fail(`cancelled ${id} reached the device`);
-      const seen = (queuedSubmits.get(command.id) ?? 0) + 1;
-      queuedSubmits.set(command.id, seen);
-      if (seen === 1) {
-        firstSubmitOrder.push(command.id);
-        if (retriedIds.has(command.id)) firstSentByRetry.add(command.id);
-      } else if (!retriedIds.has(command.id)) checker.fail(`queued ${id} reached the device ${seen} times`);
+      if (cancelledIds.has(command.id)) checker.fail(`cancelled ${short(command.id)} reached the device`);
+      // The device acts on the command once this returns: a Submit it refuses took nothing and is not counted.
+      const { id } = command;
+      queueMicrotask(() => countQueuedSubmit(id));
     }
   };
+
+  function countQueuedSubmit(id: string): void {
+    const last = protocol.commands.findLast((entry) => entry.command === 1 && entry.id === id);
+    if (last?.result === 'refused') return;
+    const seen = (queuedSubmits.get(id) ?? 0) + 1;
+    queuedSubmits.set(id, seen);
+    if (seen === 1) {
+      firstSubmitOrder.push(id);
+      if (retriedIds.has(id)) firstSentByRetry.add(id);
+    } else if (!retriedIds.has(id)) checker.fail(`queued ${short(id)} reached the device ${seen} times`);
+  }
 
   const operations: Operation[] = [];
   const notAdmittedButHeld = new Set<string>();

@@ -116,9 +116,12 @@ function recordChangeViolation(
   before: StoredMessage,
   after: StoredMessage | undefined,
   deletedByUser: ReadonlySet<string>,
+  waitsInOutbox: (id: string) => boolean,
 ): string | null {
   if (!after) {
     if (deletedByUser.has(before.id)) return null;
+    // A queued message the tracker never took goes back to wait in the outbox.
+    if (before.state === 'SUBMITTING' && waitsInOutbox(before.id)) return null;
     return canRemoveMessageLocally(before) ? null : `${before.id} left the history in ${before.state}`;
   }
   if (before.forgottenOnDevice && !after.forgottenOnDevice) return `${before.id} was un-forgotten`;
@@ -135,12 +138,15 @@ function watchTransitions(
   service: MessageService,
   violations: string[],
   deletedByUser: ReadonlySet<string>,
+  protocol: MessageProtocolBehaviour,
 ): void {
   let previous = new Map<string, StoredMessage>();
+  const waitsInOutbox = (id: string) =>
+    protocol.status(id) === null && service.getState().queued.some((entry) => entry.id === id);
   const check = () => {
     const current = new Map(service.getAllMessages().map((record) => [record.id, record]));
     for (const [id, before] of previous) {
-      const problem = recordChangeViolation(before, current.get(id), deletedByUser);
+      const problem = recordChangeViolation(before, current.get(id), deletedByUser, waitsInOutbox);
       if (problem) violations.push(problem);
     }
     previous = current;
@@ -272,7 +278,7 @@ export async function startMessageHarness(options: MessageHarnessOptions = {}): 
   const deletedByUser = new Set<string>();
   const create = () => {
     const service = createMessageService({ link, storage, random, console, lifecycle: options.lifecycle });
-    watchTransitions(service, violations, deletedByUser);
+    watchTransitions(service, violations, deletedByUser, protocol);
     return service;
   };
   const harness: MessageHarness = {

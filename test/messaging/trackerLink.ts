@@ -177,6 +177,7 @@ export function createTrackerLink(central: BleCentral, deviceId: string): Tracke
     startScan: notUsed,
     stopScan: notUsed,
     connectToDevice: notUsed,
+    cancelConnecting: notUsed,
     disconnectDevice: notUsed,
     disconnectForDfu: notUsed,
     writeCharacteristic: notUsed,

@@ -49,4 +49,32 @@ describe('the native bundle check', () => {
     );
     expect(output).toContain('it contains src/ui/animation.web.ts (a browser sibling)');
   });
+
+  /** An app entry that passes every check before hermesc, with one line of its own. */
+  const entryWith = (line: string) => [
+    "import { AppRegistry } from 'react-native';",
+    "import { BUILD_VALUES } from '../../../../src/platform/native/buildValues';",
+    line,
+    'console.log(BUILD_VALUES);',
+    "AppRegistry.registerComponent('QuarnNtnApp', () => () => null);",
+  ];
+
+  it('fails a bundle that Metro builds and Hermes refuses, showing where', { timeout: 250_000 }, () => {
+    // The `v` flag of a regular expression: Babel and the minifier leave it alone, hermesc does not take it.
+    const { status, output } = checkEntry('hermes', entryWith('globalThis.letters = /[\\p{L}--[a-z]]/v;'));
+    expect(status).toBe(1);
+    expect(output).toContain('android: bundle check failed');
+    expect(output).toMatch(/hermesc refuses the bundle \(exit \d+\):/);
+    expect(output).toMatch(
+      /index\.android\.bundle:\d+:\d+: error: Invalid regular expression: Invalid flags/,
+    );
+  });
+
+  it('passes that entry without the flag, giving both sizes', { timeout: 250_000 }, () => {
+    const { status, output } = checkEntry('hermesAccepted', entryWith('globalThis.letters = /[\\p{L}]/u;'));
+    expect(output).toMatch(
+      /android: Metro \d+ KiB \(\d+ bytes\) in [\d.]+ s, Hermes bytecode \d+ KiB \(\d+ bytes\)/,
+    );
+    expect(status).toBe(0);
+  });
 });

@@ -13,6 +13,30 @@ import { parse as parsePlist, parseOpenStep } from 'plist';
 export const ROOT = normalize(join(dirname(fileURLToPath(import.meta.url)), '..', '..'));
 export const readText = (path: string) => readFileSync(join(ROOT, path), 'utf8');
 
+/** The text of a project file with one change, which must apply: a copy that is not broken proves nothing. */
+export function brokenCopy(path: string, from: string, to: string) {
+  const text = readText(path);
+  const at = text.indexOf(from);
+  if (at === -1) throw new Error(`${path} no longer contains ${JSON.stringify(from)}`);
+  return {
+    text: text.slice(0, at) + to + text.slice(at + from.length),
+    line: text.slice(0, at).split('\n').length,
+  };
+}
+
+/** One change to one project file, for a broken copy. */
+export interface FileChange {
+  path: string;
+  from: string;
+  to: string;
+}
+
+/** Reads project files as they are, but the changed one as its broken copy. */
+export const readWith =
+  (change?: FileChange) =>
+  (path: string): string =>
+    change?.path === path ? brokenCopy(path, change.from, change.to).text : readText(path);
+
 type XmlElement = Record<string, unknown>;
 const asList = (value: unknown): XmlElement[] =>
   value === undefined ? [] : ((Array.isArray(value) ? value : [value]) as XmlElement[]);

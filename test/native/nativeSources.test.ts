@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readText } from './nativeProjectFiles';
+import { brokenCopy, readText, readWith, type FileChange } from './nativeProjectFiles';
 import {
   dfuInterfaceProblems,
   languageOf,
@@ -20,28 +20,26 @@ const SWIFT_MODULE = 'ios/QuarnNtnApp/QuarnDfu.swift';
 const OBJC_EXPORTS = 'ios/QuarnNtnApp/QuarnDfu.m';
 const MAIN_ACTIVITY = 'android/app/src/main/java/com/quarnntnapp/MainActivity.kt';
 const APP_DELEGATE = 'ios/QuarnNtnApp/AppDelegate.swift';
+const SCENE_DELEGATE = 'ios/QuarnNtnApp/SceneDelegate.swift';
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const INFO_PLIST = 'ios/QuarnNtnApp/Info.plist';
 
-const SOURCES = projectFiles(['android', 'ios'], ['.kt', '.kts', '.swift']);
+// The Podfile and the Gemfile are Ruby, which `pod install` and bundler run.
+const SOURCES = [...projectFiles(['android', 'ios'], ['.kt', '.kts', '.swift', 'Podfile']), 'Gemfile'];
 const XML_FILES = projectFiles(['android/app/src'], ['.xml']).concat(projectFiles(['ios'], ['.storyboard']));
 const PLISTS = projectFiles(['ios'], ['Info.plist', '.xcprivacy', '.entitlements']);
-
-/** The text of a project file with one change, which must apply: a copy that is not broken proves nothing. */
-function brokenCopy(path: string, from: string, to: string) {
-  const text = readText(path);
-  const at = text.indexOf(from);
-  if (at === -1) throw new Error(`${path} no longer contains ${JSON.stringify(from)}`);
-  return {
-    text: text.slice(0, at) + to + text.slice(at + from.length),
-    line: text.slice(0, at).split('\n').length,
-  };
-}
 
 describe('the Kotlin and Swift sources', () => {
   it('are found in both projects, build output left out', () => {
     expect(SOURCES).toEqual(
-      expect.arrayContaining([KOTLIN_MODULE, MAIN_ACTIVITY, SWIFT_MODULE, APP_DELEGATE]),
+      expect.arrayContaining([
+        KOTLIN_MODULE,
+        MAIN_ACTIVITY,
+        SWIFT_MODULE,
+        APP_DELEGATE,
+        'ios/Podfile',
+        'Gemfile',
+      ]),
     );
     expect(SOURCES.filter((path) => /\/(build|Pods)\//.test(path))).toEqual([]);
   });
@@ -91,9 +89,16 @@ describe('the Kotlin and Swift sources', () => {
     ],
     [
       'the class without its last brace',
+      SCENE_DELEGATE,
+      '    window = nil\n  }\n}',
+      '    window = nil\n  }\n',
+      null,
+    ],
+    [
+      'a method without its parameter list closed',
       APP_DELEGATE,
-      '    return true\n  }\n}',
-      '    return true\n  }\n',
+      'options: UIScene.ConnectionOptions\n  ) -> UISceneConfiguration {',
+      'options: UIScene.ConnectionOptions\n  -> UISceneConfiguration {',
       null,
     ],
   ] as const)('a copy with %s fails (%s)', async (_label, path, from, to, reportedAt) => {
@@ -172,12 +177,8 @@ describe('the update module QuarnDfu', () => {
   /** Without these fields an event means nothing: the percentage and the speed, the state's name. */
   const REQUIRED_FIELDS = { DFUProgress: ['avgSpeed', 'percent'], DFUStateChanged: ['state'] };
 
-  async function problemsWith(
-    change?: { path: string; from: string; to: string },
-    portChange?: Partial<PortUsage>,
-  ) {
-    const text = (path: string) =>
-      change?.path === path ? brokenCopy(path, change.from, change.to).text : readText(path);
+  async function problemsWith(change?: FileChange, portChange?: Partial<PortUsage>) {
+    const text = readWith(change);
     const port = { ...(await observeDfuPort()), requiredFields: REQUIRED_FIELDS, ...portChange };
     return dfuInterfaceProblems(
       {

@@ -12,11 +12,12 @@ import { Language, Parser, type Node } from 'web-tree-sitter';
 import { createNativeDfu, DFU_MODULE_NAME } from '../../src/platform/native/dfu';
 import { ROOT } from './nativeProjectFiles';
 
-export type SourceLanguage = 'kotlin' | 'swift';
+export type SourceLanguage = 'kotlin' | 'swift' | 'ruby';
 
 const GRAMMARS: Record<SourceLanguage, string> = {
   kotlin: 'node_modules/tree-sitter-wasms/out/tree-sitter-kotlin.wasm',
   swift: 'node_modules/tree-sitter-wasms/out/tree-sitter-swift.wasm',
+  ruby: 'node_modules/tree-sitter-wasms/out/tree-sitter-ruby.wasm',
 };
 
 let parsers: Promise<Record<SourceLanguage, Parser>> | null = null;
@@ -30,7 +31,7 @@ export function loadParsers(): Promise<Record<SourceLanguage, Parser>> {
       parser.setLanguage(await Language.load(join(ROOT, GRAMMARS[language])));
       return parser;
     };
-    return { kotlin: await make('kotlin'), swift: await make('swift') };
+    return { kotlin: await make('kotlin'), swift: await make('swift'), ruby: await make('ruby') };
   })();
   return parsers;
 }
@@ -90,7 +91,8 @@ export function projectFiles(folders: string[], extensions: string[]): string[] 
 }
 
 export function languageOf(path: string): SourceLanguage {
-  return path.endsWith('.swift') ? 'swift' : 'kotlin';
+  if (path.endsWith('.swift')) return 'swift';
+  return /(^|\/)(Gemfile|Podfile)$|\.rb$/.test(path) ? 'ruby' : 'kotlin';
 }
 
 // ---- Well-formed XML and property lists -----------------------------------------

@@ -2,6 +2,8 @@
  * What every file cache built on fetch must hold to within a download's
  * limits, against a real server on 127.0.0.1 (with real, short timers).
  */
+import { createHash, randomBytes } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHostileServer, trickle, type HostileServer } from '../firmware/hostileCatalogue';
 import type { FileCache } from '../../src/platform/types';
@@ -13,6 +15,9 @@ export interface CacheUnderTest {
 }
 
 const BODY = new Uint8Array(6000).fill(5);
+/** An image does not compress: gzip makes it a little larger on the wire than on the phone. */
+const IMAGE = new Uint8Array(randomBytes(6000));
+const GZIPPED = gzipSync(IMAGE);
 
 export function describeDownloadLimits(name: string, make: () => CacheUnderTest): void {
   describe(`${name}: download limits`, () => {
@@ -30,6 +35,15 @@ export function describeDownloadLimits(name: string, make: () => CacheUnderTest)
       server.route('/away', (_req, res) => res.writeHead(302, { Location: `${other.url}/x.bin` }).end());
       server.route('/here', (_req, res) => res.writeHead(302, { Location: '/steady' }).end());
       other.route('/x.bin', (_req, res) => res.end(BODY));
+      // As a static server sends a pre-compressed file.
+      server.route('/gzip', (_req, res) => {
+        res.writeHead(200, {
+          'Content-Type': 'application/octet-stream',
+          'Content-Encoding': 'gzip',
+          'Content-Length': String(GZIPPED.length),
+        });
+        res.end(GZIPPED);
+      });
     });
     afterAll(async () => {
       await server.close();
@@ -75,6 +89,49 @@ export function describeDownloadLimits(name: string, make: () => CacheUnderTest)
       expect(await held()).toBe(0);
       await cache.download(`${server.url}/here`, { allowRedirect: sameServer });
       expect(await held()).toBe(1);
+    });
+
+    it('counts the stored bytes of a compressed body, not those on the wire', async () => {
+      const { cache, held } = make();
+      expect(GZIPPED.length).toBeGreaterThan(IMAGE.length);
+      const stored = await cache.download(`${server.url}/gzip`, { maxBytes: IMAGE.length });
+      expect(await cache.sha256(stored.path)).toBe(createHash('sha256').update(IMAGE).digest('hex'));
+      expect(await held()).toBe(1);
+    });
+
+    it('ends a body that keeps coming past the whole time bound, keeping no file', async () => {
+      const { cache, held } = make();
+      await expect(
+        cache.download(`${server.url}/steady`, { idleTimeoutMs: 300, totalTimeoutMs: 250 }),
+      ).rejects.toMatchObject({ reason: 'timed-out' });
+      expect(await held()).toBe(0);
+    });
+
+    it('reports the bytes stored as they come, and ends at once when cancelled, keeping no file', async () => {
+      const { cache, held } = make();
+      const seen: number[] = [];
+      await cache.download(`${server.url}/steady`, { onProgress: (bytes) => seen.push(bytes) });
+      expect(seen).toEqual([1000, 2000, 3000, 4000, 5000, 6000]);
+
+      const stop = new AbortController();
+      const outcome = cache.download(`${server.url}/steady`, {
+        signal: stop.signal,
+        onProgress: (bytes) => bytes >= 2000 && stop.abort(),
+      });
+      await expect(outcome).rejects.toMatchObject({ reason: 'cancelled' });
+      // The first download's file only.
+      expect(await held()).toBe(1);
+    });
+
+    it('asks past every cache', async () => {
+      const { cache } = make();
+      const seen: (string | undefined)[] = [];
+      server.route('/cached', (req, res) => {
+        seen.push(req.headers['cache-control']);
+        res.writeHead(200, { 'Last-Modified': 'Mon, 01 Jan 2024 00:00:00 GMT' }).end(BODY);
+      });
+      await cache.download(`${server.url}/cached`);
+      expect(seen).toEqual(['no-cache']);
     });
   });
 }

@@ -54,7 +54,11 @@ export function createFakeConnection(central: BleCentral, initial: Partial<BleSt
     update: set,
     start: vi.fn(),
     dispose: vi.fn(),
-    requestBluetoothPermissions: vi.fn(() => central.requestPermissions()),
+    requestBluetoothPermissions: vi.fn(async () => {
+      const granted = await central.requestPermissions();
+      set({ bluetoothPermission: granted ? 'granted' : 'refused' });
+      return granted;
+    }),
     checkBluetooth: vi.fn(async () => {
       const adapterState = await central.state();
       set({ adapterState });
@@ -70,6 +74,7 @@ export function createFakeConnection(central: BleCentral, initial: Partial<BleSt
       search = null;
     }),
     connectToDevice: vi.fn(async () => undefined),
+    cancelConnecting: vi.fn(() => set({ isConnecting: false, connectionStatus: 'disconnected' })),
     disconnectDevice: vi.fn(async () => undefined),
     disconnectForDfu: vi.fn(async () => undefined),
     writeCharacteristic: vi.fn(async () => undefined),

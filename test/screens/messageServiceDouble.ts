@@ -51,6 +51,8 @@ export const READY_STATE: MessageServiceState = {
   error: null,
   historyReadProblem: null,
   isOutboxAvailable: true,
+  outboxReadProblem: null,
+  isTrackerFull: false,
   queued: [],
   messageDeviceIds: [],
   queueDeviceId: null,

@@ -36,52 +36,25 @@ function requester(
   };
 }
 
-const NEW_PHONE_ASK = [scan, connect, fine, coarse];
+/** From Android 12 on, "Nearby devices" only: the scan is declared never to be used for location. */
+const NEW_PHONE_ASK = [scan, connect];
 const OLD_PHONE_ASK = [fine, coarse];
+const ALL_GRANTED = {
+  [scan]: 'granted',
+  [connect]: 'granted',
+  [fine]: 'granted',
+  [coarse]: 'granted',
+} as const;
+const LOCATION_REFUSED = {
+  [scan]: 'granted',
+  [connect]: 'granted',
+  [fine]: 'denied',
+  [coarse]: 'denied',
+} as const;
 
 describe('requestBluetoothPermissions', () => {
   it.each([
-    [
-      'API 31, all granted with precise location',
-      31,
-      { [scan]: 'granted', [connect]: 'granted', [fine]: 'granted', [coarse]: 'granted' },
-      NEW_PHONE_ASK,
-      true,
-    ],
-    [
-      'API 34, all granted with approximate location only',
-      34,
-      { [scan]: 'granted', [connect]: 'granted', [fine]: 'denied', [coarse]: 'granted' },
-      NEW_PHONE_ASK,
-      true,
-    ],
-    [
-      'API 33, location refused',
-      33,
-      { [scan]: 'granted', [connect]: 'granted', [fine]: 'denied', [coarse]: 'denied' },
-      NEW_PHONE_ASK,
-      false,
-    ],
-    [
-      'API 33, connect never to be asked again',
-      33,
-      { [scan]: 'granted', [connect]: 'never_ask_again', [fine]: 'granted', [coarse]: 'granted' },
-      NEW_PHONE_ASK,
-      false,
-    ],
-    [
-      'API 35, everything never to be asked again',
-      35,
-      {
-        [scan]: 'never_ask_again',
-        [connect]: 'never_ask_again',
-        [fine]: 'never_ask_again',
-        [coarse]: 'never_ask_again',
-      },
-      NEW_PHONE_ASK,
-      false,
-    ],
-    ['API 30, precise location granted', 30, { [fine]: 'granted', [coarse]: 'granted' }, OLD_PHONE_ASK, true],
+    ['API 30, precise location granted', 30, ALL_GRANTED, OLD_PHONE_ASK, true],
     [
       'API 30, coarse location only, which a BLE scan there does not accept',
       30,
@@ -89,7 +62,8 @@ describe('requestBluetoothPermissions', () => {
       OLD_PHONE_ASK,
       false,
     ],
-    ['API 29, location refused', 29, { [fine]: 'denied', [coarse]: 'denied' }, OLD_PHONE_ASK, false],
+    ['API 30, location refused', 30, LOCATION_REFUSED, OLD_PHONE_ASK, false],
+    ['API 29, location refused', 29, LOCATION_REFUSED, OLD_PHONE_ASK, false],
     [
       'API 28, coarse location only, enough there',
       28,
@@ -97,13 +71,26 @@ describe('requestBluetoothPermissions', () => {
       OLD_PHONE_ASK,
       true,
     ],
+    ['API 31, nearby devices granted', 31, ALL_GRANTED, NEW_PHONE_ASK, true],
+    ['API 31, nearby devices granted, location refused', 31, LOCATION_REFUSED, NEW_PHONE_ASK, true],
+    ['API 33, nearby devices granted, location refused', 33, LOCATION_REFUSED, NEW_PHONE_ASK, true],
     [
-      'an unreadable level, as a new phone',
-      'unknown',
-      { [fine]: 'granted', [coarse]: 'granted' },
+      'API 33, connect never to be asked again',
+      33,
+      { [scan]: 'granted', [connect]: 'never_ask_again' },
       NEW_PHONE_ASK,
       false,
     ],
+    ['API 34, nearby devices granted, location refused', 34, LOCATION_REFUSED, NEW_PHONE_ASK, true],
+    ['API 34, scan refused', 34, { [scan]: 'denied', [connect]: 'granted' }, NEW_PHONE_ASK, false],
+    [
+      'API 35, everything never to be asked again',
+      35,
+      { [scan]: 'never_ask_again', [connect]: 'never_ask_again' },
+      NEW_PHONE_ASK,
+      false,
+    ],
+    ['an unreadable level, as a new phone', 'unknown', ALL_GRANTED, NEW_PHONE_ASK, true],
   ] as const)('on Android, %s', async (_label, version, answers, expectedAsk, expected) => {
     const { asked, requester: deps } = requester('android', version, answers);
     expect(await requestBluetoothPermissions(deps)).toBe(expected);
@@ -111,12 +98,12 @@ describe('requestBluetoothPermissions', () => {
   });
 
   it('reads the level from a text version too', async () => {
-    const { requester: deps } = requester('android', '34', {
+    const { asked, requester: deps } = requester('android', '34', {
       [scan]: 'granted',
       [connect]: 'granted',
-      [coarse]: 'granted',
     });
     expect(await requestBluetoothPermissions(deps)).toBe(true);
+    expect(asked).toEqual([NEW_PHONE_ASK]);
   });
 
   it('passes a failing request on as a rejection rather than a refusal', async () => {

@@ -1,12 +1,11 @@
 /**
  * Which runtime permissions BLE needs depends on the Android release. From API
- * level 31 scanning and connecting have their own permissions; location is
- * still asked for, as scan results can reveal where the phone is. Android 12
- * and later ignore a request for fine location that comes without coarse
- * location, and let the user grant "approximate" only, so both are always
- * asked together and either is enough there. On API 29 and 30 a BLE scan needs
- * fine location; before that coarse location suffices. iOS asks by itself
- * when the stack is first used.
+ * level 31 scanning and connecting have permissions of their own, and as the
+ * app declares BLUETOOTH_SCAN with `neverForLocation` (it never derives a
+ * position from scan results), nothing else: location is asked for only where
+ * the app reads the phone's position (`position.ts`). Before 31 a BLE scan
+ * needs location, fine location on API 29 and 30 and coarse before that; both
+ * are asked for together there. iOS asks by itself when the stack is first used.
  */
 import type { Permission, PermissionStatus } from 'react-native';
 
@@ -35,7 +34,11 @@ export interface PermissionRequester {
   requestMultiple(permissions: Permission[]): Promise<PermissionResults>;
 }
 
-/** Location is always asked for as the pair, so that Android 12 and later show the dialog at all. */
+/**
+ * Location is always asked for as the pair: Android 12 and later ignore a
+ * request for fine location that comes without coarse location, and let the
+ * user grant "approximate" only.
+ */
 export const LOCATION_PERMISSIONS: Permission[] = [
   ANDROID_PERMISSION.fineLocation,
   ANDROID_PERMISSION.coarseLocation,
@@ -43,7 +46,7 @@ export const LOCATION_PERMISSIONS: Permission[] = [
 
 export function bluetoothPermissionsFor(apiLevel: number): Permission[] {
   return apiLevel >= ANDROID_BLUETOOTH_PERMISSIONS_API_LEVEL
-    ? [ANDROID_PERMISSION.bluetoothScan, ANDROID_PERMISSION.bluetoothConnect, ...LOCATION_PERMISSIONS]
+    ? [ANDROID_PERMISSION.bluetoothScan, ANDROID_PERMISSION.bluetoothConnect]
     : [...LOCATION_PERMISSIONS];
 }
 
@@ -51,21 +54,24 @@ const granted = (results: PermissionResults, permission: Permission) => results[
 
 /** Whether the answers of one request cover BLE at that API level. */
 export function bluetoothPermissionsGranted(apiLevel: number, results: PermissionResults): boolean {
-  const fine = granted(results, ANDROID_PERMISSION.fineLocation);
-  const anyLocation = fine || granted(results, ANDROID_PERMISSION.coarseLocation);
   if (apiLevel >= ANDROID_BLUETOOTH_PERMISSIONS_API_LEVEL) {
     return (
       granted(results, ANDROID_PERMISSION.bluetoothScan) &&
-      granted(results, ANDROID_PERMISSION.bluetoothConnect) &&
-      anyLocation
+      granted(results, ANDROID_PERMISSION.bluetoothConnect)
     );
   }
-  return apiLevel >= ANDROID_FINE_LOCATION_SCAN_API_LEVEL ? fine : anyLocation;
+  const fine = granted(results, ANDROID_PERMISSION.fineLocation);
+  if (apiLevel >= ANDROID_FINE_LOCATION_SCAN_API_LEVEL) return fine;
+  return fine || granted(results, ANDROID_PERMISSION.coarseLocation);
 }
 
-/** Whether the answers of one location request allow reading a precise position: "approximate" does not. */
-export function preciseLocationGranted(results: PermissionResults): boolean {
-  return granted(results, ANDROID_PERMISSION.fineLocation);
+/**
+ * What the answers of one location request allow: a precise position, an
+ * approximate one only (the user chose "Approximate"), or none.
+ */
+export function locationGrant(results: PermissionResults): 'precise' | 'approximate' | 'none' {
+  if (granted(results, ANDROID_PERMISSION.fineLocation)) return 'precise';
+  return granted(results, ANDROID_PERMISSION.coarseLocation) ? 'approximate' : 'none';
 }
 
 export function androidApiLevel(version: number | string): number {

@@ -124,8 +124,11 @@ describe('native file cache', () => {
     });
 
     it.each([
-      ['announces more than allowed', { progress: [[10, 5000]] as [number, number][], silent: true }],
-      ['reports more received than allowed', { progress: [[4097, 0]] as [number, number][], silent: true }],
+      ['announces far more than allowed', { progress: [[10, 6000]] as [number, number][], silent: true }],
+      [
+        'reports far more received than allowed',
+        { progress: [[6000, 0]] as [number, number][], silent: true },
+      ],
       ['stores more than allowed', { size: 5000 }],
     ])('refuses a body that %s and keeps no file', async (_label, answer) => {
       const url = 'https://fw.example/a.bin';
@@ -134,6 +137,48 @@ describe('native file cache', () => {
         reason: 'too-large',
       });
       expect(files.size).toBe(0);
+    });
+
+    it('takes a compressed body a little larger on the wire than the image, counting what is stored', async () => {
+      const url = 'https://fw.example/a.bin';
+      const { blobUtil, files } = fakeBlobUtil({
+        answers: {
+          [url]: {
+            progress: [
+              [2048, 4200],
+              [4200, 4200],
+            ],
+            size: 4096,
+          },
+        },
+      });
+      const seen: number[] = [];
+      const stored = await createNativeFileCache(blobUtil).download(url, {
+        maxBytes: 4096,
+        onProgress: (bytes) => seen.push(bytes),
+      });
+      expect(files.get(stored.path)).toBe(4096);
+      expect(seen).toEqual([2048, 4096]);
+    });
+
+    it('ends a download the caller cancels, and one past its whole time bound, keeping no file', async () => {
+      vi.useFakeTimers();
+      const url = 'https://fw.example/a.bin';
+      const stop = new AbortController();
+      for (const [limits, reason] of [
+        [{ totalTimeoutMs: 5000 }, 'timed-out'],
+        [{ signal: stop.signal }, 'cancelled'],
+      ] as const) {
+        const { blobUtil, files, cancelled } = fakeBlobUtil({ answers: { [url]: { silent: true } } });
+        const outcome = createNativeFileCache(blobUtil).download(url, limits);
+        outcome.catch(() => undefined);
+        await vi.advanceTimersByTimeAsync(4000);
+        if (reason === 'cancelled') stop.abort();
+        await vi.advanceTimersByTimeAsync(1001);
+        await expect(outcome).rejects.toMatchObject({ reason });
+        expect(cancelled).toEqual([url]);
+        expect(files.size).toBe(0);
+      }
     });
 
     it('checks each redirect before following it', async () => {

@@ -4,9 +4,8 @@
  * cache directory. The path is chosen here, not by the library, so that a
  * download that fails half-way can be deleted: nobody else knows its name.
  */
-import { describeError } from '../../lib/errors';
 import { resolveLocation } from '../../lib/urlOrigin';
-import { isRedirectStatus } from '../boundedDownload';
+import { downloadGuard, encodedBytesBound, isRedirectStatus } from '../boundedDownload';
 import { FileDownloadError, type DownloadLimits, type FileCache, type FileDownload } from '../types';
 
 export interface BlobUtilResponse {
@@ -75,74 +74,59 @@ export function createNativeFileCache(
   ): Promise<{ status: number; location: string | null }> {
     const max = limits.maxBytes;
     const idle = limits.idleTimeoutMs;
-    let failure: FileDownloadError | null = null;
-    let rejectFailed: (error: FileDownloadError) => void = () => undefined;
-    const failed = new Promise<never>((_resolve, reject) => {
-      rejectFailed = reject;
-    });
-    failed.catch(() => undefined);
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let task: BlobUtilTask | null = null;
-
-    const fail = (error: FileDownloadError) => {
-      failure ??= error;
-      clearTimeout(timer);
+    const guard = downloadGuard(limits, () => {
       try {
         task?.cancel();
       } catch {
         // The request may have ended on its own meanwhile.
       }
-      rejectFailed(failure);
-    };
-    const armSilence = () => {
-      if (idle === undefined) return;
-      clearTimeout(timer);
-      timer = setTimeout(
-        () => fail(new FileDownloadError('stalled', `Nothing received for ${idle} ms`)),
-        idle,
-      );
-    };
-    const tooLarge = (size: number) =>
-      new FileDownloadError('too-large', `Body of ${size} bytes or more exceeds ${max} bytes`);
+    });
 
     try {
-      armSilence();
+      guard.armSilence();
       const options = { path, overwrite: true, followRedirect: false };
       task = blobUtil.config(idle === undefined ? options : { ...options, timeout: idle }).fetch('GET', url);
+      if (guard.failure()) task.cancel();
       let received = 0;
-      task.progress({ interval: PROGRESS_INTERVAL_MS }, (receivedNow, total) => {
+      task.progress({ interval: PROGRESS_INTERVAL_MS }, (receivedNow, announced) => {
+        // These count the bytes on the wire, which a compressed body makes a little larger than the
+        // image: only a body far past the bound is stopped here; the stored file decides below.
         const got = Number(receivedNow);
-        if (max !== undefined && (got > max || Number(total) > max)) {
-          fail(tooLarge(Math.max(got, Number(total))));
+        const wire = Math.max(got, Number(announced));
+        if (max !== undefined && wire > encodedBytesBound(max)) {
+          guard.fail(guard.tooLarge(wire));
         } else if (got > received) {
           received = got;
-          armSilence();
+          guard.armSilence();
+          limits.onProgress?.(max === undefined ? got : Math.min(got, max));
         }
       });
-      const response = await Promise.race([task, failed]);
+      const response = await Promise.race([task, guard.failed]);
       const info = response.info();
       if (max !== undefined) {
-        // Progress reports are sparse; the stored file is what counts.
         const size = Number((await blobUtil.fs.stat(path)).size);
-        if (size > max) throw tooLarge(size);
+        if (size > max) throw guard.tooLarge(size);
       }
       return { status: info.status, location: headerOf(info.headers, 'location') };
     } catch (error) {
       await removePartial(path);
-      if (failure) throw failure;
-      if (error instanceof FileDownloadError) throw error;
-      throw new FileDownloadError('network', describeError(error));
+      throw guard.settle(error);
     } finally {
-      clearTimeout(timer);
+      guard.end();
     }
   }
 
   return {
     async download(url: string, limits: DownloadLimits = {}): Promise<FileDownload> {
       let current = url;
+      const started = Date.now();
+      const total = limits.totalTimeoutMs;
       for (let hop = 0; ; hop += 1) {
         const path = newPath();
-        const { status, location } = await fetchOnce(current, path, limits);
+        // The whole bound spans every hop: each one gets what the earlier ones left.
+        const left = total === undefined ? undefined : Math.max(0, total - (Date.now() - started));
+        const { status, location } = await fetchOnce(current, path, { ...limits, totalTimeoutMs: left });
         if (!isRedirectStatus(status) || location === null) return { path, status };
         // Each hop is checked before it is requested, as the library would follow any.
         await removePartial(path);

@@ -3,6 +3,7 @@
  * browser's counterpart is `web/webPlatform.ts`). Made once, by the phone
  * entry; ports a caller wants to replace come in as overrides.
  */
+import NativeClipboard from '@react-native-clipboard/clipboard';
 import Geolocation from '@react-native-community/geolocation';
 import { activateKeepAwake, deactivateKeepAwake } from '@sayem314/react-native-keep-awake';
 import {
@@ -15,6 +16,7 @@ import {
 } from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
 import ReactNativeBlobUtil from 'react-native-blob-util';
+import RNShare from 'react-native-share';
 import type { BuildConfig, Platform } from '../types';
 import { createNativeAlerts } from './alerts';
 import { createPlxCentral, type PlxManager } from './bleCentral';
@@ -82,8 +84,8 @@ export function createNativePlatform(options: NativePlatformOptions = {}): Platf
       warn: console.warn,
     }),
     alerts: createNativeAlerts(),
-    share: createNativeShare(),
-    clipboard: createNativeClipboard(),
+    share: createNativeShare({ os: RNPlatform.OS, open: (shareOptions) => RNShare.open(shareOptions) }),
+    clipboard: createNativeClipboard(NativeClipboard),
     position: createNativePosition({
       os: RNPlatform.OS,
       geolocation: Geolocation,

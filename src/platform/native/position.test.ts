@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Permission, PermissionStatus } from 'react-native';
-import { PositionPermissionError } from '../types';
+import { ApproximateLocationError, PositionPermissionError } from '../types';
 import { ANDROID_PERMISSION } from './bluetoothPermissions';
 import {
-  APPROXIMATE_LOCATION_MESSAGE,
+  APPROXIMATE_LOCATION_MESSAGES,
   createNativePosition,
   IOS_AUTHORIZATION_SETTLE_MS,
+  IOS_GEOLOCATION_CONFIGURATION,
   POSITION_MAXIMUM_AGE_MS,
   PRECISE_FIX_MAX_ACCURACY_M,
   type NativePositionDeps,
@@ -23,8 +24,10 @@ const { fineLocation: fine, coarseLocation: coarse } = ANDROID_PERMISSION;
  */
 function geolocation(outcome: Outcome, authorisation: 'granted' | 'denied' = 'granted') {
   const options: unknown[] = [];
+  const configurations: unknown[] = [];
   let requests = 0;
   const deps: NativePositionDeps['geolocation'] = {
+    setRNConfiguration: (configuration) => void configurations.push(configuration),
     getCurrentPosition: (success, error, given) => {
       options.push(given);
       if ('coords' in outcome) success(outcome);
@@ -37,7 +40,7 @@ function geolocation(outcome: Outcome, authorisation: 'granted' | 'denied' = 'gr
       else error?.({ message: 'User denied access to location services.' });
     },
   };
-  return { deps, options };
+  return { deps, options, configurations };
 }
 
 const noAndroidDialog = async () => {
@@ -124,14 +127,15 @@ describe('native position service', () => {
     if (outcome === 'resolves') {
       await expect(fix).resolves.toEqual({ latitude: 48.137154, longitude: 11.576124, altitude: null });
     } else {
-      await expect(fix).rejects.toEqual(new PositionPermissionError(APPROXIMATE_LOCATION_MESSAGE));
+      await expect(fix).rejects.toEqual(new ApproximateLocationError(APPROXIMATE_LOCATION_MESSAGES.ios));
+      // Still a refusal for a caller that knows only refusals.
       await expect(fix).rejects.toBeInstanceOf(PositionPermissionError);
     }
   });
 
   it.each([
     ['precise location granted', { [fine]: 'granted', [coarse]: 'granted' }, true],
-    ['approximate location only', { [fine]: 'denied', [coarse]: 'granted' }, false],
+    ['approximate location only', { [fine]: 'denied', [coarse]: 'granted' }, 'approximate'],
     ['both refused', { [fine]: 'denied', [coarse]: 'denied' }, false],
     ['never to be asked again', { [fine]: 'never_ask_again', [coarse]: 'never_ask_again' }, false],
   ] as const)(
@@ -148,10 +152,33 @@ describe('native position service', () => {
           );
         },
       });
-      expect(await position.requestPermission()).toBe(expected);
+      const request = position.requestPermission();
+      if (expected === 'approximate') {
+        // A failure of its own, so that the person can be told to allow precise location, and how.
+        await expect(request).rejects.toEqual(
+          new ApproximateLocationError(APPROXIMATE_LOCATION_MESSAGES.android),
+        );
+        await expect(request).rejects.toBeInstanceOf(PositionPermissionError);
+        expect(APPROXIMATE_LOCATION_MESSAGES.android).toMatch(/Use precise location/);
+      } else {
+        expect(await request).toBe(expected);
+      }
       expect(asked).toEqual([[fine, coarse]]);
     },
   );
+
+  it.each([
+    ['ios', [IOS_GEOLOCATION_CONFIGURATION]],
+    ['android', []],
+  ] as const)('on %s tells the library to ask for location when in use only', (os, expected) => {
+    const { deps, configurations } = geolocation({});
+    createNativePosition({ os, geolocation: deps, requestMultiple: noAndroidDialog });
+    expect(configurations).toEqual(expected);
+    expect(IOS_GEOLOCATION_CONFIGURATION).toMatchObject({
+      authorizationLevel: 'whenInUse',
+      enableBackgroundLocationUpdates: false,
+    });
+  });
 
   it('on iOS takes the answer of the authorisation request', async () => {
     const granted = createNativePosition({

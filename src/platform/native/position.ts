@@ -2,18 +2,21 @@
  * The position service over @react-native-community/geolocation. The position
  * fills in a fixed location that is written with six decimals, so only a
  * precise one will do. Android asks through the permission dialog, for fine and
- * coarse location together (see `bluetoothPermissions.ts`), and only fine
- * location counts as granted. iOS asks through the location manager's own
- * authorisation request; the library does not say whether the user left
- * "Precise Location" off, so a fix as coarse as an approximate one is refused.
- * Every refusal comes back as `PositionPermissionError`, as in the browser.
+ * coarse location together (see `bluetoothPermissions.ts`); "Approximate"
+ * there fails the request with `ApproximateLocationError`. iOS asks through the
+ * location manager's own authorisation request, for "when in use" (see
+ * `IOS_GEOLOCATION_CONFIGURATION`); the library does not say whether the user left
+ * "Precise Location" off, so a fix as coarse as an approximate one fails with
+ * `ApproximateLocationError`. Every other refusal comes back as
+ * `PositionPermissionError` or `false`, as in the browser.
  */
-import { PositionPermissionError, type Position, type PositionService } from '../types';
 import {
-  LOCATION_PERMISSIONS,
-  preciseLocationGranted,
-  type PermissionRequester,
-} from './bluetoothPermissions';
+  ApproximateLocationError,
+  PositionPermissionError,
+  type Position,
+  type PositionService,
+} from '../types';
+import { LOCATION_PERMISSIONS, locationGrant, type PermissionRequester } from './bluetoothPermissions';
 
 /** Positions up to this age are good enough for filling in a fixed location. */
 export const POSITION_MAXIMUM_AGE_MS = 10000;
@@ -30,7 +33,12 @@ export const IOS_AUTHORIZATION_SETTLE_MS = 1000;
  * fix, even indoors, stays within a few hundred metres.
  */
 export const PRECISE_FIX_MAX_ACCURACY_M = 1000;
-export const APPROXIMATE_LOCATION_MESSAGE = 'Precise location is turned off for this app';
+/** What an approximate-only grant says on each phone: what is missing and where to allow it. */
+export const APPROXIMATE_LOCATION_MESSAGES = {
+  android:
+    'Quarn NTN may use your approximate location only. Allow precise location in Settings → Apps → Quarn NTN → Permissions → Location → Use precise location, then try again.',
+  ios: 'Precise Location is off for Quarn NTN. Turn it on in Settings → Quarn NTN → Location → Precise Location, then try again.',
+} as const;
 const FALLBACK_POSITION_ERROR = 'The current position could not be determined';
 /** The library's error code for a refused permission (as in the browser's Geolocation API). */
 const PERMISSION_DENIED = 1;
@@ -44,7 +52,20 @@ interface GeolocationLike {
     options?: { timeout?: number; maximumAge?: number; enableHighAccuracy?: boolean },
   ): void;
   requestAuthorization(success?: () => void, error?: (error: { message?: string }) => void): void;
+  setRNConfiguration(configuration: typeof IOS_GEOLOCATION_CONFIGURATION): void;
 }
+
+/**
+ * The library asks iOS for "Always" when the Info.plist has
+ * NSLocationAlwaysUsageDescription, and for "when in use" otherwise, unless told;
+ * it is told, so that no key of the Info.plist can make it ask for more. Its
+ * background updates stay off: the app reads one position while in front.
+ */
+export const IOS_GEOLOCATION_CONFIGURATION = {
+  skipPermissionRequests: false,
+  authorizationLevel: 'whenInUse',
+  enableBackgroundLocationUpdates: false,
+} as const;
 
 export interface NativePositionDeps {
   os: string;
@@ -71,10 +92,14 @@ function requestIosAuthorization(geolocation: GeolocationLike): Promise<boolean>
 }
 
 export function createNativePosition(deps: NativePositionDeps): PositionService {
+  if (deps.os === 'ios') deps.geolocation.setRNConfiguration(IOS_GEOLOCATION_CONFIGURATION);
   return {
     async requestPermission() {
       if (deps.os === 'android') {
-        return preciseLocationGranted(await deps.requestMultiple(LOCATION_PERMISSIONS));
+        const grant = locationGrant(await deps.requestMultiple(LOCATION_PERMISSIONS));
+        if (grant === 'approximate')
+          throw new ApproximateLocationError(APPROXIMATE_LOCATION_MESSAGES.android);
+        return grant === 'precise';
       }
       return requestIosAuthorization(deps.geolocation);
     },
@@ -84,7 +109,7 @@ export function createNativePosition(deps: NativePositionDeps): PositionService 
           ({ coords }) => {
             const { accuracy } = coords;
             if (deps.os === 'ios' && typeof accuracy === 'number' && accuracy > PRECISE_FIX_MAX_ACCURACY_M) {
-              reject(new PositionPermissionError(APPROXIMATE_LOCATION_MESSAGE));
+              reject(new ApproximateLocationError(APPROXIMATE_LOCATION_MESSAGES.ios));
               return;
             }
             resolve({

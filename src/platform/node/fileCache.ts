@@ -29,15 +29,9 @@ export function createNodeFileCache(options: NodeFileCacheOptions = {}): FileCac
       );
       const file = await open(path, 'wx');
       try {
-        const { status } = await downloadWithinLimits(
-          fetch,
-          url,
-          limits,
-          async (chunk) => {
-            await file.write(chunk);
-          },
-          { redirects: 'manual' },
-        );
+        const { status } = await downloadWithinLimits(fetch, url, limits, async (chunk) => {
+          await file.write(chunk);
+        });
         await file.close();
         return { path, status };
       } catch (error) {

@@ -21,13 +21,9 @@ export {
   CAMERA_SETTINGS_TITLE,
 } from './camera';
 export type { WebCameraOptions } from './camera';
-export {
-  createUnsupportedCentral,
-  createWebBluetoothCentral,
-  NO_WEB_BLUETOOTH_MESSAGE,
-  PICK_AGAIN_NOTICE,
-} from './webBluetoothCentral';
-export type { WebBluetoothCentralOptions } from './webBluetoothCentral';
+// The Web Bluetooth central itself is imported from './webBluetoothCentral' where it is needed: only real
+// trackers use it, and a name here would pull it into the browser's first load.
+export { createUnsupportedCentral, NO_WEB_BLUETOOTH_MESSAGE } from './unsupportedCentral';
 export { browserBluetooth } from './webBluetoothApi';
 export type { WebBluetooth } from './webBluetoothApi';
 export {

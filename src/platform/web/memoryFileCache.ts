@@ -32,17 +32,10 @@ export function createMemoryFileCache(deps: {
     async download(url, limits = {}) {
       const chunks: Uint8Array[] = [];
       let size = 0;
-      // The browser hides a manual redirect's target, so the answer's own address is checked instead.
-      const { status } = await downloadWithinLimits(
-        deps.fetch,
-        url,
-        limits,
-        (chunk) => {
-          chunks.push(chunk);
-          size += chunk.byteLength;
-        },
-        { redirects: 'follow' },
-      );
+      const { status } = await downloadWithinLimits(deps.fetch, url, limits, (chunk) => {
+        chunks.push(chunk);
+        size += chunk.byteLength;
+      });
       const bytes = new Uint8Array(size);
       let offset = 0;
       for (const chunk of chunks) {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from '../../lib/base64';
 import type { ShareOptions } from '../types';
-import { createWebClipboard, createWebShare, dataUrlBytes, shareFileName } from './share';
+import { createWebClipboard, createWebShare, dataUrlBytes } from './share';
 
 const ARCHIVE = Uint8Array.from([0x50, 0x4b, 0x05, 0x06, ...new Array(18).fill(0), 0xff]);
 const OPTIONS: ShareOptions = {
@@ -11,7 +11,6 @@ const OPTIONS: ShareOptions = {
   type: 'application/zip',
   filename: 'quarn-logs-20240101T000000Z',
   failOnCancel: false,
-  useInternalStorage: true,
 };
 
 const bytesOf = async (blob: Blob) => new Uint8Array(await blob.arrayBuffer());
@@ -105,15 +104,6 @@ describe('web share', () => {
     const rig = page(() => Promise.reject(domError('DataError')));
     await expect(rig.web.open(OPTIONS)).rejects.toThrow('DataError raised');
     expect(rig.downloads).toEqual([]);
-  });
-
-  it.each([
-    ['quarn-logs-20240101T000000Z', 'application/zip', 'quarn-logs-20240101T000000Z.zip'],
-    ['archive.zip', 'application/zip', 'archive.zip'],
-    ['notes', 'text/plain', 'notes.txt'],
-    ['blob', 'application/octet-stream', 'blob'],
-  ])('names %j of type %s %j', (name, type, expected) => {
-    expect(shareFileName(name, type)).toBe(expected);
   });
 
   it('reads data addresses and refuses anything else', () => {

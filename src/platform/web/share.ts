@@ -4,20 +4,8 @@
  * sheet the user closes is a cancel, not a failure.
  */
 import { decodeBase64 } from '../../lib/base64';
+import { sharedFileName } from '../share';
 import type { Clipboard, Share, ShareOptions } from '../types';
-
-/** The usual extension of a type, added when the name has none. */
-const EXTENSIONS: Readonly<Record<string, string>> = {
-  'application/zip': 'zip',
-  'text/plain': 'txt',
-  'application/json': 'json',
-};
-
-export function shareFileName(filename: string, type: string): string {
-  const extension = EXTENSIONS[type.toLowerCase()];
-  if (!extension || /\.[A-Za-z0-9]{1,8}$/.test(filename)) return filename;
-  return `${filename}.${extension}`;
-}
 
 /** The bytes of a data URL (Base64 or percent-encoded); fails with a message for anything else. */
 export function dataUrlBytes(url: string): Uint8Array<ArrayBuffer> {
@@ -66,7 +54,7 @@ export function createWebShare(
 ): Share {
   return {
     async open(options: ShareOptions) {
-      const file = new File([dataUrlBytes(options.url)], shareFileName(options.filename, options.type), {
+      const file = new File([dataUrlBytes(options.url)], sharedFileName(options.filename, options.type), {
         type: options.type,
       });
       const nav = environment.navigator;

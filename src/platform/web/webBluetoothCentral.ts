@@ -13,14 +13,7 @@
  * other the central says, once in the console and as a notice for the screens,
  * that the user must pick the device again.
  */
-import type {
-  BleCentral,
-  CentralNotice,
-  CentralNotices,
-  DevConsole,
-  DeviceHandle,
-  ScanResult,
-} from '../types';
+import type { BleCentral, CentralNotices, DevConsole, DeviceHandle, ScanResult } from '../types';
 import { BleError } from '../types';
 import {
   BATTERY_SERVICE_UUID,
@@ -48,6 +41,9 @@ import {
 } from './webBluetoothApi';
 import { isChooserCancelled, mapWebBleFailure, toWebBleError, WEB_BLE_ERROR } from './webBluetoothErrors';
 import { GattQueue, notConnectedError, WebBluetoothDeviceHandle, WebBluetoothLink } from './webBluetoothLink';
+import { createNoticeBoard } from './unsupportedCentral';
+
+export { createNoticeBoard, createUnsupportedCentral, NO_WEB_BLUETOOTH_MESSAGE } from './unsupportedCentral';
 
 /** The model prefixes of the product family's advertised names. */
 export const PRODUCT_NAME_PREFIXES = ['Orbalin', 'OrbalinModule', 'Pentavue', 'Tethra'] as const;
@@ -119,26 +115,6 @@ interface RunningScan {
   listener: ScanListener;
   watch: AbortController | null;
   unwatch: (() => void)[];
-}
-
-/** A small observable notice, the same object until it changes. */
-export function createNoticeBoard(): { notices: CentralNotices; show(notice: CentralNotice | null): void } {
-  let current: CentralNotice | null = null;
-  const listeners = new Set<() => void>();
-  return {
-    notices: {
-      current: () => current,
-      subscribe(listener) {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-    },
-    show(notice) {
-      if (notice === current) return;
-      current = notice;
-      for (const listener of [...listeners]) listener();
-    },
-  };
 }
 
 const resultOf = (device: WebBluetoothDevice): ScanResult => ({
@@ -396,27 +372,5 @@ export function createWebBluetoothCentral(
       if (!entry?.link) throw notConnectedError(id);
       await cancelLink(entry, entry.link);
     },
-  };
-}
-
-export const NO_WEB_BLUETOOTH_MESSAGE =
-  'This browser has no Web Bluetooth. Open the app in Chrome or Edge on a computer, ' +
-  'from an https:// address or from localhost.';
-
-/** What `?central=web-bluetooth` gets in a browser without Web Bluetooth: every operation says so. */
-export function createUnsupportedCentral(): BleCentral & { notices: CentralNotices } {
-  const board = createNoticeBoard();
-  board.show({ message: NO_WEB_BLUETOOTH_MESSAGE });
-  const unsupported = () => new BleError(NO_WEB_BLUETOOTH_MESSAGE, WEB_BLE_ERROR.bluetoothUnsupported);
-  return {
-    notices: board.notices,
-    state: () => Promise.resolve('Unsupported'),
-    requestPermissions: () => Promise.resolve(true),
-    startScan(listener) {
-      queueMicrotask(() => listener(unsupported(), null));
-    },
-    stopScan() {},
-    connect: () => Promise.reject(unsupported()),
-    cancelConnection: () => Promise.reject(unsupported()),
   };
 }

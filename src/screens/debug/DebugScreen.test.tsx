@@ -156,7 +156,7 @@ describe('DebugScreen table', () => {
     );
     const battery = within(screen.getByTestId(`service-${BATTERY_SERVICE_UUID}`));
     expect(battery.getByText('PRIMARY')).toBeTruthy();
-    expect(battery.getByText('2 CHARS')).toBeTruthy();
+    expect(battery.getByText('2 CHARACTERISTICS')).toBeTruthy();
     const badges = (serviceUUID: string, uuid: string) =>
       within(row(serviceUUID, uuid))
         .getAllByText(/^[RWNI]$/)
@@ -260,15 +260,25 @@ describe('DebugScreen read on tap', () => {
     expect(valueOf(SERIAL.service, SERIAL.char)?.textContent).toBe(isolated('QT1-000002'));
     fireEvent.click(within(row(SERIAL.service, SERIAL.char)).getByTestId('characteristic-copy'));
     await advance(0);
-    expect(copied).toEqual([
-      [
-        `Serial Number ${SERIAL.char}`,
-        `text: ${isolated('QT1-000002')}`,
-        'hex: 51 54 31 2D 30 30 30 30 30 32',
-        `decoded: "QT1-000002"`,
-      ].join('\n'),
+    tap(FIRMWARE.service, FIRMWARE.char);
+    await advance(0);
+    fireEvent.click(within(row(FIRMWARE.service, FIRMWARE.char)).getByTestId('characteristic-copy'));
+    await advance(0);
+    // What is pasted elsewhere carries no invisible isolation marks; the NUL padding stays visible.
+    expect(copied.map((text) => text.split('\n').slice(1))).toEqual([
+      ['text: QT1-000002', 'hex: 51 54 31 2D 30 30 30 30 30 32', `decoded: "QT1-000002"`],
+      ['text: 1.4.2\u2400\u2400\u2400', 'hex: 31 2E 34 2E 32 00 00 00', expect.stringMatching(/^decoded: /)],
     ]);
-    expect(alerts.map((alert) => alert.title)).toEqual(['Copied']);
+    expect(copied[0].split('\n')[0]).toBe(`Serial Number ${SERIAL.char}`);
+    expect(copied.join('')).not.toMatch(/[\u2066-\u2069]/);
+    // Said on the row, quietly: only the row copied last says it.
+    expect(alerts).toEqual([]);
+    const copiedNote = (service: string, uuid: string) =>
+      within(row(service, uuid)).getByTestId('characteristic-copied').textContent;
+    expect([copiedNote(SERIAL.service, SERIAL.char), copiedNote(FIRMWARE.service, FIRMWARE.char)]).toEqual([
+      '',
+      'Copied to the clipboard',
+    ]);
   });
 
   it('keeps an earlier value when a later read gives an empty one', async () => {

@@ -1,5 +1,5 @@
 import { useBottomTabBarHeight } from '../tabFocus';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { describeError } from '../../lib/errors';
@@ -72,12 +72,15 @@ export function DebugScreen() {
     [connection, devConsole],
   );
 
+  // The row whose value was copied last says so itself; a dialog would only have to be answered.
+  const [copiedRow, setCopiedRow] = useState<string | null>(null);
   const copy = useCallback(
-    (text: string) => {
+    (row: string, text: string) => {
+      setCopiedRow(null);
       Promise.resolve()
         .then(() => clipboard.setString(text))
         .then(
-          () => alerts.alert('Copied', 'The value is on the clipboard.'),
+          () => setCopiedRow(row),
           (error: unknown) => {
             devConsole.warn(`Copy to clipboard failed: ${describeError(error)}`);
             alerts.alert('Copy Failed', 'The value could not be put on the clipboard.');
@@ -106,14 +109,18 @@ export function DebugScreen() {
           testID="debug-characteristics"
         />
         <View style={local.rows}>
-          {ble.characteristics.map((characteristic) => (
-            <CharacteristicRow
-              key={`${characteristic.serviceUUID}/${characteristic.uuid}`}
-              characteristic={characteristic}
-              onRead={(info) => void read(info)}
-              onCopy={copy}
-            />
-          ))}
+          {ble.characteristics.map((characteristic) => {
+            const row = `${characteristic.serviceUUID}/${characteristic.uuid}`;
+            return (
+              <CharacteristicRow
+                key={row}
+                characteristic={characteristic}
+                onRead={(info) => void read(info)}
+                onCopy={(text) => copy(row, text)}
+                copied={copiedRow === row}
+              />
+            );
+          })}
         </View>
       </ScrollView>
     </View>

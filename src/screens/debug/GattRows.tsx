@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { isolateDeviceText } from '../../lib/deviceText';
+import { isolateDeviceText, visibleControls } from '../../lib/deviceText';
 import type { CharacteristicInfo, ServiceInfo } from '../../link/characteristics';
 import { colors, radius, spacing, styles, typography } from '../../ui';
-import { characteristicBadges, isFailedRead } from './debugRules';
+import { characteristicBadges, characteristicCountText, isFailedRead } from './debugRules';
 import { characteristicName, decodedValue, serviceName, spacedHex } from './gattNames';
 
 function Badge({ text }: { text: string }) {
@@ -29,7 +29,7 @@ export function ServiceRow({ service }: { service: ServiceInfo }) {
       <Text style={[styles.characteristicUuid, local.uuid]}>{service.uuid}</Text>
       <View style={local.badges}>
         {service.isPrimary ? <Badge text="PRIMARY" /> : null}
-        <Badge text={`${service.characteristicCount} CHARS`} />
+        <Badge text={characteristicCountText(service.characteristicCount)} />
       </View>
     </Pressable>
   );
@@ -65,22 +65,32 @@ export interface CharacteristicRowProps {
   onRead(characteristic: CharacteristicInfo): void;
   /** Puts the shown value on the clipboard. */
   onCopy(text: string): void;
+  /** This row's value is the one last put on the clipboard. */
+  copied?: boolean;
 }
 
-/** The text a copy puts on the clipboard: what the row shows, one line each. */
+/**
+ * The text a copy puts on the clipboard: what the row shows, one line each. Controls stay visible, but
+ * without the isolation marks around device text, which are for drawing it among the app's words only.
+ */
 export function copiedValueText(characteristic: CharacteristicInfo): string {
   const { value = '', lastRead } = characteristic;
   if (!lastRead || !lastRead.ok) return value;
   const decoded = decodedValue(characteristic.uuid, lastRead.bytes);
   return [
     `${characteristicName(characteristic.uuid) ?? 'Characteristic'} ${characteristic.uuid}`,
-    `text: ${isolateDeviceText(value)}`,
+    `text: ${visibleControls(value)}`,
     `hex: ${spacedHex(lastRead.bytes)}`,
     ...(decoded !== null ? [`decoded: ${decoded}`] : []),
   ].join('\n');
 }
 
-export function CharacteristicRow({ characteristic, onRead, onCopy }: CharacteristicRowProps) {
+export function CharacteristicRow({
+  characteristic,
+  onRead,
+  onCopy,
+  copied = false,
+}: CharacteristicRowProps) {
   const { value, isReadable, lastRead } = characteristic;
   const shown = value !== undefined && value !== '';
   const name = characteristicName(characteristic.uuid);
@@ -147,6 +157,9 @@ export function CharacteristicRow({ characteristic, onRead, onCopy }: Characteri
               onPress={() => onCopy(copiedValueText(characteristic))}
               testID="characteristic-copy"
             />
+            <Text style={local.copied} testID="characteristic-copied" aria-live="polite">
+              {copied ? 'Copied to the clipboard' : ''}
+            </Text>
           </View>
         </View>
       ) : null}
@@ -202,5 +215,10 @@ const local = StyleSheet.create({
   actionText: {
     ...typography.caption,
     color: colors.accent.primary,
+  },
+  copied: {
+    ...typography.caption,
+    color: colors.text.secondary,
+    alignSelf: 'center',
   },
 });

@@ -55,3 +55,8 @@ export function deviceCardName(device: { name: string | null } | null): string {
 export function foundText(count: number): string {
   return `${count} Found`;
 }
+
+/** The badge of a service: "1 CHARACTERISTIC", "3 CHARACTERISTICS". */
+export function characteristicCountText(count: number): string {
+  return `${count} ${count === 1 ? 'CHARACTERISTIC' : 'CHARACTERISTICS'}`;
+}

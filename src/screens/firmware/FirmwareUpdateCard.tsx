@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { formatFirmwareSize, formatReleaseDate } from '../../firmware/display';
 import type { FirmwareRelease } from '../../firmware/manifest';
+import { isolateDeviceText } from '../../lib/deviceText';
 import { colors, spacing, styles, typography } from '../../ui';
 import { Icon } from '../../ui/Icon';
 
@@ -13,7 +14,7 @@ export function FirmwareUpdateCard({ release }: { release: FirmwareRelease }) {
     <View style={styles.dfuUpdateCard} testID="firmware-update-card">
       <View style={local.badges}>
         <Text style={styles.dfuVersionBadge} testID="firmware-update-version">
-          {`v${release.version} available`}
+          {`v${isolateDeviceText(release.version)} available`}
         </Text>
         {release.is_critical ? (
           <Text style={styles.dfuCriticalBadge} testID="firmware-update-critical">
@@ -23,7 +24,7 @@ export function FirmwareUpdateCard({ release }: { release: FirmwareRelease }) {
       </View>
       {release.changelog ? (
         <Text style={local.changelog} testID="firmware-update-changelog">
-          {release.changelog}
+          {isolateDeviceText(release.changelog, { keepLineBreaks: true })}
         </Text>
       ) : null}
       <View style={local.facts}>

@@ -57,6 +57,8 @@ describe('FirmwareUpdateModal', () => {
     render(<FirmwareUpdateModal {...UPLOADING} />);
     const dialog = screen.getByRole('dialog', { name: 'Firmware Update' });
     expect(dialog.getAttribute('aria-modal')).toBe('true');
+    // A double press on its words selects none of them.
+    expect(getComputedStyle(dialog).userSelect).toBe('none');
     expect(screen.getByRole('heading').textContent).toBe('Firmware Update');
     expect(text('firmware-update-progress-label')).toBe('Uploading firmware…');
     expect(text('firmware-update-progress-percent')).toBe('42%');

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 import { DFU_RECONNECTING } from '../../firmware/display';
-import { BackgroundLines, colors, NATIVE_DRIVER, spacing, typography } from '../../ui';
-import { useUpdateAttempt } from './FirmwareUpdateProvider';
+// The overlay is part of the first load: it takes the first screens' Button, whose icons load first too.
+import { BackgroundLines, Button, colors, NATIVE_DRIVER, spacing, typography } from '../../ui';
+import { useInstallCancel, useUpdateAttempt } from './FirmwareUpdateProvider';
 import { FirmwareUpdateProgress } from './FirmwareUpdateProgress';
 import { useIgnoreBackRequest, useIsolateFromSiblings } from './modalBehaviour';
 import { MODAL_ON_PHONES } from '../../ui/a11y/screenReaderLayers';
@@ -46,6 +47,7 @@ export function FirmwareUpdateModal({ visible, state, progress, speed }: Firmwar
   }
 
   const attempt = useUpdateAttempt();
+  const cancel = useInstallCancel();
   const cover = useRef<View>(null);
   useIgnoreBackRequest(visible);
   useIsolateFromSiblings(cover, visible);
@@ -98,6 +100,10 @@ export function FirmwareUpdateModal({ visible, state, progress, speed }: Firmwar
           explanation={reconnecting ? OVERLAY_RECONNECTING_EXPLANATION : OVERLAY_EXPLANATION}
           style={local.progress}
         />
+        {/* Only while nothing has reached the tracker: an update under way cannot be undone. */}
+        {visible && cancel ? (
+          <Button title="Cancel" variant="secondary" onPress={cancel} testID="firmware-update-cancel" />
+        ) : null}
       </View>
     </Animated.View>
   );
@@ -108,6 +114,8 @@ const local = StyleSheet.create({
     ...StyleSheet.absoluteFillObject,
     backgroundColor: colors.bg.primary,
     zIndex: 100,
+    // A double press on the overlay selects nothing: its words are a state, not text to copy.
+    userSelect: 'none',
   },
   content: {
     flex: 1,

@@ -1,11 +1,14 @@
-import { act, cleanup } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
 import { SimulatedCentral } from '../../../sim/central';
 import { createFakeConnection } from '../../../test/screens/fakeBle';
 import { createPlatformFake } from '../../../test/screens/platformFake';
 import { renderWithProviders } from '../../../test/screens/shellRender';
 import type { BleState } from '../../link/connectionService';
-import { FirmwareUpdateProvider } from './FirmwareUpdateProvider';
+import { UPDATE_IN_FLIGHT_KEY } from '../../firmware/updateOutcome';
+import { FirmwareUpdateModal } from './FirmwareUpdateModal';
+import { FirmwareUpdateProvider, useFirmwareUpdates, type FirmwareUpdates } from './FirmwareUpdateProvider';
 
 afterEach(cleanup);
 
@@ -39,5 +42,56 @@ describe('the screen during an update', () => {
     await step({ isDfuInProgress: true });
     view.unmount();
     expect(calls).toEqual(['activate', 'deactivate', 'activate', 'deactivate', 'activate', 'deactivate']);
+  });
+});
+
+describe("the overlay's Cancel and an update found under way", () => {
+  it('offers Cancel only while nothing has reached the tracker, and Cancel ends the installation', async () => {
+    const fake = createPlatformFake();
+    const connection = createFakeConnection(new SimulatedCentral({ trackers: [] }));
+    let updates: FirmwareUpdates | null = null;
+    function Probe() {
+      updates = useFirmwareUpdates();
+      return <FirmwareUpdateModal visible state="DOWNLOADING" progress={30} speed={0} />;
+    }
+    renderWithProviders(
+      fake.platform,
+      connection,
+      <FirmwareUpdateProvider>
+        <Probe />
+      </FirmwareUpdateProvider>,
+    );
+    expect(screen.queryByTestId('firmware-update-cancel')).toBeNull();
+    let signal: AbortSignal | null = null;
+    await act(async () => void (signal = updates!.cancellation.open()));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    expect(signal!.aborted).toBe(true);
+    expect(screen.queryByTestId('firmware-update-cancel')).toBeNull();
+    // Once the link is ended for the module there is no Cancel.
+    await act(async () => void updates!.cancellation.open());
+    await act(async () => updates!.cancellation.close());
+    expect(screen.queryByTestId('firmware-update-cancel')).toBeNull();
+  });
+
+  it('says at start that an update was under way when the app last ended', async () => {
+    const storage = new MemoryKeyValueStore({
+      initial: {
+        [UPDATE_IN_FLIGHT_KEY]: JSON.stringify({
+          version: 1,
+          attempt: {
+            deviceId: 'AA',
+            deviceName: 'PentavueC802',
+            fromVersion: '1.4.2',
+            toVersion: '1.4.3',
+            sizeBytes: 1,
+          },
+        }),
+      },
+    });
+    const fake = createPlatformFake({}, { storage });
+    const connection = createFakeConnection(new SimulatedCentral({ trackers: [] }));
+    renderWithProviders(fake.platform, connection, <FirmwareUpdateProvider>{null}</FirmwareUpdateProvider>);
+    await waitFor(() => expect(fake.alerts.map((alert) => alert.title)).toEqual(['Update Interrupted']));
+    expect(fake.alerts[0].message).toContain('from \u20681.4.2\u2069 to \u20681.4.3\u2069');
   });
 });

@@ -7,6 +7,11 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createCatalogueClient } from '../../firmware/catalogueClient';
 import type { FirmwareIdentity } from '../../firmware/firmwareIdentity';
+import {
+  createInstallCancellation,
+  type InstallCancellation,
+  type InstallCancellationView,
+} from '../../firmware/installCancellation';
 import { quarnDfuFor } from '../../firmware/quarnDfu';
 import { createTransferSpeedMemory, type TransferSpeedMemory } from '../../firmware/transferSpeedMemory';
 import {
@@ -26,6 +31,8 @@ import { confirmAndInstall, describeOutcome, retryUpdate, type RetryDependencies
 export interface FirmwareUpdates {
   tracker: UpdateOutcomeTracker;
   speeds: TransferSpeedMemory;
+  /** Ends an installation before it touches the tracker. */
+  cancellation: InstallCancellation;
   /** A session over the platform's catalogue and update module. */
   createSession(): FirmwareUpdateSession;
   /** The Install press: battery rule, confirmation, then the installation. */
@@ -38,11 +45,14 @@ export function createFirmwareUpdates(connection: BleConnection, platform: Platf
   const tracker = createUpdateOutcomeTracker({
     link: connection,
     speeds,
+    storage: platform.storage,
+    warn: platform.console.warn,
     readFirmwareVersion: async (device) =>
       decodeNullTerminatedUtf8(
         await device.read(BLE_UUIDS.firmwareVersion.service, BLE_UUIDS.firmwareVersion.char),
       ),
   });
+  const cancellation = createInstallCancellation();
   const createSession = () =>
     createFirmwareUpdateSession({
       link: connection,
@@ -53,6 +63,7 @@ export function createFirmwareUpdates(connection: BleConnection, platform: Platf
         console: platform.console,
       }),
       dfu: quarnDfuFor(platform.dfu),
+      cancellation,
     });
   const flow: RetryDependencies = {
     link: connection,
@@ -75,6 +86,7 @@ export function createFirmwareUpdates(connection: BleConnection, platform: Platf
   return {
     tracker,
     speeds,
+    cancellation,
     createSession,
     install: (session, identity) => confirmAndInstall(flow, session, identity),
     dispose() {
@@ -128,4 +140,17 @@ export function useUpdateAttempt(): UpdateOutcomeView['attempt'] {
     shared ? shared.tracker.getState : () => NO_ATTEMPT,
   );
   return view.attempt;
+}
+
+const NOT_CANCELLABLE: InstallCancellationView = { cancellable: false };
+
+/** The overlay's Cancel: null while there is nothing to cancel (or no provider). */
+export function useInstallCancel(): (() => void) | null {
+  const shared = useContext(FirmwareUpdatesContext);
+  const view = useSyncExternalStore(
+    shared ? shared.cancellation.subscribe : noSubscription,
+    shared ? shared.cancellation.getState : () => NOT_CANCELLABLE,
+    shared ? shared.cancellation.getState : () => NOT_CANCELLABLE,
+  );
+  return shared && view.cancellable ? shared.cancellation.cancel : null;
 }

@@ -115,16 +115,20 @@ describe('Firmware Update section: the check', () => {
     expect(screen.getByText(FOOTNOTE_CHECK)).toBeTruthy();
     fireEvent.click(checkButton());
     const card = await screen.findByTestId('firmware-update-card', undefined, { timeout: 3000 });
-    expect(within(card).getByTestId('firmware-update-version').textContent).toBe('v1.4.2 available');
+    expect(within(card).getByTestId('firmware-update-version').textContent).toBe(
+      'v\u20681.4.2\u2069 available',
+    );
     expect(within(card).getByTestId('firmware-update-critical').textContent).toBe('CRITICAL');
     expect(within(card).getByTestId('firmware-update-changelog').textContent).toBe(
-      'Fixes a modem lock-up after a failed satellite registration.',
+      '\u2068Fixes a modem lock-up after a failed satellite registration.\u2069',
     );
     expect(within(card).getByTestId('firmware-update-date').textContent).toBe(
       new Date('2025-08-21T08:15:00Z').toLocaleDateString(),
     );
     expect(within(card).getByTestId('firmware-update-size').textContent).toBe('128 KB');
-    expect(screen.getByTestId('firmware-install-button').getAttribute('aria-label')).toBe('Install v1.4.2');
+    expect(screen.getByTestId('firmware-install-button').getAttribute('aria-label')).toBe(
+      'Install v\u20681.4.2\u2069',
+    );
     expect(screen.queryByTestId('firmware-check-button')).toBeNull();
     expect(screen.getByText(FOOTNOTE_UPDATE_AVAILABLE)).toBeTruthy();
   });
@@ -226,12 +230,12 @@ describe('Firmware Update section: an installation', () => {
     });
     // Nothing starts before the user says so.
     expect(fake.getState()).toMatchObject({ dfuState: 'IDLE', isDfuInProgress: false });
-    expect(confirmation.title).toBe('Install Critical Update 1.4.2?');
+    expect(confirmation.title).toBe('Install Critical Update \u20681.4.2\u2069?');
     expect(confirmation.message).toContain('firmware \u20681.4.1\u2069 → \u20681.4.2\u2069');
     expect(confirmation.message).toContain('Battery: not known');
-    expect(confirmation.buttons?.map((button) => button.text)).toEqual(['Cancel', 'Install']);
+    expect(confirmation.buttons?.map((button) => button.text)).toEqual(['Cancel', 'Install anyway']);
     act(() => confirmation.buttons![1].onPress!());
-    expect(fake.getState()).toMatchObject({ dfuState: 'DOWNLOADING', isDfuInProgress: true });
+    expect(fake.getState()).toMatchObject({ dfuState: 'CONFIRMING_RELEASE', isDfuInProgress: true });
     await waitFor(
       () =>
         expect(screen.getByTestId('settings-firmware-update-progress-label').textContent).toBe(
@@ -261,9 +265,13 @@ describe('Firmware Update section: an installation', () => {
     [
       'asks for a tracker at 12 % on the charger',
       { batteryLevel: 12, chargeStatus: 'charging' },
-      'Install Critical Update 1.4.2?',
+      'Install Critical Update \u20681.4.2\u2069?',
     ],
-    ['asks for a tracker at exactly 25 %', { batteryLevel: 25 }, 'Install Critical Update 1.4.2?'],
+    [
+      'asks for a tracker at exactly 25 %',
+      { batteryLevel: 25 },
+      'Install Critical Update \u20681.4.2\u2069?',
+    ],
   ])('%s', async (_label, trackerOptions, title) => {
     const { fake, alerts } = await setUp({
       tracker: trackerOptions,

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { FirmwareIdentity } from '../../firmware/firmwareIdentity';
 import { DFU_CHECKING, isFirmwareBusy, isFirmwareIdleOrChecking } from '../../firmware/display';
+import { isolateDeviceText } from '../../lib/deviceText';
 import { useBle } from '../../link/BleProvider';
 import { colors, SettingsActions, SettingsDescription, SettingsSection, spacing, styles } from '../../ui';
 import { focusResult } from '../../ui/a11y/resultFocus';
@@ -101,7 +102,7 @@ export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) 
         <SettingsActions>
           {release ? (
             <Button
-              title={preparing ? 'Reading Battery…' : `Install v${release.version}`}
+              title={preparing ? 'Reading Battery…' : `Install v${isolateDeviceText(release.version)}`}
               icon="cloud-download-outline"
               loading={preparing}
               onPress={install}

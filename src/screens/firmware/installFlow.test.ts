@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FirmwareRelease, UpdateCheckResult } from '../../firmware/manifest';
 import type { FirmwareUpdateSession, FirmwareUpdateView } from '../../firmware/updateSession';
-import type { UpdateAttempt } from '../../firmware/updateOutcome';
+import type { UpdateAttempt, UpdateOutcome } from '../../firmware/updateOutcome';
 import { createStore } from '../../lib/store';
 import type { BleState } from '../../link/connectionService';
 import { initialBleState } from '../../link/initialState';
-import { BLE_UUIDS } from '../../link/profile';
+import {
+  BATTERY_LEVEL_CHARACTERISTIC_UUID,
+  BLE_UUIDS,
+  CHARGE_STATUS_CHARACTERISTIC_UUID,
+} from '../../link/profile';
 import type { AlertButton, DeviceHandle } from '../../platform/types';
-import { confirmAndInstall, retryUpdate, type RetryDependencies } from './installFlow';
+import { CATALOGUE_TIMEOUT, CHECKSUM_MISMATCH } from '../../firmware/catalogueTexts';
+import { confirmAndInstall, describeOutcome, retryUpdate, type RetryDependencies } from './installFlow';
 
 const RELEASE: FirmwareRelease = {
   version: '1.4.3',
@@ -24,6 +29,7 @@ const ATTEMPT: UpdateAttempt = {
   sizeBytes: 288 * 1024,
 };
 const encode = (text: string) => new TextEncoder().encode(text);
+const IDENTITY = { deviceType: 'QNT-P2', firmwareVersion: '1.4.2', hardwareVersion: '2.0' };
 
 function deviceReporting(firmwareVersion: string): DeviceHandle {
   const texts: Record<string, string> = {
@@ -69,7 +75,7 @@ function setUp(
   const deps: RetryDependencies = {
     link: { ...link, supportsFeature: () => false },
     alerts: { alert: (title, message, buttons) => void alerts.push({ title, message, buttons }) },
-    speeds: { average: async () => 12 * 1024, record: async () => undefined },
+    speeds: { read: async () => ({ average: 12 * 1024, unreadable: false }) },
     tracker: { begin },
     createSession: () => session,
     waitMs: 30000,
@@ -97,13 +103,15 @@ describe('a second attempt after a failed update', () => {
       hardwareVersion: '2.0',
     });
     const confirmation = alerts[1];
-    expect(confirmation.title).toBe('Install Firmware 1.4.3?');
+    expect(confirmation.title).toBe('Install Firmware \u20681.4.3\u2069?');
     expect(confirmation.message).toContain(
       'about 24 s of transfer at 12.0 KB/s (measured in earlier updates)',
     );
-    expect(confirmation.message).toContain('Battery: not known');
+    // This tracker has no battery reading: the person is told and installs only by saying so.
+    expect(confirmation.message).toContain('Battery: not known.');
+    expect(confirmation.buttons?.map((button) => button.text)).toEqual(['Cancel', 'Install anyway']);
     expect(session.install).not.toHaveBeenCalled();
-    press(confirmation, 'Install');
+    press(confirmation, 'Install anyway');
     expect(session.install).toHaveBeenCalledTimes(1);
     expect(begin).toHaveBeenCalledWith(ATTEMPT);
   });
@@ -144,9 +152,125 @@ describe('the confirmation', () => {
       hardwareVersion: '2.0',
     });
     link.setState({ connectedDevice: null });
-    press(alerts[0], 'Install');
-    expect(alerts.map((alert) => alert.title)).toEqual(['Install Firmware 1.4.3?', 'Tracker Disconnected']);
+    press(alerts[0], 'Install anyway');
+    expect(alerts.map((alert) => alert.title)).toEqual([
+      'Install Firmware \u20681.4.3\u2069?',
+      'Tracker Disconnected',
+    ]);
     expect(session.install).not.toHaveBeenCalled();
     expect(begin).not.toHaveBeenCalled();
+  });
+
+  /** A tracker with a battery, answering its level read with `level` (an error: the read fails). */
+  function withBattery(level: number[] | Error, charging = 'Discharging') {
+    const { link, alerts, session, deps } = setUp();
+    const base = deviceReporting('1.4.2');
+    const device = {
+      ...base,
+      read: async (service: string, uuid: string) => {
+        if (uuid === BATTERY_LEVEL_CHARACTERISTIC_UUID) {
+          if (level instanceof Error) throw level;
+          return Uint8Array.from(level);
+        }
+        if (uuid === CHARGE_STATUS_CHARACTERISTIC_UUID) return encode(charging);
+        return base.read(service, uuid);
+      },
+    } as DeviceHandle;
+    link.setState({ connectedDevice: device });
+    return { alerts, session, deps: { ...deps, link: { ...deps.link, supportsFeature: () => true } } };
+  }
+
+  it.each<[string, number[] | Error, string, string[] | 'refused']>([
+    ['57 %', [57], 'Battery: 57 %, not charging', ['Cancel', 'Install']],
+    ['12 %', [12], '', 'refused'],
+    ['a failed read', new Error('read failed'), 'Battery: not known.', ['Cancel', 'Install anyway']],
+    ['an empty value', [], 'Battery: not known.', ['Cancel', 'Install anyway']],
+    ['FF (255)', [0xff], 'Battery: not known.', ['Cancel', 'Install anyway']],
+    ['05 01 (261)', [0x05, 0x01], 'Battery: not known.', ['Cancel', 'Install anyway']],
+    ['FF FF FF FF', [0xff, 0xff, 0xff, 0xff], 'Battery: not known.', ['Cancel', 'Install anyway']],
+  ])('a battery read as %s', async (_label, level, said, buttons) => {
+    const { alerts, session, deps } = withBattery(level);
+    await session.checkForUpdates();
+    await confirmAndInstall(deps, session, IDENTITY);
+    if (buttons === 'refused') {
+      expect(alerts.map((alert) => alert.title)).toEqual(['Battery Too Low']);
+      expect(alerts[0].message).toContain('at 12 %');
+      return;
+    }
+    expect(alerts[0].message).toContain(said);
+    expect(alerts[0].message).not.toContain('100 %');
+    expect(alerts[0].buttons?.map((button) => button.text)).toEqual(buttons);
+  });
+
+  it('an unknown battery on the charger needs no explicit choice', async () => {
+    const { alerts, session, deps } = withBattery([0xff], 'Charging');
+    await session.checkForUpdates();
+    await confirmAndInstall(deps, session, IDENTITY);
+    expect(alerts[0].message).toContain('Battery: not known, charging');
+    expect(alerts[0].buttons?.map((button) => button.text)).toEqual(['Cancel', 'Install']);
+  });
+
+  it.each([
+    [{ average: null, unreadable: true }, 'could not be read and are left as they are'],
+    [{ average: null, unreadable: false, implausible: true }, 'beyond what an update reaches'],
+  ])('says why no stored speed was used: %j', async (stored, said) => {
+    const { alerts, session, deps } = withBattery([80]);
+    await session.checkForUpdates();
+    await confirmAndInstall({ ...deps, speeds: { read: async () => stored } }, session, IDENTITY);
+    expect(alerts[0].message).toContain('(a typical speed; ');
+    expect(alerts[0].message).toContain(said);
+  });
+});
+
+describe("the words for an update's end follow its cause", () => {
+  const CHARGED = 'Keep the tracker close and charged';
+  it.each<[string, UpdateOutcome, string, string[], string[]]>([
+    [
+      'a checksum mismatch',
+      { kind: 'failed', attempt: ATTEMPT, reason: CHECKSUM_MISMATCH, touched: false },
+      'Update Failed',
+      [CHECKSUM_MISMATCH, 'was not changed: it still runs firmware \u20681.4.2\u2069'],
+      [CHARGED],
+    ],
+    [
+      'a silent catalogue',
+      { kind: 'failed', attempt: ATTEMPT, reason: CATALOGUE_TIMEOUT, touched: false },
+      'Update Failed',
+      ['Check the internet connection', 'was not changed'],
+      [CHARGED],
+    ],
+    [
+      'a failure of the upload',
+      { kind: 'failed', attempt: ATTEMPT, reason: 'The device stopped responding', touched: true },
+      'Update Failed',
+      ['did not complete', CHARGED],
+      ['was not changed'],
+    ],
+    [
+      'a late return',
+      { kind: 'succeeded', attempt: ATTEMPT, version: '1.4.3', timing: 'late' },
+      'Update Complete',
+      ['came back after all and now runs firmware \u20681.4.3\u2069'],
+      [],
+    ],
+    [
+      'an update found under way at start',
+      { kind: 'interrupted', attempt: ATTEMPT },
+      'Update Interrupted',
+      ['The app closed while', 'Once the tracker is back'],
+      [],
+    ],
+    [
+      'a return after a restart on the old version',
+      { kind: 'unconfirmed', attempt: ATTEMPT, version: '1.4.2', timing: 'afterRestart' },
+      'Update Did Not Complete',
+      ['still runs firmware \u20681.4.2\u2069', 'Install again'],
+      [],
+    ],
+  ])('%s', (_label, outcome, title, said, unsaid) => {
+    const words = describeOutcome(outcome);
+    expect(words.title).toBe(title);
+    for (const text of said) expect(words.message).toContain(text);
+    for (const text of unsaid) expect(words.message).not.toContain(text);
   });
 });

@@ -9,14 +9,15 @@ import { readFirmwareIdentity, type FirmwareIdentity } from '../../firmware/firm
 import {
   CANCEL_BUTTON,
   describeInstallConfirmation,
+  INSTALL_ANYWAY_BUTTON,
   INSTALL_BUTTON,
   readTrackerBattery,
   releaseSize,
 } from '../../firmware/installConfirmation';
-import type { TransferSpeedMemory } from '../../firmware/transferSpeedMemory';
+import type { StoredSpeeds, TransferSpeedMemory } from '../../firmware/transferSpeedMemory';
 import { CHECK_FAILED_FALLBACK } from '../../firmware/updateProcedures';
 import type { FirmwareUpdateSession } from '../../firmware/updateSession';
-import type { UpdateAttempt, UpdateOutcomeTracker } from '../../firmware/updateOutcome';
+import type { UpdateAttempt, UpdateOutcome, UpdateOutcomeTracker } from '../../firmware/updateOutcome';
 import { isolateDeviceText } from '../../lib/deviceText';
 import type { BleConnection } from '../../link/connectionService';
 import type { Alerts, DeviceHandle } from '../../platform/types';
@@ -30,7 +31,7 @@ export const RETRY_WAIT_MS = 60000;
 export interface InstallFlowDependencies {
   link: Pick<BleConnection, 'getState' | 'subscribe' | 'supportsFeature'>;
   alerts: Alerts;
-  speeds: TransferSpeedMemory;
+  speeds: Pick<TransferSpeedMemory, 'read'>;
   tracker: Pick<UpdateOutcomeTracker, 'begin'>;
   minimumBatteryPercent?: number;
 }
@@ -65,14 +66,16 @@ export async function confirmAndInstall(
     alerts.alert(verdict.title, verdict.message);
     return;
   }
-  const measuredSpeed = await deps.speeds.average().catch(() => null);
+  const stored: StoredSpeeds = await deps.speeds.read().catch(() => ({ average: null, unreadable: false }));
   const deviceName = device.name ?? state.savedDeviceName;
   const { title, message } = describeInstallConfirmation({
     release,
     deviceName,
     fromVersion: identity.firmwareVersion,
     battery,
-    measuredSpeed,
+    measuredSpeed: stored.average,
+    speedsUnreadable: stored.unreadable,
+    speedsImplausible: stored.implausible,
   });
 
   const start = () => {
@@ -92,7 +95,7 @@ export async function confirmAndInstall(
   };
   alerts.alert(title, message, [
     { text: CANCEL_BUTTON, style: 'cancel' },
-    { text: INSTALL_BUTTON, onPress: start },
+    { text: verdict.batteryUnknown ? INSTALL_ANYWAY_BUTTON : INSTALL_BUTTON, onPress: start },
   ]);
 }
 
@@ -170,34 +173,58 @@ export async function retryUpdate(deps: RetryDependencies, attempt: UpdateAttemp
 }
 
 /** The words for an installation's end, and whether a second attempt is offered. */
-export function describeOutcome(
-  outcome:
-    | { kind: 'succeeded'; attempt: UpdateAttempt; version: string }
-    | { kind: 'unconfirmed'; attempt: UpdateAttempt; version: string | null }
-    | { kind: 'failed'; attempt: UpdateAttempt; reason: string },
-): { title: string; message: string; offerRetry: boolean } {
+export function describeOutcome(outcome: UpdateOutcome): {
+  title: string;
+  message: string;
+  offerRetry: boolean;
+} {
   const name = trackerName(outcome.attempt.deviceName);
   const wanted = isolateDeviceText(outcome.attempt.toVersion);
+  const from = isolateDeviceText(outcome.attempt.fromVersion);
   switch (outcome.kind) {
     case 'succeeded':
       return {
         title: 'Update Complete',
-        message: `${name} now runs firmware ${isolateDeviceText(outcome.version)}.`,
+        message:
+          outcome.timing === 'afterRestart'
+            ? `${name} is back and now runs firmware ${isolateDeviceText(outcome.version)}: the update that was under way when the app closed has completed.`
+            : outcome.timing === 'late'
+              ? `${name} came back after all and now runs firmware ${isolateDeviceText(outcome.version)}.`
+              : `${name} now runs firmware ${isolateDeviceText(outcome.version)}.`,
         offerRetry: false,
       };
-    case 'unconfirmed':
+    case 'unconfirmed': {
+      const interrupted = outcome.timing === 'afterRestart';
+      if (interrupted && outcome.version === outcome.attempt.fromVersion) {
+        return {
+          title: 'Update Did Not Complete',
+          message: `The app closed while ${name} was being updated to ${wanted}. It is back and still runs firmware ${from}, so nothing changed. Install again while the app stays open.`,
+          offerRetry: true,
+        };
+      }
+      const how = interrupted ? 'is back after the update that was under way when the app closed' : 'is back';
       return {
         title: 'Update Not Confirmed',
         message: outcome.version
-          ? `${name} is back, but reports firmware ${isolateDeviceText(outcome.version)} instead of ${wanted}. Check for updates again in Settings under Firmware Update.`
-          : `${name} is back, but its firmware version could not be read. Check for updates again in Settings under Firmware Update.`,
+          ? `${name} ${how}, but reports firmware ${isolateDeviceText(outcome.version)} instead of ${wanted}. Check for updates again in Settings under Firmware Update.`
+          : `${name} ${how}, but its firmware version could not be read. Check for updates again in Settings under Firmware Update.`,
         offerRetry: false,
       };
+    }
     case 'failed':
+      // Before the link was ended the tracker was not changed: the reason says what to do about it.
       return {
         title: 'Update Failed',
-        message: `${outcome.reason}\n\nThe update to ${wanted} did not complete. Keep the tracker close and charged, then try again.`,
+        message: outcome.touched
+          ? `${outcome.reason}\n\nThe update to ${wanted} did not complete. Keep the tracker close and charged, then try again.`
+          : `${outcome.reason}\n\n${name} was not changed: it still runs firmware ${from}.`,
         offerRetry: true,
+      };
+    case 'interrupted':
+      return {
+        title: 'Update Interrupted',
+        message: `The app closed while ${name} was being updated from ${from} to ${wanted}. Once the tracker is back, the app says whether the update completed.`,
+        offerRetry: false,
       };
   }
 }

@@ -30,6 +30,7 @@ import { decodeBase64 } from '../../lib/base64';
 import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
 import type { ShareOptions } from '../../platform/types';
 import { TREND_CSV_HEADER } from '../../telemetry/trendCsv';
+import { TRENDS_STORAGE_KEY } from '../../telemetry/trendDocument';
 import { BATTERY_LEVEL_CHARACTERISTIC_UUID, BATTERY_SERVICE_UUID } from '../../telemetry/battery';
 import { createTestTracker } from '../../../sim/scenarios';
 import { FakeBluetooth } from '../../../test/webBluetooth/fakeBluetooth';
@@ -171,16 +172,21 @@ describe('HomeScreen without a known device', () => {
     const setup = setUp();
     renderHome(setup);
     const button = screen.getByRole('button', { name: 'Scan for devices' });
+    button.focus();
     fireEvent.click(button);
     await act(async () => {});
     expect(setup.central.isScanning).toBe(true);
     expect(button.textContent).toContain('Scanning…');
-    expect(button.getAttribute('aria-disabled')).toBe('true');
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    // The keyboard stays where it was: the running scan refuses presses without disabling the button.
+    expect(document.activeElement).toBe(button);
     fireEvent.click(button);
     await act(async () => {});
     expect(startScans(setup.central)).toBe(1);
     await advance(10000);
-    expect(screen.getByRole('button', { name: 'Scan for devices' }).getAttribute('aria-disabled')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Scan for devices' }).getAttribute('aria-busy')).not.toBe(
+      'true',
+    );
   });
 
   it.each<[string, { deltaY: number; deltaMode?: number }[], number]>([
@@ -223,12 +229,12 @@ describe('HomeScreen without a known device', () => {
     await pullDown();
     await advance(250);
     setup.central.nearbyDevices.find((device) => device.id === 'BB:01')!.rssi = -90;
-    // The next advertisement comes 200 ms on; the list is drawn again at most every 333 ms.
+    // The next advertisement comes 200 ms on; the list is drawn again at most every 400 ms.
     await advance(400);
     expect(rowNames()).toEqual(shown(['Tethra0001', 'OrbalinModuleAB12', 'Pentavue0003']));
   });
 
-  it('on a refused permission shows "Permission Denied" and leaves the list as it was', async () => {
+  it('on a refused permission says so on the card, without an alert over it, and leaves the list as it was', async () => {
     const setup = setUp();
     renderHome(setup);
     await pullDown();
@@ -237,11 +243,22 @@ describe('HomeScreen without a known device', () => {
 
     setup.central.setPermissionGranted(false);
     await pullDown();
-    expect(setup.platform.alerts).toEqual([
-      { title: 'Permission Denied', message: 'Bluetooth permissions are required.', buttons: undefined },
-    ]);
+    await advance(0);
+    expect(setup.platform.alerts).toEqual([]);
+    expect(text('link-problem-title')).toBe('Bluetooth permission refused');
     expect(rowNames()).toHaveLength(3);
     expect(startScans(setup.central)).toBe(1);
+  });
+
+  it('says a refused permission on arrival, before any scan', async () => {
+    const setup = setUp();
+    setup.central.setPermissionGranted(false);
+    renderHome(setup);
+    await advance(0);
+    expect(text('link-problem-title')).toBe('Bluetooth permission refused');
+    expect(text('status-text')).toBe('No Bluetooth Access');
+    expect(screen.queryByText('No devices found')).toBeNull();
+    expect(startScans(setup.central)).toBe(0);
   });
 
   it('says Bluetooth is off where the devices would be, and in the header, instead of scanning', async () => {
@@ -249,6 +266,10 @@ describe('HomeScreen without a known device', () => {
     setup.central.setAdapterState('PoweredOff');
     renderHome(setup);
     await pullDown();
+    await advance(0);
+    const button = screen.getByRole('button', { name: 'Scan for devices' });
+    expect(button.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(button);
     await advance(0);
     expect(startScans(setup.central)).toBe(0);
     expect(text('link-problem-title')).toBe('Bluetooth is off');
@@ -292,7 +313,7 @@ describe('HomeScreen without a known device', () => {
     renderHome(setup);
     await pullDown();
     await advance(0);
-    expect(setup.platform.alerts.map((a) => a.title)).toEqual(['Permission Denied']);
+    expect(setup.platform.alerts).toEqual([]);
     expect(text('link-problem-title')).toBe('Bluetooth permission refused');
     expect(text('status-text')).toBe('No Bluetooth Access');
     expect(screen.queryByTestId('link-problem-settings') !== null).toBe(withSettings);
@@ -528,19 +549,31 @@ describe('HomeScreen dashboard', () => {
     expect(text('identity-name')).toBe(isolateDeviceText('Tethra0009'));
     expect(text('identity-id')).toBe('CC:09');
     expect(text('search-card-title')).toBe(`Looking for ${isolateDeviceText('Tethra0009')}`);
-    expect(text('search-card-text')).toContain('since 10:41 (12 min)');
+    // Before an attempt has ended nothing says it is out of range: a dropped link comes back in range too.
+    expect(text('search-card-text')).toBe(
+      'Not connected since 10:41 (12 min). The app is reconnecting by itself. ' +
+        'To use another tracker, scan for devices below.',
+    );
     // Nothing covers the screen: the pill and the card tell the same story.
     expect(screen.queryByTestId('connecting-overlay')).toBeNull();
     expect(screen.getByLabelText('Connecting…')).toBeTruthy();
 
-    setup.fake.update({ connectionStatus: 'failed' });
+    setup.fake.update({ connectionStatus: 'failed', awayFinding: 'notFound' });
     await advance(0);
     expect(text('status-text')).toBe('Connection Failed');
-    expect(text('search-card-text')).toContain('Not found since 10:41');
+    expect(text('search-card-text')).toBe(
+      'Not connected since 10:41 (12 min). The last search did not find it nearby; the app keeps looking. ' +
+        'Trying again in a few seconds.',
+    );
 
+    setup.fake.update({ connectionStatus: 'connecting', awayFinding: 'foundNotConnected' });
     await pullDown();
     await advance(250);
     expect(rowNames()).toContain(isolateDeviceText('Tethra0001'));
+    expect(text('search-card-text')).toBe(
+      'Not connected since 10:41 (12 min). It is nearby but the connection did not work; the app keeps trying. ' +
+        'You can also pick another tracker below.',
+    );
 
     fireEvent.click(screen.getByTestId('search-stop'));
     await advance(0);
@@ -562,6 +595,15 @@ describe('HomeScreen dashboard', () => {
     fireEvent.click(screen.getByRole('tab', { name: /Settings/ }));
     await advance(0);
     expect(screen.queryByTestId('connecting-overlay')).toBeNull();
+    fireEvent.click(screen.getByRole('tab', { name: /Home/ }));
+    await advance(0);
+    // The way out of a connection that takes long: Cancel, inside the dialog.
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: 'Connecting' })).getByRole('button', { name: 'Cancel' }),
+    );
+    await advance(0);
+    expect(setup.fake.cancelConnecting).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('connecting-overlay')).toBeNull();
   });
 
   it('shows an unprovisioned tracker as such, with the way to provision it', async () => {
@@ -577,9 +619,9 @@ describe('HomeScreen dashboard', () => {
 });
 
 describe('HomeScreen trends, last seen and the low-battery notice', () => {
-  function setUpWithStore() {
+  function setUpWithStore(initial: Record<string, string> = {}) {
     const setup = setUp();
-    setup.platform = createPlatformFake({}, { storage: new MemoryKeyValueStore() });
+    setup.platform = createPlatformFake({}, { storage: new MemoryKeyValueStore({ initial }) });
     const shared: ShareOptions[] = [];
     const share = { open: vi.fn(async (options: ShareOptions) => void shared.push(options)) };
     (setup.platform.platform as { share: unknown }).share = share;
@@ -607,6 +649,16 @@ describe('HomeScreen trends, last seen and the low-battery notice', () => {
     expect(csv).toMatch(/,1,87,0,23,41,-95,NB-NTN\r\n$/);
   });
 
+  it('says on the card that readings stored earlier could not be read, and leaves them as they are', async () => {
+    const setup = setUpWithStore({ [TRENDS_STORAGE_KEY]: '{"version":2}' });
+    renderHome(setup);
+    await connectDevice(setup);
+    await advance(5000);
+    expect(text('trends-stored-notice')).toMatch(/^Readings saved earlier could not be read\. They are kept/);
+    await advance(60_000);
+    expect(await setup.platform.platform.storage.getItem(TRENDS_STORAGE_KEY)).toBe('{"version":2}');
+  });
+
   it('says why an export failed, and can export again', async () => {
     const setup = setUpWithStore();
     setup.share.open.mockRejectedValueOnce(new Error('No app can take this file.'));
@@ -621,6 +673,33 @@ describe('HomeScreen trends, last seen and the low-battery notice', () => {
     fireEvent.click(screen.getByTestId('trends-export'));
     await advance(0);
     expect(setup.share.open).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers the time shown as one Tab stop whose arrows choose the window', async () => {
+    const setup = setUpWithStore();
+    renderHome(setup);
+    await connectDevice(setup);
+    await advance(5000);
+    const radios = () => within(screen.getByRole('radiogroup', { name: 'Time shown' })).getAllByRole('radio');
+    const look = () => radios().map((radio) => [radio.getAttribute('aria-checked'), radio.tabIndex]);
+    expect(look()).toEqual([
+      ['true', 0],
+      ['false', -1],
+      ['false', -1],
+    ]);
+    radios()[0].focus();
+    fireEvent.keyDown(radios()[0], { key: 'ArrowRight' });
+    await advance(0);
+    expect(look()).toEqual([
+      ['false', -1],
+      ['true', 0],
+      ['false', -1],
+    ]);
+    expect(document.activeElement).toBe(radios()[1]);
+    fireEvent.keyDown(radios()[1], { key: 'ArrowLeft' });
+    fireEvent.keyDown(document.activeElement!, { key: 'ArrowLeft' });
+    await advance(0);
+    expect(radios()[2].getAttribute('aria-checked')).toBe('true');
   });
 
   it('tells a fall under 15 % once, on Home and on the console', async () => {

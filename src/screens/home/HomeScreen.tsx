@@ -73,7 +73,7 @@ function useNow(active: boolean, everyMs: number, clock: () => number): number {
  */
 export function HomeScreen() {
   const ble = useBle();
-  const { alerts, console: devConsole, central, clock: platformClock } = usePlatform();
+  const { console: devConsole, central, clock: platformClock } = usePlatform();
   const clock = useMemo(
     () => (platformClock ? () => platformClock.now() : () => Date.now()),
     [platformClock],
@@ -117,11 +117,14 @@ export function HomeScreen() {
     () => (chooserScan ? (result: ScanResult) => connectChosen.current?.(result) : undefined),
     [chooserScan],
   );
-  const scan = useScan(search, alerts, devConsole, onChosen);
-  // Asked once on arrival, so Home can say Bluetooth is off before anyone pulls the list.
+  const scan = useScan(search, devConsole, onChosen);
+  // Asked once on arrival, so Home can say Bluetooth is off or the permission refused before anyone
+  // pulls the list (a phone asks the person the first time only).
   useEffect(() => {
-    checkBluetooth().catch(() => undefined);
-  }, [checkBluetooth]);
+    checkBluetooth()
+      .then((adapterState) => (adapterState === 'PoweredOn' ? requestBluetoothPermissions() : null))
+      .catch((error: unknown) => devConsole.warn(`Bluetooth permission request failed: ${String(error)}`));
+  }, [checkBluetooth, requestBluetoothPermissions, devConsole]);
 
   const { connectToDevice, isConnecting } = ble;
   const { clearResults } = scan;
@@ -186,12 +189,19 @@ export function HomeScreen() {
     now,
   });
   // The name comes from the device: isolated, so it cannot reorder the app's words around it.
-  const searching = searchView(phase, isolateDeviceText(identityName(identity)), ble.searchingSince, now);
+  const searching = searchView(
+    phase,
+    isolateDeviceText(identityName(identity)),
+    { searchingSince: ble.searchingSince, awayFinding: ble.awayFinding, listed: scan.results.length > 0 },
+    now,
+  );
 
-  // Results of a scan made before Bluetooth went away are no longer there to connect to.
+  // Results of a scan made before Bluetooth went away are no longer there to connect to; a refused
+  // permission leaves them, to be tapped once it is given again.
+  const scanBlocked = problem === 'bluetoothOff' || problem === 'unsupported';
   useEffect(() => {
-    if (problem) clearResults();
-  }, [problem, clearResults]);
+    if (scanBlocked) clearResults();
+  }, [scanBlocked, clearResults]);
 
   const { pauseReconnection, resumeReconnection, openProvisioning } = ble;
   const retry = useCallback(() => {
@@ -249,7 +259,7 @@ export function HomeScreen() {
     <View style={[styles.container, { paddingTop: insets.top }]} testID="home-screen">
       <StatusBar barStyle="light-content" backgroundColor={colors.bg.primary} />
       <BackgroundLines />
-      <HomeHeader pill={pillFor(phase)} />
+      <HomeHeader pill={pillFor(phase, ble.provisioningStatus === 'not_provisioned')} />
       {/* Under the modal overlay the body is out of reach, for the eye and for assistive technology; the
           header's status stays readable through it. */}
       <View style={local.content} aria-hidden={overlayShown} {...behindDialog(overlayShown)}>
@@ -292,6 +302,7 @@ export function HomeScreen() {
                   now={now}
                   onExport={trends.exportCsv}
                   exporting={trends.exporting}
+                  storedNotice={trends.storedNotice}
                 />
               </>
             )}
@@ -306,11 +317,12 @@ export function HomeScreen() {
             selectDisabled={isConnecting}
             header={scanHeader}
             hideEmpty={problem !== null}
+            scanBlocked={scanBlocked}
             hideIds={!showIds}
           />
         )}
       </View>
-      {overlayShown ? <ConnectingOverlay /> : null}
+      {overlayShown ? <ConnectingOverlay onCancel={ble.cancelConnecting} /> : null}
     </View>
   );
 }

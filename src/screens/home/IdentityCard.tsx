@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, Icon, spacing, styles, typography } from '../../ui';
+import { Button, colors, Icon, spacing, styles, typography } from '../../ui';
+import { useOpenTab } from '../tabFocus';
 import { isolateDeviceText } from '../../lib/deviceText';
 
 /** Who the device is. It can take the focus (not by Tab), so the app can bring a reader to it after connecting. */
@@ -36,12 +37,24 @@ export const IdentityCard = forwardRef<View, { name: string; id: string | null }
 });
 
 export function LegacyNotice() {
+  const openTab = useOpenTab();
   return (
     <View style={[styles.card, local.notice]} testID="legacy-notice">
       <Icon name="warning-outline" size={22} color={colors.warning} />
       <View style={local.text}>
         <Text style={local.noticeTitle}>LIMITED FIRMWARE SUPPORT</Text>
         <Text style={local.noticeText}>Update the device firmware from Settings to enable app features.</Text>
+        {/* The way there, where the notice says it is. */}
+        {openTab ? (
+          <Button
+            title="Open Settings"
+            variant="secondary"
+            icon="settings"
+            onPress={() => openTab('Settings')}
+            style={local.noticeButton}
+            testID="legacy-open-settings"
+          />
+        ) : null}
       </View>
     </View>
   );
@@ -73,6 +86,7 @@ const local = StyleSheet.create({
     fontSize: 12,
     marginTop: 2,
   },
+  noticeButton: { marginTop: spacing.md },
   notice: {
     flexDirection: 'row',
     gap: spacing.md,

@@ -8,6 +8,7 @@ import {
   useEffect,
   useRef,
   useState,
+  type FocusEvent,
   type MouseEvent,
   type TouchEvent,
   type WheelEvent,
@@ -18,8 +19,13 @@ import { SCAN_LIST_REDRAW_MS } from '../../link/scanner';
 import type { ScanResult } from '../../platform/types';
 import type { ScanListComponent } from './scanListTypes';
 import { ScanListEmpty, ScanRow } from './ScanRows';
+import { useHeldOrder } from './useHeldOrder';
 
 const scanResultKey = (item: ScanResult) => item.id;
+
+/** On one of the rows (not the header or the scan button above them, which leave the order free). */
+const onRow = (target: EventTarget | null) =>
+  target instanceof Element && target.closest('[data-testid^="scan-row-"]') !== null;
 
 const PULL_THRESHOLD = 64;
 const MAX_SHIFT = 80;
@@ -40,6 +46,7 @@ export const ScanList: ScanListComponent = ({
   header,
   hideEmpty,
   hideIds,
+  scanBlocked = false,
 }) => {
   const renderItem = useCallback(
     ({ item }: { item: ScanResult }) => (
@@ -54,8 +61,9 @@ export const ScanList: ScanListComponent = ({
   const [pull, setPull] = useState(0);
   const refresh = useRef(onRefresh);
   useEffect(() => {
-    refresh.current = onRefresh;
-  }, [onRefresh]);
+    // A pull while no scan can start does nothing: the header says why.
+    refresh.current = scanBlocked ? () => undefined : onRefresh;
+  }, [onRefresh, scanBlocked]);
 
   const begin = useCallback((y: number) => {
     if (scrollOffset.current > 0) return;
@@ -132,36 +140,59 @@ export const ScanList: ScanListComponent = ({
       begin(event.clientY);
       if (startY.current !== null) setDragging(true);
     },
-    onTouchStart: (event: TouchEvent) => begin(event.touches[0]?.clientY ?? 0),
+    onTouchStart: (event: TouchEvent) => {
+      setTouched(onRow(event.target));
+      begin(event.touches[0]?.clientY ?? 0);
+    },
     onTouchMove: (event: TouchEvent) => move(event.touches[0]?.clientY ?? 0),
-    onTouchEnd: () => end(),
-    onClickCapture: (event: MouseEvent) => {
-      if (!suppressClick.current) return;
-      suppressClick.current = false;
-      event.stopPropagation();
+    onTouchEnd: () => {
+      setTouched(false);
+      end();
+    },
+    onTouchCancel: () => setTouched(false),
+    onMouseOver: (event: MouseEvent) => setPointed(onRow(event.target)),
+    onMouseLeave: () => setPointed(false),
+    onFocus: (event: FocusEvent) => setFocused(onRow(event.target)),
+    onBlur: (event: FocusEvent) => {
+      if (!onRow(event.relatedTarget)) setFocused(false);
     },
     onWheel,
   };
+
+  // The rows stay in place under the pointer, a finger or the keyboard on one of them (see useHeldOrder).
+  const [pointed, setPointed] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const [touched, setTouched] = useState(false);
+  const rows = useHeldOrder(results, pointed || focused || touched);
 
   const shift = Math.min(MAX_SHIFT, pull / 2);
 
   const scanBar = (
     <View style={local.scanBar}>
+      {/* A scan running is said as busy, not disabled: a disabled button would lose the keyboard's focus.
+          A second press while it runs starts nothing. */}
       <Pressable
         testID="scan-button"
         role="button"
         onPress={() => refresh.current()}
-        disabled={scanning}
-        aria-disabled={scanning}
+        disabled={scanBlocked}
+        aria-busy={scanning}
         style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
           local.scanButton,
-          pressed ? local.scanButtonPressed : null,
+          pressed && !scanBlocked ? local.scanButtonPressed : null,
           focused ? local.scanButtonFocused : null,
           scanning ? local.scanButtonBusy : null,
+          scanBlocked ? local.scanButtonBlocked : null,
         ]}
       >
-        <Icon name={scanning ? 'radio-outline' : 'search'} size={16} color={colors.accent.primary} />
-        <Text style={local.scanButtonText}>{scanning ? 'Scanning…' : 'Scan for devices'}</Text>
+        <Icon
+          name={scanning ? 'radio-outline' : 'search'}
+          size={16}
+          color={scanBlocked ? colors.text.secondary : colors.accent.primary}
+        />
+        <Text style={[local.scanButtonText, scanBlocked ? local.scanButtonTextBlocked : null]}>
+          {scanning ? 'Scanning…' : 'Scan for devices'}
+        </Text>
       </Pressable>
     </View>
   );
@@ -186,17 +217,18 @@ export const ScanList: ScanListComponent = ({
       <FlatList
         testID="scan-list"
         style={{ transform: [{ translateY: shift }] }}
-        data={results}
+        data={rows}
         keyExtractor={scanResultKey}
         renderItem={renderItem}
-        // Few screens' worth of rows kept drawn: in a crowd the order changes with every redraw.
-        windowSize={5}
+        // A screen's worth of rows kept drawn on either side: in a crowd every drawn row changes with
+        // every redraw, and on a phone-class processor each further screen of them costs a long task.
+        windowSize={3}
         // The list keeps each row's place by device, and a crowd reorders the devices three times a
         // second, so it keeps growing and shrinking the rows drawn ahead. Growing in one batch at the
         // pace of the list's own redraws keeps that from adding frames between them; rows coming into
         // view while scrolling are drawn at once all the same.
         updateCellsBatchingPeriod={SCAN_LIST_REDRAW_MS}
-        maxToRenderPerBatch={50}
+        maxToRenderPerBatch={15}
         ListHeaderComponent={
           <>
             {header}
@@ -255,5 +287,11 @@ const local = StyleSheet.create({
     ...typography.headline,
     fontSize: 15,
     color: colors.accent.primary,
+  },
+  scanButtonBlocked: {
+    borderStyle: 'dashed',
+  },
+  scanButtonTextBlocked: {
+    color: colors.text.secondary,
   },
 });

@@ -1,7 +1,8 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScanResult } from '../../platform/types';
 import { colors, Icon, markOnCard, spacing, styles, textOnCard } from '../../ui';
+import { FitText } from './FitText';
 import { rssiColor } from './signalRules';
 import { isolateDeviceText } from '../../lib/deviceText';
 
@@ -17,9 +18,21 @@ export const ScanRow = memo(function ScanRow({
   disabled: boolean;
   hideId?: boolean;
 }) {
-  const color = rssiColor(result.rssi);
-  // What the central cannot give (a browser's RSSI, its opaque identifiers) is left out, not shown as a dash.
-  const rssiText = result.rssi === null ? null : `${result.rssi} dBm`;
+  // In a crowd a row is drawn again for its signal alone: what shows the name is kept as it was.
+  const { name, id } = result;
+  const text = useMemo(
+    () => (
+      <View style={local.text}>
+        {/* Made smaller rather than broken in the middle or cut: a family name has at most 17 characters,
+            which fit one line of a 320 px phone at two thirds of the size. */}
+        <FitText style={styles.deviceName} minimumFontScale={0.65}>
+          {isolateDeviceText(name ?? '')}
+        </FitText>
+        {hideId ? null : <Text style={styles.deviceId}>{id}</Text>}
+      </View>
+    ),
+    [name, id, hideId],
+  );
   return (
     <Pressable
       testID={`scan-row-${result.id}`}
@@ -30,19 +43,23 @@ export const ScanRow = memo(function ScanRow({
       role="button"
       aria-disabled={disabled}
     >
-      <View style={local.text}>
-        {/* Wrapped rather than cut: a long model name must stay readable on a narrow phone. */}
-        <Text style={styles.deviceName}>{isolateDeviceText(result.name ?? '')}</Text>
-        {hideId ? null : <Text style={styles.deviceId}>{result.id}</Text>}
-      </View>
-      {rssiText === null ? null : (
-        <View style={local.signal}>
-          <Icon name="cellular" size={16} color={markOnCard(color)} />
-          <Text style={[styles.deviceRssi, { color: textOnCard(color) }]}>{rssiText}</Text>
-        </View>
-      )}
-      <Icon name="chevron-forward" size={18} color={colors.text.muted} />
+      {text}
+      {/* What the central cannot give (a browser's RSSI, its opaque identifiers) is left out, not shown as a dash. */}
+      {result.rssi === null ? null : <RowSignal rssi={result.rssi} />}
+      {chevron}
     </Pressable>
+  );
+});
+
+const chevron = <Icon name="chevron-forward" size={18} color={colors.text.muted} />;
+
+const RowSignal = memo(function RowSignal({ rssi }: { rssi: number }) {
+  const color = rssiColor(rssi);
+  return (
+    <View style={local.signal}>
+      <Icon name="cellular" size={16} color={markOnCard(color)} />
+      <Text style={[styles.deviceRssi, { color: textOnCard(color) }]}>{`${rssi} dBm`}</Text>
+    </View>
   );
 });
 

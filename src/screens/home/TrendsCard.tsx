@@ -1,13 +1,15 @@
-import { memo, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
 import type { TrendSample } from '../../telemetry/trendHistory';
 import { Button, colors, Icon, radius, spacing, textOnCard, typography, type IconName } from '../../ui';
+import { useRadioGroupKeys } from '../../ui/a11y/radioGroup';
 import {
-  chartGeometry,
+  createGeometryCache,
   fittingWindow,
   timeAxisLabels,
   TREND_WINDOWS,
+  type ChartGeometry,
   type Direction,
   type TrendMeasure,
   type TrendWindow,
@@ -45,28 +47,33 @@ const DIRECTION_ICON: Record<Direction, IconName> = {
 /** One measure over the window: its name, the last value and its direction, the line and the time axis. */
 export const TrendChart = memo(function TrendChart({
   look,
-  samples,
+  geometry,
   from,
   to,
-  now,
-  width,
+  plotWidth,
 }: {
   look: TrendLook;
-  samples: readonly TrendSample[];
+  geometry: ChartGeometry;
   from: number;
   to: number;
-  now: number;
-  width: number;
+  plotWidth: number;
 }) {
-  const plotWidth = Math.max(0, width - AXIS_WIDTH);
-  const geometry = chartGeometry(
-    samples,
-    look.measure,
-    { from, to },
-    { width: plotWidth, height: CHART_HEIGHT },
-    now,
-  );
   const lastText = geometry.last === null ? '—' : `${geometry.last} ${look.unit}`;
+  // What stays the same from one window to the next is not drawn again.
+  const label = useMemo(() => <Text style={local.chartLabel}>{look.label}</Text>, [look.label]);
+  const baseline = useMemo(
+    () => (
+      <Line
+        x1={0}
+        y1={CHART_HEIGHT}
+        x2={plotWidth}
+        y2={CHART_HEIGHT}
+        stroke={colors.border.default}
+        strokeWidth={1}
+      />
+    ),
+    [plotWidth],
+  );
   const labels = timeAxisLabels(from, to);
   return (
     <View
@@ -81,7 +88,7 @@ export const TrendChart = memo(function TrendChart({
       }
     >
       <View style={local.chartHeader} aria-hidden>
-        <Text style={local.chartLabel}>{look.label}</Text>
+        {label}
         <View style={local.last}>
           <Text
             style={[local.lastValue, { color: textOnCard(look.color) }]}
@@ -105,14 +112,7 @@ export const TrendChart = memo(function TrendChart({
         </View>
         {plotWidth > 0 ? (
           <Svg width={plotWidth} height={CHART_HEIGHT}>
-            <Line
-              x1={0}
-              y1={CHART_HEIGHT}
-              x2={plotWidth}
-              y2={CHART_HEIGHT}
-              stroke={colors.border.default}
-              strokeWidth={1}
-            />
+            {baseline}
             {geometry.lines ? (
               <Path
                 d={geometry.lines}
@@ -150,12 +150,14 @@ export function TrendsCard({
   now,
   onExport,
   exporting,
+  storedNotice = null,
 }: {
   samples: readonly TrendSample[];
   measures: readonly TrendMeasure[];
   now: number;
   onExport: () => void;
   exporting: boolean;
+  storedNotice?: string | null;
 }) {
   const [chosen, setChosen] = useState<TrendWindow | null>(null);
   const [width, setWidth] = useState(0);
@@ -163,6 +165,45 @@ export function TrendsCard({
   const to = Math.max(now, samples.at(-1)?.at ?? now);
   const window = chosen ?? fittingWindow(samples, to);
   const from = to - window.ms;
+  const windowGroup = useRef<View>(null);
+  useRadioGroupKeys(windowGroup, (index) => {
+    const option = TREND_WINDOWS[index];
+    if (!option) return false;
+    setChosen(option);
+    return true;
+  });
+  const plotWidth = Math.max(0, width - AXIS_WIDTH);
+  const [geometries] = useState(createGeometryCache);
+  const geometryOf = (measure: TrendMeasure, start: number) =>
+    geometries.get(samples, measure, { from: start, to }, { width: plotWidth, height: CHART_HEIGHT }, to);
+  // The other windows are made ready while nothing else runs, for the next press.
+  useEffect(() => {
+    const prepare = () => {
+      for (const option of TREND_WINDOWS) for (const measure of measures) geometryOf(measure, to - option.ms);
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(prepare, { timeout: 2000 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(prepare, 0);
+    return () => clearTimeout(timer);
+  });
+  const empty = samples.length === 0;
+  const exportButton = useMemo(
+    () => (
+      <Button
+        title="Export CSV"
+        icon="share-outline"
+        variant="secondary"
+        onPress={onExport}
+        loading={exporting}
+        disabled={empty}
+        style={local.export}
+        testID="trends-export"
+      />
+    ),
+    [onExport, exporting, empty],
+  );
   return (
     <View style={local.card} testID="trends-card">
       <View style={local.header}>
@@ -170,55 +211,71 @@ export function TrendsCard({
           TRENDS
         </Text>
         <View style={local.rule} />
-        <View style={local.windows} role="radiogroup" aria-label="Time shown">
-          {TREND_WINDOWS.map((option) => {
-            const selected = option.ms === window.ms;
-            return (
-              <Pressable
-                key={option.label}
-                role="radio"
-                aria-checked={selected}
-                aria-label={`Last ${option.label}`}
-                testID={`trend-window-${option.label.replace(' ', '')}`}
-                onPress={() => setChosen(option)}
-                style={[local.window, selected ? local.windowSelected : null]}
-              >
-                <Text style={[local.windowText, selected ? local.windowTextSelected : null]}>
-                  {option.label}
-                </Text>
-              </Pressable>
-            );
-          })}
+        <View ref={windowGroup} style={local.windows} role="radiogroup" aria-label="Time shown">
+          {TREND_WINDOWS.map((option) => (
+            <WindowChoice
+              key={option.label}
+              option={option}
+              selected={option.ms === window.ms}
+              onChoose={setChosen}
+            />
+          ))}
         </View>
       </View>
+      {storedNotice !== null ? (
+        <Text style={local.storedNotice} role="status" testID="trends-stored-notice">
+          {storedNotice}
+        </Text>
+      ) : null}
       <View onLayout={(event) => setWidth(Math.floor(event.nativeEvent.layout.width))}>
         {measures.map((measure) => (
           <TrendChart
             key={measure}
             look={TREND_LOOKS[measure]}
-            samples={samples}
+            geometry={geometryOf(measure, from)}
             from={from}
             to={to}
-            now={to}
-            width={width}
+            plotWidth={plotWidth}
           />
         ))}
       </View>
-      <Button
-        title="Export CSV"
-        icon="share-outline"
-        variant="secondary"
-        onPress={onExport}
-        loading={exporting}
-        disabled={samples.length === 0}
-        style={local.export}
-        testID="trends-export"
-      />
+      {exportButton}
     </View>
   );
 }
 
+/** One of the windows to choose from; only the two whose selection changes are drawn again. */
+const WindowChoice = memo(function WindowChoice({
+  option,
+  selected,
+  onChoose,
+}: {
+  option: TrendWindow;
+  selected: boolean;
+  onChoose: (option: TrendWindow) => void;
+}) {
+  return (
+    <Pressable
+      role="radio"
+      // One Tab stop for the group, the arrows move between its options.
+      tabIndex={selected ? 0 : -1}
+      aria-checked={selected}
+      aria-label={`Last ${option.label}`}
+      testID={`trend-window-${option.label.replace(' ', '')}`}
+      onPress={() => onChoose(option)}
+      style={[local.window, selected ? local.windowSelected : null]}
+    >
+      <Text style={[local.windowText, selected ? local.windowTextSelected : null]}>{option.label}</Text>
+    </Pressable>
+  );
+});
+
 const local = StyleSheet.create({
+  storedNotice: {
+    ...typography.footnote,
+    color: colors.warning,
+    marginBottom: spacing.sm,
+  },
   card: {
     backgroundColor: colors.bg.secondary,
     borderRadius: radius.lg,

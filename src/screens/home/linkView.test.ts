@@ -90,6 +90,15 @@ describe('the link phase that the pill, the overlay and the cards all read', () 
     ]);
   });
 
+  it('says "Not Provisioned", not "System Online", for a linked tracker that is not provisioned', () => {
+    expect([pillFor('connected', true).text, pillFor('connected', false).text]).toEqual([
+      'Not Provisioned',
+      'System Online',
+    ]);
+    // Away, the link's own words stand.
+    expect(pillFor('looking', true).text).toBe('Connecting…');
+  });
+
   it('never covers a tab that is not in view', () => {
     expect(showsConnectingOverlay('connecting', false)).toBe(false);
   });

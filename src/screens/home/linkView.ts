@@ -4,7 +4,7 @@
  * the notice of a Bluetooth problem and the search for the remembered
  * device. They cannot disagree because they all read the same phase.
  */
-import type { BluetoothPermission, ConnectionStatus } from '../../link/connectionService';
+import type { AwayFinding, BluetoothPermission, ConnectionStatus } from '../../link/connectionService';
 import { statusPill, type StatusPillLook } from './statusPill';
 import { colors } from '../../ui/colors';
 
@@ -68,10 +68,18 @@ const PROBLEM_PILLS: Record<BluetoothProblem, StatusPillLook> = {
   unsupported: { text: 'Bluetooth Unavailable', color: colors.danger, dot: 'still', wave: false },
 };
 
-export function pillFor(phase: LinkPhase): StatusPillLook {
+/** Linked to a tracker that cannot report to the network yet: not "online" whatever the link says. */
+const NOT_PROVISIONED_PILL: StatusPillLook = {
+  text: 'Not Provisioned',
+  color: colors.warning,
+  dot: 'still',
+  wave: false,
+};
+
+export function pillFor(phase: LinkPhase, notProvisioned = false): StatusPillLook {
   switch (phase) {
     case 'connected':
-      return statusPill('connected');
+      return notProvisioned ? NOT_PROVISIONED_PILL : statusPill('connected');
     case 'connecting':
     case 'looking':
       return statusPill('connecting');
@@ -160,35 +168,54 @@ export interface SearchView {
   action: 'stop' | 'resume';
 }
 
-/** The card for the remembered device while it is away. */
+export interface SearchFacts {
+  /** Since when the device has not been connected; null while nobody looks. */
+  searchingSince: number | null;
+  /** What the last finished attempt learnt; null before one has ended. */
+  awayFinding: AwayFinding | null;
+  /** The scan list shows trackers to pick from. */
+  listed: boolean;
+}
+
+const FINDING_TEXTS: Record<AwayFinding | 'none', string> = {
+  none: 'The app is reconnecting by itself.',
+  notFound: 'The last search did not find it nearby; the app keeps looking.',
+  foundNotConnected: 'It is nearby but the connection did not work; the app keeps trying.',
+};
+
+/** The card for the remembered device while it is away: only what the search has learnt, never a guess. */
 export function searchView(
   phase: LinkPhase,
   name: string,
-  searchingSince: number | null,
+  facts: SearchFacts,
   now: number,
 ): SearchView | null {
+  const { searchingSince, awayFinding, listed } = facts;
   const since =
     searchingSince === null
       ? ''
-      : `since ${formatClock(searchingSince, now)} (${formatDuration(now - searchingSince)})`;
+      : ` since ${formatClock(searchingSince, now)} (${formatDuration(now - searchingSince)})`;
+  const other = listed
+    ? 'You can also pick another tracker below.'
+    : 'To use another tracker, scan for devices below.';
+  const found = FINDING_TEXTS[awayFinding ?? 'none'];
   switch (phase) {
     case 'looking':
       return {
         title: `Looking for ${name}`,
-        detail:
-          `Not in range ${since}`.trim() + '. The app keeps trying; you can also pick another tracker below.',
+        detail: `Not connected${since}. ${found} ${other}`,
         action: 'stop',
       };
     case 'retrying':
       return {
         title: `Looking for ${name}`,
-        detail: `Not found ${since}`.trim() + '. Trying again in a few seconds.',
+        detail: `Not connected${since}. ${found} Trying again in a few seconds.`,
         action: 'stop',
       };
     case 'paused':
       return {
         title: `Not looking for ${name}`,
-        detail: 'The tracker stays remembered. Look again, or connect from the list below.',
+        detail: `The tracker stays remembered. Look again, or ${listed ? 'connect from the list below' : 'scan for another tracker below'}.`,
         action: 'resume',
       };
     default:

@@ -13,6 +13,8 @@ export interface ScanListProps {
   selectDisabled: boolean;
   /** Scrolls with the list, above the rows: the remembered device, or why nothing can be found. */
   header?: ReactElement | null;
+  /** No scan can start (Bluetooth is off or missing): the header says why, the scan control is off. */
+  scanBlocked?: boolean;
   /** "No devices found" would mislead (Bluetooth is off, say); the header says why instead. */
   hideEmpty?: boolean;
   /** The central's identifiers mean nothing to a person (a browser's tokens): rows show the name only. */

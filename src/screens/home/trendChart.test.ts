@@ -1,5 +1,5 @@
 import type { TrendSample } from '../../telemetry/trendHistory';
-import { chartGeometry, fittingWindow } from './trendChart';
+import { chartGeometry, createGeometryCache, fittingWindow } from './trendChart';
 
 const MINUTE = 60_000;
 const NOW = Date.UTC(2026, 11, 25, 12, 0, 0);
@@ -75,5 +75,49 @@ describe('a trend chart', () => {
     [[], '1 h'],
   ])('opens on the smallest window that holds all readings: %#', (samples, label) => {
     expect(fittingWindow(samples, NOW).label).toBe(label);
+  });
+});
+
+describe('the charts kept ready for the next window', () => {
+  const samples = [reading(30, 90), reading(20, 80), reading(0, 70)];
+  const DAY_WINDOW = { from: NOW - 24 * 60 * MINUTE, to: NOW };
+
+  it('gives what it made for the same readings, window, size and time, and the same as made afresh', () => {
+    const cache = createGeometryCache();
+    const hour = cache.get(samples, 'batteryPercent', HOUR_WINDOW, SIZE, NOW);
+    const day = cache.get(samples, 'batteryPercent', DAY_WINDOW, SIZE, NOW);
+    expect(cache.get(samples, 'batteryPercent', HOUR_WINDOW, SIZE, NOW)).toBe(hour);
+    expect(cache.get(samples, 'batteryPercent', DAY_WINDOW, SIZE, NOW)).toBe(day);
+    expect(hour).toEqual(chartGeometry(samples, 'batteryPercent', HOUR_WINDOW, SIZE, NOW));
+    expect(day).not.toEqual(hour);
+  });
+
+  it.each<[string, (cache: ReturnType<typeof createGeometryCache>) => unknown]>([
+    [
+      'a new reading',
+      (cache) => cache.get([...samples, reading(0, 60)], 'batteryPercent', HOUR_WINDOW, SIZE, NOW),
+    ],
+    [
+      'another width',
+      (cache) => cache.get(samples, 'batteryPercent', HOUR_WINDOW, { ...SIZE, width: 300 }, NOW),
+    ],
+    [
+      'a later end',
+      (cache) =>
+        cache.get(
+          samples,
+          'batteryPercent',
+          { from: HOUR_WINDOW.from + MINUTE, to: NOW + MINUTE },
+          SIZE,
+          NOW + MINUTE,
+        ),
+    ],
+  ])('makes it again after %s', (_name, change) => {
+    const cache = createGeometryCache();
+    const before = cache.get(samples, 'batteryPercent', HOUR_WINDOW, SIZE, NOW);
+    change(cache);
+    const after = cache.get(samples, 'batteryPercent', HOUR_WINDOW, SIZE, NOW);
+    expect(after).not.toBe(before);
+    expect(after).toEqual(before);
   });
 });

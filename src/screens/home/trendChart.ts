@@ -87,29 +87,45 @@ export function chartGeometry(
   const x = (at: number) => ((at - window.from) / span) * size.width;
   const y = (value: number) => size.height - ((value - low) / (high - low || 1)) * size.height;
 
-  const lines: string[] = [];
-  const dots: string[] = [];
+  // Built as strings as it goes: a week is a few thousand points and the press waits for them.
+  let lines = '';
+  let dots = '';
   let stretches = 0;
-  let points: string[] = [];
+  let stretch = '';
+  let points = 0;
+  let lone = '';
+  const point = (px: number, py: number) => {
+    const text = `${px} ${round(py)}`;
+    if (points === 0) lone = text;
+    stretch += points === 0 ? `M${text}` : `L${text}`;
+    points += 1;
+  };
   // Readings that land in one pixel column are drawn as that column's first, lowest, highest and last
   // value: the same picture with far fewer points for a week of readings.
-  let column: { x: number; first: number; low: number; high: number; last: number } | null = null;
+  let columnX: number | null = null;
+  let columnFirst = 0;
+  let columnLow = 0;
+  let columnHigh = 0;
+  let columnLast = 0;
   const flushColumn = () => {
-    if (!column) return;
-    const ys = [column.first, column.low, column.high, column.last].filter(
-      (value, index, all) => all.indexOf(value) === index,
-    );
-    for (const value of ys) points.push(`${column.x} ${round(value)}`);
-    column = null;
+    if (columnX === null) return;
+    point(columnX, columnFirst);
+    if (columnLow !== columnFirst) point(columnX, columnLow);
+    if (columnHigh !== columnFirst && columnHigh !== columnLow) point(columnX, columnHigh);
+    if (columnLast !== columnFirst && columnLast !== columnLow && columnLast !== columnHigh) {
+      point(columnX, columnLast);
+    }
+    columnX = null;
   };
   let previous: TrendSample | null = null;
   const close = () => {
     flushColumn();
-    if (points.length > 1) {
-      lines.push(`M${points.join('L')}`);
+    if (points > 1) {
+      lines += stretch;
       stretches += 1;
-    } else if (points.length === 1) dots.push(`M${points[0]}h0.01`);
-    points = [];
+    } else if (points === 1) dots += `M${lone}h0.01`;
+    stretch = '';
+    points = 0;
   };
   for (const sample of samples) {
     if (sample.at < window.from || sample.at > window.to) continue;
@@ -122,13 +138,14 @@ export function chartGeometry(
     }
     const px = Math.round(x(sample.at));
     const py = y(value);
-    if (column && column.x === px) {
-      column.low = Math.max(column.low, py);
-      column.high = Math.min(column.high, py);
-      column.last = py;
+    if (columnX === px) {
+      columnLow = Math.max(columnLow, py);
+      columnHigh = Math.min(columnHigh, py);
+      columnLast = py;
     } else {
       flushColumn();
-      column = { x: px, first: py, low: py, high: py, last: py };
+      columnX = px;
+      columnFirst = columnLow = columnHigh = columnLast = py;
     }
   }
   close();
@@ -137,8 +154,8 @@ export function chartGeometry(
   const direction: Direction =
     Math.abs(change) < DIRECTION_STEP[measure] ? 'steady' : change > 0 ? 'rising' : 'falling';
   return {
-    lines: lines.join(''),
-    dots: dots.join(''),
+    lines,
+    dots,
     stretches,
     min: low,
     max: high,
@@ -158,4 +175,43 @@ export function timeAxisLabels(from: number, to: number): string[] {
     const time = `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
     return withDay ? `${date.getDate()}/${date.getMonth() + 1} ${time}` : time;
   });
+}
+
+/**
+ * The charts' geometry, kept for the readings, end and width it was made for: the windows not shown
+ * are made ahead in idle time (`prepare`), so a press on one draws without computing it.
+ */
+export interface GeometryCache {
+  get(
+    samples: readonly TrendSample[],
+    measure: TrendMeasure,
+    window: { from: number; to: number },
+    size: { width: number; height: number },
+    now: number,
+  ): ChartGeometry;
+}
+
+export function createGeometryCache(): GeometryCache {
+  let made: { samples: readonly TrendSample[]; to: number; width: number; now: number } | null = null;
+  const kept = new Map<string, ChartGeometry>();
+  return {
+    get(samples, measure, window, size, now) {
+      if (
+        made?.samples !== samples ||
+        made.to !== window.to ||
+        made.width !== size.width ||
+        made.now !== now
+      ) {
+        made = { samples, to: window.to, width: size.width, now };
+        kept.clear();
+      }
+      const key = `${measure} ${window.from} ${size.height}`;
+      let geometry = kept.get(key);
+      if (!geometry) {
+        geometry = chartGeometry(samples, measure, window, size, now);
+        kept.set(key, geometry);
+      }
+      return geometry;
+    },
+  };
 }

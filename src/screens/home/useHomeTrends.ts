@@ -1,10 +1,12 @@
 import { useEffect, useState } from 'react';
-import { encodeBase64, encodeUtf8, errorMessage } from '../../lib';
+import { encodeUtf8, errorMessage } from '../../lib';
 import { usePlatform } from '../../platform/PlatformProvider';
+import { shareFile } from '../../platform/share';
 import type { MeasurementReading } from '../../telemetry';
 import { decodeNetworkStatus } from '../../telemetry/networkStatus';
 import { TREND_CSV_MIME_TYPE, trendCsvFileName, trendsToCsv } from '../../telemetry/trendCsv';
 import { lastLinkedSample, type TrendSample } from '../../telemetry/trendHistory';
+import type { StoredReadings } from '../../telemetry/trendRecorder';
 import { formatClock } from './linkView';
 import { isCharging } from './measurementRules';
 import type { TrendMeasure } from './trendChart';
@@ -36,7 +38,17 @@ export interface HomeTrends {
   dismissLowBattery(): void;
   exportCsv(): void;
   exporting: boolean;
+  /** Said on the card while the readings stored earlier could not be read. */
+  storedNotice: string | null;
 }
+
+const STORED_READINGS_TEXTS: Record<StoredReadings, string | null> = {
+  read: null,
+  notRead:
+    "Readings saved earlier could not be read from the phone's storage yet. Nothing is saved over them; the app tries again.",
+  keptUnreadable:
+    'Readings saved earlier could not be read. They are kept on this phone as they are, and new readings are saved beside them.',
+};
 
 /** When the tracker was last connected, and the last battery and signal it gave (maybe a little earlier). */
 export function lastSeenText(samples: readonly TrendSample[], now: number): string | null {
@@ -103,12 +115,11 @@ export function useHomeTrends(inputs: HomeTrendInputs): HomeTrends {
     setExporting(true);
     try {
       const csv = trendsToCsv(trends.samples(id));
-      await share.open({
+      await shareFile(share, {
         title: 'Export Readings',
-        url: `data:${TREND_CSV_MIME_TYPE};base64,${encodeBase64(encodeUtf8(csv))}`,
         type: TREND_CSV_MIME_TYPE,
         filename: trendCsvFileName(deviceName, new Date(clock())),
-        failOnCancel: false,
+        bytes: encodeUtf8(csv),
       });
     } catch (error) {
       alerts.alert('Export Failed', errorMessage(error) ?? 'The readings could not be shared.');
@@ -131,5 +142,6 @@ export function useHomeTrends(inputs: HomeTrendInputs): HomeTrends {
     },
     exportCsv: () => void exportCsv(),
     exporting,
+    storedNotice: STORED_READINGS_TEXTS[trends.storedReadings()],
   };
 }

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { describeError } from '../../lib';
 import type { BleConnection } from '../../link/connectionService';
 import { createScanList, type ScanList } from '../../link/scanner';
-import type { Alerts, DevConsole, ScanResult } from '../../platform/types';
+import type { DevConsole, ScanResult } from '../../platform/types';
 import { isProductFamilyName } from './scanFilter';
 
 export const SCAN_DURATION_MS = 10000;
@@ -30,7 +30,6 @@ const NOT_READY = ['PoweredOff', 'Resetting', 'Unauthorized', 'Unsupported'];
  */
 export function useScan(
   search: DeviceSearch,
-  alerts: Alerts,
   devConsole: DevConsole,
   onChosen?: (result: ScanResult) => void,
 ): ScanState {
@@ -46,7 +45,9 @@ export function useScan(
   // Advertisements are gathered here and drawn a few times a second, not one by one.
   const scanList = useRef<ScanList | null>(null);
   scanList.current ??= createScanList((list) => {
-    if (mounted.current) setResults(list);
+    // Drawn as a transition: in a crowd a redraw of the list is long work, which then yields to input
+    // and frames instead of holding the page for its whole length.
+    if (mounted.current) startTransition(() => setResults(list));
   });
 
   const finish = useCallback(() => {
@@ -67,11 +68,8 @@ export function useScan(
       devConsole.log(`Scan error: ${describeError(error)}`);
       return;
     }
-    if (!mounted.current) return;
-    if (!granted) {
-      alerts.alert('Permission Denied', 'Bluetooth permissions are required.');
-      return;
-    }
+    // A refusal is said by Home's card with its way on; an alert over it would only repeat it.
+    if (!mounted.current || !granted) return;
     if (running.current) return;
     // The service publishes the adapter state, and Home says why nothing is found.
     let adapterState: string;
@@ -108,7 +106,7 @@ export function useScan(
     } catch (error) {
       fail(error);
     }
-  }, [search, alerts, devConsole, finish]);
+  }, [search, devConsole, finish]);
 
   useEffect(() => {
     mounted.current = true;

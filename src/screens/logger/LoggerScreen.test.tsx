@@ -17,6 +17,7 @@ import { createPlatformFake } from '../../../test/screens/platformFake';
 import { advance, connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
 import { rgb } from '../../../test/ui/styleAssertions';
 import { TabSet } from '../TabSet';
+import { COPIED_NOTE_MS, LIST_ROWS } from './loggerRules';
 
 /**
  * jsdom lays nothing out, so the list never learns its content height by itself; this observer
@@ -81,13 +82,14 @@ function entry(id: string, type: LogEntry['type'], text: string): LogEntry {
 }
 
 function stubLogger(initial: Partial<LoggerState> = {}) {
-  const store = createStore<LoggerState>({ logs: [], isSubscribed: true, ...initial });
+  const store = createStore<LoggerState>({ logs: [], isSubscribed: true, undoableClear: 0, ...initial });
   const service: LoggerService = {
     getState: store.getState,
     subscribe: store.subscribe,
     start: () => undefined,
     dispose: () => undefined,
     clearLogs: vi.fn(() => store.setState({ logs: [] })),
+    undoClear: () => false,
   };
   return { service, set: (patch: Partial<LoggerState>) => act(async () => store.setState(patch)) };
 }
@@ -258,12 +260,17 @@ describe('LoggerScreen copy and clear', () => {
   const three = [entry('1', 'tx', 'x'), entry('2', 'system', 'y'), entry('3', 'rx', 'z')];
   const copyButton = () => screen.getByRole('button', { name: 'Copy logs' });
 
-  it('copies exactly the formatted lines and then says how many', async () => {
+  const copiedNote = () => screen.queryByTestId('logger-copied')?.textContent ?? null;
+
+  it('copies exactly the formatted lines and then says how many in a note that goes by itself', async () => {
     const setup = await renderLogger((h) => connected(h), { logger: stubLogger({ logs: three }).service });
     fireEvent.click(copyButton());
     await advance(0);
     expect(setup.copied).toEqual(['> x\n# y\nz']);
-    expect(setup.alerts).toEqual([{ title: 'Copied', message: '3 log entries copied to clipboard.' }]);
+    expect(setup.alerts).toEqual([]);
+    expect(copiedNote()).toBe('3 log entries copied to clipboard.');
+    await advance(COPIED_NOTE_MS);
+    expect(copiedNote()).toBeNull();
   });
 
   it('says "entries" for one entry too, and refuses to copy an empty list', async () => {
@@ -275,10 +282,8 @@ describe('LoggerScreen copy and clear', () => {
     fireEvent.click(copyButton());
     await advance(0);
     expect(setup.copied).toEqual(['only']);
-    expect(setup.alerts).toEqual([
-      { title: 'Copied', message: '1 log entries copied to clipboard.' },
-      { title: 'No Logs', message: 'There are no logs to copy.' },
-    ]);
+    expect(copiedNote()).toBe('1 log entries copied to clipboard.');
+    expect(setup.alerts).toEqual([{ title: 'No Logs', message: 'There are no logs to copy.' }]);
   });
 
   it('says "Copied" only after the clipboard took the text, and a plain alert when it refused', async () => {
@@ -293,14 +298,16 @@ describe('LoggerScreen copy and clear', () => {
     fireEvent.click(copyButton());
     await advance(0);
     expect(setup.alerts).toEqual([]);
+    expect(copiedNote()).toBeNull();
     await act(async () => refuse(new Error('Write permission denied.')));
+    expect(copiedNote()).toBeNull();
     expect(setup.alerts).toEqual([
       { title: 'Copy Failed', message: 'The logs could not be put on the clipboard. Nothing was copied.' },
     ]);
     expect(setup.copyLines()).toEqual(['Copy to clipboard failed: Write permission denied.']);
   });
 
-  it('clears the live log at once while the subscription goes on', async () => {
+  it('clears the live log at once while the subscription goes on, and undoes the clear', async () => {
     // The real log stream over the simulated device, as the app runs it.
     const setup = await renderLogger((h) => connected(h));
     await advance(100);
@@ -312,9 +319,22 @@ describe('LoggerScreen copy and clear', () => {
     await advance(0);
     expect(rows()).toEqual(['# Waiting for data...']);
     expect(statusText().textContent).toBe('LISTENING');
+    expect(screen.getByTestId('logger-cleared').textContent).toMatch(/^Cleared 2 log entries\./);
     act(() => void setup.log.print('inf', 'app', 'after'));
     await advance(100);
     expect(rows()).toEqual([expect.stringMatching(/after$/)]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await advance(100);
+    expect(screen.queryByTestId('logger-cleared')).toBeNull();
+    // The rows on screen are reused in any order; the copy tells the order of the log.
+    fireEvent.click(screen.getByRole('button', { name: 'Copy logs' }));
+    await advance(0);
+    expect(setup.copied.at(-1)?.split('\n')).toEqual([
+      expect.stringMatching(/Log backend enabled$/),
+      expect.stringMatching(/first$/),
+      expect.stringMatching(/after$/),
+    ]);
   });
 });
 
@@ -416,6 +436,7 @@ describe('LoggerScreen for a busy log', () => {
     const scrolls = watchScrolling();
     await logger.set({ logs: chatty });
     await advance(500);
+    expect(statusText().textContent).toBe('PAUSED');
     expect(rows()).toEqual([chatty[0].text, chatty[1].text]);
     expect(screen.getByTestId('logger-new-lines').textContent).toBe('Paused · 3 new lines');
     expect(scrolls).toEqual([]);
@@ -423,6 +444,7 @@ describe('LoggerScreen for a busy log', () => {
     await advance(200);
     expect(rows()).toEqual(chatty.map((line) => line.text));
     expect(screen.queryByTestId('logger-paused')).toBeNull();
+    expect(statusText().textContent).toBe('LISTENING');
     expect(scrolls.length).toBeGreaterThan(0);
     expect(screen.getByRole('switch', { name: 'Auto-scroll' }).getAttribute('aria-checked')).toBe('true');
   });
@@ -436,6 +458,22 @@ describe('LoggerScreen for a busy log', () => {
     expect(rows()).toEqual(['# Waiting for data...']);
     await logger.set({ logs: [chatty[4]] });
     expect(screen.getByTestId('logger-new-lines').textContent).toBe('Paused · 1 new line');
+  });
+
+  it('lists the newest rows of a long log, says how many older ones it leaves out, and copies them all', async () => {
+    const long = Array.from({ length: LIST_ROWS + 2 }, (_, index) =>
+      entry(String(index), 'rx', `line ${index}`),
+    );
+    const logger = stubLogger({ logs: long.slice(0, LIST_ROWS) });
+    const setup = await renderLogger((h) => connected(h), { logger: logger.service });
+    expect(screen.queryByTestId('logger-older-lines')).toBeNull();
+    await logger.set({ logs: long });
+    expect(screen.getByTestId('logger-older-lines').textContent).toBe(
+      '# 2 older lines not listed here; Copy and Share hold the whole log',
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Copy logs' }));
+    await advance(0);
+    expect(setup.copied[0].split('\n')).toHaveLength(LIST_ROWS + 2);
   });
 
   it('shares the whole log as the ZIP of log and configuration', async () => {

@@ -17,12 +17,15 @@ import { ALL_LEVELS, countNewer, filterLogs, type LogLevel } from './logFilter';
 import { LoggerToolbar } from './LoggerToolbar';
 import { LoggerHeader } from './LoggerHeader';
 import {
-  COPIED_TITLE,
+  clearedMessage,
+  COPIED_NOTE_MS,
   COPY_FAILED_MESSAGE,
   COPY_FAILED_TITLE,
   copiedMessage,
   emptyLogLine,
+  LIST_ROWS,
   loggerStatus,
+  olderLinesLine,
   newLinesText,
   NO_MATCH_LINE,
   SHARE_FAILED_FALLBACK,
@@ -32,8 +35,8 @@ import {
   NO_LOGS_TITLE,
 } from './loggerRules';
 import { LogRow } from './LogRow';
+import { logListKey } from './logListKey';
 
-const keyOf = (entry: LogEntry) => entry.id;
 const renderRow = ({ item }: LegendListRenderItemProps<LogEntry>) => <LogRow entry={item} />;
 
 /**
@@ -45,7 +48,7 @@ const renderRow = ({ item }: LegendListRenderItemProps<LogEntry>) => <LogRow ent
  */
 export function LoggerScreen() {
   const ble = useBle();
-  const { logs, isSubscribed, clearLogs } = useLogger();
+  const { logs, isSubscribed, clearLogs, undoableClear, undoClear } = useLogger();
   const { alerts, clipboard, share, console: devConsole } = usePlatform();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
@@ -64,7 +67,12 @@ export function LoggerScreen() {
   const [levels, setLevels] = useState<ReadonlySet<LogLevel>>(ALL_LEVELS);
   const filter = useMemo(() => ({ query, levels }), [query, levels]);
   const base = pausedView ?? listed;
-  const shown = useMemo(() => filterLogs(base, filter), [base, filter]);
+  const matching = useMemo(() => filterLogs(base, filter), [base, filter]);
+  const shown = useMemo(
+    () => (matching.length > LIST_ROWS ? matching.slice(matching.length - LIST_ROWS) : matching),
+    [matching],
+  );
+  const olderLines = matching.length - shown.length;
   const newLines = pausedView ? countNewer(logs, pausedView) : 0;
   const toggleLevel = useCallback(
     (level: LogLevel) =>
@@ -84,6 +92,7 @@ export function LoggerScreen() {
     connected,
     hasNusLogger,
     isSubscribed,
+    paused: pausedView !== null,
   });
 
   const [autoScroll, setAutoScroll] = useState(true);
@@ -131,6 +140,19 @@ export function LoggerScreen() {
     clearLogs();
     setPausedView((view) => (view ? [] : null));
   }, [clearLogs]);
+  // What was cleared comes back in front of what came since; the view follows the log again.
+  const undo = useCallback(() => {
+    if (undoClear()) followAgain();
+  }, [undoClear, followAgain]);
+
+  // A copy is told by a quiet note that goes by itself; a failure still asks to be read.
+  // An object per copy, so a second copy shows its note for the full time again.
+  const [copiedNote, setCopiedNote] = useState<{ text: string } | null>(null);
+  useEffect(() => {
+    if (copiedNote === null) return undefined;
+    const wait = setTimeout(() => setCopiedNote(null), COPIED_NOTE_MS);
+    return () => clearTimeout(wait);
+  }, [copiedNote]);
 
   // The log as a file: the same archive as the settings' Collect Logs, the configuration beside it.
   const [sharing, setSharing] = useState(false);
@@ -168,7 +190,7 @@ export function LoggerScreen() {
       alerts.alert(COPY_FAILED_TITLE, COPY_FAILED_MESSAGE);
       return;
     }
-    alerts.alert(COPIED_TITLE, copiedMessage(entries.length));
+    setCopiedNote({ text: copiedMessage(entries.length) });
   }, [logs, alerts, clipboard, devConsole]);
 
   return (
@@ -192,6 +214,26 @@ export function LoggerScreen() {
         sharing={sharing}
         onShare={() => void shareFile()}
       />
+      <View style={local.notes} aria-live="polite" testID="logger-notes">
+        {undoableClear > 0 ? (
+          <View style={local.note} testID="logger-cleared">
+            <Text style={local.noteText}>{clearedMessage(undoableClear)}</Text>
+            <Pressable
+              role="button"
+              onPress={undo}
+              testID="logger-undo-clear"
+              style={({ pressed }) => [local.back, pressed ? local.backPressed : null]}
+            >
+              <Text style={local.backText}>Undo</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        {copiedNote !== null ? (
+          <View style={local.note} testID="logger-copied">
+            <Text style={local.noteText}>{copiedNote.text}</Text>
+          </View>
+        ) : null}
+      </View>
       {pausedView !== null ? (
         <View style={local.paused} testID="logger-paused">
           <Text style={local.pausedText} testID="logger-new-lines" aria-live="polite">
@@ -207,12 +249,25 @@ export function LoggerScreen() {
           </Pressable>
         </View>
       ) : null}
-      <View style={local.list} testID="logger-list" aria-label="Device log">
+      <View style={local.list} testID="logger-list">
         <LegendList
           ref={list}
+          // A scroll area the keyboard can reach: focused, the arrow and page keys scroll the log.
+          tabIndex={0}
+          role="region"
+          aria-label="Device log"
           data={shown}
-          keyExtractor={keyOf}
+          keyExtractor={logListKey}
           renderItem={renderRow}
+          ListHeaderComponent={
+            olderLines > 0 ? (
+              <View style={local.older}>
+                <Text style={local.olderText} testID="logger-older-lines">
+                  {olderLinesLine(olderLines)}
+                </Text>
+              </View>
+            ) : null
+          }
           ListEmptyComponent={
             <Text style={local.empty}>
               {base.length > 0 ? NO_MATCH_LINE : emptyLogLine({ connected, hasNusLogger })}
@@ -220,6 +275,8 @@ export function LoggerScreen() {
           }
           contentContainerStyle={[local.content, { paddingBottom: tabBarHeight + spacing.lg }]}
           estimatedItemSize={18}
+          // Rows drawn beyond the view: each change of a busy log or a search draws them anew.
+          drawDistance={120}
           estimatedListSize={{ width: window.width, height: window.height }}
           recycleItems
         />
@@ -232,6 +289,21 @@ const local = StyleSheet.create({
   list: { flex: 1 },
   content: {
     paddingTop: spacing.sm,
+  },
+  notes: {
+    paddingHorizontal: spacing.lg,
+  },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+    paddingVertical: spacing.xs,
+  },
+  noteText: {
+    ...typography.caption,
+    color: colors.text.secondary,
   },
   paused: {
     flexDirection: 'row',
@@ -260,6 +332,15 @@ const local = StyleSheet.create({
   backText: {
     ...typography.caption,
     color: colors.accent.primary,
+  },
+  older: {
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.xs,
+  },
+  olderText: {
+    ...typography.monoSmall,
+    fontSize: 12,
+    color: colors.text.muted,
   },
   empty: {
     ...typography.monoSmall,

@@ -19,6 +19,15 @@ describe('log filter', () => {
   ])('reads the level from %s', (_case, text, level) => {
     expect(logLevelOf(entry('x', text))).toBe(level);
   });
+
+  it.each<[string, string, string[]]>([
+    ['the error level alone', 'err', ['2', '2b']],
+    ['the info level alone', 'inf', ['1']],
+  ])('keeps a piece of a cut line with the line it continues: %s', (_case, level, ids) => {
+    const cut = [...log.slice(0, 2), { ...entry('2b', 'rest of y'), continues: true }, ...log.slice(2)];
+    const shown = filterLogs(cut, { query: '', levels: new Set([level as 'err' | 'inf']) });
+    expect(shown.map((item) => item.id)).toEqual(ids);
+  });
 });
 
 describe('lines that came while paused', () => {

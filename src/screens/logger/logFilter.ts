@@ -1,13 +1,13 @@
 /**
  * Which log entries the Logger shows: a text search and the levels the
- * device writes (`<err>`, `<wrn>`, `<inf>`, `<dbg>`). What each entry needs
- * for that is worked out once per entry and kept beside it, so a filter over
- * a full log is one pass of plain comparisons.
+ * device writes (`<err>`, `<wrn>`, `<inf>`, `<dbg>`). The log stream reads
+ * each line's level as it comes, and the search is one case-blind pattern,
+ * so a filter over a full log is one pass that makes nothing per entry.
  */
+import { LOG_LEVELS, readLogLevel, type LogLevel } from '../../diagnostics/logLevel';
 import type { LogEntry } from '../../diagnostics/logEntry';
 
-export const LOG_LEVELS = ['err', 'wrn', 'inf', 'dbg'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+export { LOG_LEVELS, type LogLevel };
 
 export interface LogFilter {
   /** Matched without regard to case; blank matches everything. */
@@ -19,43 +19,31 @@ export interface LogFilter {
 export const ALL_LEVELS: ReadonlySet<LogLevel> = new Set(LOG_LEVELS);
 export const NO_FILTER: LogFilter = { query: '', levels: ALL_LEVELS };
 
-interface Facts {
-  lower: string;
-  level: LogLevel | null;
-}
-
-const LEVEL_MARK = /<(err|wrn|inf|dbg)>/;
-const facts = new WeakMap<LogEntry, Facts>();
-
-function factsOf(entry: LogEntry): Facts {
-  let known = facts.get(entry);
-  if (!known) {
-    const match = LEVEL_MARK.exec(entry.text);
-    known = { lower: entry.text.toLowerCase(), level: match ? (match[1] as LogLevel) : null };
-    facts.set(entry, known);
-  }
-  return known;
-}
-
-/** The level the line was written at, from its first level mark; null for a line without one. */
+/** The level the line was written at; for an entry the stream did not read, from its first mark. */
 export function logLevelOf(entry: LogEntry): LogLevel | null {
-  return factsOf(entry).level;
+  return entry.level !== undefined ? entry.level : readLogLevel(entry.text);
 }
 
 export function isFiltering(filter: LogFilter): boolean {
   return filter.query.trim() !== '' || filter.levels.size < LOG_LEVELS.length;
 }
 
+const escapeForPattern = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** The entries that pass, in their order; the same array when nothing is filtered. */
 export function filterLogs(entries: readonly LogEntry[], filter: LogFilter): readonly LogEntry[] {
   if (!isFiltering(filter)) return entries;
-  const query = filter.query.trim().toLowerCase();
+  const query = filter.query.trim();
+  const pattern = query === '' ? null : new RegExp(escapeForPattern(query), 'i');
   const everyLevel = filter.levels.size === LOG_LEVELS.length;
   const kept: LogEntry[] = [];
+  // A piece of a line cut at the length bound is of the level of the line it continues.
+  let lineLevel: LogLevel | null = null;
   for (const entry of entries) {
-    const { lower, level } = factsOf(entry);
+    const level: LogLevel | null = entry.continues ? lineLevel : logLevelOf(entry);
+    lineLevel = level;
     if (!everyLevel && (level === null || !filter.levels.has(level))) continue;
-    if (query !== '' && !lower.includes(query)) continue;
+    if (pattern !== null && !pattern.test(entry.text)) continue;
     kept.push(entry);
   }
   return kept;

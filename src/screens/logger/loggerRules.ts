@@ -9,6 +9,8 @@ export interface LoggerStatusInputs {
   /** A notifiable NUS TX characteristic was discovered. */
   hasNusLogger: boolean;
   isSubscribed: boolean;
+  /** The view stands still while the log goes on. */
+  paused?: boolean;
 }
 
 export interface LoggerStatus {
@@ -21,6 +23,8 @@ export function loggerStatus(inputs: LoggerStatusInputs): LoggerStatus {
   if (inputs.isDfuInProgress) return { text: 'DFU ACTIVE', color: colors.accent.warm };
   if (!inputs.connected) return { text: 'DISCONNECTED', color: colors.danger };
   if (!inputs.hasNusLogger) return { text: 'NUS N/A', color: colors.danger };
+  // Paused, the log is still received but the view does not follow it: "LISTENING" would mislead.
+  if (inputs.isSubscribed && inputs.paused) return { text: 'PAUSED', color: colors.accent.warm };
   if (inputs.isSubscribed) return { text: 'LISTENING', color: colors.successDim };
   return { text: 'CONNECTING...', color: colors.accent.warm };
 }
@@ -47,6 +51,18 @@ export const SHARE_NO_DEVICE_MESSAGE =
 
 export const NO_MATCH_LINE = '# No lines match the search or the levels chosen';
 
+/**
+ * Rows the list holds at most, the newest. Every change of a long list costs a pass over all its
+ * rows; on a phone's processor a busy log then outruns the screen. The log itself keeps more.
+ */
+export const LIST_ROWS = 5000;
+
+/** Above the rows when the log holds more lines than the list. */
+export function olderLinesLine(count: number): string {
+  const lines = count === 1 ? '1 older line' : `${count.toLocaleString('en')} older lines`;
+  return `# ${lines} not listed here; Copy and Share hold the whole log`;
+}
+
 export function newLinesText(count: number): string {
   return count === 1 ? 'Paused · 1 new line' : `Paused · ${count.toLocaleString('en')} new lines`;
 }
@@ -60,11 +76,17 @@ export function logTextColor(type: LogEntryType | string): string {
 
 export const NO_LOGS_TITLE = 'No Logs';
 export const NO_LOGS_MESSAGE = 'There are no logs to copy.';
-export const COPIED_TITLE = 'Copied';
 export const COPY_FAILED_TITLE = 'Copy Failed';
 export const COPY_FAILED_MESSAGE = 'The logs could not be put on the clipboard. Nothing was copied.';
 
 /** The noun stays plural for one entry too. */
 export function copiedMessage(count: number): string {
   return `${count} log entries copied to clipboard.`;
+}
+
+/** How long the quiet note of a copy stays. */
+export const COPIED_NOTE_MS = 4000;
+
+export function clearedMessage(count: number): string {
+  return count === 1 ? 'Cleared 1 log entry.' : `Cleared ${count.toLocaleString('en')} log entries.`;
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { LocalMessageState, StoredMessage } from '../../messaging';
+import { STATUS_STORE_FULL, type LocalMessageState, type StoredMessage } from '../../messaging';
+import { BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, BleError } from '../../platform/types';
 import { MessageProvider } from '../../messaging/MessageProvider';
 import type { MessageServiceState } from '../../messaging/serviceTypes';
 import { PlatformProvider } from '../../platform/PlatformProvider';
@@ -113,6 +114,31 @@ describe('ChatScreen, new message', () => {
   });
 
   it.each([
+    ['digits', '48 123', ['+', '48 123'], 'help'],
+    ['its own "+"', '+48 123', ['+48 123'], 'help'],
+    ['"00" for the "+"', '0048 123', ['0048 123'], 'help'],
+    ['a "+" after "00"', '+0048 123', ['+0048 123'], 'problem'],
+    ['a letter', '48a', ['+', '48a'], 'problem'],
+  ])(
+    'a number written with %s shows one "+" and one line under the fields',
+    (_what, recipient, shown, line) => {
+      renderChat();
+      type('recipient-input', recipient);
+      const plus = screen.queryAllByTestId('recipient-plus').map((element) => element.textContent);
+      expect([...plus, field('recipient-input').value]).toEqual(shown);
+      const under = [
+        ...screen.queryAllByTestId('recipient-help'),
+        ...screen.queryAllByTestId('input-problem'),
+      ];
+      expect(under.map((element) => element.getAttribute('data-testid'))).toEqual([
+        line === 'help' ? 'recipient-help' : 'input-problem',
+      ]);
+      const describing = field('recipient-input').getAttribute('aria-describedby');
+      expect(describing).toBe(line === 'help' ? 'new-message-help' : 'new-message-problem');
+    },
+  );
+
+  it.each([
     ['digits', '48123123123', 'hello', '+48123123123'],
     ['a leading and a trailing space', ' 48123123123 ', 'hello', '+48123123123'],
     ['15 digits', '123456789012345', 'hello', '+123456789012345'],
@@ -124,8 +150,11 @@ describe('ChatScreen, new message', () => {
     type('recipient-input', recipient);
     type('message-input', text);
     expect(disabled(sendButton())).toBe(false);
+    sendButton().focus();
     fireEvent.click(sendButton());
     expect(service.calls.sendMessage.map((call) => call.args)).toEqual([[number, text]]);
+    // The button disables itself; the keyboard goes on in the form, not back to the screen's title.
+    expect(document.activeElement).toBe(field('message-input'));
   });
 
   it.each([
@@ -250,6 +279,13 @@ describe('ChatScreen, hint and notices', () => {
     ],
     ['a ready device with an error', { error: 'Could not query message status.' }, null, ['NEEDS ATTENTION']],
     ['a ready device', {}, null, []],
+    // Sending goes on; only waiting for the tracker is gone, and the notice says so.
+    [
+      'queued messages that cannot be read',
+      { isOutboxAvailable: false, outboxReadProblem: 'unreadable' },
+      null,
+      ['WAITING MESSAGES COULD NOT BE READ'],
+    ],
   ])('with %s', (_what, state, expectedHint, noticeTitles) => {
     renderChat(state);
     type('recipient-input', '48123123123');
@@ -268,6 +304,18 @@ describe('ChatScreen, hint and notices', () => {
     expect(within(update).getByText('Update your device to use Messages.')).toBeTruthy();
     const attention = screen.getByTestId('notice-needsAttention');
     expect(within(attention).getByText('Some messages could not be updated. Please try again.')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'unreadable',
+      /^Messages written to wait for the tracker could not be read, so they will not be sent\. They are kept/,
+    ],
+    ['storage', /could not be read from the phone's storage yet; the app keeps trying/],
+  ] as const)('says what an outbox that cannot be read (%s) means for new messages', (problem, body) => {
+    renderChat({ isOutboxAvailable: false, outboxReadProblem: problem });
+    const notice = screen.getByTestId('notice-outboxUnreadable');
+    expect(within(notice).getByText(body).textContent).toMatch(/none can wait for it\.$/);
   });
 
   it('follows the service: the hint goes once the subscription is confirmed', async () => {
@@ -559,11 +607,12 @@ describe('ChatScreen, actions', () => {
     });
     await pressAlertButton(rendered.platform, 'Clear');
     await settle(() => rendered.service.calls.clearCompletedMessages[0].resolve({ removed: 1, retained: 2 }));
-    expect(rendered.platform.alerts[1]).toEqual({
-      title: 'History updated',
-      message: "1 message removed. 2 more couldn't be removed. Connect your device and try again.",
-      buttons: undefined,
-    });
+    // Said quietly under the header, not in a second dialog to answer.
+    expect(rendered.platform.alerts).toHaveLength(1);
+    expect(screen.getByTestId('clear-result').textContent).toBe(
+      "1 message removed. 2 more couldn't be removed. Connect your device and try again.",
+    );
+    expect(screen.getByTestId('clear-result').getAttribute('aria-live')).toBe('polite');
   });
 
   it.each<
@@ -598,6 +647,43 @@ describe('ChatScreen, actions', () => {
     expect(actionControls().every((control) => control.name === 'Send Message' || !control.disabled)).toBe(
       true,
     );
+  });
+
+  describe('a tracker with no room for another message', () => {
+    const full = () =>
+      new BleError('Message status store is full', BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, 0x11);
+    const roomText =
+      /^The tracker holds too many unfinished messages to take another\. It has room again as they are delivered, or when you delete "Not sure" messages\./;
+
+    it('is named as the cause when a send, or a "Send again", is refused for want of room', async () => {
+      const target = failed();
+      const rendered = renderChat({ messages: [target] });
+      const sends = await startSend(rendered);
+      await settle(() => sends[0].reject(full()));
+      expect(rendered.platform.alerts.at(-1)?.title).toBe('Could not send message');
+      expect(rendered.platform.alerts.at(-1)?.message).toMatch(roomText);
+      const retries = await startRetry(rendered, target);
+      await settle(() => retries[0].reject(full()));
+      expect(rendered.platform.alerts.at(-1)?.title).toBe('Could not update message');
+      expect(rendered.platform.alerts.at(-1)?.message).toMatch(roomText);
+    });
+
+    it('says on the card and above the form what the tracker holds and what frees it', () => {
+      const refused = record({ state: 'NOT_ADMITTED', lastError: STATUS_STORE_FULL });
+      renderChat({ messages: [refused], isTrackerFull: true });
+      const shown = within(card(refused));
+      expect(
+        shown.getByText('The tracker had no room for it. You can send it again once it has.'),
+      ).toBeTruthy();
+      expect(shown.getByTestId('message-explanation').textContent).toMatch(
+        /^Not sent: the tracker holds too many unfinished messages to take another\./,
+      );
+      expect(
+        within(screen.getByTestId('notice-trackerFull')).getByText(
+          /deleting "Not sure" messages makes room too\.$/,
+        ),
+      ).toBeTruthy();
+    });
   });
 
   it('retries a message by its identifier', async () => {

@@ -118,23 +118,27 @@ describe('ChatScreen with a virtual tracker', () => {
     expect(platform.alerts.map((alert) => alert.title)).toEqual(['Delete message?']);
   });
 
-  it('shows "Not sent" for a number ending in 0 and sends it again as a new message', async () => {
+  it('shows "Not sent" for a number ending in 0 and sends it again as a new message in its place', async () => {
     const { sim } = await setUp();
     await send('48123123120', 'call me');
     await advance(3600);
     expect(statuses()).toEqual(['Not sent']);
     expect(retryOf(cards()[0])).toBe('Send again');
 
-    fireEvent.click(within(cards()[0]).getByTestId('retry-button'));
-    await advance(50);
-    expect(statuses()).toEqual(['Sending', 'Not sent']);
-    const submitted = sim.commandsOf('submit').map((command) => command.id);
-    expect(submitted).toHaveLength(2);
-    expect(new Set(submitted).size).toBe(2);
-    expect(cards().map((card) => within(card).getByTestId('message-text').textContent)).toEqual([
-      'call me',
-      'call me',
-    ]);
+    // Each "Send again" leaves one card, however often the number fails.
+    for (const round of [2, 3]) {
+      fireEvent.click(within(cards()[0]).getByTestId('retry-button'));
+      await advance(50);
+      expect(statuses()).toEqual(['Sending']);
+      const submitted = sim.commandsOf('submit').map((command) => command.id);
+      expect(submitted).toHaveLength(round);
+      expect(new Set(submitted).size).toBe(round);
+      expect(cards().map((card) => within(card).getByTestId('message-text').textContent)).toEqual([
+        'call me',
+      ]);
+      await advance(3600);
+      expect(statuses()).toEqual(['Not sent']);
+    }
   });
 
   it('shows "Not sure" for a number ending in 9, then "Sent" once the server confirms', async () => {
@@ -227,11 +231,8 @@ describe('ChatScreen with a virtual tracker', () => {
     fireEvent.click(screen.getByTestId('clear-finished'));
     await pressAlertButton(platform, 'Clear');
     await advance(100);
-    expect(platform.alerts.at(-1)).toEqual({
-      title: 'History updated',
-      message: '2 messages removed.',
-      buttons: undefined,
-    });
+    expect(platform.alerts.map((alert) => alert.title)).toEqual(['Clear finished messages?']);
+    expect(screen.getByTestId('clear-result').textContent).toBe('2 messages removed.');
     expect(statuses()).toEqual(['Sending']);
     expect(screen.queryByTestId('clear-finished')).toBeNull();
     expect(sim.saved()?.map((record) => record.text)).toEqual(['three']);
@@ -310,6 +311,72 @@ describe('a history that cannot be read', () => {
   });
 });
 
+describe('times no date can hold', () => {
+  const record = (patch: object) => ({
+    id: 'ab'.repeat(16),
+    deviceId: 'tracker-1',
+    phoneNumber: '+48123123121',
+    text: 'kept',
+    createdAt: Date.now() - 60_000,
+    updatedAt: Date.now() - 60_000,
+    state: 'SERVER_ACCEPTED',
+    reason: 0,
+    detail: 0,
+    forgottenOnDevice: true,
+    ...patch,
+  });
+
+  it.each([1e300, 8.64e15 + 1])(
+    'a history record at %d: the screen says the history is damaged and keeps it, instead of failing',
+    async (at) => {
+      const stored = JSON.stringify({ version: 1, messages: [record({ createdAt: at })] });
+      const { sim } = await setUp({ stored, connect: false });
+      expect(screen.getByTestId('read-problem').textContent).toBe(
+        'One of the saved messages is damaged, so none of them can be shown. They are kept on this phone unchanged.',
+      );
+      expect(screen.getByTestId('send-button')).toBeTruthy();
+      expect(sim.storage.peek('message_history_v1')).toBe(stored);
+    },
+  );
+
+  it('a step at 1e300: the message and its other steps are shown, and the export works', async () => {
+    const id = 'ab'.repeat(16);
+    const shared: ShareOptions[] = [];
+    const { sim, platform } = await setUp(
+      {
+        stored: JSON.stringify({ version: 1, messages: [record({})] }),
+        connect: false,
+        prepare: ({ storage }) =>
+          storage.seed(
+            'message_timeline_v1',
+            JSON.stringify({
+              version: 1,
+              messages: {
+                [id]: [
+                  { step: 'saved', at: Date.now() - 60_000 },
+                  { step: 'accepted', at: 1e300 },
+                ],
+              },
+            }),
+          ),
+      },
+      { open: async (options) => void shared.push(options) },
+    );
+    await advance(10);
+    expect(sim.service.getTimeline(id).map((entry) => entry.step)).toEqual(['saved']);
+    fireEvent.click(screen.getByText('Details'));
+    await advance(0);
+    expect(screen.getByText('Saved on this phone')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Export' }));
+    await advance(0);
+    await pressAlertButton(platform, 'CSV');
+    await advance(0);
+    expect(platform.alerts.map((alert) => alert.title)).toEqual(['Export messages']);
+    const csv = new TextDecoder().decode(decodeBase64(shared[0].url.replace(/^data:text\/csv;base64,/, '')));
+    expect(csv).toMatch(/"saved \d{4}-\d\d-\d\dT[^"]*Z"\r\n$/);
+  });
+});
+
 describe('the draft', () => {
   it('survives a drop of the link, a rebuilt tab and an app restart, and goes once sent', async () => {
     const { sim, platform } = await setUp();
@@ -354,10 +421,15 @@ describe('a message whose outcome is not known', () => {
     const card = cards()[0];
     expect(within(card).getByTestId('message-explanation').textContent).toMatch(/^Not sure: the network/);
     const queries = sim.commandsOf('query').length;
+    expect(within(card).queryByTestId('message-answered')).toBeNull();
     fireEvent.click(within(card).getByTestId('ask-again'));
     await advance(500);
     expect(sim.commandsOf('query').length).toBe(queries + 1);
     expect(statuses()).toEqual(['Not sure']);
+    // The answer changed nothing, and the card says it came.
+    expect(within(cards()[0]).getByTestId('message-answered').textContent).toMatch(
+      /^The tracker answered at .+\.$/,
+    );
 
     const id = sim.service.getAllMessages()[0].id;
     sim.allowDeletion(id);

@@ -22,6 +22,7 @@ import {
   notices,
   readProblemText,
   recentRecipients,
+  formatStepTime,
   stateExplanation,
   timelineLines,
   type Notice,
@@ -53,7 +54,14 @@ export function ChatScreen() {
   const { queued, queueDeviceId, historyReadProblem } = service;
 
   const hasFinished = useMemo(() => messages.some(isCompletedMessage), [messages]);
-  const shownNotices = notices({ protocolAvailability, isStorageAvailable, isStatusSubscribed, error });
+  const shownNotices = notices({
+    protocolAvailability,
+    isStorageAvailable,
+    isStatusSubscribed,
+    error,
+    outboxReadProblem: service.outboxReadProblem,
+    isTrackerFull: service.isTrackerFull,
+  });
   const queueAllowed = canQueue(service);
   const sendingShown = useMemo(
     () => messages.some((m) => m.state === 'SUBMITTING' || m.state === 'PENDING'),
@@ -115,6 +123,7 @@ export function ChatScreen() {
           explanation={stateExplanation(item, now)}
           actionsShown={ready}
           asking={running?.kind === 'ask' && running.id === item.id}
+          answeredAt={actions.lastAnswered?.id === item.id ? formatStepTime(actions.lastAnswered.at) : null}
           onAskAgain={actions.askAgain}
           onDiscard={actions.askDiscard}
           expanded={expandedId === item.id}
@@ -134,6 +143,7 @@ export function ChatScreen() {
       actions.cancelQueued,
       actions.askAgain,
       actions.askDiscard,
+      actions.lastAnswered,
       now,
       ready,
       expandedId,
@@ -179,6 +189,7 @@ export function ChatScreen() {
         clearing={running?.kind === 'clear'}
         disabled={!isStorageAvailable || busy}
         onClear={actions.askClear}
+        clearedText={actions.clearedText}
         showExport={messages.length > 0}
         exporting={running?.kind === 'export'}
         exportDisabled={busy}
@@ -304,6 +315,7 @@ function RecentHeader({
   clearing,
   disabled,
   onClear,
+  clearedText,
   showExport,
   exporting,
   exportDisabled,
@@ -313,6 +325,7 @@ function RecentHeader({
   clearing: boolean;
   disabled: boolean;
   onClear: () => void;
+  clearedText: string | null;
   showExport: boolean;
   exporting: boolean;
   exportDisabled: boolean;
@@ -324,44 +337,50 @@ function RecentHeader({
       <Text style={[styles.settingsSectionHeader, local.recentTitle]} role="heading" aria-level={2}>
         {CHAT_TEXTS.recentMessages}
       </Text>
-      {showClear ? (
-        <Pressable
-          testID="clear-finished"
-          role="button"
-          aria-label={title}
-          aria-disabled={disabled}
-          aria-busy={clearing}
-          disabled={disabled}
-          onPress={onClear}
-          hitSlop={8}
-          style={({ pressed }) => [
-            local.clear,
-            pressed ? local.clearPressed : null,
-            disabled ? local.dimmed : null,
-          ]}
-        >
-          <Text style={local.clearText}>{title}</Text>
-        </Pressable>
-      ) : null}
-      {showExport ? (
-        <Pressable
-          testID="export-messages"
-          role="button"
-          aria-label={exporting ? CHAT_TEXTS.exporting : CHAT_TEXTS.export}
-          aria-disabled={exportDisabled}
-          aria-busy={exporting}
-          disabled={exportDisabled}
-          onPress={onExport}
-          hitSlop={8}
-          style={({ pressed }) => [
-            local.clear,
-            pressed ? local.clearPressed : null,
-            exportDisabled ? local.dimmed : null,
-          ]}
-        >
-          <Text style={local.clearText}>{exporting ? CHAT_TEXTS.exporting : CHAT_TEXTS.export}</Text>
-        </Pressable>
-      ) : null}
+      <View style={local.recentActions}>
+        {showClear ? (
+          <Pressable
+            testID="clear-finished"
+            role="button"
+            aria-label={title}
+            aria-disabled={disabled}
+            aria-busy={clearing}
+            disabled={disabled}
+            onPress={onClear}
+            hitSlop={8}
+            style={({ pressed }) => [
+              local.clear,
+              pressed ? local.clearPressed : null,
+              disabled ? local.dimmed : null,
+            ]}
+          >
+            <Text style={local.clearText}>{title}</Text>
+          </Pressable>
+        ) : null}
+        {showExport ? (
+          <Pressable
+            testID="export-messages"
+            role="button"
+            aria-label={exporting ? CHAT_TEXTS.exporting : CHAT_TEXTS.export}
+            aria-disabled={exportDisabled}
+            aria-busy={exporting}
+            disabled={exportDisabled}
+            onPress={onExport}
+            hitSlop={8}
+            style={({ pressed }) => [
+              local.clear,
+              pressed ? local.clearPressed : null,
+              exportDisabled ? local.dimmed : null,
+            ]}
+          >
+            <Text style={local.clearText}>{exporting ? CHAT_TEXTS.exporting : CHAT_TEXTS.export}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {/* Always there, so the polite region exists before the note arrives and is read when it does. */}
+      <Text style={local.clearedNote} testID="clear-result" aria-live="polite">
+        {clearedText ?? ''}
+      </Text>
     </View>
   );
 }
@@ -409,13 +428,25 @@ const local = StyleSheet.create({
   },
   recentHeader: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginBottom: 0,
   },
+  // A line of its own under the header's row; empty, it takes no room.
+  clearedNote: {
+    ...typography.footnote,
+    color: colors.text.secondary,
+    flexBasis: '100%',
+  },
   recentTitle: {
     marginBottom: 0,
     flexShrink: 1,
+  },
+  // One group at the row's end: on a narrow screen it wraps as a whole and stays at the right.
+  recentActions: {
+    flexDirection: 'row',
+    marginLeft: 'auto',
   },
   clear: {
     borderRadius: radius.md,

@@ -33,6 +33,8 @@ export interface MessageCardProps {
   /** The tracker is ready, so the explanation's actions can be offered. */
   actionsShown?: boolean;
   asking?: boolean;
+  /** When the tracker last answered an "Ask again" for this message, as the card says it. */
+  answeredAt?: string | null;
   onAskAgain?: (id: string) => void;
   onDiscard?: (id: string) => void;
   /** The card's details are open: its steps are shown. */
@@ -56,6 +58,7 @@ export const MessageCard = memo(function MessageCard({
   explanation = null,
   actionsShown = false,
   asking = false,
+  answeredAt = null,
   onAskAgain,
   onDiscard,
   expanded = false,
@@ -182,6 +185,11 @@ export const MessageCard = memo(function MessageCard({
         {explanation ? (
           <Text style={cardStyles.explanation} testID="message-explanation" aria-hidden>
             {explanation.text}
+          </Text>
+        ) : null}
+        {explanation && answeredAt !== null ? (
+          <Text style={cardStyles.explanation} testID="message-answered" aria-live="polite">
+            {CHAT_TEXTS.answered(answeredAt)}
           </Text>
         ) : null}
       </View>

@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { MessageDraft, MessageProtocolAvailability } from '../../messaging';
 import { colors, radius, SettingsRow, spacing, styles, typography } from '../../ui';
 import { Button } from '../../ui/Button';
@@ -13,6 +13,7 @@ import {
   sendHint,
 } from './chatRules';
 import { CHAT_TEXTS } from './chatTexts';
+import { internationalPrefix } from '../../lib/phone';
 import { describedBy } from './describedBy';
 
 const HELP_TEXT_ID = 'new-message-help';
@@ -112,9 +113,13 @@ export const NewMessageForm = memo(function NewMessageForm({
   const running = queueMode ? queueing : sending;
   const hint = sendHint({ ...gate, error: hasError ? 'error' : null, canQueue: queueAllowed, unreadable });
   const problem = inputProblem(recipient, text);
+  const ownPrefix = internationalPrefix(recipient) !== null;
 
   const send = () => {
     if (!enabled) return;
+    // In the browser the button disables itself and would drop the keyboard's focus to the screen's title;
+    // it goes to the message field instead, where the next message is written. A phone keeps its keyboard down.
+    if (Platform.OS === 'web') messageField.current?.focus();
     const sent = text;
     const operation = queueMode ? onQueue : onSend;
     void operation(recipientNumber(recipient), sent).then((accepted) => {
@@ -131,9 +136,12 @@ export const NewMessageForm = memo(function NewMessageForm({
       <View style={styles.settingsGroup}>
         <SettingsRow label={CHAT_TEXTS.recipient} bordered>
           <View style={local.recipient}>
-            <Text style={local.plus} aria-hidden>
-              +
-            </Text>
+            {/* A number written with its own "+" or "00" needs no second "+" before it. */}
+            {ownPrefix ? null : (
+              <Text style={local.plus} aria-hidden testID="recipient-plus">
+                +
+              </Text>
+            )}
             <TextInput
               testID="recipient-input"
               style={local.recipientInput}
@@ -150,8 +158,8 @@ export const NewMessageForm = memo(function NewMessageForm({
               onSubmitEditing={() => messageField.current?.focus()}
               selectionColor={colors.accent.primary}
               aria-label={CHAT_TEXTS.recipient}
-              accessibilityHint={CHAT_TEXTS.helpText}
-              {...describedBy(HELP_TEXT_ID)}
+              accessibilityHint={problem ?? CHAT_TEXTS.helpText}
+              {...describedBy(problem ? PROBLEM_TEXT_ID : HELP_TEXT_ID)}
             />
           </View>
         </SettingsRow>
@@ -201,9 +209,12 @@ export const NewMessageForm = memo(function NewMessageForm({
           {problem}
         </Text>
       ) : null}
-      <Text style={styles.settingsDescription} nativeID={HELP_TEXT_ID}>
-        {CHAT_TEXTS.helpText}
-      </Text>
+      {/* One line under the fields: what is wrong with them, else how to write the number. */}
+      {problem ? null : (
+        <Text style={styles.settingsDescription} nativeID={HELP_TEXT_ID} testID="recipient-help">
+          {CHAT_TEXTS.helpText}
+        </Text>
+      )}
       <View style={local.actions}>
         <Button
           testID="send-button"
@@ -276,6 +287,7 @@ const local = StyleSheet.create({
     ...typography.body,
     color: colors.accent.primary,
   },
+
   recipientInput: {
     ...typography.body,
     flex: 1,

@@ -139,10 +139,16 @@ describe('recipient number and can-send', () => {
     ['+48 123-123-123', '+48123123123', true],
     ['0048.123.123.123', '+48123123123', true],
     ['00 48 123 123 123', '+48123123123', true],
+    ['+1 (555) 010-0199', '+15550100199', true],
+    ['(48) 123', '+48123', true],
+    // The bracketed trunk 0 after a country code is not dialled from abroad.
+    ['+44 (0)20 7946 0958', '+442079460958', true],
+    ['0044 (0) 20 7946 0958', '+442079460958', true],
+    ['+44 20 (0)7946', '+442007946', true],
     // Only one leading "+" or "00"; other characters stay and are refused.
     ['++48123123123', '++48123123123', false],
     ['0048+123', '+48+123', false],
-    ['(48) 123', '+(48)123', false],
+    ['+48 [123]', '+48[123]', false],
     ['+0048123', '+0048123', false],
     ['48/123', '+48/123', false],
   ])('recipient field %j gives %j, sendable %s', (field, number, sendable) => {

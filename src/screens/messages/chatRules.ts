@@ -3,6 +3,7 @@
  * service's state and the two fields: plain functions, so the rules are
  * tested without rendering anything.
  */
+import { phoneNumberFromField } from '../../lib/phone';
 import { trimWhiteSpace } from '../../lib/text';
 import {
   canRetryMessage,
@@ -11,10 +12,12 @@ import {
   MAX_MESSAGE_BYTES,
   messageTextByteLength,
   NOT_SAVED_NOT_SENT,
+  STATUS_STORE_FULL,
   type HistoryReadProblemKind,
   type TimelineEntry,
   type LocalMessageState,
   type MessageProtocolAvailability,
+  type OutboxReadProblem,
   type StoredMessage,
 } from '../../messaging';
 import { colors } from '../../ui/colors';
@@ -38,17 +41,8 @@ export interface SendGate {
   isStatusSubscribed: boolean;
 }
 
-/**
- * The field keeps the number as typed or pasted; the service is given "+" and the digits. A leading "+" or
- * "00" (the fixed "+" is already shown), and spaces, dashes and dots between digits, are how people write
- * numbers, so they are taken out; anything else stays and makes the number invalid.
- */
-export function recipientNumber(recipientField: string): string {
-  let digits = trimWhiteSpace(recipientField).replace(/[\s.-]/g, '');
-  if (digits.startsWith('+')) digits = digits.slice(1);
-  else if (digits.startsWith('00')) digits = digits.slice(2);
-  return `+${digits}`;
-}
+/** The field keeps the number as typed or pasted; the service is given "+" and the digits. */
+export const recipientNumber = phoneNumberFromField;
 
 /** Why the fields cannot be sent as they are; none while both are empty or both are fine. */
 export function inputProblem(recipientField: string, messageField: string): string | null {
@@ -146,7 +140,7 @@ export function sendHint(
 }
 
 export interface Notice {
-  key: 'updateRequired' | 'needsAttention';
+  key: 'updateRequired' | 'needsAttention' | 'outboxUnreadable' | 'trackerFull';
   icon: IconName;
   title: string;
   body: string;
@@ -159,9 +153,19 @@ export interface Notice {
 export function notices(
   state: Pick<SendGate, 'protocolAvailability' | 'isStorageAvailable' | 'isStatusSubscribed'> & {
     error: string | null;
+    outboxReadProblem?: OutboxReadProblem | null;
+    isTrackerFull?: boolean;
   },
 ): Notice[] {
   const shown: Notice[] = [];
+  if (state.isTrackerFull === true) {
+    shown.push({ key: 'trackerFull', icon: 'alert-circle-outline', ...NOTICE_TEXTS.trackerFull });
+  }
+  if (state.outboxReadProblem) {
+    const { title } = NOTICE_TEXTS.outboxUnreadable;
+    const body = NOTICE_TEXTS.outboxUnreadable[state.outboxReadProblem];
+    shown.push({ key: 'outboxUnreadable', icon: 'alert-circle-outline', title, body });
+  }
   if (state.protocolAvailability === 'firmwareUpdateRequired') {
     shown.push({ key: 'updateRequired', icon: 'cloud-download-outline', ...NOTICE_TEXTS.updateRequired });
   }
@@ -215,6 +219,8 @@ export function issueText(message: StoredMessage): string | null {
   if (message.lastError === undefined) return null;
   if (message.state === 'NOT_ADMITTED' && message.lastError === NOT_SAVED_NOT_SENT)
     return ISSUE_TEXTS.notSaved;
+  if (message.state === 'NOT_ADMITTED' && message.lastError === STATUS_STORE_FULL)
+    return ISSUE_TEXTS.trackerFull;
   if (message.statusUnavailable === true) return ISSUE_TEXTS.statusUnavailable;
   switch (message.state) {
     case 'SUBMITTING':
@@ -256,7 +262,9 @@ export function stateExplanation(message: StoredMessage, now: number): StateExpl
         text:
           message.lastError === NOT_SAVED_NOT_SENT
             ? EXPLANATION_TEXTS.notSavedNotSent
-            : EXPLANATION_TEXTS.notTaken,
+            : message.lastError === STATUS_STORE_FULL
+              ? EXPLANATION_TEXTS.trackerFull
+              : EXPLANATION_TEXTS.notTaken,
         actions: [],
       };
     case 'FAILED':

@@ -32,6 +32,7 @@ export const CHAT_TEXTS = {
   recentRecipients: 'Recent',
   pickRecipient: (number: string) => `Send to ${number}`,
   asking: 'Asking…',
+  answered: (time: string) => `The tracker answered at ${time}.`,
   discard: 'Delete',
 } as const;
 
@@ -62,6 +63,8 @@ export const EXPLANATION_TEXTS = {
   stale: 'No update has come for this message for a while. Ask the tracker again.',
   notSavedNotSent: 'Not sent: it could not be saved on this phone, so it never left it.',
   notTaken: 'Not sent: the tracker did not take this message.',
+  trackerFull:
+    'Not sent: the tracker holds too many unfinished messages to take another. It has room again as they are delivered, or when you delete "Not sure" messages.',
   failed: 'Not sent: the tracker reported that the network could not deliver it.',
 } as const;
 
@@ -91,6 +94,17 @@ export const NOTICE_TEXTS = {
     title: 'NEEDS ATTENTION',
     body: 'Some messages could not be updated. Please try again.',
   },
+  trackerFull: {
+    title: 'TRACKER FULL',
+    body: 'The tracker holds too many unfinished messages to take another. Messages waiting on this phone go out as those are delivered; deleting "Not sure" messages makes room too.',
+  },
+  outboxUnreadable: {
+    title: 'WAITING MESSAGES COULD NOT BE READ',
+    unreadable:
+      'Messages written to wait for the tracker could not be read, so they will not be sent. They are kept on this phone as they are. New messages can be sent while the tracker is connected, but none can wait for it.',
+    storage:
+      "Messages written to wait for the tracker could not be read from the phone's storage yet; the app keeps trying. Until then new messages can be sent while the tracker is connected, but none can wait for it.",
+  },
 } as const;
 
 export const HINT_TEXTS = {
@@ -111,6 +125,7 @@ export const ISSUE_TEXTS = {
   notSent: 'You can try sending this message again.',
   other: "We couldn't update this message. Please try again.",
   notSaved: 'It could not be saved on this phone, so it was not sent. You can send it again.',
+  trackerFull: 'The tracker had no room for it. You can send it again once it has.',
 } as const;
 
 export const ALERT_TEXTS = {
@@ -119,6 +134,9 @@ export const ALERT_TEXTS = {
     message: "We couldn't confirm whether sending started. Try sending it again.",
   },
   retryFailed: { title: 'Could not update message', message: 'Reconnect your device and try again.' },
+  /** Said in place of the message of a send or a "Send again" the tracker refused for want of room. */
+  trackerFull:
+    'The tracker holds too many unfinished messages to take another. It has room again as they are delivered, or when you delete "Not sure" messages. Try again in a little while.',
   queueFailed: {
     title: 'Could not keep message',
     message: 'The message could not be saved on this phone. Your text is still there; try again.',
@@ -169,6 +187,5 @@ export const ALERT_TEXTS = {
     cancel: 'Cancel',
     confirm: 'Clear',
   },
-  cleared: { title: 'History updated' },
   clearFailed: { title: 'Could not clear messages', message: 'Reconnect your device and try again.' },
 } as const;

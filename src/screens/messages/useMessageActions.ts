@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
+import { isStatusStoreFull } from '../../messaging';
 import type { MessageOperations } from '../../messaging/MessageProvider';
 import type { Alerts } from '../../platform/types';
 import { clearResultText } from './chatRules';
@@ -20,10 +21,21 @@ export type RunningAction =
 type AlertText = { title: string; message: string };
 type ConfirmText = AlertText & { cancel: string; confirm: string };
 
-type Outcome<T> = { ok: true; value: T } | { ok: false } | null;
+/** A failure says whether the tracker refused for want of room: the one cause the screen names. */
+type Outcome<T> = { ok: true; value: T } | { ok: false; trackerFull: boolean } | null;
+
+/** The last "Ask again" that the tracker answered: which message, and when. */
+export interface AskedAnswer {
+  id: string;
+  at: number;
+}
 
 export interface MessageActions {
   running: RunningAction | null;
+  /** Said on the card, so an answer that changes nothing is still seen to have come. */
+  lastAnswered: AskedAnswer | null;
+  /** What the last "Clear finished" removed, said quietly under the list's header until the next action. */
+  clearedText: string | null;
   /** True when the service took the message; a failure has been alerted. */
   send(phoneNumber: string, text: string): Promise<boolean>;
   /** Keeps the message on the phone for its tracker; true when it was kept. */
@@ -73,6 +85,8 @@ export function useMessageActions(
     discardUncertainMessage,
   } = operations;
   const [running, setRunning] = useState<RunningAction | null>(null);
+  const [lastAnswered, setLastAnswered] = useState<AskedAnswer | null>(null);
+  const [clearedText, setClearedText] = useState<string | null>(null);
   // The state reaches the controls a render later; this refuses a second press in between.
   const current = useRef<RunningAction | null>(null);
 
@@ -81,10 +95,11 @@ export function useMessageActions(
       if (current.current) return null;
       current.current = action;
       setRunning(action);
+      setClearedText(null);
       try {
         return { ok: true, value: await operation() };
-      } catch {
-        return { ok: false };
+      } catch (error) {
+        return { ok: false, trackerFull: isStatusStoreFull(error) };
       } finally {
         current.current = null;
         setRunning(null);
@@ -97,7 +112,9 @@ export function useMessageActions(
   const runOrTell = useCallback(
     <T>(action: RunningAction, operation: () => Promise<T>, failed: AlertText) => {
       void run(action, operation).then((outcome) => {
-        if (outcome && !outcome.ok) alerts.alert(failed.title, failed.message);
+        if (outcome && !outcome.ok) {
+          alerts.alert(failed.title, outcome.trackerFull ? ALERT_TEXTS.trackerFull : failed.message);
+        }
       });
     },
     [run, alerts],
@@ -118,7 +135,10 @@ export function useMessageActions(
   const send = useCallback(
     async (phoneNumber: string, text: string) => {
       const outcome = await run({ kind: 'send' }, () => sendMessage(phoneNumber, text));
-      if (outcome && !outcome.ok) alerts.alert(ALERT_TEXTS.sendFailed.title, ALERT_TEXTS.sendFailed.message);
+      if (outcome && !outcome.ok) {
+        const { title, message } = ALERT_TEXTS.sendFailed;
+        alerts.alert(title, outcome.trackerFull ? ALERT_TEXTS.trackerFull : message);
+      }
       return outcome?.ok === true;
     },
     [run, sendMessage, alerts],
@@ -146,7 +166,15 @@ export function useMessageActions(
   }, [run, reloadHistory]);
 
   const askAgain = useCallback(
-    (id: string) => runOrTell({ kind: 'ask', id }, () => queryMessage(id), ALERT_TEXTS.askFailed),
+    (id: string) =>
+      runOrTell(
+        { kind: 'ask', id },
+        async () => {
+          await queryMessage(id);
+          setLastAnswered({ id, at: Date.now() });
+        },
+        ALERT_TEXTS.askFailed,
+      ),
     [runOrTell, queryMessage],
   );
 
@@ -174,8 +202,18 @@ export function useMessageActions(
   );
 
   const retry = useCallback(
-    (id: string) => runOrTell({ kind: 'retry', id }, () => retryMessage(id), ALERT_TEXTS.retryFailed),
-    [runOrTell, retryMessage],
+    (id: string) =>
+      runOrTell(
+        { kind: 'retry', id },
+        async () => {
+          const sentAs = await retryMessage(id);
+          // "Send again" of a message that did not go makes a new one: it takes the old card's place
+          // instead of piling copies up. Should the old one stay, it is only a finished card more.
+          if (sentAs !== id) await removeMessage(id).catch(() => undefined);
+        },
+        ALERT_TEXTS.retryFailed,
+      ),
+    [runOrTell, retryMessage, removeMessage],
   );
 
   const askDelete = useCallback(
@@ -192,10 +230,8 @@ export function useMessageActions(
         void run({ kind: 'clear' }, clearCompletedMessages).then((outcome) => {
           if (!outcome) return;
           if (outcome.ok) {
-            alerts.alert(
-              ALERT_TEXTS.cleared.title,
-              clearResultText(outcome.value.removed, outcome.value.retained),
-            );
+            // The list shows the outcome already: a note says it, nothing has to be answered.
+            setClearedText(clearResultText(outcome.value.removed, outcome.value.retained));
           } else {
             alerts.alert(ALERT_TEXTS.clearFailed.title, ALERT_TEXTS.clearFailed.message);
           }
@@ -207,6 +243,8 @@ export function useMessageActions(
   return useMemo(
     () => ({
       running,
+      lastAnswered,
+      clearedText,
       send,
       queue,
       cancelQueued,
@@ -220,6 +258,8 @@ export function useMessageActions(
     }),
     [
       running,
+      lastAnswered,
+      clearedText,
       send,
       queue,
       cancelQueued,

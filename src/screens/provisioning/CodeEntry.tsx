@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { Button, colors, radius, spacing, typography } from '../../ui';
+import { trimWhiteSpace } from '../../lib/text';
+import { colors, radius, spacing, typography } from '../../ui';
+import { Button } from '../../ui/Button';
 import { isBlankPayload } from './provisioningRules';
 
 export interface CodeEntryProps {
@@ -16,9 +18,11 @@ export interface CodeEntryProps {
  */
 export function CodeEntry({ processing, notice, onSubmit }: CodeEntryProps) {
   const [code, setCode] = useState('');
+  const [shown, setShown] = useState(false);
   const canSubmit = !processing && !isBlankPayload(code);
+  // A pasted code often brings a space or a line break along; the code itself has none at its ends.
   const submit = () => {
-    if (canSubmit) onSubmit(code);
+    if (canSubmit) onSubmit(trimWhiteSpace(code));
   };
   return (
     <View style={local.entry} testID="code-entry">
@@ -42,21 +46,28 @@ export function CodeEntry({ processing, notice, onSubmit }: CodeEntryProps) {
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="off"
-          // The code carries the tracker's key: masked like a password, never echoed on screen.
-          secureTextEntry
+          // The code carries the tracker's key: masked like a password unless the person asks to see it.
+          secureTextEntry={!shown}
           editable={!processing}
           returnKeyType="go"
           onSubmitEditing={submit}
         />
         <Button
-          title="Provision"
-          icon="checkmark-circle"
-          onPress={submit}
-          disabled={!canSubmit}
-          loading={processing}
-          testID="code-submit"
+          title={shown ? 'Hide' : 'Show'}
+          variant="secondary"
+          onPress={() => setShown((now) => !now)}
+          style={local.toggle}
+          testID="code-show"
         />
       </View>
+      <Button
+        title="Provision"
+        icon="key"
+        onPress={submit}
+        disabled={!canSubmit}
+        loading={processing}
+        testID="code-submit"
+      />
     </View>
   );
 }
@@ -84,6 +95,7 @@ const local = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
   },
+  toggle: { width: 'auto' },
   input: {
     ...typography.body,
     flex: 1,

@@ -11,7 +11,7 @@ export interface DeviceInfoRowProps {
   onCopy(value: string): void;
 }
 
-/** One line of the device's identity: the label, the value cut to one line, and a copy control. */
+/** One line of the device's identity: the label, the value (on up to two lines), and a copy control. */
 export function DeviceInfoRow({ label, value, fallback, bordered = false, onCopy }: DeviceInfoRowProps) {
   const hasValue = value.length > 0;
   return (
@@ -20,7 +20,8 @@ export function DeviceInfoRow({ label, value, fallback, bordered = false, onCopy
       <View style={local.valueGroup}>
         <Text
           style={[local.value, hasValue ? null : local.fallback]}
-          numberOfLines={1}
+          // Two lines: a tracker's name ("OrbalinModule0B7D") is one long word that one line cuts at 360 px.
+          numberOfLines={2}
           ellipsizeMode="tail"
           testID={`info-value-${label}`}
         >
@@ -63,6 +64,8 @@ const local = StyleSheet.create({
   value: {
     ...typography.callout,
     flexShrink: 1,
+    // Lets the long word shrink below its own width, so that it breaks onto the second line.
+    minWidth: 0,
     textAlign: 'right',
   },
   fallback: {

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { BackHandler } from 'react-native';
 import { useBle } from '../../link/BleProvider';
 import type { BleState, ProvisioningStatus } from '../../link/connectionService';
 import type { DeviceHandle, Platform, ScannedCode } from '../../platform/types';
 import { colors } from '../../ui';
+import { ProvisioningPayloadTooLongError } from '../../link/provisioning';
 import { mainLayer } from '../shellRules';
 import { ProvisioningScreen } from './ProvisioningScreen';
 import { createCameraFake, qr, type CameraFake } from '../../../test/screens/cameraFake';
@@ -327,6 +328,40 @@ describe('a pasted or typed code', () => {
     await advance(0);
     expect(write).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('provisioning-notice').textContent).toContain('refused');
+  });
+});
+
+describe('the code field', () => {
+  const input = () => screen.getByTestId('code-input') as HTMLInputElement;
+  const submit = () => screen.getByRole('button', { name: 'Provision' });
+
+  it('is masked until Show, writes the code without the white space a paste brought along, and marks no success', async () => {
+    const { write } = await setUp();
+    write.mockRejectedValue(new Error('Provisioning payload is for another device'));
+    expect(input().type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: 'Show' }));
+    expect(input().type).toBe('text');
+    fireEvent.click(screen.getByRole('button', { name: 'Hide' }));
+    expect(input().type).toBe('password');
+    fireEvent.change(input(), { target: { value: ` ${PAYLOAD} \n` } });
+    fireEvent.click(submit());
+    await advance(0);
+    expect(write.mock.calls).toEqual([[PAYLOAD]]);
+    // A refused code shows the refusal, and nothing on the button that reads as done.
+    expect(screen.getByTestId('provisioning-notice').textContent).toContain('refused');
+    expect(within(submit()).queryByTestId('button-success')).toBeNull();
+    expect(within(submit()).getByTestId('button-icon').getAttribute('data-icon')).not.toMatch(/checkmark/);
+  });
+
+  it("says a code too long for a tracker is the app's refusal, with what to check", async () => {
+    const { write } = await setUp();
+    write.mockRejectedValue(new ProvisioningPayloadTooLongError(1048576));
+    fireEvent.change(input(), { target: { value: 'x' } });
+    fireEvent.click(submit());
+    await advance(0);
+    expect(screen.getByTestId('provisioning-notice').textContent).toBe(
+      'This code is too long for a tracker: 1048576 bytes, where a tracker takes at most 512. Check that only the code was pasted, then enter it again. Nothing was written.',
+    );
   });
 });
 

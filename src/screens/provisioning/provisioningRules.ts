@@ -1,6 +1,7 @@
 /** What the provisioning screen shows and decides, kept apart from its components. */
 import { isolateDeviceText } from '../../lib/deviceText';
 import type { ProvisioningStatus } from '../../link/connectionService';
+import { PROVISIONING_PAYLOAD_MAX_BYTES, ProvisioningPayloadTooLongError } from '../../link/provisioning';
 import { trimWhiteSpace } from '../../lib/text';
 import type { CameraPermission, DeviceHandle, ScannedCode } from '../../platform/types';
 import { colors } from '../../ui/colors';
@@ -25,6 +26,10 @@ export const UNCONFIRMED_NOTICE =
 
 /** What the user reads when the write failed: the tracker's reason, and what to do about it. */
 export function refusedNotice(error: unknown): string {
+  // Refused by the app before the write: the tracker never saw it.
+  if (error instanceof ProvisioningPayloadTooLongError) {
+    return `This code is too long for a tracker: ${error.byteLength} bytes, where a tracker takes at most ${PROVISIONING_PAYLOAD_MAX_BYTES}. Check that only the code was pasted, then enter it again. Nothing was written.`;
+  }
   const reason = error instanceof Error ? error.message.trim().replace(/[.!]+$/, '') : '';
   const what =
     reason !== ''

@@ -26,13 +26,14 @@ const TWO_ENTRIES = [entry('boot ok', 1), entry('modem registered', 2)];
 
 /** The log stream as a plain store the test fills. */
 function logStream(logs: readonly LogEntry[]) {
-  const store = createStore<LoggerState>({ logs, isSubscribed: true });
+  const store = createStore<LoggerState>({ logs, isSubscribed: true, undoableClear: 0 });
   const service: LoggerService = {
     getState: store.getState,
     subscribe: store.subscribe,
     start: () => undefined,
     dispose: () => undefined,
     clearLogs: () => store.setState({ logs: [] }),
+    undoClear: () => false,
   };
   return { service, setLogs: (next: readonly LogEntry[]) => store.setState({ logs: next }) };
 }
@@ -108,7 +109,7 @@ describe('Diagnostics section', () => {
     const rig = await setUp({ logs: [] });
     expect(screen.getByText('Diagnostics')).toBeTruthy();
     expect(description()).toBe(
-      'Creates a ZIP containing the 0 log entries and the current device configuration.',
+      'Creates a ZIP containing the current device configuration; the log has no entries yet.',
     );
     await rig.setLogs([entry('boot ok', 1)]);
     expect(description()).toBe(
@@ -123,7 +124,7 @@ describe('Diagnostics section', () => {
   it('with an empty log does what the description says: a ZIP of no entries and the configuration', async () => {
     const rig = await setUp({ logs: [] });
     expect(description()).toBe(
-      'Creates a ZIP containing the 0 log entries and the current device configuration.',
+      'Creates a ZIP containing the current device configuration; the log has no entries yet.',
     );
     fireEvent.click(button());
     await waitFor(() => expect(rig.shared).toHaveLength(1));

@@ -12,6 +12,8 @@ import {
 import { Button } from '../../ui/Button';
 import { SettingsField } from './SettingsField';
 import { fieldPlaceholder, locationStatusLine } from './settingsRules';
+import { trackerChangedNote } from './settingsTexts';
+import { TrackerNote } from './SingleFieldSection';
 import type { SettingsController } from './useSettingsController';
 
 const DESCRIPTION_WITH_GPS =
@@ -25,21 +27,22 @@ const COORDINATE_ROWS = [
     field: 'latitude',
     rowLabel: 'Latitude',
     label: 'Latitude',
-    placeholder: '0.000000',
+    // Examples that read as such: a "0.000000" looks like a position the tracker holds.
+    placeholder: 'e.g. 52.2297',
     testID: 'location-latitude-input',
   },
   {
     field: 'longitude',
     rowLabel: 'Longitude',
     label: 'Longitude',
-    placeholder: '0.000000',
+    placeholder: 'e.g. 21.0122',
     testID: 'location-longitude-input',
   },
   {
     field: 'altitude',
     rowLabel: 'Altitude (m)',
     label: 'Altitude in metres',
-    placeholder: '0.0',
+    placeholder: 'optional',
     testID: 'location-altitude-input',
   },
 ] as const;
@@ -94,6 +97,10 @@ export function LocationSection({ settings, hardwareGps, canWrite }: LocationSec
             />
           </SettingsRow>
         ))}
+        <TrackerNote
+          text={trackerChangedNote(form.trackerChanged.location)}
+          testID="settings-location-tracker-changed"
+        />
       </View>
       <SettingsDescription>
         {hardwareGps ? DESCRIPTION_WITH_GPS : DESCRIPTION_WITHOUT_GPS}
@@ -113,7 +120,8 @@ export function LocationSection({ settings, hardwareGps, canWrite }: LocationSec
             icon="location"
             onPress={settings.setLocation}
             loading={saving.setLocation}
-            disabled={!canWrite || reading || saving.setLocation || saving.clearLocation}
+            keepsFocusWhileLoading
+            disabled={!canWrite || reading || saving.clearLocation}
             success={marks.setLocation}
             style={local.half}
             testID="location-set"
@@ -125,7 +133,8 @@ export function LocationSection({ settings, hardwareGps, canWrite }: LocationSec
           icon="refresh"
           onPress={settings.clearLocation}
           loading={saving.clearLocation}
-          disabled={!canWrite || saving.setLocation || saving.clearLocation}
+          keepsFocusWhileLoading
+          disabled={!canWrite || saving.setLocation}
           success={marks.clearLocation}
           testID="location-clear"
         />

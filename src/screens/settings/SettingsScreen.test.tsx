@@ -213,7 +213,7 @@ describe('the sections by feature set', () => {
     expect(field('uplink-interval-input').value).toBe('900');
     expect(field('apn-input').value).toBe('iot.quarn.net');
     expect(field('modem-registration-timeout-input').value).toBe('120');
-    expect(field('emergency-number-input').value).toBe('48123123123');
+    expect(field('emergency-number-input').value).toBe('+48123123123');
     expect([field('location-latitude-input').value, field('location-longitude-input').value]).toEqual([
       '52.229676',
       '21.012229',
@@ -301,13 +301,38 @@ describe('the validation of every field', () => {
       written: { uuid: UPLINK_INTERVAL_CHARACTERISTIC_UUID, bytes: UINT32(7) },
       shows: { 'uplink-interval-input': '7' },
     },
-    ...['12a', '-5', '', '1.5'].map((text) =>
+    ...['12a', '-5', '1.5'].map((text) =>
       refused(
-        `uplink "${text}" is no number`,
+        `uplink "${text}" is no whole number`,
         'uplink-interval-save',
         { 'uplink-interval-input': text },
-        INVALID('Please enter a valid number greater than 0.'),
+        INVALID(
+          `"${text}" is not a whole number of seconds. Enter the uplink interval in whole seconds, for example 900.`,
+        ),
       ),
+    ),
+    refused(
+      'an empty uplink interval',
+      'uplink-interval-save',
+      { 'uplink-interval-input': '' },
+      INVALID('Enter the uplink interval in whole seconds, for example 900.'),
+    ),
+    // The field takes what is typed as it is; Save says what is wrong with it.
+    ...['2.5', '-1'].map((text) =>
+      refused(
+        `timeout "${text}" is no whole number`,
+        'registration-timeout-save',
+        { 'modem-registration-timeout-input': text },
+        INVALID(
+          `"${text}" is not a whole number of seconds. Enter the timeout in whole seconds, for example 120.`,
+        ),
+      ),
+    ),
+    refused(
+      'timeout 100000000000 is out of range, not cut to ten digits',
+      'registration-timeout-save',
+      { 'modem-registration-timeout-input': '100000000000' },
+      INVALID('Timeout must be a whole number between 1 and 4294967295 seconds.'),
     ),
     refused(
       'uplink 0 is out of range',
@@ -331,14 +356,40 @@ describe('the validation of every field', () => {
       'an empty timeout',
       'registration-timeout-save',
       { 'modem-registration-timeout-input': '' },
-      INVALID('Timeout must contain decimal digits only.'),
+      INVALID('Enter the timeout in whole seconds, for example 120.'),
     ),
     refused('APN of spaces', 'apn-save', { 'apn-input': '   ' }, INVALID('Please enter an APN.')),
     refused(
       'emergency number 0123',
       'emergency-number-save',
-      { 'emergency-number-input': '0123' },
+      { 'emergency-number-input': '+0123' },
       INVALID('Please enter a valid phone number (1–15 digits, starting with 1–9).'),
+    ),
+    {
+      label: 'a pasted emergency number keeps every digit',
+      fill: { 'emergency-number-input': '+44 20 7946 0958' },
+      press: 'emergency-number-save',
+      written: {
+        uuid: EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
+        bytes: [...new TextEncoder().encode('+442079460958')],
+      },
+      shows: { 'emergency-number-input': '+442079460958' },
+    },
+    refused(
+      'an emergency number of 17 digits is refused, not cut',
+      'emergency-number-save',
+      { 'emergency-number-input': '+48123123123123456' },
+      INVALID(
+        'This number has 17 digits; an emergency number has at most 15 after the "+". Check it and save again.',
+      ),
+    ),
+    refused(
+      'an emergency number with a letter',
+      'emergency-number-save',
+      { 'emergency-number-input': '+48123x' },
+      INVALID(
+        'An emergency number is a "+" and digits only, such as +48123123123; spaces, dashes and brackets may be typed.',
+      ),
     ),
     refused(
       'a PIN of five digits',
@@ -432,15 +483,16 @@ describe('the validation of every field', () => {
     expect(screen.getByTestId('location-status').textContent).toBe('HARDWARE GPS ACTIVE');
   });
 
-  it('the digit fields drop everything else and stop at their length', async () => {
+  it('number fields keep what is typed, the emergency number drops only its separators, and the PINs take six digits', async () => {
     await renderConnected({ featureSet: featureBytes(EVERY_FEATURE) });
     await type('modem-registration-timeout-input', '1a2 3s');
-    await type('emergency-number-input', '+48 600-100');
+    await type('emergency-number-input', '+48 (600) 100-200 300 400');
     await type('pin-new-input', '1 2-3');
-    expect(field('modem-registration-timeout-input').value).toBe('123');
-    expect(field('emergency-number-input').value).toBe('48600100');
+    expect(field('modem-registration-timeout-input').value).toBe('1a2 3s');
+    expect(field('emergency-number-input').value).toBe('+48600100200300400');
+    expect(screen.getByTestId('emergency-number-hint').textContent).toBe('17 digits: at most 15');
     expect(field('pin-new-input').value).toBe('123');
-    // The browser itself stops typing at the limit.
+    // Only the PINs stop at a length; a longer number is refused by Save, never cut.
     expect(
       [
         'modem-registration-timeout-input',
@@ -448,7 +500,7 @@ describe('the validation of every field', () => {
         'pin-new-input',
         'pin-confirm-input',
       ].map((id) => field(id).maxLength),
-    ).toEqual([10, 15, 6, 6]);
+    ).toEqual([-1, -1, 6, 6]);
   });
 
   it('the timeout field reads "Reading…" and takes no typing while read, and saves on its return key', async () => {
@@ -513,10 +565,20 @@ describe('the PIN fields', () => {
 
 describe('the buttons that end and open', () => {
   it('Provision opens provisioning and Disconnect Device forgets the device', async () => {
-    const { connection } = await renderConnected({ featureSet: featureBytes(EVERY_FEATURE) });
+    const { connection, fake } = await renderConnected({ featureSet: featureBytes(EVERY_FEATURE) });
     await press('provision-button');
     expect(connection.getState().isProvisioningScreenVisible).toBe(true);
     await press('disconnect-button');
+    // It asks first, saying that the tracker is forgotten too; Cancel changes nothing.
+    const asked = fake.alerts.at(-1)!;
+    expect([asked.title, asked.buttons?.map((button) => button.text)]).toEqual([
+      'Disconnect Device?',
+      ['Cancel', 'Disconnect'],
+    ]);
+    expect(asked.message).toContain('forgets it');
+    expect(connection.getState().connectedDevice).not.toBeNull();
+    await act(async () => asked.buttons![1].onPress!());
+    await advance(50);
     expect(connection.getState()).toMatchObject({ connectedDevice: null, savedDeviceId: null });
     expect(screen.queryByTestId('disconnect-button')).toBeNull();
   });
@@ -527,8 +589,8 @@ describe('values the device has not given yet', () => {
   const READ_FIELDS = [
     ['uplink-interval-input', '30', 'uplink-interval-save'],
     ['apn-input', 'internet', 'apn-save'],
-    ['emergency-number-input', '48123123123', 'emergency-number-save'],
-    ['location-latitude-input', '0.000000', 'location-set'],
+    ['emergency-number-input', '+48123123123', 'emergency-number-save'],
+    ['location-latitude-input', 'e.g. 52.2297', 'location-set'],
   ] as const;
 
   it('show "Reading…" with their saves disabled until the reads are in, never an example value', async () => {
@@ -568,7 +630,7 @@ describe('values the device has not given yet', () => {
     expect(READ_FIELDS.map(([id]) => field(id).value)).toEqual([
       '900',
       'iot.quarn.net',
-      '48600700800',
+      '+48600700800',
       '52.229700',
     ]);
     for (const [id, example, save] of READ_FIELDS) {
@@ -619,7 +681,12 @@ describe('a save on a slow link', () => {
       const button = screen.getByTestId(save);
       expect(button.getAttribute('aria-label')).toBe(running);
       expect(within(button).getByTestId('button-spinner')).toBeTruthy();
-      expect(isDisabled(save)).toBe(true);
+      // Busy and refusing presses, yet still in the Tab order: the keyboard focus stays on it.
+      expect([button.getAttribute('aria-busy'), isDisabled(save), button.tabIndex]).toEqual([
+        'true',
+        false,
+        0,
+      ]);
       fireEvent.click(screen.getByTestId(save));
       await advance(2000);
       expect(configurationWrites(tracker)).toHaveLength(before + 1);

@@ -6,6 +6,8 @@ import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import {
   BackgroundLines,
+  colors,
+  radius,
   SettingsActions,
   SettingsRow,
   SettingsSection,
@@ -20,14 +22,15 @@ import { LocationSection } from './LocationSection';
 import { RatModeSelector } from './RatModeSelector';
 import { SettingsField } from './SettingsField';
 import { SingleFieldSection } from './SingleFieldSection';
-import { EMERGENCY_NUMBER_MAX_DIGITS, REGISTRATION_TIMEOUT_MAX_DIGITS } from './settingsForm';
 import {
   describeSeconds,
   deviceInformationText,
+  emergencyNumberHint,
   fieldPlaceholder,
   isFirmwareBusy,
   settingsLayout,
 } from './settingsRules';
+import { awayNote, trackerChangedNote } from './settingsTexts';
 import { useSettingsController } from './useSettingsController';
 import { ScreenTitle } from '../../ui/a11y/ScreenTitle';
 
@@ -80,6 +83,18 @@ export function SettingsScreen() {
         automaticallyAdjustKeyboardInsets
         testID="settings-scroll"
       >
+        {!connected && ble.savedDeviceId !== null && !busy ? (
+          <Text style={local.awayNote} testID="settings-away-note">
+            {awayNote(ble.savedDeviceName)}
+          </Text>
+        ) : null}
+
+        {form.linkDropNote !== null ? (
+          <Text style={local.linkNote} role="status" testID="settings-link-note">
+            {form.linkDropNote}
+          </Text>
+        ) : null}
+
         {layout.pin ? (
           <SettingsSection title="Pairing PIN" testID="settings-pin">
             <View style={styles.settingsGroup}>
@@ -113,8 +128,9 @@ export function SettingsScreen() {
                 title={form.isPinChangeInFlight ? 'Changing PIN…' : 'Change PIN'}
                 icon="key"
                 loading={form.isPinChangeInFlight}
+                keepsFocusWhileLoading
                 success={marks.pin}
-                disabled={!canWrite || form.isPinChangeInFlight}
+                disabled={!canWrite}
                 onPress={settings.changePin}
                 testID="pin-change"
               />
@@ -137,13 +153,14 @@ export function SettingsScreen() {
             }}
             valueHint={describeSeconds(form.uplinkInterval)}
             valueHintTestID="uplink-interval-hint"
+            trackerNote={trackerChangedNote(form.trackerChanged.uplinkInterval)}
             description="Controls how frequently the device transmits data to the satellite network."
             save={{
               title: saving.uplinkInterval ? 'Saving Uplink Interval…' : 'Save Uplink Interval',
               icon: 'save',
               loading: saving.uplinkInterval,
               success: marks.uplink,
-              disabled: !canWrite || readStatus.uplinkInterval === 'reading' || saving.uplinkInterval,
+              disabled: !canWrite || readStatus.uplinkInterval === 'reading',
               onPress: settings.saveUplinkInterval,
               testID: 'uplink-interval-save',
             }}
@@ -164,13 +181,14 @@ export function SettingsScreen() {
               autoCorrect: false,
               testID: 'apn-input',
             }}
+            trackerNote={trackerChangedNote(form.trackerChanged.apn)}
             description="Access Point Name used by the modem for cellular data connection."
             save={{
               title: saving.apn ? 'Saving APN…' : 'Save APN',
               icon: 'save',
               loading: saving.apn,
               success: marks.apn,
-              disabled: !canWrite || readStatus.apn === 'reading' || saving.apn,
+              disabled: !canWrite || readStatus.apn === 'reading',
               onPress: settings.saveApn,
               testID: 'apn-save',
             }}
@@ -198,7 +216,6 @@ export function SettingsScreen() {
               label: 'Modem registration timeout in seconds',
               value: form.registrationTimeout,
               onChangeText: (text) => edit('registrationTimeout', text),
-              maxLength: REGISTRATION_TIMEOUT_MAX_DIGITS,
               keyboardType: 'number-pad',
               placeholder: form.isTimeoutReading
                 ? fieldPlaceholder('reading', '120')
@@ -210,13 +227,14 @@ export function SettingsScreen() {
             }}
             valueHint={describeSeconds(form.registrationTimeout)}
             valueHintTestID="registration-timeout-hint"
+            trackerNote={trackerChangedNote(form.trackerChanged.registrationTimeout)}
             description="Controls how long the device keeps modem power on while waiting for it to come online."
             save={{
               title: form.isTimeoutSaving ? 'Saving Registration Timeout…' : 'Save Registration Timeout',
               icon: 'timer',
               loading: form.isTimeoutSaving,
               success: marks.timeout,
-              disabled: !canWrite || form.isTimeoutReading || form.isTimeoutSaving,
+              disabled: !canWrite || form.isTimeoutReading,
               onPress: settings.saveRegistrationTimeout,
               testID: 'registration-timeout-save',
             }}
@@ -227,23 +245,26 @@ export function SettingsScreen() {
           <SingleFieldSection
             title="Emergency Number"
             testID="settings-emergency"
-            rowLabel="+"
+            rowLabel="Number"
             field={{
-              label: 'Emergency number digits after the plus sign',
-              value: form.emergencyNumber,
+              label: 'Emergency number',
+              // The "+" is the number's own, in front of its digits; the form keeps the digits.
+              value: form.emergencyNumber === '' ? '' : `+${form.emergencyNumber}`,
               onChangeText: (text) => edit('emergencyNumber', text),
-              maxLength: EMERGENCY_NUMBER_MAX_DIGITS,
-              keyboardType: 'number-pad',
-              placeholder: fieldPlaceholder(readStatus.emergencyNumber, '48123123123'),
+              keyboardType: 'phone-pad',
+              placeholder: fieldPlaceholder(readStatus.emergencyNumber, '+48123123123'),
               testID: 'emergency-number-input',
             }}
+            valueHint={emergencyNumberHint(form.emergencyNumber)}
+            valueHintTestID="emergency-number-hint"
+            trackerNote={trackerChangedNote(form.trackerChanged.emergencyNumber)}
             description="Phone number in E.164 format used for emergency messages. Saved on the device and persists across restarts."
             save={{
               title: saving.emergencyNumber ? 'Saving Emergency Number…' : 'Save Emergency Number',
               icon: 'save',
               loading: saving.emergencyNumber,
               success: marks.emergency,
-              disabled: !canWrite || readStatus.emergencyNumber === 'reading' || saving.emergencyNumber,
+              disabled: !canWrite || readStatus.emergencyNumber === 'reading',
               onPress: settings.saveEmergencyNumber,
               testID: 'emergency-number-save',
             }}
@@ -303,7 +324,7 @@ export function SettingsScreen() {
               title={layout.endButton === 'disconnect' ? 'Disconnect Device' : 'Forget Saved Device'}
               variant="danger"
               icon={layout.endButton === 'disconnect' ? 'close-circle' : 'trash'}
-              onPress={() => void ble.disconnectDevice()}
+              onPress={settings.endConnection}
               testID="disconnect-button"
             />
           </SettingsSection>
@@ -318,6 +339,23 @@ export function SettingsScreen() {
 }
 
 const local = StyleSheet.create({
+  awayNote: {
+    ...typography.callout,
+    color: colors.text.tertiary,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.lg,
+  },
+  linkNote: {
+    ...typography.callout,
+    color: colors.text.secondary,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.lg,
+    padding: spacing.md,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: colors.border.default,
+    backgroundColor: colors.bg.secondary,
+  },
   content: {
     paddingBottom: spacing['3xl'],
   },

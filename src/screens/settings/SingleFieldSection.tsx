@@ -4,6 +4,7 @@ import {
   SettingsDescription,
   SettingsRow,
   SettingsSection,
+  colors,
   spacing,
   styles,
   typography,
@@ -20,6 +21,8 @@ export interface SingleFieldSectionProps {
   /** A line under the field that says its value in other words (seconds in minutes, say). */
   valueHint?: string | null;
   valueHintTestID?: string;
+  /** Said under the field when the tracker's value changed under an edit that is not saved. */
+  trackerNote?: string | null;
   description: string;
   /** The save button; its success mark shows while the action's mark is on. */
   save: Omit<ButtonProps, 'variant' | 'style'>;
@@ -33,6 +36,7 @@ export function SingleFieldSection({
   field,
   valueHint,
   valueHintTestID,
+  trackerNote,
   description,
   save,
 }: SingleFieldSectionProps) {
@@ -47,12 +51,24 @@ export function SingleFieldSection({
             {valueHint}
           </Text>
         ) : null}
+        <TrackerNote text={trackerNote} testID={`${testID}-tracker-changed`} />
       </View>
       <SettingsDescription>{description}</SettingsDescription>
       <SettingsActions>
-        <Button {...save} />
+        {/* The save keeps the keyboard focus while it runs, so the person stays where they were. */}
+        <Button keepsFocusWhileLoading {...save} />
       </SettingsActions>
     </SettingsSection>
+  );
+}
+
+/** A quiet line under a field whose tracker value changed while the person's edit waits to be saved. */
+export function TrackerNote({ text, testID }: { text: string | null | undefined; testID: string }) {
+  if (!text) return null;
+  return (
+    <Text style={[local.hint, local.note]} role="status" testID={testID}>
+      {text}
+    </Text>
   );
 }
 
@@ -64,4 +80,5 @@ const local = StyleSheet.create({
     paddingBottom: spacing.sm,
     marginTop: -spacing.xs,
   },
+  note: { textAlign: 'left', color: colors.text.tertiary },
 });

@@ -14,11 +14,33 @@ import {
   createSettingsHarness,
   gatedHandle,
   readAll,
+  runAction,
+  runToEnd,
   settle,
   type SettingsHarness,
 } from '../../../test/settings/harness';
 import { saveUplinkInterval } from './settingsActions';
-import { INITIAL_SETTINGS_FORM } from './settingsForm';
+import { INITIAL_SETTINGS_FORM, type EditableField, type GroupTexts, type ReadGroup } from './settingsForm';
+
+const TIMEOUT_UUIDS = [
+  MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
+  MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
+] as const;
+
+/** Fields as an earlier read filled them, so they hold no edit of the person's. */
+function fillFromTracker(harness: SettingsHarness, texts: GroupTexts): void {
+  const groups: [ReadGroup, EditableField[]][] = [
+    ['uplinkInterval', ['uplinkInterval']],
+    ['apn', ['apn']],
+    ['emergencyNumber', ['emergencyNumber']],
+    ['location', ['latitude', 'longitude', 'altitude']],
+    ['registrationTimeout', ['registrationTimeout']],
+  ];
+  for (const [group, fields] of groups) {
+    const own = Object.fromEntries(fields.filter((field) => field in texts).map((f) => [f, texts[f]]));
+    if (Object.keys(own).length > 0) harness.form.fill(group, own, '');
+  }
+}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -64,7 +86,7 @@ describe('reading the configuration when the device connects', () => {
     'a static location read as %s shows status %s and empty fields',
     async (_label, bytes, status, logged) => {
       const harness = await connectedSettingsHarness({ tracker: { staticLocation: bytes } });
-      harness.form.set({ latitude: '1', longitude: '2', altitude: '3' });
+      harness.form.fill('location', { latitude: '1', longitude: '2', altitude: '3' }, '');
       await readAll(harness);
       expect(harness.form.getState()).toMatchObject({
         locationStatus: status,
@@ -106,7 +128,7 @@ describe('reading the configuration when the device connects', () => {
 
   it('a device without the features clears their fields and reads only its identity', async () => {
     const harness = await connectedSettingsHarness({ tracker: { featureSet: null } });
-    harness.form.set({ uplinkInterval: '30', apn: 'x', emergencyNumber: '1', latitude: '5' });
+    fillFromTracker(harness, { uplinkInterval: '30', apn: 'x', emergencyNumber: '1', latitude: '5' });
     await readAll(harness);
     expect(harness.form.getState()).toMatchObject({
       uplinkInterval: '',
@@ -129,7 +151,13 @@ describe('reading the configuration when the device connects', () => {
       isRatWriteInFlight: true,
       isTimeoutReading: true,
     };
-    harness.form.set(filled);
+    fillFromTracker(harness, { uplinkInterval: '30', apn: 'x', latitude: '5' });
+    harness.form.set({
+      firmwareVersion: '1.0',
+      locationStatus: 'set',
+      isRatWriteInFlight: true,
+      isTimeoutReading: true,
+    });
     const inputs = { ...harness.readInputs(), device: null };
     await harness.reader.readConfiguration({ ...inputs, isDfuInProgress: true });
     expect(harness.form.getState()).toMatchObject(filled);
@@ -192,11 +220,99 @@ describe('late results of the configuration reads', () => {
   });
 });
 
+describe('an edit not saved, across a dropped link', () => {
+  /** The link drops (a run without a device), the tracker's values may change, and a new run reads them. */
+  async function dropAndReturn(harness: SettingsHarness, meanwhile: () => void): Promise<void> {
+    await harness.reader.readConfiguration({ ...harness.readInputs(), device: null });
+    await runToEnd(
+      harness.reader.readRegistrationTimeout({
+        device: null,
+        isDfuInProgress: false,
+        modemRegistrationTimeout: true,
+      }),
+    );
+    meanwhile();
+    await readEverything(harness);
+  }
+
+  async function readEverything(harness: SettingsHarness): Promise<void> {
+    await readAll(harness);
+    await runToEnd(
+      harness.reader.readRegistrationTimeout({
+        device: harness.connection.getState().connectedDevice,
+        isDfuInProgress: false,
+        modemRegistrationTimeout: true,
+      }),
+    );
+  }
+
+  it.each<[string, EditableField, string, () => [string, string, Uint8Array] | null, string | null]>([
+    ['uplink, tracker unchanged', 'uplinkInterval', '1234', () => null, null],
+    [
+      'uplink, tracker changed',
+      'uplinkInterval',
+      '1234',
+      () => [UPLINK_INTERVAL_SERVICE_UUID, UPLINK_INTERVAL_CHARACTERISTIC_UUID, u32le(600)],
+      '600 s',
+    ],
+    [
+      'APN, tracker changed',
+      'apn',
+      'typed.apn',
+      () => [MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID, new TextEncoder().encode('new.apn')],
+      '"new.apn"',
+    ],
+    ['timeout, tracker changed', 'registrationTimeout', '2.5', () => [...TIMEOUT_UUIDS, u32le(300)], '300 s'],
+    ['latitude, tracker unchanged', 'latitude', '50.5', () => null, null],
+  ])(
+    '%s: the typed text stays, and a changed tracker value is said',
+    async (_, field, typed, change, note) => {
+      const harness = await connectedSettingsHarness({
+        tracker: {
+          uplinkIntervalSeconds: 900,
+          apn: 'old.apn',
+          registrationTimeoutSeconds: 120,
+          staticLocation: { latitude: 1, longitude: 2, altitude: 3 },
+        },
+      });
+      await readEverything(harness);
+      harness.form.edit(field, typed);
+      await dropAndReturn(harness, () => {
+        const value = change();
+        if (value) harness.tracker.setValue(value[0], value[1], value[2]);
+      });
+      const state = harness.form.getState();
+      expect(state[field]).toBe(typed);
+      const group = field === 'latitude' ? 'location' : (field as ReadGroup);
+      expect(state.trackerChanged[group]).toBe(note);
+      // The fields the person did not touch show the tracker's values again.
+      if (field !== 'emergencyNumber') expect(state.emergencyNumber).toBe('48123123123');
+      if (field !== 'latitude') expect(state.latitude).toBe('1.000000');
+    },
+  );
+
+  it('typed back to the tracker value, or saved, the note goes and later reads fill the field again', async () => {
+    const harness = await connectedSettingsHarness({ tracker: { uplinkIntervalSeconds: 900 } });
+    await readAll(harness);
+    harness.form.edit('uplinkInterval', '1234');
+    await dropAndReturn(harness, () =>
+      harness.tracker.setValue(UPLINK_INTERVAL_SERVICE_UUID, UPLINK_INTERVAL_CHARACTERISTIC_UUID, u32le(600)),
+    );
+    expect(harness.form.getState().trackerChanged.uplinkInterval).toBe('600 s');
+    harness.form.edit('uplinkInterval', '600');
+    expect(harness.form.getState().trackerChanged.uplinkInterval).toBeNull();
+
+    harness.form.edit('uplinkInterval', '0045');
+    await runAction(harness, saveUplinkInterval);
+    expect(harness.form.getState()).toMatchObject({ uplinkInterval: '45' });
+    harness.tracker.setValue(UPLINK_INTERVAL_SERVICE_UUID, UPLINK_INTERVAL_CHARACTERISTIC_UUID, u32le(70));
+    await dropAndReturn(harness, () => undefined);
+    expect(harness.form.getState()).toMatchObject({ uplinkInterval: '70' });
+    expect(harness.form.getState().trackerChanged.uplinkInterval).toBeNull();
+  });
+});
+
 describe('reading the registration timeout', () => {
-  const TIMEOUT_UUIDS = [
-    MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
-    MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
-  ] as const;
   const timeoutInputs = (harness: SettingsHarness) => ({
     device: harness.connection.getState().connectedDevice,
     isDfuInProgress: false,
@@ -206,7 +322,8 @@ describe('reading the registration timeout', () => {
   it('shows Reading while it reads, then the value; it clears the mark and the saving flag first', async () => {
     const harness = await connectedSettingsHarness({ tracker: { registrationTimeoutSeconds: 4294967295 } });
     harness.marks.timeout.trigger();
-    harness.form.set({ isTimeoutSaving: true, registrationTimeout: '9' });
+    harness.form.set({ isTimeoutSaving: true });
+    fillFromTracker(harness, { registrationTimeout: '9' });
     const gate = gatedHandle(harness.connection.getState().connectedDevice!, [TIMEOUT_UUIDS[1]]);
     const done = harness.reader.readRegistrationTimeout({ ...timeoutInputs(harness), device: gate.handle });
     expect(harness.marks.timeout.value).toBe(false);
@@ -257,7 +374,8 @@ describe('reading the registration timeout', () => {
 
   it('without the feature the field is cleared, but an update leaves it as it is', async () => {
     const harness = await connectedSettingsHarness();
-    harness.form.set({ registrationTimeout: '120', isTimeoutReading: true });
+    fillFromTracker(harness, { registrationTimeout: '120' });
+    harness.form.set({ isTimeoutReading: true });
     await harness.reader.readRegistrationTimeout({ ...timeoutInputs(harness), isDfuInProgress: true });
     expect(harness.form.getState()).toMatchObject({ registrationTimeout: '120', isTimeoutReading: false });
     await harness.reader.readRegistrationTimeout({

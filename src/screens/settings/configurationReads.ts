@@ -27,7 +27,7 @@ import { describeError } from '../../lib/errors';
 import { readFirmwareIdentity } from '../../firmware/firmwareIdentity';
 import type { DeviceHandle } from '../../platform/types';
 import type { SettingsContext } from './settingsContext';
-import type { ReadGroup, ReadStatus, SettingsFormState } from './settingsForm';
+import type { GroupTexts, ReadGroup, ReadStatus, SettingsFormState } from './settingsForm';
 import {
   APN_READ_ERROR,
   characteristicReadError,
@@ -82,6 +82,11 @@ export function createConfigurationReader(context: SettingsContext): Configurati
       if (!current() || (group && form.touchedSince(group, startedAt))) return;
       form.set(patch);
     };
+    /** The same for a group's fields, which keep an edit the person has not saved. */
+    const fill = (group: ReadGroup, texts: GroupTexts, shown: string, extra?: Partial<SettingsFormState>) => {
+      if (!current() || form.touchedSince(group, startedAt)) return;
+      form.fill(group, texts, shown, extra);
+    };
     const status = (group: ReadGroup, readStatus: ReadStatus) => {
       if (current()) form.setReadStatus(group, readStatus);
     };
@@ -91,16 +96,14 @@ export function createConfigurationReader(context: SettingsContext): Configurati
     const { device } = inputs;
     if (!device) {
       if (!inputs.isDfuInProgress) {
+        // What the person typed and has not saved stays for the tracker's return.
+        for (const group of ['apn', 'emergencyNumber', 'location', 'registrationTimeout'] as const) {
+          form.forget(group);
+        }
         form.set({
           deviceType: '',
           firmwareVersion: '',
           hardwareVersion: '',
-          apn: '',
-          registrationTimeout: '',
-          emergencyNumber: '',
-          latitude: '',
-          longitude: '',
-          altitude: '',
           isRatWriteInFlight: false,
           isTimeoutSaving: false,
           isTimeoutReading: false,
@@ -123,7 +126,9 @@ export function createConfigurationReader(context: SettingsContext): Configurati
         device.read(UPLINK_INTERVAL_SERVICE_UUID, UPLINK_INTERVAL_CHARACTERISTIC_UUID).then(
           (value) => {
             const seconds = decodeUplinkInterval(value);
-            if (seconds !== null) apply('uplinkInterval', { uplinkInterval: String(seconds) });
+            if (seconds !== null) {
+              fill('uplinkInterval', { uplinkInterval: String(seconds) }, `${seconds} s`);
+            }
             settled('uplinkInterval', seconds !== null);
           },
           (error: unknown) => {
@@ -133,7 +138,7 @@ export function createConfigurationReader(context: SettingsContext): Configurati
         ),
       );
     } else {
-      form.set({ uplinkInterval: '' });
+      form.forget('uplinkInterval');
       status('uplinkInterval', 'idle');
     }
 
@@ -156,7 +161,8 @@ export function createConfigurationReader(context: SettingsContext): Configurati
       reads.push(
         device.read(MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID).then(
           (value) => {
-            apply('apn', { apn: decodeApn(value) });
+            const apn = decodeApn(value);
+            fill('apn', { apn }, `"${apn}"`);
             settled('apn', true);
           },
           (error: unknown) => {
@@ -166,7 +172,7 @@ export function createConfigurationReader(context: SettingsContext): Configurati
         ),
       );
     } else {
-      form.set({ apn: '' });
+      form.forget('apn');
       status('apn', 'idle');
     }
 
@@ -175,7 +181,8 @@ export function createConfigurationReader(context: SettingsContext): Configurati
       reads.push(
         device.read(EMERGENCY_NUMBER_SERVICE_UUID, EMERGENCY_NUMBER_CHARACTERISTIC_UUID).then(
           (value) => {
-            apply('emergencyNumber', { emergencyNumber: decodeEmergencyNumber(value) });
+            const digits = decodeEmergencyNumber(value);
+            fill('emergencyNumber', { emergencyNumber: digits }, `+${digits}`);
             settled('emergencyNumber', true);
           },
           (error: unknown) => {
@@ -185,11 +192,12 @@ export function createConfigurationReader(context: SettingsContext): Configurati
         ),
       );
     } else {
-      form.set({ emergencyNumber: '' });
+      form.forget('emergencyNumber');
       status('emergencyNumber', 'idle');
     }
 
-    form.set({ locationStatus: 'absent', latitude: '', longitude: '', altitude: '' });
+    form.set({ locationStatus: 'absent' });
+    form.forget('location');
     if (inputs.staticLocation) {
       status('location', 'reading');
       reads.push(
@@ -200,15 +208,17 @@ export function createConfigurationReader(context: SettingsContext): Configurati
             settled('location', location !== null);
             if (!location) return;
             if (isEmptyStaticLocation(location)) {
-              apply('location', { locationStatus: 'empty' });
+              fill('location', {}, 'no location', { locationStatus: 'empty' });
               return;
             }
-            apply('location', {
-              locationStatus: 'set',
-              latitude: formatFixed(location.latitude, 6),
-              longitude: formatFixed(location.longitude, 6),
-              altitude: formatFixed(location.altitude, 1),
-            });
+            const latitude = formatFixed(location.latitude, 6);
+            const longitude = formatFixed(location.longitude, 6);
+            fill(
+              'location',
+              { latitude, longitude, altitude: formatFixed(location.altitude, 1) },
+              `${latitude}, ${longitude}`,
+              { locationStatus: 'set' },
+            );
           })
           .catch((error: unknown) => {
             logIfCurrent(LOCATION_READ_ERROR, error);
@@ -228,15 +238,15 @@ export function createConfigurationReader(context: SettingsContext): Configurati
     context.marks.timeout.clear();
     form.set({ isTimeoutSaving: false });
     if (!inputs.device || inputs.isDfuInProgress || !inputs.modemRegistrationTimeout) {
-      form.set(
-        inputs.isDfuInProgress
-          ? { isTimeoutReading: false }
-          : { isTimeoutReading: false, registrationTimeout: '' },
-      );
-      if (!inputs.isDfuInProgress) form.setReadStatus('registrationTimeout', 'idle');
+      form.set({ isTimeoutReading: false });
+      if (!inputs.isDfuInProgress) {
+        form.forget('registrationTimeout');
+        form.setReadStatus('registrationTimeout', 'idle');
+      }
       return;
     }
-    form.set({ registrationTimeout: '', isTimeoutReading: true });
+    form.forget('registrationTimeout');
+    form.set({ isTimeoutReading: true });
     form.setReadStatus('registrationTimeout', 'reading');
     try {
       const value = await inputs.device.read(
@@ -245,7 +255,7 @@ export function createConfigurationReader(context: SettingsContext): Configurati
       );
       const seconds = decodeModemRegistrationTimeout(value);
       if (current()) {
-        form.set({ registrationTimeout: String(seconds) });
+        form.fill('registrationTimeout', { registrationTimeout: String(seconds) }, `${seconds} s`);
         form.setReadStatus('registrationTimeout', 'idle');
       }
     } catch (error) {

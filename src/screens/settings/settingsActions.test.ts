@@ -11,7 +11,7 @@ import {
   UPLINK_INTERVAL_SERVICE_UUID,
 } from '../../config';
 import { MODEM_RAT_CHARACTERISTIC_UUID, MODEM_RAT_SERVICE_UUID } from '../../link/ratMode';
-import { PositionPermissionError } from '../../platform/types';
+import { ApproximateLocationError, PositionPermissionError } from '../../platform/types';
 import { ATT } from '../../../sim/bleErrors';
 import { readStaticLocation, staticLocationBytes } from '../../../sim/deviceValues';
 import {
@@ -67,6 +67,9 @@ describe('every writing action needs a device', () => {
   });
 });
 
+const APN_CHARACTERS =
+  'An APN holds letters, digits, dots, hyphens and underscores only, such as iot.example.net; no spaces.';
+
 describe('saves', () => {
   it('a saved uplink interval shows what was written, marks the button for 2000 ms and survives a reconnection', async () => {
     const harness = await connectedSettingsHarness();
@@ -90,6 +93,26 @@ describe('saves', () => {
     );
   });
 
+  it.each([
+    [
+      'a save the link drops just after',
+      (harness: SettingsHarness) => {
+        harness.tracker.faults.dropLinkAfterNextWrite = true;
+      },
+      'The uplink interval was saved: the tracker took it just before the link dropped. It is kept on the tracker.',
+    ],
+    ['a save the link outlives', () => undefined, null],
+  ])('%s leaves a note of what became of it', async (_, fault, note) => {
+    const harness = await connectedSettingsHarness();
+    await readAll(harness);
+    harness.form.set({ linkDropNote: 'an earlier drop' });
+    harness.form.edit('uplinkInterval', '1234');
+    fault(harness);
+    await runAction(harness, actions.saveUplinkInterval);
+    await vi.advanceTimersByTimeAsync(actions.LINK_DROP_WATCH_MS);
+    expect(harness.form.getState().linkDropNote).toBe(note);
+  });
+
   it('APN and emergency number are written trimmed and shown trimmed', async () => {
     const harness = await connectedSettingsHarness();
     harness.form.edit('apn', '  m2m.example  ');
@@ -104,18 +127,34 @@ describe('saves', () => {
   });
 
   it('a write the device refuses says so and changes no field and no mark', async () => {
-    const harness = await connectedSettingsHarness({ tracker: { apn: 'old.apn' } });
-    // The app sends any length; the device takes at most 63 bytes.
-    const long = 'a'.repeat(64);
-    harness.form.edit('apn', long);
-    await runAction(harness, actions.saveApn);
-    expect(harness.alerts.shown.map((alert) => alert.title)).toEqual(['Error']);
-    expect(harness.alerts.shown[0].message).toMatch(/63 bytes/);
-    expect(harness.form.getState().apn).toBe(long);
-    expect(harness.marks.apn.value).toBe(false);
-    expect(harness.tracker.value(MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID)).toEqual(
+    const apn = controlledCharacteristic(
+      MODEM_APN_SERVICE_UUID,
+      MODEM_APN_CHARACTERISTIC_UUID,
       new TextEncoder().encode('old.apn'),
     );
+    apn.refuseWith = 0x13;
+    const harness = await connectedSettingsHarness({ tracker: { behaviours: [apn] } });
+    harness.form.edit('apn', 'new.apn');
+    await runAction(harness, actions.saveApn);
+    expect(harness.alerts.shown.map((alert) => alert.title)).toEqual(['Error']);
+    expect(harness.form.getState().apn).toBe('new.apn');
+    expect(harness.marks.apn.value).toBe(false);
+    expect(apn.value).toEqual(new TextEncoder().encode('old.apn'));
+  });
+
+  it.each([
+    ['64 bytes', 'a'.repeat(64), 'An APN has at most 63 bytes; this one has 64.'],
+    ['a space', 'iot example', APN_CHARACTERS],
+    ['an emoji', 'iot.📡.net', APN_CHARACTERS],
+    ['a NUL', 'iot\u0000net', APN_CHARACTERS],
+  ])('an APN with %s is refused before anything is written', async (_, typed, message) => {
+    const harness = await connectedSettingsHarness({ tracker: { apn: 'old.apn' } });
+    harness.form.edit('apn', typed);
+    await runAction(harness, actions.saveApn);
+    expect(harness.alerts.shown.map((alert) => [alert.title, alert.message])).toEqual([
+      ['Invalid Input', message],
+    ]);
+    expect(writesTo(harness, MODEM_APN_CHARACTERISTIC_UUID)).toEqual([]);
   });
 
   it.each([
@@ -446,18 +485,28 @@ describe('Sync GPS', () => {
     expect(harness.form.getState().altitude).toBe('12.0');
   });
 
+  const BROWSER_REFUSED =
+    "Location permission is required. Allow location for this page in the browser's site settings (the icon beside the address), then press Sync GPS again.";
+  const PRECISE_NEEDED_TITLE = 'Precise Location Needed';
   it.each([
-    [
-      'a refused permission',
-      () => ({ permission: false }),
-      'Permission Denied',
-      'Location permission is required',
-    ],
+    ['a refused permission', () => ({ permission: false }), 'Permission Denied', BROWSER_REFUSED],
     [
       'a refusal at the request',
       () => ({ next: new PositionPermissionError() }),
       'Permission Denied',
-      'Location permission is required',
+      BROWSER_REFUSED,
+    ],
+    [
+      'an approximate fix refused with the position (iPhone)',
+      () => ({ next: new ApproximateLocationError('Precise Location is off for this app') }),
+      PRECISE_NEEDED_TITLE,
+      'Sync GPS writes the position to six decimals, so it needs your precise location; only an approximate one is allowed. Allow precise location for this page in its site settings, then press Sync GPS again.',
+    ],
+    [
+      'a plain refusal whose words name precision',
+      () => ({ next: new PositionPermissionError('no precise fix') }),
+      'Permission Denied',
+      BROWSER_REFUSED,
     ],
     ['a failed fix', () => ({ next: new Error('Timeout expired') }), 'GPS Error', 'Timeout expired'],
   ] as const)('%s alerts and changes no field', async (_label, setUp, title, message) => {
@@ -468,4 +517,59 @@ describe('Sync GPS', () => {
     expect(harness.alerts.shown.map((alert) => [alert.title, alert.message])).toEqual([[title, message]]);
     expect(harness.form.getState().latitude).toBe('7');
   });
+
+  it('where the phone opens its settings, the refusal says so and offers them', async () => {
+    const harness = createSettingsHarness();
+    const opened: string[] = [];
+    harness.context.openSettings = async () => void opened.push('app');
+    // Android refuses at the permission request when only "Approximate" was allowed.
+    harness.position.requestPermission = () =>
+      Promise.reject(new ApproximateLocationError('Only an approximate location is allowed'));
+    await runAction(harness, actions.syncGps);
+    const [alert] = harness.alerts.shown;
+    expect(alert.message).toContain(
+      'turn on "Use precise location" (Android) or "Precise Location" (iPhone)',
+    );
+    expect(alert.buttons?.map((button) => button.text)).toEqual(['Not Now', 'Open Settings']);
+    alert.buttons![1].onPress!();
+    await settle();
+    expect(opened).toEqual(['app']);
+  });
+});
+
+describe('ending the connection', () => {
+  it.each([
+    ['connected', true, 'Disconnect Device?', 'Disconnect'],
+    ['away', false, 'Forget Saved Device?', 'Forget'],
+  ])(
+    '%s: asks first, Cancel changes nothing, and a forgetting that fails is told',
+    async (_, linked, title, action) => {
+      const harness = linked ? await connectedSettingsHarness() : createSettingsHarness();
+      const calls: string[] = [];
+      const context = {
+        ...harness.context,
+        connection: {
+          ...harness.context.connection,
+          getState: () => ({
+            ...harness.connection.getState(),
+            savedDeviceId: 'AA:01',
+            savedDeviceName: 'Orbalin0001',
+          }),
+          disconnectDevice: async () => {
+            calls.push('disconnect');
+            throw new Error('storage full');
+          },
+        },
+      };
+      actions.endConnection(context);
+      const [asked] = harness.alerts.shown;
+      expect([asked.title, asked.buttons?.map((button) => button.text)]).toEqual([title, ['Cancel', action]]);
+      expect(asked.message).toContain('forgets it');
+      expect(calls).toEqual([]);
+      asked.buttons![1].onPress!();
+      await settle();
+      expect(calls).toEqual(['disconnect']);
+      expect(harness.alerts.shown.at(-1)!.title).toBe('Not Forgotten');
+    },
+  );
 });

@@ -19,6 +19,7 @@ import {
   UPLINK_INTERVAL_CHARACTERISTIC_UUID,
   UPLINK_INTERVAL_SERVICE_UUID,
 } from '../../config';
+import { isolateDeviceText } from '../../lib/deviceText';
 import { describeError, errorMessage } from '../../lib/errors';
 import { NO_DEVICE_CONNECTED } from '../../link/texts';
 import {
@@ -27,12 +28,17 @@ import {
   MODEM_RAT_SERVICE_UUID,
   type RatMode,
 } from '../../link/ratMode';
-import { PositionPermissionError } from '../../platform/types';
+import { ApproximateLocationError, PositionPermissionError } from '../../platform/types';
 import type { MarkName, SettingsContext } from './settingsContext';
 import type { SaveName } from './settingsForm';
 import { isFirmwareBusy } from './settingsRules';
 import {
   APN_WRITE_FALLBACK,
+  disconnectConfirmation,
+  END_CANCEL,
+  FORGET_FAILED_MESSAGE,
+  FORGET_FAILED_TITLE,
+  forgetConfirmation,
   emergencyWriteFailed,
   ERROR_TITLE,
   GPS_ERROR_FALLBACK,
@@ -44,8 +50,13 @@ import {
   GPS_SEND_NOW,
   locationClearFailed,
   locationWriteFailed,
-  PERMISSION_DENIED_MESSAGE,
+  lostInDrop,
+  savedBeforeDrop,
+  OPEN_SETTINGS,
   PERMISSION_DENIED_TITLE,
+  permissionDeniedMessage,
+  PRECISE_LOCATION_TITLE,
+  preciseLocationMessage,
   PIN_CHANGED_MESSAGE,
   PIN_CHANGED_TITLE,
   PIN_FAILED_TITLE,
@@ -79,24 +90,58 @@ function requireDevice(context: SettingsContext): boolean {
   return false;
 }
 
-/** The write's outcome as a value, so each action can word its own failure. */
+/**
+ * The write's outcome as a value, so each action can word its own failure. When the link is
+ * gone by the time the write settles, the screen keeps a note of what became of it: the
+ * fields it was typed in are hidden until the tracker is back, and a mark lasts two seconds.
+ */
 async function write(
   context: SettingsContext,
+  what: string,
   serviceUUID: string,
   characteristicUUID: string,
   bytes: Uint8Array,
 ): Promise<{ ok: true } | { ok: false; error: unknown }> {
+  const device = context.connection.getState().connectedDevice;
+  context.form.set({ linkDropNote: null });
+  let result: { ok: true } | { ok: false; error: unknown };
   try {
     await context.connection.writeCharacteristic(serviceUUID, characteristicUUID, bytes);
-    return { ok: true };
+    result = { ok: true };
   } catch (error) {
-    return { ok: false, error };
+    result = { ok: false, error };
+  }
+  if (device) watchForDrop(context, device, result.ok ? savedBeforeDrop(what) : lostInDrop(what));
+  return result;
+}
+
+/** A drop this soon after a write's answer is the write's own: the tracker may have restarted on it. */
+export const LINK_DROP_WATCH_MS = 1500;
+
+function watchForDrop(context: SettingsContext, device: unknown, note: string): void {
+  const { connection, form } = context;
+  const gone = () => connection.getState().connectedDevice !== device;
+  if (gone()) {
+    form.set({ linkDropNote: note });
+    return;
+  }
+  const unsubscribe = connection.subscribe(() => {
+    if (!gone()) return;
+    stop();
+    form.set({ linkDropNote: note });
+  });
+  const timer = setTimeout(() => stop(), LINK_DROP_WATCH_MS);
+  function stop() {
+    clearTimeout(timer);
+    unsubscribe();
   }
 }
 
 /** A save of one text field that has no guard against a second press. */
 interface FieldSave<T> {
   field: 'uplinkInterval' | 'apn' | 'emergencyNumber';
+  /** The setting's name in the note of a save the link dropped after. */
+  what: string;
   mark: MarkName;
   serviceUUID: string;
   characteristicUUID: string;
@@ -107,6 +152,7 @@ interface FieldSave<T> {
 
 const UPLINK_INTERVAL_SAVE: FieldSave<number> = {
   field: 'uplinkInterval',
+  what: 'The uplink interval',
   mark: 'uplink',
   serviceUUID: UPLINK_INTERVAL_SERVICE_UUID,
   characteristicUUID: UPLINK_INTERVAL_CHARACTERISTIC_UUID,
@@ -116,6 +162,7 @@ const UPLINK_INTERVAL_SAVE: FieldSave<number> = {
 
 const APN_SAVE: FieldSave<string> = {
   field: 'apn',
+  what: 'The APN',
   mark: 'apn',
   serviceUUID: MODEM_APN_SERVICE_UUID,
   characteristicUUID: MODEM_APN_CHARACTERISTIC_UUID,
@@ -125,6 +172,7 @@ const APN_SAVE: FieldSave<string> = {
 
 const EMERGENCY_NUMBER_SAVE: FieldSave<string> = {
   field: 'emergencyNumber',
+  what: 'The emergency number',
   mark: 'emergency',
   serviceUUID: EMERGENCY_NUMBER_SERVICE_UUID,
   characteristicUUID: EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
@@ -139,8 +187,7 @@ function showWritten(
   typed: string,
   written: string,
 ): void {
-  context.form.touch(field);
-  if (context.form.getState()[field] === typed) context.form.set({ [field]: written });
+  context.form.wrote(field, { [field]: typed }, { [field]: written });
 }
 
 /**
@@ -163,7 +210,7 @@ async function saveField<T>(context: SettingsContext, save: FieldSave<T>): Promi
   const checked = save.validate(typed);
   if (!checked.ok) return show(context, checked.alert);
   const result = await whileSaving(context, save.field, () =>
-    write(context, save.serviceUUID, save.characteristicUUID, checked.bytes),
+    write(context, save.what, save.serviceUUID, save.characteristicUUID, checked.bytes),
   );
   if (!result.ok) {
     context.alerts.alert(ERROR_TITLE, save.failed(result.error));
@@ -198,6 +245,7 @@ export async function changeRatMode(context: SettingsContext, mode: RatMode): Pr
   try {
     const result = await write(
       context,
+      'The radio mode',
       MODEM_RAT_SERVICE_UUID,
       MODEM_RAT_CHARACTERISTIC_UUID,
       encodeRatMode(mode),
@@ -224,6 +272,7 @@ export async function saveRegistrationTimeout(context: SettingsContext): Promise
   try {
     const result = await write(
       context,
+      'The registration timeout',
       MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
       MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
       checked.bytes,
@@ -253,7 +302,13 @@ export async function changePin(context: SettingsContext): Promise<void> {
   form.set({ isPinChangeInFlight: true });
   context.marks.pin.clear();
   try {
-    const result = await write(context, PASSKEY_SERVICE_UUID, PIN_CHARACTERISTIC_UUID, checked.bytes);
+    const result = await write(
+      context,
+      'The new PIN',
+      PASSKEY_SERVICE_UUID,
+      PIN_CHARACTERISTIC_UUID,
+      checked.bytes,
+    );
     if (!result.ok) {
       context.alerts.alert(PIN_FAILED_TITLE, errorMessage(result.error) ?? SECURE_CONNECTION_HINT);
       return;
@@ -279,13 +334,13 @@ export async function setLocation(context: SettingsContext): Promise<void> {
   const checked = validateStaticLocation({ latitude, longitude, altitude });
   if (!checked.ok) return show(context, checked.alert);
   const result = await whileSaving(context, 'setLocation', () =>
-    write(context, GNSS_SERVICE_UUID, GNSS_CHAR_UUID, checked.bytes),
+    write(context, 'The location', GNSS_SERVICE_UUID, GNSS_CHAR_UUID, checked.bytes),
   );
   if (!result.ok) {
     context.alerts.alert(ERROR_TITLE, locationWriteFailed(describeError(result.error)));
     return;
   }
-  context.form.touch('location');
+  context.form.wrote('location', { latitude, longitude, altitude }, {});
   // 0, 0, 0 is how the device spells "no location": say so rather than "set".
   context.form.set({ locationStatus: isEmptyStaticLocation(checked.value) ? 'empty' : 'set' });
   context.marks.setLocation.trigger();
@@ -296,24 +351,51 @@ export async function clearLocation(context: SettingsContext): Promise<void> {
   const { saving } = context.form.getState();
   if (saving.setLocation || saving.clearLocation) return;
   const result = await whileSaving(context, 'clearLocation', () =>
-    write(context, GNSS_SERVICE_UUID, GNSS_CHAR_UUID, encodeEmptyStaticLocation()),
+    write(context, 'The cleared location', GNSS_SERVICE_UUID, GNSS_CHAR_UUID, encodeEmptyStaticLocation()),
   );
   if (!result.ok) {
     context.alerts.alert(ERROR_TITLE, locationClearFailed(describeError(result.error)));
     return;
   }
-  context.form.touch('location');
   context.form.set({ latitude: '', longitude: '', altitude: '', locationStatus: 'empty' });
+  context.form.wrote('location', {}, {});
   context.marks.clearLocation.trigger();
+}
+
+/** Whether a refusal says that only an approximate location is allowed, by the port's own error type. */
+export function isApproximateOnly(error: unknown): boolean {
+  return error instanceof ApproximateLocationError;
+}
+
+/** A refused location, with the way to allow it (the system settings where the platform opens them). */
+function locationRefused(context: SettingsContext, approximate: boolean): void {
+  const { openSettings } = context;
+  const canOpen = openSettings !== undefined;
+  const open = () =>
+    openSettings?.().catch((error: unknown) =>
+      context.console.warn(`Opening the system settings failed: ${describeError(error)}`),
+    );
+  context.alerts.alert(
+    approximate ? PRECISE_LOCATION_TITLE : PERMISSION_DENIED_TITLE,
+    approximate ? preciseLocationMessage(canOpen) : permissionDeniedMessage(canOpen),
+    canOpen
+      ? [
+          { text: GPS_NOT_NOW, style: 'cancel' },
+          { text: OPEN_SETTINGS, onPress: () => void open() },
+        ]
+      : undefined,
+  );
 }
 
 /** Fills the location fields from the phone's position; needs no device, and sends only when asked to. */
 export async function syncGps(context: SettingsContext): Promise<void> {
-  const denied = () => context.alerts.alert(PERMISSION_DENIED_TITLE, PERMISSION_DENIED_MESSAGE);
+  const denied = (error?: unknown) => locationRefused(context, isApproximateOnly(error));
   let granted: boolean;
   try {
     granted = await context.position.requestPermission();
   } catch (error) {
+    // Android's "Approximate" answer arrives here, as a refusal of its own type.
+    if (error instanceof PositionPermissionError) return denied(error);
     context.alerts.alert(GPS_ERROR_TITLE, errorMessage(error) ?? GPS_ERROR_FALLBACK);
     return;
   }
@@ -327,7 +409,7 @@ export async function syncGps(context: SettingsContext): Promise<void> {
     });
   } catch (error) {
     // Where the permission is asked with the position itself (the browser), a refusal arrives here.
-    if (error instanceof PositionPermissionError) return denied();
+    if (error instanceof PositionPermissionError) return denied(error);
     context.alerts.alert(GPS_ERROR_TITLE, errorMessage(error) ?? GPS_ERROR_FALLBACK);
     return;
   }
@@ -347,5 +429,29 @@ export async function syncGps(context: SettingsContext): Promise<void> {
   context.alerts.alert(GPS_FILLED_TITLE, GPS_FILLED_MESSAGE, [
     { text: GPS_NOT_NOW, style: 'cancel' },
     { text: GPS_SEND_NOW, onPress: () => void setLocation(context) },
+  ]);
+}
+
+/**
+ * Disconnect Device and Forget Saved Device: both end the link and forget the tracker, so
+ * each asks first, saying so; a forgetting that fails is told (the tracker could come back).
+ */
+export function endConnection(context: SettingsContext): void {
+  const state = context.connection.getState();
+  const connected = state.connectedDevice !== null;
+  const name = isolateDeviceText(state.connectedDevice?.name || state.savedDeviceName || 'the tracker');
+  const confirm = connected ? disconnectConfirmation(name) : forgetConfirmation(name);
+  context.alerts.alert(confirm.title, confirm.message, [
+    { text: END_CANCEL, style: 'cancel' },
+    {
+      text: confirm.action,
+      style: 'destructive',
+      onPress: () => {
+        context.connection.disconnectDevice().catch((error: unknown) => {
+          context.console.warn(`Forgetting the saved device failed: ${describeError(error)}`);
+          context.alerts.alert(FORGET_FAILED_TITLE, FORGET_FAILED_MESSAGE);
+        });
+      },
+    },
   ]);
 }

@@ -23,9 +23,14 @@ export interface SuccessMark {
 
 export interface SettingsContext {
   form: SettingsForm;
-  connection: Pick<BleConnection, 'getState' | 'writeCharacteristic' | 'setRatMode'>;
+  connection: Pick<
+    BleConnection,
+    'getState' | 'subscribe' | 'writeCharacteristic' | 'setRatMode' | 'disconnectDevice'
+  >;
   alerts: Alerts;
   console: DevConsole;
   position: PositionService;
+  /** Opens this app's page of the system settings; absent where the platform has none (the browser). */
+  openSettings?: () => Promise<void>;
   marks: Record<MarkName, SuccessMark>;
 }

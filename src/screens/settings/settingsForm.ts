@@ -37,6 +37,13 @@ export interface SettingsFormState {
   /** Per read group; a field shows no example value while its read runs or after it failed. */
   readStatus: Readonly<Record<ReadGroup, ReadStatus>>;
   saving: Readonly<Record<SaveName, boolean>>;
+  /**
+   * Per read group: the tracker's value, in words, when a read found it changed under an edit
+   * that is not saved; the edit is kept, and this says so. Null otherwise.
+   */
+  trackerChanged: Readonly<Record<ReadGroup, string | null>>;
+  /** What became of a save that the link dropped after (or during); null when there is nothing to tell. */
+  linkDropNote: string | null;
 }
 
 export const INITIAL_SETTINGS_FORM: Readonly<SettingsFormState> = Object.freeze({
@@ -71,6 +78,14 @@ export const INITIAL_SETTINGS_FORM: Readonly<SettingsFormState> = Object.freeze(
     setLocation: false,
     clearLocation: false,
   }),
+  trackerChanged: Object.freeze({
+    uplinkInterval: null,
+    apn: null,
+    emergencyNumber: null,
+    location: null,
+    registrationTimeout: null,
+  }),
+  linkDropNote: null,
 });
 
 /** The fields a person types into. */
@@ -98,21 +113,31 @@ const GROUP_OF_FIELD: Partial<Record<EditableField, ReadGroup>> = {
   emergencyNumber: 'emergencyNumber',
 };
 
-export const REGISTRATION_TIMEOUT_MAX_DIGITS = 10;
-export const EMERGENCY_NUMBER_MAX_DIGITS = 15;
+const FIELDS_OF_GROUP: Readonly<Record<ReadGroup, readonly EditableField[]>> = {
+  uplinkInterval: ['uplinkInterval'],
+  apn: ['apn'],
+  emergencyNumber: ['emergencyNumber'],
+  location: ['latitude', 'longitude', 'altitude'],
+  registrationTimeout: ['registrationTimeout'],
+};
+
+export type GroupTexts = Partial<Record<EditableField, string>>;
 
 const keepDigits = (text: string, maxLength: number) => text.replace(/[^0-9]/g, '').slice(0, maxLength);
 
-/** What a keystroke leaves in a field: some fields take digits only, up to a length. */
+/**
+ * What a keystroke or a paste leaves in a field. The PIN fields take six digits; the emergency
+ * number loses its leading "+" (shown beside the field) and the separators people write, but
+ * keeps every digit and anything else, so that Save can say what does not fit. Every other
+ * field keeps its text as typed: a number is checked when saved, never rewritten.
+ */
 export function filterFieldInput(field: EditableField, text: string): string {
   switch (field) {
     case 'newPin':
     case 'confirmPin':
       return keepDigits(text, PIN_LENGTH);
-    case 'registrationTimeout':
-      return keepDigits(text, REGISTRATION_TIMEOUT_MAX_DIGITS);
     case 'emergencyNumber':
-      return keepDigits(text, EMERGENCY_NUMBER_MAX_DIGITS);
+      return text.replace(/^\s*\+/, '').replace(/[\s\-–().]/g, '');
     default:
       return text;
   }
@@ -121,8 +146,24 @@ export function filterFieldInput(field: EditableField, text: string): string {
 export interface SettingsForm extends ReadableStore<SettingsFormState> {
   /** A keystroke: the filtered text replaces the field, and the field counts as edited. */
   edit(field: EditableField, text: string): void;
-  /** A change made by the screen itself (a save's result, a read's result, a reset). */
+  /** A change made by the screen itself (a flag, a reset). */
   set(patch: Partial<SettingsFormState>): void;
+  /**
+   * The group's texts as the tracker holds them (read, or just written). A group whose fields
+   * still hold what the tracker last gave takes them; one the person has changed keeps the
+   * edit, and when the tracker's value differs from the one the edit began from, `shown`
+   * (the value in words) becomes the group's tracker-changed note. `extra` is set either way.
+   */
+  fill(group: ReadGroup, texts: GroupTexts, shown: string, extra?: Partial<SettingsFormState>): void;
+  /**
+   * A save went through: the tracker holds `written`. Fields that still hold what was saved
+   * show it as written ("007" becomes "7"); fields typed on since keep the newer text.
+   */
+  wrote(group: ReadGroup, saved: GroupTexts, written: GroupTexts): void;
+  /** Clears the group's fields unless they hold an edit; the tracker's value is then not known. */
+  forget(group: ReadGroup): void;
+  /** The group's fields differ from what the tracker last gave. */
+  isEdited(group: ReadGroup): boolean;
   setReadStatus(group: ReadGroup, status: ReadStatus): void;
   setSaving(save: SaveName, running: boolean): void;
   /** The group was saved or filled in by the user just now. */
@@ -139,6 +180,15 @@ export function createSettingsForm(): SettingsForm {
   let clock = 0;
   const touchedAt = new Map<ReadGroup, number>();
   const touch = (group: ReadGroup) => void touchedAt.set(group, ++clock);
+  // What the tracker last gave per group; a group never filled counts as the empty fields.
+  const fromTracker = new Map<ReadGroup, GroupTexts>();
+  const trackerText = (group: ReadGroup, field: EditableField) => fromTracker.get(group)?.[field] ?? '';
+  const isEdited = (group: ReadGroup, state = store.getState()) =>
+    FIELDS_OF_GROUP[group].some((field) => state[field] !== trackerText(group, field));
+  const note = (state: SettingsFormState, group: ReadGroup, text: string | null) =>
+    state.trackerChanged[group] === text
+      ? {}
+      : { trackerChanged: { ...state.trackerChanged, [group]: text } };
 
   return {
     getState: store.getState,
@@ -146,9 +196,50 @@ export function createSettingsForm(): SettingsForm {
     edit(field, text) {
       const group = GROUP_OF_FIELD[field];
       if (group) touch(group);
-      store.setState({ [field]: filterFieldInput(field, text) });
+      store.setState((state) => {
+        const next = { ...state, [field]: filterFieldInput(field, text) };
+        // Typed back to the tracker's value: there is no edit left to keep.
+        const back = group && !isEdited(group, next) ? note(state, group, null) : {};
+        return { [field]: next[field], ...back };
+      });
     },
     set: (patch) => store.setState(patch),
+    fill(group, texts, shown, extra = {}) {
+      const complete: GroupTexts = {};
+      for (const field of FIELDS_OF_GROUP[group]) complete[field] = texts[field] ?? '';
+      store.setState((state) => {
+        const edited = isEdited(group, state);
+        const changed =
+          fromTracker.has(group) &&
+          FIELDS_OF_GROUP[group].some((field) => complete[field] !== trackerText(group, field));
+        fromTracker.set(group, complete);
+        if (!edited) return { ...complete, ...note(state, group, null), ...extra };
+        return { ...extra, ...(changed ? note(state, group, shown) : {}) };
+      });
+    },
+    wrote(group, saved, written) {
+      touch(group);
+      const complete: GroupTexts = {};
+      for (const field of FIELDS_OF_GROUP[group]) complete[field] = written[field] ?? saved[field] ?? '';
+      fromTracker.set(group, complete);
+      store.setState((state) => {
+        const shown: GroupTexts = {};
+        for (const field of FIELDS_OF_GROUP[group]) {
+          if (field in saved && state[field] === saved[field]) shown[field] = complete[field];
+        }
+        return { ...shown, ...note(state, group, null) };
+      });
+    },
+    forget(group) {
+      store.setState((state) => {
+        if (isEdited(group, state)) return {};
+        fromTracker.delete(group);
+        const cleared: GroupTexts = {};
+        for (const field of FIELDS_OF_GROUP[group]) cleared[field] = '';
+        return { ...cleared, ...note(state, group, null) };
+      });
+    },
+    isEdited: (group) => isEdited(group),
     setReadStatus: (group, status) =>
       store.setState((state) =>
         state.readStatus[group] === status ? {} : { readStatus: { ...state.readStatus, [group]: status } },

@@ -137,3 +137,10 @@ export function describeSeconds(text: string): string | null {
   }
   return `${rest === 0 ? '=' : '≈'} ${parts.join(' ')}`;
 }
+
+/** Under the emergency number while it cannot be saved as it stands: what is wrong, before Save says so. */
+export function emergencyNumberHint(digits: string): string | null {
+  if (/[^0-9]/.test(digits)) return 'Digits only after the "+"';
+  if (digits.length > 15) return `${digits.length} digits: at most 15`;
+  return null;
+}

@@ -16,8 +16,12 @@ import {
 import { errorMessage } from '../../lib/errors';
 import { trimWhiteSpace } from '../../lib/text';
 import {
+  APN_CHARACTERS,
   APN_FALLBACK,
+  apnTooLong,
   EMERGENCY_FALLBACK,
+  EMERGENCY_NOT_DIGITS,
+  emergencyTooLong,
   INVALID_INPUT_TITLE,
   INVALID_PIN_MESSAGE,
   INVALID_PIN_TITLE,
@@ -25,10 +29,11 @@ import {
   LOCATION_MISSING,
   PIN_MISMATCH_MESSAGE,
   PIN_MISMATCH_TITLE,
+  quoteTyped,
   TIMEOUT_FALLBACK,
-  TIMEOUT_NOT_DIGITS,
+  timeoutNotWhole,
   UPLINK_FALLBACK,
-  UPLINK_NOT_A_NUMBER,
+  uplinkNotWhole,
 } from './settingsTexts';
 
 export interface AlertText {
@@ -57,25 +62,39 @@ const DIGITS = /^[0-9]+$/;
 
 export function validateUplinkInterval(text: string): Validated<number> {
   const trimmed = trimWhiteSpace(text);
-  if (!DIGITS.test(trimmed)) return refuse(UPLINK_NOT_A_NUMBER);
+  if (!DIGITS.test(trimmed)) return refuse(uplinkNotWhole(trimmed));
   const seconds = Number(trimmed);
   return encodeWith(seconds, () => encodeUplinkInterval(seconds), UPLINK_FALLBACK);
 }
 
 export function validateRegistrationTimeout(text: string): Validated<number> {
   const trimmed = trimWhiteSpace(text);
-  if (!DIGITS.test(trimmed)) return refuse(TIMEOUT_NOT_DIGITS);
+  if (!DIGITS.test(trimmed)) return refuse(timeoutNotWhole(trimmed));
   const seconds = Number(trimmed);
   return encodeWith(seconds, () => encodeModemRegistrationTimeout(seconds), TIMEOUT_FALLBACK);
 }
 
-/** The value is the trimmed text, which the field shows after a save. */
+/** The tracker takes 1 to 63 bytes; a network's name is written with these characters only. */
+const APN_MAX_BYTES = 63;
+const APN_TEXT = /^[A-Za-z0-9._-]+$/;
+
+/**
+ * The value is the trimmed text, which the field shows after a save. What the tracker would take
+ * but no network is called (a space, an emoji, a NUL) is refused here, as is what it would not.
+ */
 export function validateApn(text: string): Validated<string> {
-  return encodeWith(trimWhiteSpace(text), () => encodeApn(text), APN_FALLBACK);
+  const trimmed = trimWhiteSpace(text);
+  if (trimmed !== '' && !APN_TEXT.test(trimmed)) return refuse(APN_CHARACTERS);
+  if (trimmed.length > APN_MAX_BYTES) return refuse(apnTooLong(trimmed.length));
+  return encodeWith(trimmed, () => encodeApn(text), APN_FALLBACK);
 }
 
 export function validateEmergencyNumber(digits: string): Validated<string> {
-  return encodeWith(trimWhiteSpace(digits), () => encodeEmergencyNumber(digits), EMERGENCY_FALLBACK);
+  const trimmed = trimWhiteSpace(digits);
+  // Told apart before the encoder's rule, so a long or mistyped number is named for what it is.
+  if (trimmed !== '' && !DIGITS.test(trimmed)) return refuse(EMERGENCY_NOT_DIGITS);
+  if (trimmed.length > 15) return refuse(emergencyTooLong(trimmed.length));
+  return encodeWith(trimmed, () => encodeEmergencyNumber(trimmed), EMERGENCY_FALLBACK);
 }
 
 export function validatePinChange(newPin: string, confirmPin: string): Validated<null> {
@@ -102,12 +121,8 @@ export function parseDecimal(text: string): number {
   return Number.NaN;
 }
 
-/** Longer input is cut in the message: the point is which field, not the whole text. */
-const QUOTED_INPUT_MAX = 24;
-
 function notANumber(field: string, text: string): string {
-  const shown = text.length > QUOTED_INPUT_MAX ? `${text.slice(0, QUOTED_INPUT_MAX)}…` : text;
-  return `${LOCATION_MISSING}\n\n${field} "${shown}" is not a number. Write degrees with a decimal point or comma, for example 52.2297 or 52,2297.`;
+  return `${LOCATION_MISSING}\n\n${field} ${quoteTyped(text)} is not a number. Write degrees with a decimal point or comma, for example 52.2297 or 52,2297.`;
 }
 
 export interface LocationTexts {

@@ -21,6 +21,7 @@ export interface SettingsController {
   setLocation(): void;
   clearLocation(): void;
   syncGps(): void;
+  endConnection(): void;
 }
 
 /**
@@ -64,6 +65,7 @@ export function useSettingsController(): SettingsController {
       alerts: platform.alerts,
       console: platform.console,
       position: platform.position,
+      openSettings: platform.central.openSettings ? () => platform.central.openSettings!('app') : undefined,
       // trigger and clear of each flag are stable for the component's life.
       marks: { uplink, apn, timeout, emergency, pin, setLocation, clearLocation },
     };
@@ -114,6 +116,7 @@ export function useSettingsController(): SettingsController {
     setLocation: () => void actions.setLocation(context),
     clearLocation: () => void actions.clearLocation(context),
     syncGps: () => void actions.syncGps(context),
+    endConnection: () => actions.endConnection(context),
   }));
 
   return {
