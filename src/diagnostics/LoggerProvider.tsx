@@ -27,6 +27,8 @@ export interface LoggerValue {
   /** Entries the last clear removed while they can still be put back; 0 otherwise. */
   undoableClear: number;
   undoClear: () => boolean;
+  /** The linked device's configuration for the log archive; null without a device. */
+  collectDeviceConfiguration: () => Promise<string | null>;
 }
 
 export function useLogger(): LoggerValue {
@@ -39,6 +41,7 @@ export function useLogger(): LoggerValue {
       clearLogs: service.clearLogs,
       undoableClear: state.undoableClear,
       undoClear: service.undoClear,
+      collectDeviceConfiguration: service.collectDeviceConfiguration,
     }),
     [service, state],
   );

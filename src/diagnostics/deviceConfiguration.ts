@@ -24,6 +24,8 @@ import {
 } from '../link/profile';
 import { RAT_OPTIONS, decodeRatMode } from '../link/ratMode';
 import { decodeNullTerminatedUtf8, readCharacteristicValue, type CharacteristicValue } from '../link/values';
+import type { ReadableStore } from '../lib/store';
+import type { BleState } from '../link/connectionService';
 import type { Bytes, DeviceHandle } from '../platform/types';
 
 /** Keeps every line of the file a single line: runs of CR/LF become one space, then trimmed. */
@@ -125,4 +127,13 @@ export async function collectDeviceConfiguration(
     `DEVICE_TYPE=${formatValue(decodeOrEmpty(deviceType, decodeNullTerminatedUtf8))}`,
     `CHANNEL=${formatValue(readChannel === '' ? fallbackChannel : readChannel)}`,
   ].join('\n');
+}
+
+/** The configuration of the device the link holds now, with its channel as the fallback; null without one. */
+export async function collectLinkedDeviceConfiguration(
+  link: ReadableStore<BleState>,
+): Promise<string | null> {
+  const { connectedDevice, deviceChannel } = link.getState();
+  if (!connectedDevice) return null;
+  return collectDeviceConfiguration(connectedDevice, deviceChannel ?? '');
 }

@@ -24,8 +24,23 @@ export {
 export { shareLogsAsZip, LOG_ARCHIVE_MIME_TYPE } from './shareLogs';
 export {
   collectDeviceConfiguration,
+  collectLinkedDeviceConfiguration,
   decodeOrEmpty,
   formatLocationNumber,
   formatStaticLocation,
   formatValue,
 } from './deviceConfiguration';
+export { readFailure } from './readFailure';
+export type { ReadFailure } from './readFailure';
+export { characteristicKey, createCharacteristicBrowser } from './characteristicBrowser';
+export type {
+  BrowserReadOutcome,
+  CharacteristicBrowser,
+  CharacteristicBrowserDeps,
+  CharacteristicBrowserState,
+  CharacteristicRead,
+  CopyOutcome,
+} from './characteristicBrowser';
+export { ACTIVITY_POLL_MS } from './activityPoller';
+export { createActivityService } from './activityService';
+export type { ActivityService, ActivityServiceDeps, ActivityState } from './activityService';

@@ -9,6 +9,7 @@ import { NUS_SERVICE_UUID, NUS_TX_UUID } from '../link/profile';
 import { createStore, type Listener, type ReadableStore } from '../lib/store';
 import { describeError } from '../lib/errors';
 import type { DevConsole, DeviceHandle, Subscription } from '../platform/types';
+import { collectLinkedDeviceConfiguration } from './deviceConfiguration';
 import { createLogBuffer } from './logBuffer';
 import { createLogEntryId, type LogEntry } from './logEntry';
 import { readLogLevel, type LogLevel } from './logLevel';
@@ -32,6 +33,8 @@ export interface LoggerService extends ReadableStore<LoggerState> {
   clearLogs(): void;
   /** Puts back what the last clear removed, before what came since; false when too late. */
   undoClear(): boolean;
+  /** Reads the linked device's configuration as the log archive's "config.txt"; null without a device. */
+  collectDeviceConfiguration(): Promise<string | null>;
 }
 
 export interface LoggerServiceOptions {
@@ -284,5 +287,6 @@ export function createLoggerService({
     },
     clearLogs,
     undoClear,
+    collectDeviceConfiguration: () => collectLinkedDeviceConfiguration(link),
   };
 }

@@ -21,7 +21,7 @@ import {
   DFU_RECONNECT_WATCHDOG_MESSAGE,
   SET_UP_TIMED_OUT,
 } from './texts';
-import { LEGACY_DFU_FEATURE_SET } from './featureSet';
+import { LEGACY_DFU_FEATURE_SET, type DeviceFeature } from './featureSet';
 import type { BleState } from './connectionService';
 import {
   centralWith,
@@ -733,8 +733,9 @@ describe('writes', () => {
     h.connection.start();
     await h.connection.connectToDevice(scanResult());
     expect(
+      // A name from outside the type (only a cast lets it through) is no feature either.
       ['messages', 'provisioning', 'dfu', 'apn', 'nonsense'].map((name) =>
-        h.connection.supportsFeature(name),
+        h.connection.supportsFeature(name as DeviceFeature),
       ),
     ).toEqual([true, true, false, false, false]);
   });

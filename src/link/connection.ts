@@ -42,7 +42,7 @@ import { DEVICE_CLEARED, DFU_RESET } from './statePresets';
 import { initialBleState } from './initialState';
 import { settleQuietly } from '../lib/settle';
 import { type LinkRuntime } from './linkRuntime';
-import { hasDeviceFeature } from './featureSet';
+import { hasDeviceFeature, type DeviceFeature } from './featureSet';
 import { encodeProvisioningPayload, findProvisioningCharacteristic } from './provisioning';
 import {
   rememberProvisioningClosed,
@@ -534,7 +534,7 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
     }
   }
 
-  function supportsFeature(name: string): boolean {
+  function supportsFeature(name: DeviceFeature): boolean {
     return hasDeviceFeature(store.getState().featureSet, name);
   }
 

@@ -1,6 +1,7 @@
 import type { DeviceHandle, ScanResult } from '../platform/types';
 import type { ReadableStore } from '../lib/store';
 import type { CharacteristicInfo, ServiceInfo } from './characteristics';
+import type { DeviceFeature } from './featureSet';
 import type { ScanListener } from './scanner';
 
 export type { ScanListener };
@@ -83,7 +84,7 @@ export interface BleConnection extends ReadableStore<BleState> {
   disconnectDevice(): Promise<void>;
   disconnectForDfu(): Promise<void>;
   writeCharacteristic(serviceUUID: string, characteristicUUID: string, value: Uint8Array): Promise<void>;
-  supportsFeature(name: string): boolean;
+  supportsFeature(name: DeviceFeature): boolean;
   checkProvisioningStatus(options?: { openScreenIfNotProvisioned?: boolean }): Promise<boolean | null>;
   openProvisioning(): void;
   closeProvisioning(): void;

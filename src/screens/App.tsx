@@ -1,4 +1,5 @@
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { DiagnosticsProvider } from '../diagnostics/DiagnosticsProvider';
 import { LoggerProvider } from '../diagnostics/LoggerProvider';
 import { BleProvider } from '../link/BleProvider';
 import { MessageProvider } from '../messaging/MessageProvider';
@@ -19,12 +20,14 @@ export function App({ platform }: { platform: Platform }) {
       <BleProvider>
         <MessageProvider>
           <LoggerProvider>
-            <Announcer />
-            <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-              <FirmwareUpdateProvider>
-                <AppContent />
-              </FirmwareUpdateProvider>
-            </SafeAreaProvider>
+            <DiagnosticsProvider>
+              <Announcer />
+              <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+                <FirmwareUpdateProvider>
+                  <AppContent />
+                </FirmwareUpdateProvider>
+              </SafeAreaProvider>
+            </DiagnosticsProvider>
           </LoggerProvider>
         </MessageProvider>
       </BleProvider>

@@ -1,6 +1,7 @@
 import { hasNusLoggerCharacteristic, shouldShowLoggerScreen } from '../diagnostics';
 import type { CharacteristicInfo } from '../link/characteristics';
 import type { FeatureSet } from '../link/connectionService';
+import type { DeviceFeature } from '../link/featureSet';
 import { hasActivityCharacteristic } from '../telemetry';
 
 export const TAB_NAMES = ['Home', 'Message', 'Logger', 'Debug', 'Activity', 'Settings'] as const;
@@ -17,7 +18,7 @@ export interface ShellInputs {
   featureSet: FeatureSet | null;
   characteristics: readonly CharacteristicInfo[];
   deviceChannel: string | null;
-  supportsFeature: (name: string) => boolean;
+  supportsFeature: (name: DeviceFeature) => boolean;
   debugMode: boolean;
   /** No device is connected, and the remembered one was seen offering messages: its history stays at hand. */
   rememberedMessageDevice?: boolean;

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { DiagnosticsProvider } from '../../src/diagnostics/DiagnosticsProvider';
 import { BleProvider } from '../../src/link/BleProvider';
 import { MessageProvider } from '../../src/messaging/MessageProvider';
 import type { MessageService } from '../../src/messaging/serviceTypes';
@@ -25,7 +26,7 @@ const METRICS = {
 };
 
 /**
- * Renders inside the platform, connection, message and safe-area providers, as the application root does;
+ * Renders inside the platform, connection, message, diagnostics and safe-area providers, as the application root does;
  * the message service is a stand-in unless one is given.
  */
 export function renderWithProviders(
@@ -38,7 +39,9 @@ export function renderWithProviders(
     <PlatformProvider platform={platform}>
       <BleProvider connection={connection}>
         <MessageProvider service={messages}>
-          <SafeAreaProvider initialMetrics={METRICS}>{content}</SafeAreaProvider>
+          <DiagnosticsProvider>
+            <SafeAreaProvider initialMetrics={METRICS}>{content}</SafeAreaProvider>
+          </DiagnosticsProvider>
         </MessageProvider>
       </BleProvider>
     </PlatformProvider>,

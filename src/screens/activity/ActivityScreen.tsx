@@ -3,11 +3,11 @@ import { useEffect, useState } from 'react';
 import { Animated, StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBle } from '../../link/BleProvider';
-import { usePlatform } from '../../platform/PlatformProvider';
+import { useActivity } from '../../diagnostics/DiagnosticsProvider';
 import { BackgroundLines, colors, NATIVE_DRIVER, spacing, styles, typography } from '../../ui';
-import { activityDisplay, FAILING_TITLE } from './activityRules';
+import { activityDisplay } from './activityRules';
+import { FAILING_TITLE } from './activityTexts';
 import { ActivityCard, MessageCard } from './ActivityViews';
-import { useActivityPolling } from './useActivityPolling';
 import { ScreenTitle } from '../../ui/a11y/ScreenTitle';
 
 const PULSE_MS = 1200;
@@ -42,16 +42,13 @@ function usePulse(): Animated.Value {
 /** The Activity tab: the device's activity class, read four times a second while the tab is in view. */
 export function ActivityScreen() {
   const ble = useBle();
-  const { console: devConsole } = usePlatform();
+  const { state, activity } = useActivity();
   const focused = useIsFocused();
   const insets = useSafeAreaInsets();
   const pulse = usePulse();
-  const { shownClass, failedReads, failure } = useActivityPolling({
-    device: ble.connectedDevice,
-    isDfuInProgress: ble.isDfuInProgress,
-    focused,
-    devConsole,
-  });
+  // The service polls while someone watches; this tab watches while it is the one in view.
+  useEffect(() => (focused ? activity.watch() : undefined), [focused, activity]);
+  const { shownClass, failedReads, failure } = state;
   const display = activityDisplay(ble.connectedDevice !== null, shownClass, failedReads, failure);
 
   return (

@@ -1,9 +1,8 @@
 /** The activity classes as the Activity tab shows them, and which of its three displays applies. */
-import { isolateDeviceText } from '../../lib/deviceText';
+import type { ReadFailure } from '../../diagnostics';
 import { colors } from '../../ui/colors';
 import type { IconName } from '../../ui/Icon';
-
-export const ACTIVITY_POLL_MS = 250;
+import { activityFailingText } from './activityTexts';
 
 export interface ActivityClassLook {
   label: string;
@@ -43,23 +42,13 @@ export function activityDisplay(
   connected: boolean,
   shownClass: number | null,
   failedReads = 0,
-  failure: string | null = null,
+  failure: ReadFailure | null = null,
 ): ActivityDisplay {
   if (!connected) return { kind: 'noDevice' };
   if (failedReads >= FAILED_READS_TO_TELL)
-    return { kind: 'failing', text: failingText(failedReads, failure) };
+    return { kind: 'failing', text: activityFailingText(failedReads, failure) };
   if (shownClass === null) return { kind: 'reading' };
   return { kind: 'class', code: shownClass, look: activityClassLook(shownClass) };
-}
-
-export const FAILING_TITLE = 'Activity cannot be read';
-
-function failingText(failedReads: number, failure: string | null): string {
-  const reason = failure && failure.trim() !== '' ? `: ${isolateDeviceText(failure.trim())}` : '';
-  return (
-    `The last ${failedReads} reads failed${reason}. Reading goes on; the activity shows again ` +
-    'as soon as the tracker answers. If it does not, restart the tracker.'
-  );
 }
 
 /** A colour of the theme (#RRGGBB) at an alpha of 0x22, for the marked chip's fill. */

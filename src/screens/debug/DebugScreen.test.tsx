@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SimulatedCentral } from '../../../sim/central';
 import { VirtualTracker } from '../../../sim/tracker';
+import { createCharacteristicBrowser, type CharacteristicBrowser } from '../../diagnostics';
+import { DiagnosticsProvider } from '../../diagnostics/DiagnosticsProvider';
 import { toCharacteristicInfo, type CharacteristicInfo, type ServiceInfo } from '../../link/characteristics';
 import type { BleState } from '../../link/connectionService';
 import {
@@ -55,6 +57,7 @@ interface Setup {
   central: SimulatedCentral;
   tracker: VirtualTracker;
   fake: FakeConnection;
+  browser: CharacteristicBrowser;
   consoleLines: string[];
   copied: string[];
   alerts: { title: string }[];
@@ -94,15 +97,20 @@ async function renderDebug(state: Partial<BleState> = {}, options: RenderOptions
   const fake = createFakeConnection(central, { ...(await publish(options.firstHandle)), ...state });
   const platform = createPlatformFake({ DEBUG_MODE: 'true' });
   const copied: string[] = [];
+  const clipboard = { setString: async (text: string) => void copied.push(text) };
+  const browser = createCharacteristicBrowser({ link: fake, clipboard, console: platform.platform.console });
+  browser.start();
   renderWithProviders(
-    { ...platform.platform, clipboard: { setString: async (text: string) => void copied.push(text) } },
+    { ...platform.platform, clipboard },
     fake,
-    <TabSet
-      entries={[
-        { name: 'Home', visible: true },
-        { name: 'Debug', visible: true },
-      ]}
-    />,
+    <DiagnosticsProvider browser={browser}>
+      <TabSet
+        entries={[
+          { name: 'Home', visible: true },
+          { name: 'Debug', visible: true },
+        ]}
+      />
+    </DiagnosticsProvider>,
   );
   fireEvent.click(screen.getByRole('tab', { name: /Debug/ }));
   await advance(0);
@@ -110,6 +118,7 @@ async function renderDebug(state: Partial<BleState> = {}, options: RenderOptions
     central,
     tracker,
     fake,
+    browser,
     consoleLines: platform.consoleLines,
     copied,
     alerts: platform.alerts,
@@ -134,8 +143,10 @@ const detail = (serviceUUID: string, uuid: string, part: 'hex' | 'decoded') =>
   within(row(serviceUUID, uuid)).queryByTestId(`characteristic-${part}`)?.textContent;
 /** Device text as the screen shows it: isolated, its controls made visible. */
 const isolated = (text: string) => `\u2068${text}\u2069`;
-const stored = (fake: FakeConnection, serviceUUID: string, uuid: string) =>
-  fake.getState().characteristics.find((c) => c.serviceUUID === serviceUUID && c.uuid === uuid)?.value;
+const stored = (browser: CharacteristicBrowser, serviceUUID: string, uuid: string) => {
+  const read = browser.getState().reads[`${serviceUUID}/${uuid}`];
+  return read?.ok ? read.text : undefined;
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -178,7 +189,7 @@ describe('DebugScreen table', () => {
 
 describe('DebugScreen read on tap', () => {
   it('shows the value as text with its NULs visible, as hex and decoded, in the dim success colour', async () => {
-    const { fake } = await renderDebug();
+    const { browser } = await renderDebug();
     expect(within(row(FIRMWARE.service, FIRMWARE.char)).getByTestId('gatt-name').textContent).toBe(
       'Firmware version',
     );
@@ -188,8 +199,8 @@ describe('DebugScreen read on tap', () => {
     expect(valueOf(FIRMWARE.service, FIRMWARE.char)?.style.color).toBe(rgb(colors.text.successDim));
     expect(detail(FIRMWARE.service, FIRMWARE.char, 'hex')).toBe('HEX 31 2E 34 2E 32 00 00 00');
     expect(detail(FIRMWARE.service, FIRMWARE.char, 'decoded')).toBe(isolated('"1.4.2"'));
-    // Kept in the connection service, so it outlives the screen.
-    expect(stored(fake, FIRMWARE.service, FIRMWARE.char)).toBe('1.4.2\0\0\0');
+    // Kept in the characteristic browser, so it outlives the screen.
+    expect(stored(browser, FIRMWARE.service, FIRMWARE.char)).toBe('1.4.2\0\0\0');
   });
 
   it.each<[string, { message?: string }, string]>([
@@ -292,13 +303,13 @@ describe('DebugScreen read on tap', () => {
   });
 
   it('leaves both values on their rows when two reads complete together', async () => {
-    const { fake } = await renderDebug();
+    const { browser } = await renderDebug();
     // Both answers arrive before the screen is drawn again.
     tap(FIRMWARE.service, FIRMWARE.char);
     tap(SERIAL.service, SERIAL.char);
     await advance(0);
-    expect(stored(fake, FIRMWARE.service, FIRMWARE.char)).toBe('1.4.2\0\0\0');
-    expect(stored(fake, SERIAL.service, SERIAL.char)).toBe('QT1-000001');
+    expect(stored(browser, FIRMWARE.service, FIRMWARE.char)).toBe('1.4.2\0\0\0');
+    expect(stored(browser, SERIAL.service, SERIAL.char)).toBe('QT1-000001');
   });
 
   it.each([
@@ -330,7 +341,7 @@ describe('DebugScreen read on tap', () => {
       expect(release).not.toBeNull();
       answer(release!);
       await advance(0);
-      expect(stored(setup.fake, SERIAL.service, SERIAL.char)).toBeUndefined();
+      expect(stored(setup.browser, SERIAL.service, SERIAL.char)).toBeUndefined();
       expect(valueOf(SERIAL.service, SERIAL.char)).toBeNull();
 
       // The new link's own reads land as usual.

@@ -1,19 +1,14 @@
 import { useBottomTabBarHeight } from '../tabFocus';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { describeError } from '../../lib/errors';
-import { useBle, useBleConnection } from '../../link/BleProvider';
-import type { CharacteristicInfo, DebugRead } from '../../link/characteristics';
+import { characteristicKey } from '../../diagnostics';
+import { useCharacteristicBrowser } from '../../diagnostics/DiagnosticsProvider';
+import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { BackgroundLines, colors, spacing, styles, typography } from '../../ui';
-import {
-  deviceCardName,
-  foundText,
-  readErrorText,
-  readValueText,
-  withCharacteristicValue,
-} from './debugRules';
+import { deviceCardName, foundText } from './debugRules';
+import { COPY_FAILED_TITLE, copyFailureText } from './debugTexts';
 import { CharacteristicRow, ServiceRow } from './GattRows';
 import { ScreenTitle } from '../../ui/a11y/ScreenTitle';
 
@@ -32,62 +27,23 @@ function Card({ label, value, testID }: { label: string; value: string; testID: 
 
 /**
  * The Debug tab: the services and characteristics found at connection, with
- * a read on tap. What a read gives is kept on the characteristic in the
- * connection service, so it outlives leaving the tab and ends with the link.
+ * a read on tap. The characteristic browser keeps what a read gives, so it
+ * outlives leaving the tab and ends with the link.
  */
 export function DebugScreen() {
   const ble = useBle();
-  const connection = useBleConnection();
-  const { alerts, clipboard, console: devConsole } = usePlatform();
+  const { state, browser } = useCharacteristicBrowser();
+  const { alerts } = usePlatform();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
 
-  const read = useCallback(
-    async (characteristic: CharacteristicInfo) => {
-      const { connectedDevice: device, isDfuInProgress } = connection.getState();
-      if (!device || isDfuInProgress) return;
-      let text: string | null;
-      let lastRead: DebugRead;
-      try {
-        const bytes = await device.read(characteristic.serviceUUID, characteristic.uuid);
-        text = readValueText(bytes);
-        lastRead = { ok: true, bytes: bytes ?? new Uint8Array() };
-      } catch (error) {
-        devConsole.warn(`Read error: ${describeError(error)}`);
-        text = readErrorText(error);
-        lastRead = { ok: false };
-      }
-      const now = connection.getState();
-      // A result of an earlier link must not land in the list of the one after it, even for the same UUIDs.
-      if (text === null || now.connectedDevice !== device) return;
-      const next = withCharacteristicValue(
-        now.characteristics,
-        characteristic.serviceUUID,
-        characteristic.uuid,
-        text,
-        lastRead,
-      );
-      if (next) connection.setCharacteristics(next);
-    },
-    [connection, devConsole],
-  );
-
   // The row whose value was copied last says so itself; a dialog would only have to be answered.
-  const [copiedRow, setCopiedRow] = useState<string | null>(null);
   const copy = useCallback(
-    (row: string, text: string) => {
-      setCopiedRow(null);
-      Promise.resolve()
-        .then(() => clipboard.setString(text))
-        .then(
-          () => setCopiedRow(row),
-          (error: unknown) => {
-            devConsole.warn(`Copy to clipboard failed: ${describeError(error)}`);
-            alerts.alert('Copy Failed', 'The value could not be put on the clipboard.');
-          },
-        );
+    async (row: string, text: string) => {
+      const outcome = await browser.copy(row, text);
+      if (outcome.kind === 'failed') alerts.alert(COPY_FAILED_TITLE, copyFailureText(outcome.failure));
     },
-    [alerts, clipboard, devConsole],
+    [alerts, browser],
   );
 
   return (
@@ -110,14 +66,15 @@ export function DebugScreen() {
         />
         <View style={local.rows}>
           {ble.characteristics.map((characteristic) => {
-            const row = `${characteristic.serviceUUID}/${characteristic.uuid}`;
+            const row = characteristicKey(characteristic);
             return (
               <CharacteristicRow
                 key={row}
                 characteristic={characteristic}
-                onRead={(info) => void read(info)}
-                onCopy={(text) => copy(row, text)}
-                copied={copiedRow === row}
+                read={state.reads[row]}
+                onRead={(info) => void browser.read(info)}
+                onCopy={(text) => void copy(row, text)}
+                copied={state.copied === row}
               />
             );
           })}

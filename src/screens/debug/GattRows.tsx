@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { isolateDeviceText, visibleControls } from '../../lib/deviceText';
+import type { CharacteristicRead } from '../../diagnostics';
+import { isolateDeviceText } from '../../lib/deviceText';
 import type { CharacteristicInfo, ServiceInfo } from '../../link/characteristics';
 import { colors, radius, spacing, styles, typography } from '../../ui';
-import { characteristicBadges, characteristicCountText, isFailedRead } from './debugRules';
+import { characteristicBadges, characteristicCountText, copiedValueText, shownReadText } from './debugRules';
 import { characteristicName, decodedValue, serviceName, spacedHex } from './gattNames';
 
 function Badge({ text }: { text: string }) {
@@ -62,6 +63,8 @@ function SmallAction({
 
 export interface CharacteristicRowProps {
   characteristic: CharacteristicInfo;
+  /** What the last read of this link gave; none before the first. */
+  read?: CharacteristicRead;
   onRead(characteristic: CharacteristicInfo): void;
   /** Puts the shown value on the clipboard. */
   onCopy(text: string): void;
@@ -69,33 +72,17 @@ export interface CharacteristicRowProps {
   copied?: boolean;
 }
 
-/**
- * The text a copy puts on the clipboard: what the row shows, one line each. Controls stay visible, but
- * without the isolation marks around device text, which are for drawing it among the app's words only.
- */
-export function copiedValueText(characteristic: CharacteristicInfo): string {
-  const { value = '', lastRead } = characteristic;
-  if (!lastRead || !lastRead.ok) return value;
-  const decoded = decodedValue(characteristic.uuid, lastRead.bytes);
-  return [
-    `${characteristicName(characteristic.uuid) ?? 'Characteristic'} ${characteristic.uuid}`,
-    `text: ${visibleControls(value)}`,
-    `hex: ${spacedHex(lastRead.bytes)}`,
-    ...(decoded !== null ? [`decoded: ${decoded}`] : []),
-  ].join('\n');
-}
-
 export function CharacteristicRow({
   characteristic,
+  read,
   onRead,
   onCopy,
   copied = false,
 }: CharacteristicRowProps) {
-  const { value, isReadable, lastRead } = characteristic;
-  const shown = value !== undefined && value !== '';
+  const { isReadable } = characteristic;
   const name = characteristicName(characteristic.uuid);
-  const failed = isFailedRead(characteristic);
-  const bytes = lastRead?.ok ? lastRead.bytes : null;
+  const failed = read?.ok === false;
+  const bytes = read?.ok ? read.bytes : null;
   const decoded = bytes ? decodedValue(characteristic.uuid, bytes) : null;
   const what = name ?? characteristic.uuid;
   return (
@@ -120,7 +107,7 @@ export function CharacteristicRow({
           ))}
         </View>
       </Pressable>
-      {shown ? (
+      {read ? (
         <View style={local.valueBlock}>
           {/* Coloured by how the read went: a device text that happens to begin with "Error:" is still a value. */}
           <Text
@@ -130,7 +117,7 @@ export function CharacteristicRow({
               { color: failed ? colors.text.danger : colors.text.successDim },
             ]}
           >
-            {failed ? value : isolateDeviceText(value)}
+            {failed ? shownReadText(read) : isolateDeviceText(shownReadText(read))}
           </Text>
           {bytes ? (
             <Text testID="characteristic-hex" style={[styles.characteristicUuid, local.detail]}>
@@ -154,7 +141,7 @@ export function CharacteristicRow({
             <SmallAction
               title="Copy"
               label={`Copy the value of ${what}`}
-              onPress={() => onCopy(copiedValueText(characteristic))}
+              onPress={() => onCopy(copiedValueText(characteristic, read))}
               testID="characteristic-copy"
             />
             <Text style={local.copied} testID="characteristic-copied" aria-live="polite">

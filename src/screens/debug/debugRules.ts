@@ -1,40 +1,28 @@
 /** What the Debug tab makes of a read, and how it shows the discovered GATT table. */
-import { errorMessage } from '../../lib/errors';
-import type { CharacteristicInfo, DebugRead } from '../../link/characteristics';
-import { decodeUtf8Characteristic, type CharacteristicValue } from '../../link/values';
+import type { CharacteristicRead } from '../../diagnostics';
+import { visibleControls } from '../../lib/deviceText';
+import type { CharacteristicInfo } from '../../link/characteristics';
+import { readFailureText } from './debugTexts';
+import { characteristicName, decodedValue, spacedHex } from './gattNames';
 
-/** The text stored for a value read, or null when it changes nothing (absent or empty). */
-export function readValueText(value: CharacteristicValue): string | null {
-  if (!value || value.length === 0) return null;
-  // NUL characters stay: the screen shows what the device holds, not what a codec makes of it.
-  return decodeUtf8Characteristic(value);
-}
-
-export function readErrorText(error: unknown): string {
-  return `Error: ${errorMessage(error) ?? 'Read failed'}`;
-}
-
-/** A read that failed; what the device's own text says has no part in it. */
-export function isFailedRead(info: Pick<CharacteristicInfo, 'lastRead'>): boolean {
-  return info.lastRead?.ok === false;
+/** The text a row shows for its last read: the value's text, or what went wrong. */
+export function shownReadText(read: CharacteristicRead): string {
+  return read.ok ? read.text : readFailureText(read.failure);
 }
 
 /**
- * The list with `value` on the one entry of `serviceUUID` and `uuid`, every other entry as it was;
- * null when the list no longer holds that entry (it was rebuilt at a new connection).
+ * The text a copy puts on the clipboard: what the row shows, one line each. Controls stay visible, but
+ * without the isolation marks around device text, which are for drawing it among the app's words only.
  */
-export function withCharacteristicValue(
-  characteristics: readonly CharacteristicInfo[],
-  serviceUUID: string,
-  uuid: string,
-  value: string,
-  lastRead: DebugRead,
-): CharacteristicInfo[] | null {
-  const index = characteristics.findIndex((info) => info.uuid === uuid && info.serviceUUID === serviceUUID);
-  if (index < 0) return null;
-  const next = characteristics.slice();
-  next[index] = { ...characteristics[index], value, lastRead };
-  return next;
+export function copiedValueText(characteristic: CharacteristicInfo, read: CharacteristicRead): string {
+  if (!read.ok) return shownReadText(read);
+  const decoded = decodedValue(characteristic.uuid, read.bytes);
+  return [
+    `${characteristicName(characteristic.uuid) ?? 'Characteristic'} ${characteristic.uuid}`,
+    `text: ${visibleControls(read.text)}`,
+    `hex: ${spacedHex(read.bytes)}`,
+    ...(decoded !== null ? [`decoded: ${decoded}`] : []),
+  ].join('\n');
 }
 
 export type CharacteristicBadge = 'R' | 'W' | 'N' | 'I';

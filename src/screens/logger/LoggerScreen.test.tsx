@@ -90,6 +90,8 @@ function stubLogger(initial: Partial<LoggerState> = {}) {
     dispose: () => undefined,
     clearLogs: vi.fn(() => store.setState({ logs: [] })),
     undoClear: () => false,
+    // The configuration file's lines are the service's and the archive's concern; here it only has to be there.
+    collectDeviceConfiguration: async () => 'APN=',
   };
   return { service, set: (patch: Partial<LoggerState>) => act(async () => store.setState(patch)) };
 }

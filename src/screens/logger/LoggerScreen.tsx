@@ -6,7 +6,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatLogs, hasNusLoggerCharacteristic } from '../../diagnostics';
 import type { LogEntry } from '../../diagnostics/logEntry';
 import { useLogger } from '../../diagnostics/LoggerProvider';
-import { collectDeviceConfiguration } from '../../diagnostics/deviceConfiguration';
 import { shareLogsAsZip } from '../../diagnostics/shareLogs';
 import { describeError, errorMessage } from '../../lib/errors';
 import { useBle } from '../../link/BleProvider';
@@ -48,7 +47,7 @@ const renderRow = ({ item }: LegendListRenderItemProps<LogEntry>) => <LogRow ent
  */
 export function LoggerScreen() {
   const ble = useBle();
-  const { logs, isSubscribed, clearLogs, undoableClear, undoClear } = useLogger();
+  const { logs, isSubscribed, clearLogs, undoableClear, undoClear, collectDeviceConfiguration } = useLogger();
   const { alerts, clipboard, share, console: devConsole } = usePlatform();
   const insets = useSafeAreaInsets();
   const tabBarHeight = useBottomTabBarHeight();
@@ -157,24 +156,24 @@ export function LoggerScreen() {
   // The log as a file: the same archive as the settings' Collect Logs, the configuration beside it.
   const [sharing, setSharing] = useState(false);
   const shareFile = useCallback(async () => {
-    const device = ble.connectedDevice;
     const entries = logs;
     if (sharing) return;
-    if (!device) {
+    if (!ble.connectedDevice) {
       alerts.alert(SHARE_FAILED_TITLE, SHARE_NO_DEVICE_MESSAGE);
       return;
     }
     setSharing(true);
     try {
-      const configuration = await collectDeviceConfiguration(device, ble.deviceChannel ?? '');
-      await shareLogsAsZip({ share }, entries, configuration);
+      const configuration = await collectDeviceConfiguration();
+      if (configuration === null) alerts.alert(SHARE_FAILED_TITLE, SHARE_NO_DEVICE_MESSAGE);
+      else await shareLogsAsZip({ share }, entries, configuration);
     } catch (error) {
       devConsole.warn(`Sharing the log failed: ${describeError(error)}`);
       alerts.alert(SHARE_FAILED_TITLE, errorMessage(error) ?? SHARE_FAILED_FALLBACK);
     } finally {
       setSharing(false);
     }
-  }, [ble.connectedDevice, ble.deviceChannel, logs, sharing, alerts, share, devConsole]);
+  }, [ble.connectedDevice, collectDeviceConfiguration, logs, sharing, alerts, share, devConsole]);
 
   // The entries on screen when the press came are the ones copied and counted.
   const copy = useCallback(async () => {

@@ -10,6 +10,7 @@ import { connectSimulated, renderWithProviders } from '../../../test/screens/she
 import { LoggerProvider } from '../../diagnostics/LoggerProvider';
 import type { LogEntry } from '../../diagnostics/logEntry';
 import type { LoggerService, LoggerState } from '../../diagnostics/loggerService';
+import { collectLinkedDeviceConfiguration } from '../../diagnostics/deviceConfiguration';
 import { decodeBase64 } from '../../lib/base64';
 import { createStore } from '../../lib/store';
 import type { BleState } from '../../link/connectionService';
@@ -25,7 +26,7 @@ const entry = (text: string, timestamp: number): LogEntry => ({
 const TWO_ENTRIES = [entry('boot ok', 1), entry('modem registered', 2)];
 
 /** The log stream as a plain store the test fills. */
-function logStream(logs: readonly LogEntry[]) {
+function logStream(logs: readonly LogEntry[], link: FakeConnection) {
   const store = createStore<LoggerState>({ logs, isSubscribed: true, undoableClear: 0 });
   const service: LoggerService = {
     getState: store.getState,
@@ -34,6 +35,7 @@ function logStream(logs: readonly LogEntry[]) {
     dispose: () => undefined,
     clearLogs: () => store.setState({ logs: [] }),
     undoClear: () => false,
+    collectDeviceConfiguration: () => collectLinkedDeviceConfiguration(link),
   };
   return { service, setLogs: (next: readonly LogEntry[]) => store.setState({ logs: next }) };
 }
@@ -74,7 +76,7 @@ async function setUp(
       await options.share?.(shareOptions);
     },
   };
-  const stream = logStream(options.logs ?? TWO_ENTRIES);
+  const stream = logStream(options.logs ?? TWO_ENTRIES, fake);
   renderWithProviders(
     { ...platform, share },
     fake,

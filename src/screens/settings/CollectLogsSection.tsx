@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { collectDeviceConfiguration } from '../../diagnostics/deviceConfiguration';
 import { useLogger } from '../../diagnostics/LoggerProvider';
 import { hasNusLoggerCharacteristic, shouldShowLogCollection } from '../../diagnostics/logVisibility';
 import { shareLogsAsZip } from '../../diagnostics/shareLogs';
@@ -30,7 +29,7 @@ export function CollectLogsSection() {
 
 function CollectLogs() {
   const ble = useBle();
-  const { logs } = useLogger();
+  const { logs, collectDeviceConfiguration } = useLogger();
   const { share, alerts } = usePlatform();
   const [collecting, setCollecting] = useState(false);
   const mounted = useRef(true);
@@ -42,7 +41,6 @@ function CollectLogs() {
   }, []);
 
   const disabled = isFirmwareBusy(ble);
-  const deviceChannel = ble.deviceChannel ?? '';
 
   const collect = async () => {
     if (collecting) return;
@@ -51,11 +49,8 @@ function CollectLogs() {
     const entries = logs;
     setCollecting(true);
     try {
-      const device = ble.connectedDevice;
-      if (device) {
-        const configuration = await collectDeviceConfiguration(device, deviceChannel);
-        await shareLogsAsZip({ share }, entries, configuration);
-      }
+      const configuration = await collectDeviceConfiguration();
+      if (configuration !== null) await shareLogsAsZip({ share }, entries, configuration);
     } catch (error) {
       alerts.alert(COLLECT_FAILED_TITLE, errorMessage(error) ?? COLLECT_FAILED_FALLBACK);
     } finally {

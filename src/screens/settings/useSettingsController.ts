@@ -1,6 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useBle, useBleConnection } from '../../link/BleProvider';
 import type { RatMode } from '../../link/ratMode';
+import type { DeviceFeature } from '../../link/featureSet';
 import { usePlatform } from '../../platform/PlatformProvider';
 import { createConfigurationReader } from './configurationReads';
 import * as actions from './settingsActions';
@@ -46,7 +47,7 @@ export function useSettingsController(): SettingsController {
     // The first frame already says what will be read, before the reads start after it.
     const state = connection.getState();
     if (state.connectedDevice && !state.isDfuInProgress) {
-      const has = (name: string) => connection.supportsFeature(name);
+      const has = (name: DeviceFeature) => connection.supportsFeature(name);
       const reading = (on: boolean) => (on ? 'reading' : 'idle');
       form.set({
         readStatus: {

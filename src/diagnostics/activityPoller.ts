@@ -1,26 +1,23 @@
 /**
- * The Activity tab's poll: one read at once, then one every 250 ms. A tick
- * is skipped while the previous read is still out, so a slow link never
- * builds a queue of reads, and a result that arrives after the poll was
- * stopped is dropped.
+ * The activity poll: one read at once, then one every 250 ms. A tick is
+ * skipped while the previous read is still out, so a slow link never builds
+ * a queue of reads, and a result that arrives after the poll was stopped is
+ * dropped.
  */
-import { describeError } from '../../lib/errors';
-import type { DevConsole, DeviceHandle } from '../../platform/types';
-import {
-  ACTIVITY_CLASS_CHARACTERISTIC_UUID,
-  ACTIVITY_SERVICE_UUID,
-  decodeActivityClass,
-} from '../../telemetry';
-import { ACTIVITY_POLL_MS } from './activityRules';
+import type { DevConsole, DeviceHandle } from '../platform/types';
+import { ACTIVITY_CLASS_CHARACTERISTIC_UUID, ACTIVITY_SERVICE_UUID, decodeActivityClass } from '../telemetry';
+import { readFailure, type ReadFailure } from './readFailure';
+
+export const ACTIVITY_POLL_MS = 250;
 
 /** One read's outcome: the class (none for an empty value or no read made), or why the read failed. */
 export interface ActivityRead {
   activityClass: number | null;
-  /** The failure's message; null when the read did not fail. */
-  failure: string | null;
+  /** Null when the read did not fail. */
+  failure: ReadFailure | null;
 }
 
-/** The screen's read step: none without a device or during an update; a failed read says why. */
+/** One read step: none without a device or during an update; a failed read says why. */
 export async function readActivityClassOnce(
   device: DeviceHandle | null,
   isDfuInProgress: boolean,
@@ -30,7 +27,7 @@ export async function readActivityClassOnce(
     const value = await device.read(ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID);
     return { activityClass: decodeActivityClass(value), failure: null };
   } catch (error) {
-    return { activityClass: null, failure: describeError(error) };
+    return { activityClass: null, failure: readFailure(error) };
   }
 }
 
@@ -47,7 +44,7 @@ export function createFailureRun(devConsole: DevConsole) {
         return 0;
       }
       count += 1;
-      if (count === 1) devConsole.warn(`Error reading activity class: ${read.failure}`);
+      if (count === 1) devConsole.warn(`Error reading activity class: ${read.failure.detail}`);
       return count;
     },
   };
@@ -72,7 +69,7 @@ export function startActivityPolling({
     if (outstanding) return;
     outstanding = true;
     read()
-      .catch((error: unknown): ActivityRead => ({ activityClass: null, failure: describeError(error) }))
+      .catch((error: unknown): ActivityRead => ({ activityClass: null, failure: readFailure(error) }))
       .then((result) => {
         outstanding = false;
         if (!stopped) onResult(result);
