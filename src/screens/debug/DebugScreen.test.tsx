@@ -18,7 +18,7 @@ import {
   UPLINK_INTERVAL_CHARACTERISTIC_UUID,
   UPLINK_INTERVAL_SERVICE_UUID,
 } from '../../link/profile';
-import type { DeviceHandle } from '../../platform/types';
+import type { Clipboard, DeviceHandle } from '../../platform/types';
 import { colors } from '../../ui';
 import { createFakeConnection, deviceFeatureSet, type FakeConnection } from '../../../test/screens/fakeBle';
 import { createPlatformFake } from '../../../test/screens/platformFake';
@@ -60,7 +60,7 @@ interface Setup {
   browser: CharacteristicBrowser;
   consoleLines: string[];
   copied: string[];
-  alerts: { title: string }[];
+  alerts: { title: string; message?: string }[];
   /** Connects anew and publishes the new handle with a freshly listed table, as a reconnection does. */
   reconnect(): Promise<DeviceHandle>;
 }
@@ -68,6 +68,8 @@ interface Setup {
 interface RenderOptions {
   /** Stands in for the first handle, e.g. to hold its reads back. */
   firstHandle?: (handle: DeviceHandle) => DeviceHandle;
+  /** Stands in for the recording clipboard, e.g. one that refuses. */
+  clipboard?: Clipboard;
 }
 
 async function renderDebug(state: Partial<BleState> = {}, options: RenderOptions = {}): Promise<Setup> {
@@ -97,7 +99,7 @@ async function renderDebug(state: Partial<BleState> = {}, options: RenderOptions
   const fake = createFakeConnection(central, { ...(await publish(options.firstHandle)), ...state });
   const platform = createPlatformFake({ DEBUG_MODE: 'true' });
   const copied: string[] = [];
-  const clipboard = { setString: async (text: string) => void copied.push(text) };
+  const clipboard = options.clipboard ?? { setString: async (text: string) => void copied.push(text) };
   const browser = createCharacteristicBrowser({ link: fake, clipboard, console: platform.platform.console });
   browser.start();
   renderWithProviders(
@@ -290,6 +292,26 @@ describe('DebugScreen read on tap', () => {
       '',
       'Copied to the clipboard',
     ]);
+  });
+
+  it('says in an alert when the clipboard refuses the value, and marks no row as copied', async () => {
+    const refusing = {
+      setString: async () => {
+        throw new Error('Write permission denied');
+      },
+    };
+    const { alerts, consoleLines } = await renderDebug({}, { clipboard: refusing });
+    tap(SERIAL.service, SERIAL.char);
+    await advance(0);
+    fireEvent.click(within(row(SERIAL.service, SERIAL.char)).getByTestId('characteristic-copy'));
+    await advance(0);
+    expect(alerts).toMatchObject([
+      { title: 'Copy Failed', message: 'The value could not be put on the clipboard.' },
+    ]);
+    expect(within(row(SERIAL.service, SERIAL.char)).getByTestId('characteristic-copied').textContent).toBe(
+      '',
+    );
+    expect(consoleLines).toContain('Copy to clipboard failed: Write permission denied');
   });
 
   it('keeps an earlier value when a later read gives an empty one', async () => {
