@@ -40,10 +40,13 @@ describe('the characteristic browser reads', () => {
     expect(readOf(browser, serial)).toEqual({ ok: true, text, bytes: Uint8Array.from(bytes) });
   });
 
-  it('keeps the earlier value when a later read gives an empty one', async () => {
+  it.each<[string, Uint8Array | null]>([
+    ['an empty one', new Uint8Array()],
+    ['none at all', null],
+  ])('keeps the earlier value when a later read gives %s', async (_case, value) => {
     const { h, browser, serial } = await linkedBrowser();
     await browser.read(serial);
-    h.tracker.setValue(SERIAL.service, SERIAL.char, new Uint8Array());
+    h.tracker.setValue(SERIAL.service, SERIAL.char, value);
     expect(await browser.read(serial)).toEqual({ kind: 'empty' });
     expect(readOf(browser, serial)).toMatchObject({ ok: true, text: 'QT1-000001' });
   });
