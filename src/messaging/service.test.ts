@@ -6,7 +6,7 @@ import {
 } from '../link/profile';
 import type { MessageProtocolBehaviour } from '../../sim/messageProtocol';
 import { MESSAGE_STORE_KEY, MessageState, encodeSubmitCommand, type StoredMessage } from './index';
-import { GATHER_SAVES_MS } from './historyList';
+import { GATHER_SAVES_MS } from './history/historyList';
 import {
   OTHER_DEVICE_ID,
   TRACKER_ID,

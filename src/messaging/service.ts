@@ -10,9 +10,9 @@ import { createStore } from '../lib/store';
 import type { BleState } from '../link/connectionService';
 import type { BleConnection } from '../link/connectionService';
 import type { DeviceHandle } from '../platform/types';
-import { hasMessageProtocolCharacteristics } from './admission';
-import { createCommandChannel } from './commandChannel';
-import { MessageStatusResponseTimeoutError } from './errors';
+import { hasMessageProtocolCharacteristics } from './protocol/admission';
+import { createCommandChannel } from './protocol/commandChannel';
+import { MessageStatusResponseTimeoutError } from './protocol/errors';
 import {
   applyMessageStatus,
   canRemoveMessageLocally,
@@ -22,14 +22,19 @@ import {
   markForgottenOnDevice,
   markStatusUnavailable,
   type StoredMessage,
-} from './messageRecord';
-import type { OutboxContents } from './outbox';
-import { createDrafts } from './drafts';
-import { createTimeline, type TimelineRadio } from './timeline';
-import { createPersistence } from './persistence';
-import { MESSAGE_PROTOCOL_VERSION, MessageState, encodeForgetCommand, type MessageStatus } from './protocol';
-import { createQueueing } from './queueing';
-import { createSending } from './sending';
+} from './history/messageRecord';
+import type { OutboxContents } from './outbox/outbox';
+import { createDrafts } from './outbox/drafts';
+import { createTimeline, type TimelineRadio } from './history/timeline';
+import { createPersistence } from './history/persistence';
+import {
+  MESSAGE_PROTOCOL_VERSION,
+  MessageState,
+  encodeForgetCommand,
+  type MessageStatus,
+} from './protocol/protocol';
+import { createQueueing } from './outbox/queueing';
+import { createSending } from './protocol/sending';
 import type {
   ClearCompletedResult,
   MessageProtocolAvailability,
@@ -37,9 +42,9 @@ import type {
   MessageServiceDependencies,
   MessageServiceState,
 } from './serviceTypes';
-import { createStatusSubscription } from './statusSubscription';
-import { createSubscriptionState } from './subscriptionState';
-import { WaiterRegistry, type StatusWaiter } from './waiters';
+import { createStatusSubscription } from './subscription/statusSubscription';
+import { createSubscriptionState } from './subscription/subscriptionState';
+import { WaiterRegistry, type StatusWaiter } from './subscription/waiters';
 
 const RECONCILE_QUERY_TIME_LIMIT_MS = 10000;
 const RECONCILE_QUERY_TIMEOUT_TEXT = 'The device did not return a saved message status in time.';

@@ -15,14 +15,17 @@ import {
 } from '../../sim/messageProtocol';
 import { VirtualTracker, type VirtualTrackerOptions } from '../../sim/tracker';
 import type { AppLifecycle, DeviceHandle, DevConsole, RandomSource } from '../../src/platform/types';
-import { MESSAGE_STORE_KEY } from '../../src/messaging/historyDocument';
+import { MESSAGE_STORE_KEY } from '../../src/messaging/history/historyDocument';
 import {
   canRemoveMessageLocally,
   isLocalUnresolvedState,
   type LocalMessageState,
   type StoredMessage,
-} from '../../src/messaging/messageRecord';
-import { MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID } from '../../src/messaging/protocol';
+} from '../../src/messaging/history/messageRecord';
+import {
+  MESSAGE_SERVICE_UUID,
+  MESSAGE_STATUS_CHARACTERISTIC_UUID,
+} from '../../src/messaging/protocol/protocol';
 import { createMessageService } from '../../src/messaging/service';
 import type { MessageService } from '../../src/messaging/serviceTypes';
 import { TRACKER_ID, historyDocument } from './records';

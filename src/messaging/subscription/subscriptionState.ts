@@ -1,5 +1,5 @@
 /** The subscription's mutable state, shared by the command channel and the subscription runs. */
-import type { DeviceHandle, Subscription } from '../platform/types';
+import type { DeviceHandle, Subscription } from '../../platform/types';
 
 export interface SubscriptionState {
   /** The handle the connection service published last; handles are compared for identity. */

@@ -1,10 +1,10 @@
 import { parse } from 'csv-parse/sync';
 import { describe, expect, it } from 'vitest';
 import { exportFileName, historyCsv, historyJson, shareHistory } from './historyExport';
-import { storedMessage } from '../../test/messaging/harness';
-import type { ShareOptions } from '../platform/types';
+import { storedMessage } from '../../../test/messaging/harness';
+import type { ShareOptions } from '../../platform/types';
 import type { TimelineEntry } from './timeline';
-import { decodeBase64 } from '../lib/base64';
+import { decodeBase64 } from '../../lib/base64';
 
 const AT = Date.UTC(2026, 11, 25, 9, 30, 0);
 const records = [

@@ -6,13 +6,13 @@
  * so many: when it refuses a Submit for want of room, the rest wait until it
  * has forgotten enough of them, and go on.
  */
-import type { DeviceHandle, RandomSource } from '../platform/types';
-import type { HistoryList } from './historyList';
-import { generateMessageId } from './messageId';
-import { isLocalTerminalState, isLocalUnresolvedState, type StoredMessage } from './messageRecord';
+import type { DeviceHandle, RandomSource } from '../../platform/types';
+import type { HistoryList } from '../history/historyList';
+import { generateMessageId } from '../protocol/messageId';
+import { isLocalTerminalState, isLocalUnresolvedState, type StoredMessage } from '../history/messageRecord';
 import type { Outbox, QueuedMessage } from './outbox';
-import type { BatchOutcome, Sending } from './sending';
-import { validateMessageContent } from './validation';
+import type { BatchOutcome, Sending } from '../protocol/sending';
+import { validateMessageContent } from '../protocol/validation';
 
 export interface QueueingDependencies {
   outbox: Outbox;

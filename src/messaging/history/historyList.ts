@@ -6,7 +6,7 @@
  * whether the last list written holds an identifier, without a pass over the
  * list.
  */
-import type { KeyValueStore } from '../platform/types';
+import type { KeyValueStore } from '../../platform/types';
 import { saveStoredMessages } from './historyDocument';
 import { createHistoryIndex } from './historyIndex';
 import type { StoredMessage } from './messageRecord';

@@ -4,18 +4,18 @@
  * failed run is retried a few times, and every run raises the generation so
  * that work begun under an older one stops at its next check.
  */
-import { describeError, errorMessage } from '../lib/errors';
-import { wait } from '../lib/wait';
-import type { BleError, DeviceHandle, DevConsole, RandomSource, Subscription } from '../platform/types';
-import type { CommandChannel } from './commandChannel';
-import { generateMessageId } from './messageId';
+import { describeError, errorMessage } from '../../lib/errors';
+import { wait } from '../../lib/wait';
+import type { BleError, DeviceHandle, DevConsole, RandomSource, Subscription } from '../../platform/types';
+import type { CommandChannel } from '../protocol/commandChannel';
+import { generateMessageId } from '../protocol/messageId';
 import {
   MESSAGE_SERVICE_UUID,
   MESSAGE_STATUS_CHARACTERISTIC_UUID,
   decodeMessageStatus,
   type MessageStatus,
-} from './protocol';
-import type { MessageProtocolAvailability } from './serviceTypes';
+} from '../protocol/protocol';
+import type { MessageProtocolAvailability } from '../serviceTypes';
 import type { SubscriptionState } from './subscriptionState';
 import {
   DEFAULT_QUERY_TIME_LIMIT_MS,

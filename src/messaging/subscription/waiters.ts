@@ -2,9 +2,9 @@
  * Status waiters pair a Query with the indication that answers it; readiness
  * waiters let an operation wait for a confirmed subscription. Each settles once.
  */
-import type { DeviceHandle } from '../platform/types';
-import { MessageStatusResponseTimeoutError } from './errors';
-import type { MessageStatus } from './protocol';
+import type { DeviceHandle } from '../../platform/types';
+import { MessageStatusResponseTimeoutError } from '../protocol/errors';
+import type { MessageStatus } from '../protocol/protocol';
 
 export const DEFAULT_QUERY_TIME_LIMIT_MS = 30000;
 export const DEFAULT_QUERY_TIMEOUT_TEXT = 'The device did not return a message status in time.';

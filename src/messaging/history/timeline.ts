@@ -6,8 +6,8 @@
  * is followed without each having to say so.
  */
 import * as v from 'valibot';
-import { isPlausibleTime } from '../lib/storedTime';
-import type { KeyValueStore } from '../platform/types';
+import { isPlausibleTime } from '../../lib/storedTime';
+import type { KeyValueStore } from '../../platform/types';
 import { createDelayedSave } from './delayedSave';
 import type { HistoryChange } from './historyList';
 import type { LocalMessageState, StoredMessage } from './messageRecord';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, BleError, type RandomSource } from '../platform/types';
-import type { CharacteristicInfo } from '../link/characteristics';
+import { BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, BleError, type RandomSource } from '../../platform/types';
+import type { CharacteristicInfo } from '../../link/characteristics';
 import {
   MAX_MESSAGE_SUBMIT_BYTES,
   MESSAGE_COMMAND_CHARACTERISTIC_UUID,
@@ -20,7 +20,7 @@ import {
   isValidPhoneNumber,
   messageTextByteLength,
   validateMessageContent,
-} from './index';
+} from '../index';
 
 const ID = '000102030405060708090a0b0c0d0e0f';
 const ID_BYTES = Array.from({ length: 16 }, (_, i) => i);

@@ -12,11 +12,11 @@
  * nothing has been written yet, so the loaded records are serialised a batch
  * per turn in the background, and the first save copies them too.
  */
-import { isDateTime } from '../lib/storedTime';
-import type { KeyValueStore } from '../platform/types';
-import { MAX_MESSAGE_BYTES } from './constants';
+import { isDateTime } from '../../lib/storedTime';
+import type { KeyValueStore } from '../../platform/types';
+import { MAX_MESSAGE_BYTES } from '../protocol/constants';
 import { LOCAL_MESSAGE_STATES, type StoredMessage } from './messageRecord';
-import { isValidPhoneNumber } from './validation';
+import { isValidPhoneNumber } from '../protocol/validation';
 
 export const MESSAGE_STORE_KEY = 'message_history_v1';
 const DOCUMENT_VERSION = 1;

@@ -3,10 +3,10 @@
  * program, every record with its timeline. Times are written in UTC, as ISO
  * text, so a file reads the same wherever it is opened.
  */
-import { guardCsvText } from '../lib/csv';
-import { isoTime } from '../lib/storedTime';
-import { shareFile } from '../platform/share';
-import type { Share } from '../platform/types';
+import { guardCsvText } from '../../lib/csv';
+import { isoTime } from '../../lib/storedTime';
+import { shareFile } from '../../platform/share';
+import type { Share } from '../../platform/types';
 import type { StoredMessage } from './messageRecord';
 import type { TimelineEntry } from './timeline';
 

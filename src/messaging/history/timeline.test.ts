@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { MESSAGE_STORE_KEY } from './historyDocument';
 import type { LocalMessageState } from './messageRecord';
 import { createTimeline, stepForChange, TIMELINE_STORE_KEY } from './timeline';
-import { MemoryKeyValueStore } from '../../sim/memoryStorage';
-import { advanceUntil, setUpMessageHarness, storedMessage } from '../../test/messaging/harness';
+import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
+import { advanceUntil, setUpMessageHarness, storedMessage } from '../../../test/messaging/harness';
 
 const start = setUpMessageHarness();
 const ACCEPTED = '+48123123121';

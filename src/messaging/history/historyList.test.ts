@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../../sim/memoryStorage';
-import { seededRandom } from '../../sim/seededRandom';
-import { TRACKER_ID, storedMessage } from '../../test/messaging/records';
+import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
+import { seededRandom } from '../../../sim/seededRandom';
+import { TRACKER_ID, storedMessage } from '../../../test/messaging/records';
 import { MESSAGE_STORE_KEY } from './historyDocument';
 import { createHistoryList, GATHER_SAVES_MS, type HistoryList } from './historyList';
 

@@ -1,5 +1,5 @@
 /** Rules for a message's recipient and text, shared by the codec, the history and the screen. */
-import { isValidPhoneNumber } from '../lib/phone';
+import { isValidPhoneNumber } from '../../lib/phone';
 import { MAX_MESSAGE_BYTES } from './constants';
 
 export { isValidPhoneNumber };

@@ -4,8 +4,8 @@
  * not empty the fields. Saving waits for a short pause in typing.
  */
 import * as v from 'valibot';
-import type { KeyValueStore } from '../platform/types';
-import { createDelayedSave } from './delayedSave';
+import type { KeyValueStore } from '../../platform/types';
+import { createDelayedSave } from '../history/delayedSave';
 
 export const DRAFTS_STORE_KEY = 'message_drafts_v1';
 const DRAFTS_VERSION = 1;

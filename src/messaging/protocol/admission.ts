@@ -1,12 +1,12 @@
 /** Whether a device offers the message protocol, and what a failed Submit write proves. */
-import { matchesCharacteristic } from '../link/profile';
-import type { CharacteristicInfo } from '../link/characteristics';
-import { BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, BleError } from '../platform/types';
+import { matchesCharacteristic } from '../../link/profile';
+import type { CharacteristicInfo } from '../../link/characteristics';
+import { BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, BleError } from '../../platform/types';
 import {
   MESSAGE_COMMAND_CHARACTERISTIC_UUID,
   MESSAGE_SERVICE_UUID,
   MESSAGE_STATUS_CHARACTERISTIC_UUID,
-} from '../link/profile';
+} from '../../link/profile';
 
 export type AdmissionOutcome = 'rejected' | 'unknown';
 

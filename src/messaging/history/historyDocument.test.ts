@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../../sim/memoryStorage';
-import { MESSAGE_STORE_KEY, loadStoredMessages, saveStoredMessages, type StoredMessage } from './index';
+import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
+import { MESSAGE_STORE_KEY, loadStoredMessages, saveStoredMessages, type StoredMessage } from '../index';
 import { prepareHistoryRecords } from './historyDocument';
-import { historyDocument as document, storedMessage } from '../../test/messaging/records';
-import { seededRandom } from '../../sim/seededRandom';
+import { historyDocument as document, storedMessage } from '../../../test/messaging/records';
+import { seededRandom } from '../../../sim/seededRandom';
 
 const record = (patch: Partial<StoredMessage> = {}) =>
   storedMessage({ id: '0123456789abcdef0123456789abcdef', deviceId: 'device-1', ...patch });

@@ -5,9 +5,9 @@
  * failed again in the background, each with a growing pause. A history that
  * was never read is never written over.
  */
-import { errorMessage } from '../lib/errors';
-import type { KeyValueStore } from '../platform/types';
-import { createBackoff } from './backoff';
+import { errorMessage } from '../../lib/errors';
+import type { KeyValueStore } from '../../platform/types';
+import { createBackoff } from '../subscription/backoff';
 import { loadStoredMessages, prepareHistoryRecords } from './historyDocument';
 import { createHistoryList, type HistoryChange, type HistoryList } from './historyList';
 import { describeReadFailure, type HistoryReadProblem } from './historyReading';
@@ -19,7 +19,7 @@ import {
   type Outbox,
   type OutboxContents,
   type OutboxReadProblem,
-} from './outbox';
+} from '../outbox/outbox';
 
 export const SAVE_FAILED_PREFIX = 'Could not save message history:';
 /** From 1 s, doubling, at most 30 s. */

@@ -1,6 +1,6 @@
 /** Message identifiers: 16 secure random bytes, handled as 32 lower-case hex digits. */
-import { bytesToHex } from '../lib/hex';
-import type { RandomSource } from '../platform/types';
+import { bytesToHex } from '../../lib/hex';
+import type { RandomSource } from '../../platform/types';
 import { MESSAGE_ID_BYTES } from './constants';
 
 export function generateMessageId(random: RandomSource): string {

@@ -4,8 +4,8 @@
  * record it was given when nothing changes, so the caller knows there is
  * nothing to save.
  */
-import type { AdmissionOutcome } from './admission';
-import { MessageState, type MessageStatus } from './protocol';
+import type { AdmissionOutcome } from '../protocol/admission';
+import { MessageState, type MessageStatus } from '../protocol/protocol';
 
 export const LOCAL_MESSAGE_STATES = [
   'SUBMITTING',

@@ -4,13 +4,13 @@
  * written back to the record. A record whose save failed is never submitted:
  * it is marked as not sent, with its reason, at once.
  */
-import { coalesceInFlight } from '../lib/coalesce';
-import { errorMessage } from '../lib/errors';
-import type { DeviceHandle, RandomSource } from '../platform/types';
+import { coalesceInFlight } from '../../lib/coalesce';
+import { errorMessage } from '../../lib/errors';
+import type { DeviceHandle, RandomSource } from '../../platform/types';
 import { classifyAdmissionError, isStatusStoreFull, type AdmissionOutcome } from './admission';
 import type { CommandChannel } from './commandChannel';
 import { MessageCommandNotStartedError } from './errors';
-import type { HistoryList, SaveWhen } from './historyList';
+import type { HistoryList, SaveWhen } from '../history/historyList';
 import { generateMessageId } from './messageId';
 import {
   canRetryMessage,
@@ -20,9 +20,9 @@ import {
   markSubmitFailed,
   STATUS_STORE_FULL,
   type StoredMessage,
-} from './messageRecord';
+} from '../history/messageRecord';
 import { encodeSubmitCommand } from './protocol';
-import type { SubscriptionState } from './subscriptionState';
+import type { SubscriptionState } from '../subscription/subscriptionState';
 import { validateMessageContent } from './validation';
 
 /** A message written earlier, with the identifier it was given then. */

@@ -2,8 +2,8 @@
  * Byte formats of the message protocol: the Submit, Query and Forget commands
  * written to Message Command, and the status record indicated on Message Status.
  */
-import { bytesToHex, hexToBytes } from '../lib/hex';
-import { encodeUtf8 } from '../lib/text';
+import { bytesToHex, hexToBytes } from '../../lib/hex';
+import { encodeUtf8 } from '../../lib/text';
 import {
   MESSAGE_ID_BYTES,
   MESSAGE_ID_COMMAND_BYTES,
@@ -17,7 +17,7 @@ export {
   MESSAGE_SERVICE_UUID,
   MESSAGE_COMMAND_CHARACTERISTIC_UUID,
   MESSAGE_STATUS_CHARACTERISTIC_UUID,
-} from '../link/profile';
+} from '../../link/profile';
 
 export * from './constants';
 

@@ -2,11 +2,11 @@
  * The one channel to Message Command: writes go out strictly one at a time, in
  * order, each checked against the subscription just before it is written.
  */
-import { wait } from '../lib/wait';
-import type { DeviceHandle } from '../platform/types';
+import { wait } from '../../lib/wait';
+import type { DeviceHandle } from '../../platform/types';
 import { MessageCommandNotStartedError } from './errors';
 import { MESSAGE_COMMAND_CHARACTERISTIC_UUID, MESSAGE_SERVICE_UUID, encodeQueryCommand } from './protocol';
-import type { SubscriptionState } from './subscriptionState';
+import type { SubscriptionState } from '../subscription/subscriptionState';
 
 /** Client Characteristic Configuration Descriptor Improperly Configured: the CCCD write is not through yet. */
 const CCCD_IMPROPERLY_CONFIGURED = 0xfd;

@@ -6,9 +6,9 @@
  * so a restart at any step cannot send it twice.
  */
 import * as v from 'valibot';
-import type { KeyValueStore } from '../platform/types';
-import { MAX_MESSAGE_BYTES } from './constants';
-import { isStrictUtf8String, isValidPhoneNumber, messageTextByteLength } from './validation';
+import type { KeyValueStore } from '../../platform/types';
+import { MAX_MESSAGE_BYTES } from '../protocol/constants';
+import { isStrictUtf8String, isValidPhoneNumber, messageTextByteLength } from '../protocol/validation';
 
 export const OUTBOX_STORE_KEY = 'message_outbox_v1';
 const OUTBOX_VERSION = 1;

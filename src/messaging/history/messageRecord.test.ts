@@ -17,8 +17,8 @@ import {
   type LocalMessageState,
   type MessageStatus,
   type StoredMessage,
-} from './index';
-import { storedMessage } from '../../test/messaging/records';
+} from '../index';
+import { storedMessage } from '../../../test/messaging/records';
 
 const ID = '0123456789abcdef0123456789abcdef';
 const record = (patch: Partial<StoredMessage> = {}) =>

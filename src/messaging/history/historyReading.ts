@@ -3,8 +3,8 @@
  * stored value is only looked at, never changed: it may be readable by a newer
  * version of the app, or by this one once the phone's storage works again.
  */
-import { errorMessage } from '../lib/errors';
-import type { KeyValueStore } from '../platform/types';
+import { errorMessage } from '../../lib/errors';
+import type { KeyValueStore } from '../../platform/types';
 import {
   CORRUPT as HISTORY_CORRUPT,
   INVALID_FORMAT as HISTORY_INVALID_FORMAT,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BleError } from '../platform/types';
-import { MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID, MessageState } from './index';
-import { GATHER_SAVES_MS } from './historyList';
+import { BleError } from '../../platform/types';
+import { MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID, MessageState } from '../index';
+import { GATHER_SAVES_MS } from '../history/historyList';
 import {
   OTHER_DEVICE_ID,
   TRACKER_ID,
@@ -11,8 +11,8 @@ import {
   storedMessage,
   type MessageHarness,
   type MessageHarnessOptions,
-} from '../../test/messaging/harness';
-import { encodeStatusRecord } from '../../sim/messageProtocol';
+} from '../../../test/messaging/harness';
+import { encodeStatusRecord } from '../../../sim/messageProtocol';
 
 const A = storedMessage({ id: 'e1'.repeat(16), state: 'PENDING' });
 const B = storedMessage({ id: 'e2'.repeat(16), state: 'PENDING' });

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isStatusStoreFull, MESSAGE_STORE_KEY, MessageState, STATUS_STORE_FULL } from './index';
+import { isStatusStoreFull, MESSAGE_STORE_KEY, MessageState, STATUS_STORE_FULL } from '../index';
 import { DRAFTS_STORE_KEY } from './drafts';
 import { OUTBOX_STORE_KEY } from './outbox';
-import { TIMELINE_STORE_KEY, type TimelineEntry } from './timeline';
-import type { AppLifecycle } from '../platform/types';
+import { TIMELINE_STORE_KEY, type TimelineEntry } from '../history/timeline';
+import type { AppLifecycle } from '../../platform/types';
 import {
   TRACKER_ID,
   advanceUntil,
@@ -13,7 +13,7 @@ import {
   setUpMessageHarness,
   storedMessage,
   type MessageHarness,
-} from '../../test/messaging/harness';
+} from '../../../test/messaging/harness';
 
 const ACCEPTED = '+48123123121';
 const UNCONFIRMED = '+48123123199';
