@@ -37,6 +37,9 @@ export type { LocalMessageState, StoredMessage } from './history/messageRecord';
 export { MESSAGE_STORE_KEY, loadStoredMessages, saveStoredMessages } from './history/historyDocument';
 export { MessageCommandNotStartedError, MessageStatusResponseTimeoutError } from './protocol/errors';
 export { createMessageService } from './service';
+export { MessageOperationError, operationFailure } from './failures';
+export type { MessageFailure, MessageFailureKind, MessageProblem, OperationFailure } from './failures';
+export { messageFailureText } from './failureTexts';
 export type {
   ClearCompletedResult,
   MessageProtocolAvailability,

@@ -2,6 +2,7 @@
 import type { ReadableStore } from '../lib/store';
 import type { BleConnection } from '../link/connectionService';
 import type { AppLifecycle, DevConsole, KeyValueStore, RandomSource } from '../platform/types';
+import type { MessageProblem } from './failures';
 import type { MessageDraft } from './outbox/drafts';
 import type { HistoryReadProblem } from './history/historyReading';
 import type { StoredMessage } from './history/messageRecord';
@@ -18,7 +19,8 @@ export interface MessageServiceState {
   isStorageAvailable: boolean;
   isStatusSubscribed: boolean;
   protocolAvailability: MessageProtocolAvailability;
-  error: string | null;
+  /** The latest lasting problem, until what caused it is made good; `messageFailureText` says it. */
+  error: MessageProblem | null;
   /** Why the saved history could not be read; none once it has been read. */
   historyReadProblem: HistoryReadProblem | null;
   isOutboxAvailable: boolean;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
 import { MESSAGE_STORE_KEY, loadStoredMessages, saveStoredMessages, type StoredMessage } from '../index';
 import { prepareHistoryRecords } from './historyDocument';
+import { UnreadableDocumentError } from '../failures';
 import { historyDocument as document, storedMessage } from '../../../test/messaging/records';
 import { seededRandom } from '../../../sim/seededRandom';
 
@@ -44,7 +45,7 @@ describe('loadStoredMessages', () => {
 
   it('reports text that is not JSON as corrupt', async () => {
     await expect(loadStoredMessages(storeWith('{"version":1,'))).rejects.toThrow(
-      new Error('Saved message history is corrupt.'),
+      new UnreadableDocumentError('corrupt', 'Saved message history is corrupt.'),
     );
   });
 
@@ -91,7 +92,7 @@ describe('loadStoredMessages', () => {
   ])('refuses the whole history for %s', async (_name, text) => {
     const storage = storeWith(text);
     await expect(loadStoredMessages(storage)).rejects.toThrow(
-      new Error('Saved message history uses an invalid format.'),
+      new UnreadableDocumentError('invalidFormat', 'Saved message history uses an invalid format.'),
     );
     expect(storage.peek(MESSAGE_STORE_KEY)).toBe(text);
     expect(storage.writes).toEqual([]);

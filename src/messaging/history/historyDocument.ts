@@ -14,6 +14,7 @@
  */
 import { isDateTime } from '../../lib/storedTime';
 import type { KeyValueStore } from '../../platform/types';
+import { UnreadableDocumentError } from '../failures';
 import { MAX_MESSAGE_BYTES } from '../protocol/constants';
 import { LOCAL_MESSAGE_STATES, type StoredMessage } from './messageRecord';
 import { isValidPhoneNumber } from '../protocol/validation';
@@ -93,16 +94,16 @@ export async function loadStoredMessages(storage: KeyValueStore): Promise<Stored
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new Error(CORRUPT);
+    throw new UnreadableDocumentError('corrupt', CORRUPT);
   }
   if (!isRecord(parsed) || parsed.version !== DOCUMENT_VERSION || !Array.isArray(parsed.messages)) {
-    throw new Error(INVALID_FORMAT);
+    throw new UnreadableDocumentError('invalidFormat', INVALID_FORMAT);
   }
   const messages: unknown[] = parsed.messages;
   const records = new Array<StoredMessage>(messages.length);
   for (let i = 0; i < messages.length; i += 1) {
     const value = messages[i];
-    if (!isStoredMessage(value)) throw new Error(INVALID_FORMAT);
+    if (!isStoredMessage(value)) throw new UnreadableDocumentError('invalidFormat', INVALID_FORMAT);
     // A freshly parsed record with no other members is kept as it is rather than copied.
     records[i] = hasOnlyNamedMembers(value) ? value : pickRecordFields(value);
   }

@@ -5,11 +5,8 @@
  */
 import { errorMessage } from '../../lib/errors';
 import type { KeyValueStore } from '../../platform/types';
-import {
-  CORRUPT as HISTORY_CORRUPT,
-  INVALID_FORMAT as HISTORY_INVALID_FORMAT,
-  MESSAGE_STORE_KEY,
-} from './historyDocument';
+import { UnreadableDocumentError } from '../failures';
+import { MESSAGE_STORE_KEY } from './historyDocument';
 
 export type HistoryReadProblemKind =
   'storage' | 'corrupt' | 'newerVersion' | 'damagedMessage' | 'unknownFormat';
@@ -45,8 +42,8 @@ export async function describeReadFailure(
   storage: KeyValueStore,
 ): Promise<HistoryReadProblem> {
   const message = errorMessage(failure) ?? 'Could not load message history.';
-  if (message === HISTORY_CORRUPT) return { kind: 'corrupt', message };
-  if (message !== HISTORY_INVALID_FORMAT) return { kind: 'storage', message };
+  if (!(failure instanceof UnreadableDocumentError)) return { kind: 'storage', message };
+  if (failure.reason === 'corrupt') return { kind: 'corrupt', message };
   let text: string | null = null;
   try {
     text = (await storage.getItem(MESSAGE_STORE_KEY)) ?? null;

@@ -7,21 +7,15 @@
  */
 import { errorMessage } from '../../lib/errors';
 import type { KeyValueStore } from '../../platform/types';
+import type { MessageEvents } from '../events';
+import { UnreadableDocumentError, type MessageProblem } from '../failures';
 import { createBackoff } from '../subscription/backoff';
 import { loadStoredMessages, prepareHistoryRecords } from './historyDocument';
-import { createHistoryList, type HistoryChange, type HistoryList } from './historyList';
+import { createHistoryList, type HistoryList } from './historyList';
 import { describeReadFailure, type HistoryReadProblem } from './historyReading';
-import { markAdmissionInterrupted, type StoredMessage } from './messageRecord';
-import {
-  createOutbox,
-  loadOutbox,
-  OUTBOX_UNREADABLE,
-  type Outbox,
-  type OutboxContents,
-  type OutboxReadProblem,
-} from '../outbox/outbox';
+import { markAdmissionInterrupted } from './messageRecord';
+import { createOutbox, loadOutbox, type Outbox, type OutboxReadProblem } from '../outbox/outbox';
 
-export const SAVE_FAILED_PREFIX = 'Could not save message history:';
 /** From 1 s, doubling, at most 30 s. */
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30000;
@@ -39,14 +33,10 @@ export interface PersistenceDependencies {
   isEnded(): boolean;
   setState(patch: Partial<PersistenceState>): void;
   getState(): PersistenceState;
-  onListChanged(list: readonly StoredMessage[], change: HistoryChange): void;
-  onOutboxChanged(contents: OutboxContents): void;
-  setError(text: string): void;
-  clearError(matches: (text: string) => boolean): void;
-  /** A save of the history succeeded. */
-  onHistorySaved(): void;
-  /** The load has finished; `lateRead` when the history was read only now, after a failed read. */
-  onLoaded(lateRead: boolean): void;
+  /** Told of every change of the history and the outbox, of each successful save and of the end of a read. */
+  events: MessageEvents;
+  report(problem: MessageProblem): void;
+  clearProblem(kind: 'historySave' | 'historyRead'): void;
   warn(line: string): void;
 }
 
@@ -60,6 +50,7 @@ export interface Persistence {
 }
 
 export function createPersistence(deps: PersistenceDependencies): Persistence {
+  const { events } = deps;
   let historyRead = false;
   let outboxRead = false;
   let reading: Promise<void> | null = null;
@@ -68,22 +59,25 @@ export function createPersistence(deps: PersistenceDependencies): Persistence {
 
   const history = createHistoryList({
     storage: deps.storage,
-    onListChanged: deps.onListChanged,
+    onListChanged: (list, change) => events.emit('historyChanged', list, change),
     onSaveSucceeded() {
       if (deps.isEnded()) return;
       deps.setState({ isStorageAvailable: true });
-      deps.clearError((text) => text.startsWith(SAVE_FAILED_PREFIX));
+      deps.clearProblem('historySave');
       saveRetry.reset();
-      deps.onHistorySaved();
+      events.emit('historySaved');
     },
     onSaveFailed(failure) {
       if (deps.isEnded()) return;
       deps.setState({ isStorageAvailable: false });
-      deps.setError(`${SAVE_FAILED_PREFIX} ${errorMessage(failure) ?? 'Unknown storage error.'}`);
+      deps.report({ kind: 'historySave', detail: errorMessage(failure) ?? null });
       scheduleSaveRetry();
     },
   });
-  const outbox = createOutbox({ storage: deps.storage, onChanged: deps.onOutboxChanged });
+  const outbox = createOutbox({
+    storage: deps.storage,
+    onChanged: (contents) => events.emit('outboxChanged', contents),
+  });
 
   /**
    * A failed save is otherwise made good only before the next device command, and sending is refused until
@@ -115,7 +109,7 @@ export function createPersistence(deps: PersistenceDependencies): Persistence {
       });
       const previous = deps.getState().historyReadProblem;
       deps.setState({ historyReadProblem: null });
-      if (previous) deps.clearError((text) => text === previous.message);
+      if (previous) deps.clearProblem('historyRead');
       if (changed) {
         await history.replaceMessages(list);
       } else {
@@ -132,7 +126,7 @@ export function createPersistence(deps: PersistenceDependencies): Persistence {
       if (deps.isEnded()) return;
       problemMessage = problem.message;
       deps.setState({ historyReadProblem: problem });
-      deps.setError(problem.message);
+      deps.report({ kind: 'historyRead', problem });
       // Only the store's own failure can pass; a document that fails its check stays as it is until asked.
       if (problem.kind === 'storage') readRetry.schedule(() => void read());
     }
@@ -151,7 +145,8 @@ export function createPersistence(deps: PersistenceDependencies): Persistence {
     } catch (failure) {
       if (deps.isEnded()) return;
       const message = errorMessage(failure) ?? String(failure);
-      const problem: OutboxReadProblem = message === OUTBOX_UNREADABLE ? 'unreadable' : 'storage';
+      const problem: OutboxReadProblem =
+        failure instanceof UnreadableDocumentError ? 'unreadable' : 'storage';
       deps.setState({ isOutboxAvailable: false, outboxReadProblem: problem });
       deps.warn(`Queued messages load failed: ${message}`);
       // Reading a document that fails its check again changes nothing; only the store's own failure can pass.
@@ -167,7 +162,7 @@ export function createPersistence(deps: PersistenceDependencies): Persistence {
     if (historyRead && !outboxRead) await readOutbox();
     if (deps.isEnded()) return;
     if (!wasLoaded) deps.setState({ isLoaded: true });
-    deps.onLoaded(wasLoaded && !wasRead && historyRead);
+    events.emit('loaded', wasLoaded && !wasRead && historyRead);
   }
 
   function read(): Promise<void> {

@@ -7,6 +7,7 @@
  */
 import * as v from 'valibot';
 import type { KeyValueStore } from '../../platform/types';
+import { UnreadableDocumentError } from '../failures';
 import { MAX_MESSAGE_BYTES } from '../protocol/constants';
 import { isStrictUtf8String, isValidPhoneNumber, messageTextByteLength } from '../protocol/validation';
 
@@ -59,13 +60,14 @@ export async function loadOutbox(storage: KeyValueStore): Promise<OutboxContents
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new Error(OUTBOX_UNREADABLE);
+    throw new UnreadableDocumentError('corrupt', OUTBOX_UNREADABLE);
   }
   const result = v.safeParse(OutboxDocumentSchema, parsed);
-  if (!result.success) throw new Error(OUTBOX_UNREADABLE);
+  if (!result.success) throw new UnreadableDocumentError('invalidFormat', OUTBOX_UNREADABLE);
   const { devices, messages } = result.output;
   // Two entries under one identifier cannot both go out exactly once: the document is refused, not half sent.
-  if (new Set(messages.map((entry) => entry.id)).size !== messages.length) throw new Error(OUTBOX_UNREADABLE);
+  if (new Set(messages.map((entry) => entry.id)).size !== messages.length)
+    throw new UnreadableDocumentError('invalidFormat', OUTBOX_UNREADABLE);
   return {
     devices,
     messages: messages.map(({ id, deviceId, phoneNumber, text: body, queuedAt }) => ({

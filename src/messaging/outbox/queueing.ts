@@ -7,6 +7,7 @@
  * has forgotten enough of them, and go on.
  */
 import type { DeviceHandle, RandomSource } from '../../platform/types';
+import { refuse } from '../failures';
 import type { HistoryList } from '../history/historyList';
 import { generateMessageId } from '../protocol/messageId';
 import { isLocalTerminalState, isLocalUnresolvedState, type StoredMessage } from '../history/messageRecord';
@@ -19,7 +20,7 @@ export interface QueueingDependencies {
   history: HistoryList;
   sending: Sending;
   random: RandomSource;
-  /** Refuses with a plain message when no message can be queued now; gives the tracker to queue for. */
+  /** Refuses when no message can be queued now; gives the tracker to queue for. */
   requireQueueTarget(): string;
   /** The connected device once its subscription is confirmed, else none. */
   readyDevice(): DeviceHandle | null;
@@ -53,10 +54,6 @@ function occupiesStatus(record: StoredMessage): boolean {
     isLocalUnresolvedState(record.state) || (isLocalTerminalState(record.state) && !record.forgottenOnDevice)
   );
 }
-
-export const QUEUE_SAVE_FAILED = 'The message could not be saved on the phone, so it was not queued.';
-export const CANCEL_TOO_LATE = 'This message is already being sent.';
-export const CANCEL_SAVE_FAILED = 'The message could not be taken out of the queue. Try again.';
 
 export function createQueueing(deps: QueueingDependencies): Queueing {
   const { outbox, history } = deps;
@@ -98,7 +95,7 @@ export function createQueueing(deps: QueueingDependencies): Queueing {
     try {
       await outbox.add(entry);
     } catch {
-      throw new Error(QUEUE_SAVE_FAILED);
+      refuse({ kind: 'queueSaveFailed' });
     }
     // Its tracker became ready while it was being queued: it need not wait for the next connection.
     const ready = deps.readyDevice();
@@ -107,11 +104,11 @@ export function createQueueing(deps: QueueingDependencies): Queueing {
   }
 
   async function cancelQueuedMessage(id: string): Promise<void> {
-    if (admitting.has(id) || inHistory(id)) throw new Error(CANCEL_TOO_LATE);
+    if (admitting.has(id) || inHistory(id)) refuse({ kind: 'cancelTooLate' });
     try {
       await outbox.cancel(id);
     } catch {
-      throw new Error(CANCEL_SAVE_FAILED);
+      refuse({ kind: 'cancelSaveFailed' });
     }
   }
 

@@ -7,6 +7,7 @@
 import { coalesceInFlight } from '../../lib/coalesce';
 import { errorMessage } from '../../lib/errors';
 import type { DeviceHandle, RandomSource } from '../../platform/types';
+import { refuse } from '../failures';
 import { classifyAdmissionError, isStatusStoreFull, type AdmissionOutcome } from './admission';
 import type { CommandChannel } from './commandChannel';
 import { MessageCommandNotStartedError } from './errors';
@@ -172,8 +173,8 @@ export function createSending(deps: SendingDependencies): Sending {
   async function retryMessage(id: string): Promise<string> {
     const device = deps.requireReadyDevice();
     const record = findRecord(id, device.id);
-    if (!record) throw new Error('Message does not belong to this device.');
-    if (!canRetryMessage(record)) throw new Error('Only unresolved or failed messages can be retried.');
+    if (!record) refuse({ kind: 'otherDevice' });
+    if (!canRetryMessage(record)) refuse({ kind: 'notRetriable' });
     if (record.state === 'FAILED' || record.state === 'NOT_ADMITTED') {
       return sendMessage(record.phoneNumber, record.text);
     }

@@ -11,6 +11,8 @@ import {
   storedMessage,
   type MessageHarness,
   type MessageHarnessOptions,
+  errorText,
+  stateWithErrorText,
 } from '../../../test/messaging/harness';
 import { encodeStatusRecord } from '../../../sim/messageProtocol';
 
@@ -160,7 +162,7 @@ describe('queries', () => {
 describe('subscription runs', () => {
   it('confirms a subscription whose first probe is refused with 0xFD', async () => {
     const h = await start({ prepare: ({ protocol }) => protocol.setRefuseFirstQueryAfterSubscribe(true) });
-    expect(h.service.getState()).toMatchObject({ isStatusSubscribed: true, error: null });
+    expect(stateWithErrorText(h.service)).toMatchObject({ isStatusSubscribed: true, error: null });
     expect(h.subscribeTimes).toHaveLength(1);
     expect(h.protocol.commands.filter((entry) => entry.command === 2).map((entry) => entry.result)).toEqual([
       'refused',
@@ -193,19 +195,19 @@ describe('subscription runs', () => {
     await vi.advanceTimersByTimeAsync(GATT_MS);
     const runStart = h.subscribeTimes[0] - GATT_MS;
     await vi.advanceTimersByTimeAsync(runStart + SILENT_RUN_MS - 1 - Date.now());
-    expect(h.service.getState().error).toBeNull();
+    expect(errorText(h.service)).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(h.service.getState().error).toBe(PROBE_TIMEOUT);
+    expect(errorText(h.service)).toBe(PROBE_TIMEOUT);
     await vi.advanceTimersByTimeAsync(120000);
     // Each run is followed by its re-subscription delay.
     expect(gaps(h.subscribeTimes)).toEqual([250, 1000, 3000].map((delay) => SILENT_RUN_MS + delay));
     expect(h.commandsOf('query')).toHaveLength(4 * 3);
-    expect(h.service.getState()).toMatchObject({ isStatusSubscribed: false, error: PROBE_TIMEOUT });
+    expect(stateWithErrorText(h.service)).toMatchObject({ isStatusSubscribed: false, error: PROBE_TIMEOUT });
     expect(vi.getTimerCount()).toBe(0);
     // A new connection starts afresh.
     h.protocol.setIgnoreQueries(false);
     await h.reconnect();
-    expect(h.service.getState()).toMatchObject({ isStatusSubscribed: true, error: null });
+    expect(stateWithErrorText(h.service)).toMatchObject({ isStatusSubscribed: true, error: null });
   });
 
   it('fails a waiting recovery once the re-subscriptions are given up', async () => {
@@ -229,7 +231,7 @@ describe('subscription runs', () => {
       const failedAt = Date.now();
       monitorError(h);
       await vi.advanceTimersByTimeAsync(0);
-      expect(h.service.getState()).toMatchObject({
+      expect(stateWithErrorText(h.service)).toMatchObject({
         isStatusSubscribed: false,
         error: 'Message Status indication subscription failed: GATT error 133',
       });
@@ -238,7 +240,7 @@ describe('subscription runs', () => {
       await vi.advanceTimersByTimeAsync(1 + READY_MS);
       expect(h.subscribeTimes).toHaveLength(before + 1);
       expect(h.subscribeTimes[before] - failedAt).toBe(250 + GATT_MS);
-      expect(h.service.getState()).toMatchObject({ isStatusSubscribed: true, error: null });
+      expect(stateWithErrorText(h.service)).toMatchObject({ isStatusSubscribed: true, error: null });
     }
   });
 
@@ -246,12 +248,10 @@ describe('subscription runs', () => {
     const h = await start({ connect: false });
     h.link.failSubscribeCalls(new Error(''));
     await h.connect(false);
-    expect(h.service.getState().error).toBe(
-      'Message Status indication subscription failed: Unknown BLE error.',
-    );
+    expect(errorText(h.service)).toBe('Message Status indication subscription failed: Unknown BLE error.');
     h.link.failSubscribeCalls(null);
     await vi.advanceTimersByTimeAsync(250 + READY_MS);
-    expect(h.service.getState()).toMatchObject({ isStatusSubscribed: true, error: null });
+    expect(stateWithErrorText(h.service)).toMatchObject({ isStatusSubscribed: true, error: null });
     expect(h.subscribeTimes).toHaveLength(1);
   });
 });
@@ -267,11 +267,11 @@ describe('indications', () => {
     h.indicateRaw(new Uint8Array(0));
     h.link.deliverFromStack(MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID, null);
     await vi.advanceTimersByTimeAsync(10);
-    expect(h.service.getState().error).toBeNull();
+    expect(errorText(h.service)).toBeNull();
     h.indicateRaw(encodeStatusRecord(A.id, MessageState.Pending, 0, 0).subarray(0, 19));
     await vi.advanceTimersByTimeAsync(10);
     expect((await query).error?.message).toBe('Message Status must contain exactly 20 bytes.');
-    expect(h.service.getState()).toMatchObject({
+    expect(stateWithErrorText(h.service)).toMatchObject({
       isStatusSubscribed: true,
       error: 'Message Status must contain exactly 20 bytes.',
     });
@@ -291,7 +291,7 @@ describe('indications', () => {
     h.indicateRaw(encodeStatusRecord(A.id, MessageState.Failed, 2, 0));
     await vi.advanceTimersByTimeAsync(10);
     expect((await query).error?.message).toBe('Disk full');
-    expect(h.service.getState()).toMatchObject({ error: 'Disk full', isStorageAvailable: false });
+    expect(stateWithErrorText(h.service)).toMatchObject({ error: 'Disk full', isStorageAvailable: false });
     // The final state stays in memory and is saved before the Forget goes out.
     expect(h.commandsOf('forget')).toEqual([]);
     expect(h.service.getAllMessages()[0]).toMatchObject({ state: 'FAILED', forgottenOnDevice: false });

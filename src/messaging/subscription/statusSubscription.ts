@@ -7,7 +7,6 @@
 import { describeError, errorMessage } from '../../lib/errors';
 import { wait } from '../../lib/wait';
 import type { BleError, DeviceHandle, DevConsole, RandomSource, Subscription } from '../../platform/types';
-import type { CommandChannel } from '../protocol/commandChannel';
 import { generateMessageId } from '../protocol/messageId';
 import {
   MESSAGE_SERVICE_UUID,
@@ -15,16 +14,14 @@ import {
   decodeMessageStatus,
   type MessageStatus,
 } from '../protocol/protocol';
+import type { MessageEvents } from '../events';
+import { messageFailureText } from '../failureTexts';
+import type { MessageProblem } from '../failures';
 import type { MessageProtocolAvailability } from '../serviceTypes';
+import type { StatusQueries } from './statusQueries';
 import type { SubscriptionState } from './subscriptionState';
-import {
-  DEFAULT_QUERY_TIME_LIMIT_MS,
-  DEFAULT_QUERY_TIMEOUT_TEXT,
-  type StatusWaiter,
-  type WaiterRegistry,
-} from './waiters';
+import type { StatusWaiter, WaiterRegistry } from './waiters';
 
-export const SUBSCRIPTION_FAILED_PREFIX = 'Message Status indication subscription failed:';
 const SETTLE_MS = 250;
 const PROBE_TIME_LIMIT_MS = 5000;
 const PROBE_TIMEOUT_TEXT = 'The device did not confirm the Message Status subscription in time.';
@@ -44,31 +41,26 @@ export interface SubscriptionInputs {
 export interface StatusSubscriptionDependencies {
   state: SubscriptionState;
   waiters: WaiterRegistry;
-  channel: CommandChannel;
+  queries: StatusQueries;
   random: RandomSource;
   console: DevConsole;
+  /** `linkStale` asks for the connection service's latest state to be passed on at once. */
+  events: MessageEvents;
   /** The handle the connection service holds right now, which may be ahead of the last sync. */
   currentLinkDevice(): DeviceHandle | null;
-  /** Asks the service to pass on the connection service's latest state at once. */
-  resync(): void;
   /** Whether a history record holds this identifier (probes must never use one). */
   isStoredMessageId(id: string): boolean;
   handleStatus(device: DeviceHandle, status: MessageStatus, waiters: StatusWaiter[]): Promise<void>;
+  /** The subscription is confirmed: what the history holds for the device is settled with it. */
   reconcileDevice(device: DeviceHandle): Promise<void>;
-  setError(text: string): void;
-  clearErrorStartingWith(prefix: string): void;
+  report(problem: MessageProblem): void;
+  clearProblem(kind: 'subscription'): void;
   setSubscribed(subscribed: boolean): void;
 }
 
 export interface StatusSubscription {
   /** Takes the latest inputs; a change of any of them starts a new run. */
   sync(inputs: SubscriptionInputs): void;
-  queryStatus(
-    device: DeviceHandle,
-    id: string,
-    timeLimit?: number,
-    timeoutText?: string,
-  ): Promise<MessageStatus>;
   waitForStatusReady(device: DeviceHandle): Promise<void>;
   recoverStatus(device: DeviceHandle): Promise<void>;
   dispose(): void;
@@ -87,7 +79,8 @@ interface Run {
 }
 
 export function createStatusSubscription(deps: StatusSubscriptionDependencies): StatusSubscription {
-  const { state, waiters, channel } = deps;
+  const { state, waiters } = deps;
+  const { queryStatus } = deps.queries;
   let inputs: SubscriptionInputs = { connectedDevice: null, isLoaded: false, availability: 'disconnected' };
   let run: Run | null = null;
   let recovery: { device: DeviceHandle; wait: Promise<void> } | null = null;
@@ -141,8 +134,8 @@ export function createStatusSubscription(deps: StatusSubscriptionDependencies): 
     if (state.readyDevice === r.device) setReadyDevice(null);
     waiters.failOpenStatusWaiters(r.device, failure);
     endMonitor(r);
-    const text = `${SUBSCRIPTION_FAILED_PREFIX} ${errorMessage(failure) ?? 'Unknown BLE error.'}`;
-    deps.setError(text);
+    const problem: MessageProblem = { kind: 'subscription', detail: errorMessage(failure) ?? null };
+    deps.report(problem);
     if (state.retryCount < RESUBSCRIBE_DELAYS_MS.length) {
       r.retryTimer = setTimeout(() => {
         r.retryTimer = null;
@@ -151,7 +144,7 @@ export function createStatusSubscription(deps: StatusSubscriptionDependencies): 
       state.retryCount += 1;
     } else {
       // Given up: stays down until the device or its availability changes.
-      waiters.failReadiness(r.device, new Error(text));
+      waiters.failReadiness(r.device, new Error(messageFailureText(problem)));
     }
   }
 
@@ -165,7 +158,7 @@ export function createStatusSubscription(deps: StatusSubscriptionDependencies): 
       // Judge the error once that news has had its turn, so a drop ends the run instead of failing it.
       setTimeout(() => {
         if (r.ended || r.failed) return;
-        if (deps.currentLinkDevice() !== r.device) deps.resync();
+        if (deps.currentLinkDevice() !== r.device) deps.events.emit('linkStale');
         else failRun(r, error);
       }, 0);
       return;
@@ -176,13 +169,13 @@ export function createStatusSubscription(deps: StatusSubscriptionDependencies): 
       status = decodeMessageStatus(value);
     } catch (failure) {
       waiters.failOpenStatusWaiters(r.device, failure);
-      deps.setError(errorMessage(failure) ?? 'Received an invalid Message Status.');
+      deps.report({ kind: 'statusInvalid', detail: errorMessage(failure) ?? null });
       return;
     }
     const answered = waiters.takeForAnswer(r.device, status.id);
     deps.handleStatus(r.device, status, answered).catch((failure: unknown) => {
       for (const waiter of answered) waiter.fail(failure);
-      if (!r.ended && !r.failed) deps.setError(errorMessage(failure) ?? 'Could not save message status.');
+      if (!r.ended && !r.failed) deps.report({ kind: 'statusSave', detail: errorMessage(failure) ?? null });
     });
   }
 
@@ -215,7 +208,7 @@ export function createStatusSubscription(deps: StatusSubscriptionDependencies): 
       return;
     state.retryCount = 0;
     setReadyDevice(r.device);
-    deps.clearErrorStartingWith(SUBSCRIPTION_FAILED_PREFIX);
+    deps.clearProblem('subscription');
     waiters.completeReadiness(r.device);
     deps.reconcileDevice(r.device).catch((failure: unknown) => {
       deps.console.warn(`Message reconciliation failed: ${describeError(failure)}`);
@@ -249,7 +242,7 @@ export function createStatusSubscription(deps: StatusSubscriptionDependencies): 
       state.targetDevice = device;
       state.retryCount = 0;
     }
-    deps.clearErrorStartingWith(SUBSCRIPTION_FAILED_PREFIX);
+    deps.clearProblem('subscription');
 
     const current: Run = {
       generation: state.generation,
@@ -288,24 +281,6 @@ export function createStatusSubscription(deps: StatusSubscriptionDependencies): 
     });
   }
 
-  function queryStatus(
-    device: DeviceHandle,
-    id: string,
-    timeLimit: number = DEFAULT_QUERY_TIME_LIMIT_MS,
-    timeoutText: string = DEFAULT_QUERY_TIMEOUT_TEXT,
-  ): Promise<MessageStatus> {
-    const generation = state.generation;
-    // Registered before the write, so an answer that comes at once is not missed.
-    const waiter = waiters.addStatusWaiter(device, id, timeLimit, timeoutText);
-    channel.sendQuery(device, id, generation).then(
-      () => waiter.startTimer(),
-      (failure: unknown) => {
-        if (!waiter.received) waiter.fail(failure);
-      },
-    );
-    return waiter.outcome;
-  }
-
   function waitForStatusReady(device: DeviceHandle): Promise<void> {
     if (state.readyDevice === device) return Promise.resolve();
     return waiters.addReadinessWaiter(device);
@@ -341,7 +316,6 @@ export function createStatusSubscription(deps: StatusSubscriptionDependencies): 
       state.connectedDevice = next.connectedDevice;
       if (changed) startRun();
     },
-    queryStatus,
     waitForStatusReady,
     recoverStatus,
     dispose() {

@@ -16,6 +16,7 @@ import {
   type HistoryReadProblemKind,
   type TimelineEntry,
   type LocalMessageState,
+  type MessageProblem,
   type MessageProtocolAvailability,
   type OutboxReadProblem,
   type StoredMessage,
@@ -120,7 +121,7 @@ export function canSendMessage(
 
 /** The line under the send button: the first condition that holds speaks. */
 export function sendHint(
-  gate: SendGate & { error: string | null; canQueue?: boolean; unreadable?: boolean },
+  gate: SendGate & { error: MessageProblem | null; canQueue?: boolean; unreadable?: boolean },
 ): string | null {
   if (!gate.isLoaded) return HINT_TEXTS.loading;
   if (gate.unreadable === true) return HINT_TEXTS.unreadable;
@@ -152,7 +153,7 @@ export interface Notice {
  */
 export function notices(
   state: Pick<SendGate, 'protocolAvailability' | 'isStorageAvailable' | 'isStatusSubscribed'> & {
-    error: string | null;
+    error: MessageProblem | null;
     outboxReadProblem?: OutboxReadProblem | null;
     isTrackerFull?: boolean;
   },
