@@ -32,8 +32,9 @@ export {
   markStatusUnavailable,
   markSubmitAcknowledged,
   markSubmitFailed,
+  recordProblem,
 } from './history/messageRecord';
-export type { LocalMessageState, StoredMessage } from './history/messageRecord';
+export type { LocalMessageState, RecordProblem, StoredMessage } from './history/messageRecord';
 export { MESSAGE_STORE_KEY, loadStoredMessages, saveStoredMessages } from './history/historyDocument';
 export { MessageCommandNotStartedError, MessageStatusResponseTimeoutError } from './protocol/errors';
 export { createMessageService } from './service';

@@ -13,7 +13,10 @@ import {
   markForgottenOnDevice,
   markStatusUnavailable,
   markSubmitAcknowledged,
+  markNotSavedNotSent,
   markSubmitFailed,
+  recordProblem,
+  STATUS_STORE_FULL,
   type LocalMessageState,
   type MessageStatus,
   type StoredMessage,
@@ -267,4 +270,24 @@ describe('the life of a record', () => {
       expect(input).toEqual(inState(state, before));
     },
   );
+});
+
+describe("the kind of a record's last problem", () => {
+  const base = createSubmittingRecord({
+    id: 'f0'.repeat(16),
+    deviceId: 'd',
+    phoneNumber: '+4812',
+    text: 'x',
+    now: 1,
+  });
+  it.each([
+    ['none', base, null],
+    ['the app closed during admission', markAdmissionInterrupted(base, 2), 'appClosed'],
+    ['not saved, so not sent', markNotSavedNotSent(base, 2), 'notSaved'],
+    ['a tracker without room', markSubmitFailed(base, 'rejected', STATUS_STORE_FULL, 2), 'trackerFull'],
+    ['a status the device no longer holds', markStatusUnavailable(base, 2), 'statusGone'],
+    ['any other failure', markSubmitFailed(base, 'unknown', 'GATT error 133', 2), 'other'],
+  ])('%s', (_what, record, kind) => {
+    expect(recordProblem(record)).toBe(kind);
+  });
 });

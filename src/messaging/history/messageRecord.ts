@@ -148,6 +148,25 @@ export const STATUS_STORE_FULL = 'The tracker holds too many unfinished messages
 export const STATUS_NO_LONGER_RETAINED =
   'The device no longer retains this status. Reconcile with the same message ID.';
 
+/**
+ * What a record's last problem was. The history stores it as its sentence (the stored document keeps that
+ * shape), so this one table reads the sentence back into a kind; everything else asks for the kind.
+ */
+export type RecordProblem = 'appClosed' | 'notSaved' | 'trackerFull' | 'statusGone' | 'other';
+
+const PROBLEM_BY_STORED_TEXT: ReadonlyMap<string, RecordProblem> = new Map([
+  [APP_CLOSED_DURING_ADMISSION, 'appClosed'],
+  [NOT_SAVED_NOT_SENT, 'notSaved'],
+  [STATUS_STORE_FULL, 'trackerFull'],
+  [STATUS_NO_LONGER_RETAINED, 'statusGone'],
+]);
+
+/** The kind of the record's last problem; none when it has none. */
+export function recordProblem(record: Pick<StoredMessage, 'lastError'>): RecordProblem | null {
+  if (record.lastError === undefined) return null;
+  return PROBLEM_BY_STORED_TEXT.get(record.lastError) ?? 'other';
+}
+
 function withoutLastError(record: StoredMessage): StoredMessage {
   const copy = { ...record };
   delete copy.lastError;
@@ -237,9 +256,7 @@ export function markStatusUnavailable(record: StoredMessage, now: number): Store
   if (!isLocalUnresolvedState(record.state)) return record;
   const state = record.state === 'SUBMITTING' ? 'ADMISSION_UNKNOWN' : record.state;
   const unchanged =
-    state === record.state &&
-    record.statusUnavailable === true &&
-    record.lastError === STATUS_NO_LONGER_RETAINED;
+    state === record.state && record.statusUnavailable === true && recordProblem(record) === 'statusGone';
   if (unchanged) return record;
   return { ...record, state, statusUnavailable: true, lastError: STATUS_NO_LONGER_RETAINED, updatedAt: now };
 }
