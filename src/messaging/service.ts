@@ -39,7 +39,7 @@ export function createMessageService({
   console,
   lifecycle,
 }: MessageServiceDependencies): MessageService {
-  // 1. State, news and the failure in it.
+  // 1. The state, the internal news, and the lasting problem the state shows.
   const store = createStore<MessageServiceState>({
     messages: [],
     isLoaded: false,
