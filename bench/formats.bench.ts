@@ -8,8 +8,8 @@
  * against serialising the whole document at once.
  */
 import { MemoryKeyValueStore } from '../sim/memoryStorage';
-import { loadStoredMessages, saveStoredMessages } from '../src/messaging/historyDocument';
-import type { StoredMessage } from '../src/messaging/messageRecord';
+import { loadStoredMessages, saveStoredMessages } from '../src/messaging/history/historyDocument';
+import type { StoredMessage } from '../src/messaging/history/messageRecord';
 import { reportGoal } from './goals';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;

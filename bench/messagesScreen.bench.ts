@@ -12,8 +12,8 @@
  */
 import type { Browser } from 'playwright-core';
 import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from '../src/link/storageKeys';
-import { MESSAGE_STORE_KEY } from '../src/messaging/historyDocument';
-import type { StoredMessage } from '../src/messaging/messageRecord';
+import { MESSAGE_STORE_KEY } from '../src/messaging/history/historyDocument';
+import type { StoredMessage } from '../src/messaging/history/messageRecord';
 import { DEFAULT_DATABASE_NAME } from '../src/platform/web/indexedDbStore';
 import { DEMO_DEVICE_IDS } from '../sim/scenarios';
 import { withBuiltAppInChromium } from './builtApp';

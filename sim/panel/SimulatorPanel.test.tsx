@@ -5,7 +5,7 @@ import {
   MESSAGE_SERVICE_UUID,
   MESSAGE_STATUS_CHARACTERISTIC_UUID,
 } from '../../src/link/profile';
-import { encodeQueryCommand } from '../../src/messaging/protocol';
+import { encodeQueryCommand } from '../../src/messaging';
 import type { BleError } from '../../src/platform/types';
 import { createMessageProtocolBehaviour } from '../messageProtocol';
 import { connectTestDevice, createTestCentral, createTestTracker } from '../scenarios';

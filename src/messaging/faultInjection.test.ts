@@ -1,4 +1,4 @@
-import type { StoredMessage } from './messageRecord';
+import type { StoredMessage } from './history/messageRecord';
 import { createInvariantChecker } from '../../test/messaging/faultInvariants';
 import { describeFailure, describeRun, runFaultSchedules } from '../../test/messaging/faultSchedule';
 

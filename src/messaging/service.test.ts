@@ -6,7 +6,7 @@ import {
 } from '../link/profile';
 import type { MessageProtocolBehaviour } from '../../sim/messageProtocol';
 import { MESSAGE_STORE_KEY, MessageState, encodeSubmitCommand, type StoredMessage } from './index';
-import { GATHER_SAVES_MS } from './historyList';
+import { GATHER_SAVES_MS } from './history/historyList';
 import {
   OTHER_DEVICE_ID,
   TRACKER_ID,
@@ -19,6 +19,8 @@ import {
   setUpMessageHarness,
   storedMessage,
   type MessageHarness,
+  errorText,
+  stateWithErrorText,
 } from '../../test/messaging/harness';
 
 const LOST = 'The device no longer retains this status. Reconcile with the same message ID.';
@@ -59,7 +61,11 @@ describe('loading the history', () => {
     ],
   ])('keeps %s untouched and refuses to send', async (_name, stored, message) => {
     const h = await start({ stored });
-    expect(h.service.getState()).toMatchObject({ isLoaded: true, isStorageAvailable: false, error: message });
+    expect(stateWithErrorText(h.service)).toMatchObject({
+      isLoaded: true,
+      isStorageAvailable: false,
+      error: message,
+    });
     // The subscription still comes up; device traffic must not lead to a save either.
     expect(h.service.getState().isStatusSubscribed).toBe(true);
     h.protocol.putStatus({
@@ -89,7 +95,11 @@ describe('loading the history', () => {
     ['without a message', new Error(''), 'Could not load message history.'],
   ])('reports a store failure %s', async (_name, fault, message) => {
     const h = await start({ connect: false, prepare: ({ storage }) => failHistoryReads(storage, 1, fault) });
-    expect(h.service.getState()).toMatchObject({ isLoaded: true, isStorageAvailable: false, error: message });
+    expect(stateWithErrorText(h.service)).toMatchObject({
+      isLoaded: true,
+      isStorageAvailable: false,
+      error: message,
+    });
     expect(h.historyWrites()).toEqual([]);
   });
 
@@ -249,7 +259,7 @@ describe('sending', () => {
     h.storage.failNextWrites(5, new Error('Disk full'), MESSAGE_STORE_KEY);
     const send = await settle(h.service.sendMessage(ACCEPTED_NUMBER, 'abc'));
     expect(send.error?.message).toBe('Disk full');
-    expect(h.service.getState()).toMatchObject({
+    expect(stateWithErrorText(h.service)).toMatchObject({
       isStorageAvailable: false,
       error: 'Could not save message history: Disk full',
     });
@@ -437,7 +447,7 @@ describe('statuses from the device', () => {
       forgottenOnDevice: false,
     });
     expect(h.saved()![0]).toMatchObject({ state: 'FAILED', forgottenOnDevice: false });
-    expect(h.service.getState().error).toBe('ATT error 0x11');
+    expect(errorText(h.service)).toBe('ATT error 0x11');
     expect(h.protocol.status(id)).not.toBeNull();
 
     await h.reconnect();
@@ -471,7 +481,7 @@ describe('statuses from the device', () => {
     expect(h.service.getAllMessages()).toBe(before);
     expect(h.historyWrites().length).toBe(writes);
     expect(h.commandsOf('forget')).toEqual([]);
-    expect(h.service.getState().error).toBeNull();
+    expect(errorText(h.service)).toBeNull();
   });
 
   it('applies a status of another device’s record only through that device', async () => {
@@ -620,7 +630,7 @@ describe('removing messages', () => {
     h.failNext('forget', 0x13);
     const cleared = await settle(h.service.clearCompletedMessages());
     expect(cleared.value).toEqual({ removed: 0, retained: 1 });
-    expect(h.service.getState().error).toBe('ATT error 0x13');
+    expect(errorText(h.service)).toBe('ATT error 0x13');
     expect(h.service.getAllMessages()).toHaveLength(1);
   });
 });
@@ -664,7 +674,7 @@ describe('saving again after a failed save', () => {
       const failed = await outcome(failingChange(h));
       expect(failed.error?.message).toBe('Storage is full.');
       const failedAt = times[0];
-      expect(h.service.getState()).toMatchObject({
+      expect(stateWithErrorText(h.service)).toMatchObject({
         isStorageAvailable: false,
         error: 'Could not save message history: Storage is full.',
       });
@@ -674,7 +684,7 @@ describe('saving again after a failed save', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(times.map((time) => time - failedAt)).toEqual(expectedTimes);
       expect(h.timeline.slice(-4, -1)).toEqual(['save-failed', 'save-failed', 'save-failed']);
-      expect(h.service.getState()).toMatchObject({ isStorageAvailable: true, error: null });
+      expect(stateWithErrorText(h.service)).toMatchObject({ isStorageAvailable: true, error: null });
       expect(h.saved()!.map((record) => record.id)).toEqual(h.service.getAllMessages().map((r) => r.id));
       // The device heard nothing of it all.
       expect(h.protocol.commands).toHaveLength(commands);
@@ -713,14 +723,14 @@ describe('saving again after a failed save', () => {
       connect: false,
       prepare: ({ storage }) => storage.failNextWrites(2, new Error('Storage is full.'), MESSAGE_STORE_KEY),
     });
-    expect(h.service.getState()).toMatchObject({
+    expect(stateWithErrorText(h.service)).toMatchObject({
       isLoaded: true,
       isStorageAvailable: false,
       error: 'Could not save message history: Storage is full.',
     });
     expect(h.saved()![0].state).toBe('SUBMITTING');
     await vi.advanceTimersByTimeAsync(3000);
-    expect(h.service.getState()).toMatchObject({ isStorageAvailable: true, error: null });
+    expect(stateWithErrorText(h.service)).toMatchObject({ isStorageAvailable: true, error: null });
     expect(h.saved()![0]).toMatchObject({ state: 'ADMISSION_UNKNOWN' });
   });
 
@@ -764,7 +774,7 @@ describe('a history that cannot be read', () => {
         deviceHolds(protocol, stored, MessageState.ServerAccepted);
       },
     });
-    expect(h.service.getState()).toMatchObject({
+    expect(stateWithErrorText(h.service)).toMatchObject({
       isLoaded: true,
       isStorageAvailable: false,
       historyReadProblem: { kind: 'storage', message: 'Storage could not be read.' },
@@ -776,7 +786,7 @@ describe('a history that cannot be read', () => {
     expect(gaps(readTimes)).toEqual([1000, 2000]);
     expect(h.service.getState().historyReadProblem).not.toBeNull();
     await vi.advanceTimersByTimeAsync(4000);
-    expect(h.service.getState()).toMatchObject({
+    expect(stateWithErrorText(h.service)).toMatchObject({
       isStorageAvailable: true,
       historyReadProblem: null,
       error: null,

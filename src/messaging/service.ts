@@ -3,91 +3,34 @@
  * the device ever sees it, and a final status is saved before the device is
  * told to forget it, so an interruption at any point leaves a record that can
  * be reconciled with the device by its identifier.
+ *
+ * The parts are built in order, each from those built before it; a part that
+ * must hear of something an earlier one does listens on the internal events.
  */
-import { coalesceInFlight } from '../lib/coalesce';
-import { errorMessage } from '../lib/errors';
 import { createStore } from '../lib/store';
-import type { BleState } from '../link/connectionService';
-import type { BleConnection } from '../link/connectionService';
 import type { DeviceHandle } from '../platform/types';
-import { hasMessageProtocolCharacteristics } from './admission';
-import { createCommandChannel } from './commandChannel';
-import { MessageStatusResponseTimeoutError } from './errors';
-import {
-  applyMessageStatus,
-  canRemoveMessageLocally,
-  isCompletedMessage,
-  isLocalTerminalState,
-  isLocalUnresolvedState,
-  markForgottenOnDevice,
-  markStatusUnavailable,
-  type StoredMessage,
-} from './messageRecord';
-import type { OutboxContents } from './outbox';
-import { createDrafts } from './drafts';
-import { createTimeline, type TimelineRadio } from './timeline';
-import { createPersistence } from './persistence';
-import { MESSAGE_PROTOCOL_VERSION, MessageState, encodeForgetCommand, type MessageStatus } from './protocol';
-import { createQueueing } from './queueing';
-import { createSending } from './sending';
-import type {
-  ClearCompletedResult,
-  MessageProtocolAvailability,
-  MessageService,
-  MessageServiceDependencies,
-  MessageServiceState,
-} from './serviceTypes';
-import { createStatusSubscription } from './statusSubscription';
-import { createSubscriptionState } from './subscriptionState';
-import { WaiterRegistry, type StatusWaiter } from './waiters';
-
-const RECONCILE_QUERY_TIME_LIMIT_MS = 10000;
-const RECONCILE_QUERY_TIMEOUT_TEXT = 'The device did not return a saved message status in time.';
-const FORGET_FAILED = 'Could not remove a committed status from the device.';
-const NO_QUEUE_TARGET = 'Connect your tracker once before writing messages for it.';
-const QUEUE_UNAVAILABLE = 'Queued messages could not be read, so no new message can be queued.';
-
-/**
- * The tracker a message written now is for: the connected one when it offers messages, else the remembered
- * one when it was seen offering them. None for another kind of device or a tracker never seen.
- */
-export function messageTargetDeviceId(
-  linkState: Pick<BleState, 'connectedDevice' | 'savedDeviceId'>,
-  state: Pick<MessageServiceState, 'protocolAvailability' | 'messageDeviceIds'>,
-): string | null {
-  const connected = linkState.connectedDevice;
-  if (connected) return state.protocolAvailability === 'ready' ? connected.id : null;
-  const saved = linkState.savedDeviceId;
-  return saved !== null && state.messageDeviceIds.includes(saved) ? saved : null;
-}
-
-export function messageProtocolAvailability(
-  link: BleConnection,
-  state: BleState,
-): MessageProtocolAvailability {
-  if (!state.connectedDevice) return 'disconnected';
-  const supportsMessages = link.supportsFeature('messages');
-  if (supportsMessages && hasMessageProtocolCharacteristics(state.characteristics)) return 'ready';
-  return supportsMessages ? 'firmwareUpdateRequired' : 'unsupported';
-}
+import { createMessageEvents } from './events';
+import type { MessageProblem } from './failures';
+import { createPersistence } from './history/persistence';
+import { createRemoval } from './history/removal';
+import { createTimeline, type TimelineRadio } from './history/timeline';
+import { createDrafts } from './outbox/drafts';
+import type { OutboxContents } from './outbox/outbox';
+import { createQueueing } from './outbox/queueing';
+import { createCommandChannel } from './protocol/commandChannel';
+import { createSending } from './protocol/sending';
+import { createReadiness, messageProtocolAvailability, messageTargetDeviceId } from './readiness';
+import type { MessageService, MessageServiceDependencies, MessageServiceState } from './serviceTypes';
+import { createReconciliation } from './subscription/reconciliation';
+import { createStatusAsking } from './subscription/statusAsking';
+import { createStatusHandling } from './subscription/statusHandling';
+import { createStatusQueries } from './subscription/statusQueries';
+import { createStatusSubscription } from './subscription/statusSubscription';
+import { createSubscriptionState } from './subscription/subscriptionState';
+import { WaiterRegistry } from './subscription/waiters';
 
 /** The radio a mode pins the tracker to; AUTO says nothing about the one in use. */
 const RADIO_BY_MODE: Record<number, TimelineRadio | undefined> = { 0: 'LTE-M', 1: 'NB-NTN' };
-
-function messageKey(device: DeviceHandle, id: string): string {
-  return `${device.id}:${id}`;
-}
-
-/** What the device would answer for a final status that the history has already saved. */
-function retainedTerminalStatus(record: StoredMessage): MessageStatus {
-  return {
-    version: MESSAGE_PROTOCOL_VERSION,
-    id: record.id,
-    state: record.state === 'SERVER_ACCEPTED' ? MessageState.ServerAccepted : MessageState.Failed,
-    reason: record.reason as MessageStatus['reason'],
-    detail: record.detail,
-  };
-}
 
 export function createMessageService({
   link,
@@ -96,6 +39,7 @@ export function createMessageService({
   console,
   lifecycle,
 }: MessageServiceDependencies): MessageService {
+  // 1. The state, the internal news, and the lasting problem the state shows.
   const store = createStore<MessageServiceState>({
     messages: [],
     isLoaded: false,
@@ -116,36 +60,45 @@ export function createMessageService({
   let started = false;
   let unsubscribeLink: (() => void) | null = null;
   let leaving: { remove(): void } | null = null;
-  const forgetsInFlight = new Map<string, Promise<void>>();
-  const queriesInFlight = new Map<string, Promise<MessageStatus>>();
-  const keysUnderRecovery = new Set<string>();
+  const isEnded = () => disposed;
+  const events = createMessageEvents();
 
-  function setError(text: string): void {
-    if (!disposed) store.setState({ error: text });
+  function report(problem: MessageProblem): void {
+    if (!disposed) store.setState({ error: problem });
   }
 
-  function clearError(matches: (text: string) => boolean): void {
+  /** Ends the problem of this kind, when it is the one shown; a later one of another kind stays. */
+  function clearProblem(kind: MessageProblem['kind']): void {
     if (disposed) return;
-    const { error } = store.getState();
-    if (error !== null && matches(error)) store.setState({ error: null });
+    if (store.getState().error?.kind === kind) store.setState({ error: null });
   }
 
-  const clearErrorStartingWith = (prefix: string) => clearError((text) => text.startsWith(prefix));
-
+  // 2. The subscription's shared state and the one command channel over it.
   const subscriptionState = createSubscriptionState();
   const waiters = new WaiterRegistry();
   const channel = createCommandChannel(subscriptionState);
+  const queries = createStatusQueries({ state: subscriptionState, waiters, channel });
+  const readiness = createReadiness({ link, state: subscriptionState, getState: store.getState, isEnded });
+
+  // 3. What is kept on the phone: the history and the outbox, then what follows their changes.
+  const persistence = createPersistence({
+    storage,
+    isEnded,
+    setState: (patch) => {
+      if (!disposed) store.setState(patch);
+    },
+    getState: store.getState,
+    events,
+    report,
+    clearProblem,
+    warn: (line) => console.warn(line),
+  });
+  const { history, outbox } = persistence;
 
   function publishMessages(): void {
     if (disposed) return;
     const device = subscriptionState.connectedDevice;
     store.setState({ messages: device ? history.forDevice(device.id) : history.getAll() });
-  }
-
-  function publishOutbox(contents: OutboxContents): void {
-    if (disposed) return;
-    store.setState({ queued: contents.messages, messageDeviceIds: contents.devices });
-    publishQueueTarget();
   }
 
   function publishQueueTarget(): void {
@@ -154,104 +107,113 @@ export function createMessageService({
     if (target !== store.getState().queueDeviceId) store.setState({ queueDeviceId: target });
   }
 
-  const persistence = createPersistence({
-    storage,
-    isEnded: () => disposed,
-    setState: (patch) => {
-      if (!disposed) store.setState(patch);
-    },
-    getState: store.getState,
-    onListChanged(list, change) {
-      publishMessages();
-      timeline.observe(list, change);
-    },
-    onOutboxChanged: publishOutbox,
-    setError,
-    clearError,
-    onHistorySaved() {
-      // A queued message whose record could not be saved at first leaves the outbox once it is.
-      void queueing.dropSavedRecords();
-    },
-    onLoaded(lateRead) {
-      syncWithLink();
-      // The subscription came up over an unread history: what was read now must be reconciled with the device.
-      const ready = subscriptionState.readyDevice;
-      if (lateRead && ready !== null && ready === subscriptionState.connectedDevice) {
-        queueing.drain(ready).catch(() => undefined);
-        reconcileDevice(ready).catch(() => undefined);
-      }
-    },
-    warn: (line) => console.warn(line),
+  events.on('historyChanged', publishMessages);
+  events.on('outboxChanged', (contents: OutboxContents) => {
+    if (disposed) return;
+    store.setState({ queued: contents.messages, messageDeviceIds: contents.devices });
+    publishQueueTarget();
   });
-  const { history, outbox } = persistence;
-  const drafts = createDrafts(storage, (line) => console.warn(line));
+
   const timeline = createTimeline({
     storage,
     radio: () => RADIO_BY_MODE[link.getState().ratMode ?? 2] ?? null,
     queuedAt: (id) => outbox.get().messages.find((entry) => entry.id === id)?.queuedAt ?? null,
     warn: (line) => console.warn(line),
   });
+  events.on('historyChanged', (list, change) => timeline.observe(list, change));
+  const drafts = createDrafts(storage, (line) => console.warn(line));
 
-  const subscription = createStatusSubscription({
-    state: subscriptionState,
-    waiters,
-    channel,
-    random,
-    console,
-    currentLinkDevice: () => link.getState().connectedDevice,
-    resync: () => syncWithLink(),
-    isStoredMessageId: (id) => history.has(id) || outbox.get().messages.some((entry) => entry.id === id),
-    handleStatus,
-    reconcileDevice(device) {
-      // Queued messages go out once the device is ready; commands are serialised with the reconciliation's.
-      queueing.drain(device).catch(() => undefined);
-      return reconcileDevice(device);
-    },
-    setError,
-    clearErrorStartingWith,
-    setSubscribed(subscribed) {
-      if (!disposed) store.setState({ isStatusSubscribed: subscribed });
-    },
-  });
+  // 4. Admission and the queue in front of it.
+  function noteStoreFull(device: DeviceHandle, full: boolean): void {
+    if (disposed || subscriptionState.connectedDevice !== device) return;
+    if (store.getState().isTrackerFull !== full) store.setState({ isTrackerFull: full });
+  }
 
   const sending = createSending({
     history,
     channel,
     state: subscriptionState,
     random,
-    requireReadyDevice,
+    requireReadyDevice: readiness.requireReadyDevice,
     nudge(device, id) {
       // Only a nudge: the answer, if any, arrives as an ordinary indication.
       channel.sendQuery(device, id).catch(() => undefined);
     },
-    noteStoreFull(device, full) {
-      if (disposed || subscriptionState.connectedDevice !== device) return;
-      if (store.getState().isTrackerFull !== full) store.setState({ isTrackerFull: full });
-    },
+    noteStoreFull,
   });
-
   const queueing = createQueueing({
     outbox,
     history,
     sending,
     random,
-    requireQueueTarget,
-    readyDevice: () =>
-      subscriptionState.readyDevice !== null &&
-      subscriptionState.readyDevice === subscriptionState.connectedDevice
-        ? subscriptionState.readyDevice
-        : null,
-    canAdmit: (device) =>
-      !disposed &&
-      subscriptionState.readyDevice === device &&
-      subscriptionState.connectedDevice === device &&
-      store.getState().isStorageAvailable,
+    requireQueueTarget: readiness.requireQueueTarget,
+    readyDevice: readiness.readyDevice,
+    canAdmit: readiness.canAdmit,
   });
+  // A queued message whose record could not be saved at first leaves the outbox once it is.
+  events.on('historySaved', () => void queueing.dropSavedRecords());
 
-  function findRecord(id: string, deviceId?: string): StoredMessage | undefined {
-    return history.find(id, deviceId);
+  /** The device dropped a status: it has room for another message, and what waits for room may go on. */
+  function roomFreed(device: DeviceHandle): void {
+    noteStoreFull(device, false);
+    queueing.wake();
   }
 
+  // 5. Statuses from the device, the reconciliation after each confirmed run, and the subscription itself.
+  const statuses = createStatusHandling({ history, timeline, channel, roomFreed });
+  const keysUnderRecovery = new Set<string>();
+  const reconciliation = createReconciliation({
+    history,
+    state: subscriptionState,
+    queries,
+    forgetStatus: statuses.forgetStatus,
+    isAdmitting: queueing.isAdmitting,
+    keysUnderRecovery,
+    report,
+  });
+  const subscription = createStatusSubscription({
+    state: subscriptionState,
+    waiters,
+    queries,
+    random,
+    console,
+    events,
+    currentLinkDevice: () => link.getState().connectedDevice,
+    isStoredMessageId: (id) => history.has(id) || outbox.get().messages.some((entry) => entry.id === id),
+    handleStatus: statuses.handleStatus,
+    reconcileDevice(device) {
+      // Queued messages go out once the device is ready; commands are serialised with the reconciliation's.
+      queueing.drain(device).catch(() => undefined);
+      return reconciliation.reconcileDevice(device);
+    },
+    report,
+    clearProblem,
+    setSubscribed(subscribed) {
+      if (!disposed) store.setState({ isStatusSubscribed: subscribed });
+    },
+  });
+
+  // 6. The operations the person starts.
+  const asking = createStatusAsking({
+    history,
+    state: subscriptionState,
+    readiness,
+    queries,
+    subscription,
+    keysUnderRecovery,
+  });
+  const removal = createRemoval({
+    history,
+    state: subscriptionState,
+    channel,
+    readiness,
+    protocolAvailability: () => store.getState().protocolAvailability,
+    forgetStatus: statuses.forgetStatus,
+    roomFreed,
+    report,
+  });
+
+  // 7. The link's state, passed on to every part that follows it.
   function syncWithLink(): void {
     if (disposed) return;
     const linkState = link.getState();
@@ -270,239 +232,16 @@ export function createMessageService({
     queueing.wake();
   }
 
-  function requireReadyDevice(): DeviceHandle {
-    const state = store.getState();
-    if (!state.isLoaded) throw new Error('Message history is still loading.');
-    if (!state.isStorageAvailable)
-      throw new Error('Message history is unavailable; no message was submitted.');
-    const device = subscriptionState.connectedDevice;
-    if (!device) throw new Error('No device connected.');
-    if (state.protocolAvailability === 'firmwareUpdateRequired') {
-      throw new Error('Firmware update required: Message Command v1 and Status v1 are missing.');
+  events.on('linkStale', syncWithLink);
+  events.on('loaded', (lateRead) => {
+    syncWithLink();
+    // The subscription came up over an unread history: what was read now must be reconciled with the device.
+    const ready = subscriptionState.readyDevice;
+    if (lateRead && ready !== null && ready === subscriptionState.connectedDevice) {
+      queueing.drain(ready).catch(() => undefined);
+      reconciliation.reconcileDevice(ready).catch(() => undefined);
     }
-    if (state.protocolAvailability !== 'ready') throw new Error('Messages are not supported by this device.');
-    if (subscriptionState.readyDevice !== device) throw new Error('Message Status is not ready yet.');
-    return device;
-  }
-
-  /** The tracker a message written now waits for: the connected one that offers messages, else the remembered one. */
-  function requireQueueTarget(): string {
-    const state = store.getState();
-    if (!state.isLoaded) throw new Error('Message history is still loading.');
-    if (!state.isStorageAvailable) throw new Error('Message history is unavailable; no message was queued.');
-    if (!state.isOutboxAvailable) throw new Error(QUEUE_UNAVAILABLE);
-    const target = messageTargetDeviceId(link.getState(), state);
-    if (target === null) throw new Error(NO_QUEUE_TARGET);
-    return target;
-  }
-
-  async function queryMessage(id: string): Promise<MessageStatus> {
-    const device = requireReadyDevice();
-    if (!findRecord(id, device.id)) throw new Error('Message does not belong to this device.');
-    const key = messageKey(device, id);
-    return coalesceInFlight(queriesInFlight, key, async () => {
-      try {
-        return await subscription.queryStatus(device, id);
-      } catch (failure) {
-        const timedOut = failure instanceof MessageStatusResponseTimeoutError;
-        if (!timedOut || subscriptionState.connectedDevice !== device) throw failure;
-      }
-      // No answer in time: the subscription may be stale, so rebuild it before asking again.
-      keysUnderRecovery.add(key);
-      try {
-        await subscription.recoverStatus(device);
-        if (subscriptionState.readyDevice !== device) {
-          throw new Error('Message Status recovery did not become ready.');
-        }
-        const record = findRecord(id, device.id);
-        if (record && isLocalTerminalState(record.state)) {
-          await history.flushHistory(id);
-          return retainedTerminalStatus(record);
-        }
-        return await subscription.queryStatus(device, id);
-      } finally {
-        keysUnderRecovery.delete(key);
-      }
-    });
-  }
-
-  /** The device dropped a status: it has room for another message, and what waits for room may go on. */
-  function roomFreed(device: DeviceHandle): void {
-    if (!disposed && subscriptionState.connectedDevice === device && store.getState().isTrackerFull) {
-      store.setState({ isTrackerFull: false });
-    }
-    queueing.wake();
-  }
-
-  function forgetStatus(device: DeviceHandle, id: string): Promise<void> {
-    return coalesceInFlight(forgetsInFlight, messageKey(device, id), async () => {
-      // The final state must be saved before the device drops its copy.
-      await history.flushHistory(id);
-      // Taken out of the history meanwhile (a clear that ran beside this one): nothing is left to forget.
-      if (!history.has(id)) return;
-      await channel.writeMessageCommand(device, encodeForgetCommand(id));
-      roomFreed(device);
-      // Lost in a crash, the Forget is only written again: it waits for the next gathered save.
-      await history.updateMessage(id, (record) => markForgottenOnDevice(record, Date.now()), 'soon');
-    });
-  }
-
-  async function handleStatus(
-    device: DeviceHandle,
-    status: MessageStatus,
-    answered: StatusWaiter[],
-  ): Promise<void> {
-    const answer = () => {
-      for (const waiter of answered) waiter.resolve(status);
-    };
-    // Someone asked and waits (a reconciliation goes one message after another): saved at once, not gathered.
-    const urgency = answered.length > 0 ? 'now' : 'soon';
-    const record = findRecord(status.id, device.id);
-    if (!record) {
-      // Probe answers end here, as do statuses for identifiers the history does not hold.
-      answer();
-      return;
-    }
-    if (status.state === MessageState.Unknown) {
-      if (isLocalUnresolvedState(record.state)) {
-        await history.updateMessage(
-          record.id,
-          (current) => markStatusUnavailable(current, Date.now()),
-          'soon',
-        );
-      }
-      await history.flushHistory(record.id, urgency);
-      answer();
-      return;
-    }
-    // Statuses of many messages come close together: they are saved together, each before it is answered.
-    const updated = await history.updateMessage(
-      record.id,
-      (current) => applyMessageStatus(current, status, Date.now()),
-      'soon',
-    );
-    if (status.state === MessageState.Pending && updated?.state === 'PENDING')
-      timeline.notePending(record.id);
-    await history.flushHistory(record.id, urgency);
-    answer();
-    if (updated && isLocalTerminalState(updated.state) && !updated.forgottenOnDevice) {
-      await forgetStatus(device, record.id);
-    }
-  }
-
-  async function reconcileDevice(device: DeviceHandle): Promise<void> {
-    const generation = subscriptionState.generation;
-    // The records as they stand now; each is read afresh by its identifier when its turn comes.
-    for (const { id } of history.forDevice(device.id)) {
-      if (subscriptionState.generation !== generation) return;
-      if (keysUnderRecovery.has(messageKey(device, id))) continue;
-      // Being handed over from the queue right now: its Submit tells the device of it, not a Query.
-      if (queueing.isAdmitting(id)) continue;
-      // Read afresh: an indication may have settled the record since the list was taken.
-      const record = findRecord(id, device.id);
-      if (!record) continue;
-      if (isLocalTerminalState(record.state) && !record.forgottenOnDevice) {
-        try {
-          await forgetStatus(device, id);
-        } catch (failure) {
-          setError(errorMessage(failure) ?? FORGET_FAILED);
-        }
-      } else if (isLocalUnresolvedState(record.state)) {
-        try {
-          await subscription.queryStatus(
-            device,
-            id,
-            RECONCILE_QUERY_TIME_LIMIT_MS,
-            RECONCILE_QUERY_TIMEOUT_TEXT,
-          );
-        } catch (failure) {
-          if (subscriptionState.generation !== generation) return;
-          setError(errorMessage(failure) ?? 'Could not query message status.');
-        }
-      }
-    }
-  }
-
-  function requireUsableHistory(): void {
-    const { isLoaded, isStorageAvailable } = store.getState();
-    if (!isLoaded) throw new Error('Message history is still loading.');
-    if (!isStorageAvailable) throw new Error('Message history is unavailable.');
-  }
-
-  async function removeMessage(id: string): Promise<void> {
-    requireUsableHistory();
-    const record = findRecord(id);
-    if (!record) throw new Error('Message was not found.');
-    if (!isCompletedMessage(record)) {
-      throw new Error(
-        'Pending and uncertain messages cannot be deleted because their ID is required for recovery.',
-      );
-    }
-    if (isLocalTerminalState(record.state) && !record.forgottenOnDevice) {
-      const device = requireReadyDevice();
-      if (device.id !== record.deviceId)
-        throw new Error('Reconnect to the message device before deleting this result.');
-      await forgetStatus(device, id);
-    }
-    const current = findRecord(id);
-    if (!current) return;
-    if (!canRemoveMessageLocally(current)) {
-      throw new Error('The device status cleanup has not finished. Reconnect and try again.');
-    }
-    await history.removeMessages(new Set([current]));
-  }
-
-  /**
-   * A "Not sure" message the user no longer wants followed: the device is told to drop what it holds for it,
-   * so nothing is left on either side that could still be reported, then the record goes.
-   */
-  async function discardUncertainMessage(id: string): Promise<void> {
-    requireUsableHistory();
-    const device = requireReadyDevice();
-    const record = findRecord(id, device.id);
-    if (!record) throw new Error('Message does not belong to this device.');
-    if (record.state !== 'ADMISSION_UNKNOWN' && record.state !== 'UNCONFIRMED') {
-      throw new Error('Only messages whose outcome is not known can be deleted this way.');
-    }
-    await history.flushHistory();
-    await channel.writeMessageCommand(device, encodeForgetCommand(id));
-    roomFreed(device);
-    const current = findRecord(id, device.id);
-    if (!current) return;
-    await history.removeMessages(new Set([current]));
-  }
-
-  async function clearCompletedMessages(): Promise<ClearCompletedResult> {
-    requireUsableHistory();
-    const device = subscriptionState.connectedDevice;
-    const candidates = history
-      .getAll()
-      .filter((record) => isCompletedMessage(record) && (!device || record.deviceId === device.id));
-    if (device) {
-      for (const candidate of candidates) {
-        // Read afresh each time: the link and the record may have moved on while the previous Forget ran.
-        const connected = subscriptionState.connectedDevice;
-        if (!connected || candidate.deviceId !== connected.id) continue;
-        const record = findRecord(candidate.id, connected.id);
-        const needsForget = record && isLocalTerminalState(record.state) && !record.forgottenOnDevice;
-        const canForget =
-          store.getState().protocolAvailability === 'ready' &&
-          subscriptionState.monitoredDevice === connected;
-        if (!needsForget || !canForget) continue;
-        try {
-          await forgetStatus(connected, candidate.id);
-        } catch (failure) {
-          setError(errorMessage(failure) ?? FORGET_FAILED);
-        }
-      }
-    }
-    const candidateIds = new Set(candidates.map((record) => record.id));
-    const removable = history
-      .getAll()
-      .filter((record) => candidateIds.has(record.id) && canRemoveMessageLocally(record));
-    if (removable.length > 0) await history.removeMessages(new Set(removable));
-    return { removed: removable.length, retained: candidates.length - removable.length };
-  }
+  });
 
   return {
     getState: store.getState,
@@ -547,10 +286,10 @@ export function createMessageService({
     getTimeline: timeline.get,
     getDraft: drafts.get,
     saveDraft: drafts.set,
-    queryMessage,
-    removeMessage,
-    discardUncertainMessage,
-    clearCompletedMessages,
+    queryMessage: asking.queryMessage,
+    removeMessage: removal.removeMessage,
+    discardUncertainMessage: removal.discardUncertainMessage,
+    clearCompletedMessages: removal.clearCompletedMessages,
     getAllMessages: () => history.getAll(),
   };
 }

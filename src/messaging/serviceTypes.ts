@@ -2,12 +2,13 @@
 import type { ReadableStore } from '../lib/store';
 import type { BleConnection } from '../link/connectionService';
 import type { AppLifecycle, DevConsole, KeyValueStore, RandomSource } from '../platform/types';
-import type { MessageDraft } from './drafts';
-import type { HistoryReadProblem } from './historyReading';
-import type { StoredMessage } from './messageRecord';
-import type { OutboxReadProblem, QueuedMessage } from './outbox';
-import type { TimelineEntry } from './timeline';
-import type { MessageStatus } from './protocol';
+import type { MessageProblem } from './failures';
+import type { MessageDraft } from './outbox/drafts';
+import type { HistoryReadProblem } from './history/historyReading';
+import type { StoredMessage } from './history/messageRecord';
+import type { OutboxReadProblem, QueuedMessage } from './outbox/outbox';
+import type { TimelineEntry } from './history/timeline';
+import type { MessageStatus } from './protocol/protocol';
 
 export type MessageProtocolAvailability = 'disconnected' | 'ready' | 'firmwareUpdateRequired' | 'unsupported';
 
@@ -18,7 +19,8 @@ export interface MessageServiceState {
   isStorageAvailable: boolean;
   isStatusSubscribed: boolean;
   protocolAvailability: MessageProtocolAvailability;
-  error: string | null;
+  /** The latest lasting problem, until what caused it is made good; `messageFailureText` says it. */
+  error: MessageProblem | null;
   /** Why the saved history could not be read; none once it has been read. */
   historyReadProblem: HistoryReadProblem | null;
   isOutboxAvailable: boolean;

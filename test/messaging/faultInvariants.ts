@@ -4,7 +4,7 @@
  * the store and the lists the service holds. It knows nothing of how the
  * service works; each breach is kept as a line of text.
  */
-import type { LocalMessageState, StoredMessage } from '../../src/messaging/messageRecord';
+import type { LocalMessageState, StoredMessage } from '../../src/messaging/history/messageRecord';
 
 const UNRESOLVED: ReadonlySet<LocalMessageState> = new Set([
   'SUBMITTING',

@@ -20,9 +20,9 @@ import {
 } from '../../sim/messageProtocol';
 import { seededRandom } from '../../sim/seededRandom';
 import { VirtualTracker } from '../../sim/tracker';
-import { MESSAGE_STORE_KEY } from '../../src/messaging/historyDocument';
-import { OUTBOX_STORE_KEY } from '../../src/messaging/outbox';
-import type { StoredMessage } from '../../src/messaging/messageRecord';
+import { MESSAGE_STORE_KEY } from '../../src/messaging/history/historyDocument';
+import { OUTBOX_STORE_KEY } from '../../src/messaging/outbox/outbox';
+import type { StoredMessage } from '../../src/messaging/history/messageRecord';
 import { createMessageService } from '../../src/messaging/service';
 import type { MessageService } from '../../src/messaging/serviceTypes';
 import { createInvariantChecker, isFinal, isUnresolved, type InvariantChecker } from './faultInvariants';

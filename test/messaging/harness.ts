@@ -15,16 +15,20 @@ import {
 } from '../../sim/messageProtocol';
 import { VirtualTracker, type VirtualTrackerOptions } from '../../sim/tracker';
 import type { AppLifecycle, DeviceHandle, DevConsole, RandomSource } from '../../src/platform/types';
-import { MESSAGE_STORE_KEY } from '../../src/messaging/historyDocument';
+import { MESSAGE_STORE_KEY } from '../../src/messaging/history/historyDocument';
 import {
   canRemoveMessageLocally,
   isLocalUnresolvedState,
   type LocalMessageState,
   type StoredMessage,
-} from '../../src/messaging/messageRecord';
-import { MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID } from '../../src/messaging/protocol';
+} from '../../src/messaging/history/messageRecord';
+import {
+  MESSAGE_SERVICE_UUID,
+  MESSAGE_STATUS_CHARACTERISTIC_UUID,
+} from '../../src/messaging/protocol/protocol';
+import { messageFailureText } from '../../src/messaging/failureTexts';
 import { createMessageService } from '../../src/messaging/service';
-import type { MessageService } from '../../src/messaging/serviceTypes';
+import type { MessageService, MessageServiceState } from '../../src/messaging/serviceTypes';
 import { TRACKER_ID, historyDocument } from './records';
 import { createTrackerLink, type TrackerLink } from './trackerLink';
 
@@ -172,6 +176,19 @@ export async function advanceUntil(condition: () => boolean, limitMs = 20000, st
 }
 
 /** The outcome of an operation, without an unhandled rejection while time is advanced. */
+/** The sentence of the service's lasting problem, or none. */
+export function errorText(service: Pick<MessageService, 'getState'>): string | null {
+  const { error } = service.getState();
+  return error === null ? null : messageFailureText(error);
+}
+
+/** The service's state with its problem said in words, for comparing with the sentence it stands for. */
+export function stateWithErrorText(
+  service: Pick<MessageService, 'getState'>,
+): Omit<MessageServiceState, 'error'> & { error: string | null } {
+  return { ...service.getState(), error: errorText(service) };
+}
+
 export function outcome<T>(operation: Promise<T>): Promise<{ value?: T; error?: Error }> {
   return operation.then(
     (value) => ({ value }),

@@ -1,6 +1,6 @@
 /** History records and documents as the message tests write them. */
 import type { RandomSource } from '../../src/platform/types';
-import type { StoredMessage } from '../../src/messaging/messageRecord';
+import type { StoredMessage } from '../../src/messaging/history/messageRecord';
 
 /** The device of the message harness; records default to it. */
 export const TRACKER_ID = 'tracker-1';

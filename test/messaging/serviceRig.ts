@@ -8,8 +8,8 @@ import { SimulatedCentral } from '../../sim/central';
 import { MemoryKeyValueStore } from '../../sim/memoryStorage';
 import { createMessageProtocolBehaviour, type MessageProtocolOptions } from '../../sim/messageProtocol';
 import { VirtualTracker } from '../../sim/tracker';
-import { MESSAGE_STORE_KEY } from '../../src/messaging/historyDocument';
-import { OUTBOX_STORE_KEY } from '../../src/messaging/outbox';
+import { MESSAGE_STORE_KEY } from '../../src/messaging/history/historyDocument';
+import { OUTBOX_STORE_KEY } from '../../src/messaging/outbox/outbox';
 import { createMessageService } from '../../src/messaging/service';
 import { createTrackerLink } from './trackerLink';
 

@@ -31,7 +31,7 @@ const SETTINGS_GRADLE = 'android/settings.gradle';
 const SHARE_ADAPTER = 'src/platform/native/share.ts';
 const SHARE_CALL_SITES = [
   'src/screens/home/useHomeTrends.ts',
-  'src/messaging/historyExport.ts',
+  'src/messaging/history/historyExport.ts',
   'src/diagnostics/shareLogs.ts',
 ];
 

@@ -4,15 +4,15 @@
  * settles it, so a test can look at the screen while an action runs.
  */
 import { createStore } from '../../src/lib/store';
-import type { MessageDraft } from '../../src/messaging/drafts';
-import type { TimelineEntry } from '../../src/messaging/timeline';
-import type { StoredMessage } from '../../src/messaging/messageRecord';
+import type { MessageDraft } from '../../src/messaging/outbox/drafts';
+import type { TimelineEntry } from '../../src/messaging/history/timeline';
+import type { StoredMessage } from '../../src/messaging/history/messageRecord';
 import type {
   ClearCompletedResult,
   MessageService,
   MessageServiceState,
 } from '../../src/messaging/serviceTypes';
-import type { MessageStatus } from '../../src/messaging/protocol';
+import type { MessageStatus } from '../../src/messaging/protocol/protocol';
 
 export interface PendingCall<T> {
   args: unknown[];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyAdmissionError } from '../../messaging/admission';
+import { classifyAdmissionError } from '../../messaging';
 import { BleError } from '../types';
 import { toWebBleError, WEB_BLE_ERROR, type WebBleOperation } from './webBluetoothErrors';
 

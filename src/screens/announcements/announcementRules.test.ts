@@ -1,5 +1,5 @@
 import { DFU_RECONNECT_WATCHDOG_MESSAGE } from '../../link/texts';
-import type { LocalMessageState } from '../../messaging/messageRecord';
+import type { LocalMessageState } from '../../messaging';
 import { announcementsBetween, type AnnouncedMessage, type AnnouncedState } from './announcementRules';
 
 const IDLE: AnnouncedState = {

@@ -5,7 +5,7 @@
  * the next, none for anything else (log lines, polls, progress).
  */
 import { isolateDeviceText } from '../../lib/deviceText';
-import type { LocalMessageState } from '../../messaging/messageRecord';
+import type { LocalMessageState } from '../../messaging';
 import { DFU_RECONNECT_WATCHDOG_MESSAGE } from '../../link/texts';
 
 export interface AnnouncedMessage {

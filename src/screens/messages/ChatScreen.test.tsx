@@ -1,6 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { STATUS_STORE_FULL, type LocalMessageState, type StoredMessage } from '../../messaging';
+import {
+  messageFailureText,
+  STATUS_STORE_FULL,
+  type LocalMessageState,
+  type StoredMessage,
+} from '../../messaging';
 import { BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, BleError } from '../../platform/types';
 import { MessageProvider } from '../../messaging/MessageProvider';
 import type { MessageServiceState } from '../../messaging/serviceTypes';
@@ -245,7 +250,7 @@ describe('ChatScreen, hint and notices', () => {
     ['loading', { isLoaded: false, isStorageAvailable: false }, 'Loading messages…', []],
     [
       'a failed save',
-      { isStorageAvailable: false, error: 'Could not save message history: Disk full' },
+      { isStorageAvailable: false, error: { kind: 'historySave', detail: 'Disk full' } },
       "Messages can't be saved right now.",
       [],
     ],
@@ -272,12 +277,12 @@ describe('ChatScreen, hint and notices', () => {
       'a failed subscription',
       {
         isStatusSubscribed: false,
-        error: 'Message Status indication subscription failed: Device was disconnected',
+        error: { kind: 'subscription', detail: 'Device was disconnected' },
       },
       'Could not get message updates. Reconnect your device and try again.',
       [],
     ],
-    ['a ready device with an error', { error: 'Could not query message status.' }, null, ['NEEDS ATTENTION']],
+    ['a ready device with an error', { error: { kind: 'query', detail: null } }, null, ['NEEDS ATTENTION']],
     ['a ready device', {}, null, []],
     // Sending goes on; only waiting for the tracker is gone, and the notice says so.
     [
@@ -294,11 +299,15 @@ describe('ChatScreen, hint and notices', () => {
     const shown = screen.queryAllByTestId('notice-title').map((title) => title.textContent);
     expect(shown).toEqual(noticeTitles);
     expect(disabled(sendButton())).toBe(expectedHint !== null);
-    if (state.error) expect(screen.queryByText(state.error)).toBeNull();
+    if (state.error) expect(screen.queryByText(messageFailureText(state.error))).toBeNull();
   });
 
   it('shows the notice texts in the warning colour with their bodies', () => {
-    renderChat({ protocolAvailability: 'firmwareUpdateRequired', isStatusSubscribed: true, error: 'x' });
+    renderChat({
+      protocolAvailability: 'firmwareUpdateRequired',
+      isStatusSubscribed: true,
+      error: { kind: 'query', detail: 'x' },
+    });
     const update = screen.getByTestId('notice-updateRequired');
     expect(cssOf(within(update).getByText('UPDATE REQUIRED'), 'color')).toBe(rgb(colors.warning));
     expect(within(update).getByText('Update your device to use Messages.')).toBeTruthy();

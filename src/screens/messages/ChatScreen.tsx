@@ -170,7 +170,7 @@ export function ChatScreen() {
         isLoaded={isLoaded}
         isStorageAvailable={isStorageAvailable}
         isStatusSubscribed={isStatusSubscribed}
-        hasError={error !== null}
+        error={error}
         unreadable={historyReadProblem !== null}
         busy={busy}
         sending={running?.kind === 'send'}

@@ -1,6 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { MessageDraft, MessageProtocolAvailability } from '../../messaging';
+import type { MessageDraft, MessageProblem, MessageProtocolAvailability } from '../../messaging';
 import { colors, radius, SettingsRow, spacing, styles, typography } from '../../ui';
 import { Button } from '../../ui/Button';
 import {
@@ -24,7 +24,8 @@ export interface NewMessageFormProps {
   isLoaded: boolean;
   isStorageAvailable: boolean;
   isStatusSubscribed: boolean;
-  hasError: boolean;
+  /** The service's lasting problem: the hint tells a failed subscription from one on its way. */
+  error: MessageProblem | null;
   /** The saved history could not be read. */
   unreadable: boolean;
   busy: boolean;
@@ -58,7 +59,7 @@ export const NewMessageForm = memo(function NewMessageForm({
   isLoaded,
   isStorageAvailable,
   isStatusSubscribed,
-  hasError,
+  error,
   unreadable,
   busy,
   sending,
@@ -111,7 +112,7 @@ export const NewMessageForm = memo(function NewMessageForm({
   const canQueueNow = queueMode && !busy && isSendableContent(recipient, text);
   const enabled = queueMode ? canQueueNow : canSend;
   const running = queueMode ? queueing : sending;
-  const hint = sendHint({ ...gate, error: hasError ? 'error' : null, canQueue: queueAllowed, unreadable });
+  const hint = sendHint({ ...gate, error, canQueue: queueAllowed, unreadable });
   const problem = inputProblem(recipient, text);
   const ownPrefix = internationalPrefix(recipient) !== null;
 

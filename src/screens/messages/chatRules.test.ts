@@ -1,4 +1,9 @@
-import { LOCAL_MESSAGE_STATES, type LocalMessageState, type StoredMessage } from '../../messaging';
+import {
+  LOCAL_MESSAGE_STATES,
+  type LocalMessageState,
+  type MessageProblem,
+  type StoredMessage,
+} from '../../messaging';
 import { colors } from '../../ui/colors';
 import {
   byteCounter,
@@ -188,6 +193,9 @@ describe('recipient number and can-send', () => {
   });
 });
 
+/** Any lasting problem: where only its presence counts. */
+const SOME_PROBLEM: MessageProblem = { kind: 'query', detail: 'x' };
+
 describe('send hint', () => {
   type HintState = Parameters<typeof sendHint>[0];
   const base: HintState = { ...READY, error: null };
@@ -199,7 +207,7 @@ describe('send hint', () => {
         isStorageAvailable: false,
         protocolAvailability: 'disconnected',
         isStatusSubscribed: false,
-        error: 'x',
+        error: SOME_PROBLEM,
       },
       'Loading messages…',
     ],
@@ -212,24 +220,29 @@ describe('send hint', () => {
       "Messages can't be saved right now.",
     ],
     [
-      { protocolAvailability: 'disconnected', isStatusSubscribed: false, error: 'x', canQueue: true },
+      {
+        protocolAvailability: 'disconnected',
+        isStatusSubscribed: false,
+        error: SOME_PROBLEM,
+        canQueue: true,
+      },
       'Your tracker is away. Messages you write wait on this phone and go out when it is back.',
     ],
     [
-      { protocolAvailability: 'disconnected', isStatusSubscribed: false, error: 'x' },
+      { protocolAvailability: 'disconnected', isStatusSubscribed: false, error: SOME_PROBLEM },
       'Connect your device to send messages.',
     ],
     [
-      { protocolAvailability: 'unsupported', isStatusSubscribed: false, error: 'x' },
+      { protocolAvailability: 'unsupported', isStatusSubscribed: false, error: SOME_PROBLEM },
       "This device can't send messages.",
     ],
     [
-      { protocolAvailability: 'firmwareUpdateRequired', isStatusSubscribed: false, error: 'x' },
+      { protocolAvailability: 'firmwareUpdateRequired', isStatusSubscribed: false, error: SOME_PROBLEM },
       'Update your device to use Messages.',
     ],
-    [{ isStatusSubscribed: true, error: 'Could not save message status.' }, null],
+    [{ isStatusSubscribed: true, error: { kind: 'statusSave', detail: null } }, null],
     [
-      { isStatusSubscribed: false, error: 'Message Status indication subscription failed: x' },
+      { isStatusSubscribed: false, error: { kind: 'subscription', detail: 'x' } },
       'Could not get message updates. Reconnect your device and try again.',
     ],
     [{ isStatusSubscribed: false, error: null }, 'Getting message updates…'],
@@ -264,11 +277,11 @@ describe('notices', () => {
   it.each<[Parameters<typeof notices>[0], string[]]>([
     [{ ...READY, error: null }, []],
     [{ ...READY, protocolAvailability: 'firmwareUpdateRequired', error: null }, ['UPDATE REQUIRED']],
-    [{ ...READY, error: 'Could not query message status.' }, ['NEEDS ATTENTION']],
-    [{ ...READY, isStatusSubscribed: false, error: 'subscription failed' }, []],
-    [{ ...READY, isStorageAvailable: false, error: 'Could not save message history: x' }, []],
+    [{ ...READY, error: { kind: 'query', detail: null } }, ['NEEDS ATTENTION']],
+    [{ ...READY, isStatusSubscribed: false, error: { kind: 'subscription', detail: null } }, []],
+    [{ ...READY, isStorageAvailable: false, error: { kind: 'historySave', detail: 'x' } }, []],
     [
-      { ...READY, protocolAvailability: 'firmwareUpdateRequired', error: 'x' },
+      { ...READY, protocolAvailability: 'firmwareUpdateRequired', error: SOME_PROBLEM },
       ['UPDATE REQUIRED', 'NEEDS ATTENTION'],
     ],
   ])('%j shows %j', (state, titles) => {
@@ -276,7 +289,9 @@ describe('notices', () => {
   });
 
   it('gives each notice its icon and body', () => {
-    expect(notices({ ...READY, protocolAvailability: 'firmwareUpdateRequired', error: 'x' })).toEqual([
+    expect(
+      notices({ ...READY, protocolAvailability: 'firmwareUpdateRequired', error: SOME_PROBLEM }),
+    ).toEqual([
       expect.objectContaining({
         icon: 'cloud-download-outline',
         body: 'Update your device to use Messages.',

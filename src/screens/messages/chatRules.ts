@@ -11,11 +11,11 @@ import {
   isValidPhoneNumber,
   MAX_MESSAGE_BYTES,
   messageTextByteLength,
-  NOT_SAVED_NOT_SENT,
-  STATUS_STORE_FULL,
+  recordProblem,
   type HistoryReadProblemKind,
   type TimelineEntry,
   type LocalMessageState,
+  type MessageProblem,
   type MessageProtocolAvailability,
   type OutboxReadProblem,
   type StoredMessage,
@@ -120,7 +120,7 @@ export function canSendMessage(
 
 /** The line under the send button: the first condition that holds speaks. */
 export function sendHint(
-  gate: SendGate & { error: string | null; canQueue?: boolean; unreadable?: boolean },
+  gate: SendGate & { error: MessageProblem | null; canQueue?: boolean; unreadable?: boolean },
 ): string | null {
   if (!gate.isLoaded) return HINT_TEXTS.loading;
   if (gate.unreadable === true) return HINT_TEXTS.unreadable;
@@ -152,7 +152,7 @@ export interface Notice {
  */
 export function notices(
   state: Pick<SendGate, 'protocolAvailability' | 'isStorageAvailable' | 'isStatusSubscribed'> & {
-    error: string | null;
+    error: MessageProblem | null;
     outboxReadProblem?: OutboxReadProblem | null;
     isTrackerFull?: boolean;
   },
@@ -216,11 +216,10 @@ export function retryLabel(message: StoredMessage, retrying: boolean): string {
 
 /** A plain account of a message's last problem; the problem's own text is for developers. */
 export function issueText(message: StoredMessage): string | null {
-  if (message.lastError === undefined) return null;
-  if (message.state === 'NOT_ADMITTED' && message.lastError === NOT_SAVED_NOT_SENT)
-    return ISSUE_TEXTS.notSaved;
-  if (message.state === 'NOT_ADMITTED' && message.lastError === STATUS_STORE_FULL)
-    return ISSUE_TEXTS.trackerFull;
+  const problem = recordProblem(message);
+  if (problem === null) return null;
+  if (message.state === 'NOT_ADMITTED' && problem === 'notSaved') return ISSUE_TEXTS.notSaved;
+  if (message.state === 'NOT_ADMITTED' && problem === 'trackerFull') return ISSUE_TEXTS.trackerFull;
   if (message.statusUnavailable === true) return ISSUE_TEXTS.statusUnavailable;
   switch (message.state) {
     case 'SUBMITTING':
@@ -257,16 +256,18 @@ export function stateExplanation(message: StoredMessage, now: number): StateExpl
       return now - message.updatedAt > STALE_SENDING_MS
         ? { text: EXPLANATION_TEXTS.stale, actions: ['askAgain'] }
         : null;
-    case 'NOT_ADMITTED':
+    case 'NOT_ADMITTED': {
+      const problem = recordProblem(message);
       return {
         text:
-          message.lastError === NOT_SAVED_NOT_SENT
+          problem === 'notSaved'
             ? EXPLANATION_TEXTS.notSavedNotSent
-            : message.lastError === STATUS_STORE_FULL
+            : problem === 'trackerFull'
               ? EXPLANATION_TEXTS.trackerFull
               : EXPLANATION_TEXTS.notTaken,
         actions: [],
       };
+    }
     case 'FAILED':
       return { text: EXPLANATION_TEXTS.failed, actions: [] };
     default:
