@@ -13,14 +13,17 @@ import {
   GATT_SERVICES,
   PROFILE_SERVICE_UUIDS,
   serviceUuidOf,
+  type GattCharacteristicName,
+  type GattCharacteristicRow,
   type GattProperties,
 } from './profile';
 
-const ROWS = GATT_CHARACTERISTIC_NAMES.map((name) => ({
-  name,
-  serviceUUID: serviceUuidOf(name),
-  ...GATT_CHARACTERISTICS[name],
-}));
+const ROWS: (GattCharacteristicRow & { name: GattCharacteristicName; serviceUUID: string })[] =
+  GATT_CHARACTERISTIC_NAMES.map((name) => ({
+    name,
+    serviceUUID: serviceUuidOf(name),
+    ...GATT_CHARACTERISTICS[name],
+  }));
 
 /** A discovered characteristic's flags as the table writes properties. */
 function propertiesOf(description: CharacteristicDescription): GattProperties {
@@ -99,6 +102,8 @@ describe('the profile table', () => {
     const handle = await connectTestDevice(createTestCentral({ trackers: [dev] }), dev.id);
     for (const row of ROWS.filter((candidate) => candidate.properties.read)) {
       const value = await handle.read(row.serviceUUID, row.uuid);
+      expect.soft(value, row.name).not.toBeNull();
+      if (!value) continue;
       const shown = decodedValue(row.uuid, value);
       expect.soft(shown, row.name).not.toBeNull();
       expect.soft(shown, row.name).not.toMatch(/does not decode|not a value the app knows/);
