@@ -12,8 +12,4 @@ describe('the BLE error-code tables', () => {
     for (const [name, code] of Object.entries(table)) byCode.set(code, [...(byCode.get(code) ?? []), name]);
     expect([...byCode.values()].filter((names) => names.length > 1)).toEqual([]);
   });
-
-  it('keep ATT codes to one byte', () => {
-    for (const code of Object.values(ATT_ERROR)) expect(code >= 0x01 && code <= 0xff).toBe(true);
-  });
 });

@@ -9,7 +9,12 @@ import { decodeEmergencyNumber } from '../../config/emergencyNumber';
 import { decodeModemRegistrationTimeout } from '../../config/registrationTimeout';
 import { decodeStaticLocation } from '../../config/staticLocation';
 import { decodeUplinkInterval } from '../../config/uplinkInterval';
-import { DEVICE_FEATURES, decodeFeatureSet, hasDeviceFeature } from '../../link/featureSet';
+import {
+  DEVICE_FEATURES,
+  decodeFeatureSet,
+  hasDeviceFeature,
+  type DeviceFeature,
+} from '../../link/featureSet';
 import {
   GATT_CHARACTERISTIC_NAMES,
   GATT_CHARACTERISTICS,
@@ -43,7 +48,9 @@ const seconds: Decoder = (value) => {
 };
 const featureNames: Decoder = (value) => {
   const set = decodeFeatureSet(value);
-  const names = Object.keys(DEVICE_FEATURES).filter((name) => hasDeviceFeature(set, name));
+  const names = (Object.keys(DEVICE_FEATURES) as DeviceFeature[]).filter((name) =>
+    hasDeviceFeature(set, name),
+  );
   return names.length > 0 ? names.join(', ') : 'no features';
 };
 const fixed = (digits: number) => (number: number) => number.toFixed(digits);
