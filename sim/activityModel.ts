@@ -5,8 +5,8 @@
  * panel can pin one class, an out-of-range code included, until released.
  * Browser-safe: no Node imports; timers are the globals at call time.
  */
-import { ACTIVITY_CLASS_CHARACTERISTIC_UUID, ACTIVITY_SERVICE_UUID } from '../src/link/profile';
 import type { CharacteristicDefinition, TrackerBehaviour } from './behaviour';
+import { gattCharacteristic } from './profileTable';
 
 /** The classes of current firmware, by code. */
 export const ACTIVITY_CLASS_NAMES = ['Idle', 'Standing', 'Walking', 'Tram', 'Stairs'] as const;
@@ -85,9 +85,7 @@ export function createActivityBehaviour(options: ActivityModelOptions = {}): Act
   };
 
   const definition: CharacteristicDefinition = {
-    serviceUUID: ACTIVITY_SERVICE_UUID,
-    uuid: ACTIVITY_CLASS_CHARACTERISTIC_UUID,
-    properties: { read: true },
+    ...gattCharacteristic('activityClass'),
     read: () => Uint8Array.of(activityClass),
   };
 

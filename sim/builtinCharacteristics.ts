@@ -3,12 +3,7 @@
  * that a behaviour passed to the tracker can take the place of one of them.
  * Values live in the tracker's value table (device state that outlives links).
  */
-import {
-  AttError,
-  type CharacteristicDefinition,
-  type CharacteristicProperties,
-  type TrackerBehaviour,
-} from './behaviour';
+import { AttError, type CharacteristicDefinition, type TrackerBehaviour } from './behaviour';
 import { ATT } from './bleErrors';
 import {
   characteristicKey,
@@ -20,7 +15,7 @@ import {
   validateStaticLocation,
   type WriteValidator,
 } from './deviceValues';
-import { PROFILE, type CharacteristicPair } from './profileTable';
+import { gattCharacteristic, type ProfileCharacteristic } from './profileTable';
 
 /** The tracker's value table as the built-in characteristics see it. */
 export interface ValueHost {
@@ -33,15 +28,13 @@ export interface BuiltinOptions {
   provisioning: TrackerBehaviour;
 }
 
-const READ: CharacteristicProperties = { read: true };
-const READ_WRITE: CharacteristicProperties = { read: true, writeWithResponse: true };
-
+/** A characteristic whose value is the tracker's, with the properties the profile gives it. */
 function stored(
   host: ValueHost,
-  [serviceUUID, uuid]: CharacteristicPair,
-  properties: CharacteristicProperties,
+  name: ProfileCharacteristic,
   validate?: WriteValidator,
 ): CharacteristicDefinition {
+  const { serviceUUID, uuid, properties } = gattCharacteristic(name);
   const key = characteristicKey(serviceUUID, uuid);
   const writable = properties.writeWithResponse || properties.writeWithoutResponse;
   return {
@@ -58,8 +51,6 @@ function stored(
   };
 }
 
-const definitionOf = ([serviceUUID, uuid]: CharacteristicPair) => ({ serviceUUID, uuid });
-
 const fixed = (definitions: CharacteristicDefinition[]): TrackerBehaviour => ({
   characteristics: () => definitions,
 });
@@ -68,56 +59,48 @@ const fixed = (definitions: CharacteristicDefinition[]): TrackerBehaviour => ({
 function messagePlaceholder(): TrackerBehaviour {
   return fixed([
     {
-      ...definitionOf(PROFILE.messageCommand),
-      properties: { writeWithResponse: true },
+      ...gattCharacteristic('messageCommand'),
       write: () => {
         throw new AttError(ATT.requestNotSupported, 'Message protocol not available');
       },
     },
-    { ...definitionOf(PROFILE.messageStatus), properties: { indicate: true } },
+    gattCharacteristic('messageStatus'),
   ]);
 }
 
 /** Silent log output until a log behaviour is plugged in; RX takes and ignores console input. */
 function nusPlaceholder(): TrackerBehaviour {
-  return fixed([
-    {
-      ...definitionOf(PROFILE.nusRx),
-      properties: { writeWithResponse: true, writeWithoutResponse: true },
-      write: () => undefined,
-    },
-    { ...definitionOf(PROFILE.nusTx), properties: { notify: true } },
-  ]);
+  return fixed([{ ...gattCharacteristic('nusRx'), write: () => undefined }, gattCharacteristic('nusTx')]);
 }
 
 /** Every built-in characteristic, in the order the device lists its services. */
 export function createBuiltinBehaviours(host: ValueHost, options: BuiltinOptions): TrackerBehaviour[] {
   return [
     fixed([
-      stored(host, PROFILE.deviceType, READ),
-      stored(host, PROFILE.serialNumber, READ),
-      stored(host, PROFILE.firmwareVersion, READ),
-      stored(host, PROFILE.hardwareVersion, READ),
+      stored(host, 'deviceType'),
+      stored(host, 'serialNumber'),
+      stored(host, 'firmwareVersion'),
+      stored(host, 'hardwareVersion'),
     ]),
     fixed([
-      stored(host, PROFILE.networkStatus, READ),
-      stored(host, PROFILE.batteryLevel, READ),
-      stored(host, PROFILE.chargeStatus, READ),
-      stored(host, PROFILE.uplinkInterval, READ_WRITE, validateSeconds('Uplink interval')),
-      stored(host, PROFILE.staticLocation, READ_WRITE, validateStaticLocation),
-      stored(host, PROFILE.activityClass, READ),
-      stored(host, PROFILE.channel, READ),
-      stored(host, PROFILE.apn, READ_WRITE, validateApn),
-      stored(host, PROFILE.ratMode, READ_WRITE, validateRatMode),
+      stored(host, 'networkStatus'),
+      stored(host, 'batteryLevel'),
+      stored(host, 'chargeStatus'),
+      stored(host, 'uplinkInterval', validateSeconds('Uplink interval')),
+      stored(host, 'staticLocation', validateStaticLocation),
+      stored(host, 'activityClass'),
+      stored(host, 'channel'),
+      stored(host, 'apn', validateApn),
+      stored(host, 'ratMode', validateRatMode),
     ]),
     messagePlaceholder(),
-    fixed([stored(host, PROFILE.emergencyNumber, READ_WRITE, validateEmergencyNumber)]),
+    fixed([stored(host, 'emergencyNumber', validateEmergencyNumber)]),
     options.provisioning,
     fixed([
-      stored(host, PROFILE.featureSet, READ),
-      stored(host, PROFILE.pin, { writeWithResponse: true }, validatePin),
-      stored(host, PROFILE.registrationTimeout, READ_WRITE, validateSeconds('Registration timeout')),
-      stored(host, PROFILE.measurements, READ),
+      stored(host, 'featureSet'),
+      stored(host, 'pin', validatePin),
+      stored(host, 'registrationTimeout', validateSeconds('Registration timeout')),
+      stored(host, 'measurements'),
     ]),
     nusPlaceholder(),
   ];

@@ -18,7 +18,7 @@ export const RADIO_COUNTERS_UUID = '12340104-abcd-5678-9abc-def012345678';
 export const DEBUG_COMMAND_UUID = '12340105-abcd-5678-9abc-def012345678';
 
 /** ATT "insufficient authentication": the characteristic wants an encrypted, bonded link. */
-export const ATT_INSUFFICIENT_AUTHENTICATION = 0x05;
+export const ATT_INSUFFICIENT_AUTHENTICATION = ATT.insufficientAuthentication;
 
 const BUILD_INFO_FIELD_BYTES = 32;
 

@@ -9,12 +9,9 @@
  */
 import { bytesToHex } from '../src/lib/hex';
 import { BleError } from '../src/platform/types';
-import { SIM_BLE_ERROR } from './bleErrors';
-import {
-  MESSAGE_COMMAND_CHARACTERISTIC_UUID,
-  MESSAGE_SERVICE_UUID,
-  MESSAGE_STATUS_CHARACTERISTIC_UUID,
-} from '../src/link/profile';
+import { ATT, SIM_BLE_ERROR } from './bleErrors';
+import { gattCharacteristic } from './profileTable';
+import { MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID } from '../src/link/profile';
 import {
   AttError,
   type CharacteristicDefinition,
@@ -24,11 +21,11 @@ import {
 
 /** ATT error codes the message protocol answers with. */
 export const MESSAGE_ATT = {
-  writeNotPermitted: 0x03,
-  invalidAttributeValueLength: 0x0d,
-  insufficientResources: 0x11,
-  valueNotAllowed: 0x13,
-  cccdImproperlyConfigured: 0xfd,
+  writeNotPermitted: ATT.writeNotPermitted,
+  invalidAttributeValueLength: ATT.invalidAttributeValueLength,
+  insufficientResources: ATT.insufficientResources,
+  valueNotAllowed: ATT.valueNotAllowed,
+  cccdImproperlyConfigured: ATT.cccdImproperlyConfigured,
 } as const;
 
 /** Device-side codes of the protocol (version 1). */
@@ -483,16 +480,9 @@ export function createMessageProtocolBehaviour(
     characteristics(trackerContext): CharacteristicDefinition[] {
       context = trackerContext;
       return [
+        { ...gattCharacteristic('messageCommand'), write },
         {
-          serviceUUID: MESSAGE_SERVICE_UUID,
-          uuid: MESSAGE_COMMAND_CHARACTERISTIC_UUID,
-          properties: { writeWithResponse: true },
-          write,
-        },
-        {
-          serviceUUID: MESSAGE_SERVICE_UUID,
-          uuid: MESSAGE_STATUS_CHARACTERISTIC_UUID,
-          properties: { indicate: true },
+          ...gattCharacteristic('messageStatus'),
           onSubscriptionChange(subscribed) {
             if (subscribed) queriesSinceSubscribe = 0;
           },

@@ -15,6 +15,7 @@ import {
 } from '../src/link/profile';
 import { encodeUtf8 } from '../src/lib/text';
 import type { CharacteristicDefinition, TrackerBehaviour, TrackerContext } from './behaviour';
+import { gattCharacteristic } from './profileTable';
 
 export interface NusLogOptions {
   /** Source of randomness in [0, 1); pass a seeded one for repeatable output. */
@@ -217,9 +218,7 @@ export function createNusLogBehaviour(options: NusLogOptions = {}): NusLogBehavi
   };
 
   const definition = (ctx: TrackerContext): CharacteristicDefinition => ({
-    serviceUUID: NUS_SERVICE_UUID,
-    uuid: NUS_TX_UUID,
-    properties: { notify: true },
+    ...gattCharacteristic('nusTx'),
     onSubscriptionChange(subscribed) {
       context = ctx;
       if (subscribed) begin();

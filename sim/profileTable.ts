@@ -1,81 +1,32 @@
 /**
- * Every characteristic the virtual tracker serves, by name, as its pair of
- * service and characteristic UUID, in the order the device lists them. The
- * UUIDs are the app's own profile; the simulator and its tests name a
+ * The virtual tracker's GATT table, read from the app's profile: every
+ * characteristic by name, as its pair of service and characteristic UUID and
+ * the properties the device declares. The simulator and its tests name a
  * characteristic once (`PROFILE.apn`) and spread the pair into calls
- * (`handle.read(...PROFILE.apn)`).
+ * (`handle.read(...PROFILE.apn)`); a behaviour spreads `gattCharacteristic('apn')`
+ * into its definition so what it serves is what the profile says.
  */
 import {
-  ACTIVITY_CLASS_CHARACTERISTIC_UUID,
-  ACTIVITY_SERVICE_UUID,
-  BATTERY_LEVEL_CHARACTERISTIC_UUID,
-  BATTERY_SERVICE_UUID,
-  BLE_UUIDS,
-  CHARGE_STATUS_CHARACTERISTIC_UUID,
-  EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
-  EMERGENCY_NUMBER_SERVICE_UUID,
-  FEATURE_SERVICE_UUID,
-  FEATURE_SET_CHARACTERISTIC_UUID,
-  GNSS_CHAR_UUID,
-  GNSS_SERVICE_UUID,
-  MEASUREMENTS_READING_CHARACTERISTIC_UUID,
-  MEASUREMENTS_SERVICE_UUID,
-  MESSAGE_COMMAND_CHARACTERISTIC_UUID,
-  MESSAGE_SERVICE_UUID,
-  MESSAGE_STATUS_CHARACTERISTIC_UUID,
-  MODEM_APN_CHARACTERISTIC_UUID,
-  MODEM_APN_SERVICE_UUID,
-  MODEM_RAT_CHARACTERISTIC_UUID,
-  MODEM_RAT_SERVICE_UUID,
-  MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
-  MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
-  NETWORK_STATUS_CHARACTERISTIC_UUID,
-  NETWORK_STATUS_SERVICE_UUID,
-  NUS_SERVICE_UUID,
-  NUS_TX_UUID,
-  PASSKEY_SERVICE_UUID,
-  PIN_CHARACTERISTIC_UUID,
-  PROVISIONING_CHARACTERISTIC_UUID,
-  PROVISIONING_SERVICE_UUID,
-  UPLINK_INTERVAL_CHARACTERISTIC_UUID,
-  UPLINK_INTERVAL_SERVICE_UUID,
+  GATT_CHARACTERISTIC_NAMES,
+  GATT_CHARACTERISTICS,
+  serviceUuidOf,
+  type GattCharacteristicName,
+  type GattProperties,
 } from '../src/link/profile';
 
-/** The log console's input; the app never writes it, so it is not part of the app's profile. */
-export const NUS_RX_UUID = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
-
 export type CharacteristicPair = readonly [serviceUUID: string, uuid: string];
+export type ProfileCharacteristic = GattCharacteristicName;
 
-const pair = (serviceUUID: string, uuid: string): CharacteristicPair => [serviceUUID, uuid];
-const info = (entry: { service: string; char: string }) => pair(entry.service, entry.char);
+export const PROFILE = Object.fromEntries(
+  GATT_CHARACTERISTIC_NAMES.map((name) => [name, [serviceUuidOf(name), GATT_CHARACTERISTICS[name].uuid]]),
+) as unknown as Readonly<Record<ProfileCharacteristic, CharacteristicPair>>;
 
-export const PROFILE = {
-  deviceType: info(BLE_UUIDS.deviceType),
-  serialNumber: info(BLE_UUIDS.serialNumber),
-  firmwareVersion: info(BLE_UUIDS.firmwareVersion),
-  hardwareVersion: info(BLE_UUIDS.hardwareVersion),
-  networkStatus: pair(NETWORK_STATUS_SERVICE_UUID, NETWORK_STATUS_CHARACTERISTIC_UUID),
-  batteryLevel: pair(BATTERY_SERVICE_UUID, BATTERY_LEVEL_CHARACTERISTIC_UUID),
-  chargeStatus: pair(BATTERY_SERVICE_UUID, CHARGE_STATUS_CHARACTERISTIC_UUID),
-  uplinkInterval: pair(UPLINK_INTERVAL_SERVICE_UUID, UPLINK_INTERVAL_CHARACTERISTIC_UUID),
-  staticLocation: pair(GNSS_SERVICE_UUID, GNSS_CHAR_UUID),
-  activityClass: pair(ACTIVITY_SERVICE_UUID, ACTIVITY_CLASS_CHARACTERISTIC_UUID),
-  channel: info(BLE_UUIDS.dfuChannel),
-  apn: pair(MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID),
-  ratMode: pair(MODEM_RAT_SERVICE_UUID, MODEM_RAT_CHARACTERISTIC_UUID),
-  messageCommand: pair(MESSAGE_SERVICE_UUID, MESSAGE_COMMAND_CHARACTERISTIC_UUID),
-  messageStatus: pair(MESSAGE_SERVICE_UUID, MESSAGE_STATUS_CHARACTERISTIC_UUID),
-  emergencyNumber: pair(EMERGENCY_NUMBER_SERVICE_UUID, EMERGENCY_NUMBER_CHARACTERISTIC_UUID),
-  provisioning: pair(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID),
-  featureSet: pair(FEATURE_SERVICE_UUID, FEATURE_SET_CHARACTERISTIC_UUID),
-  pin: pair(PASSKEY_SERVICE_UUID, PIN_CHARACTERISTIC_UUID),
-  registrationTimeout: pair(
-    MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
-    MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
-  ),
-  measurements: pair(MEASUREMENTS_SERVICE_UUID, MEASUREMENTS_READING_CHARACTERISTIC_UUID),
-  nusRx: pair(NUS_SERVICE_UUID, NUS_RX_UUID),
-  nusTx: pair(NUS_SERVICE_UUID, NUS_TX_UUID),
-} as const;
-
-export type ProfileCharacteristic = keyof typeof PROFILE;
+/** Where a characteristic sits and what it offers, to spread into a behaviour's definition. */
+export function gattCharacteristic(name: ProfileCharacteristic): {
+  serviceUUID: string;
+  uuid: string;
+  properties: GattProperties;
+} {
+  const [serviceUUID, uuid] = PROFILE[name];
+  return { serviceUUID, uuid, properties: GATT_CHARACTERISTICS[name].properties };
+}

@@ -20,6 +20,7 @@ import {
   NO_WEB_BLUETOOTH_MESSAGE,
 } from '../src/platform/web';
 import type { BleCentral } from '../src/platform/types';
+import { PROFILE_SERVICE_UUIDS } from '../src/link/profile';
 import { loadFonts } from '../src/ui';
 import { demoMessageProtocol } from '../sim/scenarios';
 import { nextTask } from './loading';
@@ -44,7 +45,11 @@ export async function start(): Promise<void> {
   else if (bluetooth) {
     // Only real trackers need the Web Bluetooth central: the demo's first load goes without it.
     const { createWebBluetoothCentral } = await import('../src/platform/web/webBluetoothCentral');
-    central = createWebBluetoothCentral({ bluetooth, console: webConsole });
+    central = createWebBluetoothCentral({
+      bluetooth,
+      console: webConsole,
+      optionalServices: PROFILE_SERVICE_UUIDS,
+    });
   } else central = createUnsupportedCentral();
 
   await nextTask();

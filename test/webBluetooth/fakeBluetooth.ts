@@ -12,6 +12,7 @@
 import type { CharacteristicProperties } from '../../sim/behaviour';
 import { connectPeripheral, PeripheralRefusal, type PeripheralConnection } from '../../sim/peripheral';
 import type { VirtualTracker } from '../../sim/tracker';
+import { ATT_ERROR } from '../../src/platform/bleErrorCodes';
 import type {
   WebBluetooth,
   WebBluetoothAdvertisement,
@@ -32,16 +33,16 @@ const disconnected = (what: string) =>
 /** Chromium's words for a refusal with an ATT error code. */
 export function chromiumRefusal(attCode: number | null): DOMException {
   switch (attCode) {
-    case 0x0d:
+    case ATT_ERROR.invalidAttributeValueLength:
       return new DOMException('GATT Error: invalid attribute length.', 'InvalidModificationError');
-    case 0x02:
-    case 0x03:
+    case ATT_ERROR.readNotPermitted:
+    case ATT_ERROR.writeNotPermitted:
       return new DOMException('GATT operation not permitted.', 'NotSupportedError');
-    case 0x06:
+    case ATT_ERROR.requestNotSupported:
       return new DOMException('GATT Error: Not supported.', 'NotSupportedError');
-    case 0x05:
+    case ATT_ERROR.insufficientAuthentication:
       return new DOMException('GATT Error: Not paired.', 'NetworkError');
-    case 0x08:
+    case ATT_ERROR.insufficientAuthorization:
       return new DOMException('GATT operation not authorized.', 'SecurityError');
     default:
       return new DOMException('GATT operation failed for unknown reason.', 'NotSupportedError');

@@ -3,14 +3,15 @@
  * its `errorCode` becomes the code (401 is a failed characteristic write), its
  * ATT error code is kept, and Android's GATT status becomes `gattStatus`.
  */
+import { BLE_ERROR_CODE } from '../bleErrorCodes';
 import { BleError } from '../types';
 
 /** react-native-ble-plx's own codes that this adapter raises itself. */
 export const PLX_ERROR_CODE = {
-  unknown: 0,
-  operationTimedOut: 3,
-  deviceRssiReadFailed: 202,
-  characteristicInvalidDataFormat: 406,
+  unknown: BLE_ERROR_CODE.unknown,
+  operationTimedOut: BLE_ERROR_CODE.operationTimedOut,
+  deviceRssiReadFailed: BLE_ERROR_CODE.rssiReadFailed,
+  characteristicInvalidDataFormat: BLE_ERROR_CODE.characteristicInvalidDataFormat,
 } as const;
 
 interface PlxErrorFields {

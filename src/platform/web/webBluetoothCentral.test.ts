@@ -12,8 +12,9 @@ import {
 import { isProductFamilyName } from '../../screens/home/scanFilter';
 import { BleError, type BleCentral, type CentralNotices, type DeviceHandle, type ScanResult } from '../types';
 import type { WebBluetooth } from './webBluetoothApi';
+import { PROFILE_SERVICE_UUIDS } from '../../link/profile';
 import {
-  CHOOSER_OPTIONS,
+  chooserOptions,
   createUnsupportedCentral,
   createWebBluetoothCentral,
   FALLBACK_SCAN_WINDOW_MS,
@@ -21,7 +22,6 @@ import {
   PICK_AGAIN_ERROR,
   PICK_AGAIN_NOTICE,
   PRODUCT_NAME_PREFIXES,
-  PROFILE_SERVICE_UUIDS,
   SCAN_NEEDS_PRESS_ERROR,
 } from './webBluetoothCentral';
 import { WEB_BLE_ERROR } from './webBluetoothErrors';
@@ -55,7 +55,12 @@ function setUp(options: FakeBluetoothOptions = {}): World {
   const device = bluetooth.addDevice(tracker.name, tracker);
   const console = new ConsoleRecorder();
   const make = () =>
-    createWebBluetoothCentral({ bluetooth, console, hasUserActivation: () => bluetooth.userActivation });
+    createWebBluetoothCentral({
+      bluetooth,
+      console,
+      optionalServices: PROFILE_SERVICE_UUIDS,
+      hasUserActivation: () => bluetooth.userActivation,
+    });
   world = { bluetooth, tracker, nus, device, console, central: make(), reload: make };
   return world;
 }
@@ -111,17 +116,18 @@ async function failureOf(operation: Promise<unknown>): Promise<BleError> {
 }
 
 describe('the device chooser', () => {
-  it('opens on a press, filtered by the family names and allowed every profile service; the pick is the one result', async () => {
+  it('opens on a press, filtered by the family names and allowed the services it was given; the pick is the one result', async () => {
     const w = setUp();
     const seen = scanWith(w.central);
     await vi.advanceTimersByTimeAsync(0);
 
-    expect(w.bluetooth.chooserRequests).toEqual([CHOOSER_OPTIONS]);
-    expect(CHOOSER_OPTIONS).toEqual({
+    const asked = {
       filters: PRODUCT_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })),
       optionalServices: [...PROFILE_SERVICE_UUIDS],
-    });
-    expect(w.bluetooth.listed(CHOOSER_OPTIONS).map((device) => device.name)).toEqual([w.tracker.name]);
+    };
+    expect(w.bluetooth.chooserRequests).toEqual([asked]);
+    expect(chooserOptions(PROFILE_SERVICE_UUIDS)).toEqual(asked);
+    expect(w.bluetooth.listed(asked).map((device) => device.name)).toEqual([w.tracker.name]);
     expect(seen).toEqual({ results: [{ id: w.device.id, name: w.tracker.name, rssi: null }], errors: [] });
   });
 

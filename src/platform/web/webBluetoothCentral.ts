@@ -4,8 +4,8 @@
  * `native/bleCentral.ts` for the phone's).
  *
  * A page cannot scan freely: a scan started by a press opens the browser's
- * device chooser, filtered by the product family's names and allowed every
- * service of the profile (a service not named there stays out of reach), and
+ * device chooser, filtered by the product family's names and allowed the
+ * services it is given (a service not named there stays out of reach), and
  * the chosen device is the scan's one result. Without a press a scan can only
  * watch the advertisements of devices the page may already use, where the
  * browser offers that. Reconnection needs no chooser for a device picked since
@@ -15,24 +15,6 @@
  */
 import type { BleCentral, CentralNotices, DevConsole, DeviceHandle, ScanResult } from '../types';
 import { BleError } from '../types';
-import {
-  BATTERY_SERVICE_UUID,
-  BLE_UUIDS,
-  EMERGENCY_NUMBER_SERVICE_UUID,
-  FEATURE_SERVICE_UUID,
-  GNSS_SERVICE_UUID,
-  MEASUREMENTS_SERVICE_UUID,
-  MESSAGE_SERVICE_UUID,
-  MODEM_APN_SERVICE_UUID,
-  MODEM_RAT_SERVICE_UUID,
-  MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
-  NETWORK_STATUS_SERVICE_UUID,
-  NUS_SERVICE_UUID,
-  PASSKEY_SERVICE_UUID,
-  PROVISIONING_SERVICE_UUID,
-  UPLINK_INTERVAL_SERVICE_UUID,
-  ACTIVITY_SERVICE_UUID,
-} from '../../link/profile';
 import {
   pageHasUserActivation,
   type WebBluetooth,
@@ -48,33 +30,13 @@ export { createNoticeBoard, createUnsupportedCentral, NO_WEB_BLUETOOTH_MESSAGE }
 /** The model prefixes of the product family's advertised names. */
 export const PRODUCT_NAME_PREFIXES = ['Orbalin', 'OrbalinModule', 'Pentavue', 'Tethra'] as const;
 
-/** Every service of the profile: the browser lets the page reach only the services named when choosing. */
-export const PROFILE_SERVICE_UUIDS: readonly string[] = [
-  ...new Set([
-    BLE_UUIDS.deviceType.service,
-    BLE_UUIDS.dfuChannel.service,
-    NETWORK_STATUS_SERVICE_UUID,
-    BATTERY_SERVICE_UUID,
-    UPLINK_INTERVAL_SERVICE_UUID,
-    GNSS_SERVICE_UUID,
-    ACTIVITY_SERVICE_UUID,
-    MODEM_APN_SERVICE_UUID,
-    MODEM_RAT_SERVICE_UUID,
-    MESSAGE_SERVICE_UUID,
-    EMERGENCY_NUMBER_SERVICE_UUID,
-    PROVISIONING_SERVICE_UUID,
-    FEATURE_SERVICE_UUID,
-    PASSKEY_SERVICE_UUID,
-    MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
-    MEASUREMENTS_SERVICE_UUID,
-    NUS_SERVICE_UUID,
-  ]),
-];
-
-export const CHOOSER_OPTIONS: RequestDeviceOptions = {
-  filters: PRODUCT_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })),
-  optionalServices: [...PROFILE_SERVICE_UUIDS],
-};
+/** What the chooser is asked for: the family's names, and the services the page will use once a device is picked. */
+export function chooserOptions(optionalServices: readonly string[]): RequestDeviceOptions {
+  return {
+    filters: PRODUCT_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })),
+    optionalServices: [...optionalServices],
+  };
+}
 
 export const PICK_AGAIN_NOTICE =
   'This browser does not let the app reconnect by itself to a tracker chosen before the page was opened. ' +
@@ -93,6 +55,11 @@ export const FALLBACK_SCAN_WINDOW_MS = 1500;
 export interface WebBluetoothCentralOptions {
   bluetooth: WebBluetooth;
   console: DevConsole;
+  /**
+   * Every service the app uses: the browser lets the page reach only the services named when
+   * choosing, and the profile is the app's, not the adapter's.
+   */
+  optionalServices: readonly string[];
   /** Whether the page is handling a press now; the chooser opens only then. */
   hasUserActivation?: () => boolean;
 }
@@ -128,6 +95,7 @@ export function createWebBluetoothCentral(
 ): BleCentral & { notices: CentralNotices } {
   const { bluetooth, console } = options;
   const hasUserActivation = options.hasUserActivation ?? pageHasUserActivation;
+  const choosing = chooserOptions(options.optionalServices);
   const known = new Map<string, KnownDevice>();
   const board = createNoticeBoard();
   const askedToPickAgain = new Set<string>();
@@ -167,7 +135,7 @@ export function createWebBluetoothCentral(
 
   async function pickDevice(): Promise<ScanResult | null> {
     try {
-      return picked(await bluetooth.requestDevice(CHOOSER_OPTIONS));
+      return picked(await bluetooth.requestDevice(choosing));
     } catch (error) {
       if (isChooserCancelled(error)) return null;
       throw toWebBleError(error, 'scan');
@@ -337,13 +305,13 @@ export function createWebBluetoothCentral(
         return;
       }
       // Called at once, while the press that started the scan still counts.
-      let choosing: Promise<WebBluetoothDevice>;
+      let chosen: Promise<WebBluetoothDevice>;
       try {
-        choosing = bluetooth.requestDevice(CHOOSER_OPTIONS);
+        chosen = bluetooth.requestDevice(choosing);
       } catch (error) {
-        choosing = Promise.reject(error);
+        chosen = Promise.reject(error);
       }
-      choosing.then(
+      chosen.then(
         (device) => report(null, picked(device)),
         (error: unknown) => report(toWebBleError(error, 'scan'), null),
       );

@@ -1,34 +1,15 @@
 /**
  * Turns what Web Bluetooth rejects with (a `DOMException` whose name says the
  * kind and whose message, in Chromium, says the GATT error) into the app's
- * `BleError`. Codes follow the phone library's numbering, so logs read alike
- * and 401 marks a failed characteristic write as the message service expects;
- * the ATT error code is recovered where the browser's message names one.
+ * `BleError`. Codes are the app's table (`../bleErrorCodes`), so logs read
+ * like the phone's and 401 marks a failed characteristic write as the message
+ * service expects; the ATT error code is recovered where the browser's message
+ * names one.
  */
-import { BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, BleError } from '../types';
+import { ATT_ERROR, BLE_ERROR_CODE } from '../bleErrorCodes';
+import { BleError } from '../types';
 
-export const WEB_BLE_ERROR = {
-  unknown: 0,
-  operationCancelled: 2,
-  operationTimedOut: 3,
-  bluetoothUnsupported: 100,
-  bluetoothUnauthorized: 101,
-  bluetoothPoweredOff: 102,
-  connectionFailed: 200,
-  deviceDisconnected: 201,
-  rssiReadFailed: 202,
-  deviceNotFound: 204,
-  deviceNotConnected: 205,
-  mtuChangeFailed: 206,
-  servicesDiscoveryFailed: 300,
-  serviceNotFound: 302,
-  servicesNotDiscovered: 303,
-  characteristicWriteFailed: BLE_ERROR_CHARACTERISTIC_WRITE_FAILED,
-  characteristicReadFailed: 402,
-  characteristicNotifyChangeFailed: 403,
-  characteristicNotFound: 404,
-  scanStartFailed: 600,
-} as const;
+export const WEB_BLE_ERROR = BLE_ERROR_CODE;
 
 export type WebBleOperation = 'scan' | 'connect' | 'discover' | 'read' | 'write' | 'notify';
 
@@ -58,17 +39,29 @@ const GATT_REFUSALS: readonly {
 }[] = [
   {
     pattern: /invalid attribute length|exceeds the maximum length/i,
-    att: () => 0x0d,
+    att: () => ATT_ERROR.invalidAttributeValueLength,
     reason: 'the device refused the length of the value',
   },
   {
     pattern: /not permitted/i,
-    att: (operation) => (operation === 'read' ? 0x02 : 0x03),
+    att: (operation) => (operation === 'read' ? ATT_ERROR.readNotPermitted : ATT_ERROR.writeNotPermitted),
     reason: 'the device does not permit it',
   },
-  { pattern: /not authorized/i, att: () => 0x08, reason: 'the device wants authorisation first' },
-  { pattern: /not paired/i, att: () => 0x05, reason: 'the device wants to be paired first' },
-  { pattern: /GATT Error: Not supported/i, att: () => 0x06, reason: 'the device does not support it' },
+  {
+    pattern: /not authorized/i,
+    att: () => ATT_ERROR.insufficientAuthorization,
+    reason: 'the device wants authorisation first',
+  },
+  {
+    pattern: /not paired/i,
+    att: () => ATT_ERROR.insufficientAuthentication,
+    reason: 'the device wants to be paired first',
+  },
+  {
+    pattern: /GATT Error: Not supported/i,
+    att: () => ATT_ERROR.requestNotSupported,
+    reason: 'the device does not support it',
+  },
 ];
 
 const DISCONNECTED = /disconnected|no longer in range|no longer valid|no longer exists/i;

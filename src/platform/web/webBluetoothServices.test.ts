@@ -14,6 +14,7 @@ import { AlertRecorder, ConsoleRecorder } from '../../../test/link/recorders';
 import { FakeBluetooth, type FakeDevice } from '../../../test/webBluetooth/fakeBluetooth';
 import { createBleConnection } from '../../link/connection';
 import type { BleConnection } from '../../link/connectionService';
+import { PROFILE_SERVICE_UUIDS } from '../../link/profile';
 import { createMessageService } from '../../messaging/service';
 import type { MessageService } from '../../messaging/serviceTypes';
 import type { CentralNotices, ScanResult } from '../types';
@@ -43,6 +44,7 @@ function startApp(): App {
   const central = createWebBluetoothCentral({
     bluetooth,
     console,
+    optionalServices: PROFILE_SERVICE_UUIDS,
     hasUserActivation: () => bluetooth.userActivation,
   });
   const connection = createBleConnection({ central, storage, alerts, console });

@@ -1,15 +1,26 @@
 /**
  * What the Debug tab knows about a service or characteristic beyond its
- * UUID: a name for the standard ones and the profile's own, and for values
- * the app has a decoder for, the value as the app reads it.
+ * UUID: a name for the standard ones and the profile's own (from the profile
+ * table), and for values the app has a decoder for, the value as the app
+ * reads it.
  */
 import { decodeApn } from '../../config/apn';
 import { decodeEmergencyNumber } from '../../config/emergencyNumber';
 import { decodeModemRegistrationTimeout } from '../../config/registrationTimeout';
 import { decodeStaticLocation } from '../../config/staticLocation';
 import { decodeUplinkInterval } from '../../config/uplinkInterval';
-import { DEVICE_FEATURES, decodeFeatureSet, hasDeviceFeature } from '../../link/featureSet';
-import * as profile from '../../link/profile';
+import {
+  DEVICE_FEATURES,
+  decodeFeatureSet,
+  hasDeviceFeature,
+  type DeviceFeature,
+} from '../../link/featureSet';
+import {
+  GATT_CHARACTERISTIC_NAMES,
+  GATT_CHARACTERISTICS,
+  GATT_SERVICES,
+  type GattCharacteristicName,
+} from '../../link/profile';
 import { decodeProvisioningStatus } from '../../link/provisioning';
 import { decodeRatMode, RAT_OPTIONS } from '../../link/ratMode';
 import { decodeNullTerminatedUtf8, decodeUnsignedLittleEndian } from '../../link/values';
@@ -37,109 +48,91 @@ const seconds: Decoder = (value) => {
 };
 const featureNames: Decoder = (value) => {
   const set = decodeFeatureSet(value);
-  const names = Object.keys(DEVICE_FEATURES).filter((name) => hasDeviceFeature(set, name));
+  const names = (Object.keys(DEVICE_FEATURES) as DeviceFeature[]).filter((name) =>
+    hasDeviceFeature(set, name),
+  );
   return names.length > 0 ? names.join(', ') : 'no features';
 };
 const fixed = (digits: number) => (number: number) => number.toFixed(digits);
 
-const SERVICES: Record<string, string> = {
+/** The standard services and characteristics a device may serve beside the profile. */
+const STANDARD_SERVICES: Record<string, string> = {
   [sig('1800')]: 'Generic Access',
   [sig('1801')]: 'Generic Attribute',
-  [sig('180a')]: 'Device Information',
   [sig('180f')]: 'Battery Service',
-  [profile.NETWORK_STATUS_SERVICE_UUID]: 'Network status',
-  [profile.BATTERY_SERVICE_UUID]: 'Battery',
-  [profile.UPLINK_INTERVAL_SERVICE_UUID]: 'Uplink interval',
-  [profile.GNSS_SERVICE_UUID]: 'Static location',
-  [profile.ACTIVITY_SERVICE_UUID]: 'Activity',
-  [profile.BLE_UUIDS.dfuChannel.service]: 'Firmware channel',
-  [profile.MODEM_APN_SERVICE_UUID]: 'Modem APN',
-  [profile.MODEM_RAT_SERVICE_UUID]: 'Radio access technology',
-  [profile.MESSAGE_SERVICE_UUID]: 'Messages',
-  [profile.EMERGENCY_NUMBER_SERVICE_UUID]: 'Emergency number',
-  [profile.PROVISIONING_SERVICE_UUID]: 'Provisioning',
-  [profile.FEATURE_SERVICE_UUID]: 'Feature set',
-  [profile.PASSKEY_SERVICE_UUID]: 'Pairing PIN',
-  [profile.MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID]: 'Modem registration timeout',
-  [profile.MEASUREMENTS_SERVICE_UUID]: 'Measurements',
-  [profile.NUS_SERVICE_UUID]: 'Nordic UART (device log)',
 };
 
-const CHARACTERISTICS: Record<string, Known> = {
+const STANDARD_CHARACTERISTICS: Record<string, Known> = {
   [sig('2a00')]: { name: 'Device Name', decode: text },
   [sig('2a01')]: { name: 'Appearance', decode: (value) => String(decodeUnsignedLittleEndian(value)) },
   [sig('2a05')]: { name: 'Service Changed' },
   [sig('2a19')]: { name: 'Battery Level', decode: (value) => `${decodeUnsignedLittleEndian(value)} %` },
   [sig('2a29')]: { name: 'Manufacturer Name', decode: text },
-  [profile.BLE_UUIDS.deviceType.char]: { name: 'Device type (Model Number)', decode: text },
-  [profile.BLE_UUIDS.serialNumber.char]: { name: 'Serial Number', decode: text },
-  [profile.BLE_UUIDS.firmwareVersion.char]: { name: 'Firmware version', decode: text },
-  [profile.BLE_UUIDS.hardwareVersion.char]: { name: 'Hardware version', decode: text },
-  [profile.BLE_UUIDS.dfuChannel.char]: { name: 'Firmware channel', decode: text },
-  [profile.NETWORK_STATUS_CHARACTERISTIC_UUID]: { name: 'Network status', decode: text },
-  [profile.BATTERY_LEVEL_CHARACTERISTIC_UUID]: {
-    name: 'Battery level',
-    decode: (value) => `${decodeUnsignedLittleEndian(value)} %`,
+};
+
+/** How each characteristic of the profile reads on the Debug tab; null where it is not decoded. */
+const PROFILE_DECODERS: Record<GattCharacteristicName, Decoder | null> = {
+  deviceType: text,
+  serialNumber: text,
+  firmwareVersion: text,
+  hardwareVersion: text,
+  channel: text,
+  networkStatus: text,
+  batteryLevel: (value) => `${decodeUnsignedLittleEndian(value)} %`,
+  chargeStatus: text,
+  uplinkInterval: seconds,
+  staticLocation: (value) => {
+    const location = decodeStaticLocation(value);
+    if (!location) return null;
+    return `lat ${fixed(6)(location.latitude)}, lon ${fixed(6)(location.longitude)}, alt ${fixed(1)(location.altitude)} m`;
   },
-  [profile.CHARGE_STATUS_CHARACTERISTIC_UUID]: { name: 'Charge status', decode: text },
-  [profile.UPLINK_INTERVAL_CHARACTERISTIC_UUID]: { name: 'Uplink interval', decode: seconds },
-  [profile.GNSS_CHAR_UUID]: {
-    name: 'Static location',
-    decode: (value) => {
-      const location = decodeStaticLocation(value);
-      if (!location) return null;
-      return `lat ${fixed(6)(location.latitude)}, lon ${fixed(6)(location.longitude)}, alt ${fixed(1)(location.altitude)} m`;
-    },
+  activityClass: (value) => {
+    const code = decodeActivityClass(value);
+    return code === null ? null : `${code} (${activityClassLook(code).label})`;
   },
-  [profile.ACTIVITY_CLASS_CHARACTERISTIC_UUID]: {
-    name: 'Activity class',
-    decode: (value) => {
-      const code = decodeActivityClass(value);
-      return code === null ? null : `${code} (${activityClassLook(code).label})`;
-    },
+  apn: (value) => `"${decodeApn(value)}"`,
+  ratMode: (value) => {
+    const mode = decodeRatMode(value);
+    return mode === null ? null : (RAT_OPTIONS.find((option) => option.value === mode)?.label ?? null);
   },
-  [profile.MODEM_APN_CHARACTERISTIC_UUID]: { name: 'Modem APN', decode: (value) => `"${decodeApn(value)}"` },
-  [profile.MODEM_RAT_CHARACTERISTIC_UUID]: {
-    name: 'Radio access technology',
-    decode: (value) => {
-      const mode = decodeRatMode(value);
-      return mode === null ? null : (RAT_OPTIONS.find((option) => option.value === mode)?.label ?? null);
-    },
+  messageCommand: null,
+  messageStatus: null,
+  emergencyNumber: (value) => `+${decodeEmergencyNumber(value)}`,
+  provisioning: (value) => {
+    const provisioned = decodeProvisioningStatus(value);
+    return provisioned === null ? null : provisioned ? 'provisioned' : 'not provisioned';
   },
-  [profile.MESSAGE_COMMAND_CHARACTERISTIC_UUID]: { name: 'Message command' },
-  [profile.MESSAGE_STATUS_CHARACTERISTIC_UUID]: { name: 'Message status' },
-  [profile.EMERGENCY_NUMBER_CHARACTERISTIC_UUID]: {
-    name: 'Emergency number',
-    decode: (value) => `+${decodeEmergencyNumber(value)}`,
-  },
-  [profile.PROVISIONING_CHARACTERISTIC_UUID]: {
-    name: 'Provisioning',
-    decode: (value) => {
-      const provisioned = decodeProvisioningStatus(value);
-      return provisioned === null ? null : provisioned ? 'provisioned' : 'not provisioned';
-    },
-  },
-  [profile.FEATURE_SET_CHARACTERISTIC_UUID]: { name: 'Feature set', decode: featureNames },
+  featureSet: featureNames,
   // The PIN is a secret: named, never decoded for display.
-  [profile.PIN_CHARACTERISTIC_UUID]: { name: 'Pairing PIN' },
-  [profile.MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID]: {
-    name: 'Modem registration timeout',
-    decode: (value) => `${decodeModemRegistrationTimeout(value)} s`,
+  pin: null,
+  registrationTimeout: (value) => `${decodeModemRegistrationTimeout(value)} s`,
+  measurements: (value) => {
+    const reading = decodeMeasurementReading(
+      value,
+      value.length >= MEASUREMENT_READING_WITH_ANALOG_INPUTS_BYTES,
+    );
+    const base = `${fixed(1)(reading.temperatureCelsius)} °C, ${fixed(1)(reading.humidityPercent)} % RH`;
+    const inputs = reading.analogInputs;
+    return inputs ? `${base}, AIN0 ${fixed(3)(inputs[0])} V, AIN1 ${fixed(3)(inputs[1])} V` : base;
   },
-  [profile.MEASUREMENTS_READING_CHARACTERISTIC_UUID]: {
-    name: 'Measurements',
-    decode: (value) => {
-      const reading = decodeMeasurementReading(
-        value,
-        value.length >= MEASUREMENT_READING_WITH_ANALOG_INPUTS_BYTES,
-      );
-      const base = `${fixed(1)(reading.temperatureCelsius)} °C, ${fixed(1)(reading.humidityPercent)} % RH`;
-      const inputs = reading.analogInputs;
-      return inputs ? `${base}, AIN0 ${fixed(3)(inputs[0])} V, AIN1 ${fixed(3)(inputs[1])} V` : base;
-    },
-  },
-  [profile.NUS_TX_UUID]: { name: 'NUS TX (device log)' },
-  '6e400002-b5a3-f393-e0a9-e50e24dcca9e': { name: 'NUS RX' },
+  nusRx: null,
+  nusTx: null,
+};
+
+const SERVICES: Record<string, string> = {
+  ...STANDARD_SERVICES,
+  ...Object.fromEntries(Object.values(GATT_SERVICES).map((service) => [service.uuid, service.displayName])),
+};
+
+const CHARACTERISTICS: Record<string, Known> = {
+  ...STANDARD_CHARACTERISTICS,
+  ...Object.fromEntries(
+    GATT_CHARACTERISTIC_NAMES.map((name) => {
+      const { uuid, displayName } = GATT_CHARACTERISTICS[name];
+      const decode = PROFILE_DECODERS[name];
+      return [uuid, decode ? { name: displayName, decode } : { name: displayName }];
+    }),
+  ),
 };
 
 export function serviceName(uuid: string): string | null {

@@ -4,6 +4,7 @@ import { createFakeConnection, type FakeConnection } from '../../../test/screens
 import { createPlatformFake, type PlatformFake } from '../../../test/screens/platformFake';
 import { advance, renderWithProviders } from '../../../test/screens/shellRender';
 import { FakeBluetooth, type FakeDevice } from '../../../test/webBluetooth/fakeBluetooth';
+import { PROFILE_SERVICE_UUIDS } from '../../link/profile';
 import type { BleCentral } from '../../platform/types';
 import {
   createUnsupportedCentral,
@@ -42,7 +43,11 @@ function renderOverlay(
 async function pickAgain(savedId: string | null): Promise<Setup> {
   const bluetooth = new FakeBluetooth();
   const device = bluetooth.addDevice('Orbalin7A21', createTestTracker());
-  const central = createWebBluetoothCentral({ bluetooth, console: { log() {}, warn() {} } });
+  const central = createWebBluetoothCentral({
+    bluetooth,
+    console: { log() {}, warn() {} },
+    optionalServices: PROFILE_SERVICE_UUIDS,
+  });
   await central.connect(savedId ?? device.id, { timeout: 5000 }).catch(() => undefined);
   return { bluetooth, device, ...renderOverlay(central, savedId ?? device.id) };
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SimulatedCentral } from '../../../sim/central';
 import { VirtualTracker } from '../../../sim/tracker';
 import type { BleState } from '../../link/connectionService';
+import { PROFILE_SERVICE_UUIDS } from '../../link/profile';
 import {
   MEASUREMENTS_READING_CHARACTERISTIC_UUID,
   MEASUREMENTS_SERVICE_UUID,
@@ -367,6 +368,7 @@ describe('HomeScreen over a browser whose scan is its device chooser', () => {
     const central = createWebBluetoothCentral({
       bluetooth,
       console: { log() {}, warn() {} },
+      optionalServices: PROFILE_SERVICE_UUIDS,
       hasUserActivation: () => true,
     });
     const fake = createFakeConnection(central);
