@@ -19,12 +19,12 @@ export function App({ platform }: { platform: Platform }) {
       <BleProvider>
         <MessageProvider>
           <LoggerProvider>
-            <Announcer />
-            <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-              <FirmwareUpdateProvider>
+            <FirmwareUpdateProvider>
+              <Announcer />
+              <SafeAreaProvider initialMetrics={initialWindowMetrics}>
                 <AppContent />
-              </FirmwareUpdateProvider>
-            </SafeAreaProvider>
+              </SafeAreaProvider>
+            </FirmwareUpdateProvider>
           </LoggerProvider>
         </MessageProvider>
       </BleProvider>
