@@ -107,6 +107,8 @@ export interface FirmwareUpdateService extends ReadableStore<FirmwareUpdateState
   cancel(): void;
   /** A second attempt after a failure: once the tracker is back, check again and confirm as for the first. */
   retry(attempt: UpdateAttempt): Promise<void>;
+  /** Resolves once the installation running now has ended and cleaned up after itself (at once if none). */
+  whenInstallationEnds(): Promise<void>;
 }
 
 const INITIAL: FirmwareUpdateState = {
@@ -144,6 +146,7 @@ export function createFirmwareUpdateService(deps: FirmwareUpdateServiceDeps): Fi
   let controller: AbortController | null = null;
   let watchdog: ReturnType<typeof setTimeout> | null = null;
   let awake = false;
+  let installation: Promise<void> | null = null;
   let running = false;
   let lastLink: BleState = link.getState();
 
@@ -401,7 +404,10 @@ export function createFirmwareUpdateService(deps: FirmwareUpdateServiceDeps): Fi
       const now = link.getState();
       if (now.connectedDevice !== device) return refuse({ kind: 'trackerGone' });
       if (now.isDfuInProgress) return;
-      void runInstallation();
+      const run = runInstallation().finally(() => {
+        if (installation === run) installation = null;
+      });
+      installation = run;
       tracker?.begin({
         deviceId: device.id,
         deviceName,
@@ -525,6 +531,7 @@ export function createFirmwareUpdateService(deps: FirmwareUpdateServiceDeps): Fi
     install,
     cancel,
     retry,
+    whenInstallationEnds: () => installation ?? Promise.resolve(),
   };
 }
 
