@@ -368,6 +368,10 @@ describe('installation', () => {
       name: 'failed',
       failure: { kind: 'module', detail: DFU_UPLOAD_FAILED },
     });
+    // A connection or a forget the person asks for clears it.
+    const shown = harness.view().update.phase;
+    await harness.run(harness.connection.disconnectDevice());
+    expect([shown.name, harness.view().update.phase]).toEqual(['failed', { name: 'idle' }]);
     // Told once, with a second attempt offered.
     expect(harness.alerts.shown.map((alert) => [alert.title, alert.buttons?.map((b) => b.text)])).toEqual([
       ['Update Failed', ['OK', 'Try Again']],
@@ -510,5 +514,35 @@ describe('installation', () => {
     await harness.runUntil(() => harness.view().connectedDevice !== null, 30000);
     expect(harness.view().dfuError).toBeNull();
     expect(harness.tracker.firmwareVersion).toBe('1.4.3');
+  });
+});
+
+describe('the wait for the tracker after the upload', () => {
+  const watchdogAlerts = (harness: UpdateHarness) =>
+    harness.alerts.shown.filter((alert) => alert.title === WATCHDOG_ALERT.title);
+
+  it('ends with a tracker that returns in time: no alert from the wait afterwards', async () => {
+    const harness = await rigWithRelease();
+    await harness.run(harness.install());
+    await harness.runUntil(() => harness.view().connectedDevice !== null, 30000);
+    expect(harness.view().update.phase).toEqual({ name: 'idle' });
+    await harness.runUntil(() => false, 120000, 1000).catch(() => undefined);
+    expect(watchdogAlerts(harness)).toEqual([]);
+  });
+
+  it.each<[string, (harness: UpdateHarness) => Promise<unknown> | void, string]>([
+    ['the person forgets the tracker', (harness) => harness.connection.disconnectDevice(), 'idle'],
+    // An ended service tells nothing more; its last state stays as it was.
+    ['the service ends', (harness) => harness.service.dispose(), 'reconnecting'],
+  ])('ends when %s, with no alert', async (_label, end, phase) => {
+    const harness = await rigWithRelease();
+    harness.dfu.setFault('stayInBootloader', true);
+    await harness.run(harness.install());
+    expect(harness.view().update.phase).toEqual({ name: 'reconnecting' });
+    await harness.runUntil(() => false, 30000, 1000).catch(() => undefined);
+    await harness.run(Promise.resolve(end(harness)));
+    await harness.runUntil(() => false, 90000, 1000).catch(() => undefined);
+    expect(watchdogAlerts(harness)).toEqual([]);
+    expect(harness.view().update.phase.name).toBe(phase);
   });
 });
