@@ -56,6 +56,8 @@ export interface UpdateHarness extends LinkHarness {
   /** Paths handed to `files.remove`, in order. */
   removed: string[];
   service: FirmwareUpdateService;
+  /** The keep-awake calls the service made, in order. */
+  awake: ('activate' | 'deactivate')[];
   /** The link's and the update's state as one, the update's phase also as the progress rows show it. */
   view(): UpdateView;
   /** Every view observers were shown, one entry per notification of either service. */
@@ -134,7 +136,12 @@ export async function createUpdateHarness(options: UpdateHarnessOptions = {}): P
     config: { FIRMWARE_BASE_URL: server.url, DEBUG_MODE: undefined, APP_VERSION: '0.0.0' },
   });
   const { connection } = link;
+  const awake: ('activate' | 'deactivate')[] = [];
   const service = createFirmwareUpdateService({
+    keepAwake: {
+      activate: () => void awake.push('activate'),
+      deactivate: () => void awake.push('deactivate'),
+    },
     link: connection,
     catalogue,
     dfu: quarnDfu,
@@ -206,6 +213,7 @@ export async function createUpdateHarness(options: UpdateHarnessOptions = {}): P
     files,
     removed,
     service,
+    awake,
     view,
     seen,
     leftovers: () => readdirSync(folder),
