@@ -550,20 +550,22 @@ describe('the wait for the tracker after the upload', () => {
 describe('the screen during an update', () => {
   it('is kept on from the Install press through the wait for the tracker, and let go after a failure too', async () => {
     const harness = await rigWithRelease();
+    harness.dfu.setFault('failHalfWay', true);
+    await harness.run(harness.install());
+    expect(harness.view().update.phase.name).toBe('failed');
+    expect(harness.awake).toEqual(['activate', 'deactivate']);
+    await harness.runUntil(() => harness.view().connectedDevice !== null, 30000);
+
+    harness.dfu.setFault('failHalfWay', false);
+    await harness.run(harness.service.check(await harness.identity()));
     let awaited = -1;
     harness.service.subscribe(() => {
       if (awaited < 0 && harness.view().isDfuReconnecting) awaited = harness.awake.length;
     });
     await harness.run(harness.install());
-    // Still on (activated once, not let go) when the tracker began to be awaited back.
-    expect(awaited).toBe(1);
+    // Still on (activated again, not let go) when the tracker began to be awaited back.
+    expect(awaited).toBe(3);
     await harness.runUntil(() => harness.view().connectedDevice !== null, 30000);
-    expect(harness.awake).toEqual(['activate', 'deactivate']);
-
-    harness.dfu.setFault('failHalfWay', true);
-    await harness.run(harness.service.check(await harness.identity()));
-    await harness.run(harness.install());
-    expect(harness.view().update.phase.name).toBe('failed');
     expect(harness.awake).toEqual(['activate', 'deactivate', 'activate', 'deactivate']);
   });
 });
