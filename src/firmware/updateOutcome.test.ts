@@ -123,7 +123,9 @@ describe('following an installation to its outcome', () => {
       tracker.begin(ATTEMPT);
       link.setState({ holding: false, failure });
       await turn();
-      expect(outcomes).toEqual(expected ? [{ kind: 'failed', attempt: ATTEMPT, failure, touched: false }] : []);
+      expect(outcomes).toEqual(
+        expected ? [{ kind: 'failed', attempt: ATTEMPT, failure, touched: false }] : [],
+      );
       // Nothing touched the tracker, so nothing is left for a later start to follow up.
       expect(await storage.getItem(UPDATE_IN_FLIGHT_KEY)).toBeNull();
       tracker.dispose();

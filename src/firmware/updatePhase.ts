@@ -20,8 +20,7 @@ export type UpdateFailure =
 /** Why an installation was not started: said in an alert, the update's phase is left as it was. */
 export type InstallRefusal =
   /** The battery rule's own words, which name the level and the minimum. */
-  | { kind: 'battery'; title: string; message: string }
-  | { kind: 'trackerGone' };
+  { kind: 'battery'; title: string; message: string } | { kind: 'trackerGone' };
 
 export type UpdatePhase =
   | { name: 'idle' }

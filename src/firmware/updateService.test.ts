@@ -194,9 +194,7 @@ describe('update check', () => {
   it('does nothing without a device, and runs one check at a time', async () => {
     const harness = await rig();
     const identity = await harness.identity();
-    await harness.run(
-      Promise.all([harness.service.check(identity), harness.service.check(identity)]),
-    );
+    await harness.run(Promise.all([harness.service.check(identity), harness.service.check(identity)]));
     expect(harness.server.requests).toHaveLength(1);
 
     await harness.run(harness.connection.disconnectDevice());

@@ -30,7 +30,11 @@ import {
 } from './installConfirmation';
 import type { DownloadedFirmware, FirmwareRelease, UpdateCheckResult } from './manifest';
 import type { QuarnDfu } from './quarnDfu';
-import { createTransferSpeedMemory, type StoredSpeeds, type TransferSpeedMemory } from './transferSpeedMemory';
+import {
+  createTransferSpeedMemory,
+  type StoredSpeeds,
+  type TransferSpeedMemory,
+} from './transferSpeedMemory';
 import {
   createUpdateOutcomeTracker,
   type FollowedUpdate,
@@ -218,7 +222,11 @@ export function createFirmwareUpdateService(deps: FirmwareUpdateServiceDeps): Fi
       }
     }
     // The result belongs to the device it was found for.
-    if (!now.connectedDevice && !now.isDfuInProgress && (store.getState().checkResult || store.getState().isUpToDate)) {
+    if (
+      !now.connectedDevice &&
+      !now.isDfuInProgress &&
+      (store.getState().checkResult || store.getState().isUpToDate)
+    ) {
       checkedIdentity = null;
       set({ checkResult: null, isUpToDate: false });
     }
@@ -345,7 +353,10 @@ export function createFirmwareUpdateService(deps: FirmwareUpdateServiceDeps): Fi
         setPhase({ name: 'failed', failure: error.failure });
       } else {
         const detail = errorMessage(error) ?? null;
-        setPhase({ name: 'failed', failure: touched ? { kind: 'module', detail } : { kind: 'download', detail } });
+        setPhase({
+          name: 'failed',
+          failure: touched ? { kind: 'module', detail } : { kind: 'download', detail },
+        });
       }
     } finally {
       closeCancellation(own);
@@ -474,7 +485,10 @@ export function createFirmwareUpdateService(deps: FirmwareUpdateServiceDeps): Fi
       alerts.alert(title, message);
     } else {
       const phase = now.phase;
-      alerts.alert(CHECK_FAILED_TITLE, phase.name === 'failed' ? failureText(phase.failure) : CHECK_FAILED_FALLBACK);
+      alerts.alert(
+        CHECK_FAILED_TITLE,
+        phase.name === 'failed' ? failureText(phase.failure) : CHECK_FAILED_FALLBACK,
+      );
     }
   }
 

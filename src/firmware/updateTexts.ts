@@ -61,7 +61,10 @@ export function trackerNotBackText(name: string | null): { title: string; messag
   };
 }
 
-export function alreadyUpToDateText(name: string | null, version: string): { title: string; message: string } {
+export function alreadyUpToDateText(
+  name: string | null,
+  version: string,
+): { title: string; message: string } {
   return {
     title: 'Firmware Is Up to Date',
     message: `${trackerName(name)} already runs firmware ${isolateDeviceText(version)}.`,

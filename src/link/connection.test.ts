@@ -15,11 +15,7 @@ import {
   PROVISIONING_SERVICE_UUID,
 } from './profile';
 import { createBleConnection } from './connection';
-import {
-  DEVICE_NOT_REMEMBERED_OTHER,
-  DEVICE_NOT_REMEMBERED_STORAGE_FULL,
-  SET_UP_TIMED_OUT,
-} from './texts';
+import { DEVICE_NOT_REMEMBERED_OTHER, DEVICE_NOT_REMEMBERED_STORAGE_FULL, SET_UP_TIMED_OUT } from './texts';
 import { LEGACY_DFU_FEATURE_SET } from './featureSet';
 import type { BleState } from './connectionService';
 import {

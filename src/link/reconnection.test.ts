@@ -13,7 +13,6 @@ import {
   type LinkHarnessOptions,
 } from '../../test/link/harness';
 
-
 const makeHarness = setUpLinkHarnesses();
 let startedAt = 0;
 
@@ -365,5 +364,4 @@ describe('after an update', () => {
     expect(harness.connection.getState().connectionStatus).toBe('connected');
     expect(connect.mock.calls.map(([, options]) => options)).toEqual([{ timeout: 5000 }]);
   });
-
 });

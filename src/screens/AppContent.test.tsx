@@ -148,7 +148,9 @@ describe('shell layering', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
     expect(firmware.cancel).toHaveBeenCalledTimes(1);
     // Once the link is ended for the module there is no Cancel.
-    await act(async () => firmware.update({ cancellable: false, phase: { name: 'downloading', progress: 0 } }));
+    await act(async () =>
+      firmware.update({ cancellable: false, phase: { name: 'downloading', progress: 0 } }),
+    );
     expect(screen.queryByTestId('firmware-update-cancel')).toBeNull();
   });
 });

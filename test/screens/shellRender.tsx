@@ -38,7 +38,11 @@ export function renderWithProviders(
   messages: MessageService = createMessageServiceDouble({ protocolAvailability: 'disconnected' }),
   firmware?: FirmwareUpdateService,
 ) {
-  const inner = firmware ? <FirmwareUpdateProvider service={firmware}>{content}</FirmwareUpdateProvider> : content;
+  const inner = firmware ? (
+    <FirmwareUpdateProvider service={firmware}>{content}</FirmwareUpdateProvider>
+  ) : (
+    content
+  );
   return render(
     <PlatformProvider platform={platform}>
       <BleProvider connection={connection}>
