@@ -14,6 +14,7 @@ import { CHECKSUM_MISMATCH, IMAGE_UNREACHABLE, REQUEST_CANCELLED } from './catal
 import { NO_CHECKSUM } from './manifestSchema';
 import { FILE_PATH_REQUIRED } from './quarnDfu';
 import { createFirmwareUpdateService, PAUSE_BEFORE_UPDATE_MS } from './updateService';
+import { AlertRecorder } from '../../test/link/recorders';
 import { CHECK_FAILED_FALLBACK, DFU_RECONNECT_WATCHDOG_MESSAGE, failureText } from './updateTexts';
 
 const WATCHDOG_ALERT = {
@@ -310,6 +311,7 @@ describe('installation', () => {
 
     const state = harness.view();
     expect(state.dfuError).toBe(message);
+    expect(state.update.phase).toEqual({ name: 'failed', failure: { kind: 'download', detail: message } });
     expect(state).toMatchObject({ dfuState: 'IDLE', isDfuInProgress: false, isDfuReconnecting: false });
     expect(state).toMatchObject({ dfuProgress: 0, dfuSpeed: 0 });
     expect(state.connectedDevice).toBe(device);
@@ -565,5 +567,38 @@ describe('the screen during an update', () => {
     expect(awaited).toBe(3);
     await harness.runUntil(() => harness.view().connectedDevice !== null, 30000);
     expect(harness.awake).toEqual(['activate', 'deactivate', 'activate', 'deactivate']);
+  });
+});
+
+describe('an update under way when the app ends', () => {
+  it('is written down as before, told at the next start, and its end told once the tracker is back', async () => {
+    const harness = await rigWithRelease();
+    harness.dfu.setFault('stayInBootloader', true);
+    await harness.run(harness.install());
+    expect(harness.storage.peek('firmware_update_in_flight_v1')).toBe(
+      '{"version":1,"attempt":{"deviceId":"C4:3A:10:00:00:01","deviceName":"Orbalin0001","fromVersion":"1.4.2","toVersion":"1.4.3","sizeBytes":294912}}',
+    );
+    // The app ends while the tracker is awaited; the next start has a service of its own.
+    harness.service.dispose();
+    const alerts = new AlertRecorder();
+    const next = createFirmwareUpdateService({
+      link: harness.connection,
+      catalogue: harness.catalogue,
+      dfu: harness.quarnDfu,
+      alerts,
+      storage: harness.storage,
+    });
+    next.start();
+    await harness.runUntil(() => alerts.shown.length > 0, 1000);
+    expect(alerts.shown.map((alert) => alert.title)).toEqual(['Update Interrupted']);
+
+    harness.dfu.setFault('stayInBootloader', false);
+    await harness.runUntil(() => alerts.shown.length > 1, 60000);
+    expect(alerts.shown[1]).toMatchObject({ title: 'Update Complete' });
+    expect(alerts.shown[1].message).toContain(
+      'the update that was under way when the app closed has completed',
+    );
+    expect(harness.storage.peek('firmware_update_in_flight_v1')).toBeNull();
+    next.dispose();
   });
 });
