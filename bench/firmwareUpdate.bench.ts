@@ -3,8 +3,8 @@
  * takes to reach what the user sees, and how long the overlay takes to say
  * "Reconnecting to device…" once `startDfu` has completed.
  *
- * - core: the installation procedure over the connection service in Node,
- *   from the module's event to the service's observers (what the overlay reads);
+ * - core: the update service over the connection service in Node, from the
+ *   module's event to the update service's observers (what the overlay reads);
  * - browser: the built app in Chromium with the simulated module at its
  *   believable pace, from the module's event to the overlay's text in the DOM.
  */
@@ -17,7 +17,8 @@ import { VirtualTracker } from '../sim/tracker';
 import { AppDriver } from '../e2e/app';
 import { installConfirmed } from '../e2e/firmwareSteps';
 import { createQuarnDfu } from '../src/firmware/quarnDfu';
-import { runInstallation } from '../src/firmware/updateProcedures';
+import { INSTALL_ANYWAY_BUTTON, INSTALL_BUTTON } from '../src/firmware/installConfirmation';
+import { createFirmwareUpdateService } from '../src/firmware/updateService';
 import type { FirmwareRelease, UpdateCheckResult } from '../src/firmware/manifest';
 import { createBleConnection } from '../src/link/connection';
 import type { DfuModule } from '../src/platform/types';
@@ -81,12 +82,6 @@ async function runCore(): Promise<void> {
   const seenAt: number[] = [];
   let reconnectingAt = 0;
   let notify: (() => void) | null = null;
-  link.subscribe(() => {
-    const state = link.getState();
-    if (state.dfuState === 'DFU_STATE_UPLOADING' && state.dfuProgress > 0) seenAt.push(performance.now());
-    if (state.dfuState === 'RECONNECTING' && !reconnectingAt) reconnectingAt = performance.now();
-    notify?.();
-  });
   timing.waitForObservers(() => new Promise<void>((resolve) => (notify = resolve)));
 
   const release: FirmwareRelease = {
@@ -103,26 +98,44 @@ async function runCore(): Promise<void> {
     release,
     manifest: {},
   };
-  await runInstallation(
-    {
-      link,
-      // The download is not what is measured here; the browser run below does a real one.
-      catalogue: {
-        fetchManifest: async () => ({}),
-        checkForUpdate: () => result,
-        downloadFirmware: async () => ({ path: '/cache/x.bin', cleanup: async () => undefined }),
-      },
-      dfu: createQuarnDfu(timing.module),
+  const updates = createFirmwareUpdateService({
+    link,
+    // The download is not what is measured here; the browser run below does a real one.
+    catalogue: {
+      fetchManifest: async () => ({}),
+      checkForUpdate: () => result,
+      downloadFirmware: async () => ({ path: '/cache/x.bin', cleanup: async () => undefined }),
     },
-    { checkResult: () => result, setCheckResult: () => undefined, setUpToDate: () => undefined },
-  );
+    dfu: createQuarnDfu(timing.module),
+    // The confirmation is answered with Install; nothing else is asked.
+    alerts: {
+      alert: (_title, _message, buttons) =>
+        buttons
+          ?.find((button) => [INSTALL_BUTTON, INSTALL_ANYWAY_BUTTON].includes(button.text ?? ''))
+          ?.onPress?.(),
+    },
+  });
+  updates.start();
+  updates.subscribe(() => {
+    const { phase } = updates.getState();
+    if (phase.name === 'transferring' && phase.state === 'DFU_STATE_UPLOADING' && phase.progress > 0) {
+      seenAt.push(performance.now());
+    }
+    if (phase.name === 'reconnecting' && !reconnectingAt) reconnectingAt = performance.now();
+    notify?.();
+  });
+  const identity = { deviceType: 'QNT-P2', firmwareVersion: '1.4.2', hardwareVersion: '2.1' };
+  await updates.check(identity);
+  await updates.install(identity);
+  await updates.whenInstallationEnds();
   await new Promise((resolve) => setTimeout(resolve, 0));
+  updates.dispose();
   link.dispose();
   central.dispose();
   tracker.dispose();
 
   const latencies = timing.sentAt.map((sent, i) => seenAt[i] - sent).filter((ms) => Number.isFinite(ms));
-  console.log(`core, module event to the connection service's observers: ${summary(latencies, 'ms', 3)}`);
+  console.log(`core, module event to the update service's observers: ${summary(latencies, 'ms', 3)}`);
   console.log(
     `core, startDfu completed to observers seeing RECONNECTING: ${(reconnectingAt - timing.completedAt()).toFixed(3)} ms`,
   );

@@ -81,9 +81,9 @@ describe('the characteristic browser reads', () => {
       kind: 'refused',
       reason: 'notReadable',
     });
-    h.connection.setDfuInProgress(true);
+    h.connection.holdForUpdate();
     expect(await browser.read(serial)).toEqual({ kind: 'refused', reason: 'updating' });
-    h.connection.setDfuInProgress(false);
+    h.connection.releaseAfterUpdate();
     await h.connection.disconnectDevice();
     await settle();
     expect(await browser.read(serial)).toEqual({ kind: 'refused', reason: 'noDevice' });

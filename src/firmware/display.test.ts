@@ -6,6 +6,7 @@ import {
   isFirmwareBusy,
   normalizeFirmwareProgress,
 } from './display';
+import type { UpdatePhase } from './updatePhase';
 
 describe('getFirmwareUpdateStateLabel', () => {
   it.each([
@@ -82,21 +83,20 @@ describe('formatFirmwareSize', () => {
 });
 
 describe('isFirmwareBusy', () => {
-  it.each([
-    ['idle', { dfuState: 'IDLE', isDfuInProgress: false, isDfuReconnecting: false }, false],
-    ['checking', { dfuState: 'CHECKING', isDfuInProgress: false, isDfuReconnecting: false }, false],
+  it.each<[string, boolean, UpdatePhase | undefined, boolean]>([
+    ['idle', false, { name: 'idle' }, false],
+    ['checking', false, { name: 'checking' }, false],
+    ['a failure shown', false, { name: 'failed', failure: { kind: 'check', detail: null } }, false],
     [
       'a module state',
-      { dfuState: 'DFU_STATE_UPLOADING', isDfuInProgress: false, isDfuReconnecting: false },
+      false,
+      { name: 'transferring', state: 'DFU_STATE_UPLOADING', progress: 0, speed: 0 },
       true,
     ],
-    [
-      'installing, before the first state',
-      { dfuState: 'IDLE', isDfuInProgress: true, isDfuReconnecting: false },
-      true,
-    ],
-    ['awaiting the device', { dfuState: 'IDLE', isDfuInProgress: false, isDfuReconnecting: true }, true],
-  ])('%s: %s', (_label, state, busy) => {
-    expect(isFirmwareBusy(state)).toBe(busy);
+    ['installing, before the first state', true, { name: 'idle' }, true],
+    ['the link held, the phase not known', true, undefined, true],
+    ['awaiting the device', false, { name: 'reconnecting' }, true],
+  ])('%s', (_label, isDfuInProgress, phase, busy) => {
+    expect(isFirmwareBusy({ isDfuInProgress }, phase)).toBe(busy);
   });
 });

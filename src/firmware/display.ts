@@ -1,7 +1,8 @@
 /**
- * What the update screens show of the shared update state: state labels,
- * the progress percentage, the transfer speed and the image size.
+ * What the update screens show of an update's phase: state labels, the
+ * progress percentage, the transfer speed and the image size.
  */
+import type { UpdatePhase } from './updatePhase';
 
 /** States the app sets itself; the others come from the update module. */
 export const DFU_IDLE = 'IDLE';
@@ -71,22 +72,38 @@ export function formatReleaseDate(releasedAt: string, locales?: string | string[
   return Number.isNaN(date.getTime()) ? releasedAt : date.toLocaleDateString(locales);
 }
 
-export interface FirmwareBusyInputs {
-  dfuState: string;
-  isDfuInProgress: boolean;
-  isDfuReconnecting: boolean;
-}
-
-/** While busy, every control that acts on the device is disabled. */
-export function isFirmwareBusy(state: FirmwareBusyInputs): boolean {
-  return (
-    (state.dfuState !== DFU_IDLE && state.dfuState !== DFU_CHECKING) ||
-    state.isDfuInProgress ||
-    state.isDfuReconnecting
-  );
+/** What the progress rows show of a phase: the state named as the labels name it, percent and speed. */
+export function phaseDisplay(phase: UpdatePhase): { state: string; progress: number; speed: number } {
+  switch (phase.name) {
+    case 'checking':
+      return { state: DFU_CHECKING, progress: 0, speed: 0 };
+    case 'confirming':
+      return { state: DFU_CONFIRMING_RELEASE, progress: 0, speed: 0 };
+    case 'downloading':
+      return { state: DFU_DOWNLOADING, progress: phase.progress, speed: 0 };
+    case 'transferring':
+      return { state: phase.state, progress: phase.progress, speed: phase.speed };
+    case 'reconnecting':
+      return { state: DFU_RECONNECTING, progress: 100, speed: 0 };
+    default:
+      return { state: DFU_IDLE, progress: 0, speed: 0 };
+  }
 }
 
 /** Whether the section shows its button row (and not the progress). */
-export function isFirmwareIdleOrChecking(dfuState: string): boolean {
-  return dfuState === DFU_IDLE || dfuState === DFU_CHECKING;
+export function isFirmwareIdleOrChecking(phase: UpdatePhase): boolean {
+  return phase.name === 'idle' || phase.name === 'checking' || phase.name === 'failed';
+}
+
+/**
+ * While busy, every control that acts on the device is disabled: the link is held for an update, or
+ * the update is past its check (downloading, in the module, or awaiting the device back).
+ */
+export function isFirmwareBusy(link: { isDfuInProgress: boolean }, phase?: UpdatePhase): boolean {
+  return link.isDfuInProgress || (phase !== undefined && !isFirmwareIdleOrChecking(phase));
+}
+
+/** The link holds the update, or the tracker is awaited back after it: the overlay is up, the screen kept on. */
+export function isUpdateActive(phase: UpdatePhase, link: { isDfuInProgress: boolean }): boolean {
+  return link.isDfuInProgress || phase.name === 'reconnecting';
 }

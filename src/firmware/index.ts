@@ -26,9 +26,10 @@ export {
   getFirmwareUpdateStateLabel,
   isFirmwareBusy,
   isFirmwareIdleOrChecking,
+  isUpdateActive,
   normalizeFirmwareProgress,
+  phaseDisplay,
 } from './display';
-export type { FirmwareBusyInputs } from './display';
 export {
   DEVICE_ADDRESS_REQUIRED,
   DFU_PROGRESS_EVENT,
@@ -48,12 +49,22 @@ export type {
 export { EMPTY_FIRMWARE_IDENTITY, readFirmwareIdentity } from './firmwareIdentity';
 export type { FirmwareIdentity, IdentityReadOptions } from './firmwareIdentity';
 export {
-  CHECK_FAILED_FALLBACK,
-  INSTALL_FAILED_FALLBACK,
+  DFU_RECONNECT_WATCHDOG_MS,
   PAUSE_BEFORE_UPDATE_MS,
-  runInstallation,
-  runUpdateCheck,
-} from './updateProcedures';
-export type { FirmwareLink, FirmwareUpdateDependencies, FirmwareUpdateTarget } from './updateProcedures';
-export { createFirmwareUpdateSession } from './updateSession';
-export type { FirmwareUpdateSession, FirmwareUpdateView } from './updateSession';
+  RETRY_WAIT_MS,
+  createFirmwareUpdateService,
+} from './updateService';
+export type {
+  FirmwareLink,
+  FirmwareUpdateService,
+  FirmwareUpdateServiceDeps,
+  FirmwareUpdateState,
+} from './updateService';
+export type { InstallRefusal, UpdateFailure, UpdatePhase } from './updatePhase';
+export {
+  CHECK_FAILED_FALLBACK,
+  DFU_RECONNECT_WATCHDOG_MESSAGE,
+  INSTALL_FAILED_FALLBACK,
+  describeOutcome,
+  failureText,
+} from './updateTexts';

@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createStore } from '../lib/store';
-import type { BleState } from '../link/connectionService';
-import { initialBleState } from '../link/initialState';
-import { DFU_RECONNECT_WATCHDOG_MESSAGE } from '../link/texts';
 import { MemoryKeyValueStore } from '../../sim/memoryStorage';
 import type { DeviceHandle, KeyValueStore } from '../platform/types';
-import { REQUEST_CANCELLED } from './catalogueTexts';
 import {
   createUpdateOutcomeTracker,
+  type FollowedUpdate,
   UPDATE_IN_FLIGHT_KEY,
   type UpdateAttempt,
   type UpdateOutcome,
@@ -21,6 +18,13 @@ const ATTEMPT: UpdateAttempt = {
   sizeBytes: 288 * 1024,
 };
 const device = { id: ATTEMPT.deviceId } as DeviceHandle;
+const NOTHING_RUNNING: FollowedUpdate = {
+  connectedDevice: null,
+  holding: false,
+  awaitingDevice: false,
+  speed: 0,
+  failure: null,
+};
 const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 let dispose: () => void = () => undefined;
@@ -30,12 +34,12 @@ afterEach(() => dispose());
 function setUp(
   reportedVersion: string | Error = '1.4.3',
   storage: KeyValueStore = new MemoryKeyValueStore(),
-  initial: Partial<BleState> = { connectedDevice: device },
+  initial: Partial<FollowedUpdate> = { connectedDevice: device },
 ) {
-  const link = createStore<BleState>({ ...initialBleState(), ...initial });
+  const link = createStore<FollowedUpdate>({ ...NOTHING_RUNNING, ...initial });
   const recorded: number[] = [];
   const tracker = createUpdateOutcomeTracker({
-    link,
+    updates: link,
     storage,
     speeds: { record: async (speed) => void recorded.push(speed) },
     readFirmwareVersion: async () => {
@@ -48,12 +52,12 @@ function setUp(
   tracker.onOutcome((outcome) => outcomes.push(outcome));
   /** What the installation does up to the end of the upload, as the shared state shows it. */
   const install = async () => {
-    link.setState({ isDfuInProgress: true, dfuState: 'DOWNLOADING' });
+    link.setState({ holding: true });
     tracker.begin(ATTEMPT);
     await turn();
-    link.setState({ connectedDevice: null, dfuState: 'DFU_STATE_UPLOADING', dfuSpeed: 9000 });
+    link.setState({ connectedDevice: null, speed: 9000 });
     await turn();
-    link.setState({ dfuSpeed: 12000 });
+    link.setState({ speed: 12000 });
     await turn();
   };
   return { link, tracker, outcomes, recorded, install, storage };
@@ -64,11 +68,11 @@ describe('following an installation to its outcome', () => {
     const { link, tracker, outcomes, recorded, install } = setUp();
     await install();
     expect(tracker.getState().attempt).toEqual(ATTEMPT);
-    link.setState({ isDfuInProgress: false, isDfuReconnecting: true, dfuState: 'RECONNECTING', dfuSpeed: 0 });
+    link.setState({ holding: false, awaitingDevice: true, speed: 0 });
     await turn();
     expect(recorded).toEqual([12000]);
     expect(outcomes).toEqual([]);
-    link.setState({ isDfuReconnecting: false, dfuState: 'IDLE', connectedDevice: device });
+    link.setState({ awaitingDevice: false, connectedDevice: device });
     await turn();
     expect(outcomes).toEqual([{ kind: 'succeeded', attempt: ATTEMPT, version: '1.4.3', timing: 'inTime' }]);
     expect(tracker.getState().attempt).toBeNull();
@@ -81,9 +85,9 @@ describe('following an installation to its outcome', () => {
   ])('does not call a device back with %s a success', async (_label, reported, version) => {
     const { link, outcomes, install } = setUp(reported);
     await install();
-    link.setState({ isDfuInProgress: false, isDfuReconnecting: true });
+    link.setState({ holding: false, awaitingDevice: true });
     await turn();
-    link.setState({ isDfuReconnecting: false, connectedDevice: device });
+    link.setState({ awaitingDevice: false, connectedDevice: device });
     await turn();
     expect(outcomes).toEqual([{ kind: 'unconfirmed', attempt: ATTEMPT, version, timing: 'inTime' }]);
   });
@@ -92,17 +96,16 @@ describe('following an installation to its outcome', () => {
     const { link, tracker, outcomes, recorded, install } = setUp();
     await install();
     link.setState({
-      isDfuInProgress: false,
-      dfuState: 'IDLE',
-      dfuError: 'Upload failed: the device stopped responding',
-      dfuSpeed: 0,
+      holding: false,
+      failure: { kind: 'module', detail: 'Upload failed: the device stopped responding' },
+      speed: 0,
     });
     await turn();
     expect(outcomes).toEqual([
       {
         kind: 'failed',
         attempt: ATTEMPT,
-        reason: 'Upload failed: the device stopped responding',
+        failure: { kind: 'module', detail: 'Upload failed: the device stopped responding' },
         touched: true,
       },
     ]);
@@ -111,17 +114,17 @@ describe('following an installation to its outcome', () => {
   });
 
   it('tells a failure before the tracker was touched as such, and a cancel not at all', async () => {
-    for (const [error, expected] of [
-      ['The firmware catalogue could not be reached.', 1],
-      [REQUEST_CANCELLED, 0],
+    for (const [failure, expected] of [
+      [{ kind: 'download', detail: 'The firmware catalogue could not be reached.' }, 1],
+      [{ kind: 'cancelled' }, 0],
     ] as const) {
       const { link, outcomes, tracker, storage } = setUp();
-      link.setState({ isDfuInProgress: true, dfuState: 'DOWNLOADING' });
+      link.setState({ holding: true });
       tracker.begin(ATTEMPT);
-      link.setState({ isDfuInProgress: false, dfuState: 'IDLE', dfuError: error });
+      link.setState({ holding: false, failure });
       await turn();
       expect(outcomes).toEqual(
-        expected ? [{ kind: 'failed', attempt: ATTEMPT, reason: error, touched: false }] : [],
+        expected ? [{ kind: 'failed', attempt: ATTEMPT, failure, touched: false }] : [],
       );
       // Nothing touched the tracker, so nothing is left for a later start to follow up.
       expect(await storage.getItem(UPDATE_IN_FLIGHT_KEY)).toBeNull();
@@ -132,14 +135,14 @@ describe('following an installation to its outcome', () => {
   it('says nothing more when the watchdog gave up (it has its own alert), then tells a late return', async () => {
     const watched = setUp();
     await watched.install();
-    watched.link.setState({ isDfuInProgress: false, isDfuReconnecting: true });
+    watched.link.setState({ holding: false, awaitingDevice: true });
     await turn();
-    watched.link.setState({ isDfuReconnecting: false, dfuError: DFU_RECONNECT_WATCHDOG_MESSAGE });
+    watched.link.setState({ awaitingDevice: false, failure: { kind: 'watchdog' } });
     await turn();
     expect(watched.outcomes).toEqual([]);
     expect(watched.tracker.getState().attempt).toBeNull();
     // Another tracker connecting meanwhile is not the one awaited.
-    watched.link.setState({ connectedDevice: { id: 'other' } as DeviceHandle, dfuError: null });
+    watched.link.setState({ connectedDevice: { id: 'other' } as DeviceHandle, failure: null });
     await turn();
     watched.link.setState({ connectedDevice: null });
     watched.link.setState({ connectedDevice: device });
@@ -152,7 +155,7 @@ describe('following an installation to its outcome', () => {
 
     const reset = setUp();
     await reset.install();
-    reset.link.setState({ ...initialBleState() });
+    reset.link.setState({ ...NOTHING_RUNNING });
     await turn();
     expect(reset.outcomes).toEqual([]);
     expect(reset.tracker.getState().attempt).toBeNull();
@@ -162,7 +165,7 @@ describe('following an installation to its outcome', () => {
     const { link, tracker, outcomes } = setUp();
     tracker.begin(ATTEMPT);
     expect(tracker.getState().attempt).toBeNull();
-    link.setState({ dfuError: 'Manifest request failed: 503' });
+    link.setState({ failure: { kind: 'check', detail: 'Manifest request failed: 503' } });
     await turn();
     expect(outcomes).toEqual([]);
   });

@@ -1,8 +1,8 @@
 /**
  * Follows one installation from the press to its end and says how it ended:
  * the device back with the new version, back with another one, or a failure
- * with its reason. It watches the shared update state only, so it works for
- * an installation started from any screen, and it remembers the transfer
+ * with its reason. It watches the update's facts only (`FollowedUpdate`), and
+ * it remembers the transfer
  * speed of each completed upload for the next estimate.
  *
  * An installation that has touched the tracker is also written down, so that
@@ -13,11 +13,9 @@
 import * as v from 'valibot';
 import { describeError } from '../lib/errors';
 import { createStore, type ReadableStore } from '../lib/store';
-import type { BleState } from '../link/connectionService';
-import { DFU_RECONNECT_WATCHDOG_MESSAGE } from '../link/texts';
 import type { DeviceHandle, KeyValueStore } from '../platform/types';
-import { REQUEST_CANCELLED } from './catalogueTexts';
 import type { TransferSpeedMemory } from './transferSpeedMemory';
+import type { UpdateFailure } from './updatePhase';
 
 export const UPDATE_IN_FLIGHT_KEY = 'firmware_update_in_flight_v1';
 
@@ -37,7 +35,7 @@ export type UpdateOutcome =
   /** The device came back, but reports another version, or none could be read. */
   | { kind: 'unconfirmed'; attempt: UpdateAttempt; version: string | null; timing?: OutcomeTiming }
   /** `touched`: the failure came after the link was ended for the update module. */
-  | { kind: 'failed'; attempt: UpdateAttempt; reason: string; touched?: boolean }
+  | { kind: 'failed'; attempt: UpdateAttempt; failure: UpdateFailure; touched?: boolean }
   /** Found at start: an update was under way when the app last ended; its end is told once the tracker is back. */
   | { kind: 'interrupted'; attempt: UpdateAttempt };
 
@@ -53,8 +51,20 @@ export interface UpdateOutcomeTracker extends ReadableStore<UpdateOutcomeView> {
   dispose(): void;
 }
 
+/** What the tracker follows: the link's device and where the update stands. */
+export interface FollowedUpdate {
+  connectedDevice: DeviceHandle | null;
+  /** The link is held for the installation, from its start to the module's end. */
+  holding: boolean;
+  /** The upload ended and the device is awaited back. */
+  awaitingDevice: boolean;
+  /** The module's transfer speed, bytes per second. */
+  speed: number;
+  failure: UpdateFailure | null;
+}
+
 export interface UpdateOutcomeDependencies {
-  link: ReadableStore<BleState>;
+  updates: ReadableStore<FollowedUpdate>;
   speeds: Pick<TransferSpeedMemory, 'record'>;
   /** The firmware version the device reports, read once it is back. */
   readFirmwareVersion(device: DeviceHandle): Promise<string>;
@@ -135,16 +145,16 @@ export function createUpdateOutcomeTracker(deps: UpdateOutcomeDependencies): Upd
   }
 
   /** The followed device, once it is connected again and no installation runs. */
-  const returned = (now: BleState, attempt: UpdateAttempt) =>
-    now.connectedDevice && now.connectedDevice.id === attempt.deviceId && !now.isDfuInProgress
+  const returned = (now: FollowedUpdate, attempt: UpdateAttempt) =>
+    now.connectedDevice && now.connectedDevice.id === attempt.deviceId && !now.holding
       ? now.connectedDevice
       : null;
 
   const observe = () => {
-    const now = deps.link.getState();
+    const now = deps.updates.getState();
     if (phase === 'late' || phase === 'resumed') {
       const attempt = followed;
-      const device = attempt && !now.isDfuReconnecting ? returned(now, attempt) : null;
+      const device = attempt && !now.awaitingDevice ? returned(now, attempt) : null;
       if (!attempt || !device) return;
       const timing = phase === 'late' ? 'late' : 'afterRestart';
       finish();
@@ -154,8 +164,8 @@ export function createUpdateOutcomeTracker(deps: UpdateOutcomeDependencies): Upd
     const attempt = store.getState().attempt;
     if (!attempt || phase === 'idle') return;
     if (phase === 'installing') {
-      if (now.isDfuInProgress) {
-        if (now.dfuSpeed > 0) lastSpeed = now.dfuSpeed;
+      if (now.holding) {
+        if (now.speed > 0) lastSpeed = now.speed;
         // The link is ended for the update module: from here the tracker is being changed.
         if (!touched && now.connectedDevice === null) {
           touched = true;
@@ -163,23 +173,23 @@ export function createUpdateOutcomeTracker(deps: UpdateOutcomeDependencies): Upd
         }
         return;
       }
-      if (now.isDfuReconnecting) {
+      if (now.awaitingDevice) {
         phase = 'awaitingDevice';
         if (lastSpeed > 0) void deps.speeds.record(lastSpeed);
         return;
       }
       // Ended without the wait for the device: a failure, a cancel (told in the section), or a reset
       // by the user's connect or disconnect.
-      if (now.dfuError && now.dfuError !== REQUEST_CANCELLED) {
-        emit({ kind: 'failed', attempt, reason: now.dfuError, touched });
+      if (now.failure && now.failure.kind !== 'cancelled') {
+        emit({ kind: 'failed', attempt, failure: now.failure, touched });
       }
       forget();
       finish();
       return;
     }
-    if (now.isDfuReconnecting) return;
+    if (now.awaitingDevice) return;
     const device = now.connectedDevice;
-    if (!device && now.dfuError === DFU_RECONNECT_WATCHDOG_MESSAGE) {
+    if (!device && now.failure?.kind === 'watchdog') {
       // The watchdog's own alert tells that the device stays away; its return is told when it comes.
       phase = 'late';
       followed = attempt;
@@ -190,7 +200,7 @@ export function createUpdateOutcomeTracker(deps: UpdateOutcomeDependencies): Upd
     if (device) void confirmVersion(attempt, device, 'inTime');
     else forget();
   };
-  const unsubscribe = deps.link.subscribe(observe);
+  const unsubscribe = deps.updates.subscribe(observe);
 
   async function resume(storage: KeyValueStore) {
     let text: string | null;
@@ -228,7 +238,7 @@ export function createUpdateOutcomeTracker(deps: UpdateOutcomeDependencies): Upd
     getState: store.getState,
     subscribe: store.subscribe,
     begin(attempt) {
-      if (!deps.link.getState().isDfuInProgress) return;
+      if (!deps.updates.getState().holding) return;
       phase = 'installing';
       lastSpeed = 0;
       touched = false;

@@ -15,12 +15,7 @@ import {
   PROVISIONING_SERVICE_UUID,
 } from './profile';
 import { createBleConnection } from './connection';
-import {
-  DEVICE_NOT_REMEMBERED_OTHER,
-  DEVICE_NOT_REMEMBERED_STORAGE_FULL,
-  DFU_RECONNECT_WATCHDOG_MESSAGE,
-  SET_UP_TIMED_OUT,
-} from './texts';
+import { DEVICE_NOT_REMEMBERED_OTHER, DEVICE_NOT_REMEMBERED_STORAGE_FULL, SET_UP_TIMED_OUT } from './texts';
 import { LEGACY_DFU_FEATURE_SET, type DeviceFeature } from './featureSet';
 import type { BleState } from './connectionService';
 import {
@@ -70,11 +65,6 @@ describe('initial state', () => {
       deviceSerialNumber: null,
       deviceChannel: null,
       isDfuInProgress: false,
-      isDfuReconnecting: false,
-      dfuState: 'IDLE',
-      dfuProgress: 0,
-      dfuSpeed: 0,
-      dfuError: null,
       provisioningStatus: 'unknown',
       provisioningError: null,
       isProvisioningScreenVisible: false,
@@ -494,31 +484,6 @@ describe('set-up on a manual connection', () => {
     expect(h.storage.peek('last_device_name')).toBe(expectedStored);
     expect(h.connection.getState().savedDeviceName).toBe(expectedState);
   });
-
-  it.each([
-    ['clears the watchdog message', DFU_RECONNECT_WATCHDOG_MESSAGE, null],
-    ['keeps any other update error', 'Upload failed', 'Upload failed'],
-  ])('completed set-up resets the update fields and %s', async (_case, before, after) => {
-    const h = harness({ stored: { last_device_id: TRACKER_ID } });
-    h.tracker.setInRange(false);
-    h.connection.start();
-    await settle();
-    h.connection.setDfuReconnecting(true);
-    h.connection.setDfuState('COMPLETED');
-    h.connection.setDfuProgress(100);
-    h.connection.setDfuSpeed(12.5);
-    h.connection.setDfuError(before);
-    h.tracker.setInRange(true);
-    await vi.advanceTimersByTimeAsync(20000);
-    expect(h.connection.getState()).toMatchObject({
-      connectionStatus: 'connected',
-      isDfuReconnecting: false,
-      dfuState: 'IDLE',
-      dfuProgress: 0,
-      dfuSpeed: 0,
-      dfuError: after,
-    });
-  });
 });
 
 /** A manual connection started now; resolves with its error, or null once it succeeded. */
@@ -642,7 +607,7 @@ describe('a failed manual connection', () => {
 describe('forgetting the device', () => {
   it('removes both store entries, clears the state and does not reconnect, also after a restart', async () => {
     const h = await connected();
-    h.connection.setDfuError('old error');
+    h.connection.holdForUpdate();
     await h.connection.disconnectDevice();
     await settle();
     expect(h.connection.getState()).toMatchObject({
@@ -652,7 +617,7 @@ describe('forgetting the device', () => {
       savedDeviceName: null,
       services: [],
       featureSet: null,
-      dfuError: null,
+      isDfuInProgress: false,
     });
     expect(h.storage.peek('last_device_id')).toBeNull();
     expect(h.storage.peek('last_device_name')).toBeNull();
@@ -705,7 +670,7 @@ describe('writes', () => {
     ['an update runs', true, true, 'Cannot write during firmware update'],
   ])('refuses before sending anything when %s', async (_case, connect, dfu, message) => {
     const h = connect ? await connected() : harness();
-    if (dfu) h.connection.setDfuInProgress(true);
+    if (dfu) h.connection.holdForUpdate();
     const writesBefore = h.tracker.writes.length;
     await expect(
       h.connection.writeCharacteristic(MODEM_APN_SERVICE_UUID, MODEM_APN_CHARACTERISTIC_UUID, text('x')),
@@ -809,7 +774,7 @@ describe('the disconnection listener', () => {
   it('clears the device and logs the reason when the link drops', async () => {
     const h = await connected();
     const stop = h.connection.subscribe(() => undefined);
-    h.connection.setDfuInProgress(true); // keeps the loop from bringing it straight back
+    h.connection.holdForUpdate(); // keeps the loop from bringing it straight back
     h.tracker.dropLink('Connection lost');
     await settle();
     expect(h.connection.getState()).toMatchObject({
@@ -829,7 +794,7 @@ describe('the disconnection listener', () => {
 
   it('notices a drop that happens while set-up still runs', async () => {
     const h = harness();
-    h.connection.setDfuInProgress(true);
+    h.connection.holdForUpdate();
     h.connection.start();
     await settle();
     h.storage.delayMs = 50;
@@ -884,7 +849,7 @@ describe('provisioning operations', () => {
     },
   ])('refuses the payload: $name', async ({ connect, options, dfu, message }) => {
     const h = connect ? await connected(options) : harness(options);
-    if (dfu) h.connection.setDfuInProgress(true);
+    if (dfu) h.connection.holdForUpdate();
     const writesBefore = h.tracker.writes.length;
     await expect(h.connection.writeProvisioningPayload('QR')).rejects.toThrow(new Error(message));
     expect(h.tracker.writes).toHaveLength(writesBefore);
@@ -987,7 +952,7 @@ describe('provisioning operations', () => {
 
   it('a check during an update gives no answer and changes nothing', async () => {
     const h = await connected({ tracker: { provisioning: false } });
-    h.connection.setDfuInProgress(true);
+    h.connection.holdForUpdate();
     h.tracker.setValue(PROVISIONING_SERVICE_UUID, PROVISIONING_CHARACTERISTIC_UUID, new Uint8Array([1]));
     await expect(h.connection.checkProvisioningStatus()).resolves.toBeNull();
     expect(h.connection.getState().provisioningStatus).toBe('not_provisioned');

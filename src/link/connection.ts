@@ -1,8 +1,8 @@
 /**
  * The device connection service: the one owner of the link to the device. It
  * connects to a device the user picks, sets the link up, remembers the device
- * across restarts, brings it back when the link drops, keeps the shared state
- * of a firmware update and guards configuration and provisioning writes.
+ * across restarts, brings it back when the link drops, holds it for a firmware
+ * update and guards configuration and provisioning writes.
  */
 import { describeError, errorMessage } from '../lib/errors';
 import { createStore } from '../lib/store';
@@ -53,7 +53,6 @@ import { createReconnectionLoop } from './reconnection';
 import { createScanner, type ScanListener, type ScanSession, type Scanner } from './scanner';
 import { setUpDevice as runSetUp, type EarlyDrop } from './setUpDevice';
 import type { BleConnection, BleState, RatMode } from './connectionService';
-import { createReconnectWatchdog } from './watchdog';
 
 export interface BleConnectionOptions {
   central: BleCentral;
@@ -101,7 +100,6 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
     store.setState(change);
     if (!running) return;
     const state = store.getState();
-    watchdog.observe(state.isDfuReconnecting);
     if (
       governed === null ||
       governed.savedDeviceId !== state.savedDeviceId ||
@@ -120,7 +118,8 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
 
   const runtime: LinkRuntime = { getState: store.getState, patch, console };
 
-  const watchdog = createReconnectWatchdog({ patch, alerts });
+  /** The remembered device was rewritten by an update: its next link asks for a fresh GATT table. */
+  let deviceChangedByUpdate = false;
 
   // The loop shares the radio with the screen's search: while a person searches, the loop listens in.
   const loopScanner: Scanner = {
@@ -155,6 +154,7 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
     central,
     scanner: loopScanner,
     setUpDevice: (device) => setUpDevice(device),
+    refreshGatt: () => deviceChangedByUpdate,
   });
 
   function govern(afterFailedSetUp = false): void {
@@ -316,6 +316,9 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
         isDisposed: () => disposed || abandoned || cancelled(),
         watchDisconnection,
         rememberOutcome,
+        onSetUp: () => {
+          deviceChangedByUpdate = false;
+        },
       },
       device,
     );
@@ -354,7 +357,6 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
     running = true;
     disposed = false;
     governed = null;
-    watchdog.observe(store.getState().isDfuReconnecting);
     const generation = ++starts;
     Promise.all([
       readSaved(LAST_DEVICE_ID_KEY),
@@ -383,7 +385,6 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
     if (adapterTimer !== null) clearTimeout(adapterTimer);
     adapterTimer = null;
     loop.stop();
-    watchdog.cancel();
     for (const watch of [...watches]) unwatch(watch);
     scanner.stopAll();
     // The link outlives nothing that owns it: a view that is gone must not keep the device connected.
@@ -433,6 +434,7 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
   async function connectToDevice(result: ScanResult): Promise<void> {
     const attempt = { id: result.id, cancelled: false };
     manualAttempt = attempt;
+    deviceChangedByUpdate = false;
     // A connection the user asks for looks for the remembered device again afterwards, whatever it was told.
     patch({ ...DFU_RESET, isConnecting: true, connectionStatus: 'connecting', isReconnectionPaused: false });
     scanner.stopAll();
@@ -492,6 +494,7 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
   }
 
   async function disconnectDevice(): Promise<void> {
+    deviceChangedByUpdate = false;
     patch({ ...DFU_RESET });
     scanner.stopAll();
     await cancelConnected('Error disconnecting:');
@@ -612,11 +615,10 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
     writeProvisioningPayload,
     setRatMode: (mode: RatMode | null) => patch({ ratMode: mode }),
     setCharacteristics: (characteristics: CharacteristicInfo[]) => patch({ characteristics }),
-    setDfuInProgress: (value: boolean) => patch({ isDfuInProgress: value }),
-    setDfuReconnecting: (value: boolean) => patch({ isDfuReconnecting: value }),
-    setDfuState: (value: string) => patch({ dfuState: value }),
-    setDfuProgress: (value: number) => patch({ dfuProgress: value }),
-    setDfuSpeed: (value: number) => patch({ dfuSpeed: value }),
-    setDfuError: (value: string | null) => patch({ dfuError: value }),
+    holdForUpdate: () => patch({ isDfuInProgress: true }),
+    releaseAfterUpdate: (releaseOptions: { deviceChanged?: boolean } = {}) => {
+      if (releaseOptions.deviceChanged) deviceChangedByUpdate = true;
+      patch({ isDfuInProgress: false });
+    },
   };
 }

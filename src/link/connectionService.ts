@@ -38,12 +38,8 @@ export interface BleState {
   ratMode: RatMode | null;
   deviceSerialNumber: string | null;
   deviceChannel: string | null;
+  /** The link is held for a firmware update: no reconnection, writes or provisioning meanwhile. */
   isDfuInProgress: boolean;
-  isDfuReconnecting: boolean;
-  dfuState: string;
-  dfuProgress: number;
-  dfuSpeed: number;
-  dfuError: string | null;
   provisioningStatus: ProvisioningStatus;
   provisioningError: string | null;
   isProvisioningScreenVisible: boolean;
@@ -83,6 +79,13 @@ export interface BleConnection extends ReadableStore<BleState> {
   cancelConnecting(): void;
   disconnectDevice(): Promise<void>;
   disconnectForDfu(): Promise<void>;
+  /** Holds the link for a firmware update (`isDfuInProgress`), from its download to the module's end. */
+  holdForUpdate(): void;
+  /**
+   * Lets the link go after an update. `deviceChanged`: the module has rewritten the device, so the
+   * next link to it asks the central for a fresh GATT table, until a link to it has been set up.
+   */
+  releaseAfterUpdate(options?: { deviceChanged?: boolean }): void;
   writeCharacteristic(serviceUUID: string, characteristicUUID: string, value: Uint8Array): Promise<void>;
   supportsFeature(name: DeviceFeature): boolean;
   checkProvisioningStatus(options?: { openScreenIfNotProvisioned?: boolean }): Promise<boolean | null>;
@@ -91,10 +94,4 @@ export interface BleConnection extends ReadableStore<BleState> {
   writeProvisioningPayload(text: string): Promise<void>;
   setRatMode(mode: RatMode | null): void;
   setCharacteristics(characteristics: CharacteristicInfo[]): void;
-  setDfuInProgress(value: boolean): void;
-  setDfuReconnecting(value: boolean): void;
-  setDfuState(value: string): void;
-  setDfuProgress(value: number): void;
-  setDfuSpeed(value: number): void;
-  setDfuError(value: string | null): void;
 }

@@ -3,7 +3,6 @@ import type { CentralEventType } from '../../sim/central';
 import { VirtualTracker } from '../../sim/tracker';
 import type { BleCentral } from '../platform/types';
 import { createBleConnection } from './connection';
-import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './texts';
 import {
   centralWith,
   scanResult,
@@ -13,9 +12,6 @@ import {
   type LinkHarness,
   type LinkHarnessOptions,
 } from '../../test/link/harness';
-
-const WATCHDOG_TEXT =
-  'Firmware update completed, but the device has not reconnected yet. The app will keep trying in the background.';
 
 const makeHarness = setUpLinkHarnesses();
 let startedAt = 0;
@@ -99,8 +95,8 @@ describe('the reconnection loop', () => {
     expect(times(harness, 'connect')).toEqual([]);
 
     // An update that starts and ends is a change of a governing value.
-    harness.connection.setDfuInProgress(true);
-    harness.connection.setDfuInProgress(false);
+    harness.connection.holdForUpdate();
+    harness.connection.releaseAfterUpdate();
     await settle();
     expect(times(harness, 'connect')).toEqual([120000]);
     expect(harness.connection.getState().connectionStatus).toBe('connected');
@@ -231,7 +227,7 @@ describe('the reconnection loop', () => {
   it('does not run during an update, with no scan active, and resumes after it', async () => {
     const harness = startWithSavedDevice();
     await settle();
-    harness.connection.setDfuInProgress(true);
+    harness.connection.holdForUpdate();
     await harness.connection.disconnectForDfu();
     await settle();
     expect(harness.connection.getState()).toMatchObject({
@@ -245,7 +241,7 @@ describe('the reconnection loop', () => {
     expect(times(harness, 'connect')).toHaveLength(connects);
     expect(harness.central.isScanning).toBe(false);
 
-    harness.connection.setDfuInProgress(false);
+    harness.connection.releaseAfterUpdate();
     await settle();
     expect(harness.connection.getState().connectionStatus).toBe('connected');
   });
@@ -255,7 +251,7 @@ describe('the reconnection loop', () => {
     harness.tracker.setInRange(false);
     await vi.advanceTimersByTimeAsync(6000);
     expect(harness.central.isScanning).toBe(true);
-    harness.connection.setDfuInProgress(true);
+    harness.connection.holdForUpdate();
     expect(harness.central.isScanning).toBe(false);
     harness.tracker.setInRange(true);
     await vi.advanceTimersByTimeAsync(30000);
@@ -322,48 +318,17 @@ describe('the reconnection loop', () => {
   });
 });
 
-describe('the reconnect watchdog', () => {
-  /** Connected, then an update that ends with the device awaited back while it stays away. */
+describe('after an update', () => {
+  /** Connected, then an update that has rewritten the device, which stays away. */
   async function updatedAndAway(): Promise<LinkHarness> {
     const harness = startWithSavedDevice();
     await settle();
-    harness.connection.setDfuInProgress(true);
+    harness.connection.holdForUpdate();
     await harness.connection.disconnectForDfu();
     harness.tracker.setInRange(false);
-    harness.connection.setDfuState('COMPLETED');
-    harness.connection.setDfuProgress(100);
-    harness.connection.setDfuSpeed(20);
-    harness.connection.setDfuReconnecting(true);
-    harness.connection.setDfuInProgress(false);
+    harness.connection.releaseAfterUpdate({ deviceChanged: true });
     return harness;
   }
-
-  it('ends the wait once after 60000 ms, while the loop keeps trying, and the return clears the message', async () => {
-    const harness = await updatedAndAway();
-    await vi.advanceTimersByTimeAsync(59999);
-    expect(harness.alerts.shown).toEqual([]);
-    expect(harness.connection.getState().isDfuReconnecting).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(harness.alerts.shown).toEqual([
-      { title: 'Device Not Reconnected', message: WATCHDOG_TEXT, buttons: undefined },
-    ]);
-    expect(harness.connection.getState()).toMatchObject({
-      isDfuReconnecting: false,
-      dfuState: 'IDLE',
-      dfuProgress: 0,
-      dfuSpeed: 0,
-      dfuError: DFU_RECONNECT_WATCHDOG_MESSAGE,
-    });
-
-    const connects = times(harness, 'connect').length;
-    await vi.advanceTimersByTimeAsync(120000);
-    expect(harness.alerts.shown).toHaveLength(1);
-    expect(times(harness, 'connect').length).toBeGreaterThan(connects);
-
-    harness.tracker.setInRange(true);
-    await vi.advanceTimersByTimeAsync(20000);
-    expect(harness.connection.getState()).toMatchObject({ connectionStatus: 'connected', dfuError: null });
-  });
 
   it('asks the central to refresh the GATT table of a device back from an update, and only then', async () => {
     const harness = await updatedAndAway();
@@ -373,7 +338,7 @@ describe('the reconnect watchdog', () => {
     expect(connect.mock.calls.length).toBeGreaterThan(0);
     expect(connect.mock.calls.every(([, options]) => options.refreshGatt === true)).toBe(true);
 
-    // Past the watchdog the device is still awaited as an updated one.
+    // However long it stays away, the device is awaited as an updated one.
     await vi.advanceTimersByTimeAsync(40000);
     connect.mockClear();
     harness.tracker.setInRange(true);
@@ -388,32 +353,15 @@ describe('the reconnect watchdog', () => {
     expect(connect.mock.calls.map(([, options]) => options)).toEqual([{ timeout: 5000 }]);
   });
 
-  it('is cancelled by a device that returns in time', async () => {
-    const harness = await updatedAndAway();
-    await vi.advanceTimersByTimeAsync(30000);
-    harness.tracker.setInRange(true);
+  it('asks for no fresh table after an update that did not reach the device', async () => {
+    const harness = startWithSavedDevice();
+    await settle();
+    harness.connection.holdForUpdate();
+    await harness.connection.disconnectForDfu();
+    const connect = vi.spyOn(harness.central as BleCentral, 'connect');
+    harness.connection.releaseAfterUpdate();
     await vi.advanceTimersByTimeAsync(20000);
-    expect(harness.connection.getState()).toMatchObject({
-      connectionStatus: 'connected',
-      isDfuReconnecting: false,
-      dfuState: 'IDLE',
-      dfuProgress: 0,
-      dfuSpeed: 0,
-    });
-    await vi.advanceTimersByTimeAsync(120000);
-    expect(harness.alerts.shown).toEqual([]);
-  });
-
-  it('is cancelled when the wait is ended from outside, and when the service ends', async () => {
-    const harness = await updatedAndAway();
-    await vi.advanceTimersByTimeAsync(30000);
-    harness.connection.setDfuReconnecting(false);
-    await vi.advanceTimersByTimeAsync(60000);
-    expect(harness.alerts.shown).toEqual([]);
-
-    harness.connection.setDfuReconnecting(true);
-    harness.connection.dispose();
-    await vi.advanceTimersByTimeAsync(120000);
-    expect(harness.alerts.shown).toEqual([]);
+    expect(harness.connection.getState().connectionStatus).toBe('connected');
+    expect(connect.mock.calls.map(([, options]) => options)).toEqual([{ timeout: 5000 }]);
   });
 });

@@ -13,7 +13,6 @@ import {
   RECONNECT_RETRY_MS,
   RECONNECT_SCAN_WINDOW_MS,
 } from './timings';
-import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './texts';
 import { settleQuietly } from '../lib/settle';
 import { type LinkRuntime } from './linkRuntime';
 import type { ScanSession, Scanner } from './scanner';
@@ -23,6 +22,8 @@ export interface ReconnectionDependencies extends LinkRuntime {
   /** The service's scan owner: the loop's scan and a screen's never run at once. */
   scanner: Scanner;
   setUpDevice(device: DeviceHandle): Promise<void>;
+  /** Whether the next link should ask for a fresh GATT table (the device was rewritten by an update). */
+  refreshGatt?(): boolean;
 }
 
 export interface ReconnectionLoop {
@@ -77,9 +78,8 @@ export function createReconnectionLoop(deps: ReconnectionDependencies): Reconnec
   async function connectAndSetUp(run: Run, id: string, connectedLine: string): Promise<LinkOutcome> {
     let device: DeviceHandle;
     // A device back from a firmware update may offer another GATT table than the one the phone cached;
-    // the watchdog's message stays until that device has come back.
-    const { isDfuReconnecting, dfuError } = deps.getState();
-    const refreshGatt = isDfuReconnecting || dfuError === DFU_RECONNECT_WATCHDOG_MESSAGE;
+    // asked for until that device has come back, also after the update stopped waiting for it.
+    const refreshGatt = deps.refreshGatt?.() ?? false;
     try {
       device = await central.connect(id, {
         timeout: RECONNECT_CONNECT_TIMEOUT_MS,

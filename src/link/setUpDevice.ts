@@ -6,7 +6,6 @@
 import { describeError } from '../lib/errors';
 import type { BleError, DeviceHandle, KeyValueStore, Subscription } from '../platform/types';
 import { toCharacteristicInfo, type CharacteristicInfo, type ServiceInfo } from './characteristics';
-import { DFU_RECONNECT_WATCHDOG_MESSAGE } from './texts';
 import { LAST_DEVICE_ID_KEY, LAST_DEVICE_NAME_KEY } from './storageKeys';
 import { PROVISIONING_RESET } from './statePresets';
 import { settleQuietly } from '../lib/settle';
@@ -36,6 +35,8 @@ export interface SetUpDependencies extends LinkRuntime {
   watchDisconnection(device: DeviceHandle, earlyDrop: EarlyDrop | null): void;
   /** Remembering the device failed (or, with null, worked); the link is kept either way. */
   rememberOutcome?(error: unknown): void;
+  /** The link is published and remembered; its drop is watched next. */
+  onSetUp?(device: DeviceHandle): void;
 }
 
 /** Never fails: an unreadable or empty channel counts as "production". */
@@ -183,14 +184,7 @@ export async function setUpDevice(deps: SetUpDependencies, initialDevice: Device
     }
     deps.rememberOutcome?.(rememberFailure);
 
-    const state = deps.getState();
-    patch({
-      isDfuReconnecting: false,
-      dfuState: 'IDLE',
-      dfuProgress: 0,
-      dfuSpeed: 0,
-      ...(state.dfuError === DFU_RECONNECT_WATCHDOG_MESSAGE ? { dfuError: null } : {}),
-    });
+    deps.onSetUp?.(device);
 
     stopEarlyWatch();
     deps.watchDisconnection(device, earlyDrop);

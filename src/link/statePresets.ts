@@ -19,11 +19,7 @@ export const DEVICE_CLEARED: Readonly<Partial<BleState>> = Object.freeze({
   ...PROVISIONING_RESET,
 });
 
+/** A connection or a forget the user asks for ends any hold for an update. */
 export const DFU_RESET: Readonly<Partial<BleState>> = Object.freeze({
   isDfuInProgress: false,
-  isDfuReconnecting: false,
-  dfuState: 'IDLE',
-  dfuProgress: 0,
-  dfuSpeed: 0,
-  dfuError: null,
 });

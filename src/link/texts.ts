@@ -1,10 +1,5 @@
 /** Texts of the connection service that reach the user: alerts and operation failures. */
 
-export const DFU_RECONNECT_WATCHDOG_MESSAGE =
-  'Firmware update completed, but the device has not reconnected yet.';
-export const DFU_RECONNECT_WATCHDOG_ALERT_TITLE = 'Device Not Reconnected';
-export const DFU_RECONNECT_WATCHDOG_ALERT_TEXT = `${DFU_RECONNECT_WATCHDOG_MESSAGE} The app will keep trying in the background.`;
-
 export const CONNECTION_FAILED_TITLE = 'Connection Failed';
 export const CONNECTION_FAILED_FALLBACK = 'Could not connect to device.';
 export const CONNECTION_CANCELLED = 'The connection was cancelled.';

@@ -12,6 +12,3 @@ export const RECONNECT_CONNECT_TIMEOUT_MS = 5000;
 export const RECONNECT_SCAN_WINDOW_MS = 5000;
 export const RECONNECT_RETRY_MS = 5000;
 export const RECONNECT_FAILED_DISPLAY_MS = 1000;
-
-/** How long the device is awaited back after a firmware update. */
-export const DFU_RECONNECT_WATCHDOG_MS = 60000;

@@ -21,12 +21,12 @@ export function App({ platform }: { platform: Platform }) {
         <MessageProvider>
           <LoggerProvider>
             <DiagnosticsProvider>
-              <Announcer />
-              <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-                <FirmwareUpdateProvider>
+              <FirmwareUpdateProvider>
+                <Announcer />
+                <SafeAreaProvider initialMetrics={initialWindowMetrics}>
                   <AppContent />
-                </FirmwareUpdateProvider>
-              </SafeAreaProvider>
+                </SafeAreaProvider>
+              </FirmwareUpdateProvider>
             </DiagnosticsProvider>
           </LoggerProvider>
         </MessageProvider>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { SimulatedCentral } from '../../sim/central';
 import type { BleState } from '../link/connectionService';
+import type { UpdatePhase } from '../firmware/updatePhase';
 import type { DeviceHandle } from '../platform/types';
 import { tabbableElements } from '../ui/a11y/focusDom';
 import { AppContent } from './AppContent';
@@ -118,19 +119,39 @@ describe('shell layering', () => {
     expect(tabBar()).toEqual(['Home', 'Settings']);
   });
 
-  it.each<[string, Partial<BleState>]>([
-    ['an update in progress', { isDfuInProgress: true, dfuState: 'UPLOADING' }],
-    ['the device awaited back after an update', { isDfuReconnecting: true, dfuState: 'COMPLETED' }],
-  ])('lays the update overlay over the splash and the tabs during %s', async (_, patch) => {
-    const { fake } = await setUp('true', patch);
+  it.each<[string, Partial<BleState>, UpdatePhase]>([
+    [
+      'an update in progress',
+      { isDfuInProgress: true },
+      { name: 'transferring', state: 'UPLOADING', progress: 0, speed: 0 },
+    ],
+    ['the device awaited back after an update', {}, { name: 'reconnecting' }],
+  ])('lays the update overlay over the splash and the tabs during %s', async (_, patch, phase) => {
+    const { fake, firmware } = await setUp('true', patch, { phase });
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     expect(screen.getByTestId('firmware-update-modal')).toBeTruthy();
     await advance(SPLASH_MS);
     expect(screen.getByRole('tablist')).toBeTruthy();
     expect(screen.getByTestId('firmware-update-modal')).toBeTruthy();
 
-    await change(fake, { isDfuInProgress: false, isDfuReconnecting: false, dfuState: 'IDLE' });
+    await act(async () => {
+      fake.update({ isDfuInProgress: false });
+      firmware.update({ phase: { name: 'idle' } });
+    });
     expect(screen.queryByTestId('firmware-update-modal')).toBeNull();
+  });
+
+  it("offers the overlay's Cancel only while the update can still be cancelled, and it cancels", async () => {
+    const { firmware } = await setUp('true', { isDfuInProgress: true }, { phase: { name: 'confirming' } });
+    expect(screen.queryByTestId('firmware-update-cancel')).toBeNull();
+    await act(async () => firmware.update({ cancellable: true }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
+    expect(firmware.cancel).toHaveBeenCalledTimes(1);
+    // Once the link is ended for the module there is no Cancel.
+    await act(async () =>
+      firmware.update({ cancellable: false, phase: { name: 'downloading', progress: 0 } }),
+    );
+    expect(screen.queryByTestId('firmware-update-cancel')).toBeNull();
   });
 });
 

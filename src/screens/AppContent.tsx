@@ -6,6 +6,7 @@ import { usePlatform } from '../platform/PlatformProvider';
 import { colors } from '../ui';
 import { behindDialog } from '../ui/a11y/screenReaderLayers';
 import { FirmwareUpdateModal } from './FirmwareUpdateModal';
+import { useFirmwareUpdates, useFirmwareUpdateView } from './firmware/FirmwareUpdateProvider';
 import { ProvisioningLayer } from './ProvisioningLayer';
 import {
   deriveTabRules,
@@ -31,7 +32,9 @@ export function AppContent() {
 
   const connected = ble.connectedDevice !== null;
   const layer = mainLayer(splashShowing, ble.isProvisioningScreenVisible, connected);
-  const overlay = updateOverlay(ble);
+  const updates = useFirmwareUpdates();
+  const update = useFirmwareUpdateView(updates);
+  const overlay = updateOverlay(ble, update.phase);
   const entries = tabEntries(
     deriveTabRules({
       connected,
@@ -57,8 +60,10 @@ export function AppContent() {
       <FirmwareUpdateModal
         visible={overlay.visible}
         state={overlay.state}
-        progress={ble.dfuProgress}
-        speed={ble.dfuSpeed}
+        progress={overlay.progress}
+        speed={overlay.speed}
+        totalBytes={update.attempt?.sizeBytes ?? null}
+        onCancel={update.cancellable ? updates.cancel : null}
       />
     </View>
   );

@@ -15,6 +15,7 @@ import { MessageCard } from './messages/MessageCard';
 import { ACTIVITY_CLASS, NUS_TX_NOTIFIABLE } from '../../test/screens/characteristicFixtures';
 import { deviceFeatureSet, type FakeConnection } from '../../test/screens/fakeBle';
 import { advance, renderShellWithTracker } from '../../test/screens/shellRender';
+import type { FakeFirmwareUpdates } from '../../test/screens/fakeFirmware';
 import { phoneProps } from '../../test/ui/phoneViews';
 
 vi.mock('../ui/a11y/modalFocus', () => import('../ui/a11y/modalFocus.native'));
@@ -46,8 +47,12 @@ async function startApp(state: Partial<BleState> = {}) {
   return started;
 }
 
-async function connectedApp(): Promise<{ fake: FakeConnection; device: DeviceHandle }> {
-  const { fake, device } = await startApp();
+async function connectedApp(): Promise<{
+  fake: FakeConnection;
+  device: DeviceHandle;
+  firmware: FakeFirmwareUpdates;
+}> {
+  const { fake, device, firmware } = await startApp();
   const connected: Partial<BleState> = {
     connectedDevice: device,
     connectionStatus: 'connected',
@@ -58,7 +63,7 @@ async function connectedApp(): Promise<{ fake: FakeConnection; device: DeviceHan
     deviceChannel: 'dev',
   };
   await act(async () => fake.update(connected));
-  return { fake, device };
+  return { fake, device, firmware };
 }
 
 const openTab = async (name: string) => {
@@ -150,13 +155,19 @@ function reach(element: Element): 'hidden' | 'modal' | 'reachable' {
 
 describe('a dialog open on a phone', () => {
   it('the update overlay is modal and hides the whole app behind it until it closes', async () => {
-    const { fake } = await connectedApp();
-    await act(async () => fake.update({ isDfuInProgress: true, dfuState: 'UPLOADING' }));
+    const { fake, firmware } = await connectedApp();
+    await act(async () => {
+      fake.update({ isDfuInProgress: true });
+      firmware.update({ phase: { name: 'transferring', state: 'UPLOADING', progress: 0, speed: 0 } });
+    });
     expect(reach(screen.getByTestId('firmware-update-modal'))).toBe('modal');
     expect(reach(screen.getByRole('tablist', { hidden: true }))).toBe('hidden');
     expect(reach(screen.getByText('Quarn NTN'))).toBe('hidden');
 
-    await act(async () => fake.update({ isDfuInProgress: false, dfuState: 'COMPLETED' }));
+    await act(async () => {
+      fake.update({ isDfuInProgress: false });
+      firmware.update({ phase: { name: 'idle' } });
+    });
     await advance(300);
     expect(screen.queryByTestId('firmware-update-modal')).toBeNull();
     expect(reach(screen.getByRole('tablist'))).toBe('reachable');

@@ -10,6 +10,7 @@ import {
   type ShellInputs,
 } from './shellRules';
 import { ACTIVITY_CLASS, NUS_TX_NOTIFIABLE, NUS_TX_SILENT } from '../../test/screens/characteristicFixtures';
+import type { UpdatePhase } from '../firmware/updatePhase';
 
 const DEVICE_SET: FeatureSet = { source: 'device', bytes: [0x10] };
 const LEGACY_SET: FeatureSet = { source: 'legacy', bytes: [0x08] };
@@ -134,25 +135,27 @@ describe('tab set key', () => {
 });
 
 describe('update overlay', () => {
-  it.each([
+  it.each<[boolean, UpdatePhase, { visible: boolean; state: string; progress: number; speed: number }]>([
+    [false, { name: 'idle' }, { visible: false, state: 'IDLE', progress: 0, speed: 0 }],
     [
-      { isDfuInProgress: false, isDfuReconnecting: false, dfuState: 'IDLE' },
-      { visible: false, state: 'IDLE' },
+      true,
+      { name: 'transferring', state: 'UPLOADING', progress: 40, speed: 900 },
+      { visible: true, state: 'UPLOADING', progress: 40, speed: 900 },
     ],
     [
-      { isDfuInProgress: true, isDfuReconnecting: false, dfuState: 'UPLOADING' },
-      { visible: true, state: 'UPLOADING' },
+      true,
+      { name: 'downloading', progress: 12 },
+      { visible: true, state: 'DOWNLOADING', progress: 12, speed: 0 },
     ],
+    [false, { name: 'reconnecting' }, { visible: true, state: 'RECONNECTING', progress: 100, speed: 0 }],
+    // A failure shown after the hold has ended takes the overlay away.
     [
-      { isDfuInProgress: false, isDfuReconnecting: true, dfuState: 'COMPLETED' },
-      { visible: true, state: 'RECONNECTING' },
+      false,
+      { name: 'failed', failure: { kind: 'module', detail: null } },
+      { visible: false, state: 'IDLE', progress: 0, speed: 0 },
     ],
-    [
-      { isDfuInProgress: true, isDfuReconnecting: true, dfuState: 'COMPLETED' },
-      { visible: true, state: 'RECONNECTING' },
-    ],
-  ])('%o shows %o', (state, overlay) => {
-    expect(updateOverlay(state)).toEqual(overlay);
+  ])('held %s in %o shows %o', (isDfuInProgress, phase, overlay) => {
+    expect(updateOverlay({ isDfuInProgress }, phase)).toEqual(overlay);
   });
 });
 

@@ -2,6 +2,8 @@ import { hasNusLoggerCharacteristic, shouldShowLoggerScreen } from '../diagnosti
 import type { CharacteristicInfo } from '../link/characteristics';
 import type { FeatureSet } from '../link/connectionService';
 import type { DeviceFeature } from '../link/featureSet';
+import { isUpdateActive, phaseDisplay } from '../firmware/display';
+import type { UpdatePhase } from '../firmware/updatePhase';
 import { hasActivityCharacteristic } from '../telemetry';
 
 export const TAB_NAMES = ['Home', 'Message', 'Logger', 'Debug', 'Activity', 'Settings'] as const;
@@ -87,17 +89,12 @@ export function tabSetKey(connectedDeviceId: string | null, savedDeviceId: strin
   return id === null ? 'no-tracker' : `tracker-${id}`;
 }
 
-export interface UpdateOverlayInputs {
-  isDfuInProgress: boolean;
-  isDfuReconnecting: boolean;
-  dfuState: string;
-}
-
-export function updateOverlay(inputs: UpdateOverlayInputs): { visible: boolean; state: string } {
-  return {
-    visible: inputs.isDfuInProgress || inputs.isDfuReconnecting,
-    state: inputs.isDfuReconnecting ? 'RECONNECTING' : inputs.dfuState,
-  };
+/** Up while the link is held for an update and while the device is awaited back after it. */
+export function updateOverlay(
+  link: { isDfuInProgress: boolean },
+  phase: UpdatePhase,
+): { visible: boolean; state: string; progress: number; speed: number } {
+  return { visible: isUpdateActive(phase, link), ...phaseDisplay(phase) };
 }
 
 export type MainLayer = 'splash' | 'provisioning' | 'tabs';

@@ -15,10 +15,16 @@ import { SimulatedDfu, type SimulatedDfuOptions } from '../../sim/dfu';
 import type { VirtualTrackerOptions } from '../../sim/tracker';
 import { createCatalogueClient, type CatalogueClient } from '../../src/firmware/catalogueClient';
 import { readFirmwareIdentity, type FirmwareIdentity } from '../../src/firmware/firmwareIdentity';
-import { createInstallCancellation, type InstallCancellation } from '../../src/firmware/installCancellation';
+import { phaseDisplay } from '../../src/firmware/display';
+import { INSTALL_ANYWAY_BUTTON, INSTALL_BUTTON } from '../../src/firmware/installConfirmation';
 import { createQuarnDfu, type QuarnDfu } from '../../src/firmware/quarnDfu';
 import { describeError } from '../../src/lib/errors';
-import { createFirmwareUpdateSession, type FirmwareUpdateSession } from '../../src/firmware/updateSession';
+import {
+  createFirmwareUpdateService,
+  type FirmwareUpdateService,
+  type FirmwareUpdateState,
+} from '../../src/firmware/updateService';
+import { failureText } from '../../src/firmware/updateTexts';
 import type { BleState } from '../../src/link/connectionService';
 import { createNodeFileCache } from '../../src/platform/node/fileCache';
 import type { FileCache } from '../../src/platform/types';
@@ -49,11 +55,18 @@ export interface UpdateHarness extends LinkHarness {
   files: FileCache;
   /** Paths handed to `files.remove`, in order. */
   removed: string[];
-  session: FirmwareUpdateSession;
-  /** The overlay's Cancel, shared by the session as the app shares it. */
-  cancellation: InstallCancellation;
-  /** Every state the service's observers were shown, one entry per notification. */
-  seen: BleState[];
+  service: FirmwareUpdateService;
+  /** The keep-awake calls the service made, in order. */
+  awake: ('activate' | 'deactivate')[];
+  /** The link's and the update's state as one, the update's phase also as the progress rows show it. */
+  view(): UpdateView;
+  /** Every view observers were shown, one entry per notification of either service. */
+  seen: UpdateView[];
+  /**
+   * The Install press answered with Install in its confirmation (which is taken off the alerts);
+   * resolves once the installation has run to its end (or when none started).
+   */
+  install(identity?: FirmwareIdentity): Promise<void>;
   /** Image files in the cache folder now. */
   leftovers(): string[];
   connect(): Promise<void>;
@@ -63,6 +76,29 @@ export interface UpdateHarness extends LinkHarness {
   /** Runs `operation` to its end while time moves on. */
   run<T>(operation: Promise<T>, limitMs?: number): Promise<T>;
   close(): Promise<void>;
+}
+
+export interface UpdateView extends BleState {
+  update: FirmwareUpdateState;
+  dfuState: string;
+  dfuProgress: number;
+  dfuSpeed: number;
+  /** The failure shown, in its words. */
+  dfuError: string | null;
+  isDfuReconnecting: boolean;
+}
+
+export function updateView(link: BleState, update: FirmwareUpdateState): UpdateView {
+  const shown = phaseDisplay(update.phase);
+  return {
+    ...link,
+    update,
+    dfuState: shown.state,
+    dfuProgress: shown.progress,
+    dfuSpeed: shown.speed,
+    dfuError: update.phase.name === 'failed' ? failureText(update.phase.failure) : null,
+    isDfuReconnecting: update.phase.name === 'reconnecting',
+  };
 }
 
 export interface UpdateHarnessOptions {
@@ -100,11 +136,25 @@ export async function createUpdateHarness(options: UpdateHarnessOptions = {}): P
     config: { FIRMWARE_BASE_URL: server.url, DEBUG_MODE: undefined, APP_VERSION: '0.0.0' },
   });
   const { connection } = link;
-  const cancellation = createInstallCancellation();
-  const session = createFirmwareUpdateSession({ link: connection, catalogue, dfu: quarnDfu, cancellation });
-  const seen: BleState[] = [];
-  const unsubscribe = connection.subscribe(() => seen.push(connection.getState()));
+  const awake: ('activate' | 'deactivate')[] = [];
+  const service = createFirmwareUpdateService({
+    keepAwake: {
+      activate: () => void awake.push('activate'),
+      deactivate: () => void awake.push('deactivate'),
+    },
+    link: connection,
+    catalogue,
+    dfu: quarnDfu,
+    alerts: link.alerts,
+    storage: link.storage,
+    warn: (...parts) => link.console.warn(...parts),
+  });
+  const view = () => updateView(connection.getState(), service.getState());
+  const seen: UpdateView[] = [];
+  const record = () => seen.push(view());
+  const unsubscribes = [connection.subscribe(record), service.subscribe(record)];
   connection.start();
+  service.start();
 
   async function runUntil(done: () => boolean, limitMs = 180000, stepMs = 50): Promise<number> {
     let elapsed = 0;
@@ -115,6 +165,34 @@ export async function createUpdateHarness(options: UpdateHarnessOptions = {}): P
       elapsed += stepMs;
     }
     return elapsed;
+  }
+
+  let lastIdentity: FirmwareIdentity | null = null;
+
+  async function identity(): Promise<FirmwareIdentity> {
+    const device = connection.getState().connectedDevice;
+    if (!device) throw new Error('no device connected');
+    lastIdentity = await run(
+      readFirmwareIdentity(device, {
+        canRead: () => true,
+        onReadError: (uuid, error) => link.console.log(`Error reading ${uuid}: ${describeError(error)}`),
+      }),
+    );
+    return lastIdentity;
+  }
+
+  async function install(given?: FirmwareIdentity): Promise<void> {
+    const before = link.alerts.shown.length;
+    await service.install(given ?? lastIdentity ?? (await identity()));
+    const index = link.alerts.shown.findIndex(
+      (alert, at) =>
+        at >= before &&
+        alert.buttons?.some((button) => [INSTALL_BUTTON, INSTALL_ANYWAY_BUTTON].includes(button.text ?? '')),
+    );
+    if (index < 0) return;
+    const [confirmation] = link.alerts.shown.splice(index, 1);
+    confirmation.buttons!.find((button) => button.style !== 'cancel')!.onPress!();
+    await service.whenInstallationEnds();
   }
 
   async function run<T>(operation: Promise<T>, limitMs?: number): Promise<T> {
@@ -134,27 +212,21 @@ export async function createUpdateHarness(options: UpdateHarnessOptions = {}): P
     catalogue,
     files,
     removed,
-    session,
-    cancellation,
+    service,
+    awake,
+    view,
     seen,
     leftovers: () => readdirSync(folder),
     async connect() {
       await run(connection.connectToDevice(scanResult()));
     },
-    identity() {
-      const device = connection.getState().connectedDevice;
-      if (!device) throw new Error('no device connected');
-      return run(
-        readFirmwareIdentity(device, {
-          canRead: () => true,
-          onReadError: (uuid, error) => link.console.log(`Error reading ${uuid}: ${describeError(error)}`),
-        }),
-      );
-    },
+    identity,
+    install,
     runUntil,
     run,
     async close() {
-      unsubscribe();
+      unsubscribes.forEach((unsubscribe) => unsubscribe());
+      service.dispose();
       connection.dispose();
       link.central.dispose();
       link.tracker.dispose();

@@ -187,11 +187,7 @@ export function createTrackerLink(central: BleCentral, deviceId: string): Tracke
     writeProvisioningPayload: notUsed,
     setRatMode: notUsed,
     setCharacteristics: notUsed,
-    setDfuInProgress: notUsed,
-    setDfuReconnecting: notUsed,
-    setDfuState: notUsed,
-    setDfuProgress: notUsed,
-    setDfuSpeed: notUsed,
-    setDfuError: notUsed,
+    holdForUpdate: notUsed,
+    releaseAfterUpdate: notUsed,
   };
 }

@@ -85,11 +85,7 @@ export function createFakeConnection(central: BleCentral, initial: Partial<BleSt
     writeProvisioningPayload: vi.fn(async () => undefined),
     setRatMode: (ratMode) => set({ ratMode }),
     setCharacteristics: (characteristics) => set({ characteristics }),
-    setDfuInProgress: (isDfuInProgress) => set({ isDfuInProgress }),
-    setDfuReconnecting: (isDfuReconnecting) => set({ isDfuReconnecting }),
-    setDfuState: (dfuState) => set({ dfuState }),
-    setDfuProgress: (dfuProgress) => set({ dfuProgress }),
-    setDfuSpeed: (dfuSpeed) => set({ dfuSpeed }),
-    setDfuError: (dfuError) => set({ dfuError }),
+    holdForUpdate: () => set({ isDfuInProgress: true }),
+    releaseAfterUpdate: () => set({ isDfuInProgress: false }),
   };
 }

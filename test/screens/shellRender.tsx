@@ -15,6 +15,9 @@ import { SimulatedCentral } from '../../sim/central';
 import { VirtualTracker } from '../../sim/tracker';
 import type { BleState } from '../../src/link/connectionService';
 import { AppContent } from '../../src/screens/AppContent';
+import { FirmwareUpdateProvider } from '../../src/screens/firmware/FirmwareUpdateProvider';
+import type { FirmwareUpdateService, FirmwareUpdateState } from '../../src/firmware/updateService';
+import { createFakeFirmwareUpdates, type FakeFirmwareUpdates } from './fakeFirmware';
 import { preloadScreens } from '../../src/screens/lazyScreens';
 
 // The shell's tests see every screen as after the app's idle preload: drawn at once, never "Loading…".
@@ -27,20 +30,26 @@ const METRICS = {
 
 /**
  * Renders inside the platform, connection, message, diagnostics and safe-area providers, as the application root does;
- * the message service is a stand-in unless one is given.
+ * the message service is a stand-in unless one is given. With `firmware`, the update provider holds it.
  */
 export function renderWithProviders(
   platform: Platform,
   connection: BleConnection,
   content: ReactNode,
   messages: MessageService = createMessageServiceDouble({ protocolAvailability: 'disconnected' }),
+  firmware?: FirmwareUpdateService,
 ) {
+  const inner = firmware ? (
+    <FirmwareUpdateProvider service={firmware}>{content}</FirmwareUpdateProvider>
+  ) : (
+    content
+  );
   return render(
     <PlatformProvider platform={platform}>
       <BleProvider connection={connection}>
         <MessageProvider service={messages}>
           <DiagnosticsProvider>
-            <SafeAreaProvider initialMetrics={METRICS}>{content}</SafeAreaProvider>
+            <SafeAreaProvider initialMetrics={METRICS}>{inner}</SafeAreaProvider>
           </DiagnosticsProvider>
         </MessageProvider>
       </BleProvider>
@@ -92,12 +101,14 @@ export function countingHandle(handle: DeviceHandle): { handle: DeviceHandle; lo
 
 /**
  * The whole app shell over a fake connection, beside one simulated tracker ("Tethra0001", AA:01) that is
- * linked already: `device` is its handle, for the connection states a test puts in `fake`.
+ * linked already: `device` is its handle, for the connection states a test puts in `fake`, and the
+ * update states it puts in `firmware`.
  */
 export async function renderShellWithTracker(
   debugMode: string | undefined,
   state: Partial<BleState> = {},
-): Promise<{ fake: FakeConnection; device: DeviceHandle }> {
+  update: Partial<FirmwareUpdateState> = {},
+): Promise<{ fake: FakeConnection; device: DeviceHandle; firmware: FakeFirmwareUpdates }> {
   const central = new SimulatedCentral({
     trackers: [new VirtualTracker({ id: 'AA:01', name: 'Tethra0001', drift: false })],
     latencyMs: 0,
@@ -107,6 +118,7 @@ export async function renderShellWithTracker(
   const device = await connectSimulated(central, 'AA:01');
   const fake = createFakeConnection(central, state);
   const { platform } = createPlatformFake({ DEBUG_MODE: debugMode });
-  renderWithProviders(platform, fake, <AppContent />);
-  return { fake, device };
+  const firmware = createFakeFirmwareUpdates(update);
+  renderWithProviders(platform, fake, <AppContent />, undefined, firmware);
+  return { fake, device, firmware };
 }

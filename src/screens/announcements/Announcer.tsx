@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
+import { isUpdateActive } from '../../firmware/display';
 import { useBle } from '../../link/BleProvider';
 import { useMessages } from '../../messaging/MessageProvider';
 import { announce, prepareAnnouncements } from '../../ui/a11y/announce';
+import { useFirmwareUpdates, useFirmwareUpdateView } from '../firmware/FirmwareUpdateProvider';
 import { announcementsBetween, type AnnouncedState } from './announcementRules';
 
 /**
@@ -11,12 +13,13 @@ import { announcementsBetween, type AnnouncedState } from './announcementRules';
 export function Announcer() {
   const ble = useBle();
   const { messages } = useMessages();
+  const { phase } = useFirmwareUpdateView(useFirmwareUpdates());
   const now: AnnouncedState = {
     connectedName: ble.connectedDevice?.name ?? ble.savedDeviceName ?? null,
     connected: ble.connectedDevice !== null,
-    updating: ble.isDfuInProgress || ble.isDfuReconnecting,
-    awaitingDevice: ble.isDfuReconnecting,
-    updateError: ble.dfuError,
+    updating: isUpdateActive(phase, ble),
+    awaitingDevice: phase.name === 'reconnecting',
+    updateFailure: phase.name === 'failed' ? phase.failure : null,
     messages,
   };
   const previous = useRef<AnnouncedState | null>(null);

@@ -1,4 +1,4 @@
-import { DFU_RECONNECT_WATCHDOG_MESSAGE } from '../../link/texts';
+import { DFU_RECONNECT_WATCHDOG_MESSAGE } from '../../firmware/updateTexts';
 import type { LocalMessageState } from '../../messaging';
 import { announcementsBetween, type AnnouncedMessage, type AnnouncedState } from './announcementRules';
 
@@ -7,7 +7,7 @@ const IDLE: AnnouncedState = {
   connected: true,
   updating: false,
   awaitingDevice: false,
-  updateError: null,
+  updateFailure: null,
   messages: [],
 };
 const DISCONNECTED: AnnouncedState = { ...IDLE, connected: false };
@@ -50,13 +50,13 @@ describe('announcementsBetween', () => {
     [
       'an installation that failed',
       INSTALLING,
-      { ...DISCONNECTED, updateError: 'Update failed' },
+      { ...DISCONNECTED, updateFailure: { kind: 'module', detail: 'Update failed' } },
       ['Firmware update failed. Update failed'],
     ],
     [
       'the device not back in time',
       AWAITING,
-      { ...DISCONNECTED, updateError: DFU_RECONNECT_WATCHDOG_MESSAGE },
+      { ...DISCONNECTED, updateFailure: { kind: 'watchdog' } },
       [DFU_RECONNECT_WATCHDOG_MESSAGE],
     ],
     ['an update that ended without word', INSTALLING, DISCONNECTED, ['Firmware update ended.']],

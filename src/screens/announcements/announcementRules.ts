@@ -6,7 +6,8 @@
  */
 import { isolateDeviceText } from '../../lib/deviceText';
 import type { LocalMessageState } from '../../messaging';
-import { DFU_RECONNECT_WATCHDOG_MESSAGE } from '../../link/texts';
+import type { UpdateFailure } from '../../firmware/updatePhase';
+import { failureText } from '../../firmware/updateTexts';
 
 export interface AnnouncedMessage {
   id: string;
@@ -22,7 +23,8 @@ export interface AnnouncedState {
   updating: boolean;
   /** The installation is done and the device is awaited back. */
   awaitingDevice: boolean;
-  updateError: string | null;
+  /** The failure the update ended in, while it is shown. */
+  updateFailure: UpdateFailure | null;
   messages: readonly AnnouncedMessage[];
 }
 
@@ -39,8 +41,10 @@ function updateAnnouncements(before: AnnouncedState, after: AnnouncedState): str
     return ['Firmware installed. Waiting for the device to restart.'];
   }
   if (before.updating && !after.updating) {
-    if (after.updateError === DFU_RECONNECT_WATCHDOG_MESSAGE) return [DFU_RECONNECT_WATCHDOG_MESSAGE];
-    if (after.updateError) return [`Firmware update failed. ${after.updateError}`];
+    const failure = after.updateFailure;
+    // The wait giving up is no failure of the update: its own words say what happens next.
+    if (failure?.kind === 'watchdog') return [failureText(failure)];
+    if (failure) return [`Firmware update failed. ${failureText(failure)}`];
     if (after.connected)
       return [`Firmware update complete. Connected to ${deviceName(after.connectedName)}.`];
     return ['Firmware update ended.'];

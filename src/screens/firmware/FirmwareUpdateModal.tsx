@@ -3,7 +3,6 @@ import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-nativ
 import { DFU_RECONNECTING } from '../../firmware/display';
 // The overlay is part of the first load: it takes the first screens' Button, whose icons load first too.
 import { BackgroundLines, Button, colors, NATIVE_DRIVER, spacing, typography } from '../../ui';
-import { useInstallCancel, useUpdateAttempt } from './FirmwareUpdateProvider';
 import { FirmwareUpdateProgress } from './FirmwareUpdateProgress';
 import { useIgnoreBackRequest, useIsolateFromSiblings } from './modalBehaviour';
 import { MODAL_ON_PHONES } from '../../ui/a11y/screenReaderLayers';
@@ -20,6 +19,10 @@ export interface FirmwareUpdateModalProps {
   state: string;
   progress: number;
   speed: number;
+  /** The image's size, for the time left; null when not known. */
+  totalBytes?: number | null;
+  /** The Cancel button's action, only while nothing has reached the tracker. */
+  onCancel?: (() => void) | null;
 }
 
 interface Shown {
@@ -32,7 +35,14 @@ interface Shown {
  * The update overlay above every screen. It fades in and out, takes every touch
  * while shown and cannot be dismissed: the system's back request does nothing.
  */
-export function FirmwareUpdateModal({ visible, state, progress, speed }: FirmwareUpdateModalProps) {
+export function FirmwareUpdateModal({
+  visible,
+  state,
+  progress,
+  speed,
+  totalBytes = null,
+  onCancel: cancel = null,
+}: FirmwareUpdateModalProps) {
   const [opacity] = useState(() => new Animated.Value(0));
   const [fadingOut, setFadingOut] = useState(false);
   // While it fades out it keeps what it showed last, rather than flashing "Ready" and 0%.
@@ -46,8 +56,6 @@ export function FirmwareUpdateModal({ visible, state, progress, speed }: Firmwar
     setFadingOut(!visible);
   }
 
-  const attempt = useUpdateAttempt();
-  const cancel = useInstallCancel();
   const cover = useRef<View>(null);
   useIgnoreBackRequest(visible);
   useIsolateFromSiblings(cover, visible);
@@ -95,7 +103,7 @@ export function FirmwareUpdateModal({ visible, state, progress, speed }: Firmwar
           state={shown.state}
           progress={shown.progress}
           speed={shown.speed}
-          totalBytes={attempt?.sizeBytes ?? null}
+          totalBytes={totalBytes}
           progressTestID="firmware-update-progress"
           explanation={reconnecting ? OVERLAY_RECONNECTING_EXPLANATION : OVERLAY_EXPLANATION}
           style={local.progress}

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
 import { SimulatedCentral } from '../../../sim/central';
@@ -7,13 +7,12 @@ import { createPlatformFake } from '../../../test/screens/platformFake';
 import { renderWithProviders } from '../../../test/screens/shellRender';
 import type { BleState } from '../../link/connectionService';
 import { UPDATE_IN_FLIGHT_KEY } from '../../firmware/updateOutcome';
-import { FirmwareUpdateModal } from './FirmwareUpdateModal';
-import { FirmwareUpdateProvider, useFirmwareUpdates, type FirmwareUpdates } from './FirmwareUpdateProvider';
+import { FirmwareUpdateProvider } from './FirmwareUpdateProvider';
 
 afterEach(cleanup);
 
 describe('the screen during an update', () => {
-  it('is kept awake from the start of an installation through the wait for the device, and let go on every way out', async () => {
+  it('is kept awake while the link is held for an update, and let go on every way out', async () => {
     const fake = createPlatformFake();
     const calls: string[] = [];
     fake.platform.keepAwake = {
@@ -28,51 +27,19 @@ describe('the screen during an update', () => {
     );
     const step = (patch: Partial<BleState>) => act(async () => connection.update(patch));
 
-    await step({ isDfuInProgress: true, dfuState: 'DOWNLOADING' });
-    await step({ isDfuInProgress: false, isDfuReconnecting: true, dfuState: 'RECONNECTING' });
-    expect(calls).toEqual(['activate']);
-    // The device is back.
-    await step({ isDfuReconnecting: false, dfuState: 'IDLE' });
-    expect(calls).toEqual(['activate', 'deactivate']);
-    // A failed installation.
+    // The service the provider made follows the link's hold with the platform's keep-awake.
     await step({ isDfuInProgress: true });
-    await step({ isDfuInProgress: false, dfuError: 'Upload failed' });
-    expect(calls).toEqual(['activate', 'deactivate', 'activate', 'deactivate']);
-    // The app goes away in the middle of one.
+    expect(calls).toEqual(['activate']);
+    await step({ isDfuInProgress: false });
+    expect(calls).toEqual(['activate', 'deactivate']);
+    // The app goes away in the middle of an update.
     await step({ isDfuInProgress: true });
     view.unmount();
-    expect(calls).toEqual(['activate', 'deactivate', 'activate', 'deactivate', 'activate', 'deactivate']);
+    expect(calls).toEqual(['activate', 'deactivate', 'activate', 'deactivate']);
   });
 });
 
-describe("the overlay's Cancel and an update found under way", () => {
-  it('offers Cancel only while nothing has reached the tracker, and Cancel ends the installation', async () => {
-    const fake = createPlatformFake();
-    const connection = createFakeConnection(new SimulatedCentral({ trackers: [] }));
-    let updates: FirmwareUpdates | null = null;
-    function Probe() {
-      updates = useFirmwareUpdates();
-      return <FirmwareUpdateModal visible state="DOWNLOADING" progress={30} speed={0} />;
-    }
-    renderWithProviders(
-      fake.platform,
-      connection,
-      <FirmwareUpdateProvider>
-        <Probe />
-      </FirmwareUpdateProvider>,
-    );
-    expect(screen.queryByTestId('firmware-update-cancel')).toBeNull();
-    let signal: AbortSignal | null = null;
-    await act(async () => void (signal = updates!.cancellation.open()));
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })));
-    expect(signal!.aborted).toBe(true);
-    expect(screen.queryByTestId('firmware-update-cancel')).toBeNull();
-    // Once the link is ended for the module there is no Cancel.
-    await act(async () => void updates!.cancellation.open());
-    await act(async () => updates!.cancellation.close());
-    expect(screen.queryByTestId('firmware-update-cancel')).toBeNull();
-  });
-
+describe('an update found under way', () => {
   it('says at start that an update was under way when the app last ended', async () => {
     const storage = new MemoryKeyValueStore({
       initial: {

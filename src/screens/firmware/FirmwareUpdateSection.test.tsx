@@ -14,6 +14,10 @@ import { connectSimulated, renderWithProviders } from '../../../test/screens/she
 import { iconsIn } from '../../../test/ui/icons';
 import { EMPTY_FIRMWARE_IDENTITY, readFirmwareIdentity } from '../../firmware/firmwareIdentity';
 import type { BleState } from '../../link/connectionService';
+import { phaseDisplay } from '../../firmware/display';
+import type { FirmwareUpdateService, FirmwareUpdateState } from '../../firmware/updateService';
+import { createFakeFirmwareUpdates } from '../../../test/screens/fakeFirmware';
+import { createFirmwareUpdates } from './FirmwareUpdateProvider';
 import { createNodeFileCache } from '../../platform/node/fileCache';
 import type { Platform } from '../../platform/types';
 import {
@@ -37,10 +41,23 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-afterEach(cleanup);
+const running: FirmwareUpdateService[] = [];
+afterEach(() => {
+  cleanup();
+  for (const service of running.splice(0)) service.dispose();
+});
 
-/** The section over a stand-in connection service, with a real device for its reads and a real catalogue. */
-async function setUp(options: { tracker?: Partial<VirtualTrackerOptions>; state?: Partial<BleState> } = {}) {
+/**
+ * The section over a stand-in connection service, with a real device for its reads and a real catalogue,
+ * and the update service over them; with `update`, a stand-in update service in that state instead.
+ */
+async function setUp(
+  options: {
+    tracker?: Partial<VirtualTrackerOptions>;
+    state?: Partial<BleState>;
+    update?: Partial<FirmwareUpdateState>;
+  } = {},
+) {
   const tracker = new VirtualTracker({
     id: ID,
     name: 'Orbalin0010',
@@ -74,8 +91,15 @@ async function setUp(options: { tracker?: Partial<VirtualTrackerOptions>; state?
   const identity = fake.getState().connectedDevice
     ? await readFirmwareIdentity(device, { canRead: () => true, onReadError: () => undefined })
     : EMPTY_FIRMWARE_IDENTITY;
-  renderWithProviders(platform, fake, <FirmwareUpdateSection identity={identity} />);
-  return { fake, tracker, platform, alerts: base.alerts };
+  const service = options.update
+    ? createFakeFirmwareUpdates(options.update)
+    : createFirmwareUpdates({ connection: fake, platform });
+  if (!options.update) {
+    service.start();
+    running.push(service);
+  }
+  renderWithProviders(platform, fake, <FirmwareUpdateSection identity={identity} />, undefined, service);
+  return { fake, tracker, platform, alerts: base.alerts, service, device };
 }
 
 const checkButton = () => screen.getByTestId('firmware-check-button');
@@ -83,27 +107,28 @@ const isDisabled = (element: HTMLElement) => element.getAttribute('aria-disabled
 const manifestRequests = () => server.requests.filter((path) => path.includes('/manifest'));
 
 describe('Firmware Update section: when it is shown', () => {
-  it.each<[string, Partial<BleState>, boolean]>([
-    ['a device without the dfu feature', { featureSet: deviceFeatureSet('messages') }, false],
-    ['a legacy device', { featureSet: LEGACY_SET }, true],
+  const NO_DEVICE: Partial<BleState> = { connectedDevice: null, featureSet: null };
+  it.each<[string, Partial<BleState>, Partial<FirmwareUpdateState>, boolean]>([
+    ['a device without the dfu feature', { featureSet: deviceFeatureSet('messages') }, {}, false],
+    ['a legacy device', { featureSet: LEGACY_SET }, {}, true],
     [
       'no device, with an update error',
-      { connectedDevice: null, featureSet: null, dfuError: 'Upload failed' },
+      NO_DEVICE,
+      { phase: { name: 'failed', failure: { kind: 'module', detail: 'Upload failed' } } },
       true,
     ],
-    [
-      'no device, awaiting it back',
-      { connectedDevice: null, featureSet: null, isDfuReconnecting: true },
-      true,
-    ],
-    ['no device, nothing going on', { connectedDevice: null, featureSet: null }, false],
-  ])('%s: %s', async (_label, state, shown) => {
-    await setUp({ state });
+    ['no device, awaiting it back', NO_DEVICE, { phase: { name: 'reconnecting' } }, true],
+    ['no device, nothing going on', NO_DEVICE, {}, false],
+  ])('%s: %s', async (_label, state, update, shown) => {
+    await setUp({ state, update });
     expect(screen.queryByTestId('settings-firmware-update') !== null).toBe(shown);
   });
 
   it('keeps an error on view without a device, with the check unavailable', async () => {
-    await setUp({ state: { connectedDevice: null, featureSet: null, dfuError: 'Upload failed' } });
+    await setUp({
+      state: { connectedDevice: null, featureSet: null },
+      update: { phase: { name: 'failed', failure: { kind: 'module', detail: 'Upload failed' } } },
+    });
     expect(screen.getByTestId('firmware-error').textContent).toBe('Upload failed');
     expect(isDisabled(checkButton())).toBe(true);
   });
@@ -158,7 +183,7 @@ describe('Firmware Update section: the check', () => {
   });
 
   it('says "Checking…" with a spinner while a check runs, and cannot be pressed', async () => {
-    await setUp({ state: { dfuState: 'CHECKING' } });
+    await setUp({ update: { phase: { name: 'checking' } } });
     const button = checkButton();
     expect(button.getAttribute('aria-label')).toBe('Checking…');
     expect(within(button).getByTestId('button-spinner')).toBeTruthy();
@@ -166,7 +191,11 @@ describe('Firmware Update section: the check', () => {
   });
 
   it('shows the error of a failed check in the error box', async () => {
-    await setUp({ state: { dfuError: 'Manifest request failed: 503' } });
+    await setUp({
+      update: {
+        phase: { name: 'failed', failure: { kind: 'check', detail: 'Manifest request failed: 503' } },
+      },
+    });
     expect(screen.getByTestId('firmware-error').textContent).toBe('Manifest request failed: 503');
     expect(isDisabled(checkButton())).toBe(false);
   });
@@ -202,13 +231,8 @@ describe('Firmware Update section: the focus after a check', () => {
 describe('Firmware Update section: an installation', () => {
   it('shows the progress with its explanation instead of the buttons and the error while the module works', async () => {
     await setUp({
-      state: {
-        dfuState: 'DFU_STATE_UPLOADING',
-        isDfuInProgress: true,
-        dfuProgress: 30,
-        dfuSpeed: 1536,
-        dfuError: 'an earlier error',
-      },
+      state: { isDfuInProgress: true },
+      update: { phase: { name: 'transferring', state: 'DFU_STATE_UPLOADING', progress: 30, speed: 1536 } },
     });
     expect(screen.getByTestId('settings-firmware-update-progress').style.width).toBe('30%');
     expect(screen.getByTestId('settings-firmware-update-progress-label').textContent).toBe(
@@ -221,7 +245,7 @@ describe('Firmware Update section: an installation', () => {
   });
 
   it('runs from the Install button through the confirmation and the module to the wait for the device', async () => {
-    const { fake, tracker, alerts } = await setUp();
+    const { fake, tracker, alerts, service, device } = await setUp();
     fireEvent.click(checkButton());
     fireEvent.click(await screen.findByTestId('firmware-install-button', undefined, { timeout: 3000 }));
     const confirmation = await waitFor(() => {
@@ -229,13 +253,15 @@ describe('Firmware Update section: an installation', () => {
       return alerts[0];
     });
     // Nothing starts before the user says so.
-    expect(fake.getState()).toMatchObject({ dfuState: 'IDLE', isDfuInProgress: false });
+    expect(service.getState().phase).toEqual({ name: 'idle' });
+    expect(fake.getState().isDfuInProgress).toBe(false);
     expect(confirmation.title).toBe('Install Critical Update \u20681.4.2\u2069?');
     expect(confirmation.message).toContain('firmware \u20681.4.1\u2069 → \u20681.4.2\u2069');
     expect(confirmation.message).toContain('Battery: not known');
     expect(confirmation.buttons?.map((button) => button.text)).toEqual(['Cancel', 'Install anyway']);
     act(() => confirmation.buttons![1].onPress!());
-    expect(fake.getState()).toMatchObject({ dfuState: 'CONFIRMING_RELEASE', isDfuInProgress: true });
+    expect(service.getState().phase).toEqual({ name: 'confirming' });
+    expect(fake.getState().isDfuInProgress).toBe(true);
     await waitFor(
       () =>
         expect(screen.getByTestId('settings-firmware-update-progress-label').textContent).toBe(
@@ -243,19 +269,20 @@ describe('Firmware Update section: an installation', () => {
         ),
       { timeout: 5000 },
     );
-    await waitFor(() => expect(fake.getState().dfuState).toBe('RECONNECTING'), { timeout: 5000 });
-    expect(fake.getState()).toMatchObject({
-      isDfuInProgress: false,
-      isDfuReconnecting: true,
-      dfuProgress: 100,
+    await waitFor(() => expect(service.getState().phase).toEqual({ name: 'reconnecting' }), {
+      timeout: 5000,
     });
+    expect(fake.getState().isDfuInProgress).toBe(false);
+    expect(phaseDisplay(service.getState().phase).progress).toBe(100);
     expect(fake.disconnectForDfu).toHaveBeenCalledTimes(1);
     expect(tracker.firmwareVersion).toBe('1.4.2');
     expect(screen.getByTestId('settings-firmware-update-progress-label').textContent).toBe(
       'Reconnecting to device…',
     );
-    // The state the shell's rebuilt screen will start from: no result, so a new check is offered.
-    await act(() => fake.update({ isDfuReconnecting: false, dfuState: 'IDLE', dfuProgress: 0 }));
+    // The device back: no result, so a new check is offered.
+    await act(async () => fake.update({ connectedDevice: null }));
+    await act(async () => fake.update({ connectedDevice: device }));
+    expect(service.getState().phase).toEqual({ name: 'idle' });
     expect(screen.queryByTestId('firmware-install-button')).toBeNull();
     expect(iconsIn(checkButton())).toContain('refresh');
   });

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { FirmwareIdentity } from '../../firmware/firmwareIdentity';
-import { DFU_CHECKING, isFirmwareBusy, isFirmwareIdleOrChecking } from '../../firmware/display';
+import { isFirmwareBusy, isFirmwareIdleOrChecking, phaseDisplay } from '../../firmware/display';
+import { failureText } from '../../firmware/updateTexts';
 import { isolateDeviceText } from '../../lib/deviceText';
 import { useBle } from '../../link/BleProvider';
 import { colors, SettingsActions, SettingsDescription, SettingsSection, spacing, styles } from '../../ui';
@@ -10,8 +11,7 @@ import { Button } from '../../ui/Button';
 import { Icon } from '../../ui/Icon';
 import { FirmwareUpdateCard } from './FirmwareUpdateCard';
 import { FirmwareUpdateProgress } from './FirmwareUpdateProgress';
-import { useFirmwareUpdates, useUpdateAttempt } from './FirmwareUpdateProvider';
-import { useFirmwareUpdateSession } from './useFirmwareUpdate';
+import { useFirmwareUpdates, useFirmwareUpdateView } from './FirmwareUpdateProvider';
 
 export const SECTION_PROGRESS_EXPLANATION =
   'Temporary Bluetooth disconnects are expected. Keep the app open; the device will reconnect after the update.';
@@ -31,14 +31,14 @@ export interface FirmwareUpdateSectionProps {
 export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) {
   const ble = useBle();
   const updates = useFirmwareUpdates();
-  const attempt = useUpdateAttempt();
-  const [session, view] = useFirmwareUpdateSession();
+  const view = useFirmwareUpdateView(updates);
+  const { phase, attempt } = view;
   // From the press until the confirmation is up: the battery is read from the device meanwhile.
   const [preparing, setPreparing] = useState(false);
   const install = () => {
     if (preparing) return;
     setPreparing(true);
-    void updates.install(session, identity).finally(() => setPreparing(false));
+    void updates.install(identity).finally(() => setPreparing(false));
   };
   const checkButton = useRef<View>(null);
   const installButton = useRef<View>(null);
@@ -48,9 +48,10 @@ export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) 
   const checkAsked = useRef(false);
   const check = () => {
     checkAsked.current = true;
-    void session.checkForUpdates(identity);
+    void updates.check(identity);
   };
-  const checking = ble.dfuState === DFU_CHECKING;
+  const checking = phase.name === 'checking';
+  const error = phase.name === 'failed' ? failureText(phase.failure) : null;
   const release = view.checkResult?.available ? view.checkResult.release : null;
   useEffect(() => {
     if (checking || !checkAsked.current) return;
@@ -62,12 +63,13 @@ export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) 
   }, [checking, release, view.isUpToDate]);
 
   const visible =
-    ble.supportsFeature('dfu') || ble.isDfuInProgress || ble.isDfuReconnecting || ble.dfuError !== null;
+    ble.supportsFeature('dfu') || ble.isDfuInProgress || phase.name === 'reconnecting' || error !== null;
   if (!visible) return null;
 
   const connected = ble.connectedDevice !== null;
-  const busy = isFirmwareBusy(ble);
-  const idleOrChecking = isFirmwareIdleOrChecking(ble.dfuState);
+  const busy = isFirmwareBusy(ble, phase);
+  const idleOrChecking = isFirmwareIdleOrChecking(phase);
+  const shown = phaseDisplay(phase);
 
   return (
     <SettingsSection title="Firmware Update" testID="settings-firmware-update">
@@ -82,9 +84,9 @@ export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) 
         {!idleOrChecking ? (
           <View style={styles.dfuUpdateCard}>
             <FirmwareUpdateProgress
-              state={ble.dfuState}
-              progress={ble.dfuProgress}
-              speed={ble.dfuSpeed}
+              state={shown.state}
+              progress={shown.progress}
+              speed={shown.speed}
               totalBytes={attempt?.sizeBytes ?? null}
               showSpinner
               progressTestID="settings-firmware-update-progress"
@@ -92,9 +94,9 @@ export function FirmwareUpdateSection({ identity }: FirmwareUpdateSectionProps) 
             />
           </View>
         ) : null}
-        {ble.dfuError !== null && idleOrChecking ? (
+        {error !== null && idleOrChecking ? (
           <View ref={errorBox} style={styles.dfuErrorBox} testID="firmware-error" role="alert">
-            <Text style={styles.dfuErrorText}>{ble.dfuError}</Text>
+            <Text style={styles.dfuErrorText}>{error}</Text>
           </View>
         ) : null}
       </View>

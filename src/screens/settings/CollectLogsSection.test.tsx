@@ -181,7 +181,7 @@ describe('Diagnostics section', () => {
   });
 
   it('cannot be pressed while a firmware update keeps the device busy', async () => {
-    await setUp({ state: { isDfuReconnecting: true } });
+    await setUp({ state: { isDfuInProgress: true } });
     expect(button().getAttribute('aria-disabled')).toBe('true');
   });
 });

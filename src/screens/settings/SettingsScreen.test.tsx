@@ -27,6 +27,8 @@ import { LoggerProvider } from '../../diagnostics/LoggerProvider';
 import { advance, renderWithProviders } from '../../../test/screens/shellRender';
 import { createPositionDouble } from '../../../test/settings/harness';
 import { SettingsScreen } from './SettingsScreen';
+import type { FirmwareUpdateService, FirmwareUpdateState } from '../../firmware/updateService';
+import { createFakeFirmwareUpdates } from '../../../test/screens/fakeFirmware';
 import { isolateDeviceText } from '../../lib/deviceText';
 
 const TRACKER_ID = 'C4:3A:10:00:00:01';
@@ -63,13 +65,15 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 /** The screen as the shell mounts it, inside the log stream it reads. */
-function renderScreen(platform: Platform, connection: BleConnection) {
+function renderScreen(platform: Platform, connection: BleConnection, firmware?: FirmwareUpdateService) {
   renderWithProviders(
     platform,
     connection,
     <LoggerProvider>
       <SettingsScreen />
     </LoggerProvider>,
+    undefined,
+    firmware,
   );
 }
 
@@ -110,10 +114,10 @@ async function renderConnected(
   return { tracker: device, central, connection, fake };
 }
 
-function renderState(state: Partial<BleState>) {
+function renderState(state: Partial<BleState>, update?: Partial<FirmwareUpdateState>) {
   const fake = createPlatformFake({ APP_VERSION: '2.3.4' });
   const connection = createFakeConnection(new SimulatedCentral({ trackers: [] }), state);
-  renderScreen(fake.platform, connection);
+  renderScreen(fake.platform, connection, update ? createFakeFirmwareUpdates(update) : undefined);
   return { connection, fake };
 }
 
@@ -141,7 +145,10 @@ describe('the sections by feature set', () => {
   });
 
   it('without a device or a saved one there is no end button; an update error keeps its section', () => {
-    renderState({ dfuError: 'Checksum mismatch' });
+    renderState(
+      {},
+      { phase: { name: 'failed', failure: { kind: 'download', detail: 'Checksum mismatch' } } },
+    );
     expect(sectionTitles()).toEqual(['Settings', 'Firmware Update']);
     expect(screen.queryByTestId('disconnect-button')).toBeNull();
   });
@@ -249,7 +256,7 @@ describe('the sections by feature set', () => {
 
   it('while the update holds the device the writing controls are disabled, Sync GPS is not, and Disconnect is gone', async () => {
     const { connection } = await renderConnected({ featureSet: featureBytes(EVERY_FEATURE) });
-    await act(async () => connection.setDfuState('DFU_UPLOADING'));
+    await act(async () => connection.holdForUpdate());
     for (const id of [
       'pin-change',
       'uplink-interval-save',
@@ -509,8 +516,8 @@ describe('the validation of every field', () => {
     });
     central.setLatency(300);
     // An update that ends starts the reads again.
-    await act(async () => connection.setDfuInProgress(true));
-    await act(async () => connection.setDfuInProgress(false));
+    await act(async () => connection.holdForUpdate());
+    await act(async () => connection.releaseAfterUpdate());
     expect(field('modem-registration-timeout-input').placeholder).toBe('Reading…');
     expect(field('modem-registration-timeout-input').readOnly).toBe(true);
     expect(isDisabled('registration-timeout-save')).toBe(true);
@@ -643,8 +650,8 @@ describe('values the device has not given yet', () => {
     tracker.failRead(UPLINK_INTERVAL_SERVICE_UUID, UPLINK_INTERVAL_CHARACTERISTIC_UUID, {
       message: 'Read refused',
     });
-    await act(async () => connection.setDfuInProgress(true));
-    await act(async () => connection.setDfuInProgress(false));
+    await act(async () => connection.holdForUpdate());
+    await act(async () => connection.releaseAfterUpdate());
     await advance(200);
     expect(field('uplink-interval-input').placeholder).toBe('Not read');
     expect(isDisabled('uplink-interval-save')).toBe(false);

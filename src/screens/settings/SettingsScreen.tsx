@@ -33,6 +33,7 @@ import {
 import { awayNote, trackerChangedNote } from './settingsTexts';
 import { useSettingsController } from './useSettingsController';
 import { ScreenTitle } from '../../ui/a11y/ScreenTitle';
+import { useFirmwareUpdates, useFirmwareUpdateView } from '../firmware/FirmwareUpdateProvider';
 
 /** What the two PIN fields share: six digits on the number pad, never shown, never completed. */
 const PIN_FIELD = {
@@ -57,7 +58,7 @@ export function SettingsScreen() {
   const confirmPinRef = useRef<TextInput>(null);
 
   const connected = ble.connectedDevice !== null;
-  const busy = isFirmwareBusy(ble);
+  const busy = isFirmwareBusy(ble, useFirmwareUpdateView(useFirmwareUpdates()).phase);
   const layout = settingsLayout({
     connected,
     firmwareBusy: busy,

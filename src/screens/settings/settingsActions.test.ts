@@ -199,7 +199,7 @@ describe('saves', () => {
 
   it('during an installation the guarded write refuses and nothing reaches the device', async () => {
     const harness = await connectedSettingsHarness();
-    harness.connection.setDfuInProgress(true);
+    harness.connection.holdForUpdate();
     harness.form.edit('uplinkInterval', '45');
     await runAction(harness, actions.saveUplinkInterval);
     expect(harness.alerts.shown.map((alert) => alert.message)).toEqual([

@@ -1,20 +1,11 @@
 /** What the settings screen shows, decided from the connection's state; no drawing here. */
 import { hasNusLoggerCharacteristic, shouldShowLogCollection } from '../../diagnostics/logVisibility';
 import type { CharacteristicInfo } from '../../link/characteristics';
-import type { BleState } from '../../link/connectionService';
 import type { LocationStatus, ReadStatus } from './settingsForm';
 import { isolateDeviceText } from '../../lib/deviceText';
 
 /** The update holds the device from the download until it is back (or the wait gave up). */
-export function isFirmwareBusy(
-  state: Pick<BleState, 'dfuState' | 'isDfuInProgress' | 'isDfuReconnecting'>,
-): boolean {
-  return (
-    (state.dfuState !== 'IDLE' && state.dfuState !== 'CHECKING') ||
-    state.isDfuInProgress ||
-    state.isDfuReconnecting
-  );
-}
+export { isFirmwareBusy } from '../../firmware/display';
 
 export interface SettingsLayoutInputs {
   connected: boolean;

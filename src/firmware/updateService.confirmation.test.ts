@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FirmwareRelease, UpdateCheckResult } from '../../firmware/manifest';
-import type { FirmwareUpdateSession, FirmwareUpdateView } from '../../firmware/updateSession';
-import type { UpdateAttempt, UpdateOutcome } from '../../firmware/updateOutcome';
-import { createStore } from '../../lib/store';
-import type { BleState } from '../../link/connectionService';
-import { initialBleState } from '../../link/initialState';
+import type { FirmwareRelease, UpdateCheckResult } from './manifest';
+import type { UpdateAttempt, UpdateOutcome } from './updateOutcome';
+import { createStore } from '../lib/store';
+import type { BleState } from '../link/connectionService';
+import { initialBleState } from '../link/initialState';
 import {
   BATTERY_LEVEL_CHARACTERISTIC_UUID,
   BLE_UUIDS,
   CHARGE_STATUS_CHARACTERISTIC_UUID,
-} from '../../link/profile';
-import type { AlertButton, DeviceHandle } from '../../platform/types';
-import { CATALOGUE_TIMEOUT, CHECKSUM_MISMATCH } from '../../firmware/catalogueTexts';
-import { confirmAndInstall, describeOutcome, retryUpdate, type RetryDependencies } from './installFlow';
+} from '../link/profile';
+import type { AlertButton, DeviceHandle } from '../platform/types';
+import { CATALOGUE_TIMEOUT, CHECKSUM_MISMATCH } from './catalogueTexts';
+import type { StoredSpeeds } from './transferSpeedMemory';
+import { createFirmwareUpdateService, type FirmwareLink } from './updateService';
+import { describeOutcome } from './updateTexts';
 
 const RELEASE: FirmwareRelease = {
   version: '1.4.3',
@@ -44,44 +45,64 @@ function deviceReporting(firmwareVersion: string): DeviceHandle {
   } as unknown as DeviceHandle;
 }
 
-/** A session whose check answers with `result`, and whose installation only raises the flag as the real one does. */
-function sessionAnswering(link: ReturnType<typeof createStore<BleState>>, result: UpdateCheckResult | null) {
-  const store = createStore<FirmwareUpdateView>({ checkResult: null, isUpToDate: false });
-  const session = {
-    getState: store.getState,
-    subscribe: store.subscribe,
-    checkForUpdates: vi.fn(async () => {
-      store.setState({ checkResult: result, isUpToDate: result !== null && !result.available });
-    }),
-    install: vi.fn(async () => link.setState({ isDfuInProgress: true })),
-    clear: () => undefined,
-  } satisfies FirmwareUpdateSession;
-  return session;
-}
+const AVAILABLE: UpdateCheckResult = {
+  available: true,
+  currentVersion: '1.4.2',
+  latestVersion: '1.4.3',
+  release: RELEASE,
+  manifest: {},
+};
 
+/**
+ * The service over a bare link store and a catalogue that answers with `result`; an installation it
+ * starts holds the link and then waits on a download that never ends.
+ */
 function setUp(
-  result: UpdateCheckResult | null = {
-    available: true,
-    currentVersion: '1.4.2',
-    latestVersion: '1.4.3',
-    release: RELEASE,
-    manifest: {},
-  },
+  result: UpdateCheckResult | null = AVAILABLE,
+  stored: StoredSpeeds = { average: 12 * 1024, unreadable: false },
 ) {
   const link = createStore<BleState>({ ...initialBleState() });
   const alerts: { title: string; message?: string; buttons?: AlertButton[] }[] = [];
-  const session = sessionAnswering(link, result);
-  const begin = vi.fn();
-  const deps: RetryDependencies = {
-    link: { ...link, supportsFeature: () => false },
-    alerts: { alert: (title, message, buttons) => void alerts.push({ title, message, buttons }) },
-    speeds: { read: async () => ({ average: 12 * 1024, unreadable: false }) },
-    tracker: { begin },
-    createSession: () => session,
-    waitMs: 30000,
+  let battery = false;
+  const holdForUpdate = vi.fn(() => link.setState({ isDfuInProgress: true }));
+  const fakeLink: FirmwareLink = {
+    ...link,
+    supportsFeature: (name) => battery && name === 'batteryLevel',
+    holdForUpdate,
+    releaseAfterUpdate: () => link.setState({ isDfuInProgress: false }),
+    disconnectForDfu: async () => undefined,
+    checkProvisioningStatus: async () => null,
   };
-  return { link, alerts, session, begin, deps };
+  const catalogue = {
+    fetchManifest: vi.fn(async () => ({})),
+    checkForUpdate: vi.fn(() => result!),
+    downloadFirmware: vi.fn(() => new Promise<never>(() => undefined)),
+  };
+  const noSubscription = { remove: () => undefined };
+  const service = createFirmwareUpdateService({
+    link: fakeLink,
+    catalogue,
+    dfu: {
+      startDfu: vi.fn(),
+      abortDfu: vi.fn(),
+      DfuEmitter: {
+        addProgressListener: () => noSubscription,
+        addStateListener: () => noSubscription,
+        removeAllListeners: () => undefined,
+      },
+    },
+    alerts: { alert: (title, message, buttons) => void alerts.push({ title, message, buttons }) },
+    speeds: { read: async () => stored, record: async () => undefined },
+    retryWaitMs: 30000,
+  });
+  service.start();
+  const withBatteryFeature = () => {
+    battery = true;
+  };
+  return { link, alerts, service, catalogue, holdForUpdate, withBatteryFeature };
 }
+
+afterEach(() => vi.restoreAllMocks());
 
 const press = (alert: { buttons?: AlertButton[] }, text: string) =>
   alert.buttons!.find((button) => button.text === text)!.onPress?.();
@@ -91,17 +112,14 @@ afterEach(() => vi.useRealTimers());
 
 describe('a second attempt after a failed update', () => {
   it('waits for the tracker, checks again, and confirms with the measured speed before it installs', async () => {
-    const { link, alerts, session, begin, deps } = setUp();
-    const retry = retryUpdate(deps, ATTEMPT);
+    const { link, alerts, service, catalogue, holdForUpdate } = setUp();
+    const retry = service.retry(ATTEMPT);
     expect(alerts.map((alert) => alert.title)).toEqual(['Waiting for the Tracker']);
     await vi.advanceTimersByTimeAsync(8000);
     link.setState({ connectedDevice: deviceReporting('1.4.2') });
     await retry;
-    expect(session.checkForUpdates).toHaveBeenCalledWith({
-      deviceType: 'QNT-P2',
-      firmwareVersion: '1.4.2',
-      hardwareVersion: '2.0',
-    });
+    expect(catalogue.fetchManifest).toHaveBeenCalledWith('QNT-P2', '2.0');
+    expect(catalogue.checkForUpdate).toHaveBeenCalledWith({}, '1.4.2');
     const confirmation = alerts[1];
     expect(confirmation.title).toBe('Install Firmware \u20681.4.3\u2069?');
     expect(confirmation.message).toContain(
@@ -110,24 +128,25 @@ describe('a second attempt after a failed update', () => {
     // This tracker has no battery reading: the person is told and installs only by saying so.
     expect(confirmation.message).toContain('Battery: not known.');
     expect(confirmation.buttons?.map((button) => button.text)).toEqual(['Cancel', 'Install anyway']);
-    expect(session.install).not.toHaveBeenCalled();
+    expect(holdForUpdate).not.toHaveBeenCalled();
     press(confirmation, 'Install anyway');
-    expect(session.install).toHaveBeenCalledTimes(1);
-    expect(begin).toHaveBeenCalledWith(ATTEMPT);
+    expect(holdForUpdate).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.getState().attempt).toEqual(ATTEMPT);
   });
 
   it('gives up after its wait with words on what to do', async () => {
-    const { alerts, session, deps } = setUp();
-    const retry = retryUpdate(deps, ATTEMPT);
+    const { alerts, service, catalogue } = setUp();
+    const retry = service.retry(ATTEMPT);
     await vi.advanceTimersByTimeAsync(30000);
     await retry;
     expect(alerts.map((alert) => alert.title)).toEqual(['Waiting for the Tracker', 'Tracker Not Back']);
     expect(alerts[1].message).toContain('check for updates again in Settings');
-    expect(session.checkForUpdates).not.toHaveBeenCalled();
+    expect(catalogue.fetchManifest).not.toHaveBeenCalled();
   });
 
   it('says so when the tracker already runs the release', async () => {
-    const { link, alerts, session, deps } = setUp({
+    const { link, alerts, service, holdForUpdate } = setUp({
       available: false,
       currentVersion: '1.4.3',
       latestVersion: '1.4.3',
@@ -135,35 +154,32 @@ describe('a second attempt after a failed update', () => {
       manifest: {},
     });
     link.setState({ connectedDevice: deviceReporting('1.4.3') });
-    await retryUpdate(deps, ATTEMPT);
+    await service.retry(ATTEMPT);
     expect(alerts.map((alert) => alert.title)).toEqual(['Firmware Is Up to Date']);
-    expect(session.install).not.toHaveBeenCalled();
+    expect(holdForUpdate).not.toHaveBeenCalled();
   });
 });
 
 describe('the confirmation', () => {
   it('starts nothing when the tracker has gone by the time Install is pressed', async () => {
-    const { link, alerts, session, begin, deps } = setUp();
+    const { link, alerts, service, holdForUpdate } = setUp();
     link.setState({ connectedDevice: deviceReporting('1.4.2') });
-    await session.checkForUpdates();
-    await confirmAndInstall(deps, session, {
-      deviceType: 'QNT-P2',
-      firmwareVersion: '1.4.2',
-      hardwareVersion: '2.0',
-    });
+    await service.check(IDENTITY);
+    await service.install(IDENTITY);
     link.setState({ connectedDevice: null });
     press(alerts[0], 'Install anyway');
     expect(alerts.map((alert) => alert.title)).toEqual([
       'Install Firmware \u20681.4.3\u2069?',
       'Tracker Disconnected',
     ]);
-    expect(session.install).not.toHaveBeenCalled();
-    expect(begin).not.toHaveBeenCalled();
+    expect(holdForUpdate).not.toHaveBeenCalled();
+    expect(service.getState().attempt).toBeNull();
   });
 
   /** A tracker with a battery, answering its level read with `level` (an error: the read fails). */
-  function withBattery(level: number[] | Error, charging = 'Discharging') {
-    const { link, alerts, session, deps } = setUp();
+  function withBattery(level: number[] | Error, charging = 'Discharging', stored?: StoredSpeeds) {
+    const { link, alerts, service, withBatteryFeature } = setUp(AVAILABLE, stored);
+    withBatteryFeature();
     const base = deviceReporting('1.4.2');
     const device = {
       ...base,
@@ -177,7 +193,7 @@ describe('the confirmation', () => {
       },
     } as DeviceHandle;
     link.setState({ connectedDevice: device });
-    return { alerts, session, deps: { ...deps, link: { ...deps.link, supportsFeature: () => true } } };
+    return { alerts, service };
   }
 
   it.each<[string, number[] | Error, string, string[] | 'refused']>([
@@ -189,9 +205,9 @@ describe('the confirmation', () => {
     ['05 01 (261)', [0x05, 0x01], 'Battery: not known.', ['Cancel', 'Install anyway']],
     ['FF FF FF FF', [0xff, 0xff, 0xff, 0xff], 'Battery: not known.', ['Cancel', 'Install anyway']],
   ])('a battery read as %s', async (_label, level, said, buttons) => {
-    const { alerts, session, deps } = withBattery(level);
-    await session.checkForUpdates();
-    await confirmAndInstall(deps, session, IDENTITY);
+    const { alerts, service } = withBattery(level);
+    await service.check(IDENTITY);
+    await service.install(IDENTITY);
     if (buttons === 'refused') {
       expect(alerts.map((alert) => alert.title)).toEqual(['Battery Too Low']);
       expect(alerts[0].message).toContain('at 12 %');
@@ -203,9 +219,9 @@ describe('the confirmation', () => {
   });
 
   it('an unknown battery on the charger needs no explicit choice', async () => {
-    const { alerts, session, deps } = withBattery([0xff], 'Charging');
-    await session.checkForUpdates();
-    await confirmAndInstall(deps, session, IDENTITY);
+    const { alerts, service } = withBattery([0xff], 'Charging');
+    await service.check(IDENTITY);
+    await service.install(IDENTITY);
     expect(alerts[0].message).toContain('Battery: not known, charging');
     expect(alerts[0].buttons?.map((button) => button.text)).toEqual(['Cancel', 'Install']);
   });
@@ -214,9 +230,9 @@ describe('the confirmation', () => {
     [{ average: null, unreadable: true }, 'could not be read and are left as they are'],
     [{ average: null, unreadable: false, implausible: true }, 'beyond what an update reaches'],
   ])('says why no stored speed was used: %j', async (stored, said) => {
-    const { alerts, session, deps } = withBattery([80]);
-    await session.checkForUpdates();
-    await confirmAndInstall({ ...deps, speeds: { read: async () => stored } }, session, IDENTITY);
+    const { alerts, service } = withBattery([80], 'Discharging', stored);
+    await service.check(IDENTITY);
+    await service.install(IDENTITY);
     expect(alerts[0].message).toContain('(a typical speed; ');
     expect(alerts[0].message).toContain(said);
   });
@@ -227,21 +243,36 @@ describe("the words for an update's end follow its cause", () => {
   it.each<[string, UpdateOutcome, string, string[], string[]]>([
     [
       'a checksum mismatch',
-      { kind: 'failed', attempt: ATTEMPT, reason: CHECKSUM_MISMATCH, touched: false },
+      {
+        kind: 'failed',
+        attempt: ATTEMPT,
+        failure: { kind: 'download', detail: CHECKSUM_MISMATCH },
+        touched: false,
+      },
       'Update Failed',
       [CHECKSUM_MISMATCH, 'was not changed: it still runs firmware \u20681.4.2\u2069'],
       [CHARGED],
     ],
     [
       'a silent catalogue',
-      { kind: 'failed', attempt: ATTEMPT, reason: CATALOGUE_TIMEOUT, touched: false },
+      {
+        kind: 'failed',
+        attempt: ATTEMPT,
+        failure: { kind: 'download', detail: CATALOGUE_TIMEOUT },
+        touched: false,
+      },
       'Update Failed',
       ['Check the internet connection', 'was not changed'],
       [CHARGED],
     ],
     [
       'a failure of the upload',
-      { kind: 'failed', attempt: ATTEMPT, reason: 'The device stopped responding', touched: true },
+      {
+        kind: 'failed',
+        attempt: ATTEMPT,
+        failure: { kind: 'module', detail: 'The device stopped responding' },
+        touched: true,
+      },
       'Update Failed',
       ['did not complete', CHARGED],
       ['was not changed'],

@@ -7,14 +7,15 @@ import {
   fakeUpdateTimers,
   type UpdateHarness,
   type UpdateHarnessOptions,
+  type UpdateView,
 } from '../../test/firmware/updateHarness';
 import { UPLINK_INTERVAL_CHARACTERISTIC_UUID, UPLINK_INTERVAL_SERVICE_UUID } from '../link/profile';
-import { DFU_RECONNECT_WATCHDOG_MESSAGE } from '../link/texts';
-import type { BleState } from '../link/connectionService';
 import { CHECKSUM_MISMATCH, IMAGE_UNREACHABLE, REQUEST_CANCELLED } from './catalogueTexts';
 import { NO_CHECKSUM } from './manifestSchema';
 import { FILE_PATH_REQUIRED } from './quarnDfu';
-import { CHECK_FAILED_FALLBACK, PAUSE_BEFORE_UPDATE_MS, runUpdateCheck } from './updateProcedures';
+import { createFirmwareUpdateService, PAUSE_BEFORE_UPDATE_MS } from './updateService';
+import { AlertRecorder } from '../../test/link/recorders';
+import { CHECK_FAILED_FALLBACK, DFU_RECONNECT_WATCHDOG_MESSAGE, failureText } from './updateTexts';
 
 const WATCHDOG_ALERT = {
   title: 'Device Not Reconnected',
@@ -39,8 +40,8 @@ async function rigWithRelease(
 ): Promise<UpdateHarness> {
   const harness = await rig(options);
   harness.server.setFault(faults);
-  await harness.run(harness.session.checkForUpdates(await harness.identity()));
-  expect(harness.session.getState().checkResult?.release?.version).toBe('1.4.3');
+  await harness.run(harness.service.check(await harness.identity()));
+  expect(harness.service.getState().checkResult?.release?.version).toBe('1.4.3');
   return harness;
 }
 
@@ -50,7 +51,7 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-const updateFields = (state: BleState) => ({
+const updateFields = (state: UpdateView) => ({
   dfuState: state.dfuState,
   isDfuInProgress: state.isDfuInProgress,
   isDfuReconnecting: state.isDfuReconnecting,
@@ -83,23 +84,23 @@ describe('update check', () => {
     // Set-up has seen the unprovisioned device already; start from a closed screen.
     harness.connection.closeProvisioning();
     const order: string[] = [];
-    harness.session.subscribe(() => {
-      if (harness.session.getState().isUpToDate) order.push('up to date');
+    harness.service.subscribe(() => {
+      if (harness.service.getState().isUpToDate) order.push('up to date');
     });
     harness.connection.subscribe(() => {
-      if (harness.connection.getState().isProvisioningScreenVisible) order.push('provisioning');
+      if (harness.view().isProvisioningScreenVisible) order.push('provisioning');
     });
 
-    await harness.run(harness.session.checkForUpdates(await harness.identity()));
+    await harness.run(harness.service.check(await harness.identity()));
 
-    const view = harness.session.getState();
+    const view = harness.service.getState();
     expect(view.isUpToDate).toBe(true);
     expect(view.checkResult).toMatchObject({
       available: false,
       currentVersion: '1.4.2',
       latestVersion: '1.4.2',
     });
-    expect(harness.connection.getState()).toMatchObject({ dfuState: 'IDLE', dfuError: null });
+    expect(harness.view()).toMatchObject({ dfuState: 'IDLE', dfuError: null });
     expect(order[0]).toBe('up to date');
     expect(order).toContain('provisioning');
     expect(harness.server.requests).toEqual([
@@ -112,19 +113,19 @@ describe('update check', () => {
     harness.connection.closeProvisioning();
     await harness.run(Promise.resolve());
     const states: string[] = [];
-    harness.connection.subscribe(() => {
-      const { dfuState } = harness.connection.getState();
+    harness.service.subscribe(() => {
+      const { dfuState } = harness.view();
       if (states.at(-1) !== dfuState) states.push(dfuState);
     });
 
-    await harness.run(harness.session.checkForUpdates(await harness.identity()));
+    await harness.run(harness.service.check(await harness.identity()));
 
-    const view = harness.session.getState();
+    const view = harness.service.getState();
     expect(view.isUpToDate).toBe(false);
     expect(view.checkResult).toMatchObject({ available: true, latestVersion: '1.4.3' });
     expect(view.checkResult?.release).toMatchObject({ version: '1.4.3', files: [{ file_size: 288 * 1024 }] });
     expect(states).toEqual(['CHECKING', 'IDLE']);
-    expect(harness.connection.getState().isProvisioningScreenVisible).toBe(false);
+    expect(harness.view().isProvisioningScreenVisible).toBe(false);
   });
 
   it('passes the device channel to the catalogue', async () => {
@@ -134,46 +135,50 @@ describe('update check', () => {
         deviceInformation: { deviceType: 'QNT-T1', firmwareVersion: '1.5.0-dev.3', hardwareVersion: '2.1' },
       },
     });
-    await harness.run(harness.session.checkForUpdates(await harness.identity()));
+    await harness.run(harness.service.check(await harness.identity()));
     expect(harness.server.requests).toEqual([
       '/api/v1/firmware/manifest?device_type=QNT-T1&hardware_version=2.1&channel=dev',
     ]);
-    expect(harness.session.getState().isUpToDate).toBe(true);
+    expect(harness.service.getState().isUpToDate).toBe(true);
   });
 
   it('shows a catalogue failure as the error and keeps the result it had', async () => {
     const harness = await rigWithRelease();
-    const before = harness.session.getState().checkResult;
+    const before = harness.service.getState().checkResult;
     harness.server.setFault({ manifestStatus: 503 });
 
-    await harness.run(harness.session.checkForUpdates(await harness.identity()));
+    await harness.run(harness.service.check(await harness.identity()));
 
-    expect(harness.connection.getState()).toMatchObject({
+    expect(harness.view()).toMatchObject({
       dfuState: 'IDLE',
       dfuError: 'Manifest request failed: 503',
     });
-    expect(harness.session.getState().checkResult).toBe(before);
+    expect(harness.service.getState().checkResult).toBe(before);
   });
 
   it('falls back to its own text for a failure without a message, and a new check clears the error', async () => {
     const harness = await rig();
     const identity = await harness.identity();
-    const silent = {
-      ...harness.catalogue,
-      fetchManifest: () => Promise.reject(new Error('')),
-    };
-    const target = { checkResult: () => null, setCheckResult: vi.fn(), setUpToDate: vi.fn() };
-    await harness.run(
-      runUpdateCheck(
-        { link: harness.connection, catalogue: silent, dfu: harness.quarnDfu },
-        identity,
-        target,
-      ),
-    );
-    expect(harness.connection.getState().dfuError).toBe(CHECK_FAILED_FALLBACK);
+    let silent = true;
+    const service = createFirmwareUpdateService({
+      link: harness.connection,
+      catalogue: {
+        ...harness.catalogue,
+        fetchManifest: (...args) =>
+          silent ? Promise.reject(new Error('')) : harness.catalogue.fetchManifest(...args),
+      },
+      dfu: harness.quarnDfu,
+      alerts: harness.alerts,
+    });
+    service.start();
+    await harness.run(service.check(identity));
+    expect(service.getState().phase).toEqual({ name: 'failed', failure: { kind: 'check', detail: null } });
+    expect(failureText({ kind: 'check', detail: null })).toBe(CHECK_FAILED_FALLBACK);
 
-    await harness.run(harness.session.checkForUpdates(identity));
-    expect(harness.connection.getState().dfuError).toBeNull();
+    silent = false;
+    await harness.run(service.check(identity));
+    expect(service.getState().phase).toEqual({ name: 'idle' });
+    service.dispose();
   });
 
   it.each([
@@ -182,7 +187,7 @@ describe('update check', () => {
   ])('does nothing %s', async (_label, change) => {
     const harness = await rig();
     const identity = { ...(await harness.identity()), ...change };
-    await harness.run(harness.session.checkForUpdates(identity));
+    await harness.run(harness.service.check(identity));
     expect(harness.server.requests).toEqual([]);
     expect(harness.seen.map((state) => state.dfuState)).not.toContain('CHECKING');
   });
@@ -190,13 +195,11 @@ describe('update check', () => {
   it('does nothing without a device, and runs one check at a time', async () => {
     const harness = await rig();
     const identity = await harness.identity();
-    await harness.run(
-      Promise.all([harness.session.checkForUpdates(identity), harness.session.checkForUpdates(identity)]),
-    );
+    await harness.run(Promise.all([harness.service.check(identity), harness.service.check(identity)]));
     expect(harness.server.requests).toHaveLength(1);
 
     await harness.run(harness.connection.disconnectDevice());
-    await harness.run(harness.session.checkForUpdates(identity));
+    await harness.run(harness.service.check(identity));
     expect(harness.server.requests).toHaveLength(1);
   });
 });
@@ -204,10 +207,10 @@ describe('update check', () => {
 describe('installation', () => {
   it('downloads, hands the image to the module, awaits the device and finds it back with the new version', async () => {
     const harness = await rigWithRelease();
-    const device = harness.connection.getState().connectedDevice;
+    const device = harness.view().connectedDevice;
     harness.seen.length = 0;
 
-    await harness.run(harness.session.install());
+    await harness.run(harness.install());
 
     const seen = harness.seen.map(updateFields);
     // The download runs while the device is still connected.
@@ -254,29 +257,37 @@ describe('installation', () => {
       dfuError: null,
     });
     expect(seen.slice(0, firstReconnecting + 1).every(overlayUp)).toBe(true);
-    expect(harness.session.getState().checkResult).toBeNull();
+    expect(harness.service.getState().checkResult).toBeNull();
 
     // The image is gone at once, deleted once.
     expect(harness.leftovers()).toEqual([]);
     expect(harness.removed).toHaveLength(1);
 
     // The tracker restarts with the new version and the reconnection loop brings it back.
-    await harness.runUntil(() => harness.connection.getState().connectedDevice !== null, 30000);
-    expect(updateFields(harness.connection.getState())).toEqual(atRest(null));
+    await harness.runUntil(() => harness.view().connectedDevice !== null, 30000);
+    expect(updateFields(harness.view())).toEqual(atRest(null));
     expect(harness.tracker.firmwareVersion).toBe('1.4.3');
-    expect(harness.alerts.shown).toEqual([]);
+    // The one thing said is the outcome, once the version is read back.
+    await harness.runUntil(() => harness.alerts.shown.length > 0, 5000);
+    expect(harness.alerts.shown).toEqual([
+      {
+        title: 'Update Complete',
+        message: '\u2068Orbalin0001\u2069 now runs firmware \u20681.4.3\u2069.',
+        buttons: undefined,
+      },
+    ]);
 
-    await harness.run(harness.session.checkForUpdates(await harness.identity()));
-    expect(harness.session.getState()).toMatchObject({ isUpToDate: true, checkResult: { available: false } });
+    await harness.run(harness.service.check(await harness.identity()));
+    expect(harness.service.getState()).toMatchObject({ isUpToDate: true, checkResult: { available: false } });
   });
 
   it('waits the pause between ending the link and starting the module', async () => {
     const harness = await rigWithRelease({ dfu: { now: () => Date.now() } });
     let endedAt = -1;
     harness.connection.subscribe(() => {
-      if (endedAt < 0 && harness.connection.getState().connectedDevice === null) endedAt = Date.now();
+      if (endedAt < 0 && harness.view().connectedDevice === null) endedAt = Date.now();
     });
-    await harness.run(harness.session.install());
+    await harness.run(harness.install());
     const connecting = harness.dfu.records.find((record) => record.kind === 'state');
     expect(connecting).toMatchObject({ state: 'CONNECTING' });
     expect(endedAt).toBeGreaterThan(0);
@@ -294,12 +305,13 @@ describe('installation', () => {
     ['a download cut off half-way', { cutImageHalfWay: true }, IMAGE_UNREACHABLE],
   ])('refuses %s before the device is touched, and leaves no file', async (_label, fault, message) => {
     const harness = await rigWithRelease({}, fault);
-    const device = harness.connection.getState().connectedDevice;
+    const device = harness.view().connectedDevice;
 
-    await harness.run(harness.session.install());
+    await harness.run(harness.install());
 
-    const state = harness.connection.getState();
+    const state = harness.view();
     expect(state.dfuError).toBe(message);
+    expect(state.update.phase).toEqual({ name: 'failed', failure: { kind: 'download', detail: message } });
     expect(state).toMatchObject({ dfuState: 'IDLE', isDfuInProgress: false, isDfuReconnecting: false });
     expect(state).toMatchObject({ dfuProgress: 0, dfuSpeed: 0 });
     expect(state.connectedDevice).toBe(device);
@@ -307,21 +319,21 @@ describe('installation', () => {
     expect(harness.leftovers()).toEqual([]);
     expect(imageRequests(harness)).toHaveLength(1);
     // The release stays on offer for another try.
-    expect(harness.session.getState().checkResult?.release?.version).toBe('1.4.3');
+    expect(harness.service.getState().checkResult?.release?.version).toBe('1.4.3');
   });
 
   it('reads the catalogue again for a new attempt, so a corrected checksum installs without a reconnection', async () => {
     const harness = await rigWithRelease({}, { wrongChecksum: true });
-    const device = harness.connection.getState().connectedDevice;
-    await harness.run(harness.session.install());
-    expect(harness.connection.getState().dfuError).toBe(CHECKSUM_MISMATCH);
+    const device = harness.view().connectedDevice;
+    await harness.run(harness.install());
+    expect(harness.view().dfuError).toBe(CHECKSUM_MISMATCH);
     // The same link as before the first attempt: nothing was reconnected for the retry.
-    expect(harness.connection.getState().connectedDevice).toBe(device);
+    expect(harness.view().connectedDevice).toBe(device);
 
     harness.server.setFault({});
-    await harness.run(harness.session.install());
+    await harness.run(harness.install());
     expect(harness.dfu.records.filter((record) => record.kind === 'completed')).toHaveLength(1);
-    expect(harness.connection.getState().dfuError).toBeNull();
+    expect(harness.view().dfuError).toBeNull();
     const manifests = harness.server.requests.filter((path) => path.startsWith('/api/v1/firmware/manifest'));
     expect(manifests).toHaveLength(3);
   });
@@ -329,8 +341,8 @@ describe('installation', () => {
   it('refuses, before any download, a release the catalogue has broken since the check', async () => {
     const harness = await rigWithRelease();
     harness.server.setFault({ noChecksum: true });
-    await harness.run(harness.session.install());
-    expect(harness.connection.getState().dfuError).toBe(NO_CHECKSUM);
+    await harness.run(harness.install());
+    expect(harness.view().dfuError).toBe(NO_CHECKSUM);
     expect(imageRequests(harness)).toEqual([]);
     expect(harness.dfu.records).toEqual([]);
   });
@@ -339,20 +351,31 @@ describe('installation', () => {
     const harness = await rigWithRelease();
     harness.dfu.setFault('failHalfWay', true);
 
-    await harness.run(harness.session.install());
+    await harness.run(harness.install());
 
-    expect(updateFields(harness.connection.getState())).toEqual(atRest(DFU_UPLOAD_FAILED));
+    expect(updateFields(harness.view())).toEqual(atRest(DFU_UPLOAD_FAILED));
     expect(harness.dfu.records.filter((record) => record.kind === 'state').at(-1)).toMatchObject({
       state: 'DFU_FAILED',
     });
     expect(harness.removed).toHaveLength(1);
     expect(harness.leftovers()).toEqual([]);
 
-    await harness.runUntil(() => harness.connection.getState().connectedDevice !== null, 30000);
+    await harness.runUntil(() => harness.view().connectedDevice !== null, 30000);
     expect(harness.tracker.firmwareVersion).toBe('1.4.2');
     // A module error is not the watchdog's: it stays after the device is back.
-    expect(harness.connection.getState().dfuError).toBe(DFU_UPLOAD_FAILED);
-    expect(harness.alerts.shown).toEqual([]);
+    expect(harness.view().dfuError).toBe(DFU_UPLOAD_FAILED);
+    expect(harness.view().update.phase).toEqual({
+      name: 'failed',
+      failure: { kind: 'module', detail: DFU_UPLOAD_FAILED },
+    });
+    // A connection or a forget the person asks for clears it.
+    const shown = harness.view().update.phase;
+    await harness.run(harness.connection.disconnectDevice());
+    expect([shown.name, harness.view().update.phase]).toEqual(['failed', { name: 'idle' }]);
+    // Told once, with a second attempt offered.
+    expect(harness.alerts.shown.map((alert) => [alert.title, alert.buttons?.map((b) => b.text)])).toEqual([
+      ['Update Failed', ['OK', 'Try Again']],
+    ]);
   });
 
   it('fails on an image path the module cannot take, and still deletes the image once', async () => {
@@ -368,11 +391,11 @@ describe('installation', () => {
         },
       },
     });
-    digest = harness.session.getState().checkResult!.release!.files[0].checksum_sha256;
+    digest = harness.service.getState().checkResult!.release!.files[0].checksum_sha256;
 
-    await harness.run(harness.session.install());
+    await harness.run(harness.install());
 
-    expect(harness.connection.getState()).toMatchObject({
+    expect(harness.view()).toMatchObject({
       dfuError: FILE_PATH_REQUIRED,
       dfuState: 'IDLE',
       isDfuInProgress: false,
@@ -380,10 +403,10 @@ describe('installation', () => {
     expect(harness.dfu.records).toEqual([]);
     expect(harness.removed).toEqual(['']);
     // The link was ended for the update; with the flag down the loop brings the device back.
-    await harness.runUntil(() => harness.connection.getState().connectedDevice !== null, 30000);
+    await harness.runUntil(() => harness.view().connectedDevice !== null, 30000);
   });
 
-  it.each<[string, CatalogueFaults, (state: BleState) => boolean]>([
+  it.each<[string, CatalogueFaults, (state: UpdateView) => boolean]>([
     [
       'a trickling image, its progress shown',
       { trickleImage: true },
@@ -397,62 +420,65 @@ describe('installation', () => {
   ])('can be cancelled during %s, leaving the tracker untouched', async (_label, faults, reached) => {
     const harness = await rigWithRelease();
     harness.server.setFault(faults);
-    const device = harness.connection.getState().connectedDevice;
+    const device = harness.view().connectedDevice;
     const writes = harness.tracker.writes.length;
-    const installing = harness.session.install();
-    await harness.runUntil(() => reached(harness.connection.getState()), 20000);
-    expect(harness.cancellation.getState().cancellable).toBe(true);
-    harness.cancellation.cancel();
+    const installing = harness.install();
+    await harness.runUntil(() => reached(harness.view()), 20000);
+    expect(harness.service.getState().cancellable).toBe(true);
+    harness.service.cancel();
     await harness.run(installing, 1000);
-    expect(updateFields(harness.connection.getState())).toEqual(atRest(REQUEST_CANCELLED));
-    expect(harness.connection.getState().connectedDevice).toBe(device);
+    expect(updateFields(harness.view())).toEqual(atRest(REQUEST_CANCELLED));
+    expect(harness.view().connectedDevice).toBe(device);
     expect(harness.tracker.writes.length).toBe(writes);
     expect(harness.dfu.records).toEqual([]);
     expect(harness.leftovers()).toEqual([]);
-    expect(harness.cancellation.getState().cancellable).toBe(false);
+    expect(harness.service.getState().cancellable).toBe(false);
     // The check is offered again, and runs.
-    expect(harness.session.getState().checkResult).toBeNull();
+    expect(harness.service.getState().checkResult).toBeNull();
     harness.server.setFault({});
-    await harness.run(harness.session.checkForUpdates(await harness.identity()));
-    expect(harness.session.getState().checkResult?.release?.version).toBe('1.4.3');
+    await harness.run(harness.service.check(await harness.identity()));
+    expect(harness.service.getState().checkResult?.release?.version).toBe('1.4.3');
   });
 
   it('cannot be cancelled once the link is ended for the update', async () => {
     const harness = await rigWithRelease();
-    const installing = harness.session.install();
-    await harness.runUntil(() => harness.connection.getState().connectedDevice === null);
-    expect(harness.cancellation.getState().cancellable).toBe(false);
-    harness.cancellation.cancel();
+    const installing = harness.install();
+    await harness.runUntil(() => harness.view().connectedDevice === null);
+    expect(harness.service.getState().cancellable).toBe(false);
+    harness.service.cancel();
     await harness.run(installing);
-    expect(harness.connection.getState()).toMatchObject({ dfuError: null });
+    expect(harness.view()).toMatchObject({ dfuError: null });
     expect(harness.dfu.records.filter((record) => record.kind === 'completed')).toHaveLength(1);
   });
 
   it('starts one installation for a double press', async () => {
     const harness = await rigWithRelease();
-    await harness.run(Promise.all([harness.session.install(), harness.session.install()]));
+    await harness.run(Promise.all([harness.install(), harness.install()]));
     expect(imageRequests(harness)).toHaveLength(1);
     expect(harness.dfu.records.filter((record) => record.kind === 'completed')).toHaveLength(1);
-    expect(harness.connection.getState().dfuError).toBeNull();
+    expect(harness.view().dfuError).toBeNull();
   });
 
   it('refuses writes from the start of the download, while the device is still connected', async () => {
     const harness = await rigWithRelease();
     const writes = harness.tracker.writes.length;
-    const installing = harness.session.install();
-    expect(harness.connection.getState()).toMatchObject({
-      dfuState: 'CONFIRMING_RELEASE',
-      isDfuInProgress: true,
-    });
-    expect(harness.connection.getState().connectedDevice).not.toBeNull();
-    await expect(
-      harness.connection.writeCharacteristic(
+    let atHold: UpdateView | null = null;
+    let write: Promise<void> | null = null;
+    const stop = harness.connection.subscribe(() => {
+      if (atHold || !harness.connection.getState().isDfuInProgress) return;
+      atHold = harness.view();
+      write = harness.connection.writeCharacteristic(
         UPLINK_INTERVAL_SERVICE_UUID,
         UPLINK_INTERVAL_CHARACTERISTIC_UUID,
         Uint8Array.of(60, 0, 0, 0),
-      ),
-    ).rejects.toThrow('Cannot write during firmware update');
-    await harness.run(installing);
+      );
+      write.catch(() => undefined);
+    });
+    await harness.run(harness.install());
+    stop();
+    expect(atHold).toMatchObject({ dfuState: 'CONFIRMING_RELEASE', isDfuInProgress: true });
+    expect(atHold!.connectedDevice).not.toBeNull();
+    await expect(write).rejects.toThrow('Cannot write during firmware update');
     expect(harness.tracker.writes).toHaveLength(writes);
   });
 
@@ -460,33 +486,119 @@ describe('installation', () => {
     const harness = await rigWithRelease();
     harness.dfu.setFault('stayInBootloader', true);
     let reconnectingAt = 0;
-    harness.connection.subscribe(() => {
-      if (!reconnectingAt && harness.connection.getState().isDfuReconnecting) reconnectingAt = Date.now();
+    harness.service.subscribe(() => {
+      if (!reconnectingAt && harness.view().isDfuReconnecting) reconnectingAt = Date.now();
     });
-    await harness.run(harness.session.install());
-    expect(harness.connection.getState()).toMatchObject({
+    await harness.run(harness.install());
+    expect(harness.view()).toMatchObject({
       dfuState: 'RECONNECTING',
       isDfuReconnecting: true,
     });
 
     await harness.runUntil(() => Date.now() - reconnectingAt >= 59500, 60000, 500);
     expect(harness.alerts.shown).toEqual([]);
-    expect(harness.connection.getState().isDfuReconnecting).toBe(true);
+    expect(harness.view().isDfuReconnecting).toBe(true);
 
     await harness.runUntil(() => harness.alerts.shown.length > 0, 2000);
     expect(Date.now() - reconnectingAt).toBeGreaterThanOrEqual(60000);
     expect(Date.now() - reconnectingAt).toBeLessThanOrEqual(60500);
-    expect(updateFields(harness.connection.getState())).toEqual(atRest(DFU_RECONNECT_WATCHDOG_MESSAGE));
+    expect(updateFields(harness.view())).toEqual(atRest(DFU_RECONNECT_WATCHDOG_MESSAGE));
     expect(harness.alerts.shown).toEqual([WATCHDOG_ALERT]);
 
     // The loop goes on trying; the alert does not come again.
     await harness.runUntil(() => false, 120000, 1000).catch(() => undefined);
     expect(harness.alerts.shown).toHaveLength(1);
-    expect(harness.connection.getState().connectedDevice).toBeNull();
+    expect(harness.view().connectedDevice).toBeNull();
 
     harness.dfu.setFault('stayInBootloader', false);
-    await harness.runUntil(() => harness.connection.getState().connectedDevice !== null, 30000);
-    expect(harness.connection.getState().dfuError).toBeNull();
+    await harness.runUntil(() => harness.view().connectedDevice !== null, 30000);
+    expect(harness.view().dfuError).toBeNull();
     expect(harness.tracker.firmwareVersion).toBe('1.4.3');
+  });
+});
+
+describe('the wait for the tracker after the upload', () => {
+  const watchdogAlerts = (harness: UpdateHarness) =>
+    harness.alerts.shown.filter((alert) => alert.title === WATCHDOG_ALERT.title);
+
+  it('ends with a tracker that returns in time: no alert from the wait afterwards', async () => {
+    const harness = await rigWithRelease();
+    await harness.run(harness.install());
+    await harness.runUntil(() => harness.view().connectedDevice !== null, 30000);
+    expect(harness.view().update.phase).toEqual({ name: 'idle' });
+    await harness.runUntil(() => false, 120000, 1000).catch(() => undefined);
+    expect(watchdogAlerts(harness)).toEqual([]);
+  });
+
+  it.each<[string, (harness: UpdateHarness) => Promise<unknown> | void, string]>([
+    ['the person forgets the tracker', (harness) => harness.connection.disconnectDevice(), 'idle'],
+    // An ended service tells nothing more; its last state stays as it was.
+    ['the service ends', (harness) => harness.service.dispose(), 'reconnecting'],
+  ])('ends when %s, with no alert', async (_label, end, phase) => {
+    const harness = await rigWithRelease();
+    harness.dfu.setFault('stayInBootloader', true);
+    await harness.run(harness.install());
+    expect(harness.view().update.phase).toEqual({ name: 'reconnecting' });
+    await harness.runUntil(() => false, 30000, 1000).catch(() => undefined);
+    await harness.run(Promise.resolve(end(harness)));
+    await harness.runUntil(() => false, 90000, 1000).catch(() => undefined);
+    expect(watchdogAlerts(harness)).toEqual([]);
+    expect(harness.view().update.phase.name).toBe(phase);
+  });
+});
+
+describe('the screen during an update', () => {
+  it('is kept on from the Install press through the wait for the tracker, and let go after a failure too', async () => {
+    const harness = await rigWithRelease();
+    harness.dfu.setFault('failHalfWay', true);
+    await harness.run(harness.install());
+    expect(harness.view().update.phase.name).toBe('failed');
+    expect(harness.awake).toEqual(['activate', 'deactivate']);
+    await harness.runUntil(() => harness.view().connectedDevice !== null, 30000);
+
+    harness.dfu.setFault('failHalfWay', false);
+    await harness.run(harness.service.check(await harness.identity()));
+    let awaited = -1;
+    harness.service.subscribe(() => {
+      if (awaited < 0 && harness.view().isDfuReconnecting) awaited = harness.awake.length;
+    });
+    await harness.run(harness.install());
+    // Still on (activated again, not let go) when the tracker began to be awaited back.
+    expect(awaited).toBe(3);
+    await harness.runUntil(() => harness.view().connectedDevice !== null, 30000);
+    expect(harness.awake).toEqual(['activate', 'deactivate', 'activate', 'deactivate']);
+  });
+});
+
+describe('an update under way when the app ends', () => {
+  it('is written down as before, told at the next start, and its end told once the tracker is back', async () => {
+    const harness = await rigWithRelease();
+    harness.dfu.setFault('stayInBootloader', true);
+    await harness.run(harness.install());
+    expect(harness.storage.peek('firmware_update_in_flight_v1')).toBe(
+      '{"version":1,"attempt":{"deviceId":"C4:3A:10:00:00:01","deviceName":"Orbalin0001","fromVersion":"1.4.2","toVersion":"1.4.3","sizeBytes":294912}}',
+    );
+    // The app ends while the tracker is awaited; the next start has a service of its own.
+    harness.service.dispose();
+    const alerts = new AlertRecorder();
+    const next = createFirmwareUpdateService({
+      link: harness.connection,
+      catalogue: harness.catalogue,
+      dfu: harness.quarnDfu,
+      alerts,
+      storage: harness.storage,
+    });
+    next.start();
+    await harness.runUntil(() => alerts.shown.length > 0, 1000);
+    expect(alerts.shown.map((alert) => alert.title)).toEqual(['Update Interrupted']);
+
+    harness.dfu.setFault('stayInBootloader', false);
+    await harness.runUntil(() => alerts.shown.length > 1, 60000);
+    expect(alerts.shown[1]).toMatchObject({ title: 'Update Complete' });
+    expect(alerts.shown[1].message).toContain(
+      'the update that was under way when the app closed has completed',
+    );
+    expect(harness.storage.peek('firmware_update_in_flight_v1')).toBeNull();
+    next.dispose();
   });
 });
