@@ -3,6 +3,7 @@ import { LoggerProvider } from '../diagnostics/LoggerProvider';
 import { BleProvider } from '../link/BleProvider';
 import { MessageProvider } from '../messaging/MessageProvider';
 import { PlatformProvider } from '../platform/PlatformProvider';
+import { TelemetryProvider } from '../telemetry/TelemetryProvider';
 import type { Platform } from '../platform/types';
 import { Announcer } from './announcements/Announcer';
 import { AppContent } from './AppContent';
@@ -22,7 +23,9 @@ export function App({ platform }: { platform: Platform }) {
             <Announcer />
             <SafeAreaProvider initialMetrics={initialWindowMetrics}>
               <FirmwareUpdateProvider>
-                <AppContent />
+                <TelemetryProvider>
+                  <AppContent />
+                </TelemetryProvider>
               </FirmwareUpdateProvider>
             </SafeAreaProvider>
           </LoggerProvider>

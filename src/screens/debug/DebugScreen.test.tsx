@@ -20,7 +20,7 @@ import type { DeviceHandle } from '../../platform/types';
 import { colors } from '../../ui';
 import { createFakeConnection, deviceFeatureSet, type FakeConnection } from '../../../test/screens/fakeBle';
 import { createPlatformFake } from '../../../test/screens/platformFake';
-import { advance, connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
+import { advance, connectSimulated, renderWithTelemetry } from '../../../test/screens/shellRender';
 import { rgb } from '../../../test/ui/styleAssertions';
 import { TabSet } from '../TabSet';
 
@@ -94,7 +94,7 @@ async function renderDebug(state: Partial<BleState> = {}, options: RenderOptions
   const fake = createFakeConnection(central, { ...(await publish(options.firstHandle)), ...state });
   const platform = createPlatformFake({ DEBUG_MODE: 'true' });
   const copied: string[] = [];
-  renderWithProviders(
+  renderWithTelemetry(
     { ...platform.platform, clipboard: { setString: async (text: string) => void copied.push(text) } },
     fake,
     <TabSet
