@@ -1,4 +1,5 @@
 import { MemoryKeyValueStore } from '../../sim/memoryStorage';
+import { createSimClock, FAST_TIME_SCALE } from '../../sim/simClock';
 import { ATT } from '../../sim/bleErrors';
 import { connectTestDevice, createTestCentral } from '../../sim/scenarios';
 import type { SimulatedCentral } from '../../sim/central';
@@ -12,7 +13,7 @@ import {
   type FakeConnection,
 } from '../../test/screens/fakeBle';
 import type { BleState } from '../link/connectionService';
-import type { DeviceHandle, ShareOptions } from '../platform/types';
+import type { Clock, DeviceHandle, ShareOptions } from '../platform/types';
 import { decodeBase64 } from '../lib/base64';
 import {
   BATTERY_LEVEL_CHARACTERISTIC_UUID,
@@ -84,7 +85,9 @@ function counted(handle: DeviceHandle): Counted {
 }
 
 /** The service over a connection the test sets at will, beside one virtual tracker; nothing is drawn. */
-function setUp(options: { tracker?: Partial<VirtualTrackerOptions>; stored?: Record<string, string> } = {}) {
+function setUp(
+  options: { tracker?: Partial<VirtualTrackerOptions>; stored?: Record<string, string>; clock?: Clock } = {},
+) {
   const tracker = new VirtualTracker({ id: ID, name: NAME, ...TRACKER, ...options.tracker });
   const central = createTestCentral({ trackers: [tracker], rssiJitter: 0 });
   centrals.push(central);
@@ -93,7 +96,7 @@ function setUp(options: { tracker?: Partial<VirtualTrackerOptions>; stored?: Rec
   const console = new ConsoleRecorder();
   const shared: ShareOptions[] = [];
   const share = { open: vi.fn(async (shareOptions: ShareOptions) => void shared.push(shareOptions)) };
-  const service = createTelemetryService({ link, storage, console, share });
+  const service = createTelemetryService({ link, storage, console, share, clock: options.clock });
   services.push(service);
   service.start();
 
@@ -163,6 +166,16 @@ describe('the telemetry service while a tracker is linked', () => {
       rsrp: null,
       temperatureCelsius: 23,
     });
+  });
+
+  it('stamps the readings with the given clock, and polls on the real one', async () => {
+    const clock = createSimClock();
+    clock.setScale(FAST_TIME_SCALE);
+    const { service, connect } = setUp({ clock });
+    const log = await connect();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(count(log, NETWORK_STATUS_CHARACTERISTIC_UUID)).toBe(13);
+    expect(service.getState().samples.at(-1)?.at).toBe(START + 60 * 60_000);
   });
 
   it('reads nothing while the link is held for an update, and reads again at once when it is let go', async () => {
