@@ -78,7 +78,8 @@ function differs<T extends object>(before: T | null, after: T): boolean {
 
 export function createTelemetryService(deps: TelemetryServiceDeps): TelemetryService {
   const { link, console } = deps;
-  const now = deps.clock ? () => deps.clock!.now() : () => Date.now();
+  const { clock } = deps;
+  const now = clock ? () => clock.now() : () => Date.now();
   const recorder = createTrendRecorder({ storage: deps.storage, console, now });
   const store = createStore<TelemetryState>({
     deviceId: null,
