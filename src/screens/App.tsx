@@ -4,6 +4,7 @@ import { LoggerProvider } from '../diagnostics/LoggerProvider';
 import { BleProvider } from '../link/BleProvider';
 import { MessageProvider } from '../messaging/MessageProvider';
 import { PlatformProvider } from '../platform/PlatformProvider';
+import { TelemetryProvider } from '../telemetry/TelemetryProvider';
 import type { Platform } from '../platform/types';
 import { Announcer } from './announcements/Announcer';
 import { AppContent } from './AppContent';
@@ -24,7 +25,9 @@ export function App({ platform }: { platform: Platform }) {
               <FirmwareUpdateProvider>
                 <Announcer />
                 <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-                  <AppContent />
+                  <TelemetryProvider>
+                    <AppContent />
+                  </TelemetryProvider>
                 </SafeAreaProvider>
               </FirmwareUpdateProvider>
             </DiagnosticsProvider>

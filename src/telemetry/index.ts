@@ -25,6 +25,8 @@ export {
   BATTERY_LEVEL_CHARACTERISTIC_UUID,
   BATTERY_SERVICE_UUID,
   CHARGE_STATUS_CHARACTERISTIC_UUID,
+  batteryValue,
+  isCharging,
 } from './battery';
 export {
   TREND_KEEP_MS,
@@ -44,3 +46,16 @@ export {
   type TrendRecorder,
 } from './trendRecorder';
 export { TREND_CSV_HEADER, TREND_CSV_MIME_TYPE, trendCsvFileName, trendsToCsv } from './trendCsv';
+export { createTelemetryService, type TelemetryServiceDeps } from './telemetryService';
+export type {
+  DeviceStatus,
+  ExportFailure,
+  LastSeen,
+  ReadFailure,
+  TelemetryRead,
+  TelemetryService,
+  TelemetryState,
+} from './telemetryTypes';
+export { exportFailureAlert, readFailureLine, storedReadingsText } from './telemetryTexts';
+export { BATTERY_POLL_MS, RSSI_POLL_MS, STATUS_POLL_MS } from './statusPolling';
+export { MEASUREMENT_POLL_MS } from './measurementPolling';

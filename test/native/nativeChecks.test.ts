@@ -30,7 +30,7 @@ const XCODE_PROJECT = 'ios/QuarnNtnApp.xcodeproj/project.pbxproj';
 const SETTINGS_GRADLE = 'android/settings.gradle';
 const SHARE_ADAPTER = 'src/platform/native/share.ts';
 const SHARE_CALL_SITES = [
-  'src/screens/home/useHomeTrends.ts',
+  'src/telemetry/trendExport.ts',
   'src/messaging/history/historyExport.ts',
   'src/diagnostics/shareLogs.ts',
 ];
@@ -249,13 +249,13 @@ describe('the share sheet', () => {
     [
       'Export Readings opening the sheet itself, as it did',
       {
-        path: 'src/screens/home/useHomeTrends.ts',
+        path: 'src/telemetry/trendExport.ts',
         from: 'await shareFile(share, {',
         to: 'await share.open({ url: "", failOnCancel: false,',
       },
       [
-        'src/screens/home/useHomeTrends.ts: opens the share sheet itself; it goes through shareFile',
-        'src/screens/home/useHomeTrends.ts: does not share through shareFile',
+        'src/telemetry/trendExport.ts: opens the share sheet itself; it goes through shareFile',
+        'src/telemetry/trendExport.ts: does not share through shareFile',
       ],
     ],
     [

@@ -7,6 +7,7 @@ import { MessageProvider } from '../../src/messaging/MessageProvider';
 import type { MessageService } from '../../src/messaging/serviceTypes';
 import type { BleConnection } from '../../src/link/connectionService';
 import { PlatformProvider } from '../../src/platform/PlatformProvider';
+import { TelemetryProvider } from '../../src/telemetry/TelemetryProvider';
 import type { BleCentral, DeviceHandle, Platform } from '../../src/platform/types';
 import { createMessageServiceDouble } from './messageServiceDouble';
 import { createFakeConnection, type FakeConnection } from './fakeBle';
@@ -54,6 +55,22 @@ export function renderWithProviders(
         </MessageProvider>
       </BleProvider>
     </PlatformProvider>,
+  );
+}
+
+/**
+ * As `renderWithProviders`, with the telemetry service around the content as the application root has it: for
+ * content that draws Home, whose readings that service takes (other screens' tests leave the tracker alone).
+ */
+export function renderWithTelemetry(
+  ...[platform, connection, content, messages, firmware]: Parameters<typeof renderWithProviders>
+) {
+  return renderWithProviders(
+    platform,
+    connection,
+    <TelemetryProvider>{content}</TelemetryProvider>,
+    messages,
+    firmware,
   );
 }
 
@@ -119,6 +136,6 @@ export async function renderShellWithTracker(
   const fake = createFakeConnection(central, state);
   const { platform } = createPlatformFake({ DEBUG_MODE: debugMode });
   const firmware = createFakeFirmwareUpdates(update);
-  renderWithProviders(platform, fake, <AppContent />, undefined, firmware);
+  renderWithTelemetry(platform, fake, <AppContent />, undefined, firmware);
   return { fake, device, firmware };
 }

@@ -22,7 +22,7 @@ import type { Clipboard, DeviceHandle } from '../../platform/types';
 import { colors } from '../../ui';
 import { createFakeConnection, deviceFeatureSet, type FakeConnection } from '../../../test/screens/fakeBle';
 import { createPlatformFake } from '../../../test/screens/platformFake';
-import { advance, connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
+import { advance, connectSimulated, renderWithTelemetry } from '../../../test/screens/shellRender';
 import { rgb } from '../../../test/ui/styleAssertions';
 import { TabSet } from '../TabSet';
 
@@ -102,7 +102,7 @@ async function renderDebug(state: Partial<BleState> = {}, options: RenderOptions
   const clipboard = options.clipboard ?? { setString: async (text: string) => void copied.push(text) };
   const browser = createCharacteristicBrowser({ link: fake, clipboard, console: platform.platform.console });
   browser.start();
-  renderWithProviders(
+  renderWithTelemetry(
     { ...platform.platform, clipboard },
     fake,
     <DiagnosticsProvider browser={browser}>

@@ -22,7 +22,7 @@ import {
   advance,
   connectSimulated,
   countingHandle,
-  renderWithProviders,
+  renderWithTelemetry,
   type ReadLog,
 } from '../../../test/screens/shellRender';
 import { TabSet } from '../TabSet';
@@ -86,7 +86,7 @@ function setUp(state: Partial<BleState> = {}): Setup {
 }
 
 function renderHome({ platform, fake }: Setup) {
-  return renderWithProviders(
+  return renderWithTelemetry(
     platform.platform,
     fake,
     <TabSet

@@ -6,6 +6,7 @@ import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import type { CentralNotices, ScanResult } from '../../platform/types';
 import { decodeNetworkStatus } from '../../telemetry';
+import { useTelemetry } from '../../telemetry/TelemetryProvider';
 import { BackgroundLines, colors, spacing, styles } from '../../ui';
 import { CentralNoticeCard } from './CentralNoticeCard';
 import { ConnectingOverlay } from './ConnectingOverlay';
@@ -38,8 +39,6 @@ import {
 import { MeasurementsCard, type MeasurementsCardProps } from './MeasurementsCard';
 import { ScanList } from './ScanList';
 import { networkBars, networkColor, rssiBars, rssiColor } from './signalRules';
-import { useDeviceStatusPolling } from './useDeviceStatusPolling';
-import { useMeasurementPolling } from './useMeasurementPolling';
 import { useScan } from './useScan';
 import { behindDialog } from '../../ui/a11y/screenReaderLayers';
 
@@ -89,21 +88,8 @@ export function HomeScreen() {
   const hasAnalogInputs = hasMeasurements && ble.supportsFeature('analogInputMeasurements');
   const cellular = isCellular(ble.ratMode);
 
-  const status = useDeviceStatusPolling({
-    device,
-    legacy,
-    hasBattery,
-    isDfuInProgress: ble.isDfuInProgress,
-    devConsole,
-  });
-  const reading = useMeasurementPolling({
-    device,
-    legacy,
-    hasMeasurements,
-    hasAnalogInputs,
-    isDfuInProgress: ble.isDfuInProgress,
-    devConsole,
-  });
+  const telemetry = useTelemetry();
+  const { status, reading } = telemetry;
   // The operations are stable for the life of the service; the state around them is not.
   const { requestBluetoothPermissions, checkBluetooth, startScan, stopScan } = ble;
   const search = useMemo(
@@ -173,21 +159,8 @@ export function HomeScreen() {
   const away = !connected && ble.savedDeviceId !== null;
   const now = useNow(away || connected, connected ? 5000 : 30000, clock);
 
-  const deviceId = device?.id ?? null;
   const deviceName = identityName(identity);
-  const trends = useHomeTrends({
-    deviceId,
-    savedDeviceId: ble.savedDeviceId,
-    deviceName,
-    legacy,
-    hasBattery,
-    hasMeasurements,
-    cellular,
-    status,
-    reading,
-    clock,
-    now,
-  });
+  const trends = useHomeTrends(telemetry, { hasBattery, hasMeasurements, now });
   // The name comes from the device: isolated, so it cannot reorder the app's words around it.
   const searching = searchView(
     phase,

@@ -1,24 +1,13 @@
 import { colors } from '../../ui/colors';
 
-export function clampPercent(value: number): number {
-  return Math.min(100, Math.max(0, value));
-}
-
-/** The battery value shown: none stays none, anything else limited to 0 to 100. */
-export function batteryValue(percent: number | null | undefined): number | null {
-  return percent === null || percent === undefined ? null : clampPercent(percent);
-}
+// The telemetry service records the same values Home shows, so the rules live with it.
+export { batteryValue, isCharging } from '../../telemetry/battery';
 
 export function batteryColor(percent: number | null): string {
   if (percent === null) return colors.text.muted;
   if (percent >= 60) return colors.success;
   if (percent >= 25) return colors.warning;
   return colors.danger;
-}
-
-/** Exactly "charging" in any case; trailing blanks or NULs from the device mean not charging. */
-export function isCharging(chargeStatus: string | null | undefined): boolean {
-  return (chargeStatus ?? '').toLowerCase() === 'charging';
 }
 
 export const ANALOG_FULL_SCALE_VOLTS = 10;

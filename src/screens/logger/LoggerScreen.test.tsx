@@ -14,7 +14,7 @@ import { colors } from '../../ui';
 import { NUS_TX_NOTIFIABLE, NUS_TX_SILENT } from '../../../test/screens/characteristicFixtures';
 import { createFakeConnection, deviceFeatureSet } from '../../../test/screens/fakeBle';
 import { createPlatformFake } from '../../../test/screens/platformFake';
-import { advance, connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
+import { advance, connectSimulated, renderWithTelemetry } from '../../../test/screens/shellRender';
 import { rgb } from '../../../test/ui/styleAssertions';
 import { TabSet } from '../TabSet';
 import { COPIED_NOTE_MS, LIST_ROWS } from './loggerRules';
@@ -137,7 +137,7 @@ async function renderLogger(state: (handle: DeviceHandle) => Partial<BleState>, 
   const logger =
     options.logger ?? createLoggerService({ link: fake, console: platformFake.platform.console });
   if (!options.logger) logger.start();
-  const { unmount } = renderWithProviders(
+  const { unmount } = renderWithTelemetry(
     platform,
     fake,
     <LoggerProvider service={logger}>
