@@ -71,7 +71,7 @@ describe('the Message tab with the tracker away', () => {
       queueDeviceId: 'AA:01',
     });
     const { platform } = createPlatformFake({ DEBUG_MODE: undefined });
-    renderWithProviders(platform, fake, <AppContent />, messages);
+    renderWithProviders(platform, fake, <AppContent />, { messages });
     await advance(SPLASH_MS);
     expect(tabBar()).toEqual(['Home', 'Message', 'Settings']);
     await openTab('Message');

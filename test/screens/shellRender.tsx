@@ -1,15 +1,13 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { BleProvider } from '../../src/link/BleProvider';
-import { MessageProvider } from '../../src/messaging/MessageProvider';
-import type { MessageService } from '../../src/messaging/serviceTypes';
 import type { BleConnection } from '../../src/link/connectionService';
-import { PlatformProvider } from '../../src/platform/PlatformProvider';
 import type { BleCentral, DeviceHandle, Platform } from '../../src/platform/types';
+import type { AppServices } from '../../src/runtime';
 import { createMessageServiceDouble } from './messageServiceDouble';
 import { createFakeConnection, type FakeConnection } from './fakeBle';
 import { createPlatformFake } from './platformFake';
+import { createTestRuntime, TestRuntimeProvider } from './testRuntime';
 import { SimulatedCentral } from '../../sim/central';
 import { VirtualTracker } from '../../sim/tracker';
 import type { BleState } from '../../src/link/connectionService';
@@ -25,23 +23,24 @@ const METRICS = {
 };
 
 /**
- * Renders inside the platform, connection, message and safe-area providers, as the application root does;
- * the message service is a stand-in unless one is given.
+ * Renders over a test runtime with the given connection and inside the safe-area provider, as the
+ * application root does; the message service is a stand-in unless one is given, the other services are
+ * built over the connection when first used.
  */
 export function renderWithProviders(
   platform: Platform,
   connection: BleConnection,
   content: ReactNode,
-  messages: MessageService = createMessageServiceDouble({ protocolAvailability: 'disconnected' }),
+  {
+    messages = createMessageServiceDouble({ protocolAvailability: 'disconnected' }),
+    ...services
+  }: Partial<Omit<AppServices, 'connection'>> = {},
 ) {
+  const runtime = createTestRuntime({ platform, connection, messages, ...services });
   return render(
-    <PlatformProvider platform={platform}>
-      <BleProvider connection={connection}>
-        <MessageProvider service={messages}>
-          <SafeAreaProvider initialMetrics={METRICS}>{content}</SafeAreaProvider>
-        </MessageProvider>
-      </BleProvider>
-    </PlatformProvider>,
+    <TestRuntimeProvider runtime={runtime}>
+      <SafeAreaProvider initialMetrics={METRICS}>{content}</SafeAreaProvider>
+    </TestRuntimeProvider>,
   );
 }
 

@@ -8,7 +8,8 @@ import { renderWithProviders } from '../../../test/screens/shellRender';
 import type { BleState } from '../../link/connectionService';
 import { UPDATE_IN_FLIGHT_KEY } from '../../firmware/updateOutcome';
 import { FirmwareUpdateModal } from './FirmwareUpdateModal';
-import { FirmwareUpdateProvider, useFirmwareUpdates, type FirmwareUpdates } from './FirmwareUpdateProvider';
+import type { FirmwareUpdates } from '../../firmware/firmwareUpdates';
+import { FirmwareUpdateProvider, useFirmwareUpdates } from './FirmwareUpdateProvider';
 
 afterEach(cleanup);
 
@@ -90,7 +91,18 @@ describe("the overlay's Cancel and an update found under way", () => {
     });
     const fake = createPlatformFake({}, { storage });
     const connection = createFakeConnection(new SimulatedCentral({ trackers: [] }));
-    renderWithProviders(fake.platform, connection, <FirmwareUpdateProvider>{null}</FirmwareUpdateProvider>);
+    // The test runtime builds the app's set of updates when a screen first reads it.
+    function Screen() {
+      useFirmwareUpdates();
+      return null;
+    }
+    renderWithProviders(
+      fake.platform,
+      connection,
+      <FirmwareUpdateProvider>
+        <Screen />
+      </FirmwareUpdateProvider>,
+    );
     await waitFor(() => expect(fake.alerts.map((alert) => alert.title)).toEqual(['Update Interrupted']));
     expect(fake.alerts[0].message).toContain('from \u20681.4.2\u2069 to \u20681.4.3\u2069');
   });

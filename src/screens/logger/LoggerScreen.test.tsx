@@ -4,7 +4,6 @@ import { createNusLogBehaviour } from '../../../sim/nusLog';
 import { VirtualTracker } from '../../../sim/tracker';
 import { createLoggerService, type LoggerService, type LoggerState } from '../../diagnostics';
 import type { LogEntry } from '../../diagnostics/logEntry';
-import { LoggerProvider } from '../../diagnostics/LoggerProvider';
 import { createStore } from '../../lib/store';
 import type { BleState } from '../../link/connectionService';
 import type { Clipboard, DeviceHandle, ShareOptions } from '../../platform/types';
@@ -138,14 +137,13 @@ async function renderLogger(state: (handle: DeviceHandle) => Partial<BleState>, 
   const { unmount } = renderWithProviders(
     platform,
     fake,
-    <LoggerProvider service={logger}>
-      <TabSet
-        entries={[
-          { name: 'Home', visible: true },
-          { name: 'Logger', visible: true },
-        ]}
-      />
-    </LoggerProvider>,
+    <TabSet
+      entries={[
+        { name: 'Home', visible: true },
+        { name: 'Logger', visible: true },
+      ]}
+    />,
+    { logger },
   );
   await openLogger();
   return {

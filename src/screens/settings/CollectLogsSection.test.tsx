@@ -7,7 +7,6 @@ import { createFakeConnection, deviceFeatureSet, type FakeConnection } from '../
 import { createPlatformFake, type RecordedAlert } from '../../../test/screens/platformFake';
 import { readZip } from '../../../test/support/zipReader';
 import { connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
-import { LoggerProvider } from '../../diagnostics/LoggerProvider';
 import type { LogEntry } from '../../diagnostics/logEntry';
 import type { LoggerService, LoggerState } from '../../diagnostics/loggerService';
 import { decodeBase64 } from '../../lib/base64';
@@ -78,9 +77,8 @@ async function setUp(
   renderWithProviders(
     { ...platform, share },
     fake,
-    <LoggerProvider service={stream.service}>
-      <CollectLogsSection />
-    </LoggerProvider>,
+    <CollectLogsSection />,
+    { logger: stream.service },
   );
   return { fake, alerts, shared, setLogs: (next) => act(async () => stream.setLogs(next)) };
 }
