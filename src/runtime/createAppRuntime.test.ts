@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../sim/memoryStorage';
-import { createTestCentral, createTestTracker, TEST_TRACKER_ID, TEST_TRACKER_NAME } from '../../sim/scenarios';
+import {
+  createTestCentral,
+  createTestTracker,
+  TEST_TRACKER_ID,
+  TEST_TRACKER_NAME,
+} from '../../sim/scenarios';
 import { createPlatformFake } from '../../test/screens/platformFake';
 import { createAppRuntime, SERVICE_FACTORIES, SERVICE_ORDER, type AppRuntime, type ServiceName } from '.';
 

@@ -1,5 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, ShellIcon, markOnCard, spacing, styles, textOnCard, typography, type ShellIconName } from '../../ui';
+import {
+  colors,
+  ShellIcon,
+  markOnCard,
+  spacing,
+  styles,
+  textOnCard,
+  typography,
+  type ShellIconName,
+} from '../../ui';
 import { FitText } from './FitText';
 import { SignalBars } from './SignalBars';
 import { isolateDeviceText } from '../../lib/deviceText';

@@ -1,5 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, ShellIcon, markOnCard, radius, spacing, textOnCard, typography, type ShellIconName } from '../../ui';
+import {
+  colors,
+  ShellIcon,
+  markOnCard,
+  radius,
+  spacing,
+  textOnCard,
+  typography,
+  type ShellIconName,
+} from '../../ui';
 import { FitText } from './FitText';
 
 export interface MetricTileProps {

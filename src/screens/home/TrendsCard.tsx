@@ -2,7 +2,16 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
 import type { TrendSample } from '../../telemetry/trendHistory';
-import { ShellButton, colors, ShellIcon, radius, spacing, textOnCard, typography, type ShellIconName } from '../../ui';
+import {
+  ShellButton,
+  colors,
+  ShellIcon,
+  radius,
+  spacing,
+  textOnCard,
+  typography,
+  type ShellIconName,
+} from '../../ui';
 import { useRadioGroupKeys } from '../../ui/a11y/radioGroup';
 import {
   createGeometryCache,

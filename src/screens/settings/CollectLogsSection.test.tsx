@@ -74,12 +74,7 @@ async function setUp(
     },
   };
   const stream = logStream(options.logs ?? TWO_ENTRIES);
-  renderWithProviders(
-    { ...platform, share },
-    fake,
-    <CollectLogsSection />,
-    { logger: stream.service },
-  );
+  renderWithProviders({ ...platform, share }, fake, <CollectLogsSection />, { logger: stream.service });
   return { fake, alerts, shared, setLogs: (next) => act(async () => stream.setLogs(next)) };
 }
 
