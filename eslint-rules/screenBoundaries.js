@@ -157,7 +157,8 @@ export const screenBoundaries = {
       if (callee.type !== 'Identifier') return;
       const symbol = resolved(services.esTreeNodeToTSNodeMap.get(callee));
       if (!declaredIn(symbol, serviceFolders)) return;
-      if (callee.name.startsWith('create')) {
+      // By the declared name, so that an import under another name is still a factory.
+      if (symbol.name.startsWith('create')) {
         context.report({ node, messageId: 'serviceCreation', data: { name: callee.name } });
         return;
       }
