@@ -37,7 +37,7 @@ export function useFirmwareUpdates(): FirmwareUpdates {
 const NO_ATTEMPT: UpdateOutcomeView = { attempt: null };
 const noSubscription = () => () => undefined;
 
-/** The installation being followed, for the overlay's time left; none without the provider. */
+/** The installation being followed, for the overlay's time left; none for a view drawn without a runtime. */
 export function useUpdateAttempt(): UpdateOutcomeView['attempt'] {
   const shared = useOptionalRuntime()?.firmware;
   const view = useSyncExternalStore(
@@ -50,7 +50,7 @@ export function useUpdateAttempt(): UpdateOutcomeView['attempt'] {
 
 const NOT_CANCELLABLE: InstallCancellationView = { cancellable: false };
 
-/** The overlay's Cancel: null while there is nothing to cancel (or no provider). */
+/** The overlay's Cancel: null while there is nothing to cancel (or without a runtime). */
 export function useInstallCancel(): (() => void) | null {
   const shared = useOptionalRuntime()?.firmware;
   const view = useSyncExternalStore(
