@@ -1,6 +1,51 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import screenBoundaries from './eslint-rules/screenBoundaries.js';
+
+const root = import.meta.dirname;
+
+/**
+ * Screen modules that still reach the device or build a service themselves, while that work moves into
+ * the services. Each is exempt from the screen boundaries below until it draws only; the list only shrinks.
+ */
+const SCREEN_BOUNDARY_ALLOWLIST = [
+  'src/screens/settings/configurationReads.ts', // reads the settings
+  'src/screens/settings/settingsActions.ts', // writes the settings
+];
+
+/** What the screen boundaries take as the device, the service folders and the adapters. */
+const SCREEN_BOUNDARIES = {
+  root,
+  deviceMembers: [
+    {
+      type: 'DeviceHandle',
+      file: 'src/platform/types.ts',
+      members: ['read', 'write', 'writeWithoutResponse', 'subscribe', 'monitor', 'readRssi'],
+    },
+    {
+      type: 'BleConnection',
+      file: 'src/link/connectionService.ts',
+      members: [
+        'writeCharacteristic',
+        'readCharacteristic',
+        'subscribeCharacteristic',
+        'monitorCharacteristic',
+      ],
+    },
+  ],
+  handleTypes: [{ type: 'DeviceHandle', file: 'src/platform/types.ts' }],
+  serviceFolders: [
+    'src/link',
+    'src/messaging',
+    'src/diagnostics',
+    'src/firmware',
+    'src/telemetry',
+    'src/config',
+    'src/runtime',
+  ],
+  adapterFolders: ['src/platform/native', 'src/platform/web', 'sim'],
+};
 
 export default tseslint.config(
   { ignores: ['node_modules', 'dist', 'artifacts', 'coverage', '.vite'] },
@@ -25,8 +70,9 @@ export default tseslint.config(
       'src/firmware/**',
       'src/diagnostics/**',
     ],
-    // Tests may drive the virtual tracker; shared test support lives in test/, outside the core.
-    ignores: ['**/*Provider.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    // Tests may drive the virtual tracker; shared test support lives in test/, outside the core. The app's
+    // firmware update set still takes its install flow from the screens' folder until that flow moves here.
+    ignores: ['**/*Provider.tsx', '**/*.test.ts', '**/*.test.tsx', 'src/firmware/firmwareUpdates.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -47,7 +93,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.{js,mjs}', '*.js', '*.mjs'],
+    // Screens and widgets draw state and call operations; the services do the work (eslint-rules/).
+    files: ['src/screens/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', ...SCREEN_BOUNDARY_ALLOWLIST],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
+    plugins: { app: screenBoundaries },
+    rules: { 'app/screen-boundaries': ['error', SCREEN_BOUNDARIES] },
+  },
+  {
+    files: ['scripts/**/*.{js,mjs}', '*.js', '*.mjs', 'eslint-rules/**/*.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
 );

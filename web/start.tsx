@@ -6,6 +6,7 @@
  */
 import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createAppRuntime } from '../src/runtime';
 import { App } from '../src/screens/App';
 import { lazyScreen } from '../src/screens/lazyScreen';
 import { preloadScreens } from '../src/screens/lazyScreens';
@@ -30,7 +31,12 @@ import { createBrowserSimulator, installSimulatorHook, type BrowserSimulator } f
 const SimulatorPanel = lazyScreen(() => import('../sim/panel/SimulatorPanel'), 'SimulatorPanel');
 const WebBluetoothPanel = lazyScreen(() => import('../sim/panel/CentralSwitch'), 'WebBluetoothPanel');
 
+// One page, one runtime: a second call to start() builds nothing.
+let started = false;
+
 export async function start(): Promise<void> {
+  if (started) return;
+  started = true;
   // The fonts are announced before the first frame so the splash is drawn in them.
   loadFonts();
 
@@ -74,12 +80,17 @@ export async function start(): Promise<void> {
 
   await nextTask();
 
+  // Started outside React, so that no render, remount or StrictMode pass makes or ends a service. The
+  // page's end needs no dispose: the message service saves what it holds when the page is hidden.
+  const runtime = createAppRuntime(platform);
+  runtime.start();
+
   // A transition, so that the first render of the whole tree yields to the page as it goes.
   const root = createRoot(document.getElementById('root')!);
   startTransition(() =>
     root.render(
       <>
-        <App platform={platform} />
+        <App runtime={runtime} />
         <AlertHost />
       </>,
     ),

@@ -6,6 +6,7 @@ import { useLogger } from '../diagnostics/LoggerProvider';
 import { createStore } from '../lib/store';
 import { useBle, useBleConnection } from '../link/BleProvider';
 import { useMessages } from '../messaging/MessageProvider';
+import { useFirmwareUpdates } from '../screens/firmware/FirmwareUpdateProvider';
 import { createServiceContext, useStoreState } from './serviceContext';
 
 /** A long-lived service that counts its starts and ends. */
@@ -93,10 +94,11 @@ describe('a service context', () => {
   });
 
   it.each([
-    ['useBle', useBle, 'BleProvider'],
-    ['useBleConnection', useBleConnection, 'BleProvider'],
-    ['useMessages', useMessages, 'MessageProvider'],
-    ['useLogger', useLogger, 'LoggerProvider'],
+    ['useBle', useBle, 'RuntimeProvider'],
+    ['useBleConnection', useBleConnection, 'RuntimeProvider'],
+    ['useMessages', useMessages, 'RuntimeProvider'],
+    ['useLogger', useLogger, 'RuntimeProvider'],
+    ['useFirmwareUpdates', useFirmwareUpdates, 'RuntimeProvider'],
     ['useCounter', () => counterContext([], []).useService('useCounter'), 'CounterProvider'],
   ])('%s outside its provider names itself and the provider', (hookName, hook, provider) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);

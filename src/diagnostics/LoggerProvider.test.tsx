@@ -1,12 +1,11 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { createStore } from '../lib/store';
-import { BleProvider } from '../link/BleProvider';
 import { NUS_SERVICE_UUID, NUS_TX_UUID } from '../link/profile';
 import type { BleConnection, BleState } from '../link/connectionService';
-import { PlatformProvider } from '../platform/PlatformProvider';
 import type { BleError, Bytes, DeviceHandle, Platform } from '../platform/types';
-import { LoggerProvider, useLogger } from './LoggerProvider';
+import { createTestRuntime, TestRuntimeProvider } from '../../test/screens/testRuntime';
+import { useLogger } from './LoggerProvider';
 
 type Listener = (error: BleError | null, value: Bytes | null) => void;
 
@@ -46,19 +45,16 @@ function connectedLink() {
 // The provider takes only the developer console from the platform.
 const platform = { console: { log: () => undefined, warn: () => undefined } } as unknown as Platform;
 
-describe('LoggerProvider', () => {
-  it('refuses useLogger outside the provider', () => {
-    expect(() => renderHook(() => useLogger())).toThrow('useLogger must be used inside LoggerProvider');
+describe('useLogger', () => {
+  it('refuses use outside the runtime provider', () => {
+    expect(() => renderHook(() => useLogger())).toThrow('useLogger must be used inside RuntimeProvider');
   });
 
-  it('runs the log stream over the connection for as long as it is mounted', async () => {
+  it('runs the log stream over the connection for as long as its runtime lives', async () => {
     const { connection, listeners, removedCount } = connectedLink();
+    const runtime = createTestRuntime({ platform, connection });
     const wrapper = ({ children }: { children?: ReactNode }) => (
-      <PlatformProvider platform={platform}>
-        <BleProvider connection={connection}>
-          <LoggerProvider>{children}</LoggerProvider>
-        </BleProvider>
-      </PlatformProvider>
+      <TestRuntimeProvider runtime={runtime}>{children}</TestRuntimeProvider>
     );
     const { result, unmount } = renderHook(() => useLogger(), { wrapper });
 

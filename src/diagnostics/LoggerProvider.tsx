@@ -1,23 +1,11 @@
 /**
- * React binding of the device log stream: the provider makes the one service
- * over the connection service, starts it and ends it with the tree;
+ * React binding of the device log stream, which the app runtime builds:
  * `useLogger()` gives screens the entries, the subscription flag and `clearLogs`.
  */
 import { useMemo } from 'react';
-import { createServiceContext, useStoreState, type ServiceProviderProps } from '../bindings/serviceContext';
-import { useBleConnection } from '../link/BleProvider';
-import { usePlatform } from '../platform/PlatformProvider';
+import { useRuntime } from '../bindings/RuntimeProvider';
+import { useStoreState } from '../bindings/serviceContext';
 import type { LogEntry } from './logEntry';
-import { createLoggerService, type LoggerService } from './loggerService';
-
-const logger = createServiceContext({
-  name: 'Logger',
-  useInputs: () => ({ link: useBleConnection(), console: usePlatform().console }),
-  create: createLoggerService,
-});
-
-export type LoggerProviderProps = ServiceProviderProps<LoggerService>;
-export const LoggerProvider = logger.Provider;
 
 export interface LoggerValue {
   /** Oldest first. */
@@ -32,7 +20,7 @@ export interface LoggerValue {
 }
 
 export function useLogger(): LoggerValue {
-  const service = logger.useService('useLogger');
+  const service = useRuntime('useLogger').logger;
   const state = useStoreState(service);
   return useMemo(
     () => ({

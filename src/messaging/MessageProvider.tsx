@@ -1,13 +1,10 @@
 /**
- * React binding of the message service: the provider makes the one service
- * over the connection service, starts it and ends it with the tree;
+ * React binding of the message service, which the app runtime builds:
  * `useMessages()` gives screens its state and operations.
  */
 import { useMemo } from 'react';
-import { createServiceContext, useStoreState, type ServiceProviderProps } from '../bindings/serviceContext';
-import { useBleConnection } from '../link/BleProvider';
-import { usePlatform } from '../platform/PlatformProvider';
-import { createMessageService } from './service';
+import { useRuntime } from '../bindings/RuntimeProvider';
+import { useStoreState } from '../bindings/serviceContext';
 import type { MessageService, MessageServiceState } from './serviceTypes';
 
 export type MessageOperations = Pick<
@@ -27,18 +24,8 @@ export type MessageOperations = Pick<
 >;
 export type MessagesValue = MessageServiceState & MessageOperations;
 
-const messages = createServiceContext({
-  name: 'Message',
-  useInputs: () => ({ link: useBleConnection(), platform: usePlatform() }),
-  create: ({ link, platform: { storage, random, console, lifecycle } }) =>
-    createMessageService({ link, storage, random, console, lifecycle }),
-});
-
-export type MessageProviderProps = ServiceProviderProps<MessageService>;
-export const MessageProvider = messages.Provider;
-
 export function useMessages(): MessagesValue {
-  const service = messages.useService('useMessages');
+  const service = useRuntime('useMessages').messages;
   const state = useStoreState(service);
   const operations = useMemo<MessageOperations>(
     () => ({

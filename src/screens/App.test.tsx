@@ -6,12 +6,15 @@ import {
   TEST_TRACKER_ID,
   TEST_TRACKER_NAME,
 } from '../../sim/scenarios';
+import { createAppRuntime, type AppRuntime } from '../runtime';
 import { App } from './App';
 import { createPlatformFake } from '../../test/screens/platformFake';
 import { advance } from '../../test/screens/shellRender';
 import { isolateDeviceText } from '../lib/deviceText';
 
-// The whole application over the virtual tracker: real services, real providers.
+let runtime: AppRuntime | null = null;
+
+// The whole application over the virtual tracker: the real runtime, started as the entry points do.
 function startApp(initialStorage: Record<string, string> = {}) {
   const tracker = createTestTracker({ channel: 'production' });
   const central = createTestCentral({ trackers: [tracker], rssiJitter: 0 });
@@ -20,7 +23,9 @@ function startApp(initialStorage: Record<string, string> = {}) {
     { DEBUG_MODE: 'false' },
     { central, storage, random: { crypto: globalThis.crypto } },
   );
-  render(<App platform={fake.platform} />);
+  runtime = createAppRuntime(fake.platform);
+  runtime.start();
+  render(<App runtime={runtime} />);
   return { tracker, central, storage, ...fake };
 }
 
@@ -32,6 +37,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  runtime?.dispose();
+  runtime = null;
   vi.useRealTimers();
 });
 

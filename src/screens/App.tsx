@@ -1,39 +1,21 @@
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import { DiagnosticsProvider } from '../diagnostics/DiagnosticsProvider';
-import { LoggerProvider } from '../diagnostics/LoggerProvider';
-import { BleProvider } from '../link/BleProvider';
-import { MessageProvider } from '../messaging/MessageProvider';
-import { PlatformProvider } from '../platform/PlatformProvider';
-import { TelemetryProvider } from '../telemetry/TelemetryProvider';
-import type { Platform } from '../platform/types';
+import { RuntimeProvider } from '../bindings/RuntimeProvider';
+import type { AppRuntime } from '../runtime/createAppRuntime';
 import { Announcer } from './announcements/Announcer';
 import { AppContent } from './AppContent';
-import { FirmwareUpdateProvider } from './firmware/FirmwareUpdateProvider';
 
 /**
- * The root. Each service sits inside the one it observes: the message service
- * and the log stream read the connection, so both live inside BleProvider.
- * The announcer observes the services for screen readers beside the content.
+ * The root, over a runtime its entry point built and started: the tree reads
+ * the services and never makes or ends one. The announcer observes the
+ * services for screen readers beside the content.
  */
-export function App({ platform }: { platform: Platform }) {
+export function App({ runtime }: { runtime: AppRuntime }) {
   return (
-    <PlatformProvider platform={platform}>
-      <BleProvider>
-        <MessageProvider>
-          <LoggerProvider>
-            <DiagnosticsProvider>
-              <FirmwareUpdateProvider>
-                <Announcer />
-                <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-                  <TelemetryProvider>
-                    <AppContent />
-                  </TelemetryProvider>
-                </SafeAreaProvider>
-              </FirmwareUpdateProvider>
-            </DiagnosticsProvider>
-          </LoggerProvider>
-        </MessageProvider>
-      </BleProvider>
-    </PlatformProvider>
+    <RuntimeProvider runtime={runtime}>
+      <Announcer />
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <AppContent />
+      </SafeAreaProvider>
+    </RuntimeProvider>
   );
 }

@@ -14,7 +14,7 @@ import {
 } from '../../test/screens/fakeBle';
 import { createPlatformFake } from '../../test/screens/platformFake';
 import { createMessageServiceDouble } from '../../test/screens/messageServiceDouble';
-import { advance, renderShellWithTracker, renderWithTelemetry } from '../../test/screens/shellRender';
+import { advance, renderShellWithTracker, renderWithProviders } from '../../test/screens/shellRender';
 
 const SPLASH_MS = 2500;
 
@@ -72,7 +72,7 @@ describe('the Message tab with the tracker away', () => {
       queueDeviceId: 'AA:01',
     });
     const { platform } = createPlatformFake({ DEBUG_MODE: undefined });
-    renderWithTelemetry(platform, fake, <AppContent />, messages);
+    renderWithProviders(platform, fake, <AppContent />, { messages });
     await advance(SPLASH_MS);
     expect(tabBar()).toEqual(['Home', 'Message', 'Settings']);
     await openTab('Message');

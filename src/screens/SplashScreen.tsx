@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { Animated, Easing, StatusBar, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { BackgroundLines, colors, Icon, NATIVE_DRIVER, radius, spacing, typography } from '../ui';
+import { BackgroundLines, colors, ShellIcon, NATIVE_DRIVER, radius, spacing, typography } from '../ui';
 
 export const SPLASH_DURATION_MS = 2500;
 
@@ -64,7 +64,7 @@ export function SplashScreen({ onFinish }: SplashScreenProps) {
       <BackgroundLines />
       <Animated.View style={[local.content, { opacity, transform: [{ scale }] }]}>
         <Animated.View style={{ transform: [{ scale: breath }] }}>
-          <Icon name="planet" size={64} color={colors.accent.primary} />
+          <ShellIcon name="planet" size={64} color={colors.accent.primary} />
         </Animated.View>
         <View style={local.titleRow}>
           <Text style={local.brand}>QUARN</Text>

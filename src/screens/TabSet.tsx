@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { BackHandler, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ErrorBoundary, Icon, tabIconName } from '../ui';
+import { ErrorBoundary, ShellIcon, tabIconName } from '../ui';
 import { useTabListKeys } from '../ui/a11y/tabList';
 import { HomeScreen } from './home/HomeScreen';
 import { ActivityScreen, ChatScreen, DebugScreen, LoggerScreen, SettingsScreen } from './lazyScreens';
@@ -61,7 +61,7 @@ function TabItem({
       style={styles.tab}
     >
       <View style={styles.iconBox}>
-        <Icon
+        <ShellIcon
           name={tabIconName(TAB_ICONS[name], selected)}
           size={24}
           color={color}

@@ -1,6 +1,6 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
-import { Button, colors, spacing, styles } from '../ui';
+import { ShellButton, colors, spacing, styles } from '../ui';
 import { importAgain } from './importAgain';
 
 import { CHUNK_FAILED_TEXT, CHUNK_FAILED_TITLE, CHUNK_LOADING_TEXT } from './lazyScreenTexts';
@@ -33,7 +33,7 @@ function FailedState({ onRetry }: { onRetry: () => void }) {
     >
       <Text style={[styles.emptyText, { textAlign: 'center' }]}>{CHUNK_FAILED_TITLE}</Text>
       <Text style={styles.emptySubtext}>{CHUNK_FAILED_TEXT}</Text>
-      <Button title="Try again" icon="refresh" onPress={onRetry} variant="secondary" />
+      <ShellButton title="Try again" icon="refresh" onPress={onRetry} variant="secondary" />
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { SimulatedCentral } from '../../sim/central';
 import { VirtualTracker } from '../../sim/tracker';
 import { createFakeConnection } from '../../test/screens/fakeBle';
 import { createPlatformFake } from '../../test/screens/platformFake';
-import { advance, renderWithTelemetry } from '../../test/screens/shellRender';
+import { advance, renderWithProviders } from '../../test/screens/shellRender';
 import { errorBoundaryText } from '../ui';
 import { AppContent } from './AppContent';
 
@@ -35,7 +35,7 @@ describe('a screen that fails to draw', () => {
       connectLatencyMs: 0,
     });
     const { platform } = createPlatformFake({ DEBUG_MODE: 'true' });
-    renderWithTelemetry(platform, createFakeConnection(central, {}), <AppContent />);
+    renderWithProviders(platform, createFakeConnection(central, {}), <AppContent />);
     await advance(2500);
 
     expect(screen.getByTestId('screen-fault-Home-text').textContent).toBe(

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ShellButton as Button } from './ShellButton';
+import { ShellButton } from './ShellButton';
 import { colors } from './colors';
 import { radius, spacing } from './metrics';
 import { typography } from './typography';
@@ -63,7 +63,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
         <Text style={local.text} testID={`${testID}-text`}>
           {errorBoundaryText(area)}
         </Text>
-        <Button
+        <ShellButton
           title="Try again"
           icon="refresh"
           variant="secondary"

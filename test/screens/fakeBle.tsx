@@ -1,7 +1,7 @@
 /**
  * A stand-in for the connection service and its hooks, for screen tests: the
  * state is a plain store the test changes at will, the operations record their
- * calls. Tests hand it to `BleProvider` as its `connection`.
+ * calls. Tests hand it to a test runtime (`createTestRuntime`) as its `connection`.
  */
 import { createStore } from '../../src/lib/store';
 import { initialBleState } from '../../src/link/initialState';

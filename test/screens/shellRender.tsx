@@ -1,24 +1,19 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { DiagnosticsProvider } from '../../src/diagnostics/DiagnosticsProvider';
-import { BleProvider } from '../../src/link/BleProvider';
-import { MessageProvider } from '../../src/messaging/MessageProvider';
-import type { MessageService } from '../../src/messaging/serviceTypes';
 import type { BleConnection } from '../../src/link/connectionService';
-import { PlatformProvider } from '../../src/platform/PlatformProvider';
-import { TelemetryProvider } from '../../src/telemetry/TelemetryProvider';
 import type { BleCentral, DeviceHandle, Platform } from '../../src/platform/types';
+import type { AppServices } from '../../src/runtime';
 import { createMessageServiceDouble } from './messageServiceDouble';
 import { createFakeConnection, type FakeConnection } from './fakeBle';
 import { createPlatformFake } from './platformFake';
+import { createTestRuntime, TestRuntimeProvider } from './testRuntime';
+import { createFakeFirmwareUpdates, type FakeFirmwareUpdates } from './fakeFirmware';
+import type { FirmwareUpdateState } from '../../src/firmware/updateService';
 import { SimulatedCentral } from '../../sim/central';
 import { VirtualTracker } from '../../sim/tracker';
 import type { BleState } from '../../src/link/connectionService';
 import { AppContent } from '../../src/screens/AppContent';
-import { FirmwareUpdateProvider } from '../../src/screens/firmware/FirmwareUpdateProvider';
-import type { FirmwareUpdateService, FirmwareUpdateState } from '../../src/firmware/updateService';
-import { createFakeFirmwareUpdates, type FakeFirmwareUpdates } from './fakeFirmware';
 import { preloadScreens } from '../../src/screens/lazyScreens';
 
 // The shell's tests see every screen as after the app's idle preload: drawn at once, never "Loading…".
@@ -30,47 +25,24 @@ const METRICS = {
 };
 
 /**
- * Renders inside the platform, connection, message, diagnostics and safe-area providers, as the application root does;
- * the message service is a stand-in unless one is given. With `firmware`, the update provider holds it.
+ * Renders over a test runtime with the given connection and inside the safe-area provider, as the
+ * application root does; the message service is a stand-in unless one is given, the other services are
+ * built over the connection when first used.
  */
 export function renderWithProviders(
   platform: Platform,
   connection: BleConnection,
   content: ReactNode,
-  messages: MessageService = createMessageServiceDouble({ protocolAvailability: 'disconnected' }),
-  firmware?: FirmwareUpdateService,
+  {
+    messages = createMessageServiceDouble({ protocolAvailability: 'disconnected' }),
+    ...services
+  }: Partial<Omit<AppServices, 'connection'>> = {},
 ) {
-  const inner = firmware ? (
-    <FirmwareUpdateProvider service={firmware}>{content}</FirmwareUpdateProvider>
-  ) : (
-    content
-  );
+  const runtime = createTestRuntime({ platform, connection, messages, ...services });
   return render(
-    <PlatformProvider platform={platform}>
-      <BleProvider connection={connection}>
-        <MessageProvider service={messages}>
-          <DiagnosticsProvider>
-            <SafeAreaProvider initialMetrics={METRICS}>{inner}</SafeAreaProvider>
-          </DiagnosticsProvider>
-        </MessageProvider>
-      </BleProvider>
-    </PlatformProvider>,
-  );
-}
-
-/**
- * As `renderWithProviders`, with the telemetry service around the content as the application root has it: for
- * content that draws Home, whose readings that service takes (other screens' tests leave the tracker alone).
- */
-export function renderWithTelemetry(
-  ...[platform, connection, content, messages, firmware]: Parameters<typeof renderWithProviders>
-) {
-  return renderWithProviders(
-    platform,
-    connection,
-    <TelemetryProvider>{content}</TelemetryProvider>,
-    messages,
-    firmware,
+    <TestRuntimeProvider runtime={runtime}>
+      <SafeAreaProvider initialMetrics={METRICS}>{content}</SafeAreaProvider>
+    </TestRuntimeProvider>,
   );
 }
 
@@ -118,8 +90,7 @@ export function countingHandle(handle: DeviceHandle): { handle: DeviceHandle; lo
 
 /**
  * The whole app shell over a fake connection, beside one simulated tracker ("Tethra0001", AA:01) that is
- * linked already: `device` is its handle, for the connection states a test puts in `fake`, and the
- * update states it puts in `firmware`.
+ * linked already: `device` is its handle, for the connection states a test puts in `fake`.
  */
 export async function renderShellWithTracker(
   debugMode: string | undefined,
@@ -136,6 +107,6 @@ export async function renderShellWithTracker(
   const fake = createFakeConnection(central, state);
   const { platform } = createPlatformFake({ DEBUG_MODE: debugMode });
   const firmware = createFakeFirmwareUpdates(update);
-  renderWithTelemetry(platform, fake, <AppContent />, undefined, firmware);
+  renderWithProviders(platform, fake, <AppContent />, { firmware });
   return { fake, device, firmware };
 }

@@ -8,7 +8,7 @@ import { colors } from '../../ui';
 import { ACTIVITY_CLASS } from '../../../test/screens/characteristicFixtures';
 import { createFakeConnection, deviceFeatureSet, type FakeConnection } from '../../../test/screens/fakeBle';
 import { createPlatformFake } from '../../../test/screens/platformFake';
-import { advance, connectSimulated, renderWithTelemetry } from '../../../test/screens/shellRender';
+import { advance, connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
 import { iconsIn } from '../../../test/ui/icons';
 import { rgb } from '../../../test/ui/styleAssertions';
 import { TabSet } from '../TabSet';
@@ -65,7 +65,7 @@ async function renderActivity(activityClass: Uint8Array, state: Partial<BleState
     ...state,
   });
   const platform = createPlatformFake({ DEBUG_MODE: 'true' });
-  renderWithTelemetry(
+  renderWithProviders(
     platform.platform,
     fake,
     <TabSet

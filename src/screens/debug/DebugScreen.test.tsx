@@ -2,7 +2,6 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SimulatedCentral } from '../../../sim/central';
 import { VirtualTracker } from '../../../sim/tracker';
 import { createCharacteristicBrowser, type CharacteristicBrowser } from '../../diagnostics';
-import { DiagnosticsProvider } from '../../diagnostics/DiagnosticsProvider';
 import { toCharacteristicInfo, type CharacteristicInfo, type ServiceInfo } from '../../link/characteristics';
 import type { BleState } from '../../link/connectionService';
 import {
@@ -22,7 +21,7 @@ import type { Clipboard, DeviceHandle } from '../../platform/types';
 import { colors } from '../../ui';
 import { createFakeConnection, deviceFeatureSet, type FakeConnection } from '../../../test/screens/fakeBle';
 import { createPlatformFake } from '../../../test/screens/platformFake';
-import { advance, connectSimulated, renderWithTelemetry } from '../../../test/screens/shellRender';
+import { advance, connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
 import { rgb } from '../../../test/ui/styleAssertions';
 import { TabSet } from '../TabSet';
 
@@ -102,17 +101,16 @@ async function renderDebug(state: Partial<BleState> = {}, options: RenderOptions
   const clipboard = options.clipboard ?? { setString: async (text: string) => void copied.push(text) };
   const browser = createCharacteristicBrowser({ link: fake, clipboard, console: platform.platform.console });
   browser.start();
-  renderWithTelemetry(
+  renderWithProviders(
     { ...platform.platform, clipboard },
     fake,
-    <DiagnosticsProvider browser={browser}>
-      <TabSet
-        entries={[
-          { name: 'Home', visible: true },
-          { name: 'Debug', visible: true },
-        ]}
-      />
-    </DiagnosticsProvider>,
+    <TabSet
+      entries={[
+        { name: 'Home', visible: true },
+        { name: 'Debug', visible: true },
+      ]}
+    />,
+    { characteristicBrowser: browser },
   );
   fireEvent.click(screen.getByRole('tab', { name: /Debug/ }));
   await advance(0);

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 import { DFU_RECONNECTING } from '../../firmware/display';
-// The overlay is part of the first load: it takes the first screens' Button, whose icons load first too.
-import { BackgroundLines, Button, colors, NATIVE_DRIVER, spacing, typography } from '../../ui';
+// The overlay is part of the first load: it takes the first screens' ShellButton, whose icons load first too.
+import { BackgroundLines, ShellButton, colors, NATIVE_DRIVER, spacing, typography } from '../../ui';
 import { FirmwareUpdateProgress } from './FirmwareUpdateProgress';
 import { useIgnoreBackRequest, useIsolateFromSiblings } from './modalBehaviour';
 import { MODAL_ON_PHONES } from '../../ui/a11y/screenReaderLayers';
@@ -110,7 +110,7 @@ export function FirmwareUpdateModal({
         />
         {/* Only while nothing has reached the tracker: an update under way cannot be undone. */}
         {visible && cancel ? (
-          <Button title="Cancel" variant="secondary" onPress={cancel} testID="firmware-update-cancel" />
+          <ShellButton title="Cancel" variant="secondary" onPress={cancel} testID="firmware-update-cancel" />
         ) : null}
       </View>
     </Animated.View>

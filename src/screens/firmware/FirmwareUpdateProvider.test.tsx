@@ -7,9 +7,15 @@ import { createPlatformFake } from '../../../test/screens/platformFake';
 import { renderWithProviders } from '../../../test/screens/shellRender';
 import type { BleState } from '../../link/connectionService';
 import { UPDATE_IN_FLIGHT_KEY } from '../../firmware/updateOutcome';
-import { FirmwareUpdateProvider } from './FirmwareUpdateProvider';
+import { useFirmwareUpdates } from './FirmwareUpdateProvider';
 
 afterEach(cleanup);
+
+/** A view that reads the update service, so that the test runtime builds it as the app's would. */
+function UpdateReader() {
+  useFirmwareUpdates();
+  return null;
+}
 
 describe('the screen during an update', () => {
   it('is kept awake while the link is held for an update, and let go on every way out', async () => {
@@ -20,14 +26,10 @@ describe('the screen during an update', () => {
       deactivate: () => void calls.push('deactivate'),
     };
     const connection = createFakeConnection(new SimulatedCentral({ trackers: [] }));
-    const view = renderWithProviders(
-      fake.platform,
-      connection,
-      <FirmwareUpdateProvider>{null}</FirmwareUpdateProvider>,
-    );
+    const view = renderWithProviders(fake.platform, connection, <UpdateReader />);
     const step = (patch: Partial<BleState>) => act(async () => connection.update(patch));
 
-    // The service the provider made follows the link's hold with the platform's keep-awake.
+    // The runtime's service follows the link's hold with the platform's keep-awake.
     await step({ isDfuInProgress: true });
     expect(calls).toEqual(['activate']);
     await step({ isDfuInProgress: false });
@@ -57,7 +59,7 @@ describe('an update found under way', () => {
     });
     const fake = createPlatformFake({}, { storage });
     const connection = createFakeConnection(new SimulatedCentral({ trackers: [] }));
-    renderWithProviders(fake.platform, connection, <FirmwareUpdateProvider>{null}</FirmwareUpdateProvider>);
+    renderWithProviders(fake.platform, connection, <UpdateReader />);
     await waitFor(() => expect(fake.alerts.map((alert) => alert.title)).toEqual(['Update Interrupted']));
     expect(fake.alerts[0].message).toContain('from \u20681.4.2\u2069 to \u20681.4.3\u2069');
   });

@@ -17,7 +17,7 @@ import type { BleState } from '../../link/connectionService';
 import { phaseDisplay } from '../../firmware/display';
 import type { FirmwareUpdateService, FirmwareUpdateState } from '../../firmware/updateService';
 import { createFakeFirmwareUpdates } from '../../../test/screens/fakeFirmware';
-import { createFirmwareUpdates } from './FirmwareUpdateProvider';
+import { createFirmwareUpdates } from '../../firmware/firmwareUpdates';
 import { createNodeFileCache } from '../../platform/node/fileCache';
 import type { Platform } from '../../platform/types';
 import {
@@ -98,7 +98,7 @@ async function setUp(
     service.start();
     running.push(service);
   }
-  renderWithProviders(platform, fake, <FirmwareUpdateSection identity={identity} />, undefined, service);
+  renderWithProviders(platform, fake, <FirmwareUpdateSection identity={identity} />, { firmware: service });
   return { fake, tracker, platform, alerts: base.alerts, service, device };
 }
 

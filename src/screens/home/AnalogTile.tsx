@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, Icon, radius, spacing, typography } from '../../ui';
+import { colors, ShellIcon, radius, spacing, typography } from '../../ui';
 import { FitText } from './FitText';
 import { ANALOG_FULL_SCALE_VOLTS, analogGaugeValue, formatVolts } from './measurementRules';
 
@@ -27,7 +27,7 @@ export function AnalogTile({ index, value, divider = true }: AnalogTileProps) {
         }
       >
         <View style={local.heading} aria-hidden>
-          <Icon name="pulse" size={14} color={colors.accent.secondary} />
+          <ShellIcon name="pulse" size={14} color={colors.accent.secondary} />
           <FitText style={local.headingText} minimumFontScale={0.75}>{`ANALOG INPUT ${index}`}</FitText>
         </View>
         <Text style={local.value} testID={`analog-value-${index}`} aria-hidden>

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import type { CentralNotice, CentralNotices } from '../../platform/types';
-import { Button, colors, radius, spacing, typography } from '../../ui';
+import { ShellButton, colors, radius, spacing, typography } from '../../ui';
 
 const noNotices = () => () => undefined;
 const noNotice = () => null;
@@ -46,7 +46,7 @@ export function CentralNoticeCard() {
     <View style={local.card} testID="central-notice" role="alert">
       <Text style={local.message}>{notice.message}</Text>
       {pickDevice ? (
-        <Button
+        <ShellButton
           title="Choose Device"
           icon="bluetooth"
           onPress={choose}

@@ -1,5 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, Icon, markOnCard, spacing, styles, textOnCard, typography, type IconName } from '../../ui';
+import {
+  colors,
+  ShellIcon,
+  markOnCard,
+  spacing,
+  styles,
+  textOnCard,
+  typography,
+  type ShellIconName,
+} from '../../ui';
 import { FitText } from './FitText';
 import { SignalBars } from './SignalBars';
 import { isolateDeviceText } from '../../lib/deviceText';
@@ -14,7 +23,7 @@ function ChainNode({
   share,
   testID,
 }: {
-  icon: IconName;
+  icon: ShellIconName;
   label: string;
   share: number;
   testID: string;
@@ -22,7 +31,7 @@ function ChainNode({
   return (
     <View style={[local.node, { flexGrow: share }]} testID={testID}>
       <View style={local.nodeIcon}>
-        <Icon name={icon} size={22} color={colors.accent.primary} />
+        <ShellIcon name={icon} size={22} color={colors.accent.primary} />
       </View>
       <FitText style={local.nodeLabel} minimumFontScale={0.7}>
         {label}
@@ -43,7 +52,7 @@ export interface ChainLinkProps {
 function ChainLink({ label, value, bars, color, testID }: ChainLinkProps) {
   return (
     <View style={local.link} testID={testID}>
-      <Icon name="swap-horizontal" size={16} color={value === null ? colors.text.muted : color} />
+      <ShellIcon name="swap-horizontal" size={16} color={value === null ? colors.text.muted : color} />
       <Text style={local.linkLabel}>{label}</Text>
       <SignalBars bars={bars} color={markOnCard(color)} testID={`${testID}-bars`} />
       {value !== null ? (
@@ -95,7 +104,7 @@ export function ConnectionCard({
         />
       </View>
       <View style={local.statusRow}>
-        <Icon name="information-circle-outline" size={16} color={colors.text.muted} />
+        <ShellIcon name="information-circle-outline" size={16} color={colors.text.muted} />
         <Text style={local.statusText} testID="status-line">
           {statusText}
         </Text>

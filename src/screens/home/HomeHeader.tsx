@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { colors, Icon, markOnCard, styles, textOnCard } from '../../ui';
+import { colors, ShellIcon, markOnCard, styles, textOnCard } from '../../ui';
 import { PulsingDot } from './PulsingDot';
 import type { StatusPillLook } from './statusPill';
 import { WaveText } from './WaveText';
@@ -10,7 +10,7 @@ export function HomeHeader({ pill }: { pill: StatusPillLook }) {
   return (
     <View style={styles.header}>
       <View style={styles.headerTitleRow}>
-        <Icon name="planet" size={24} color={colors.accent.primary} />
+        <ShellIcon name="planet" size={24} color={colors.accent.primary} />
         <ScreenTitle style={styles.headerTitle}>Quarn NTN</ScreenTitle>
       </View>
       <View style={styles.statusContainer} testID="status-pill">

@@ -22,7 +22,7 @@ import {
   advance,
   connectSimulated,
   countingHandle,
-  renderWithTelemetry,
+  renderWithProviders,
   type ReadLog,
 } from '../../../test/screens/shellRender';
 import { TabSet } from '../TabSet';
@@ -86,7 +86,7 @@ function setUp(state: Partial<BleState> = {}): Setup {
 }
 
 function renderHome({ platform, fake }: Setup) {
-  return renderWithTelemetry(
+  return renderWithProviders(
     platform.platform,
     fake,
     <TabSet

@@ -1,6 +1,6 @@
 import { forwardRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, colors, Icon, spacing, styles, typography } from '../../ui';
+import { ShellButton, colors, ShellIcon, spacing, styles, typography } from '../../ui';
 import { useOpenTab } from '../tabFocus';
 import { isolateDeviceText } from '../../lib/deviceText';
 
@@ -20,7 +20,7 @@ export const IdentityCard = forwardRef<View, { name: string; id: string | null }
       tabIndex={-1}
     >
       <View style={local.chip}>
-        <Icon name="hardware-chip" size={24} color={colors.accent.primary} />
+        <ShellIcon name="hardware-chip" size={24} color={colors.accent.primary} />
       </View>
       <View style={local.text} aria-hidden>
         <Text style={local.name} numberOfLines={1} testID="identity-name">
@@ -40,13 +40,13 @@ export function LegacyNotice() {
   const openTab = useOpenTab();
   return (
     <View style={[styles.card, local.notice]} testID="legacy-notice">
-      <Icon name="warning-outline" size={22} color={colors.warning} />
+      <ShellIcon name="warning-outline" size={22} color={colors.warning} />
       <View style={local.text}>
         <Text style={local.noticeTitle}>LIMITED FIRMWARE SUPPORT</Text>
         <Text style={local.noticeText}>Update the device firmware from Settings to enable app features.</Text>
         {/* The way there, where the notice says it is. */}
         {openTab ? (
-          <Button
+          <ShellButton
             title="Open Settings"
             variant="secondary"
             icon="settings"

@@ -1,15 +1,15 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import {
-  Button,
+  ShellButton,
   colors,
-  Icon,
+  ShellIcon,
   markOnCard,
   spacing,
   styles,
   textOnCard,
   typography,
-  type IconName,
+  type ShellIconName,
 } from '../../ui';
 import type { ProblemNotice, SearchView } from './linkView';
 
@@ -22,7 +22,7 @@ function NoticeCard({
   testID,
   children,
 }: {
-  icon: IconName;
+  icon: ShellIconName;
   tone: 'danger' | 'info' | 'warning';
   title: string;
   text: string;
@@ -39,7 +39,7 @@ function NoticeCard({
       aria-label={title}
     >
       <View style={local.row}>
-        <Icon name={icon} size={22} color={markOnCard(color)} />
+        <ShellIcon name={icon} size={22} color={markOnCard(color)} />
         <View style={local.text}>
           <Text style={[local.title, { color: textOnCard(color) }]} testID={`${testID}-title`}>
             {title}
@@ -67,7 +67,7 @@ export function LinkProblemCard({
   return (
     <NoticeCard icon="bluetooth" tone="danger" title={notice.title} text={notice.text} testID="link-problem">
       {notice.settings ? (
-        <Button
+        <ShellButton
           title="Open Settings"
           icon="settings-outline"
           onPress={onOpenSettings}
@@ -75,7 +75,7 @@ export function LinkProblemCard({
         />
       ) : null}
       {notice.retry ? (
-        <Button
+        <ShellButton
           title="Try Again"
           variant="secondary"
           icon="refresh"
@@ -103,7 +103,7 @@ export function SearchCard({
     <NoticeCard icon="search" tone="info" title={view.title} text={view.detail} testID="search-card">
       {children}
       {view.action === 'stop' ? (
-        <Button
+        <ShellButton
           title="Stop Looking"
           variant="secondary"
           icon="stop-circle-outline"
@@ -111,7 +111,7 @@ export function SearchCard({
           testID="search-stop"
         />
       ) : (
-        <Button title="Look Again" icon="refresh" onPress={onResume} testID="search-resume" />
+        <ShellButton title="Look Again" icon="refresh" onPress={onResume} testID="search-resume" />
       )}
     </NoticeCard>
   );
@@ -127,7 +127,7 @@ export function NotProvisionedCard({ onProvision }: { onProvision: () => void })
       text="This tracker has not been provisioned yet, so it cannot report to the network. Scan the QR code on the tracker to provision it."
       testID="not-provisioned"
     >
-      <Button
+      <ShellButton
         title="Provision Tracker"
         icon="qr-code-outline"
         onPress={onProvision}
@@ -178,7 +178,7 @@ const local = StyleSheet.create({
 export function LastSeenRow({ text }: { text: string }) {
   return (
     <View style={[styles.card, local.card, local.lastSeen]} testID="last-seen" role="group" aria-label={text}>
-      <Icon name="time-outline" size={18} color={colors.text.tertiary} />
+      <ShellIcon name="time-outline" size={18} color={colors.text.tertiary} />
       <Text style={[local.body, local.lastSeenText]} testID="last-seen-text">
         {text}
       </Text>
@@ -204,7 +204,7 @@ export function LowBatteryCard({
       text={`${name} is down to ${percent} %. Charge it soon, or it will stop reporting.`}
       testID="low-battery"
     >
-      <Button title="Dismiss" variant="secondary" onPress={onDismiss} testID="low-battery-dismiss" />
+      <ShellButton title="Dismiss" variant="secondary" onPress={onDismiss} testID="low-battery-dismiss" />
     </NoticeCard>
   );
 }

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, Icon, radius, shadows, spacing, typography } from '../../ui';
+import { colors, ShellIcon, radius, shadows, spacing, typography } from '../../ui';
 import { AnalogTile } from './AnalogTile';
 import { batteryColor, batteryValue, isCharging } from './measurementRules';
 import { MetricTile } from './MetricTile';
@@ -38,7 +38,7 @@ export function MeasurementsCard({
       <View style={local.header}>
         <Text style={local.headerText}>MEASUREMENTS</Text>
         <View style={local.rule} />
-        <Icon name="analytics-outline" size={16} color={colors.text.muted} />
+        <ShellIcon name="analytics-outline" size={16} color={colors.text.muted} />
       </View>
 
       <View style={local.row}>

@@ -1,9 +1,18 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, Icon, markOnCard, radius, spacing, textOnCard, typography, type IconName } from '../../ui';
+import {
+  colors,
+  ShellIcon,
+  markOnCard,
+  radius,
+  spacing,
+  textOnCard,
+  typography,
+  type ShellIconName,
+} from '../../ui';
 import { FitText } from './FitText';
 
 export interface MetricTileProps {
-  icon: IconName;
+  icon: ShellIconName;
   label: string;
   value: string;
   unit: string;
@@ -24,7 +33,7 @@ export function MetricTile({ icon, label, value, unit, color, divider = true, te
       aria-label={`${label}, ${value}${unit}`}
     >
       <View style={local.iconFrame}>
-        <Icon
+        <ShellIcon
           name={icon}
           size={19}
           color={markOnCard(color)}

@@ -14,7 +14,7 @@ import {
   type WheelEvent,
 } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, Icon, radius, spacing, typography } from '../../ui';
+import { colors, ShellIcon, radius, spacing, typography } from '../../ui';
 import { SCAN_LIST_REDRAW_MS } from '../../link/scanner';
 import type { ScanResult } from '../../platform/types';
 import type { ScanListComponent } from './scanListTypes';
@@ -185,7 +185,7 @@ export const ScanList: ScanListComponent = ({
           scanBlocked ? local.scanButtonBlocked : null,
         ]}
       >
-        <Icon
+        <ShellIcon
           name={scanning ? 'radio-outline' : 'search'}
           size={16}
           color={scanBlocked ? colors.text.secondary : colors.accent.primary}
@@ -205,7 +205,7 @@ export const ScanList: ScanListComponent = ({
           {refreshing ? (
             <ActivityIndicator size="small" color={colors.accent.primary} aria-label="Scanning for devices" />
           ) : (
-            <Icon
+            <ShellIcon
               name="arrow-down"
               size={20}
               color={colors.accent.primary}

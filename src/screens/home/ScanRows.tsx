@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ScanResult } from '../../platform/types';
-import { colors, Icon, markOnCard, spacing, styles, textOnCard } from '../../ui';
+import { colors, ShellIcon, markOnCard, spacing, styles, textOnCard } from '../../ui';
 import { FitText } from './FitText';
 import { rssiColor } from './signalRules';
 import { isolateDeviceText } from '../../lib/deviceText';
@@ -51,13 +51,13 @@ export const ScanRow = memo(function ScanRow({
   );
 });
 
-const chevron = <Icon name="chevron-forward" size={18} color={colors.text.muted} />;
+const chevron = <ShellIcon name="chevron-forward" size={18} color={colors.text.muted} />;
 
 const RowSignal = memo(function RowSignal({ rssi }: { rssi: number }) {
   const color = rssiColor(rssi);
   return (
     <View style={local.signal}>
-      <Icon name="cellular" size={16} color={markOnCard(color)} />
+      <ShellIcon name="cellular" size={16} color={markOnCard(color)} />
       <Text style={[styles.deviceRssi, { color: textOnCard(color) }]}>{`${rssi} dBm`}</Text>
     </View>
   );
@@ -68,7 +68,7 @@ export function ScanListEmpty({ scanning }: { scanning: boolean }) {
   if (scanning) return null;
   return (
     <View style={styles.emptyContainer} testID="scan-empty">
-      <Icon name="search" size={40} color={colors.text.muted} />
+      <ShellIcon name="search" size={40} color={colors.text.muted} />
       <Text style={styles.emptyText}>No devices found</Text>
       <Text style={styles.emptySubtext}>Pull down to scan</Text>
     </View>

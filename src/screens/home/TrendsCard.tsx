@@ -2,7 +2,16 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Path } from 'react-native-svg';
 import type { TrendSample } from '../../telemetry/trendHistory';
-import { Button, colors, Icon, radius, spacing, textOnCard, typography, type IconName } from '../../ui';
+import {
+  ShellButton,
+  colors,
+  ShellIcon,
+  radius,
+  spacing,
+  textOnCard,
+  typography,
+  type ShellIconName,
+} from '../../ui';
 import { useRadioGroupKeys } from '../../ui/a11y/radioGroup';
 import {
   createGeometryCache,
@@ -38,7 +47,7 @@ export const TREND_LOOKS: Record<TrendMeasure, TrendLook> = {
   rsrp: { measure: 'rsrp', label: 'NETWORK SIGNAL', unit: 'dBm', color: colors.accent.secondary },
 };
 
-const DIRECTION_ICON: Record<Direction, IconName> = {
+const DIRECTION_ICON: Record<Direction, ShellIconName> = {
   rising: 'arrow-up',
   falling: 'arrow-down',
   steady: 'arrow-forward',
@@ -97,7 +106,7 @@ export const TrendChart = memo(function TrendChart({
             {lastText}
           </Text>
           {geometry.last === null ? null : (
-            <Icon name={DIRECTION_ICON[geometry.direction]} size={14} color={colors.text.secondary} />
+            <ShellIcon name={DIRECTION_ICON[geometry.direction]} size={14} color={colors.text.secondary} />
           )}
         </View>
       </View>
@@ -191,7 +200,7 @@ export function TrendsCard({
   const empty = samples.length === 0;
   const exportButton = useMemo(
     () => (
-      <Button
+      <ShellButton
         title="Export CSV"
         icon="share-outline"
         variant="secondary"

@@ -4,7 +4,6 @@ import { createNusLogBehaviour } from '../../../sim/nusLog';
 import { VirtualTracker } from '../../../sim/tracker';
 import { createLoggerService, type LoggerService, type LoggerState } from '../../diagnostics';
 import type { LogEntry } from '../../diagnostics/logEntry';
-import { LoggerProvider } from '../../diagnostics/LoggerProvider';
 import { createStore } from '../../lib/store';
 import type { BleState } from '../../link/connectionService';
 import type { Clipboard, DeviceHandle, ShareOptions } from '../../platform/types';
@@ -14,7 +13,7 @@ import { colors } from '../../ui';
 import { NUS_TX_NOTIFIABLE, NUS_TX_SILENT } from '../../../test/screens/characteristicFixtures';
 import { createFakeConnection, deviceFeatureSet } from '../../../test/screens/fakeBle';
 import { createPlatformFake } from '../../../test/screens/platformFake';
-import { advance, connectSimulated, renderWithTelemetry } from '../../../test/screens/shellRender';
+import { advance, connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
 import { rgb } from '../../../test/ui/styleAssertions';
 import { TabSet } from '../TabSet';
 import { COPIED_NOTE_MS, LIST_ROWS } from './loggerRules';
@@ -137,17 +136,16 @@ async function renderLogger(state: (handle: DeviceHandle) => Partial<BleState>, 
   const logger =
     options.logger ?? createLoggerService({ link: fake, console: platformFake.platform.console });
   if (!options.logger) logger.start();
-  const { unmount } = renderWithTelemetry(
+  const { unmount } = renderWithProviders(
     platform,
     fake,
-    <LoggerProvider service={logger}>
-      <TabSet
-        entries={[
-          { name: 'Home', visible: true },
-          { name: 'Logger', visible: true },
-        ]}
-      />
-    </LoggerProvider>,
+    <TabSet
+      entries={[
+        { name: 'Home', visible: true },
+        { name: 'Logger', visible: true },
+      ]}
+    />,
+    { logger },
   );
   await openLogger();
   return {

@@ -7,9 +7,8 @@ import {
   type StoredMessage,
 } from '../../messaging';
 import { BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, BleError } from '../../platform/types';
-import { MessageProvider } from '../../messaging/MessageProvider';
 import type { MessageServiceState } from '../../messaging/serviceTypes';
-import { PlatformProvider } from '../../platform/PlatformProvider';
+import { createTestRuntime, TestRuntimeProvider } from '../../../test/screens/testRuntime';
 import { colors } from '../../ui';
 import { iconsIn } from '../../../test/ui/icons';
 import type { IconName } from '../../ui/Icon';
@@ -53,13 +52,11 @@ function renderChat(state: Partial<MessageServiceState> = {}): Rendered {
   const service = createMessageServiceDouble(state);
   const platform = createPlatformFake();
   render(
-    <PlatformProvider platform={platform.platform}>
-      <MessageProvider service={service}>
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <ChatScreen />
-        </SafeAreaProvider>
-      </MessageProvider>
-    </PlatformProvider>,
+    <TestRuntimeProvider runtime={createTestRuntime({ platform: platform.platform, messages: service })}>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreen />
+      </SafeAreaProvider>
+    </TestRuntimeProvider>,
   );
   return { service, platform };
 }

@@ -5,9 +5,8 @@
  */
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { MessageProvider } from '../../messaging/MessageProvider';
 import type { MessageService } from '../../messaging/serviceTypes';
-import { PlatformProvider } from '../../platform/PlatformProvider';
+import { createTestRuntime, TestRuntimeProvider } from '../../../test/screens/testRuntime';
 import { createPlatformFake, type PlatformFake } from '../../../test/screens/platformFake';
 import { startMessageHarness, type MessageHarness } from '../../../test/messaging/harness';
 import { ChatScreen } from './ChatScreen';
@@ -39,13 +38,11 @@ async function setUp(
 /** The Message screen alone, over a real message service. */
 function renderChat(platform: Platform, service: MessageService) {
   return render(
-    <PlatformProvider platform={platform}>
-      <MessageProvider service={service}>
-        <SafeAreaProvider initialMetrics={METRICS}>
-          <ChatScreen />
-        </SafeAreaProvider>
-      </MessageProvider>
-    </PlatformProvider>,
+    <TestRuntimeProvider runtime={createTestRuntime({ platform, messages: service })}>
+      <SafeAreaProvider initialMetrics={METRICS}>
+        <ChatScreen />
+      </SafeAreaProvider>
+    </TestRuntimeProvider>,
   );
 }
 

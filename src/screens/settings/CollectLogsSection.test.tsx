@@ -7,7 +7,6 @@ import { createFakeConnection, deviceFeatureSet, type FakeConnection } from '../
 import { createPlatformFake, type RecordedAlert } from '../../../test/screens/platformFake';
 import { readZip } from '../../../test/support/zipReader';
 import { connectSimulated, renderWithProviders } from '../../../test/screens/shellRender';
-import { LoggerProvider } from '../../diagnostics/LoggerProvider';
 import type { LogEntry } from '../../diagnostics/logEntry';
 import type { LoggerService, LoggerState } from '../../diagnostics/loggerService';
 import { collectLinkedDeviceConfiguration } from '../../diagnostics/deviceConfiguration';
@@ -77,13 +76,7 @@ async function setUp(
     },
   };
   const stream = logStream(options.logs ?? TWO_ENTRIES, fake);
-  renderWithProviders(
-    { ...platform, share },
-    fake,
-    <LoggerProvider service={stream.service}>
-      <CollectLogsSection />
-    </LoggerProvider>,
-  );
+  renderWithProviders({ ...platform, share }, fake, <CollectLogsSection />, { logger: stream.service });
   return { fake, alerts, shared, setLogs: (next) => act(async () => stream.setLogs(next)) };
 }
 

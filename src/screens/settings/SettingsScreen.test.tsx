@@ -23,7 +23,6 @@ import { DEVICE_FEATURES, type DeviceFeature } from '../../link/featureSet';
 import { MODEM_RAT_CHARACTERISTIC_UUID } from '../../link/ratMode';
 import { createFakeConnection } from '../../../test/screens/fakeBle';
 import { createPlatformFake, type PlatformFake } from '../../../test/screens/platformFake';
-import { LoggerProvider } from '../../diagnostics/LoggerProvider';
 import { advance, renderWithProviders } from '../../../test/screens/shellRender';
 import { createPositionDouble } from '../../../test/settings/harness';
 import { SettingsScreen } from './SettingsScreen';
@@ -64,17 +63,9 @@ interface Setup {
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** The screen as the shell mounts it, inside the log stream it reads. */
+/** The screen as the shell mounts it, with the log stream it reads built over the connection. */
 function renderScreen(platform: Platform, connection: BleConnection, firmware?: FirmwareUpdateService) {
-  renderWithProviders(
-    platform,
-    connection,
-    <LoggerProvider>
-      <SettingsScreen />
-    </LoggerProvider>,
-    undefined,
-    firmware,
-  );
+  renderWithProviders(platform, connection, <SettingsScreen />, firmware ? { firmware } : {});
 }
 
 /** The screen over a real connection service and one virtual tracker, connected. */

@@ -4,10 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimulatedCentral } from '../../sim/central';
 import { MemoryKeyValueStore } from '../../sim/memoryStorage';
 import { VirtualTracker } from '../../sim/tracker';
-import { PlatformProvider } from '../platform/PlatformProvider';
+import { useBle, useBleConnection } from '../link/BleProvider';
+import { usePlatform } from '../platform/PlatformProvider';
 import type { Platform } from '../platform/types';
-import { BleProvider, useBle, useBleConnection } from './BleProvider';
-import { AlertRecorder, ConsoleRecorder } from '../../test/link/recorders';
+import { createAppRuntime } from '../runtime';
+import { createPlatformFake } from '../../test/screens/platformFake';
+import { RuntimeProvider } from './RuntimeProvider';
 
 const ID = 'C4:3A:10:00:00:01';
 
@@ -22,14 +24,8 @@ function world() {
   const tracker = new VirtualTracker({ id: ID, name: 'Orbalin0001', drift: false });
   const central = new SimulatedCentral({ trackers: [tracker], latencyMs: 0, connectLatencyMs: 0 });
   const storage = new MemoryKeyValueStore({ initial: { last_device_id: ID } });
-  const platform = {
-    central,
-    storage,
-    alerts: new AlertRecorder(),
-    console: new ConsoleRecorder(),
-    config: { FIRMWARE_BASE_URL: undefined, DEBUG_MODE: undefined, APP_VERSION: '0.0.0' },
-  } as unknown as Platform;
-  return { tracker, central, platform };
+  const { platform } = createPlatformFake({}, { central, storage });
+  return { tracker, central, platform, runtime: createAppRuntime(platform) };
 }
 
 beforeEach(() => {
@@ -39,70 +35,64 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('BleProvider', () => {
-  it.each([
-    [
-      'a platform prop',
-      (platform: Platform) => (
-        <BleProvider platform={platform}>
-          <Status />
-        </BleProvider>
-      ),
-    ],
-    [
-      'the PlatformProvider context',
-      (platform: Platform) => (
-        <PlatformProvider platform={platform}>
-          <BleProvider>
-            <Status />
-          </BleProvider>
-        </PlatformProvider>
-      ),
-    ],
-  ])('starts the service from %s, shows its state and ends it on unmount', async (_case, tree) => {
-    const { central, tracker, platform } = world();
-    const view = render(tree(platform));
+describe('RuntimeProvider', () => {
+  it("shows the started runtime's connection, outlives no dispose and ends nothing on unmount", async () => {
+    const { central, tracker, runtime } = world();
+    runtime.start();
+    const view = render(
+      <RuntimeProvider runtime={runtime}>
+        <Status />
+      </RuntimeProvider>,
+    );
     await act(async () => {
       await vi.advanceTimersByTimeAsync(100);
     });
     expect(screen.getByTestId('status').textContent).toBe(`connected:${ID}:function`);
 
+    // The tree only reads the runtime: the link stays after an unmount, as after a remount.
     view.unmount();
+    expect(runtime.connection.getState().connectionStatus).toBe('connected');
+    runtime.dispose();
     tracker.dropLink();
     const events = central.events.length;
     await act(async () => {
       await vi.advanceTimersByTimeAsync(30000);
     });
-    // No listener and no loop outlive the provider.
+    // No listener and no loop outlive the runtime.
     expect(central.events.length).toBe(events);
     central.dispose();
   });
 
-  it('hands out the one service object to other services', async () => {
-    const { central, platform } = world();
+  it("hands out the runtime's one service object and its platform", async () => {
+    const { central, platform, runtime } = world();
+    runtime.start();
     const seen: unknown[] = [];
+    const platforms: Platform[] = [];
     function Probe() {
       seen.push(useBleConnection());
+      platforms.push(usePlatform());
       return null;
     }
     const view = render(
-      <BleProvider platform={platform}>
+      <RuntimeProvider runtime={runtime}>
         <Probe />
         <Status />
-      </BleProvider>,
+      </RuntimeProvider>,
     );
     await act(async () => {
       await vi.advanceTimersByTimeAsync(100);
     });
     expect(seen.length).toBeGreaterThan(0);
-    expect(new Set(seen).size).toBe(1);
+    expect([...new Set(seen)]).toEqual([runtime.connection]);
+    expect([...new Set(platforms)]).toEqual([platform]);
     view.unmount();
+    runtime.dispose();
     central.dispose();
   });
 
   it('refuses use outside the provider', () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(() => render(<Status />)).toThrow('useBle must be used inside BleProvider');
+    expect(() => render(<Status />)).toThrow('useBle must be used inside RuntimeProvider');
     spy.mockRestore();
   });
 });

@@ -1,1 +1,0 @@
-export { DebugScreen } from './debug/DebugScreen';

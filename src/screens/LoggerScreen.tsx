@@ -1,1 +1,0 @@
-export { LoggerScreen } from './logger/LoggerScreen';

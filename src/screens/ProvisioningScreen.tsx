@@ -1,1 +1,0 @@
-export { ProvisioningScreen } from './provisioning/ProvisioningScreen';
