@@ -88,7 +88,6 @@ export interface BleConnection extends ReadableStore<BleState> {
   openProvisioning(): void;
   closeProvisioning(): void;
   writeProvisioningPayload(text: string): Promise<void>;
-  setRatMode(mode: RatMode | null): void;
   setCharacteristics(characteristics: CharacteristicInfo[]): void;
   setDfuInProgress(value: boolean): void;
   setDfuReconnecting(value: boolean): void;

@@ -1,4 +1,5 @@
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { ConfigurationProvider } from '../config/ConfigurationProvider';
 import { LoggerProvider } from '../diagnostics/LoggerProvider';
 import { BleProvider } from '../link/BleProvider';
 import { MessageProvider } from '../messaging/MessageProvider';
@@ -22,7 +23,9 @@ export function App({ platform }: { platform: Platform }) {
             <Announcer />
             <SafeAreaProvider initialMetrics={initialWindowMetrics}>
               <FirmwareUpdateProvider>
-                <AppContent />
+                <ConfigurationProvider>
+                  <AppContent />
+                </ConfigurationProvider>
               </FirmwareUpdateProvider>
             </SafeAreaProvider>
           </LoggerProvider>

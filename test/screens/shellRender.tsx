@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { ConfigurationProvider } from '../../src/config/ConfigurationProvider';
 import { BleProvider } from '../../src/link/BleProvider';
 import { MessageProvider } from '../../src/messaging/MessageProvider';
 import type { MessageService } from '../../src/messaging/serviceTypes';
@@ -38,7 +39,9 @@ export function renderWithProviders(
     <PlatformProvider platform={platform}>
       <BleProvider connection={connection}>
         <MessageProvider service={messages}>
-          <SafeAreaProvider initialMetrics={METRICS}>{content}</SafeAreaProvider>
+          <SafeAreaProvider initialMetrics={METRICS}>
+            <ConfigurationProvider>{content}</ConfigurationProvider>
+          </SafeAreaProvider>
         </MessageProvider>
       </BleProvider>
     </PlatformProvider>,

@@ -2,7 +2,8 @@
 import { hasNusLoggerCharacteristic, shouldShowLogCollection } from '../../diagnostics/logVisibility';
 import type { CharacteristicInfo } from '../../link/characteristics';
 import type { BleState } from '../../link/connectionService';
-import type { LocationStatus, ReadStatus } from './settingsForm';
+import type { ReadStatus } from '../../config/configurationService';
+import type { LocationStatus } from './settingsForm';
 import { isolateDeviceText } from '../../lib/deviceText';
 
 /** The update holds the device from the download until it is back (or the wait gave up). */

@@ -1,4 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ConfigurationState } from '../../config/configurationService';
+import { useConfiguration, useConfigurationState } from '../../config/ConfigurationProvider';
+import type { FieldSettingId, ReadGroup } from '../../config/settingsTable';
 import { useBle, useBleConnection } from '../../link/BleProvider';
 import type { RatMode } from '../../link/ratMode';
 import { usePlatform } from '../../platform/PlatformProvider';
@@ -8,10 +11,21 @@ import type { MarkName, SettingsContext } from './settingsContext';
 import { createSettingsForm, type EditableField, type SettingsFormState } from './settingsForm';
 import { useTransientFlag } from './useTransientFlag';
 
+const FIELD_SAVES: Readonly<Record<FieldSettingId, (context: SettingsContext) => Promise<void>>> = {
+  uplinkInterval: actions.saveUplinkInterval,
+  apn: actions.saveApn,
+  registrationTimeout: actions.saveRegistrationTimeout,
+  emergencyNumber: actions.saveEmergencyNumber,
+};
+
 export interface SettingsController {
   form: SettingsFormState;
+  /** Each setting's read, busy and failed state, and what became of a save the link dropped after. */
+  config: ConfigurationState;
   marks: Record<MarkName, boolean>;
   edit(field: EditableField, text: string): void;
+  /** The save button of a typed setting. */
+  saveField(id: FieldSettingId): void;
   saveUplinkInterval(): void;
   saveApn(): void;
   changeRatMode(mode: RatMode): void;
@@ -31,6 +45,8 @@ export interface SettingsController {
  */
 export function useSettingsController(): SettingsController {
   const connection = useBleConnection();
+  const config = useConfiguration();
+  const configState = useConfigurationState();
   const ble = useBle();
   const platform = usePlatform();
   const uplink = useTransientFlag();
@@ -47,24 +63,22 @@ export function useSettingsController(): SettingsController {
     const state = connection.getState();
     if (state.connectedDevice && !state.isDfuInProgress) {
       const has = (name: string) => connection.supportsFeature(name);
-      const reading = (on: boolean) => (on ? 'reading' : 'idle');
-      form.set({
-        readStatus: {
-          uplinkInterval: reading(has('uplinkInterval')),
-          apn: reading(has('apn')),
-          emergencyNumber: reading(has('messages') && has('emergency')),
-          location: reading(has('staticLocation')),
-          registrationTimeout: reading(has('modemRegistrationTimeout')),
-        },
-        isTimeoutReading: has('modemRegistrationTimeout'),
-      });
+      const reads: [ReadGroup, boolean][] = [
+        ['uplinkInterval', has('uplinkInterval')],
+        ['apn', has('apn')],
+        ['emergencyNumber', has('messages') && has('emergency')],
+        ['location', has('staticLocation')],
+        ['registrationTimeout', has('modemRegistrationTimeout')],
+      ];
+      config.markReading(reads.filter(([, on]) => on).map(([group]) => group));
+      form.set({ isTimeoutReading: has('modemRegistrationTimeout') });
     }
     const made: SettingsContext = {
       form,
+      config,
       connection,
       alerts: platform.alerts,
       console: platform.console,
-      position: platform.position,
       openSettings: platform.central.openSettings ? () => platform.central.openSettings!('app') : undefined,
       // trigger and clear of each flag are stable for the component's life.
       marks: { uplink, apn, timeout, emergency, pin, setLocation, clearLocation },
@@ -107,6 +121,7 @@ export function useSettingsController(): SettingsController {
 
   const [bound] = useState(() => ({
     edit: (field: EditableField, text: string) => context.form.edit(field, text),
+    saveField: (id: FieldSettingId) => void FIELD_SAVES[id](context),
     saveUplinkInterval: () => void actions.saveUplinkInterval(context),
     saveApn: () => void actions.saveApn(context),
     changeRatMode: (mode: RatMode) => void actions.changeRatMode(context, mode),
@@ -121,6 +136,7 @@ export function useSettingsController(): SettingsController {
 
   return {
     form,
+    config: configState,
     marks: {
       uplink: uplink.value,
       apn: apn.value,

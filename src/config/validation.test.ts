@@ -1,4 +1,4 @@
-import { formatFixed, parseDecimal, validateStaticLocation } from './settingsValidation';
+import { formatFixed, parseDecimal, validateStaticLocation } from './validation';
 
 describe('numbers typed into the location fields', () => {
   it.each([

@@ -3,18 +3,14 @@
  * text is validated and encoded, or refused with the alert that says why.
  * Nothing here talks to the device.
  */
-import {
-  encodeApn,
-  encodeEmergencyNumber,
-  encodeModemRegistrationTimeout,
-  encodePin,
-  encodeStaticLocation,
-  encodeUplinkInterval,
-  isValidPin,
-  type StaticLocation,
-} from '../../config';
-import { errorMessage } from '../../lib/errors';
-import { trimWhiteSpace } from '../../lib/text';
+import { encodeApn } from './apn';
+import { encodeEmergencyNumber } from './emergencyNumber';
+import { encodePin, isValidPin } from './pin';
+import { encodeModemRegistrationTimeout } from './registrationTimeout';
+import { encodeStaticLocation, type StaticLocation } from './staticLocation';
+import { encodeUplinkInterval } from './uplinkInterval';
+import { errorMessage } from '../lib/errors';
+import { trimWhiteSpace } from '../lib/text';
 import {
   APN_CHARACTERS,
   APN_FALLBACK,
@@ -34,7 +30,7 @@ import {
   timeoutNotWhole,
   UPLINK_FALLBACK,
   uplinkNotWhole,
-} from './settingsTexts';
+} from './configTexts';
 
 export interface AlertText {
   title: string;
