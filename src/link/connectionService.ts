@@ -34,6 +34,7 @@ export interface BleState {
   savedDeviceName: string | null;
   connectionStatus: ConnectionStatus;
   featureSet: FeatureSet | null;
+  /** The tracker's radio mode: read at set-up, then each one it takes through `writeCharacteristic`. */
   ratMode: RatMode | null;
   deviceSerialNumber: string | null;
   deviceChannel: string | null;

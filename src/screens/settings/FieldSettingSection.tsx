@@ -86,9 +86,9 @@ export function FieldSettingSection({ row, settings, canWrite, firmwareBusy }: F
   const kind = KINDS[row.kind];
   const text = form[row.id];
   const locks = look.locksWhileBusy === true;
-  const reading =
-    config.readStatus[row.id] === 'reading' || (row.id === 'registrationTimeout' && form.isTimeoutReading);
-  const saving = config.saving[row.id] || (row.id === 'registrationTimeout' && form.isTimeoutSaving);
+  // A field that locks keeps its own flags too: they hold from the press, before the write starts.
+  const reading = config.readStatus[row.id] === 'reading' || (locks && form.isTimeoutReading);
+  const saving = config.saving[row.id] || (locks && form.isTimeoutSaving);
   const save = () => settings.saveField(row.id);
   return (
     <SingleFieldSection

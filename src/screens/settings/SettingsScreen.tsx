@@ -145,6 +145,7 @@ export function SettingsScreen() {
             {layout[FIELD_LAYOUT[row.id]] ? (
               <FieldSettingSection row={row} settings={settings} canWrite={canWrite} firmwareBusy={busy} />
             ) : null}
+            {/* The radio mode is no typed value; its section stands after the APN's. */}
             {row.id === 'apn' && layout.rat ? (
               <SettingsSection title="Radio Access Technology" testID="settings-rat">
                 <RatModeSelector
