@@ -1,6 +1,7 @@
 import { ATT } from '../../sim/bleErrors';
 import { PROFILE } from '../../sim/profileTable';
 import { ApproximateLocationError, PositionPermissionError } from '../platform/types';
+import { TRACKER_ID } from '../../test/link/harness';
 import {
   connectedSettingsHarness,
   controlledCharacteristic,
@@ -218,8 +219,8 @@ describe('a save and its state', () => {
 
 describe('a drop of the link after a save', () => {
   it.each([
-    ['just after the answer', 'dropLinkAfterNextWrite', { save: 'apn', saved: true }],
-    ['during the write', 'dropLinkDuringNextWrite', { save: 'apn', saved: false }],
+    ['just after the answer', 'dropLinkAfterNextWrite', { save: 'apn', saved: true, trackerId: TRACKER_ID }],
+    ['during the write', 'dropLinkDuringNextWrite', { save: 'apn', saved: false, trackerId: TRACKER_ID }],
   ] as const)('%s is kept as what became of the save', async (_label, fault, drop) => {
     const harness = await connectedSettingsHarness();
     harness.tracker.faults[fault] = true;
@@ -240,11 +241,24 @@ describe('a drop of the link after a save', () => {
     harness.tracker.faults.dropLinkAfterNextWrite = true;
     await runToEnd(harness.config.saveField('apn', 'internet'));
     await settle();
-    expect(harness.config.getState().linkDrop).toEqual({ save: 'apn', saved: true });
+    expect(harness.config.getState().linkDrop).toEqual({ save: 'apn', saved: true, trackerId: TRACKER_ID });
     await harness.connect();
     const next = harness.config.saveField('apn', 'other');
     expect(harness.config.getState().linkDrop).toBeNull();
     await runToEnd(next);
+  });
+
+  it('goes once the app forgets the tracker it was about', async () => {
+    const harness = await connectedSettingsHarness();
+    harness.config.start();
+    harness.tracker.faults.dropLinkAfterNextWrite = true;
+    await runToEnd(harness.config.saveField('apn', 'internet'));
+    await settle();
+    // While the tracker is away it is still the remembered one: the note stays.
+    expect(harness.config.getState().linkDrop).toMatchObject({ saved: true });
+    await runToEnd(harness.connection.disconnectDevice());
+    expect(harness.config.getState().linkDrop).toBeNull();
+    harness.config.dispose();
   });
 });
 

@@ -49,10 +49,11 @@ export type SaveOutcome<Value> =
   /** A save of the same setting still runs. */
   | { kind: 'busy' };
 
-/** A save the link dropped after (saved) or during (not known to be saved). */
+/** A save the link dropped after (saved) or during (not known to be saved), on the tracker of that id. */
 export interface LinkDrop {
   save: SaveName;
   saved: boolean;
+  trackerId: string;
 }
 
 export type PositionOutcome =
@@ -299,6 +300,14 @@ export function createConfigurationService(deps: ConfigurationServiceDeps): Conf
     setReadStatus('registrationTimeout', result.ok && result.value !== null ? 'idle' : 'failed');
   }
 
+  /** The note of a drop is about its tracker: once the app is with another one (or none), it goes. */
+  function forgetDropOfOtherTracker(link: BleState): void {
+    const drop = store.getState().linkDrop;
+    const trackerId = link.connectedDevice?.id ?? link.savedDeviceId;
+    if (drop && drop.trackerId !== trackerId) store.setState({ linkDrop: null });
+  }
+  let unsubscribeLink: (() => void) | null = null;
+
   /** Tells what became of a save when the link goes within a moment of its answer. */
   function watchForDrop(device: DeviceHandle, drop: LinkDrop): void {
     const gone = () => connection.getState().connectedDevice !== device;
@@ -338,7 +347,7 @@ export function createConfigurationService(deps: ConfigurationServiceDeps): Conf
     } finally {
       setSaving(name, false);
     }
-    watchForDrop(device, { save: name, saved: outcome.ok });
+    watchForDrop(device, { save: name, saved: outcome.ok, trackerId: device.id });
     setFailure(name, outcome.ok ? null : outcome.failure);
     return outcome;
   }
@@ -396,8 +405,12 @@ export function createConfigurationService(deps: ConfigurationServiceDeps): Conf
   return {
     getState: store.getState,
     subscribe: store.subscribe,
-    start() {},
+    start() {
+      unsubscribeLink ??= connection.subscribe(() => forgetDropOfOtherTracker(connection.getState()));
+    },
     dispose() {
+      unsubscribeLink?.();
+      unsubscribeLink = null;
       configurationRun += 1;
       timeoutRun += 1;
       for (const stop of [...watches]) stop();
