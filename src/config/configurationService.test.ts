@@ -9,7 +9,8 @@ import {
   settle,
   type SettingsHarness,
 } from '../../test/settings/harness';
-import { LINK_DROP_WATCH_MS, shownRatMode, type ReadSink } from './configurationService';
+import { refusalAlert } from './configTexts';
+import { LINK_DROP_WATCH_MS, shownRatMode, type ReadSink, type SaveOutcome } from './configurationService';
 import {
   FIELD_SETTINGS,
   fieldSetting,
@@ -162,7 +163,7 @@ describe('a save and its state', () => {
     expect(harness.config.getState().failures).toEqual({});
   });
 
-  it.each<[string, (harness: SettingsHarness) => Promise<{ kind: string }>, string]>([
+  it.each<[string, (harness: SettingsHarness) => Promise<SaveOutcome<unknown>>, string]>([
     ['uplink 0', (h) => h.config.saveField('uplinkInterval', '0'), 'Uplink interval must be between'],
     ['uplink 12a', (h) => h.config.saveField('uplinkInterval', '12a'), '"12a" is not a whole number'],
     ['APN with a space', (h) => h.config.saveField('apn', 'iot example'), 'An APN holds letters'],
@@ -177,10 +178,9 @@ describe('a save and its state', () => {
   ])('%s is refused with its reason before anything is written', async (_label, save, reason) => {
     const harness = await connectedSettingsHarness();
     const outcome = await save(harness);
-    expect(outcome).toEqual({
-      kind: 'refused',
-      alert: { title: expect.any(String), message: expect.stringContaining(reason) },
-    });
+    expect(outcome.kind).toBe('refused');
+    const refusal = outcome.kind === 'refused' ? outcome.refusal : null;
+    expect(refusal && refusalAlert(refusal).message).toContain(reason);
     expect(harness.tracker.writes).toEqual([]);
     expect(Object.values(harness.config.getState().saving).some(Boolean)).toBe(false);
   });

@@ -30,7 +30,13 @@ import {
   type SaveName,
 } from './settingsTable';
 import { decodeStaticLocation, encodeEmptyStaticLocation, type StaticLocation } from './staticLocation';
-import { validatePinChange, validateStaticLocation, type AlertText, type LocationTexts } from './validation';
+import {
+  validatePinChange,
+  validateStaticLocation,
+  type LocationTexts,
+  type Refusal,
+  type Validated,
+} from './validation';
 
 /** Where a setting's value stands with the device: being read, or asked for and not given. */
 export type ReadStatus = 'idle' | 'reading' | 'failed';
@@ -44,7 +50,7 @@ export type WriteOutcome = { ok: true } | { ok: false; failure: WriteFailure };
 /** A save of a typed value: written (with what the field shows now), refused before writing, or failed. */
 export type SaveOutcome<Value> =
   | { kind: 'saved'; value: Value }
-  | { kind: 'refused'; alert: AlertText }
+  | { kind: 'refused'; refusal: Refusal }
   | { kind: 'failed'; failure: WriteFailure }
   /** A save of the same setting still runs. */
   | { kind: 'busy' };
@@ -360,11 +366,11 @@ export function createConfigurationService(deps: ConfigurationServiceDeps): Conf
   async function save<Value>(
     name: SaveName,
     ref: CharacteristicRef,
-    checked: { ok: true; value: Value; bytes: Uint8Array } | { ok: false; alert: AlertText },
+    checked: Validated<Value>,
     onStart?: () => void,
   ): Promise<SaveOutcome<Value>> {
     if (store.getState().saving[name]) return { kind: 'busy' };
-    if (!checked.ok) return { kind: 'refused', alert: checked.alert };
+    if (!checked.ok) return { kind: 'refused', refusal: checked.refusal };
     onStart?.();
     const outcome = await write(name, ref, checked.bytes);
     return outcome.ok

@@ -5,7 +5,7 @@
  */
 import { shownRatMode, type SaveOutcome } from '../../config/configurationService';
 import type { FieldSettingId } from '../../config/settingsTable';
-import type { AlertText } from '../../config/validation';
+import { refusalAlert, type AlertText } from '../../config/configTexts';
 import { formatFixed } from '../../config/validation';
 import { isEmptyStaticLocation } from '../../config';
 import { isolateDeviceText } from '../../lib/deviceText';
@@ -53,7 +53,7 @@ function told<Value>(
   save: Parameters<typeof saveFailedAlert>[0],
   outcome: SaveOutcome<Value>,
 ): outcome is { kind: 'saved'; value: Value } {
-  if (outcome.kind === 'refused') show(context, outcome.alert);
+  if (outcome.kind === 'refused') show(context, refusalAlert(outcome.refusal));
   if (outcome.kind === 'failed') show(context, saveFailedAlert(save, outcome.failure));
   return outcome.kind === 'saved';
 }

@@ -1,7 +1,7 @@
 /** Texts of the settings screen that reach the user: alert titles and messages. */
 import type { LinkDrop, WriteFailure } from '../../config/configurationService';
 import { SAVE_WHAT, type SaveName } from '../../config/settingsTable';
-import type { AlertText } from '../../config/validation';
+import type { AlertText } from '../../config/configTexts';
 import { isolateDeviceText } from '../../lib/deviceText';
 import { NO_DEVICE_CONNECTED } from '../../link/texts';
 
