@@ -26,11 +26,7 @@ export interface SettingsController {
   edit(field: EditableField, text: string): void;
   /** The save button of a typed setting. */
   saveField(id: FieldSettingId): void;
-  saveUplinkInterval(): void;
-  saveApn(): void;
   changeRatMode(mode: RatMode): void;
-  saveRegistrationTimeout(): void;
-  saveEmergencyNumber(): void;
   changePin(): void;
   setLocation(): void;
   clearLocation(): void;
@@ -122,11 +118,7 @@ export function useSettingsController(): SettingsController {
   const [bound] = useState(() => ({
     edit: (field: EditableField, text: string) => context.form.edit(field, text),
     saveField: (id: FieldSettingId) => void FIELD_SAVES[id](context),
-    saveUplinkInterval: () => void actions.saveUplinkInterval(context),
-    saveApn: () => void actions.saveApn(context),
     changeRatMode: (mode: RatMode) => void actions.changeRatMode(context, mode),
-    saveRegistrationTimeout: () => void actions.saveRegistrationTimeout(context),
-    saveEmergencyNumber: () => void actions.saveEmergencyNumber(context),
     changePin: () => void actions.changePin(context),
     setLocation: () => void actions.setLocation(context),
     clearLocation: () => void actions.clearLocation(context),
