@@ -1,4 +1,5 @@
 import { MODEM_APN_CHARACTERISTIC_UUID, MODEM_APN_SERVICE_UUID } from '../link/profile';
+import { SettingRefusedError } from './refusal';
 import { encodeUtf8, trimWhiteSpace } from '../lib/text';
 import { decodeNullTerminatedUtf8 } from '../link/values';
 import type { CharacteristicValue } from './value';
@@ -7,7 +8,7 @@ export { MODEM_APN_CHARACTERISTIC_UUID, MODEM_APN_SERVICE_UUID };
 
 export function encodeApn(text: string): Uint8Array {
   const trimmed = trimWhiteSpace(text);
-  if (trimmed === '') throw new Error('Please enter an APN.');
+  if (trimmed === '') throw new SettingRefusedError({ kind: 'apnEmpty' });
   return encodeUtf8(trimmed);
 }
 

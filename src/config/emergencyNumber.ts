@@ -1,4 +1,5 @@
 import { EMERGENCY_NUMBER_CHARACTERISTIC_UUID, EMERGENCY_NUMBER_SERVICE_UUID } from '../link/profile';
+import { SettingRefusedError } from './refusal';
 import { isValidPhoneNumber } from '../lib/phone';
 import { encodeUtf8, trimWhiteSpace } from '../lib/text';
 import { decodeNullTerminatedUtf8 } from '../link/values';
@@ -16,7 +17,7 @@ export function decodeEmergencyNumber(value: CharacteristicValue): string {
 export function encodeEmergencyNumber(text: string): Uint8Array {
   const number = `+${trimWhiteSpace(text)}`;
   if (!isValidPhoneNumber(number)) {
-    throw new Error('Please enter a valid phone number (1–15 digits, starting with 1–9).');
+    throw new SettingRefusedError({ kind: 'emergencyInvalid' });
   }
   return encodeUtf8(number);
 }

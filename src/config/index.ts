@@ -30,3 +30,24 @@ export {
 } from './registrationTimeout';
 export { PASSKEY_SERVICE_UUID, PIN_CHARACTERISTIC_UUID, PIN_LENGTH, encodePin, isValidPin } from './pin';
 export type { CharacteristicValue } from './value';
+export {
+  createConfigurationService,
+  shownRatMode,
+  LINK_DROP_WATCH_MS,
+  type ConfigurationService,
+  type ConfigurationServiceDeps,
+  type ConfigurationState,
+  type LinkDrop,
+  type ReadStatus,
+  type SaveOutcome,
+  type WriteFailure,
+} from './configurationService';
+export {
+  FIELD_SETTINGS,
+  fieldSetting,
+  type FieldKind,
+  type FieldSettingId,
+  type FieldSettingRow,
+  type ReadGroup,
+  type SaveName,
+} from './settingsTable';

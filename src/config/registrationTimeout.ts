@@ -1,3 +1,4 @@
+import { SettingRefusedError } from './refusal';
 import {
   MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
   MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
@@ -29,9 +30,7 @@ export function decodeModemRegistrationTimeout(value: CharacteristicValue): numb
 
 export function encodeModemRegistrationTimeout(number: number): Uint8Array {
   if (!isValidModemRegistrationTimeout(number)) {
-    throw new Error(
-      `Timeout must be a whole number between 1 and ${MAX_MODEM_REGISTRATION_TIMEOUT_SECONDS} seconds.`,
-    );
+    throw new SettingRefusedError({ kind: 'timeoutOutOfRange' });
   }
   return encodeUint32LittleEndian(number);
 }

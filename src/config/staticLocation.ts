@@ -1,4 +1,5 @@
 import { GNSS_CHAR_UUID, GNSS_SERVICE_UUID } from '../link/profile';
+import { SettingRefusedError } from './refusal';
 import { type CharacteristicValue, dataViewOf, hasNoValue } from './value';
 
 export { GNSS_CHAR_UUID, GNSS_SERVICE_UUID };
@@ -28,10 +29,12 @@ export function decodeStaticLocation(value: CharacteristicValue): StaticLocation
 export function encodeStaticLocation(location: StaticLocation): Uint8Array {
   const { latitude, longitude, altitude } = location;
   if (![latitude, longitude, altitude].every(Number.isFinite)) {
-    throw new Error('Location coordinates must be finite numbers.');
+    throw new SettingRefusedError({ kind: 'locationNotFinite' });
   }
-  if (latitude < -90 || latitude > 90) throw new Error('Latitude must be between -90 and 90.');
-  if (longitude < -180 || longitude > 180) throw new Error('Longitude must be between -180 and 180.');
+  if (latitude < -90 || latitude > 90) throw new SettingRefusedError({ kind: 'latitudeOutOfRange' });
+  if (longitude < -180 || longitude > 180) {
+    throw new SettingRefusedError({ kind: 'longitudeOutOfRange' });
+  }
   const out = new Uint8Array(STATIC_LOCATION_BYTES);
   const view = dataViewOf(out);
   view.setFloat64(0, latitude, true);

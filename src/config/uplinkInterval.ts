@@ -1,4 +1,5 @@
 import { UPLINK_INTERVAL_CHARACTERISTIC_UUID, UPLINK_INTERVAL_SERVICE_UUID } from '../link/profile';
+import { SettingRefusedError } from './refusal';
 import {
   type CharacteristicValue,
   dataViewOf,
@@ -16,7 +17,7 @@ export function decodeUplinkInterval(value: CharacteristicValue): number | null 
 
 export function encodeUplinkInterval(number: number): Uint8Array {
   if (!isWholeNumberInUint32Range(number)) {
-    throw new Error('Uplink interval must be between 1 and 4294967295.');
+    throw new SettingRefusedError({ kind: 'uplinkOutOfRange' });
   }
   return encodeUint32LittleEndian(number);
 }

@@ -705,9 +705,13 @@ describe('writes', () => {
     ).toEqual([true, true, false, false, false]);
   });
 
-  it('replaces radio mode and characteristics on request', async () => {
+  it('takes the radio mode the tracker accepted, and replaces characteristics on request', async () => {
     const h = await connected();
-    h.connection.setRatMode(0);
+    await h.connection.writeCharacteristic(
+      MODEM_RAT_SERVICE_UUID,
+      MODEM_RAT_CHARACTERISTIC_UUID,
+      Uint8Array.of(0),
+    );
     const edited = h.connection
       .getState()
       .characteristics.map((c, i) => (i === 0 ? { ...c, value: 'read' } : c));

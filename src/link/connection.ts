@@ -52,7 +52,8 @@ import {
 import { createReconnectionLoop } from './reconnection';
 import { createScanner, type ScanListener, type ScanSession, type Scanner } from './scanner';
 import { setUpDevice as runSetUp, type EarlyDrop } from './setUpDevice';
-import type { BleConnection, BleState, RatMode } from './connectionService';
+import type { BleConnection, BleState } from './connectionService';
+import { decodeRatMode, MODEM_RAT_CHARACTERISTIC_UUID } from './ratMode';
 
 export interface BleConnectionOptions {
   central: BleCentral;
@@ -535,6 +536,13 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
       console.warn(`Write error: ${describeError(error)}`);
       throw error;
     }
+    // The radio mode the tracker took is the link's own fact from now on, as the one read at set-up was.
+    if (
+      characteristicUUID.toLowerCase() === MODEM_RAT_CHARACTERISTIC_UUID.toLowerCase() &&
+      store.getState().connectedDevice === connectedDevice
+    ) {
+      patch({ ratMode: decodeRatMode(value) });
+    }
   }
 
   function supportsFeature(name: DeviceFeature): boolean {
@@ -613,7 +621,6 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
       patch({ isProvisioningScreenVisible: false });
     },
     writeProvisioningPayload,
-    setRatMode: (mode: RatMode | null) => patch({ ratMode: mode }),
     setCharacteristics: (characteristics: CharacteristicInfo[]) => patch({ characteristics }),
     holdForUpdate: () => patch({ isDfuInProgress: true }),
     releaseAfterUpdate: (releaseOptions: { deviceChanged?: boolean } = {}) => {

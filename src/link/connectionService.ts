@@ -35,6 +35,7 @@ export interface BleState {
   savedDeviceName: string | null;
   connectionStatus: ConnectionStatus;
   featureSet: FeatureSet | null;
+  /** The tracker's radio mode: read at set-up, then each one it takes through `writeCharacteristic`. */
   ratMode: RatMode | null;
   deviceSerialNumber: string | null;
   deviceChannel: string | null;
@@ -92,6 +93,5 @@ export interface BleConnection extends ReadableStore<BleState> {
   openProvisioning(): void;
   closeProvisioning(): void;
   writeProvisioningPayload(text: string): Promise<void>;
-  setRatMode(mode: RatMode | null): void;
   setCharacteristics(characteristics: CharacteristicInfo[]): void;
 }

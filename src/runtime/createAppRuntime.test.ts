@@ -40,6 +40,7 @@ const BUILD_ORDER: ServiceName[] = [
   'telemetry',
   'characteristicBrowser',
   'activity',
+  'configuration',
 ];
 const DISPOSE_ORDER = [...BUILD_ORDER].reverse().map((name) => `dispose ${name}`);
 

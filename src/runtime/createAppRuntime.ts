@@ -4,6 +4,7 @@
  * started in that order and ended in the reverse one. The entry points build
  * one runtime each and hand it to the React tree, which only reads it.
  */
+import { createConfigurationService, type ConfigurationService } from '../config/configurationService';
 import { createActivityService, type ActivityService } from '../diagnostics/activityService';
 import {
   createCharacteristicBrowser,
@@ -29,6 +30,7 @@ export interface AppServices {
   telemetry: TelemetryService;
   characteristicBrowser: CharacteristicBrowser;
   activity: ActivityService;
+  configuration: ConfigurationService;
 }
 
 export type ServiceName = keyof AppServices;
@@ -56,6 +58,8 @@ export const SERVICE_FACTORIES: {
   characteristicBrowser: ({ clipboard, console }, { connection }) =>
     createCharacteristicBrowser({ link: connection, clipboard, console }),
   activity: ({ console }, { connection }) => createActivityService({ link: connection, console }),
+  configuration: ({ position, console }, { connection }) =>
+    createConfigurationService({ connection, position, console }),
 };
 
 /** Build, start and end order: each service after those it reads. */
@@ -67,6 +71,7 @@ export const SERVICE_ORDER: readonly ServiceName[] = [
   'telemetry',
   'characteristicBrowser',
   'activity',
+  'configuration',
 ];
 
 /** What starting and ending a service means; a service without `start` runs from when it is built. */

@@ -1,7 +1,7 @@
 /**
- * The settings reads and actions over a real connection service and a
- * virtual tracker, with recorders for alerts and the console, real success
- * marks and a position service the test steers.
+ * The configuration service and the settings reads and actions over a real
+ * connection service and a virtual tracker, with recorders for alerts and the
+ * console, real success marks and a position service the test steers.
  */
 import {
   createLinkHarness,
@@ -18,6 +18,7 @@ import {
   type ConfigurationReadInputs,
   type ConfigurationReader,
 } from '../../src/screens/settings/configurationReads';
+import { createConfigurationService, type ConfigurationService } from '../../src/config/configurationService';
 import type { Bytes, DeviceHandle, Position, PositionService } from '../../src/platform/types';
 import { hasDeviceFeature } from '../../src/link/featureSet';
 import { AttError, type TrackerBehaviour } from '../../sim/behaviour';
@@ -45,6 +46,7 @@ export function createPositionDouble(): PositionDouble {
 }
 
 export interface SettingsHarness extends LinkHarness {
+  config: ConfigurationService;
   form: SettingsForm;
   context: SettingsContext;
   reader: ConfigurationReader;
@@ -63,17 +65,23 @@ export function createSettingsHarness(options: LinkHarnessOptions = {}): Setting
   const marks = Object.fromEntries(
     MARK_NAMES.map((name) => [name, createTransientFlag(() => undefined)]),
   ) as Record<MarkName, TransientFlag>;
+  const config = createConfigurationService({
+    connection: link.connection,
+    position,
+    console: link.console,
+  });
   const context: SettingsContext = {
     form,
+    config,
     connection: link.connection,
     alerts: link.alerts,
     console: link.console,
-    position,
     marks,
   };
   const reader = createConfigurationReader(context);
   return {
     ...link,
+    config,
     form,
     context,
     reader,

@@ -61,8 +61,8 @@ export interface LocationSectionProps {
 export function LocationSection({ settings, hardwareGps, canWrite }: LocationSectionProps) {
   const { form, marks, edit } = settings;
   const status = locationStatusLine(hardwareGps, form.locationStatus);
-  const reading = form.readStatus.location === 'reading';
-  const { saving } = form;
+  const { readStatus, saving } = settings.config;
+  const reading = readStatus.location === 'reading';
   return (
     <SettingsSection title="Device Location" testID="settings-location">
       {reading ? (
@@ -89,7 +89,7 @@ export function LocationSection({ settings, hardwareGps, canWrite }: LocationSec
             <SettingsField
               label={row.label}
               value={form[row.field]}
-              placeholder={fieldPlaceholder(form.readStatus.location, row.placeholder)}
+              placeholder={fieldPlaceholder(readStatus.location, row.placeholder)}
               onChangeText={(text) => edit(row.field, text)}
               keyboardType="numeric"
               autoCorrect={false}

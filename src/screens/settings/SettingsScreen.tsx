@@ -1,7 +1,9 @@
-import { useRef } from 'react';
+import { Fragment, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { PIN_LENGTH } from '../../config';
+import { shownRatMode } from '../../config/configurationService';
+import { FIELD_SETTINGS, type FieldSettingId } from '../../config/settingsTable';
 import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
 import {
@@ -21,16 +23,9 @@ import { FirmwareUpdateSection } from './FirmwareUpdateSection';
 import { LocationSection } from './LocationSection';
 import { RatModeSelector } from './RatModeSelector';
 import { SettingsField } from './SettingsField';
-import { SingleFieldSection } from './SingleFieldSection';
-import {
-  describeSeconds,
-  deviceInformationText,
-  emergencyNumberHint,
-  fieldPlaceholder,
-  isFirmwareBusy,
-  settingsLayout,
-} from './settingsRules';
-import { awayNote, trackerChangedNote } from './settingsTexts';
+import { FieldSettingSection } from './FieldSettingSection';
+import { deviceInformationText, isFirmwareBusy, settingsLayout, type SettingsLayout } from './settingsRules';
+import { awayNote, linkDropNote } from './settingsTexts';
 import { useSettingsController } from './useSettingsController';
 import { ScreenTitle } from '../../ui/a11y/ScreenTitle';
 import { useFirmwareUpdates, useFirmwareUpdateView } from '../firmware/FirmwareUpdateProvider';
@@ -44,6 +39,14 @@ const PIN_FIELD = {
   autoComplete: 'off',
   secureTextEntry: true,
 } as const;
+
+/** Which part of the layout shows each typed setting's section. */
+const FIELD_LAYOUT: Readonly<Record<FieldSettingId, keyof SettingsLayout>> = {
+  uplinkInterval: 'transmission',
+  apn: 'apn',
+  registrationTimeout: 'registrationTimeout',
+  emergencyNumber: 'emergencyNumber',
+};
 
 /**
  * The Settings tab: the connected device's configuration, its identity, the
@@ -69,8 +72,7 @@ export function SettingsScreen() {
   });
   const { form, marks, edit } = settings;
   const { canWrite } = layout;
-  const timeoutEditable = !busy && !form.isTimeoutReading && !form.isTimeoutSaving;
-  const { readStatus, saving } = form;
+  const dropNote = linkDropNote(settings.config.linkDrop);
 
   return (
     <View style={[styles.container, { paddingTop: insets.top }]} testID="settings-screen">
@@ -90,9 +92,9 @@ export function SettingsScreen() {
           </Text>
         ) : null}
 
-        {form.linkDropNote !== null ? (
+        {dropNote !== null ? (
           <Text style={local.linkNote} role="status" testID="settings-link-note">
-            {form.linkDropNote}
+            {dropNote}
           </Text>
         ) : null}
 
@@ -139,138 +141,25 @@ export function SettingsScreen() {
           </SettingsSection>
         ) : null}
 
-        {layout.transmission ? (
-          <SingleFieldSection
-            title="Transmission"
-            testID="settings-transmission"
-            rowLabel="Uplink Interval (s)"
-            field={{
-              label: 'Uplink Interval (s)',
-              value: form.uplinkInterval,
-              onChangeText: (text) => edit('uplinkInterval', text),
-              keyboardType: 'numeric',
-              placeholder: fieldPlaceholder(readStatus.uplinkInterval, '30'),
-              testID: 'uplink-interval-input',
-            }}
-            valueHint={describeSeconds(form.uplinkInterval)}
-            valueHintTestID="uplink-interval-hint"
-            trackerNote={trackerChangedNote(form.trackerChanged.uplinkInterval)}
-            description="Controls how frequently the device transmits data to the satellite network."
-            save={{
-              title: saving.uplinkInterval ? 'Saving Uplink Interval…' : 'Save Uplink Interval',
-              icon: 'save',
-              loading: saving.uplinkInterval,
-              success: marks.uplink,
-              disabled: !canWrite || readStatus.uplinkInterval === 'reading',
-              onPress: settings.saveUplinkInterval,
-              testID: 'uplink-interval-save',
-            }}
-          />
-        ) : null}
-
-        {layout.apn ? (
-          <SingleFieldSection
-            title="Modem APN"
-            testID="settings-apn"
-            rowLabel="APN"
-            field={{
-              label: 'APN',
-              value: form.apn,
-              onChangeText: (text) => edit('apn', text),
-              placeholder: fieldPlaceholder(readStatus.apn, 'internet'),
-              autoCapitalize: 'none',
-              autoCorrect: false,
-              testID: 'apn-input',
-            }}
-            trackerNote={trackerChangedNote(form.trackerChanged.apn)}
-            description="Access Point Name used by the modem for cellular data connection."
-            save={{
-              title: saving.apn ? 'Saving APN…' : 'Save APN',
-              icon: 'save',
-              loading: saving.apn,
-              success: marks.apn,
-              disabled: !canWrite || readStatus.apn === 'reading',
-              onPress: settings.saveApn,
-              testID: 'apn-save',
-            }}
-          />
-        ) : null}
-
-        {layout.rat ? (
-          <SettingsSection title="Radio Access Technology" testID="settings-rat">
-            <RatModeSelector
-              value={ble.ratMode}
-              disabled={!canWrite}
-              locked={form.isRatWriteInFlight}
-              onChange={settings.changeRatMode}
-              testID="rat-selector"
-            />
-          </SettingsSection>
-        ) : null}
-
-        {layout.registrationTimeout ? (
-          <SingleFieldSection
-            title="Modem Registration Timeout"
-            testID="settings-registration-timeout"
-            rowLabel="Timeout (s)"
-            field={{
-              label: 'Modem registration timeout in seconds',
-              value: form.registrationTimeout,
-              onChangeText: (text) => edit('registrationTimeout', text),
-              keyboardType: 'number-pad',
-              placeholder: form.isTimeoutReading
-                ? fieldPlaceholder('reading', '120')
-                : fieldPlaceholder(readStatus.registrationTimeout, '120'),
-              editable: timeoutEditable,
-              returnKeyType: 'done',
-              onSubmitEditing: settings.saveRegistrationTimeout,
-              testID: 'modem-registration-timeout-input',
-            }}
-            valueHint={describeSeconds(form.registrationTimeout)}
-            valueHintTestID="registration-timeout-hint"
-            trackerNote={trackerChangedNote(form.trackerChanged.registrationTimeout)}
-            description="Controls how long the device keeps modem power on while waiting for it to come online."
-            save={{
-              title: form.isTimeoutSaving ? 'Saving Registration Timeout…' : 'Save Registration Timeout',
-              icon: 'timer',
-              loading: form.isTimeoutSaving,
-              success: marks.timeout,
-              disabled: !canWrite || form.isTimeoutReading,
-              onPress: settings.saveRegistrationTimeout,
-              testID: 'registration-timeout-save',
-            }}
-          />
-        ) : null}
-
-        {layout.emergencyNumber ? (
-          <SingleFieldSection
-            title="Emergency Number"
-            testID="settings-emergency"
-            rowLabel="Number"
-            field={{
-              label: 'Emergency number',
-              // The "+" is the number's own, in front of its digits; the form keeps the digits.
-              value: form.emergencyNumber === '' ? '' : `+${form.emergencyNumber}`,
-              onChangeText: (text) => edit('emergencyNumber', text),
-              keyboardType: 'phone-pad',
-              placeholder: fieldPlaceholder(readStatus.emergencyNumber, '+48123123123'),
-              testID: 'emergency-number-input',
-            }}
-            valueHint={emergencyNumberHint(form.emergencyNumber)}
-            valueHintTestID="emergency-number-hint"
-            trackerNote={trackerChangedNote(form.trackerChanged.emergencyNumber)}
-            description="Phone number in E.164 format used for emergency messages. Saved on the device and persists across restarts."
-            save={{
-              title: saving.emergencyNumber ? 'Saving Emergency Number…' : 'Save Emergency Number',
-              icon: 'save',
-              loading: saving.emergencyNumber,
-              success: marks.emergency,
-              disabled: !canWrite || readStatus.emergencyNumber === 'reading',
-              onPress: settings.saveEmergencyNumber,
-              testID: 'emergency-number-save',
-            }}
-          />
-        ) : null}
+        {FIELD_SETTINGS.map((row) => (
+          <Fragment key={row.id}>
+            {layout[FIELD_LAYOUT[row.id]] ? (
+              <FieldSettingSection row={row} settings={settings} canWrite={canWrite} firmwareBusy={busy} />
+            ) : null}
+            {/* The radio mode is no typed value; its section stands after the APN's. */}
+            {row.id === 'apn' && layout.rat ? (
+              <SettingsSection title="Radio Access Technology" testID="settings-rat">
+                <RatModeSelector
+                  value={shownRatMode(settings.config, ble)}
+                  disabled={!canWrite}
+                  locked={form.isRatWriteInFlight}
+                  onChange={settings.changeRatMode}
+                  testID="rat-selector"
+                />
+              </SettingsSection>
+            ) : null}
+          </Fragment>
+        ))}
 
         {layout.location ? (
           <LocationSection settings={settings} hardwareGps={layout.hardwareGps} canWrite={canWrite} />

@@ -28,11 +28,17 @@ import { formatLogs } from '../../diagnostics/logFormat';
 import { createLoggerService } from '../../diagnostics/loggerService';
 import { createNusLogBehaviour } from '../../../sim/nusLog';
 import { seededRandom } from '../../../sim/seededRandom';
+import { LINK_DROP_WATCH_MS, shownRatMode } from '../../config/configurationService';
 import * as actions from './settingsActions';
+import { linkDropNote } from './settingsTexts';
 import type { SettingsContext } from './settingsContext';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
+
+/** The mode the selector shows. */
+const shownMode = (harness: SettingsHarness) =>
+  shownRatMode(harness.config.getState(), harness.connection.getState());
 
 const writesTo = (harness: SettingsHarness, uuid: string) =>
   harness.tracker.writes.filter((write) => write.uuid.toLowerCase() === uuid);
@@ -104,13 +110,19 @@ describe('saves', () => {
     ['a save the link outlives', () => undefined, null],
   ])('%s leaves a note of what became of it', async (_, fault, note) => {
     const harness = await connectedSettingsHarness();
+    const shownNote = () => linkDropNote(harness.config.getState().linkDrop);
+    // An earlier save the link dropped after leaves its own note, which the next save replaces.
+    harness.tracker.faults.dropLinkAfterNextWrite = true;
+    harness.form.edit('apn', 'earlier.apn');
+    await runAction(harness, actions.saveApn);
+    await harness.connect();
+    expect(shownNote()).toMatch(/^The APN was saved/);
     await readAll(harness);
-    harness.form.set({ linkDropNote: 'an earlier drop' });
     harness.form.edit('uplinkInterval', '1234');
     fault(harness);
     await runAction(harness, actions.saveUplinkInterval);
-    await vi.advanceTimersByTimeAsync(actions.LINK_DROP_WATCH_MS);
-    expect(harness.form.getState().linkDropNote).toBe(note);
+    await vi.advanceTimersByTimeAsync(LINK_DROP_WATCH_MS);
+    expect(shownNote()).toBe(note);
   });
 
   it('APN and emergency number are written trimmed and shown trimmed', async () => {
@@ -246,13 +258,16 @@ describe('the radio mode change', () => {
     expect(harness.connection.getState().ratMode).toBe(2);
     rat.holdWrites = true;
     const change = actions.changeRatMode(harness.context, 1);
-    expect(harness.connection.getState().ratMode).toBe(1);
+    expect(shownMode(harness)).toBe(1);
     expect(harness.form.getState().isRatWriteInFlight).toBe(true);
     await runAction(harness, (context) => actions.changeRatMode(context, 0));
     rat.release();
     await settle();
     await change;
     expect(rat.value).toEqual(Uint8Array.of(1));
+    // The mode the tracker took is the link's now, for Home and the message service too.
+    expect(harness.connection.getState().ratMode).toBe(1);
+    expect(shownMode(harness)).toBe(1);
     expect(writesTo(harness, MODEM_RAT_CHARACTERISTIC_UUID)).toHaveLength(1);
     expect(harness.form.getState().isRatWriteInFlight).toBe(false);
   });
@@ -270,6 +285,7 @@ describe('the radio mode change', () => {
     rat.refuseWith = ATT.unlikelyError;
     await runAction(harness, (context) => actions.changeRatMode(context, 0));
     expect(harness.connection.getState().ratMode).toBe(2);
+    expect(shownMode(harness)).toBe(2);
     expect(harness.alerts.shown.map((alert) => [alert.title, alert.message])).toEqual([
       ['Error', expect.stringMatching(/^Failed to set RAT: .+/)],
     ]);
@@ -283,12 +299,15 @@ describe('the radio mode change', () => {
     rat.refuseWith = ATT.unlikelyError;
     const change = actions.changeRatMode(harness.context, 1);
     await settle();
-    // Meanwhile another change of the mode lands.
-    harness.connection.setRatMode(0);
+    // Meanwhile the link drops and comes back to a tracker set to another mode.
+    rat.value = Uint8Array.of(0);
+    harness.tracker.dropLink();
+    await harness.connect();
     rat.release();
     await settle();
     await change;
     expect(harness.connection.getState().ratMode).toBe(0);
+    expect(shownMode(harness)).toBe(0);
     expect(harness.alerts.shown.map((alert) => alert.message)).toEqual([
       expect.stringMatching(/^Failed to set RAT: /),
     ]);

@@ -1,45 +1,25 @@
 /**
- * What the settings buttons do: validate the field, write it through the
- * connection's guarded write, and say how it went. A refused value never
- * reaches the device; a failed write leaves every field as the user typed it.
+ * What the settings buttons do: hand the typed value to the configuration
+ * service, which checks and writes it, and say how it went. A refused value
+ * never reaches the device; a failed write leaves every field as the user typed it.
  */
-import {
-  EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
-  EMERGENCY_NUMBER_SERVICE_UUID,
-  encodeEmptyStaticLocation,
-  GNSS_CHAR_UUID,
-  GNSS_SERVICE_UUID,
-  isEmptyStaticLocation,
-  MODEM_APN_CHARACTERISTIC_UUID,
-  MODEM_APN_SERVICE_UUID,
-  MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
-  MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
-  PASSKEY_SERVICE_UUID,
-  PIN_CHARACTERISTIC_UUID,
-  UPLINK_INTERVAL_CHARACTERISTIC_UUID,
-  UPLINK_INTERVAL_SERVICE_UUID,
-} from '../../config';
+import { shownRatMode, type SaveOutcome } from '../../config/configurationService';
+import type { FieldSettingId } from '../../config/settingsTable';
+import { refusalAlert, type AlertText } from '../../config/configTexts';
+import { formatFixed } from '../../config/validation';
+import { isEmptyStaticLocation } from '../../config';
 import { isolateDeviceText } from '../../lib/deviceText';
-import { describeError, errorMessage } from '../../lib/errors';
+import { describeError } from '../../lib/errors';
 import { NO_DEVICE_CONNECTED } from '../../link/texts';
-import {
-  encodeRatMode,
-  MODEM_RAT_CHARACTERISTIC_UUID,
-  MODEM_RAT_SERVICE_UUID,
-  type RatMode,
-} from '../../link/ratMode';
-import { ApproximateLocationError, PositionPermissionError } from '../../platform/types';
+import type { RatMode } from '../../link/ratMode';
 import type { MarkName, SettingsContext } from './settingsContext';
-import type { SaveName } from './settingsForm';
 import { isFirmwareBusy } from './settingsRules';
 import {
-  APN_WRITE_FALLBACK,
   disconnectConfirmation,
   END_CANCEL,
   FORGET_FAILED_MESSAGE,
   FORGET_FAILED_TITLE,
   forgetConfirmation,
-  emergencyWriteFailed,
   ERROR_TITLE,
   GPS_ERROR_FALLBACK,
   GPS_ERROR_TITLE,
@@ -48,10 +28,6 @@ import {
   GPS_FILLED_TITLE,
   GPS_NOT_NOW,
   GPS_SEND_NOW,
-  locationClearFailed,
-  locationWriteFailed,
-  lostInDrop,
-  savedBeforeDrop,
   OPEN_SETTINGS,
   PERMISSION_DENIED_TITLE,
   permissionDeniedMessage,
@@ -59,27 +35,8 @@ import {
   preciseLocationMessage,
   PIN_CHANGED_MESSAGE,
   PIN_CHANGED_TITLE,
-  PIN_FAILED_TITLE,
-  ratWriteFailed,
-  SECURE_CONNECTION_HINT,
-  TIMEOUT_FAILED_TITLE,
-  uplinkWriteFailed,
+  saveFailedAlert,
 } from './settingsTexts';
-import {
-  formatFixed,
-  validateApn,
-  validateEmergencyNumber,
-  validatePinChange,
-  validateRegistrationTimeout,
-  validateStaticLocation,
-  validateUplinkInterval,
-  type AlertText,
-  type Validated,
-} from './settingsValidation';
-
-/** Sync GPS asks for a fresh, precise fix, but a recent one will do. */
-export const GPS_TIMEOUT_MS = 15000;
-export const GPS_MAXIMUM_AGE_MS = 10000;
 
 const show = (context: SettingsContext, alert: AlertText) => context.alerts.alert(alert.title, alert.message);
 
@@ -90,171 +47,55 @@ function requireDevice(context: SettingsContext): boolean {
   return false;
 }
 
-/**
- * The write's outcome as a value, so each action can word its own failure. When the link is
- * gone by the time the write settles, the screen keeps a note of what became of it: the
- * fields it was typed in are hidden until the tracker is back, and a mark lasts two seconds.
- */
-async function write(
+/** A refusal or a failure said in an alert; true when the save went through. */
+function told<Value>(
   context: SettingsContext,
-  what: string,
-  serviceUUID: string,
-  characteristicUUID: string,
-  bytes: Uint8Array,
-): Promise<{ ok: true } | { ok: false; error: unknown }> {
-  const device = context.connection.getState().connectedDevice;
-  context.form.set({ linkDropNote: null });
-  let result: { ok: true } | { ok: false; error: unknown };
-  try {
-    await context.connection.writeCharacteristic(serviceUUID, characteristicUUID, bytes);
-    result = { ok: true };
-  } catch (error) {
-    result = { ok: false, error };
-  }
-  if (device) watchForDrop(context, device, result.ok ? savedBeforeDrop(what) : lostInDrop(what));
-  return result;
+  save: Parameters<typeof saveFailedAlert>[0],
+  outcome: SaveOutcome<Value>,
+): outcome is { kind: 'saved'; value: Value } {
+  if (outcome.kind === 'refused') show(context, refusalAlert(outcome.refusal));
+  if (outcome.kind === 'failed') show(context, saveFailedAlert(save, outcome.failure));
+  return outcome.kind === 'saved';
 }
 
-/** A drop this soon after a write's answer is the write's own: the tracker may have restarted on it. */
-export const LINK_DROP_WATCH_MS = 1500;
-
-function watchForDrop(context: SettingsContext, device: unknown, note: string): void {
-  const { connection, form } = context;
-  const gone = () => connection.getState().connectedDevice !== device;
-  if (gone()) {
-    form.set({ linkDropNote: note });
-    return;
-  }
-  const unsubscribe = connection.subscribe(() => {
-    if (!gone()) return;
-    stop();
-    form.set({ linkDropNote: note });
-  });
-  const timer = setTimeout(() => stop(), LINK_DROP_WATCH_MS);
-  function stop() {
-    clearTimeout(timer);
-    unsubscribe();
-  }
-}
-
-/** A save of one text field that has no guard against a second press. */
-interface FieldSave<T> {
-  field: 'uplinkInterval' | 'apn' | 'emergencyNumber';
-  /** The setting's name in the note of a save the link dropped after. */
-  what: string;
-  mark: MarkName;
-  serviceUUID: string;
-  characteristicUUID: string;
-  validate(text: string): Validated<T>;
-  /** The message of the "Error" alert after a failed write. */
-  failed(error: unknown): string;
-}
-
-const UPLINK_INTERVAL_SAVE: FieldSave<number> = {
-  field: 'uplinkInterval',
-  what: 'The uplink interval',
-  mark: 'uplink',
-  serviceUUID: UPLINK_INTERVAL_SERVICE_UUID,
-  characteristicUUID: UPLINK_INTERVAL_CHARACTERISTIC_UUID,
-  validate: validateUplinkInterval,
-  failed: (error) => uplinkWriteFailed(describeError(error)),
-};
-
-const APN_SAVE: FieldSave<string> = {
-  field: 'apn',
-  what: 'The APN',
-  mark: 'apn',
-  serviceUUID: MODEM_APN_SERVICE_UUID,
-  characteristicUUID: MODEM_APN_CHARACTERISTIC_UUID,
-  validate: validateApn,
-  failed: (error) => errorMessage(error) ?? APN_WRITE_FALLBACK,
-};
-
-const EMERGENCY_NUMBER_SAVE: FieldSave<string> = {
-  field: 'emergencyNumber',
-  what: 'The emergency number',
-  mark: 'emergency',
-  serviceUUID: EMERGENCY_NUMBER_SERVICE_UUID,
-  characteristicUUID: EMERGENCY_NUMBER_CHARACTERISTIC_UUID,
-  validate: validateEmergencyNumber,
-  failed: (error) => emergencyWriteFailed(describeError(error)),
+const FIELD_MARKS: Readonly<Record<FieldSettingId, MarkName>> = {
+  uplinkInterval: 'uplink',
+  apn: 'apn',
+  registrationTimeout: 'timeout',
+  emergencyNumber: 'emergency',
 };
 
 /** After a successful write the field shows what was written ("007" becomes "7"), unless the user has typed on since the press. */
-function showWritten(
-  context: SettingsContext,
-  field: FieldSave<unknown>['field'] | 'registrationTimeout',
-  typed: string,
-  written: string,
-): void {
-  context.form.wrote(field, { [field]: typed }, { [field]: written });
-}
-
-/**
- * Runs one write with its button showing that it runs, from the press until
- * the device answers (a slow link takes most of a second); a press meanwhile does nothing.
- */
-async function whileSaving<T>(context: SettingsContext, save: SaveName, run: () => Promise<T>): Promise<T> {
-  context.form.setSaving(save, true);
-  try {
-    return await run();
-  } finally {
-    context.form.setSaving(save, false);
-  }
-}
-
-async function saveField<T>(context: SettingsContext, save: FieldSave<T>): Promise<void> {
-  if (!requireDevice(context)) return;
-  if (context.form.getState().saving[save.field]) return;
-  const typed = context.form.getState()[save.field];
-  const checked = save.validate(typed);
-  if (!checked.ok) return show(context, checked.alert);
-  const result = await whileSaving(context, save.field, () =>
-    write(context, save.what, save.serviceUUID, save.characteristicUUID, checked.bytes),
-  );
-  if (!result.ok) {
-    context.alerts.alert(ERROR_TITLE, save.failed(result.error));
-    return;
-  }
-  showWritten(context, save.field, typed, String(checked.value));
-  context.marks[save.mark].trigger();
+async function saveField(context: SettingsContext, id: FieldSettingId, onStart?: () => void): Promise<void> {
+  const typed = context.form.getState()[id];
+  const outcome = await context.config.saveField(id, typed, onStart);
+  if (!told(context, id, outcome)) return;
+  context.form.wrote(id, { [id]: typed }, { [id]: outcome.value });
+  context.marks[FIELD_MARKS[id]].trigger();
 }
 
 export const saveUplinkInterval = (context: SettingsContext): Promise<void> =>
-  saveField(context, UPLINK_INTERVAL_SAVE);
+  requireDevice(context) ? saveField(context, 'uplinkInterval') : Promise.resolve();
 
-export const saveApn = (context: SettingsContext): Promise<void> => saveField(context, APN_SAVE);
+export const saveApn = (context: SettingsContext): Promise<void> =>
+  requireDevice(context) ? saveField(context, 'apn') : Promise.resolve();
 
 export const saveEmergencyNumber = (context: SettingsContext): Promise<void> =>
-  saveField(context, EMERGENCY_NUMBER_SAVE);
+  requireDevice(context) ? saveField(context, 'emergencyNumber') : Promise.resolve();
 
 /**
- * The selector moves at once; a failed write moves it back, but only while the
- * same connection is up and the mode still holds what this change set, so a
- * mode read by a later connection (or set by a later change) is never overwritten.
+ * The selector moves at once and back if the write fails; the mode it then shows is the
+ * link's, so a mode read by a later connection is never overwritten.
  */
 export async function changeRatMode(context: SettingsContext, mode: RatMode): Promise<void> {
   if (!requireDevice(context)) return;
-  const { connection, form } = context;
-  const state = connection.getState();
-  if (isFirmwareBusy(state) || form.getState().isRatWriteInFlight || mode === state.ratMode) return;
-  const device = state.connectedDevice;
-  const previous = state.ratMode;
-  connection.setRatMode(mode);
+  const { form, config, connection } = context;
+  if (isFirmwareBusy(connection.getState()) || form.getState().isRatWriteInFlight) return;
+  if (mode === shownRatMode(config.getState(), connection.getState())) return;
   form.set({ isRatWriteInFlight: true });
   try {
-    const result = await write(
-      context,
-      'The radio mode',
-      MODEM_RAT_SERVICE_UUID,
-      MODEM_RAT_CHARACTERISTIC_UUID,
-      encodeRatMode(mode),
-    );
-    if (!result.ok) {
-      const now = connection.getState();
-      if (now.connectedDevice === device && now.ratMode === mode) connection.setRatMode(previous);
-      context.alerts.alert(ERROR_TITLE, ratWriteFailed(describeError(result.error)));
-    }
+    const outcome = await context.config.changeRatMode(mode);
+    if (outcome.kind !== 'unchanged') told(context, 'ratMode', outcome);
   } finally {
     form.set({ isRatWriteInFlight: false });
   }
@@ -263,32 +104,17 @@ export async function changeRatMode(context: SettingsContext, mode: RatMode): Pr
 export async function saveRegistrationTimeout(context: SettingsContext): Promise<void> {
   if (!requireDevice(context)) return;
   const { form } = context;
-  const { isTimeoutReading, isTimeoutSaving, registrationTimeout: typed } = form.getState();
+  const { isTimeoutReading, isTimeoutSaving } = form.getState();
   if (isFirmwareBusy(context.connection.getState()) || isTimeoutReading || isTimeoutSaving) return;
-  const checked = validateRegistrationTimeout(typed);
-  if (!checked.ok) return show(context, checked.alert);
-  form.set({ isTimeoutSaving: true });
-  context.marks.timeout.clear();
+  let started = false;
   try {
-    const result = await write(
-      context,
-      'The registration timeout',
-      MODEM_REGISTRATION_TIMEOUT_SERVICE_UUID,
-      MODEM_REGISTRATION_TIMEOUT_CHARACTERISTIC_UUID,
-      checked.bytes,
-    );
-    if (!result.ok) {
-      const message = errorMessage(result.error);
-      context.alerts.alert(
-        TIMEOUT_FAILED_TITLE,
-        message ? `${message}\n\n${SECURE_CONNECTION_HINT}` : SECURE_CONNECTION_HINT,
-      );
-      return;
-    }
-    showWritten(context, 'registrationTimeout', typed, String(checked.value));
-    context.marks.timeout.trigger();
+    await saveField(context, 'registrationTimeout', () => {
+      started = true;
+      form.set({ isTimeoutSaving: true });
+      context.marks.timeout.clear();
+    });
   } finally {
-    form.set({ isTimeoutSaving: false });
+    if (started) form.set({ isTimeoutSaving: false });
   }
 }
 
@@ -297,27 +123,19 @@ export async function changePin(context: SettingsContext): Promise<void> {
   const { form } = context;
   const { isPinChangeInFlight, newPin, confirmPin } = form.getState();
   if (isFirmwareBusy(context.connection.getState()) || isPinChangeInFlight) return;
-  const checked = validatePinChange(newPin, confirmPin);
-  if (!checked.ok) return show(context, checked.alert);
-  form.set({ isPinChangeInFlight: true });
-  context.marks.pin.clear();
+  let started = false;
   try {
-    const result = await write(
-      context,
-      'The new PIN',
-      PASSKEY_SERVICE_UUID,
-      PIN_CHARACTERISTIC_UUID,
-      checked.bytes,
-    );
-    if (!result.ok) {
-      context.alerts.alert(PIN_FAILED_TITLE, errorMessage(result.error) ?? SECURE_CONNECTION_HINT);
-      return;
-    }
+    const outcome = await context.config.changePin(newPin, confirmPin, () => {
+      started = true;
+      form.set({ isPinChangeInFlight: true });
+      context.marks.pin.clear();
+    });
+    if (!told(context, 'pin', outcome)) return;
     form.set({ newPin: '', confirmPin: '' });
     context.marks.pin.trigger();
     context.alerts.alert(PIN_CHANGED_TITLE, PIN_CHANGED_MESSAGE);
   } finally {
-    form.set({ isPinChangeInFlight: false });
+    if (started) form.set({ isPinChangeInFlight: false });
   }
 }
 
@@ -329,42 +147,22 @@ export function clearPinFields(context: SettingsContext): void {
 
 export async function setLocation(context: SettingsContext): Promise<void> {
   if (!requireDevice(context)) return;
-  const { latitude, longitude, altitude, saving } = context.form.getState();
-  if (saving.setLocation || saving.clearLocation) return;
-  const checked = validateStaticLocation({ latitude, longitude, altitude });
-  if (!checked.ok) return show(context, checked.alert);
-  const result = await whileSaving(context, 'setLocation', () =>
-    write(context, 'The location', GNSS_SERVICE_UUID, GNSS_CHAR_UUID, checked.bytes),
-  );
-  if (!result.ok) {
-    context.alerts.alert(ERROR_TITLE, locationWriteFailed(describeError(result.error)));
-    return;
-  }
+  const { latitude, longitude, altitude } = context.form.getState();
+  const outcome = await context.config.setLocation({ latitude, longitude, altitude });
+  if (!told(context, 'setLocation', outcome)) return;
   context.form.wrote('location', { latitude, longitude, altitude }, {});
   // 0, 0, 0 is how the device spells "no location": say so rather than "set".
-  context.form.set({ locationStatus: isEmptyStaticLocation(checked.value) ? 'empty' : 'set' });
+  context.form.set({ locationStatus: isEmptyStaticLocation(outcome.value) ? 'empty' : 'set' });
   context.marks.setLocation.trigger();
 }
 
 export async function clearLocation(context: SettingsContext): Promise<void> {
   if (!requireDevice(context)) return;
-  const { saving } = context.form.getState();
-  if (saving.setLocation || saving.clearLocation) return;
-  const result = await whileSaving(context, 'clearLocation', () =>
-    write(context, 'The cleared location', GNSS_SERVICE_UUID, GNSS_CHAR_UUID, encodeEmptyStaticLocation()),
-  );
-  if (!result.ok) {
-    context.alerts.alert(ERROR_TITLE, locationClearFailed(describeError(result.error)));
-    return;
-  }
+  const outcome = await context.config.clearLocation();
+  if (!told(context, 'clearLocation', outcome)) return;
   context.form.set({ latitude: '', longitude: '', altitude: '', locationStatus: 'empty' });
   context.form.wrote('location', {}, {});
   context.marks.clearLocation.trigger();
-}
-
-/** Whether a refusal says that only an approximate location is allowed, by the port's own error type. */
-export function isApproximateOnly(error: unknown): boolean {
-  return error instanceof ApproximateLocationError;
 }
 
 /** A refused location, with the way to allow it (the system settings where the platform opens them). */
@@ -389,30 +187,13 @@ function locationRefused(context: SettingsContext, approximate: boolean): void {
 
 /** Fills the location fields from the phone's position; needs no device, and sends only when asked to. */
 export async function syncGps(context: SettingsContext): Promise<void> {
-  const denied = (error?: unknown) => locationRefused(context, isApproximateOnly(error));
-  let granted: boolean;
-  try {
-    granted = await context.position.requestPermission();
-  } catch (error) {
-    // Android's "Approximate" answer arrives here, as a refusal of its own type.
-    if (error instanceof PositionPermissionError) return denied(error);
-    context.alerts.alert(GPS_ERROR_TITLE, errorMessage(error) ?? GPS_ERROR_FALLBACK);
+  const outcome = await context.config.locate();
+  if (outcome.kind === 'refused') return locationRefused(context, outcome.approximateOnly);
+  if (outcome.kind === 'failed') {
+    context.alerts.alert(GPS_ERROR_TITLE, outcome.reason ?? GPS_ERROR_FALLBACK);
     return;
   }
-  if (!granted) return denied();
-  let position;
-  try {
-    position = await context.position.getCurrentPosition({
-      timeoutMs: GPS_TIMEOUT_MS,
-      highAccuracy: true,
-      maximumAgeMs: GPS_MAXIMUM_AGE_MS,
-    });
-  } catch (error) {
-    // Where the permission is asked with the position itself (the browser), a refusal arrives here.
-    if (error instanceof PositionPermissionError) return denied(error);
-    context.alerts.alert(GPS_ERROR_TITLE, errorMessage(error) ?? GPS_ERROR_FALLBACK);
-    return;
-  }
+  const { position } = outcome;
   context.form.touch('location');
   context.form.set({
     latitude: formatFixed(position.latitude, 6),

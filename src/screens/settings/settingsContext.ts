@@ -1,6 +1,7 @@
 /** What the settings reads and actions work with, passed in so tests can hand in their own. */
+import type { ConfigurationService } from '../../config/configurationService';
 import type { BleConnection } from '../../link/connectionService';
-import type { Alerts, DevConsole, PositionService } from '../../platform/types';
+import type { Alerts, DevConsole } from '../../platform/types';
 import type { SettingsForm } from './settingsForm';
 
 export type MarkName = 'uplink' | 'apn' | 'timeout' | 'emergency' | 'pin' | 'setLocation' | 'clearLocation';
@@ -23,13 +24,10 @@ export interface SuccessMark {
 
 export interface SettingsContext {
   form: SettingsForm;
-  connection: Pick<
-    BleConnection,
-    'getState' | 'subscribe' | 'writeCharacteristic' | 'setRatMode' | 'disconnectDevice'
-  >;
+  config: ConfigurationService;
+  connection: Pick<BleConnection, 'getState' | 'disconnectDevice'>;
   alerts: Alerts;
   console: DevConsole;
-  position: PositionService;
   /** Opens this app's page of the system settings; absent where the platform has none (the browser). */
   openSettings?: () => Promise<void>;
   marks: Record<MarkName, SuccessMark>;

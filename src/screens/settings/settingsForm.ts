@@ -5,15 +5,10 @@
  * saved; a read that began before that moment must not overwrite it.
  */
 import { PIN_LENGTH } from '../../config';
+import type { ReadGroup } from '../../config/settingsTable';
 import { createStore, type ReadableStore } from '../../lib/store';
 
 export type LocationStatus = 'absent' | 'set' | 'empty';
-
-/** Where a field's value stands with the device: being read, or asked for and not given. */
-export type ReadStatus = 'idle' | 'reading' | 'failed';
-
-/** The saves that show they are running from the press until the device answers. */
-export type SaveName = 'uplinkInterval' | 'apn' | 'emergencyNumber' | 'setLocation' | 'clearLocation';
 
 export interface SettingsFormState {
   uplinkInterval: string;
@@ -34,16 +29,11 @@ export interface SettingsFormState {
   isTimeoutSaving: boolean;
   isPinChangeInFlight: boolean;
   locationStatus: LocationStatus;
-  /** Per read group; a field shows no example value while its read runs or after it failed. */
-  readStatus: Readonly<Record<ReadGroup, ReadStatus>>;
-  saving: Readonly<Record<SaveName, boolean>>;
   /**
    * Per read group: the tracker's value, in words, when a read found it changed under an edit
    * that is not saved; the edit is kept, and this says so. Null otherwise.
    */
   trackerChanged: Readonly<Record<ReadGroup, string | null>>;
-  /** What became of a save that the link dropped after (or during); null when there is nothing to tell. */
-  linkDropNote: string | null;
 }
 
 export const INITIAL_SETTINGS_FORM: Readonly<SettingsFormState> = Object.freeze({
@@ -64,20 +54,6 @@ export const INITIAL_SETTINGS_FORM: Readonly<SettingsFormState> = Object.freeze(
   isTimeoutSaving: false,
   isPinChangeInFlight: false,
   locationStatus: 'absent',
-  readStatus: Object.freeze({
-    uplinkInterval: 'idle',
-    apn: 'idle',
-    emergencyNumber: 'idle',
-    location: 'idle',
-    registrationTimeout: 'idle',
-  }),
-  saving: Object.freeze({
-    uplinkInterval: false,
-    apn: false,
-    emergencyNumber: false,
-    setLocation: false,
-    clearLocation: false,
-  }),
   trackerChanged: Object.freeze({
     uplinkInterval: null,
     apn: null,
@@ -85,7 +61,6 @@ export const INITIAL_SETTINGS_FORM: Readonly<SettingsFormState> = Object.freeze(
     location: null,
     registrationTimeout: null,
   }),
-  linkDropNote: null,
 });
 
 /** The fields a person types into. */
@@ -101,7 +76,7 @@ export type EditableField =
   | 'confirmPin';
 
 /** Values that a read from the device fills in; the location's three fields and its status go together. */
-export type ReadGroup = 'uplinkInterval' | 'apn' | 'emergencyNumber' | 'location' | 'registrationTimeout';
+export type { ReadGroup };
 
 const GROUP_OF_FIELD: Partial<Record<EditableField, ReadGroup>> = {
   uplinkInterval: 'uplinkInterval',
@@ -164,8 +139,6 @@ export interface SettingsForm extends ReadableStore<SettingsFormState> {
   forget(group: ReadGroup): void;
   /** The group's fields differ from what the tracker last gave. */
   isEdited(group: ReadGroup): boolean;
-  setReadStatus(group: ReadGroup, status: ReadStatus): void;
-  setSaving(save: SaveName, running: boolean): void;
   /** The group was saved or filled in by the user just now. */
   touch(group: ReadGroup): void;
   /** A moment to compare touches against; every call gives a later one. */
@@ -240,14 +213,6 @@ export function createSettingsForm(): SettingsForm {
       });
     },
     isEdited: (group) => isEdited(group),
-    setReadStatus: (group, status) =>
-      store.setState((state) =>
-        state.readStatus[group] === status ? {} : { readStatus: { ...state.readStatus, [group]: status } },
-      ),
-    setSaving: (save, running) =>
-      store.setState((state) =>
-        state.saving[save] === running ? {} : { saving: { ...state.saving, [save]: running } },
-      ),
     touch,
     now: () => ++clock,
     touchedSince: (group, moment) => (touchedAt.get(group) ?? 0) > moment,

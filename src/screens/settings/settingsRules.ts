@@ -1,7 +1,8 @@
 /** What the settings screen shows, decided from the connection's state; no drawing here. */
 import { hasNusLoggerCharacteristic, shouldShowLogCollection } from '../../diagnostics/logVisibility';
 import type { CharacteristicInfo } from '../../link/characteristics';
-import type { LocationStatus, ReadStatus } from './settingsForm';
+import type { ReadStatus } from '../../config/configurationService';
+import type { LocationStatus } from './settingsForm';
 import { isolateDeviceText } from '../../lib/deviceText';
 
 /** The update holds the device from the download until it is back (or the wait gave up). */

@@ -1,41 +1,19 @@
 /** Texts of the settings screen that reach the user: alert titles and messages. */
+import type { LinkDrop, WriteFailure } from '../../config/configurationService';
+import { SAVE_WHAT, type SaveName } from '../../config/settingsTable';
+import type { AlertText } from '../../config/configTexts';
 import { isolateDeviceText } from '../../lib/deviceText';
+import { NO_DEVICE_CONNECTED } from '../../link/texts';
 
 export const ERROR_TITLE = 'Error';
-export const INVALID_INPUT_TITLE = 'Invalid Input';
-
-/** Longer input is cut where a message quotes it: the point is which text, not all of it. */
-const QUOTED_INPUT_MAX = 24;
-export const quoteTyped = (text: string) =>
-  `"${text.length > QUOTED_INPUT_MAX ? `${text.slice(0, QUOTED_INPUT_MAX)}…` : text}"`;
-
-/** A number of seconds that is not whole digits: said as it is, with what to write instead. */
-export function notWholeSeconds(what: string, example: number, typed: string): string {
-  const ask = `Enter the ${what} in whole seconds, for example ${example}.`;
-  return typed === '' ? ask : `${quoteTyped(typed)} is not a whole number of seconds. ${ask}`;
-}
-export const uplinkNotWhole = (typed: string) => notWholeSeconds('uplink interval', 900, typed);
-export const UPLINK_FALLBACK = 'Invalid uplink interval.';
 export const uplinkWriteFailed = (message: string) => `Failed to set uplink interval: ${message}`;
 
-export const APN_FALLBACK = 'Please enter an APN.';
-export const APN_CHARACTERS =
-  'An APN holds letters, digits, dots, hyphens and underscores only, such as iot.example.net; no spaces.';
-export const apnTooLong = (bytes: number) => `An APN has at most 63 bytes; this one has ${bytes}.`;
 export const APN_WRITE_FALLBACK = 'Failed to set APN.';
 
 export const ratWriteFailed = (message: string) => `Failed to set RAT: ${message}`;
 
-export const timeoutNotWhole = (typed: string) => notWholeSeconds('timeout', 120, typed);
-export const TIMEOUT_FALLBACK = 'Please enter a valid timeout in seconds.';
 export const TIMEOUT_FAILED_TITLE = 'Registration Timeout Update Failed';
 export const SECURE_CONNECTION_HINT = 'Make sure the device is paired and the connection is secure.';
-
-export const EMERGENCY_FALLBACK = 'Invalid phone number.';
-export const EMERGENCY_NOT_DIGITS =
-  'An emergency number is a "+" and digits only, such as +48123123123; spaces, dashes and brackets may be typed.';
-export const emergencyTooLong = (digits: number) =>
-  `This number has ${digits} digits; an emergency number has at most 15 after the "+". Check it and save again.`;
 
 /** While the remembered tracker is away its sections are hidden; what was typed waits for it. */
 export const awayNote = (name: string | null) =>
@@ -46,23 +24,19 @@ export const savedBeforeDrop = (what: string) =>
   `${what} was saved: the tracker took it just before the link dropped. It is kept on the tracker.`;
 export const lostInDrop = (what: string) =>
   `The link dropped while saving. ${what} may not have reached the tracker: check it once the tracker is back, and save again if it differs.`;
+export const linkDropNote = (drop: LinkDrop | null): string | null =>
+  drop === null ? null : (drop.saved ? savedBeforeDrop : lostInDrop)(SAVE_WHAT[drop.save]);
 
 /** Under a field whose value changed on the tracker while the person's edit is not saved. */
 export const trackerChangedNote = (shown: string | null) =>
   shown === null ? null : `The tracker now holds ${shown}. What you typed is kept; it is not saved yet.`;
 export const emergencyWriteFailed = (message: string) => `Failed to set emergency number: ${message}`;
 
-export const INVALID_PIN_TITLE = 'Invalid PIN';
-export const INVALID_PIN_MESSAGE = 'Enter a PIN containing exactly six digits.';
-export const PIN_MISMATCH_TITLE = 'PINs Do Not Match';
-export const PIN_MISMATCH_MESSAGE = 'Enter the same PIN in both fields.';
 export const PIN_CHANGED_TITLE = 'PIN Changed';
 export const PIN_CHANGED_MESSAGE =
   'The new PIN will be used for future pairings. Existing bonds are unchanged. Remove a stale bond from system Bluetooth settings before pairing that client again.';
 export const PIN_FAILED_TITLE = 'PIN Change Failed';
 
-export const LOCATION_MISSING = 'Please enter valid latitude and longitude';
-export const LOCATION_FALLBACK = 'Invalid location.';
 export const locationWriteFailed = (message: string) => `Failed to write location: ${message}`;
 export const locationClearFailed = (message: string) => `Failed to clear location: ${message}`;
 
@@ -109,10 +83,30 @@ export const FORGET_FAILED_TITLE = 'Not Forgotten';
 export const FORGET_FAILED_MESSAGE =
   'The tracker is disconnected, but the phone could not forget it: it may reconnect after the app restarts. Try Forget Saved Device again.';
 
-// Developer console prefixes of the reads.
-export const UPLINK_READ_ERROR = 'Error reading uplink interval:';
-export const APN_READ_ERROR = 'Error reading APN:';
-export const EMERGENCY_READ_ERROR = 'Error reading emergency number:';
-export const LOCATION_READ_ERROR = 'Error reading static GNSS location:';
-export const TIMEOUT_READ_ERROR = 'Error reading modem registration timeout:';
-export const characteristicReadError = (uuid: string) => `Error reading ${uuid}:`;
+/** The alert of a write that did not reach the tracker, in each setting's own words. */
+export function saveFailedAlert(save: SaveName, failure: WriteFailure): AlertText {
+  if (failure.kind === 'no-device') return { title: ERROR_TITLE, message: NO_DEVICE_CONNECTED };
+  const { detail, reason } = failure;
+  const error = (message: string) => ({ title: ERROR_TITLE, message });
+  switch (save) {
+    case 'uplinkInterval':
+      return error(uplinkWriteFailed(detail));
+    case 'apn':
+      return error(reason ?? APN_WRITE_FALLBACK);
+    case 'emergencyNumber':
+      return error(emergencyWriteFailed(detail));
+    case 'ratMode':
+      return error(ratWriteFailed(detail));
+    case 'setLocation':
+      return error(locationWriteFailed(detail));
+    case 'clearLocation':
+      return error(locationClearFailed(detail));
+    case 'registrationTimeout':
+      return {
+        title: TIMEOUT_FAILED_TITLE,
+        message: reason ? `${reason}\n\n${SECURE_CONNECTION_HINT}` : SECURE_CONNECTION_HINT,
+      };
+    case 'pin':
+      return { title: PIN_FAILED_TITLE, message: reason ?? SECURE_CONNECTION_HINT };
+  }
+}

@@ -1,4 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ConfigurationState } from '../../config/configurationService';
+import { useConfiguration, useConfigurationState } from '../../config/ConfigurationProvider';
+import type { FieldSettingId, ReadGroup } from '../../config/settingsTable';
 import { useBle, useBleConnection } from '../../link/BleProvider';
 import type { RatMode } from '../../link/ratMode';
 import type { DeviceFeature } from '../../link/featureSet';
@@ -9,15 +12,22 @@ import type { MarkName, SettingsContext } from './settingsContext';
 import { createSettingsForm, type EditableField, type SettingsFormState } from './settingsForm';
 import { useTransientFlag } from './useTransientFlag';
 
+const FIELD_SAVES: Readonly<Record<FieldSettingId, (context: SettingsContext) => Promise<void>>> = {
+  uplinkInterval: actions.saveUplinkInterval,
+  apn: actions.saveApn,
+  registrationTimeout: actions.saveRegistrationTimeout,
+  emergencyNumber: actions.saveEmergencyNumber,
+};
+
 export interface SettingsController {
   form: SettingsFormState;
+  /** Each setting's read, busy and failed state, and what became of a save the link dropped after. */
+  config: ConfigurationState;
   marks: Record<MarkName, boolean>;
   edit(field: EditableField, text: string): void;
-  saveUplinkInterval(): void;
-  saveApn(): void;
+  /** The save button of a typed setting. */
+  saveField(id: FieldSettingId): void;
   changeRatMode(mode: RatMode): void;
-  saveRegistrationTimeout(): void;
-  saveEmergencyNumber(): void;
   changePin(): void;
   setLocation(): void;
   clearLocation(): void;
@@ -32,6 +42,8 @@ export interface SettingsController {
  */
 export function useSettingsController(): SettingsController {
   const connection = useBleConnection();
+  const config = useConfiguration();
+  const configState = useConfigurationState();
   const ble = useBle();
   const platform = usePlatform();
   const uplink = useTransientFlag();
@@ -48,24 +60,22 @@ export function useSettingsController(): SettingsController {
     const state = connection.getState();
     if (state.connectedDevice && !state.isDfuInProgress) {
       const has = (name: DeviceFeature) => connection.supportsFeature(name);
-      const reading = (on: boolean) => (on ? 'reading' : 'idle');
-      form.set({
-        readStatus: {
-          uplinkInterval: reading(has('uplinkInterval')),
-          apn: reading(has('apn')),
-          emergencyNumber: reading(has('messages') && has('emergency')),
-          location: reading(has('staticLocation')),
-          registrationTimeout: reading(has('modemRegistrationTimeout')),
-        },
-        isTimeoutReading: has('modemRegistrationTimeout'),
-      });
+      const reads: [ReadGroup, boolean][] = [
+        ['uplinkInterval', has('uplinkInterval')],
+        ['apn', has('apn')],
+        ['emergencyNumber', has('messages') && has('emergency')],
+        ['location', has('staticLocation')],
+        ['registrationTimeout', has('modemRegistrationTimeout')],
+      ];
+      config.markReading(reads.filter(([, on]) => on).map(([group]) => group));
+      form.set({ isTimeoutReading: has('modemRegistrationTimeout') });
     }
     const made: SettingsContext = {
       form,
+      config,
       connection,
       alerts: platform.alerts,
       console: platform.console,
-      position: platform.position,
       openSettings: platform.central.openSettings ? () => platform.central.openSettings!('app') : undefined,
       // trigger and clear of each flag are stable for the component's life.
       marks: { uplink, apn, timeout, emergency, pin, setLocation, clearLocation },
@@ -108,11 +118,8 @@ export function useSettingsController(): SettingsController {
 
   const [bound] = useState(() => ({
     edit: (field: EditableField, text: string) => context.form.edit(field, text),
-    saveUplinkInterval: () => void actions.saveUplinkInterval(context),
-    saveApn: () => void actions.saveApn(context),
+    saveField: (id: FieldSettingId) => void FIELD_SAVES[id](context),
     changeRatMode: (mode: RatMode) => void actions.changeRatMode(context, mode),
-    saveRegistrationTimeout: () => void actions.saveRegistrationTimeout(context),
-    saveEmergencyNumber: () => void actions.saveEmergencyNumber(context),
     changePin: () => void actions.changePin(context),
     setLocation: () => void actions.setLocation(context),
     clearLocation: () => void actions.clearLocation(context),
@@ -122,6 +129,7 @@ export function useSettingsController(): SettingsController {
 
   return {
     form,
+    config: configState,
     marks: {
       uplink: uplink.value,
       apn: apn.value,

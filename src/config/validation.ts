@@ -1,59 +1,31 @@
 /**
  * What the settings actions check before anything is written: each field's
- * text is validated and encoded, or refused with the alert that says why.
+ * text is validated and encoded, or refused with the reason, as data.
  * Nothing here talks to the device.
  */
-import {
-  encodeApn,
-  encodeEmergencyNumber,
-  encodeModemRegistrationTimeout,
-  encodePin,
-  encodeStaticLocation,
-  encodeUplinkInterval,
-  isValidPin,
-  type StaticLocation,
-} from '../../config';
-import { errorMessage } from '../../lib/errors';
-import { trimWhiteSpace } from '../../lib/text';
-import {
-  APN_CHARACTERS,
-  APN_FALLBACK,
-  apnTooLong,
-  EMERGENCY_FALLBACK,
-  EMERGENCY_NOT_DIGITS,
-  emergencyTooLong,
-  INVALID_INPUT_TITLE,
-  INVALID_PIN_MESSAGE,
-  INVALID_PIN_TITLE,
-  LOCATION_FALLBACK,
-  LOCATION_MISSING,
-  PIN_MISMATCH_MESSAGE,
-  PIN_MISMATCH_TITLE,
-  quoteTyped,
-  TIMEOUT_FALLBACK,
-  timeoutNotWhole,
-  UPLINK_FALLBACK,
-  uplinkNotWhole,
-} from './settingsTexts';
+import { encodeApn } from './apn';
+import { encodeEmergencyNumber } from './emergencyNumber';
+import { encodePin, isValidPin } from './pin';
+import { encodeModemRegistrationTimeout } from './registrationTimeout';
+import { encodeStaticLocation, type StaticLocation } from './staticLocation';
+import { encodeUplinkInterval } from './uplinkInterval';
+import { trimWhiteSpace } from '../lib/text';
+import type { AlertText } from './configTexts';
+import { SettingRefusedError, type Refusal } from './refusal';
 
-export interface AlertText {
-  title: string;
-  message: string;
-}
+export type { AlertText, Refusal };
 
-export type Validated<T> = { ok: true; value: T; bytes: Uint8Array } | { ok: false; alert: AlertText };
+export type Validated<T> = { ok: true; value: T; bytes: Uint8Array } | { ok: false; refusal: Refusal };
 
-const refuse = (message: string, title = INVALID_INPUT_TITLE): { ok: false; alert: AlertText } => ({
-  ok: false,
-  alert: { title, message },
-});
+const refuse = (refusal: Refusal): { ok: false; refusal: Refusal } => ({ ok: false, refusal });
 
-/** Runs an encoder; its refusal becomes an "Invalid Input" alert with its message or the fallback. */
-function encodeWith<T>(value: T, encode: () => Uint8Array, fallback: string): Validated<T> {
+/** Runs an encoder; its refusal is the value's. */
+function encodeWith<T>(value: T, encode: () => Uint8Array): Validated<T> {
   try {
     return { ok: true, value, bytes: encode() };
   } catch (error) {
-    return refuse(errorMessage(error) ?? fallback);
+    if (error instanceof SettingRefusedError) return refuse(error.refusal);
+    throw error;
   }
 }
 
@@ -62,16 +34,16 @@ const DIGITS = /^[0-9]+$/;
 
 export function validateUplinkInterval(text: string): Validated<number> {
   const trimmed = trimWhiteSpace(text);
-  if (!DIGITS.test(trimmed)) return refuse(uplinkNotWhole(trimmed));
+  if (!DIGITS.test(trimmed)) return refuse({ kind: 'uplinkNotWhole', typed: trimmed });
   const seconds = Number(trimmed);
-  return encodeWith(seconds, () => encodeUplinkInterval(seconds), UPLINK_FALLBACK);
+  return encodeWith(seconds, () => encodeUplinkInterval(seconds));
 }
 
 export function validateRegistrationTimeout(text: string): Validated<number> {
   const trimmed = trimWhiteSpace(text);
-  if (!DIGITS.test(trimmed)) return refuse(timeoutNotWhole(trimmed));
+  if (!DIGITS.test(trimmed)) return refuse({ kind: 'timeoutNotWhole', typed: trimmed });
   const seconds = Number(trimmed);
-  return encodeWith(seconds, () => encodeModemRegistrationTimeout(seconds), TIMEOUT_FALLBACK);
+  return encodeWith(seconds, () => encodeModemRegistrationTimeout(seconds));
 }
 
 /** The tracker takes 1 to 63 bytes; a network's name is written with these characters only. */
@@ -84,22 +56,22 @@ const APN_TEXT = /^[A-Za-z0-9._-]+$/;
  */
 export function validateApn(text: string): Validated<string> {
   const trimmed = trimWhiteSpace(text);
-  if (trimmed !== '' && !APN_TEXT.test(trimmed)) return refuse(APN_CHARACTERS);
-  if (trimmed.length > APN_MAX_BYTES) return refuse(apnTooLong(trimmed.length));
-  return encodeWith(trimmed, () => encodeApn(text), APN_FALLBACK);
+  if (trimmed !== '' && !APN_TEXT.test(trimmed)) return refuse({ kind: 'apnCharacters' });
+  if (trimmed.length > APN_MAX_BYTES) return refuse({ kind: 'apnTooLong', bytes: trimmed.length });
+  return encodeWith(trimmed, () => encodeApn(text));
 }
 
 export function validateEmergencyNumber(digits: string): Validated<string> {
   const trimmed = trimWhiteSpace(digits);
   // Told apart before the encoder's rule, so a long or mistyped number is named for what it is.
-  if (trimmed !== '' && !DIGITS.test(trimmed)) return refuse(EMERGENCY_NOT_DIGITS);
-  if (trimmed.length > 15) return refuse(emergencyTooLong(trimmed.length));
-  return encodeWith(trimmed, () => encodeEmergencyNumber(trimmed), EMERGENCY_FALLBACK);
+  if (trimmed !== '' && !DIGITS.test(trimmed)) return refuse({ kind: 'emergencyNotDigits' });
+  if (trimmed.length > 15) return refuse({ kind: 'emergencyTooLong', digits: trimmed.length });
+  return encodeWith(trimmed, () => encodeEmergencyNumber(trimmed));
 }
 
 export function validatePinChange(newPin: string, confirmPin: string): Validated<null> {
-  if (!isValidPin(newPin)) return refuse(INVALID_PIN_MESSAGE, INVALID_PIN_TITLE);
-  if (confirmPin !== newPin) return refuse(PIN_MISMATCH_MESSAGE, PIN_MISMATCH_TITLE);
+  if (!isValidPin(newPin)) return refuse({ kind: 'pinInvalid' });
+  if (confirmPin !== newPin) return refuse({ kind: 'pinMismatch' });
   return { ok: true, value: null, bytes: encodePin(newPin) };
 }
 
@@ -121,10 +93,6 @@ export function parseDecimal(text: string): number {
   return Number.NaN;
 }
 
-function notANumber(field: string, text: string): string {
-  return `${LOCATION_MISSING}\n\n${field} ${quoteTyped(text)} is not a number. Write degrees with a decimal point or comma, for example 52.2297 or 52,2297.`;
-}
-
 export interface LocationTexts {
   latitude: string;
   longitude: string;
@@ -140,11 +108,15 @@ export function validateStaticLocation(texts: LocationTexts): Validated<StaticLo
     longitude: parseDecimal(longitudeText),
     altitude: altitudeText === '' ? 0 : parseDecimal(altitudeText),
   };
-  if (latitudeText === '' || longitudeText === '') return refuse(LOCATION_MISSING);
-  if (!Number.isFinite(location.latitude)) return refuse(notANumber('Latitude', latitudeText));
-  if (!Number.isFinite(location.longitude)) return refuse(notANumber('Longitude', longitudeText));
+  if (latitudeText === '' || longitudeText === '') return refuse({ kind: 'locationMissing' });
+  if (!Number.isFinite(location.latitude)) {
+    return refuse({ kind: 'locationNotANumber', field: 'Latitude', typed: latitudeText });
+  }
+  if (!Number.isFinite(location.longitude)) {
+    return refuse({ kind: 'locationNotANumber', field: 'Longitude', typed: longitudeText });
+  }
   // A bad altitude reaches the encoder, whose finiteness message names the problem.
-  return encodeWith(location, () => encodeStaticLocation(location), LOCATION_FALLBACK);
+  return encodeWith(location, () => encodeStaticLocation(location));
 }
 
 /** A number with a fixed count of decimals, halves away from zero; no "-0.000000". */

@@ -1,4 +1,5 @@
-import { formatFixed, parseDecimal, validateStaticLocation } from './settingsValidation';
+import { refusalAlert } from './configTexts';
+import { formatFixed, parseDecimal, validateStaticLocation } from './validation';
 
 describe('numbers typed into the location fields', () => {
   it.each([
@@ -33,10 +34,11 @@ describe('numbers typed into the location fields', () => {
     const checked = validateStaticLocation({ ...texts, altitude: '' });
     expect(checked.ok).toBe(false);
     if (checked.ok) return;
-    expect(checked.alert.title).toBe('Invalid Input');
-    expect(checked.alert.message.startsWith('Please enter valid latitude and longitude\n\n')).toBe(true);
-    expect(checked.alert.message).toContain(named);
-    expect(checked.alert.message).toContain('decimal point or comma');
+    const alert = refusalAlert(checked.refusal);
+    expect(alert.title).toBe('Invalid Input');
+    expect(alert.message.startsWith('Please enter valid latitude and longitude\n\n')).toBe(true);
+    expect(alert.message).toContain(named);
+    expect(alert.message).toContain('decimal point or comma');
   });
 
   it('writes a location typed with decimal commas as the same numbers', () => {
