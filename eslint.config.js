@@ -69,9 +69,8 @@ export default tseslint.config(
       'src/firmware/**',
       'src/diagnostics/**',
     ],
-    // Tests may drive the virtual tracker; shared test support lives in test/, outside the core. The app's
-    // firmware update set still takes its install flow from the screens' folder until that flow moves here.
-    ignores: ['**/*Provider.tsx', '**/*.test.ts', '**/*.test.tsx', 'src/firmware/firmwareUpdates.ts'],
+    // Tests may drive the virtual tracker; shared test support lives in test/, outside the core.
+    ignores: ['**/*Provider.tsx', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -86,6 +85,37 @@ export default tseslint.config(
             '**/sim/**',
             '**/platform/web/**',
             '**/platform/native/**',
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The ports and adapters sit below the services: what an adapter needs of the app (the profile's
+    // services for the Web Bluetooth chooser) is handed to it where the platform is built.
+    files: ['src/platform/**'],
+    ignores: ['**/*Provider.tsx', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            '**/link',
+            '**/link/**',
+            '**/messaging',
+            '**/messaging/**',
+            '**/diagnostics',
+            '**/diagnostics/**',
+            '**/firmware',
+            '**/firmware/**',
+            '**/telemetry',
+            '**/telemetry/**',
+            '**/config',
+            '**/config/**',
+            '**/runtime',
+            '**/runtime/**',
+            '**/screens/**',
+            '**/sim/**',
           ],
         },
       ],

@@ -10,13 +10,7 @@ export interface CharacteristicInfo {
   isWritableWithoutResponse: boolean;
   isNotifiable: boolean;
   isIndicatable: boolean;
-  /** Set by the debug screen: text of its last read, or of the read error. */
-  value?: string;
-  /** Set with `value`: whether that read succeeded, and its bytes when it did. */
-  lastRead?: DebugRead;
 }
-
-export type DebugRead = { ok: true; bytes: Uint8Array } | { ok: false };
 
 /** What set-up keeps of one discovered service. */
 export interface ServiceInfo {

@@ -705,19 +705,14 @@ describe('writes', () => {
     ).toEqual([true, true, false, false, false]);
   });
 
-  it('takes the radio mode the tracker accepted, and replaces characteristics on request', async () => {
+  it('takes the radio mode the tracker accepted', async () => {
     const h = await connected();
     await h.connection.writeCharacteristic(
       MODEM_RAT_SERVICE_UUID,
       MODEM_RAT_CHARACTERISTIC_UUID,
       Uint8Array.of(0),
     );
-    const edited = h.connection
-      .getState()
-      .characteristics.map((c, i) => (i === 0 ? { ...c, value: 'read' } : c));
-    h.connection.setCharacteristics(edited);
     expect(h.connection.getState().ratMode).toBe(0);
-    expect(h.connection.getState().characteristics[0].value).toBe('read');
   });
 });
 

@@ -17,7 +17,6 @@ import type {
   ScanResult,
   Subscription,
 } from '../platform/types';
-import type { CharacteristicInfo } from './characteristics';
 import {
   CANNOT_PROVISION_DURING_DFU,
   CANNOT_WRITE_DURING_DFU,
@@ -621,7 +620,6 @@ export function createBleConnection(options: BleConnectionOptions): BleConnectio
       patch({ isProvisioningScreenVisible: false });
     },
     writeProvisioningPayload,
-    setCharacteristics: (characteristics: CharacteristicInfo[]) => patch({ characteristics }),
     holdForUpdate: () => patch({ isDfuInProgress: true }),
     releaseAfterUpdate: (releaseOptions: { deviceChanged?: boolean } = {}) => {
       if (releaseOptions.deviceChanged) deviceChangedByUpdate = true;

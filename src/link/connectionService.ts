@@ -93,5 +93,4 @@ export interface BleConnection extends ReadableStore<BleState> {
   openProvisioning(): void;
   closeProvisioning(): void;
   writeProvisioningPayload(text: string): Promise<void>;
-  setCharacteristics(characteristics: CharacteristicInfo[]): void;
 }

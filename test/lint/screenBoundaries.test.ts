@@ -180,3 +180,33 @@ export const central = new SimulatedCentral({ trackers: [] });`,
     expect(errors).toEqual([]);
   });
 });
+
+describe('the adapters below the services', () => {
+  // Plain syntax rules: no type information is needed, so the snippets go through the project's config as they are.
+  const plain = new ESLint({ cwd: root });
+  const restricted = async (code: string) => {
+    const [result] = await plain.lintText(code, { filePath: 'src/platform/web/broken.ts' });
+    return result.messages.filter((message) => message.ruleId === 'no-restricted-imports').length;
+  };
+
+  it.each([
+    [
+      'the profile from the link',
+      `import { BLE_UUIDS } from '../../link/profile';\nexport const x = BLE_UUIDS;`,
+      1,
+    ],
+    [
+      'a service folder',
+      `import { createLoggerService } from '../../diagnostics';\nexport const x = createLoggerService;`,
+      1,
+    ],
+    ['the runtime', `import type { AppRuntime } from '../../runtime';\nexport type X = AppRuntime;`, 1],
+    [
+      'a shared helper and the ports, which are allowed',
+      `import { wait } from '../../lib/wait';\nimport type { BleCentral } from '../types';\nexport const x: [typeof wait, BleCentral | null] = [wait, null];`,
+      0,
+    ],
+  ])('%s', async (_name, code, expected) => {
+    expect(await restricted(code)).toBe(expected);
+  });
+});

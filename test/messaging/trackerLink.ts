@@ -185,7 +185,6 @@ export function createTrackerLink(central: BleCentral, deviceId: string): Tracke
     openProvisioning: notUsed,
     closeProvisioning: notUsed,
     writeProvisioningPayload: notUsed,
-    setCharacteristics: notUsed,
     holdForUpdate: notUsed,
     releaseAfterUpdate: notUsed,
   };

@@ -83,7 +83,6 @@ export function createFakeConnection(central: BleCentral, initial: Partial<BleSt
     openProvisioning: vi.fn(),
     closeProvisioning: vi.fn(() => set({ isProvisioningScreenVisible: false })),
     writeProvisioningPayload: vi.fn(async () => undefined),
-    setCharacteristics: (characteristics) => set({ characteristics }),
     holdForUpdate: () => set({ isDfuInProgress: true }),
     releaseAfterUpdate: () => set({ isDfuInProgress: false }),
   };

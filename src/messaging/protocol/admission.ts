@@ -1,6 +1,7 @@
 /** Whether a device offers the message protocol, and what a failed Submit write proves. */
 import { matchesCharacteristic } from '../../link/profile';
 import type { CharacteristicInfo } from '../../link/characteristics';
+import { ATT_ERROR } from '../../platform/bleErrorCodes';
 import { BLE_ERROR_CHARACTERISTIC_WRITE_FAILED, BleError } from '../../platform/types';
 import {
   MESSAGE_COMMAND_CHARACTERISTIC_UUID,
@@ -11,7 +12,14 @@ import {
 export type AdmissionOutcome = 'rejected' | 'unknown';
 
 /** ATT errors by which the device refuses a write outright, so the Submit cannot have been taken. */
-const REFUSING_ATT_CODES: ReadonlySet<number> = new Set([0x03, 0x07, 0x09, 0x0d, 0x11, 0x13]);
+const REFUSING_ATT_CODES: ReadonlySet<number> = new Set([
+  ATT_ERROR.writeNotPermitted,
+  ATT_ERROR.invalidOffset,
+  ATT_ERROR.prepareQueueFull,
+  ATT_ERROR.invalidAttributeValueLength,
+  ATT_ERROR.insufficientResources,
+  ATT_ERROR.valueNotAllowed,
+]);
 
 export function hasMessageProtocolCharacteristics(characteristics: readonly CharacteristicInfo[]): boolean {
   const command = characteristics.find((info) =>
@@ -24,7 +32,7 @@ export function hasMessageProtocolCharacteristics(characteristics: readonly Char
 }
 
 /** ATT Insufficient Resources: the tracker has no room for another message's status. */
-const STATUS_STORE_FULL_ATT = 0x11;
+const STATUS_STORE_FULL_ATT = ATT_ERROR.insufficientResources;
 
 /** A Submit refused because the tracker holds as many message statuses as it can: it took nothing. */
 export function isStatusStoreFull(failure: unknown): boolean {
