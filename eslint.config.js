@@ -68,6 +68,7 @@ export default tseslint.config(
       'src/config/**',
       'src/firmware/**',
       'src/diagnostics/**',
+      'src/runtime/**',
     ],
     // Tests may drive the virtual tracker; shared test support lives in test/, outside the core.
     ignores: ['**/*Provider.tsx', '**/*.test.ts', '**/*.test.tsx'],
