@@ -42,7 +42,9 @@ async function world(
   options: {
     central?: SimulatedCentralOptions;
     overrides?: Partial<BleCentral>;
-  } & Partial<DeviceSearchDeps> = {},
+    link?: Partial<SearchLink>;
+    chooserScan?: boolean;
+  } = {},
 ): Promise<World> {
   const made = harness(options.central ? { central: { ...options.central } } : {});
   const console = new ConsoleRecorder();
