@@ -11,7 +11,7 @@ import {
   PROVISIONING_CHARACTERISTIC_UUID,
   PROVISIONING_SERVICE_UUID,
 } from '../src/link/profile';
-import { isProductFamilyName } from '../src/screens/home/scanFilter';
+import { isProductFamilyName } from '../src/link/scanFilter';
 import type { DeviceHandle, ScanResult } from '../src/platform/types';
 import type { SimulatedCentral } from './central';
 import { DEMO_DEVICE_IDS, DEMO_NEARBY_DEVICES, connectTestDevice, createDemoCentral } from './scenarios';

@@ -34,6 +34,7 @@ function recordLifecycle(runtime: AppRuntime): string[] {
 /** Each service after those it reads: the link first, then what follows it. */
 const BUILD_ORDER: ServiceName[] = [
   'connection',
+  'deviceSearch',
   'messages',
   'logger',
   'firmware',

@@ -15,6 +15,7 @@ import { createFirmwareUpdates } from '../firmware/firmwareUpdates';
 import type { FirmwareUpdateService } from '../firmware/updateService';
 import { createBleConnection } from '../link/connection';
 import type { BleConnection } from '../link/connectionService';
+import { createDeviceSearch, type DeviceSearch } from '../link/deviceSearch';
 import { createMessageService } from '../messaging/service';
 import type { MessageService } from '../messaging/serviceTypes';
 import type { Platform } from '../platform/types';
@@ -24,6 +25,7 @@ import type { TelemetryService } from '../telemetry/telemetryTypes';
 /** The services by name. */
 export interface AppServices {
   connection: BleConnection;
+  deviceSearch: DeviceSearch;
   messages: MessageService;
   logger: LoggerService;
   firmware: FirmwareUpdateService;
@@ -49,6 +51,8 @@ export const SERVICE_FACTORIES: {
 } = {
   connection: ({ central, storage, alerts, console, config }) =>
     createBleConnection({ central, storage, alerts, console, config }),
+  deviceSearch: ({ central, console }, { connection }) =>
+    createDeviceSearch({ link: connection, console, chooserScan: central.traits?.chooserScan === true }),
   messages: ({ storage, random, console, lifecycle }, { connection }) =>
     createMessageService({ link: connection, storage, random, console, lifecycle }),
   logger: ({ console }, { connection }) => createLoggerService({ link: connection, console }),
@@ -65,6 +69,7 @@ export const SERVICE_FACTORIES: {
 /** Build, start and end order: each service after those it reads. */
 export const SERVICE_ORDER: readonly ServiceName[] = [
   'connection',
+  'deviceSearch',
   'messages',
   'logger',
   'firmware',

@@ -9,7 +9,7 @@ import {
   type FakeBluetoothOptions,
   type FakeDevice,
 } from '../../../test/webBluetooth/fakeBluetooth';
-import { isProductFamilyName } from '../../screens/home/scanFilter';
+import { isProductFamilyName } from '../../link/scanFilter';
 import { BleError, type BleCentral, type CentralNotices, type DeviceHandle, type ScanResult } from '../types';
 import type { WebBluetooth } from './webBluetoothApi';
 import { PROFILE_SERVICE_UUIDS } from '../../link/profile';

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { SimulatedCentral } from '../../../sim/central';
 import { VirtualTracker } from '../../../sim/tracker';
@@ -26,6 +27,7 @@ import {
   type ReadLog,
 } from '../../../test/screens/shellRender';
 import { TabSet } from '../TabSet';
+import { HomeScreen } from './HomeScreen';
 import { isolateDeviceText } from '../../lib/deviceText';
 import { decodeBase64 } from '../../lib/base64';
 import { MemoryKeyValueStore } from '../../../sim/memoryStorage';
@@ -327,6 +329,28 @@ describe('HomeScreen without a known device', () => {
     await advance(0);
     expect(screen.queryByTestId('link-problem')).toBeNull();
     expect(setup.fake.resumeReconnection).toHaveBeenCalled();
+  });
+
+  it('ends its scan and forgets the list when Home goes away; a new Home starts empty', async () => {
+    const setup = setUp();
+    let show: (shown: boolean) => void = () => undefined;
+    function HomeWhileShown() {
+      const [shown, setShown] = useState(true);
+      show = setShown;
+      return shown ? <HomeScreen /> : null;
+    }
+    renderWithProviders(setup.platform.platform, setup.fake, <HomeWhileShown />);
+    await pullDown();
+    await advance(250);
+    expect(rowNames()).toHaveLength(3);
+
+    act(() => show(false));
+    expect(setup.central.isScanning).toBe(false);
+    act(() => show(true));
+    await advance(10000);
+    expect(rowNames()).toEqual([]);
+    expect(screen.getByText('No devices found')).toBeTruthy();
+    expect(startScans(setup.central)).toBe(1);
   });
 
   it('connects from a row, empties the list once connected, and refuses taps while connecting', async () => {

@@ -4,7 +4,7 @@ import { ScrollView, StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBle } from '../../link/BleProvider';
 import { usePlatform } from '../../platform/PlatformProvider';
-import type { CentralNotices, ScanResult } from '../../platform/types';
+import type { CentralNotices } from '../../platform/types';
 import { decodeNetworkStatus } from '../../telemetry';
 import { useTelemetry } from '../../telemetry/TelemetryProvider';
 import { BackgroundLines, colors, spacing, styles } from '../../ui';
@@ -90,20 +90,8 @@ export function HomeScreen() {
 
   const telemetry = useTelemetry();
   const { status, reading } = telemetry;
-  // The operations are stable for the life of the service; the state around them is not.
-  const { requestBluetoothPermissions, checkBluetooth, startScan, stopScan } = ble;
-  const search = useMemo(
-    () => ({ requestBluetoothPermissions, checkBluetooth, startScan, stopScan }),
-    [requestBluetoothPermissions, checkBluetooth, startScan, stopScan],
-  );
-  // A browser's chooser is the person's pick already: that device is connected without a second tap.
-  const chooserScan = central.traits?.chooserScan === true;
-  const connectChosen = useRef<((result: ScanResult) => void) | null>(null);
-  const onChosen = useMemo(
-    () => (chooserScan ? (result: ScanResult) => connectChosen.current?.(result) : undefined),
-    [chooserScan],
-  );
-  const scan = useScan(search, devConsole, onChosen);
+  const { requestBluetoothPermissions, checkBluetooth } = ble;
+  const scan = useScan();
   // Asked once on arrival, so Home can say Bluetooth is off or the permission refused before anyone
   // pulls the list (a phone asks the person the first time only).
   useEffect(() => {
@@ -112,19 +100,8 @@ export function HomeScreen() {
       .catch((error: unknown) => devConsole.warn(`Bluetooth permission request failed: ${String(error)}`));
   }, [checkBluetooth, requestBluetoothPermissions, devConsole]);
 
-  const { connectToDevice, isConnecting } = ble;
+  const { isConnecting } = ble;
   const { clearResults } = scan;
-  const connect = useCallback(
-    (result: ScanResult) => {
-      if (isConnecting) return;
-      // The connection service reports a failure itself (console and alert); the list just stays.
-      connectToDevice(result).then(clearResults, () => undefined);
-    },
-    [connectToDevice, isConnecting, clearResults],
-  );
-  useEffect(() => {
-    connectChosen.current = connect;
-  }, [connect]);
 
   // A connection rebuilds the tabs, and a lost link swaps the dashboard for the search: what held the
   // focus is gone, so the device takes it.
@@ -286,7 +263,7 @@ export function HomeScreen() {
             scanning={scan.scanning}
             refreshing={scan.scanning && focused}
             onRefresh={() => void scan.startScan()}
-            onSelect={connect}
+            onSelect={scan.choose}
             selectDisabled={isConnecting}
             header={scanHeader}
             hideEmpty={problem !== null}
