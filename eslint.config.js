@@ -5,14 +5,6 @@ import screenBoundaries from './eslint-rules/screenBoundaries.js';
 
 const root = import.meta.dirname;
 
-/**
- * Screen modules that still reach the device or build a service themselves, while that work moves into
- * the services. Each is exempt from the screen boundaries below until it draws only; the list only shrinks.
- */
-const SCREEN_BOUNDARY_ALLOWLIST = [
-  'src/screens/home/useScan.ts', // makes the scan list and its timers
-];
-
 /** What the screen boundaries take as the device, the service folders and the adapters. */
 const SCREEN_BOUNDARIES = {
   root,
@@ -125,7 +117,7 @@ export default tseslint.config(
   {
     // Screens and widgets draw state and call operations; the services do the work (eslint-rules/).
     files: ['src/screens/**/*.{ts,tsx}', 'src/ui/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', ...SCREEN_BOUNDARY_ALLOWLIST],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: root } },
     plugins: { app: screenBoundaries },
     rules: { 'app/screen-boundaries': ['error', SCREEN_BOUNDARIES] },
