@@ -3,30 +3,33 @@
  * loaded when first drawn. `preloadScreens` fetches them all beforehand, once
  * Home is up, so that a page that has loaded keeps working offline.
  */
-import { loadServiceModules } from '../runtime/deferredServices';
+import { loadServiceModules, type DeferredServiceName } from '../runtime/deferredServices';
 import { importAgain } from './importAgain';
 import { lazyScreen } from './lazyScreen';
 
 export const ChatScreen = lazyScreen(() => import('./messages/ChatScreen'), 'ChatScreen');
 export const LoggerScreen = lazyScreen(() => import('./logger/LoggerScreen'), 'LoggerScreen');
-// These three come with the code of the service each reads, which the runtime builds on first use.
-export const DebugScreen = lazyScreen(
+/** A screen that comes with the code of the service it reads, which the runtime builds on first use. */
+const withService = <Module, Name extends keyof Module>(
+  load: () => Promise<Module>,
+  name: Name,
+  service: DeferredServiceName,
+) => lazyScreen(load, name, importAgain, () => loadServiceModules([service]));
+
+export const DebugScreen = withService(
   () => import('./debug/DebugScreen'),
   'DebugScreen',
-  importAgain,
-  () => loadServiceModules(['characteristicBrowser']),
+  'characteristicBrowser',
 );
-export const ActivityScreen = lazyScreen(
+export const ActivityScreen = withService(
   () => import('./activity/ActivityScreen'),
   'ActivityScreen',
-  importAgain,
-  () => loadServiceModules(['activity']),
+  'activity',
 );
-export const SettingsScreen = lazyScreen(
+export const SettingsScreen = withService(
   () => import('./settings/SettingsScreen'),
   'SettingsScreen',
-  importAgain,
-  () => loadServiceModules(['configuration']),
+  'configuration',
 );
 export const ProvisioningScreen = lazyScreen(
   () => import('./provisioning/ProvisioningScreen'),
