@@ -9,7 +9,6 @@ import { NUS_SERVICE_UUID, NUS_TX_UUID } from '../link/profile';
 import { createStore, type Listener, type ReadableStore } from '../lib/store';
 import { describeError } from '../lib/errors';
 import type { DevConsole, DeviceHandle, Subscription } from '../platform/types';
-import { collectLinkedDeviceConfiguration } from './deviceConfiguration';
 import { createLogBuffer } from './logBuffer';
 import { createLogEntryId, type LogEntry } from './logEntry';
 import { readLogLevel, type LogLevel } from './logLevel';
@@ -287,6 +286,8 @@ export function createLoggerService({
     },
     clearLogs,
     undoClear,
-    collectDeviceConfiguration: () => collectLinkedDeviceConfiguration(link),
+    // The reads and the codecs behind them are fetched only when logs are collected.
+    collectDeviceConfiguration: async () =>
+      (await import('./deviceConfiguration')).collectLinkedDeviceConfiguration(link),
   };
 }

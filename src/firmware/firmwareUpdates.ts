@@ -3,7 +3,7 @@
  * checks, the update module it drives, where it keeps what lasts. Built once
  * by the app runtime.
  */
-import { createCatalogueClient } from './catalogueClient';
+import type { CatalogueClient, CatalogueDependencies } from './catalogueClient';
 import { quarnDfuFor } from './quarnDfu';
 import { createFirmwareUpdateService, type FirmwareUpdateService } from './updateService';
 import type { BleConnection } from '../link/connectionService';
@@ -18,7 +18,7 @@ export function createFirmwareUpdates({
 }): FirmwareUpdateService {
   return createFirmwareUpdateService({
     link: connection,
-    catalogue: createCatalogueClient({
+    catalogue: catalogueOnFirstUse({
       fetch: platform.fetch,
       files: platform.files,
       config: platform.config,
@@ -30,4 +30,31 @@ export function createFirmwareUpdates({
     keepAwake: platform.keepAwake,
     warn: platform.console.warn,
   });
+}
+
+/**
+ * The catalogue client, whose code (the request, the manifest's schema, its texts) is fetched at the
+ * first check rather than with the app's first screen. A manifest is only ever checked once it came from
+ * `fetchManifest`, so the client is there by then.
+ */
+function catalogueOnFirstUse(deps: CatalogueDependencies): CatalogueClient {
+  let loaded: CatalogueClient | null = null;
+  let loading: Promise<CatalogueClient> | null = null;
+  const client = () =>
+    (loading ??= import('./catalogueClient').then(
+      ({ createCatalogueClient }) => (loaded = createCatalogueClient(deps)),
+      (error: unknown) => {
+        // A later check asks again.
+        loading = null;
+        throw error;
+      },
+    ));
+  return {
+    fetchManifest: async (...args) => (await client()).fetchManifest(...args),
+    downloadFirmware: async (...args) => (await client()).downloadFirmware(...args),
+    checkForUpdate(manifest, currentVersion) {
+      if (!loaded) throw new Error('A firmware manifest was checked before the catalogue client was loaded');
+      return loaded.checkForUpdate(manifest, currentVersion);
+    },
+  };
 }

@@ -20,14 +20,6 @@ import { checkUpdateBattery, MIN_UPDATE_BATTERY_PERCENT } from './batteryGuard';
 import type { CatalogueClient } from './catalogueClient';
 import { DFU_DOWNLOADING, isUpdateActive } from './display';
 import { readFirmwareIdentity, type FirmwareIdentity } from './firmwareIdentity';
-import {
-  CANCEL_BUTTON,
-  describeInstallConfirmation,
-  INSTALL_ANYWAY_BUTTON,
-  INSTALL_BUTTON,
-  readTrackerBattery,
-  releaseSize,
-} from './installConfirmation';
 import type { DownloadedFirmware, FirmwareRelease, UpdateCheckResult } from './manifest';
 import type { QuarnDfu } from './quarnDfu';
 import {
@@ -392,6 +384,15 @@ export function createFirmwareUpdateService(deps: FirmwareUpdateServiceDeps): Fi
     const release = store.getState().checkResult?.release ?? null;
     if (!device || !release || state.isDfuInProgress) return;
 
+    // The confirmation's reads and texts are fetched at the first Install press, not with the first screen.
+    const {
+      CANCEL_BUTTON,
+      describeInstallConfirmation,
+      INSTALL_ANYWAY_BUTTON,
+      INSTALL_BUTTON,
+      readTrackerBattery,
+      releaseSize,
+    } = await import('./installConfirmation');
     const battery = link.supportsFeature('batteryLevel') ? await readTrackerBattery(device) : null;
     if (link.getState().connectedDevice !== device) return refuse({ kind: 'trackerGone' });
     const verdict = checkUpdateBattery(battery ?? { level: null, charging: false }, {

@@ -4,12 +4,9 @@
  * started in that order and ended in the reverse one. The entry points build
  * one runtime each and hand it to the React tree, which only reads it.
  */
-import { createConfigurationService, type ConfigurationService } from '../config/configurationService';
-import { createActivityService, type ActivityService } from '../diagnostics/activityService';
-import {
-  createCharacteristicBrowser,
-  type CharacteristicBrowser,
-} from '../diagnostics/characteristicBrowser';
+import type { ConfigurationService } from '../config/configurationService';
+import type { ActivityService } from '../diagnostics/activityService';
+import type { CharacteristicBrowser } from '../diagnostics/characteristicBrowser';
 import { createLoggerService, type LoggerService } from '../diagnostics/loggerService';
 import { createFirmwareUpdates } from '../firmware/firmwareUpdates';
 import type { FirmwareUpdateService } from '../firmware/updateService';
@@ -21,6 +18,7 @@ import type { MessageService } from '../messaging/serviceTypes';
 import type { Platform } from '../platform/types';
 import { createTelemetryService } from '../telemetry/telemetryService';
 import type { TelemetryService } from '../telemetry/telemetryTypes';
+import { isDeferredService, serviceModule } from './deferredServices';
 
 /** The services by name. */
 export interface AppServices {
@@ -59,14 +57,23 @@ export const SERVICE_FACTORIES: {
   firmware: (platform, { connection }) => createFirmwareUpdates({ connection, platform }),
   telemetry: ({ storage, console, share, clock }, { connection }) =>
     createTelemetryService({ link: connection, storage, console, share, clock }),
+  // The next three are deferred: their code comes with the screen that uses them (see deferredServices).
   characteristicBrowser: ({ clipboard, console }, { connection }) =>
-    createCharacteristicBrowser({ link: connection, clipboard, console }),
-  activity: ({ console }, { connection }) => createActivityService({ link: connection, console }),
+    serviceModule('characteristicBrowser').createCharacteristicBrowser({
+      link: connection,
+      clipboard,
+      console,
+    }),
+  activity: ({ console }, { connection }) =>
+    serviceModule('activity').createActivityService({ link: connection, console }),
   configuration: ({ position, console }, { connection }) =>
-    createConfigurationService({ connection, position, console }),
+    serviceModule('configuration').createConfigurationService({ connection, position, console }),
 };
 
-/** Build, start and end order: each service after those it reads. */
+/**
+ * Build, start and end order: each service after those it reads. A deferred service is built when first
+ * read instead (its code loaded by then), started then if the runtime runs, and ended first.
+ */
 export const SERVICE_ORDER: readonly ServiceName[] = [
   'connection',
   'deviceSearch',
@@ -86,25 +93,44 @@ interface Lifecycle {
 }
 
 export function createAppRuntime(platform: Platform): AppRuntime {
-  const built = {} as AppServices;
-  for (const name of SERVICE_ORDER) {
-    // Each factory reads only services earlier in the order.
-    (built as Record<ServiceName, unknown>)[name] = SERVICE_FACTORIES[name](platform, built);
-  }
-  const services: Lifecycle[] = SERVICE_ORDER.map((name) => built[name]);
+  const built: Partial<AppServices> = {};
+  // What was built, in the order it was built: ended in reverse.
+  const services: Lifecycle[] = [];
   let phase: 'built' | 'started' | 'disposed' = 'built';
-  return {
+  const runtime = {
     platform,
-    ...built,
     start() {
       if (phase !== 'built') return;
       phase = 'started';
-      for (const service of services) service.start?.();
+      for (const service of [...services]) service.start?.();
     },
     dispose() {
       if (phase === 'disposed') return;
       phase = 'disposed';
       for (const service of [...services].reverse()) service.dispose();
     },
+  } as AppRuntime;
+  const build = (name: ServiceName) => {
+    // Each factory reads only services earlier in the order.
+    const service = SERVICE_FACTORIES[name](platform, runtime);
+    (built as Record<ServiceName, unknown>)[name] = service;
+    services.push(service);
+    return service;
   };
+  for (const name of SERVICE_ORDER) {
+    Object.defineProperty(runtime, name, {
+      enumerable: true,
+      get: () => {
+        const service = built[name];
+        if (service) return service;
+        // A deferred service, read for the first time.
+        const made = build(name) as Lifecycle;
+        // Built after the start: it starts now. A service read after the end is built but never started.
+        if (phase === 'started') made.start?.();
+        return made;
+      },
+    });
+  }
+  for (const name of SERVICE_ORDER) if (!isDeferredService(name) && !built[name]) build(name);
+  return runtime;
 }

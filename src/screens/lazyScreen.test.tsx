@@ -82,6 +82,42 @@ describe('a screen loaded on first use', () => {
     expect(screen.getByText('Hello Ada')).toBeTruthy();
   });
 
+  it('waits for what the screen needs as well, and a failure of that asks for it again, not for the screen elsewhere', async () => {
+    const { load, attempts } = controlledLoad();
+    const needs: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const fetched: string[] = [];
+    const Lazy = lazyScreen(
+      load,
+      'Greeting',
+      async (url) => void fetched.push(url),
+      () => new Promise<void>((resolve, reject) => void needs.push({ resolve, reject })),
+    );
+    render(<Lazy who="Ada" />);
+    await act(async () => attempts[0].resolve({ Greeting }));
+    // The screen's code alone is not enough to draw it.
+    expect(screen.getByText(CHUNK_LOADING_TEXT)).toBeTruthy();
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await act(async () =>
+      needs[0].reject(
+        new TypeError(
+          'Failed to fetch dynamically imported module: http://127.0.0.1:4173/assets/service-x1.js',
+        ),
+      ),
+    );
+    quiet.mockRestore();
+    expect(screen.getByText(CHUNK_FAILED_TITLE)).toBeTruthy();
+
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: /Try again/ })));
+    expect(needs).toHaveLength(2);
+    expect(attempts).toHaveLength(2);
+    await act(async () => {
+      needs[1].resolve();
+      attempts[1].resolve({ Greeting });
+    });
+    expect(fetched).toEqual([]);
+    expect(screen.getByText('Hello Ada')).toBeTruthy();
+  });
+
   it('draws a preloaded screen at once and loads it only once', async () => {
     const { load, attempts } = controlledLoad();
     const Lazy = lazyScreen(load, 'Greeting');

@@ -75,23 +75,34 @@ function failedModuleUrl(error: unknown): string | null {
  * A screen that only some users open, kept out of the code needed to draw the
  * splash and Home: its module is loaded when it is first drawn (or preloaded),
  * with a plain loading state meanwhile, and a failed load says so in words and
- * offers another try. `name` is the screen's export in the module.
+ * offers another try. `name` is the screen's export in the module; `needs` loads
+ * what else the screen needs before it is drawn (the code of its services).
  */
 export function lazyScreen<Module, Name extends keyof Module>(
   load: () => Promise<Module>,
   name: Name,
   fetchAgain: (url: string) => Promise<unknown> = importAgain,
+  needs: () => Promise<unknown> = () => Promise.resolve(),
 ): LazyScreen<PropsOf<Module[Name]>> {
   type Props = PropsOf<Module[Name]>;
   let loading: Promise<ComponentType<Props>> | null = null;
   let loaded: ComponentType<Props> | null = null;
   let failedUrl: string | null = null;
   let retries = 0;
-  const attempt = (): Promise<Module> => {
+  const screenModule = (): Promise<Module> => {
     if (failedUrl === null) return load();
     retries += 1;
     return fetchAgain(`${failedUrl}?attempt=${retries}`) as Promise<Module>;
   };
+  // Only the screen's own module is fetched again under its failed address; what it needs retries itself.
+  const attempt = () =>
+    Promise.all([
+      needs(),
+      screenModule().catch((error: unknown) => {
+        failedUrl = failedModuleUrl(error) ?? failedUrl;
+        throw error;
+      }),
+    ]).then(([, module]) => module);
   const loadOnce = () => {
     loading ??= attempt().then(
       (module) => {
@@ -102,7 +113,6 @@ export function lazyScreen<Module, Name extends keyof Module>(
       (error: unknown) => {
         // The next attempt asks again rather than keeping the failure.
         loading = null;
-        failedUrl = failedModuleUrl(error) ?? failedUrl;
         throw new ChunkLoadError(error instanceof Error ? error.message : String(error));
       },
     );

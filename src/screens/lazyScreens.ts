@@ -3,13 +3,34 @@
  * loaded when first drawn. `preloadScreens` fetches them all beforehand, once
  * Home is up, so that a page that has loaded keeps working offline.
  */
+import { loadServiceModules, type DeferredServiceName } from '../runtime/deferredServices';
+import { importAgain } from './importAgain';
 import { lazyScreen } from './lazyScreen';
 
 export const ChatScreen = lazyScreen(() => import('./messages/ChatScreen'), 'ChatScreen');
 export const LoggerScreen = lazyScreen(() => import('./logger/LoggerScreen'), 'LoggerScreen');
-export const DebugScreen = lazyScreen(() => import('./debug/DebugScreen'), 'DebugScreen');
-export const ActivityScreen = lazyScreen(() => import('./activity/ActivityScreen'), 'ActivityScreen');
-export const SettingsScreen = lazyScreen(() => import('./settings/SettingsScreen'), 'SettingsScreen');
+/** A screen that comes with the code of the service it reads, which the runtime builds on first use. */
+const withService = <Module, Name extends keyof Module>(
+  load: () => Promise<Module>,
+  name: Name,
+  service: DeferredServiceName,
+) => lazyScreen(load, name, importAgain, () => loadServiceModules([service]));
+
+export const DebugScreen = withService(
+  () => import('./debug/DebugScreen'),
+  'DebugScreen',
+  'characteristicBrowser',
+);
+export const ActivityScreen = withService(
+  () => import('./activity/ActivityScreen'),
+  'ActivityScreen',
+  'activity',
+);
+export const SettingsScreen = withService(
+  () => import('./settings/SettingsScreen'),
+  'SettingsScreen',
+  'configuration',
+);
 export const ProvisioningScreen = lazyScreen(
   () => import('./provisioning/ProvisioningScreen'),
   'ProvisioningScreen',

@@ -1,4 +1,4 @@
-import { hasNusLoggerCharacteristic, shouldShowLoggerScreen } from '../diagnostics';
+import { hasNusLoggerCharacteristic, shouldShowLoggerScreen } from '../diagnostics/logVisibility';
 import type { CharacteristicInfo } from '../link/characteristics';
 import type { FeatureSet } from '../link/connectionService';
 import type { DeviceFeature } from '../link/featureSet';

@@ -9,12 +9,16 @@ import { useEffect, type ReactNode } from 'react';
 import { RuntimeProvider } from '../../src/bindings/RuntimeProvider';
 import type { Platform } from '../../src/platform/types';
 import {
+  loadServiceModules,
   SERVICE_FACTORIES,
   SERVICE_ORDER,
   type AppRuntime,
   type AppServices,
   type ServiceName,
 } from '../../src/runtime';
+
+// The code of the services the app loads with their screens is here before any test reads them.
+await loadServiceModules();
 
 export interface TestRuntimeOptions extends Partial<AppServices> {
   platform: Platform;
