@@ -10,10 +10,7 @@ import { colors } from '../../ui/colors';
 import { typography } from '../../ui/typography';
 import type { CodeScannerViewProps } from '../types';
 import { createVideoFrameSource, startCameraSession, type MediaDevicesLike } from './cameraSession';
-
-export const CAMERA_STARTING_TEXT = 'Starting camera…';
-export const CAMERA_FAILED_TEXT = 'The camera could not start.';
-export const CAMERA_UNSUPPORTED_MESSAGE = 'This page cannot use a camera: it needs https or localhost';
+import { CAMERA_FAILED_TEXT, CAMERA_STARTING_TEXT, CAMERA_UNSUPPORTED_MESSAGE } from './cameraTexts';
 
 export interface WebScannerViewOptions {
   mediaDevices: MediaDevicesLike | undefined;
