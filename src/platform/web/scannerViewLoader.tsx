@@ -4,10 +4,10 @@
  * the camera's area says it is loading, and a failed fetch says so in words with a way to try again.
  */
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { colors } from '../../ui/colors';
-import { typography } from '../../ui/typography';
 import type { CodeScannerViewProps } from '../types';
+import { cameraStyles } from './cameraStyles';
 import { CAMERA_FAILED_TEXT, SCANNER_LOADING_TEXT, SCANNER_NOT_LOADED_MESSAGE } from './cameraTexts';
 
 type ScannerView = ComponentType<CodeScannerViewProps>;
@@ -45,9 +45,9 @@ class LoadBoundary extends Component<
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
-      <View style={local.message} testID="camera-load-failed" role="alert">
-        <Text style={local.title}>{CAMERA_FAILED_TEXT}</Text>
-        <Text style={local.text}>{SCANNER_NOT_LOADED_MESSAGE}</Text>
+      <View style={[cameraStyles.root, cameraStyles.message]} testID="camera-load-failed" role="alert">
+        <Text style={cameraStyles.title}>{CAMERA_FAILED_TEXT}</Text>
+        <Text style={cameraStyles.text}>{SCANNER_NOT_LOADED_MESSAGE}</Text>
         <Pressable
           role="button"
           aria-label="Try Again"
@@ -55,9 +55,9 @@ class LoadBoundary extends Component<
             this.setState({ failed: false });
             this.props.onRetry();
           }}
-          style={local.retry}
+          style={({ pressed }) => [cameraStyles.retry, pressed ? cameraStyles.retryPressed : null]}
         >
-          <Text style={local.title}>Try Again</Text>
+          <Text style={cameraStyles.retryText}>Try Again</Text>
         </Pressable>
       </View>
     );
@@ -66,9 +66,14 @@ class LoadBoundary extends Component<
 
 function Loading() {
   return (
-    <View style={local.message} testID="camera-loading" role="progressbar" aria-label={SCANNER_LOADING_TEXT}>
+    <View
+      style={[cameraStyles.root, cameraStyles.message]}
+      testID="camera-loading"
+      role="progressbar"
+      aria-label={SCANNER_LOADING_TEXT}
+    >
       <ActivityIndicator color={colors.accent.primary} />
-      <Text style={local.text}>{SCANNER_LOADING_TEXT}</Text>
+      <Text style={cameraStyles.text}>{SCANNER_LOADING_TEXT}</Text>
     </View>
   );
 }
@@ -125,31 +130,3 @@ export function lazyScannerView<Module>(
       ),
   });
 }
-
-const local = StyleSheet.create({
-  message: {
-    ...StyleSheet.absoluteFillObject,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    padding: 24,
-    backgroundColor: colors.spaceBlack,
-  },
-  title: {
-    ...typography.headline,
-    textAlign: 'center',
-  },
-  text: {
-    ...typography.callout,
-    textAlign: 'center',
-  },
-  retry: {
-    marginTop: 8,
-    paddingVertical: 10,
-    paddingHorizontal: 20,
-    borderRadius: 8,
-    borderWidth: 1.5,
-    borderColor: colors.border.default,
-    backgroundColor: colors.bg.tertiary,
-  },
-});
