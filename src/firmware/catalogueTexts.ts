@@ -1,5 +1,7 @@
 /** What the catalogue client tells the user when the catalogue or a download lets it down. */
 
+export { REQUEST_CANCELLED } from './cancelTexts';
+
 export const MANIFEST_TIMEOUT_MS = 15000;
 /** The longest silence of an image download (not a limit on its length). */
 export const DOWNLOAD_IDLE_TIMEOUT_MS = 30000;
@@ -17,8 +19,6 @@ export const MANIFEST_UNREADABLE =
   'The firmware catalogue sent an answer that could not be read. Try again later.';
 export const MANIFEST_REDIRECT_REFUSED =
   'The firmware catalogue sent the request on to another server, so it was stopped. Try again later.';
-/** A read the person cancelled; nothing else happened. */
-export const REQUEST_CANCELLED = 'The firmware update was cancelled before anything reached the tracker.';
 export const MANIFEST_TOO_LARGE = 'The firmware catalogue sent an answer far too large to be a release list.';
 
 export const NOTHING_INSTALLED = 'Nothing was installed.';

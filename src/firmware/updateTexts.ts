@@ -1,6 +1,6 @@
 /** What the person is told about a firmware update: each failure kind and outcome in words. */
 import { isolateDeviceText } from '../lib/deviceText';
-import { REQUEST_CANCELLED } from './catalogueTexts';
+import { REQUEST_CANCELLED } from './cancelTexts';
 import type { UpdateOutcome } from './updateOutcome';
 import type { InstallRefusal, UpdateFailure } from './updatePhase';
 

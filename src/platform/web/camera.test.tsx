@@ -5,8 +5,8 @@ import {
   domError,
   type MediaFake,
 } from '../../../test/platform/mediaFake';
-import type { Alerts, Camera, CameraPermission } from '../types';
-import { CAMERA_SETTINGS_MESSAGE, CAMERA_SETTINGS_TITLE, createWebCamera } from './camera';
+import type { Alerts, CameraPermission } from '../types';
+import { CAMERA_SETTINGS_MESSAGE, CAMERA_SETTINGS_TITLE, createWebCamera, type WebCamera } from './camera';
 import { STARTING_NOTICE_DELAY_MS } from './cameraScanner';
 
 /** `media` null: a page without camera access at all. */
@@ -101,7 +101,7 @@ describe('browser camera permission', () => {
 });
 
 describe('browser scanner view', () => {
-  let camera: Camera;
+  let camera: WebCamera;
   let media: MediaFake;
   const errors: string[] = [];
 
@@ -117,11 +117,13 @@ describe('browser scanner view', () => {
     );
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     errors.length = 0;
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
     ({ camera, media } = setUp(undefined));
+    // The view's code, fetched on first use, is here before these cases draw it.
+    await camera.ScannerView.preload();
   });
 
   afterEach(() => {

@@ -1,11 +1,12 @@
 /**
  * The browser's camera port: the permission through the Permissions API where
  * the browser has it (and from getUserMedia's answers where it has not), the
- * camera list from enumerateDevices, and the scanner view of cameraScanner.tsx.
+ * camera list from enumerateDevices, and the scanner view of cameraScanner.tsx, whose code is fetched
+ * when provisioning first asks for the camera (scannerViewLoader.tsx).
  */
 import type { Alerts, Camera, CameraPermission, Subscription } from '../types';
-import { createWebScannerView } from './cameraScanner';
-import { isPermissionRefusal, SCANNER_VIDEO_CONSTRAINTS, stopStream } from './cameraSession';
+import { isPermissionRefusal, SCANNER_VIDEO_CONSTRAINTS, stopStream } from './cameraStream';
+import { lazyScannerView, type LoadedScannerView } from './scannerViewLoader';
 
 export const CAMERA_SETTINGS_TITLE = 'Camera Access';
 export const CAMERA_SETTINGS_MESSAGE =
@@ -33,7 +34,10 @@ function asPermission(state: string): CameraPermission | null {
   return state === 'granted' || state === 'prompt' || state === 'denied' ? state : null;
 }
 
-export function createWebCamera(options: WebCameraOptions): Camera {
+/** The browser's camera, whose scanner view can be fetched before it is shown. */
+export type WebCamera = Camera & { ScannerView: LoadedScannerView };
+
+export function createWebCamera(options: WebCameraOptions): WebCamera {
   const { alerts, mediaDevices, permissions } = options;
   const listeners = new Set<(permission: CameraPermission) => void>();
   // Without the Permissions API, what getUserMedia last answered in this page.
@@ -78,6 +82,18 @@ export function createWebCamera(options: WebCameraOptions): Camera {
     }
   };
 
+  const ScannerView = lazyScannerView(
+    () => import('./cameraScanner'),
+    ({ createWebScannerView }) =>
+      createWebScannerView({
+        mediaDevices,
+        onRefused: () => {
+          answered = 'denied';
+          void current().then(notify);
+        },
+      }),
+  );
+
   const current = async (): Promise<CameraPermission> => {
     // A page without any camera has nothing to ask for: the screen then says there is no camera.
     if (!(await hasCamera())) return 'granted';
@@ -88,8 +104,10 @@ export function createWebCamera(options: WebCameraOptions): Camera {
     return state ?? answered;
   };
 
-  const camera: Camera = {
+  const camera: WebCamera = {
     async getPermission() {
+      // Asked when provisioning opens: its scanner's code is fetched meanwhile.
+      void ScannerView.preload();
       const permission = await current();
       last = permission;
       return permission;
@@ -116,19 +134,13 @@ export function createWebCamera(options: WebCameraOptions): Camera {
       // A page cannot open the browser's settings; it can say where they are.
       alerts.alert(CAMERA_SETTINGS_TITLE, CAMERA_SETTINGS_MESSAGE);
     },
-    ScannerView: createWebScannerView({
-      mediaDevices,
-      onRefused: () => {
-        answered = 'denied';
-        void current().then(notify);
-      },
-    }),
+    ScannerView,
   };
   return camera;
 }
 
 /** The port over the page's own navigator. */
-export function createBrowserCamera(alerts: Alerts): Camera {
+export function createBrowserCamera(alerts: Alerts): WebCamera {
   const nav = globalThis.navigator as Navigator | undefined;
   return createWebCamera({
     alerts,

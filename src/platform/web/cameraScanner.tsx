@@ -5,15 +5,12 @@
  * view stops being active or goes away.
  */
 import { createElement, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 import { colors } from '../../ui/colors';
-import { typography } from '../../ui/typography';
 import type { CodeScannerViewProps } from '../types';
 import { createVideoFrameSource, startCameraSession, type MediaDevicesLike } from './cameraSession';
-
-export const CAMERA_STARTING_TEXT = 'Starting camera…';
-export const CAMERA_FAILED_TEXT = 'The camera could not start.';
-export const CAMERA_UNSUPPORTED_MESSAGE = 'This page cannot use a camera: it needs https or localhost';
+import { cameraStyles } from './cameraStyles';
+import { CAMERA_FAILED_TEXT, CAMERA_STARTING_TEXT, CAMERA_UNSUPPORTED_MESSAGE } from './cameraTexts';
 
 export interface WebScannerViewOptions {
   mediaDevices: MediaDevicesLike | undefined;
@@ -75,7 +72,7 @@ export function createWebScannerView({ mediaDevices, onRefused }: WebScannerView
     }, [active, attempt]);
 
     return (
-      <View style={local.root} testID="camera-view">
+      <View style={cameraStyles.root} testID="camera-view">
         {createElement('video', {
           ref: videoRef,
           muted: true,
@@ -94,23 +91,23 @@ export function createWebScannerView({ mediaDevices, onRefused }: WebScannerView
           },
         })}
         {active && phase.kind === 'starting' && phase.slow ? (
-          <View style={local.message} testID="camera-starting">
+          <View style={cameraStyles.message} testID="camera-starting">
             <ActivityIndicator color={colors.accent.primary} aria-label={CAMERA_STARTING_TEXT} />
-            <Text style={local.text}>{CAMERA_STARTING_TEXT}</Text>
+            <Text style={cameraStyles.text}>{CAMERA_STARTING_TEXT}</Text>
           </View>
         ) : null}
         {phase.kind === 'failed' ? (
-          <View style={local.message} testID="camera-failed">
-            <Text style={local.title}>{CAMERA_FAILED_TEXT}</Text>
-            <Text style={local.text}>{phase.message}</Text>
+          <View style={cameraStyles.message} testID="camera-failed">
+            <Text style={cameraStyles.title}>{CAMERA_FAILED_TEXT}</Text>
+            <Text style={cameraStyles.text}>{phase.message}</Text>
             <Pressable
               role="button"
               aria-label="Try Again"
               onPress={() => setAttempt((count) => count + 1)}
-              style={({ pressed }) => [local.retry, pressed ? local.retryPressed : null]}
+              style={({ pressed }) => [cameraStyles.retry, pressed ? cameraStyles.retryPressed : null]}
               testID="camera-retry"
             >
-              <Text style={local.retryText}>Try Again</Text>
+              <Text style={cameraStyles.retryText}>Try Again</Text>
             </Pressable>
           </View>
         ) : null}
@@ -118,41 +115,3 @@ export function createWebScannerView({ mediaDevices, onRefused }: WebScannerView
     );
   };
 }
-
-const local = StyleSheet.create({
-  root: {
-    ...StyleSheet.absoluteFillObject,
-    backgroundColor: colors.spaceBlack,
-    overflow: 'hidden',
-  },
-  message: {
-    ...StyleSheet.absoluteFillObject,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    padding: 24,
-  },
-  title: {
-    ...typography.headline,
-    textAlign: 'center',
-  },
-  text: {
-    ...typography.callout,
-    textAlign: 'center',
-  },
-  retry: {
-    marginTop: 8,
-    paddingVertical: 10,
-    paddingHorizontal: 20,
-    borderRadius: 8,
-    borderWidth: 1.5,
-    borderColor: colors.border.default,
-    backgroundColor: colors.bg.tertiary,
-  },
-  retryPressed: {
-    backgroundColor: colors.bg.secondary,
-  },
-  retryText: {
-    ...typography.headline,
-  },
-});

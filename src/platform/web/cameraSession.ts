@@ -5,16 +5,7 @@
  */
 import type { ScannedCode } from '../types';
 import { decodeSize, type FramePixels } from './cameraFrames';
-
-/** The rear camera where there is one (phones, tablets), else whichever the browser offers, at its full size. */
-export const SCANNER_VIDEO_CONSTRAINTS: MediaStreamConstraints = {
-  audio: false,
-  video: {
-    facingMode: { ideal: 'environment' },
-    width: { ideal: 1920 },
-    height: { ideal: 1080 },
-  },
-};
+import { isPermissionRefusal, SCANNER_VIDEO_CONSTRAINTS, stopStream } from './cameraStream';
 
 /** Time between two decoded frames: often enough to feel instant, rare enough to leave the page responsive. */
 export const DECODE_INTERVAL_MS = 120;
@@ -57,16 +48,6 @@ export interface CameraSession {
 
 export const DECODER_UNAVAILABLE =
   'The QR code reader could not be loaded. Check the connection, then open the scanner again.';
-
-export function stopStream(stream: MediaStream | null): void {
-  for (const track of stream?.getTracks() ?? []) track.stop();
-}
-
-/** getUserMedia's refusals: the user or the browser said no. */
-export function isPermissionRefusal(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null)?.name;
-  return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError';
-}
 
 export function toError(error: unknown): Error {
   if (error instanceof Error) return error;

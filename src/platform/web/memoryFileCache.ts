@@ -4,7 +4,6 @@
  * the image back through `readFile`.
  */
 import { bytesToHex } from '../../lib';
-import { downloadWithinLimits } from '../boundedDownload';
 import type { FetchFunction, FileCache } from '../types';
 
 export interface MemoryFileCache extends FileCache {
@@ -32,6 +31,8 @@ export function createMemoryFileCache(deps: {
     async download(url, limits = {}) {
       const chunks: Uint8Array[] = [];
       let size = 0;
+      // Only a firmware download needs this, so it is not part of the first load.
+      const { downloadWithinLimits } = await import('../boundedDownload');
       const { status } = await downloadWithinLimits(deps.fetch, url, limits, (chunk) => {
         chunks.push(chunk);
         size += chunk.byteLength;

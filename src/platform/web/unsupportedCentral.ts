@@ -4,7 +4,7 @@
  */
 import type { BleCentral, CentralNotice, CentralNotices } from '../types';
 import { BleError } from '../types';
-import { WEB_BLE_ERROR } from './webBluetoothErrors';
+import { BLE_ERROR_CODE } from '../bleErrorCodes';
 
 /** A small observable notice, the same object until it changes. */
 export function createNoticeBoard(): { notices: CentralNotices; show(notice: CentralNotice | null): void } {
@@ -34,7 +34,7 @@ export const NO_WEB_BLUETOOTH_MESSAGE =
 export function createUnsupportedCentral(): BleCentral & { notices: CentralNotices } {
   const board = createNoticeBoard();
   board.show({ message: NO_WEB_BLUETOOTH_MESSAGE });
-  const unsupported = () => new BleError(NO_WEB_BLUETOOTH_MESSAGE, WEB_BLE_ERROR.bluetoothUnsupported);
+  const unsupported = () => new BleError(NO_WEB_BLUETOOTH_MESSAGE, BLE_ERROR_CODE.bluetoothUnsupported);
   return {
     notices: board.notices,
     state: () => Promise.resolve('Unsupported'),

@@ -28,14 +28,16 @@ let backHandlers: (() => boolean | null | undefined)[];
 async function setUp() {
   media = createMediaFake();
   const base = createPlatformFake();
-  const platform: Platform = {
-    ...base.platform,
-    camera: createWebCamera({
-      alerts: base.platform.alerts,
-      mediaDevices: media,
-      permissions: createPermissionsFake('granted'),
-    }),
-  };
+  const camera = createWebCamera({
+    alerts: base.platform.alerts,
+    mediaDevices: media,
+    permissions: createPermissionsFake('granted'),
+  });
+  // The scanner's code is fetched on first use, which takes real turns of the event loop, not fake time.
+  vi.useRealTimers();
+  await camera.ScannerView.preload();
+  vi.useFakeTimers();
+  const platform: Platform = { ...base.platform, camera };
   fake = createFakeConnection({} as never, {
     connectedDevice: { id: 'C4:3A:10:0B:7D:04', name: 'OrbalinModule0B7D' } as DeviceHandle,
     connectionStatus: 'connected',
