@@ -114,14 +114,17 @@ export const flows: Flow[] = [
       await startWithStored(context, { telemetry_trends_v1: stored });
       const notice = page.getByTestId('trends-stored-notice');
       await notice.waitFor({ timeout: 10000 });
+      // A reading is taken before the link is lost, so that there is something to keep.
+      await page.getByTestId('metric-battery').filter({ hasText: '%' }).waitFor({ timeout: 10000 });
       // The lost link writes the readings at once: beside the old document, not over it.
       await page.evaluate((id) => window.__quarnSim!.dropLink(id), DEV.id);
-      await page.waitForTimeout(1500);
+      let afresh = await appStore(page, 'telemetry_trends_v1_afresh');
+      for (let waited = 0; afresh === null && waited < 5000; waited += 100) {
+        await page.waitForTimeout(100);
+        afresh = await appStore(page, 'telemetry_trends_v1_afresh');
+      }
       checkEqual(await appStore(page, 'telemetry_trends_v1'), stored, 'the stored readings');
-      check(
-        (await appStore(page, 'telemetry_trends_v1_afresh')) !== null,
-        'new readings are kept beside them',
-      );
+      check(afresh !== null, 'new readings are kept beside them');
       await lookAtBothWidths(context, 'message-data-trends-unreadable', 'Home, readings unreadable', notice);
     },
   },
