@@ -80,10 +80,10 @@ export async function start(): Promise<void> {
 
   await nextTask();
 
-  // Started outside React, so that no render, remount or StrictMode pass makes or ends a service. The
-  // page's end needs no dispose: the message service saves what it holds when the page is hidden.
+  // Built outside React, so that no render, remount or StrictMode pass makes or ends a service; App starts
+  // it behind the first frame. The page's end needs no dispose: the message service saves what it holds
+  // when the page is hidden.
   const runtime = createAppRuntime(platform);
-  runtime.start();
 
   // A transition, so that the first render of the whole tree yields to the page as it goes.
   const root = createRoot(document.getElementById('root')!);
