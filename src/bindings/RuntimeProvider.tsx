@@ -24,8 +24,3 @@ export function useRuntime(hookName: string): AppRuntime {
   if (!runtime) throw new Error(`${hookName} must be used inside RuntimeProvider`);
   return runtime;
 }
-
-/** The runtime, or null for a view drawn on its own. */
-export function useOptionalRuntime(): AppRuntime | null {
-  return useContext(RuntimeContext);
-}

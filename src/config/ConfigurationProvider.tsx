@@ -3,7 +3,7 @@
  * `useConfiguration()` gives the service and `useConfigurationState()` its state.
  */
 import { useRuntime } from '../bindings/RuntimeProvider';
-import { useStoreState } from '../bindings/serviceContext';
+import { useStoreState } from '../bindings/useStoreState';
 import type { ConfigurationService, ConfigurationState } from './configurationService';
 
 export function useConfiguration(): ConfigurationService {

@@ -4,7 +4,7 @@
  * tab's characteristic browser and the activity service, with their state.
  */
 import { useRuntime } from '../bindings/RuntimeProvider';
-import { useStoreState } from '../bindings/serviceContext';
+import { useStoreState } from '../bindings/useStoreState';
 import type { ActivityService, ActivityState } from './activityService';
 import type { CharacteristicBrowser, CharacteristicBrowserState } from './characteristicBrowser';
 

@@ -4,7 +4,7 @@
  */
 import { useMemo } from 'react';
 import { useRuntime } from '../bindings/RuntimeProvider';
-import { useStoreState } from '../bindings/serviceContext';
+import { useStoreState } from '../bindings/useStoreState';
 import type { LogEntry } from './logEntry';
 
 export interface LoggerValue {

@@ -5,7 +5,7 @@
  */
 import { useMemo } from 'react';
 import { useRuntime } from '../bindings/RuntimeProvider';
-import { useStoreState } from '../bindings/serviceContext';
+import { useStoreState } from '../bindings/useStoreState';
 import type { BleConnection, BleState } from './connectionService';
 
 export type BleOperations = Omit<BleConnection, 'getState' | 'subscribe' | 'start' | 'dispose'>;

@@ -3,7 +3,7 @@
  * runtime built it, and its state for the screens that draw it.
  */
 import { useRuntime } from '../../bindings/RuntimeProvider';
-import { useStoreState } from '../../bindings/serviceContext';
+import { useStoreState } from '../../bindings/useStoreState';
 import type { FirmwareUpdateService, FirmwareUpdateState } from '../../firmware/updateService';
 
 /** The app's firmware update service; throws outside RuntimeProvider. */
