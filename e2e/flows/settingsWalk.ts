@@ -91,6 +91,22 @@ async function settingsOf(app: AppDriver, tracker: { id: string; name: string })
   await waitForValue(app, 'uplink-interval-input', /^\d+$/);
 }
 
+/** Waits until the tracker has taken no write for a second (at most 10 s). */
+async function untilWritesQuiet(page: Page, id: string): Promise<void> {
+  const count = () =>
+    page.evaluate((tracker) => window.__quarnSim!.central.tracker(tracker)!.writes.length, id);
+  let last = await count();
+  let quietSince = Date.now();
+  for (const deadline = Date.now() + 10000; Date.now() - quietSince < 1000 && Date.now() < deadline;) {
+    await page.waitForTimeout(100);
+    const now = await count();
+    if (now !== last) {
+      last = now;
+      quietSince = Date.now();
+    }
+  }
+}
+
 const selectedTab = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll('[role="tab"][aria-selected="true"]')].map((tab) =>
@@ -302,6 +318,9 @@ export const flows: Flow[] = [
     async run(context) {
       await atBothWidths(context, async ({ page, app, shot }) => {
         await settingsOf(app, DEV);
+        // The fault takes the next write of any kind: the app's own traffic after a connect (the message
+        // service's queries) goes first, so that the write it drops the link after is the save.
+        await untilWritesQuiet(page, DEV.id);
         await page.evaluate((id) => {
           window.__quarnSim!.central.tracker(id)!.faults.dropLinkAfterNextWrite = true;
         }, DEV.id);
